@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type Clock, systemClock } from './connections/clock.js';
+import type { Database } from './connections/database.js';
+import {
+  DEFAULT_FIELD_LIMITS,
+  FieldLimitError,
+  type FieldMap,
+  parseUrlEncoded,
+  readFields,
+} from './connections/fields.js';
+import type { HandlerDeps, ScriptHandler, ScriptRequest } from './connections/handler.js';
+import { redactUrl, type Settings } from './connections/settings.js';
+import { handlers as defaultHandlers } from './scripts/index.js';
+
+export interface AppOptions {
+  settings: Settings;
+  database: Database;
+  clock?: Clock;
+  handlers?: ScriptHandler[];
+  /** Folder of the built app, served at "/" when present. */
+  staticDir?: string;
+  logger?: boolean;
+}
+
+function rawQuery(request: FastifyRequest): string {
+  const url = request.raw.url ?? '';
+  const at = url.indexOf('?');
+  return at < 0 ? '' : url.slice(at + 1);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, database } = options;
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+          },
+    // Fields are parsed by our own reader, which keeps nested maps whole.
+    routerOptions: { querystringParser: () => ({}) },
+    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
+  });
+
+  app.addContentTypeParser(
+    ['application/x-www-form-urlencoded', 'text/plain'],
+    { parseAs: 'string', bodyLimit: settings.bodyLimit },
+    (_request, body, done) => done(null, body),
+  );
+
+  await app.register(cors, {
+    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500)
+      request.log.error(
+        { err: { message: error.message, code: (error as { code?: string }).code } },
+        'request failed',
+      );
+    // Clients treat any non-reply as a failed request; no detail leaves the server.
+    reply.status(status).send('');
+  });
+
+  const deps: HandlerDeps = { database, clock, settings, log: app.log };
+  for (const handler of options.handlers ?? defaultHandlers) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/${handler.path}${settings.handlerSuffix}`,
+      handler: async (request, reply) => {
+        let fields: FieldMap;
+        let bodyFields: FieldMap;
+        const body = typeof request.body === 'string' ? request.body : '';
+        try {
+          fields = readFields(rawQuery(request), body, DEFAULT_FIELD_LIMITS);
+          bodyFields = parseUrlEncoded(body);
+        } catch (error) {
+          if (error instanceof FieldLimitError) return reply.status(413).send('');
+          throw error;
+        }
+        if (handler.usesDatabase) await database.ready();
+        const scriptRequest: ScriptRequest = {
+          fields,
+          bodyFields,
+          headers: request.headers,
+          method: request.method,
+        };
+        const result = await handler.handle(scriptRequest, { ...deps, log: request.log });
+        reply.status(result.status);
+        if (result.headers) reply.headers(result.headers);
+        return reply.send(result.body);
+      },
+    });
+  }
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });
+  }
+
+  app.log.info(
+    { database: redactUrl(settings.databaseUrl), suffix: settings.handlerSuffix },
+    'server configured',
+  );
+  return app;
+}

@@ -1,0 +1,19 @@
+import { encodeJson } from './json.js';
+
+export const DEFAULT_CALLBACK = 'callbackFunction';
+
+const SAFE_NAME = /^[A-Za-z0-9_$.]+$/;
+
+/** The request's callback name when it is safe to echo, else the default. */
+export function callbackName(requested: string | undefined): string {
+  return requested !== undefined && SAFE_NAME.test(requested) ? requested : DEFAULT_CALLBACK;
+}
+
+/**
+ * The JSONP reply routine: name(JSON), nothing before or after. Any format
+ * other than "json" writes nothing.
+ */
+export function callback(value: unknown, name: string, format = 'json'): string {
+  if (format !== 'json') return '';
+  return `${name}(${encodeJson(value)})`;
+}

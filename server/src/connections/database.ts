@@ -1,0 +1,70 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
+import { createPool } from 'mysql2';
+import type { DatabaseSchema } from '../schema/database-types.js';
+import { migrateToLatest } from '../schema/migrations.js';
+
+export type Dialect = 'mysql' | 'sqlite';
+
+export interface Database {
+  db: Kysely<DatabaseSchema>;
+  dialect: Dialect;
+  /** Resolves once the schema is up to date; retried after a failure. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface MysqlOptions {
+  poolSize?: number;
+}
+
+function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema> {
+  const parsed = new URL(url.replace(/^mariadb:/, 'mysql:'));
+  const pool = createPool({
+    host: parsed.hostname || 'localhost',
+    port: parsed.port ? Number(parsed.port) : 3306,
+    user: decodeURIComponent(parsed.username),
+    password: decodeURIComponent(parsed.password),
+    database: decodeURIComponent(parsed.pathname.replace(/^\//, '')),
+    socketPath: parsed.searchParams.get('socket') ?? undefined,
+    // MySQL's "utf8" is a three-byte subset; utf8mb4 holds every character.
+    charset: 'utf8mb4',
+    // Dates and date-times come back as the database writes them.
+    dateStrings: true,
+    connectionLimit: options.poolSize ?? 10,
+    connectTimeout: 5000,
+  });
+  return new Kysely<DatabaseSchema>({ dialect: new MysqlDialect({ pool }) });
+}
+
+function sqliteKysely(file: string): Kysely<DatabaseSchema> {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) });
+}
+
+export function dialectOf(url: string): Dialect {
+  return url.startsWith('sqlite:') ? 'sqlite' : 'mysql';
+}
+
+export function openDatabase(url: string, options: MysqlOptions = {}): Database {
+  const dialect = dialectOf(url);
+  const db = dialect === 'sqlite' ? sqliteKysely(url.slice('sqlite:'.length)) : mysqlKysely(url, options);
+  let migrated: Promise<void> | undefined;
+  return {
+    db,
+    dialect,
+    ready() {
+      migrated ??= migrateToLatest(db, dialect).catch((error: unknown) => {
+        migrated = undefined;
+        throw error;
+      });
+      return migrated;
+    },
+    close: () => db.destroy(),
+  };
+}

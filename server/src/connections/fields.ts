@@ -1,0 +1,114 @@
+/**
+ * Request fields from a query string and a form body. Bracketed names such as
+ * Registros[832][0][Peso] are rebuilt into nested maps. Maps have no
+ * prototype, so keys such as "__proto__" stay plain keys, and numeric keys
+ * stay map keys.
+ */
+export type Field = string | FieldMap;
+export interface FieldMap {
+  [key: string]: Field | undefined;
+}
+
+export class FieldLimitError extends Error {}
+
+export interface FieldLimits {
+  /** Deepest bracket nesting accepted below the field name. */
+  maxDepth: number;
+}
+
+export const DEFAULT_FIELD_LIMITS: FieldLimits = { maxDepth: 8 };
+
+export function emptyFields(): FieldMap {
+  return Object.create(null) as FieldMap;
+}
+
+function decode(part: string): string {
+  const plain = part.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(plain);
+  } catch {
+    // A malformed escape is kept as sent rather than failing the request.
+    return plain;
+  }
+}
+
+/** Splits "a[b][c]" into ["a", "b", "c"]; a name without brackets is one key. */
+export function splitFieldName(name: string): string[] {
+  const open = name.indexOf('[');
+  if (open <= 0 || !name.endsWith(']')) return [name];
+  const keys = [name.slice(0, open)];
+  const rest = name.slice(open);
+  const pattern = /\[([^\]]*)\]/gy;
+  let consumed = 0;
+  for (let m = pattern.exec(rest); m !== null; m = pattern.exec(rest)) {
+    keys.push(m[1] ?? '');
+    consumed = pattern.lastIndex;
+  }
+  return consumed === rest.length ? keys : [name];
+}
+
+function assign(target: FieldMap, keys: string[], value: string): void {
+  let map = target;
+  for (let i = 0; i < keys.length - 1; i++) {
+    const key = keys[i] as string;
+    const next = map[key];
+    if (typeof next === 'object') {
+      map = next;
+    } else {
+      const created = emptyFields();
+      map[key] = created;
+      map = created;
+    }
+  }
+  map[keys[keys.length - 1] as string] = value;
+}
+
+/** Parses one urlencoded text into `target` (later values win). */
+export function parseUrlEncoded(
+  text: string,
+  target: FieldMap = emptyFields(),
+  limits: FieldLimits = DEFAULT_FIELD_LIMITS,
+): FieldMap {
+  if (text === '') return target;
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
+    const keys = splitFieldName(name);
+    if (keys.length - 1 > limits.maxDepth) {
+      throw new FieldLimitError(`field nested deeper than ${limits.maxDepth} levels`);
+    }
+    assign(target, keys, value);
+  }
+  return target;
+}
+
+/** Query fields first, then body fields, so that the body wins. */
+export function readFields(
+  query: string,
+  body: string,
+  limits: FieldLimits = DEFAULT_FIELD_LIMITS,
+): FieldMap {
+  const fields = parseUrlEncoded(query, emptyFields(), limits);
+  // A field of the body replaces the query's whole field of that name.
+  const bodyFields = parseUrlEncoded(body, emptyFields(), limits);
+  for (const key of Object.keys(bodyFields)) fields[key] = bodyFields[key];
+  return fields;
+}
+
+export function hasField(fields: FieldMap, name: string): boolean {
+  return fields[name] !== undefined;
+}
+
+/** A field as text: a missing field (or a nested one) reads as the empty text. */
+export function fieldText(fields: FieldMap, name: string): string {
+  const value = fields[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A field as a nested map, or undefined when it is missing or a plain text. */
+export function fieldMap(fields: FieldMap, name: string): FieldMap | undefined {
+  const value = fields[name];
+  return typeof value === 'object' ? value : undefined;
+}

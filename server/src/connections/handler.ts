@@ -1,0 +1,76 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { callback, callbackName } from './callback.js';
+import type { Clock } from './clock.js';
+import type { Database } from './database.js';
+import { type FieldMap, fieldText } from './fields.js';
+import { encodeJson } from './json.js';
+import type { Settings } from './settings.js';
+
+export interface HandlerDeps {
+  database: Database;
+  clock: Clock;
+  settings: Settings;
+  log: FastifyBaseLogger;
+}
+
+export interface ScriptRequest {
+  fields: FieldMap;
+  /** Form-body fields alone, for the endpoints that read only the body. */
+  bodyFields: FieldMap;
+  headers: Record<string, string | string[] | undefined>;
+  method: string;
+}
+
+export interface ScriptReply {
+  status: number;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+export interface ScriptHandler {
+  /** Path under the server base, such as "scripts/doLogin", without the suffix. */
+  path: string;
+  /** Whether the handler touches the database (the status endpoint does not). */
+  usesDatabase: boolean;
+  handle(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply>;
+}
+
+const JS_TYPE = { 'content-type': 'application/javascript; charset=utf-8' };
+
+/** JSONP value reply: name(JSON of the value). */
+export function jsonpValue(request: ScriptRequest, value: unknown): ScriptReply {
+  const requested = request.fields.callback;
+  const name = callbackName(typeof requested === 'string' ? requested : undefined);
+  return { status: 200, body: callback(value, name), headers: JS_TYPE };
+}
+
+/** JSONP text reply: the text travels as one JSON string (double encoding when it is JSON). */
+export function jsonpText(request: ScriptRequest, text: string): ScriptReply {
+  return jsonpValue(request, text);
+}
+
+export function jsonReply(value: unknown): ScriptReply {
+  return {
+    status: 200,
+    body: encodeJson(value),
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  };
+}
+
+export function textReply(text: string): ScriptReply {
+  return { status: 200, body: text, headers: { 'content-type': 'text/plain; charset=utf-8' } };
+}
+
+export function fragmentReply(html: string): ScriptReply {
+  return { status: 200, body: html, headers: { 'content-type': 'text/html; charset=utf-8' } };
+}
+
+export function emptyReply(status = 200): ScriptReply {
+  return { status, body: '' };
+}
+
+export function redirectReply(location: string): ScriptReply {
+  return { status: 302, body: '', headers: { location } };
+}
+
+export { fieldText };

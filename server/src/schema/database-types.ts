@@ -1,0 +1,96 @@
+import type { Generated } from 'kysely';
+
+/** Values as the drivers hand them over; the row writer gives them one text form. */
+type Num = number | string | null;
+type Text = string | null;
+
+export interface UsuariosTable {
+  id: Generated<number>;
+  idfacebook: Text;
+  nombre: Text;
+  mail: Text;
+  password: Text;
+  sexo: Text;
+  fnac: Text;
+  registro: Text;
+  lastlogin: Text;
+  lastupdate: Text;
+  tipo: Text;
+  estatus: Text;
+  actividad: Text;
+}
+
+export interface RegistroDiarioTable {
+  id: Generated<number>;
+  idusuario: Num;
+  estatura: Num;
+  muneca: Num;
+  peso: Num;
+  cintura: Num;
+  cadera: Num;
+  sinc: Num;
+  estatus: Text;
+  fecha_registro: Text;
+}
+
+export interface DatosTiendaTable {
+  usuario: number;
+  deNombre: Text;
+  deCorreo: Text;
+  deTelefono: Text;
+  deDireccion: Text;
+  deExt: Text;
+  deInt: Text;
+  deColonia: Text;
+  deCiudad: Text;
+  deEstado: Text;
+  dePais: Text;
+  deCP: Text;
+  dfRFC: Text;
+  dfRazon: Text;
+  dfDireccion: Text;
+  dfExt: Text;
+  dfInt: Text;
+  dfColonia: Text;
+  dfCiudad: Text;
+  dfEstado: Text;
+  dfPais: Text;
+  dfCP: Text;
+}
+
+export interface CategoriaTable {
+  id: Generated<number>;
+  parent: Num;
+  titulo: Text;
+  descripcion: Text;
+  estatus: Text;
+}
+
+export interface ProductosTable {
+  id: Generated<number>;
+  categoria: Num;
+  titulo: Text;
+  subtitulo: Text;
+  descripcion: Text;
+  costo: Num;
+  desc_tipo: Text;
+  desc_cantidad: Num;
+  desc_vigencia: Text;
+  cant_optima: Num;
+  tablanut: Num;
+  estatus: Text;
+}
+
+export interface ConfiguracionTable {
+  ref: string;
+  valor: Num;
+}
+
+export interface DatabaseSchema {
+  usuarios: UsuariosTable;
+  usuarios_registro_diario: RegistroDiarioTable;
+  usuarios_datostienda: DatosTiendaTable;
+  tienda_categoria: CategoriaTable;
+  tienda_productos: ProductosTable;
+  tienda_configuracion: ConfiguracionTable;
+}

@@ -1,0 +1,148 @@
+/**
+ * The tables as data: migrations create them from this list on both
+ * databases, and the row writer formats each column by its kind, so that a
+ * row reads the same whichever database holds it.
+ */
+export type ColumnKind =
+  | { type: 'id' }
+  | { type: 'integer' }
+  | { type: 'number' }
+  | { type: 'decimal'; precision: number; scale: number }
+  | { type: 'text'; length: number }
+  | { type: 'date' }
+  | { type: 'datetime' };
+
+export interface ColumnSpec {
+  name: string;
+  kind: ColumnKind;
+  notNull?: boolean;
+  unique?: boolean;
+}
+
+export interface TableSpec {
+  name: string;
+  columns: ColumnSpec[];
+  indexes?: { name: string; columns: string[] }[];
+}
+
+const id: ColumnKind = { type: 'id' };
+const integer: ColumnKind = { type: 'integer' };
+const number: ColumnKind = { type: 'number' };
+const date: ColumnKind = { type: 'date' };
+const datetime: ColumnKind = { type: 'datetime' };
+const text = (length: number): ColumnKind => ({ type: 'text', length });
+const decimal = (precision: number, scale: number): ColumnKind => ({ type: 'decimal', precision, scale });
+
+const col = (name: string, kind: ColumnKind, extra: Partial<ColumnSpec> = {}): ColumnSpec => ({
+  name,
+  kind,
+  ...extra,
+});
+
+export const TABLES: TableSpec[] = [
+  {
+    name: 'usuarios',
+    columns: [
+      col('id', id),
+      col('idfacebook', text(64)),
+      col('nombre', text(255)),
+      col('mail', text(255)),
+      col('password', text(255)),
+      col('sexo', text(20)),
+      col('fnac', date),
+      col('registro', datetime),
+      col('lastlogin', datetime),
+      col('lastupdate', datetime),
+      col('tipo', text(40)),
+      col('estatus', text(40)),
+      col('actividad', text(10)),
+    ],
+    indexes: [
+      { name: 'usuarios_mail', columns: ['mail'] },
+      { name: 'usuarios_idfacebook', columns: ['idfacebook'] },
+    ],
+  },
+  {
+    name: 'usuarios_registro_diario',
+    columns: [
+      col('id', id),
+      col('idusuario', integer),
+      col('estatura', number),
+      col('muneca', number),
+      col('peso', number),
+      col('cintura', number),
+      col('cadera', number),
+      col('sinc', integer),
+      col('estatus', text(40)),
+      col('fecha_registro', date),
+    ],
+    indexes: [{ name: 'registro_diario_usuario', columns: ['idusuario', 'id'] }],
+  },
+  {
+    name: 'usuarios_datostienda',
+    columns: [
+      col('usuario', integer, { notNull: true, unique: true }),
+      ...[
+        'deNombre',
+        'deCorreo',
+        'deTelefono',
+        'deDireccion',
+        'deExt',
+        'deInt',
+        'deColonia',
+        'deCiudad',
+        'deEstado',
+        'dePais',
+        'deCP',
+        'dfRFC',
+        'dfRazon',
+        'dfDireccion',
+        'dfExt',
+        'dfInt',
+        'dfColonia',
+        'dfCiudad',
+        'dfEstado',
+        'dfPais',
+        'dfCP',
+      ].map((name) => col(name, text(255))),
+    ],
+  },
+  {
+    name: 'tienda_categoria',
+    columns: [
+      col('id', id),
+      col('parent', integer),
+      col('titulo', text(255)),
+      col('descripcion', text(2000)),
+      col('estatus', text(40)),
+    ],
+  },
+  {
+    name: 'tienda_productos',
+    columns: [
+      col('id', id),
+      col('categoria', integer),
+      col('titulo', text(255)),
+      col('subtitulo', text(255)),
+      col('descripcion', text(4000)),
+      col('costo', decimal(10, 2)),
+      col('desc_tipo', text(40)),
+      col('desc_cantidad', decimal(10, 2)),
+      col('desc_vigencia', date),
+      col('cant_optima', number),
+      col('tablanut', integer),
+      col('estatus', text(40)),
+    ],
+    indexes: [{ name: 'tienda_productos_categoria', columns: ['categoria'] }],
+  },
+  {
+    name: 'tienda_configuracion',
+    columns: [col('ref', text(20), { notNull: true, unique: true }), col('valor', decimal(10, 2))],
+  },
+];
+
+export function tableSpec(name: string): TableSpec {
+  const spec = TABLES.find((t) => t.name === name);
+  if (!spec) throw new Error(`unknown table ${name}`);
+  return spec;
+}

@@ -1,0 +1,11 @@
+import { fieldText } from '../connections/fields.js';
+import { emptyReply, jsonpValue, type ScriptHandler } from '../connections/handler.js';
+
+export const serverStatus: ScriptHandler = {
+  path: 'scripts/serverStatus',
+  usesDatabase: false,
+  async handle(request, { clock }) {
+    if (fieldText(request.fields, 'format') !== 'json') return emptyReply();
+    return jsonpValue(request, { estatus: 'online', fecha: Math.floor(clock.now().getTime() / 1000) });
+  },
+};
