@@ -41,11 +41,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? false
         : {
             level: settings.logLevel,
-            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            // Query strings can carry passwords and tokens: log the path alone.
+            serializers: {
+              req: (req: FastifyRequest) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+            },
           },
     // Fields are parsed by our own reader, which keeps nested maps whole.
     routerOptions: { querystringParser: () => ({}) },
-    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
   });
 
   app.addContentTypeParser(

@@ -40,11 +40,15 @@ function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema>
 }
 
 function sqliteKysely(file: string): Kysely<DatabaseSchema> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('busy_timeout = 5000');
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) });
+  // Opened on first use, so that a file that cannot be reached fails requests, not start-up.
+  const open = async () => {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const database = new SQLite(file);
+    if (file !== ':memory:') database.pragma('journal_mode = WAL');
+    database.pragma('busy_timeout = 5000');
+    return database;
+  };
+  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: open }) });
 }
 
 export function dialectOf(url: string): Dialect {

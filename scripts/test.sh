@@ -1,0 +1,47 @@
+#!/usr/bin/env bash
+# The whole test suite: format and lint, type check, unit tests, server
+# integration tests on SQLite and on MariaDB, and the app in headless chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n== %s\n' "$*"; }
+
+step "format and lint (biome)"
+npx biome check .
+
+step "type check (tsc)"
+npx tsc -b
+
+projects=(--project app --project server-unit --project server-sqlite)
+mariadb_dir=""
+cleanup() {
+  if [ -n "$mariadb_dir" ]; then
+    bash scripts/mariadb-throwaway.sh stop "$mariadb_dir" || true
+    rm -rf "$mariadb_dir"
+  fi
+}
+trap cleanup EXIT
+
+if [ -z "${TEST_MARIADB_URL:-}" ]; then
+  if command -v mariadbd >/dev/null 2>&1 || [ -x /usr/sbin/mariadbd ]; then
+    mariadb_dir=$(mktemp -d /tmp/brelia-mariadb.XXXXXX)
+    step "starting a throwaway MariaDB in $mariadb_dir"
+    TEST_MARIADB_URL=$(bash scripts/mariadb-throwaway.sh start "$mariadb_dir")
+    export TEST_MARIADB_URL
+  elif [ "${CI:-}" = "true" ]; then
+    echo "MariaDB is required in CI: apt-get install mariadb-server, or set TEST_MARIADB_URL" >&2
+    exit 1
+  else
+    echo "warning: no MariaDB here (apt-get install mariadb-server); server tests run on SQLite only" >&2
+  fi
+fi
+if [ -n "${TEST_MARIADB_URL:-}" ]; then projects+=(--project server-mariadb); fi
+
+step "unit and server tests"
+npx vitest run "${projects[@]}"
+
+step "building the app"
+npm run build -w app
+
+step "end-to-end tests (headless chromium)"
+npx vitest run --project e2e

@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { createConnection } from 'mysql2/promise';
+import { buildApp } from '../../src/app.js';
+import type { Clock } from '../../src/connections/clock.js';
+import { type Database, openDatabase } from '../../src/connections/database.js';
+import type { ScriptHandler } from '../../src/connections/handler.js';
+import { parseSettings, type Settings } from '../../src/connections/settings.js';
+
+export type TestDialect = 'sqlite' | 'mariadb';
+
+export const dialectUnderTest: TestDialect = process.env.TEST_DATABASE === 'mariadb' ? 'mariadb' : 'sqlite';
+
+/** A clock the test moves by hand. */
+export class FakeClock implements Clock {
+  constructor(private current = new Date(2014, 8, 17, 12, 0, 0)) {}
+  now(): Date {
+    return new Date(this.current.getTime());
+  }
+  set(date: Date): void {
+    this.current = new Date(date.getTime());
+  }
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+function mariadbBaseUrl(): string {
+  const url = process.env.TEST_MARIADB_URL;
+  if (!url) {
+    throw new Error('TEST_MARIADB_URL is not set: run the tests through `npm test`, which starts a MariaDB');
+  }
+  return url;
+}
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database of the dialect under test. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (dialectUnderTest === 'sqlite') return { url: 'sqlite::memory:', drop: async () => {} };
+  const base = new URL(mariadbBaseUrl());
+  const name = `brelia_t_${randomBytes(6).toString('hex')}`;
+  const admin = await connectAdmin(base);
+  await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4`);
+  await admin.end();
+  const url = new URL(base.toString());
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const conn = await connectAdmin(base);
+      await conn.query(`DROP DATABASE IF EXISTS \`${name}\``);
+      await conn.end();
+    },
+  };
+}
+
+function connectAdmin(base: URL) {
+  return createConnection({
+    host: base.hostname,
+    port: base.port ? Number(base.port) : 3306,
+    user: decodeURIComponent(base.username),
+    password: decodeURIComponent(base.password),
+    socketPath: base.searchParams.get('socket') ?? undefined,
+  });
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  database: Database;
+  clock: FakeClock;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string>;
+  handlers?: ScriptHandler[];
+  /** Database URL to use instead of a fresh one (such as a proxy in front of it). */
+  databaseUrl?: string;
+}
+
+/** The server over a fresh database of the dialect under test, ready for `inject`. */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const testDb = await createTestDatabase();
+  const url = options.databaseUrl ?? testDb.url;
+  const settings = parseSettings({ LOG_LEVEL: 'silent', ...options.env, DATABASE_URL: url });
+  const database = openDatabase(url, { poolSize: 4 });
+  const clock = new FakeClock();
+  const app = await buildApp({ settings, database, clock, logger: false, handlers: options.handlers });
+  await database.ready();
+  return {
+    app,
+    database,
+    clock,
+    settings,
+    async close() {
+      await app.close();
+      await database.close();
+      await testDb.drop();
+    },
+  };
+}
+
+/** Strips a JSONP wrapper, checking the name, and parses what lies inside. */
+export function unwrapJsonp(body: string, name = 'callbackFunction'): unknown {
+  if (!body.startsWith(`${name}(`) || !body.endsWith(')'))
+    throw new Error(`not a JSONP reply of ${name}: ${body}`);
+  return JSON.parse(body.slice(name.length + 1, -1));
+}
+
+/** A JSONP text reply whose text is JSON: both parses. */
+export function unwrapJsonpJson(body: string, name = 'callbackFunction'): unknown {
+  const text = unwrapJsonp(body, name);
+  if (typeof text !== 'string') throw new Error(`expected a JSON string inside the wrapper: ${body}`);
+  return JSON.parse(text);
+}
+
+/** Form-encodes fields; nested maps become bracketed names. */
+export function formBody(fields: Record<string, unknown>): string {
+  const parts: string[] = [];
+  const walk = (name: string, value: unknown) => {
+    if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) walk(`${name}[${k}]`, v);
+    } else {
+      parts.push(
+        `${encodeURIComponent(name)}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`,
+      );
+    }
+  };
+  for (const [k, v] of Object.entries(fields)) walk(k, v);
+  return parts.join('&');
+}
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { callback, callbackName } from '../../src/connections/callback.js';
+import { encodeJson } from '../../src/connections/json.js';
+
+describe('callback name', () => {
+  it.each([
+    [undefined, 'callbackFunction'],
+    ['', 'callbackFunction'],
+    ['jQuery123_456', 'jQuery123_456'],
+    ['a.b$c', 'a.b$c'],
+    ['alert(1)', 'callbackFunction'],
+    ['x;y', 'callbackFunction'],
+    ['ñame', 'callbackFunction'],
+    ['a b', 'callbackFunction'],
+  ])('%j gives %s', (requested, expected) => {
+    expect(callbackName(requested)).toBe(expected);
+  });
+});
+
+describe('JSONP framing', () => {
+  it('wraps the JSON with nothing around it', () => {
+    expect(callback({ a: 1 }, 'cb')).toBe('cb({"a":1})');
+    expect(callback(null, 'cb')).toBe('cb(null)');
+  });
+
+  it('writes nothing for a format other than json', () => {
+    expect(callback({ a: 1 }, 'cb', 'xml')).toBe('');
+  });
+});
+
+describe('JSON writer', () => {
+  it.each([
+    ['José', '"Jos\\u00e9"'],
+    ['a/b', '"a\\/b"'],
+    ['😀', '"\\ud83d\\ude00"'],
+    ['\u007f', '"\\u007f"'],
+    ['comillas " y \\', '"comillas \\" y \\\\"'],
+  ])('%j is written as %s', (value, expected) => {
+    expect(encodeJson(value)).toBe(expected);
+    expect(JSON.parse(encodeJson(value))).toBe(value);
+  });
+
+  it('double encoding survives quotes, backslashes and accents', () => {
+    const inner = encodeJson({ nombre: 'Ana "la \\ Peña" / Ñ' });
+    const body = callback(inner, 'cb');
+    const text = JSON.parse(body.slice(3, -1));
+    expect(JSON.parse(text)).toEqual({ nombre: 'Ana "la \\ Peña" / Ñ' });
+    expect(body).toMatch(/^[\x20-\x7e]*$/);
+  });
+});
