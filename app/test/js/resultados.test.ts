@@ -153,6 +153,30 @@ const ejemplos: Array<[string, Usuario, Medidas, Partial<Resultados>]> = [
     { IMM: { porcentual: 25, kilogramos: '12.25' } },
   ],
   [
+    'blocks from the lean mass already rounded to two decimals',
+    mujer40,
+    { Estatura: 165, Muneca: 16, Peso: 79.55, Cintura: 80, Cadera: 101 },
+    { IMM: { porcentual: 70, kilogramos: '55.68' }, Bloques: 10 },
+  ],
+  [
+    'frame ratio of exactly 10.3',
+    hombre52,
+    { ...hombre52Medidas, Estatura: 206, Muneca: 20 },
+    { Complexion: 'Mediana' },
+  ],
+  [
+    'frame ratio of exactly 9.7',
+    hombre52,
+    { ...hombre52Medidas, Estatura: 194, Muneca: 20 },
+    { Complexion: 'Mediana' },
+  ],
+  [
+    'frame ratio below 9.7',
+    hombre52,
+    { ...hombre52Medidas, Estatura: 193, Muneca: 20 },
+    { Complexion: 'Gruesa' },
+  ],
+  [
     'wrist of 0',
     mujer40,
     { Estatura: 165, Muneca: 0, Peso: 65, Cintura: 80, Cadera: 100 },
