@@ -32,3 +32,16 @@ export function LoginProvisional() {
     </main>
   );
 }
+
+/** Settings stand-in until the settings menu lands: keeps the about screen reachable. */
+export function ConfiguracionProvisional() {
+  const navegar = useNavegar();
+  return (
+    <section class="provisional">
+      <EnConstruccion nombre="configuracion" />
+      <button type="button" class="boton" onClick={() => navegar('quienes-somos')}>
+        ¿Quiénes somos?
+      </button>
+    </section>
+  );
+}

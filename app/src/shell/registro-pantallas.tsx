@@ -4,7 +4,12 @@ import { Index } from '../screens/index';
 import { ResultadosGenerales } from '../screens/mod1-resultados_generales';
 import { ComparaOmega } from '../screens/mod2-comparaOmega';
 import { TablasEquivalencias } from '../screens/mod3-tablasEquivalencias';
-import { EnConstruccion, LoginProvisional, Proximamente } from '../screens/provisionales';
+import {
+  ConfiguracionProvisional,
+  EnConstruccion,
+  LoginProvisional,
+  Proximamente,
+} from '../screens/provisionales';
 import { QuienesSomos } from '../screens/quienes-somos';
 import type { RegistroPantallas } from './App';
 
@@ -16,7 +21,7 @@ export const registroPantallas: RegistroPantallas = {
   login: LoginProvisional,
   registro: enConstruccion('registro'),
   'registro-diario': enConstruccion('registro-diario'),
-  configuracion: enConstruccion('configuracion'),
+  configuracion: ConfiguracionProvisional,
   'configuracion-perfilUsuario': enConstruccion('configuracion-perfilUsuario'),
   'configuracion-datosEnvioUsuario': Proximamente,
   'configuracion-datosFacturacion': Proximamente,

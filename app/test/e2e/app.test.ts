@@ -324,9 +324,7 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
     await entrar('Tienda', 'mod4-tienda-categorias', 'Tienda de la Brelia');
     await expect(page.getByText('Próximamente').count()).resolves.toBe(1);
     await entrar('Configuración', 'configuracion', 'Configuración');
-    await page.evaluate(() => {
-      location.hash = '#/quienes-somos';
-    });
+    await page.getByRole('button', { name: '¿Quiénes somos?' }).click();
     await page.getByText('Nuestros servicios son:', { exact: true }).waitFor();
     await expect(page.locator('.contacto').innerText()).resolves.toContain('Centro de Nutrición Brelia');
     await page.locator('.quienes-somos > .regresar').click();
