@@ -62,17 +62,15 @@ export function registrosDelUsuario(
 
 const sinSinc = (registro: Registro) => String(registro.Sinc ?? '').trim() === '';
 
-function mismoRegistro(a: Registro | undefined, b: Registro): boolean {
-  return (
-    a !== undefined && camposRegistro.every((campo) => String(a[campo] ?? '') === String(b[campo] ?? ''))
-  );
-}
+const huella = (registro: Registro) =>
+  camposRegistro.map((campo) => String(registro[campo] ?? '')).join('\u0000');
 
 /**
  * A reply reflects the map as it was sent; records the phone gained while the request was out
  * (an offline capture, or a newer reply's records) would be lost by a plain replace. They are
- * kept, after the reply's records: unsent ones without `Sinc`, and ones with a `Sinc` that neither
- * the request nor the reply held.
+ * kept, after the reply's records: records without `Sinc` that were not among those sent (matched
+ * by content, since another reply may have moved their keys), and records with a `Sinc` that
+ * neither the request nor the reply held.
  */
 export function conservarRegistrosNuevos(
   respuesta: RegistrosUsuario,
@@ -80,21 +78,31 @@ export function conservarRegistrosNuevos(
   actuales: RegistrosUsuario,
 ): RegistrosUsuario {
   const resultado: RegistrosUsuario = { ...respuesta };
-  const sincDe = (registros: RegistrosUsuario) =>
-    Object.values(registros)
-      .filter((r) => esObjeto(r) && !sinSinc(r))
-      .map((r) => String(r.Sinc).trim());
-  const sincs = new Set([...sincDe(respuesta), ...sincDe(enviados)]);
-  for (const [clave, registro] of Object.entries(actuales)) {
-    if (!esObjeto(registro)) continue;
-    const nuevo = sinSinc(registro)
-      ? !mismoRegistro(enviados[clave], registro)
-      : !sincs.has(String(registro.Sinc).trim());
-    if (!nuevo) continue;
+  const validos = (registros: RegistrosUsuario) => Object.values(registros).filter((r) => esObjeto(r));
+  const sincs = new Set(
+    [...validos(respuesta), ...validos(enviados)]
+      .filter((r) => !sinSinc(r))
+      .map((r) => String(r.Sinc).trim()),
+  );
+  const pendientesEnviados = new Map<string, number>();
+  for (const r of validos(enviados).filter(sinSinc)) {
+    pendientesEnviados.set(huella(r), (pendientesEnviados.get(huella(r)) ?? 0) + 1);
+  }
+  for (const registro of validos(actuales)) {
+    if (sinSinc(registro)) {
+      const enviadosIguales = pendientesEnviados.get(huella(registro)) ?? 0;
+      if (enviadosIguales > 0) {
+        pendientesEnviados.set(huella(registro), enviadosIguales - 1);
+        continue;
+      }
+    } else if (sincs.has(String(registro.Sinc).trim())) {
+      continue;
+    } else {
+      sincs.add(String(registro.Sinc).trim());
+    }
     resultado[siguienteClaveRegistro(resultado)] = copiarRegistro(
       registro as unknown as Record<string, unknown>,
     );
-    if (!sinSinc(registro)) sincs.add(String(registro.Sinc).trim());
   }
   return resultado;
 }
