@@ -1,14 +1,14 @@
 import { render } from 'preact';
+import { createAppPlatform } from './platform';
+import { ajustes } from './settings';
+import { App } from './shell/App';
+import { registroPantallas } from './shell/registro-pantallas';
 import './styles.css';
 
-function Splash() {
-  return (
-    <main class="splash">
-      <h1>Brelia</h1>
-      <p>Tu programa de bloques, contigo todos los días.</p>
-    </main>
-  );
-}
+const { platform, listo } = createAppPlatform(ajustes);
+listo.catch((error: unknown) => {
+  console.error('No se pudo iniciar la plataforma', error instanceof Error ? error.message : String(error));
+});
 
 const root = document.getElementById('app');
-if (root) render(<Splash />, root);
+if (root) render(<App platform={platform} ajustes={ajustes} registro={registroPantallas} />, root);

@@ -4,13 +4,20 @@ import type { Temporizador } from './espera';
 import { reconciliarPerfil } from './reconciliacion';
 import { synchronizeRegistros } from './sincronizacion';
 
+export interface AjustesArranqueRed {
+  servidorBase: string;
+  sufijo: string;
+  esperaReconciliacionMs: number;
+}
+
 export interface ContextoArranqueRed {
   store: KeyValueStore;
   http: HttpClient;
+  /** Bounds the wait for the reconciliation. */
   timer: Temporizador;
-  esperaReconciliacionMs: number;
-  redirectToResultadosGenerales(): void;
+  ajustes: Pick<AjustesArranqueRed, 'esperaReconciliacionMs'>;
   redirectToLogin(): void;
+  redirectToResultadosGenerales(): void;
 }
 
 /**
@@ -23,7 +30,7 @@ export function iniciarConRed(ctx: ContextoArranqueRed): void {
     store: ctx.store,
     http: ctx.http,
     timer: ctx.timer,
-    esperaMs: ctx.esperaReconciliacionMs,
+    esperaMs: ctx.ajustes.esperaReconciliacionMs,
   }).then((destino) => {
     if (destino === 'login') ctx.redirectToLogin();
     else ctx.redirectToResultadosGenerales();

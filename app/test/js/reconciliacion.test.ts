@@ -124,7 +124,7 @@ describe('iniciarConRed', () => {
       store,
       http,
       timer: temporizadorFalso(),
-      esperaReconciliacionMs: 10_000,
+      ajustes: { esperaReconciliacionMs: 10_000 },
       redirectToLogin,
       redirectToResultadosGenerales,
     });

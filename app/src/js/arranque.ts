@@ -1,0 +1,77 @@
+import type { KeyValueStore } from '../platform/store/types';
+import type { Timer } from '../platform/timer/types';
+import { Claves } from './almacen-local';
+import { leerPerfil } from './sesion';
+
+/** Minimum time in ms from the start of the decision to the opening of the next screen. */
+export const totalTimeSplash = 3000;
+
+export type PantallaArranque = 'login' | 'mod1-resultados_generales';
+
+export interface ServiciosArranque {
+  store: Pick<KeyValueStore, 'getItem'>;
+  network: { isConnected(): boolean };
+  timer: Pick<Timer, 'setTimeout'>;
+  /** Clock reading in ms. */
+  ahora: () => number;
+  /** Opens a screen at once. */
+  abrir: (pantalla: string) => void;
+  /** Hand-over when there is a network and a stored session with its profile. */
+  iniciarConRed: (redirecciones: Redirecciones) => void;
+}
+
+export interface Redirecciones {
+  redirectToLogin(): void;
+  redirectToResultadosGenerales(): void;
+}
+
+export interface Arranque extends Redirecciones {
+  cargarDatos(): void;
+  redirect(pantalla: string): void;
+}
+
+/** Without a network: a stored id (even the empty text) and a stored `Usuario` lead to the results. */
+export function destinoSinRed(store: Pick<KeyValueStore, 'getItem'>): PantallaArranque {
+  if (store.getItem(Claves.UltimaSesionId) === null) return 'login';
+  if (store.getItem(Claves.Usuario) === null) return 'login';
+  return 'mod1-resultados_generales';
+}
+
+export function crearArranque(s: ServiciosArranque): Arranque {
+  let inicio: number | undefined;
+  let abierta = false;
+
+  // Each start-up opens exactly one screen, whatever answers late.
+  const redirect = (pantalla: string) => {
+    if (abierta) return;
+    abierta = true;
+    s.abrir(pantalla);
+  };
+
+  const abrirRespetandoSplash = (pantalla: PantallaArranque) => {
+    const transcurrido = s.ahora() - (inicio ?? s.ahora());
+    const resto = totalTimeSplash - transcurrido;
+    if (resto <= 0) redirect(pantalla);
+    else s.timer.setTimeout(() => redirect(pantalla), resto);
+  };
+
+  const redirecciones: Redirecciones = {
+    redirectToLogin: () => abrirRespetandoSplash('login'),
+    redirectToResultadosGenerales: () => abrirRespetandoSplash('mod1-resultados_generales'),
+  };
+
+  const cargarDatos = () => {
+    inicio = s.ahora();
+    if (!s.network.isConnected()) {
+      abrirRespetandoSplash(destinoSinRed(s.store));
+      return;
+    }
+    if (s.store.getItem(Claves.UltimaSesionId) === null || leerPerfil(s.store) === undefined) {
+      redirecciones.redirectToLogin();
+      return;
+    }
+    s.iniciarConRed(redirecciones);
+  };
+
+  return { ...redirecciones, cargarDatos, redirect };
+}

@@ -1,0 +1,1 @@
+export { createReadySignal as fakeDeviceReady, type ReadySignal as FakeDeviceReady } from './ready';

@@ -1,0 +1,18 @@
+import { Dialog } from '@capacitor/dialog';
+import type { Dialogs } from './types';
+
+/** The phone's own alert and confirmation, on a native shell. */
+export function capacitorDialogs(titulo = 'Brelia'): Dialogs {
+  return {
+    alert: (message) => Dialog.alert({ title: titulo, message, buttonTitle: 'Aceptar' }),
+    confirm: async (message) =>
+      (
+        await Dialog.confirm({
+          title: titulo,
+          message,
+          okButtonTitle: 'Aceptar',
+          cancelButtonTitle: 'Cancelar',
+        })
+      ).value,
+  };
+}

@@ -1,0 +1,125 @@
+import { Capacitor } from '@capacitor/core';
+import { capacitorBrowser } from './browser/capacitor';
+import { fakeBrowser } from './browser/fake';
+import type { SystemBrowser } from './browser/types';
+import { fakeClock } from './clock/fake';
+import { type Clock, systemClock } from './clock/types';
+import { createReadySignal, type ReadySignal } from './device/ready';
+import type { DeviceReady } from './device/types';
+import { capacitorDialogs } from './dialogs/capacitor';
+import { crearDialogosEnPagina, type DialogosEnPagina } from './dialogs/en-pagina';
+import { fakeDialogs } from './dialogs/fake';
+import type { Dialogs } from './dialogs/types';
+import { fakeHttp } from './http/fake';
+import { type AjustesHttp, fetchHttpClient } from './http/fetch';
+import type { HttpClient } from './http/types';
+import { capacitorKeyboard } from './keyboard/capacitor';
+import { fakeKeyboard } from './keyboard/fake';
+import type { SoftKeyboard } from './keyboard/types';
+import { webKeyboard } from './keyboard/web';
+import { loadCapacitorNetwork } from './network/capacitor';
+import { fakeNetwork } from './network/fake';
+import type { NetworkState } from './network/types';
+import { webNetwork } from './network/web';
+import { fakeOrientation } from './orientation/fake';
+import type { Orientation } from './orientation/types';
+import { webOrientation } from './orientation/web';
+import { loadPreferencesStore } from './store/capacitor';
+import { memoryStore } from './store/fake';
+import { setAppStore } from './store/index';
+import type { KeyValueStore } from './store/types';
+import { webStore } from './store/web';
+import { fakeTimer } from './timer/fake';
+import type { Timer } from './timer/types';
+import { webTimer } from './timer/web';
+
+export interface Platform {
+  store: KeyValueStore;
+  network: NetworkState;
+  device: DeviceReady;
+  orientation: Orientation;
+  keyboard: SoftKeyboard;
+  timer: Timer;
+  dialogs: Dialogs;
+  browser: SystemBrowser;
+  http: HttpClient;
+  clock: Clock;
+  /** Social-login popup; supplied by the sign-in screens' layer where it exists. */
+  oauth?: unknown;
+  /** Present when dialogs are drawn in the page: the shell renders the one on view. */
+  dialogosEnPagina?: DialogosEnPagina;
+}
+
+/** Every service in memory, the device already ready; tests replace what they drive. */
+export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
+  const reloj = fakeClock();
+  return {
+    store: memoryStore(),
+    network: fakeNetwork(true),
+    device: createReadySignal(true),
+    orientation: fakeOrientation(),
+    keyboard: fakeKeyboard(),
+    timer: fakeTimer(reloj),
+    dialogs: fakeDialogs(),
+    browser: fakeBrowser(),
+    http: fakeHttp(),
+    clock: reloj.clock,
+    ...overrides,
+  };
+}
+
+export interface PlataformaEnArranque {
+  platform: Platform;
+  /** Resolves once the store is loaded and the network state known; then `device` is ready. */
+  listo: Promise<void>;
+}
+
+/**
+ * The real app: in a desktop or phone browser the web services (localStorage, navigator.onLine,
+ * in-page dialogs); in the native shell the Capacitor plugins. The ready signal fires after the
+ * store and the first network answer are there.
+ */
+export function createAppPlatform(ajustes: AjustesHttp): PlataformaEnArranque {
+  const nativo = Capacitor.isNativePlatform();
+  const device: ReadySignal = createReadySignal(false);
+  const dialogosEnPagina = nativo ? undefined : crearDialogosEnPagina();
+  let network: NetworkState = webNetwork();
+  let store: KeyValueStore = typeof localStorage === 'undefined' ? memoryStore() : webStore(localStorage);
+  const platform: Platform = {
+    get store() {
+      return store;
+    },
+    get network() {
+      return network;
+    },
+    device,
+    orientation: webOrientation(),
+    keyboard: nativo ? capacitorKeyboard() : webKeyboard(),
+    timer: webTimer(),
+    dialogs: dialogosEnPagina ?? capacitorDialogs(),
+    browser: capacitorBrowser(),
+    http: fetchHttpClient(ajustes),
+    clock: systemClock,
+    dialogosEnPagina,
+  };
+  const listo = (async () => {
+    if (nativo) {
+      store = await loadPreferencesStore();
+      network = await loadCapacitorNetwork();
+    }
+    setAppStore(store);
+    device.signal();
+  })();
+  return { platform, listo };
+}
+
+export {
+  fakeBrowser,
+  fakeClock,
+  fakeDialogs,
+  fakeHttp,
+  fakeKeyboard,
+  fakeNetwork,
+  fakeOrientation,
+  fakeTimer,
+};

@@ -1,0 +1,4 @@
+export interface SoftKeyboard {
+  onShow(cb: () => void): () => void;
+  onHide(cb: () => void): () => void;
+}

@@ -1,0 +1,22 @@
+import { Network } from '@capacitor/network';
+import type { NetworkState } from './types';
+
+/**
+ * The plugin answers asynchronously; the app asks synchronously, so the last known state is kept
+ * and refreshed by the plugin's change events. `loadCapacitorNetwork` resolves after the first answer.
+ */
+export async function loadCapacitorNetwork(): Promise<NetworkState> {
+  let conectado = (await Network.getStatus()).connected;
+  const oyentes = new Set<(c: boolean) => void>();
+  await Network.addListener('networkStatusChange', (estado) => {
+    conectado = estado.connected;
+    for (const cb of oyentes) cb(conectado);
+  });
+  return {
+    isConnected: () => conectado,
+    onChange(cb) {
+      oyentes.add(cb);
+      return () => oyentes.delete(cb);
+    },
+  };
+}

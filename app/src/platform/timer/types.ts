@@ -1,0 +1,4 @@
+export interface Timer {
+  setTimeout(cb: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+}

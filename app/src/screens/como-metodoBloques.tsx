@@ -1,0 +1,14 @@
+import { useNavegar } from '../shell/platform-context';
+import { GuiaBloques } from './GuiaBloques';
+
+export function ComoMetodoBloques() {
+  const navegar = useNavegar();
+  return (
+    <div class="pagina-guia">
+      <GuiaBloques />
+      <button type="button" class="boton regresar" onClick={() => navegar('herramientas')}>
+        Regresar
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { iconos } from '../shell/iconos';
+import { useNavegar } from '../shell/platform-context';
+
+const entradas = [
+  { etiqueta: 'Lista de Equivalentes', abre: 'mod3-tablasEquivalencias', icono: iconos.lista },
+  { etiqueta: '¿Cómo usar el método de bloques?', abre: 'como-metodoBloques', icono: iconos.bloques },
+  { etiqueta: 'Tienda', abre: 'mod4-tienda-categorias', icono: iconos.tienda },
+  { etiqueta: 'Compara tu Omega 3', abre: 'mod2-comparaOmega', icono: iconos.omega },
+] as const;
+
+/** Tools menu: the whole row is the tap target. */
+export function Herramientas() {
+  const navegar = useNavegar();
+  return (
+    <ul class="menu-filas">
+      {entradas.map((e) => (
+        <li key={e.abre}>
+          <button type="button" class="menu-fila" onClick={() => navegar(e.abre)}>
+            <img class="menu-icono" src={e.icono} alt="" />
+            <span class="menu-etiqueta">{e.etiqueta}</span>
+            <img class="menu-flecha" src={iconos.flechaDerecha} alt="" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

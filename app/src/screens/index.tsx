@@ -1,0 +1,47 @@
+import { useEffect } from 'preact/hooks';
+import { crearArranque } from '../js/arranque';
+import { iniciarConRed } from '../js/arranque-red';
+import { useAjustes, useNavegar, usePlatform } from '../shell/platform-context';
+
+/** Splash: waits for device ready, then start-up decides where the user goes. */
+export function Index() {
+  const platform = usePlatform();
+  const ajustes = useAjustes();
+  const navegar = useNavegar();
+
+  useEffect(() => {
+    let vigente = true;
+    const arranque = crearArranque({
+      store: platform.store,
+      network: platform.network,
+      timer: platform.timer,
+      ahora: () => platform.clock().getTime(),
+      abrir: (pantalla) => {
+        if (vigente) navegar(pantalla);
+      },
+      iniciarConRed: (redirecciones) =>
+        iniciarConRed({
+          store: platform.store,
+          http: platform.http,
+          timer: platform.timer,
+          ajustes,
+          ...redirecciones,
+        }),
+    });
+    platform.device.whenReady(() => {
+      if (vigente) arranque.cargarDatos();
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [platform, ajustes, navegar]);
+
+  return (
+    <div class="splash">
+      <div class="splash-eslogan">
+        <h1 class="splash-titulo">Brelia</h1>
+        <p class="splash-subtitulo">Tu programa de bloques, contigo todos los días.</p>
+      </div>
+    </div>
+  );
+}

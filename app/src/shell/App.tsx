@@ -1,0 +1,86 @@
+import type { ComponentType } from 'preact';
+import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { verificarVariablesLocales } from '../js/sesion';
+import type { Platform } from '../platform';
+import type { Ajustes } from '../settings';
+import { DialogoEnPagina } from './DialogoEnPagina';
+import { Marco } from './Marco';
+import { pantallas } from './pantallas';
+import { AjustesContext, NavegarContext, PantallaContext, PlatformContext } from './platform-context';
+import { escribirRuta, leerRuta, type Ruta } from './router';
+
+export type RegistroPantallas = Readonly<Record<string, ComponentType>>;
+
+interface PropsApp {
+  platform: Platform;
+  ajustes: Ajustes;
+  registro: RegistroPantallas;
+  /** Where the app starts; a launch always passes through the splash. */
+  inicio?: Ruta;
+}
+
+function PantallaDesconocida() {
+  return <p class="aviso-centrado">Pantalla no disponible.</p>;
+}
+
+/**
+ * Routes `#/<screen>?<query>` to a screen built from nothing on every opening and again after each
+ * change of orientation; the guarded screens send a visitor without a session to `login`.
+ */
+export function App({ platform, ajustes, registro, inicio = { pantalla: 'index', query: {} } }: PropsApp) {
+  const [ruta, setRuta] = useState<Ruta>(inicio);
+  const [apertura, setApertura] = useState(0);
+
+  const navegar = useCallback((pantalla: string, query: Record<string, string> = {}) => {
+    const hash = escribirRuta(pantalla, query);
+    if (typeof location !== 'undefined' && location.hash !== hash) history.pushState(null, '', hash);
+    setRuta({ pantalla, query });
+    setApertura((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    if (typeof location !== 'undefined' && location.hash !== escribirRuta(inicio.pantalla, inicio.query)) {
+      history.replaceState(null, '', escribirRuta(inicio.pantalla, inicio.query));
+    }
+    const alCambiarDireccion = () => {
+      setRuta(leerRuta(location.hash));
+      setApertura((n) => n + 1);
+    };
+    window.addEventListener('hashchange', alCambiarDireccion);
+    const dejarOrientacion = platform.orientation.onChange(() => setApertura((n) => n + 1));
+    return () => {
+      window.removeEventListener('hashchange', alCambiarDireccion);
+      dejarOrientacion();
+    };
+  }, [platform, inicio]);
+
+  const marco = pantallas[ruta.pantalla];
+  const permitida = !marco?.guardia || verificarVariablesLocales(platform.store, () => {});
+  useEffect(() => {
+    if (!permitida) navegar('login');
+  }, [permitida, navegar]);
+
+  const Pantalla = registro[ruta.pantalla] ?? PantallaDesconocida;
+  const contextoSinMarco = useMemo(() => ({ query: ruta.query, cargando: () => {} }), [ruta.query]);
+  const clave = `${ruta.pantalla}#${apertura}`;
+
+  return (
+    <PlatformContext.Provider value={platform}>
+      <AjustesContext.Provider value={ajustes}>
+        <NavegarContext.Provider value={navegar}>
+          {permitida &&
+            (marco ? (
+              <Marco key={clave} marco={marco} query={ruta.query}>
+                <Pantalla />
+              </Marco>
+            ) : (
+              <PantallaContext.Provider key={clave} value={contextoSinMarco}>
+                <Pantalla />
+              </PantallaContext.Provider>
+            ))}
+          {platform.dialogosEnPagina && <DialogoEnPagina dialogos={platform.dialogosEnPagina} />}
+        </NavegarContext.Provider>
+      </AjustesContext.Provider>
+    </PlatformContext.Provider>
+  );
+}

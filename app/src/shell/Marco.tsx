@@ -1,0 +1,89 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { iconos } from './iconos';
+import { entradasBarra, type MarcoPantalla } from './pantallas';
+import { PantallaContext, useNavegar, usePlatform } from './platform-context';
+
+const iconoEntrada = {
+  captura: iconos.captura,
+  resultados: iconos.resultados,
+  herramientas: iconos.herramientas,
+  configuracion: iconos.configuracion,
+} as const;
+
+/** Full-screen waiting layer; nothing beneath it can be touched while it is shown. */
+export function CapaCargando({ visible }: { visible: boolean }) {
+  if (!visible) return null;
+  return (
+    <div class="cargando" role="status" aria-live="polite">
+      <img class="cargando-imagen" src={iconos.cargando} alt="Cargando" />
+    </div>
+  );
+}
+
+interface PropsMarco {
+  marco: MarcoPantalla;
+  query: Record<string, string>;
+  children: ComponentChildren;
+}
+
+/** Header with title and back arrow, the main section, and the bottom bar with the marked entry. */
+export function Marco({ marco, query, children }: PropsMarco) {
+  const { keyboard } = usePlatform();
+  const navegar = useNavegar();
+  const [cargando, setCargando] = useState(false);
+  const [teclado, setTeclado] = useState(false);
+
+  useEffect(() => {
+    if (!marco.ocultarBarraConTeclado) return;
+    const dejarMostrar = keyboard.onShow(() => setTeclado(true));
+    const dejarOcultar = keyboard.onHide(() => setTeclado(false));
+    return () => {
+      dejarMostrar();
+      dejarOcultar();
+    };
+  }, [keyboard, marco.ocultarBarraConTeclado]);
+
+  const contexto = useMemo(() => ({ query, cargando: (cargar: boolean) => setCargando(cargar) }), [query]);
+
+  return (
+    <PantallaContext.Provider value={contexto}>
+      <div class="marco" aria-busy={cargando}>
+        <header class="marco-cabecera">
+          {marco.regreso && (
+            <button
+              type="button"
+              class="marco-regreso"
+              aria-label="Regresar"
+              onClick={() => navegar(marco.regreso as string)}
+            >
+              <img src={iconos.flechaAtras} alt="" />
+            </button>
+          )}
+          <h1 class="marco-titulo">{marco.titulo}</h1>
+        </header>
+        <main class={marco.marcada ? 'marco-seccion' : 'marco-seccion sin-barra'}>{children}</main>
+        {marco.marcada && (
+          <nav class="marco-barra" aria-label="Navegación principal" hidden={teclado}>
+            {entradasBarra.map((entrada) => {
+              const actual = entrada.etiqueta === marco.marcada;
+              return (
+                <button
+                  key={entrada.abre}
+                  type="button"
+                  class={actual ? 'barra-entrada marcada' : 'barra-entrada'}
+                  aria-label={entrada.etiqueta}
+                  aria-current={actual ? 'page' : undefined}
+                  onClick={() => navegar(entrada.abre)}
+                >
+                  <img src={iconoEntrada[entrada.icono]} alt="" />
+                </button>
+              );
+            })}
+          </nav>
+        )}
+        <CapaCargando visible={cargando} />
+      </div>
+    </PantallaContext.Provider>
+  );
+}

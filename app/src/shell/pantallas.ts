@@ -1,0 +1,108 @@
+/** Navigation bar entries, left to right; the label is the icon's accessible name. */
+export const entradasBarra = [
+  { etiqueta: 'Captura diaria', abre: 'registro-diario', icono: 'captura' },
+  { etiqueta: 'Resultados generales', abre: 'mod1-resultados_generales', icono: 'resultados' },
+  { etiqueta: 'Herramientas', abre: 'herramientas', icono: 'herramientas' },
+  { etiqueta: 'Configuración', abre: 'configuracion', icono: 'configuracion' },
+] as const;
+
+export type EtiquetaBarra = (typeof entradasBarra)[number]['etiqueta'];
+
+export interface MarcoPantalla {
+  titulo: string;
+  /** Screen the header's back arrow opens; none when absent. */
+  regreso?: string;
+  /** Marked bar entry; a screen without one has no bar. */
+  marcada?: EtiquetaBarra;
+  /** The session guard runs before the screen is built. */
+  guardia: boolean;
+  /** The loading overlay is part of the screen. */
+  cargando: boolean;
+  /** The bar hides while the soft keyboard is up. */
+  ocultarBarraConTeclado: boolean;
+}
+
+const marco = (
+  titulo: string,
+  regreso: string | undefined,
+  marcada: EtiquetaBarra | undefined,
+  guardia: boolean,
+  extra: Partial<Pick<MarcoPantalla, 'cargando' | 'ocultarBarraConTeclado'>> = {},
+): MarcoPantalla => ({
+  titulo,
+  ...(regreso ? { regreso } : {}),
+  ...(marcada ? { marcada } : {}),
+  guardia,
+  cargando: extra.cargando ?? false,
+  ocultarBarraConTeclado: extra.ocultarBarraConTeclado ?? false,
+});
+
+const teclado = { ocultarBarraConTeclado: true };
+const conCarga = { cargando: true };
+const cargaYTeclado = { cargando: true, ocultarBarraConTeclado: true };
+
+/** The frame of every screen that has one. `login` and the splash `index` have none. */
+export const pantallas: Readonly<Record<string, MarcoPantalla>> = {
+  'registro-diario': marco('Registro Diario', undefined, 'Captura diaria', false, teclado),
+  'mod1-resultados_generales': marco('Resultados Generales', undefined, 'Resultados generales', true),
+  herramientas: marco('Herramientas', undefined, 'Herramientas', true),
+  'mod3-tablasEquivalencias': marco('Lista de Equivalentes', 'herramientas', 'Herramientas', false),
+  'como-metodoBloques': marco('¿Qué es un bloque?', 'herramientas', 'Herramientas', true),
+  'mod2-comparaOmega': marco('Compara tu Omega', 'herramientas', 'Herramientas', false, teclado),
+  'mod4-tienda-categorias': marco('Tienda de la Brelia', 'herramientas', 'Herramientas', false, conCarga),
+  'mod4-tienda-subcategorias': marco(
+    'Tienda de la Brelia',
+    'mod4-tienda-categorias',
+    'Herramientas',
+    false,
+    conCarga,
+  ),
+  'mod4-tienda-productos': marco(
+    'Tienda de la Brelia',
+    'mod4-tienda-categorias',
+    'Herramientas',
+    false,
+    cargaYTeclado,
+  ),
+  'mod5-miCarrito': marco(
+    'Tienda de la Brelia',
+    'mod4-tienda-categorias',
+    'Herramientas',
+    false,
+    cargaYTeclado,
+  ),
+  'mod5-miCarritoInformacionUsuarioTienda': marco(
+    'Datos de usuario',
+    'mod5-miCarrito',
+    'Herramientas',
+    false,
+    conCarga,
+  ),
+  configuracion: marco('Configuración', undefined, 'Configuración', true),
+  'configuracion-perfilUsuario': marco(
+    'Editar mi perfil',
+    'configuracion',
+    'Configuración',
+    false,
+    cargaYTeclado,
+  ),
+  'configuracion-datosEnvioUsuario': marco(
+    'Datos de envío',
+    'configuracion',
+    'Configuración',
+    false,
+    cargaYTeclado,
+  ),
+  'configuracion-datosFacturacion': marco(
+    'Datos de facturación',
+    'configuracion',
+    'Configuración',
+    false,
+    cargaYTeclado,
+  ),
+  'quienes-somos': marco('¿Quiénes somos?', 'configuracion', 'Configuración', true),
+  registro: marco('Registrate', 'login', undefined, false),
+};
+
+/** Screens shown without header and bar. */
+export const pantallasSinMarco = ['index', 'login'] as const;
