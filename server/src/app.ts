@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Clock, systemClock } from './connections/clock.js';
 import type { Database } from './connections/database.js';
+import type { FetchLike } from './connections/facebook.js';
 import {
   DEFAULT_FIELD_LIMITS,
   FieldLimitError,
@@ -13,6 +14,7 @@ import {
 } from './connections/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './connections/handler.js';
 import { redactUrl, type Settings } from './connections/settings.js';
+import { registerFacebookStandin } from './demo/facebook-standin.js';
 import { handlers as defaultHandlers } from './scripts/index.js';
 
 export interface AppOptions {
@@ -23,6 +25,8 @@ export interface AppOptions {
   /** Folder of the built app, served at "/" when present. */
   staticDir?: string;
   logger?: boolean;
+  /** Outgoing HTTP for handlers; the global fetch by default. */
+  fetch?: FetchLike;
 }
 
 function rawQuery(request: FastifyRequest): string {
@@ -74,7 +78,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(status).send('');
   });
 
-  const deps: HandlerDeps = { database, clock, settings, log: app.log };
+  const deps: HandlerDeps = {
+    database,
+    clock,
+    settings,
+    log: app.log,
+    fetch: options.fetch ?? ((url, init) => fetch(url, init)),
+  };
+  if (settings.demo) registerFacebookStandin(app, { settings, clock });
   for (const handler of options.handlers ?? defaultHandlers) {
     app.route({
       method: ['GET', 'POST'],

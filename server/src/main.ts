@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, database, staticDir });
   try {
     await database.ready();
-    if (settings.demo) await seedDemoData(database);
+    if (settings.demo) await seedDemoData(database, { demoUserPassword: settings.demoUserPassword });
   } catch (error) {
     // The server still starts; requests retry the database until it is back.
     app.log.error({ err: { message: (error as Error).message } }, 'database not ready at start-up');

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { callback, callbackName } from './callback.js';
 import type { Clock } from './clock.js';
 import type { Database } from './database.js';
+import type { FetchLike } from './facebook.js';
 import { type FieldMap, fieldText } from './fields.js';
 import { encodeJson } from './json.js';
 import type { Settings } from './settings.js';
@@ -11,6 +12,8 @@ export interface HandlerDeps {
   clock: Clock;
   settings: Settings;
   log: FastifyBaseLogger;
+  /** Outgoing HTTP (the social-login provider), replaced in tests. */
+  fetch: FetchLike;
 }
 
 export interface ScriptRequest {
@@ -67,6 +70,11 @@ export function fragmentReply(html: string): ScriptReply {
 
 export function emptyReply(status = 200): ScriptReply {
   return { status, body: '' };
+}
+
+/** The answer to a request whose bearer token does not belong to the user it names. */
+export function unauthorizedReply(): ScriptReply {
+  return emptyReply(401);
 }
 
 export function redirectReply(location: string): ScriptReply {

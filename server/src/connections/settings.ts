@@ -11,7 +11,34 @@ export interface Settings {
   production: boolean;
   /** Demo-only features (local stand-ins for outside services) are on. */
   demo: boolean;
+  /** Failed e-mail sign-ins for one address allowed within the window. */
+  loginMaxAttempts: number;
+  loginWindowMinutes: number;
+  facebook: FacebookSettings;
+  /** Signing key of the demo social-login stand-in's tokens (demo mode only). */
+  demoFacebookSecret: string;
+  /** Password of the demo e-mail user (demo mode only). */
+  demoUserPassword: string;
 }
+
+export interface FacebookSettings {
+  /** Our app's id at the provider, 16 digits. */
+  appId: string;
+  /** Secret: never logged. */
+  appSecret: string;
+  /** Provider base address, without a trailing slash. */
+  graphUrl: string;
+  /** Longest wait for the provider's answer. */
+  timeoutMs: number;
+}
+
+/** Values that make the demo's social login run against our own stand-in. */
+export const DEMO_FACEBOOK = {
+  appId: '1000000000000001',
+  appSecret: 'brelia-demo-facebook-app-secret',
+  signingSecret: 'brelia-demo-facebook-signing-key',
+  userPassword: 'brelia-demo',
+};
 
 export class SettingsError extends Error {}
 
@@ -57,8 +84,10 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && databaseUrl.startsWith('sqlite:')) {
     throw new SettingsError('production needs a MySQL DATABASE_URL');
   }
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const facebook = facebookSettings(env, demo, port);
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port,
     host: env.HOST || '0.0.0.0',
     databaseUrl,
     handlerSuffix,
@@ -67,6 +96,34 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: integer(env, 'BODY_LIMIT', 32 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     production,
     demo,
+    loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000),
+    loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    facebook,
+    demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
+    demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
+  };
+}
+
+function facebookSettings(env: NodeJS.ProcessEnv, demo: boolean, port: number): FacebookSettings {
+  const appId = env.FACEBOOK_APP_ID || (demo ? DEMO_FACEBOOK.appId : '');
+  const appSecret = env.FACEBOOK_APP_SECRET || (demo ? DEMO_FACEBOOK.appSecret : '');
+  const graphUrl = (env.FACEBOOK_GRAPH_URL || (demo ? `http://127.0.0.1:${port}/demo-facebook` : '')).replace(
+    /\/+$/,
+    '',
+  );
+  if (!demo) {
+    const missing = ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET', 'FACEBOOK_GRAPH_URL'].filter((n) => !env[n]);
+    if (missing.length > 0) throw new SettingsError(`${missing.join(', ')} must be set outside demo mode`);
+  }
+  if (!/^\d{16}$/.test(appId)) throw new SettingsError('FACEBOOK_APP_ID must be 16 digits');
+  if (!/^https?:\/\/[^\s]+$/.test(graphUrl)) {
+    throw new SettingsError('FACEBOOK_GRAPH_URL must be an http(s) address');
+  }
+  return {
+    appId,
+    appSecret,
+    graphUrl,
+    timeoutMs: integer(env, 'FACEBOOK_TIMEOUT_MS', 5000, 100, 60000),
   };
 }
 

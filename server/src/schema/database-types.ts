@@ -86,7 +86,22 @@ export interface ConfiguracionTable {
   valor: Num;
 }
 
+export interface SesionesTable {
+  id: Generated<number>;
+  idusuario: number;
+  token_hash: string;
+  creado: Text;
+}
+
+export interface IntentosLoginTable {
+  id: Generated<number>;
+  clave: string;
+  fecha: string;
+}
+
 export interface DatabaseSchema {
+  usuarios_sesiones: SesionesTable;
+  usuarios_intentos_login: IntentosLoginTable;
   usuarios: UsuariosTable;
   usuarios_registro_diario: RegistroDiarioTable;
   usuarios_datostienda: DatosTiendaTable;

@@ -1,7 +1,15 @@
+import { type Clock, systemClock } from '../connections/clock.js';
 import type { Database } from '../connections/database.js';
+import { seedDemoUser } from './demo-usuario.js';
+
+export interface DemoDataOptions {
+  demoUserPassword: string;
+  clock?: Clock;
+}
 
 /** Demo content for a fresh embedded database; does nothing once data exist. */
-export async function seedDemoData(database: Database): Promise<void> {
+export async function seedDemoData(database: Database, options?: DemoDataOptions): Promise<void> {
+  if (options) await seedDemoUser(database, options.demoUserPassword, options.clock ?? systemClock);
   const { db } = database;
   const existing = await db.selectFrom('tienda_configuracion').select('ref').limit(1).executeTakeFirst();
   if (existing) return;

@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { wrapLegacyPasswords } from '../connections/contrasenas.js';
 import type { Dialect } from '../connections/database.js';
-import { type ColumnKind, TABLES, type TableSpec } from './tables.js';
+import { type ColumnKind, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {
   switch (kind.type) {
@@ -49,6 +50,16 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_tables': {
       async up(db) {
         for (const table of TABLES) await createTable(db, dialect, table);
+      },
+    },
+    '0002_sesiones': {
+      async up(db) {
+        for (const table of SESSION_TABLES) await createTable(db, dialect, table);
+      },
+    },
+    '0003_legacy_md5_passwords': {
+      async up(db) {
+        await wrapLegacyPasswords(db);
       },
     },
   };

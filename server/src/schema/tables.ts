@@ -141,8 +141,33 @@ export const TABLES: TableSpec[] = [
   },
 ];
 
+/** Tables that later migrations add, beside the original ones. */
+export const SESSION_TABLES: TableSpec[] = [
+  {
+    // Only the SHA-256 of a session token is kept; the token itself lives on the phone.
+    name: 'usuarios_sesiones',
+    columns: [
+      col('id', id),
+      col('idusuario', integer, { notNull: true }),
+      col('token_hash', text(64), { notNull: true, unique: true }),
+      col('creado', datetime),
+    ],
+    indexes: [{ name: 'usuarios_sesiones_usuario', columns: ['idusuario'] }],
+  },
+  {
+    // Failed e-mail sign-ins, keyed by the SHA-256 of the address as sent.
+    name: 'usuarios_intentos_login',
+    columns: [
+      col('id', id),
+      col('clave', text(64), { notNull: true }),
+      col('fecha', datetime, { notNull: true }),
+    ],
+    indexes: [{ name: 'usuarios_intentos_login_clave', columns: ['clave', 'fecha'] }],
+  },
+];
+
 export function tableSpec(name: string): TableSpec {
-  const spec = TABLES.find((t) => t.name === name);
+  const spec = [...TABLES, ...SESSION_TABLES].find((t) => t.name === name);
   if (!spec) throw new Error(`unknown table ${name}`);
   return spec;
 }

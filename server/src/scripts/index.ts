@@ -1,5 +1,23 @@
 import type { ScriptHandler } from '../connections/handler.js';
+import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
+import { doLogin } from './doLogin.js';
+import { doRegistrar } from './doRegistrar.js';
+import { doRegistroDiario } from './doRegistroDiario.js';
+import { getUserInfo } from './getUserInfo.js';
+import { loadDataSplash } from './loadDataSplash.js';
 import { serverStatus } from './serverStatus.js';
+import { synchronizeRegistros } from './synchronizeRegistros.js';
+import { validateRegistrar } from './validateRegistrar.js';
 
 /** Every endpoint the server answers. */
-export const handlers: ScriptHandler[] = [serverStatus];
+export const handlers: ScriptHandler[] = [
+  serverStatus,
+  doLogin,
+  validateRegistrar,
+  doRegistrar,
+  doRegistroDiario,
+  synchronizeRegistros,
+  getUserInfo,
+  doEditarPerfilUsuario,
+  loadDataSplash,
+];

@@ -4,6 +4,7 @@ import { createConnection } from 'mysql2/promise';
 import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/connections/clock.js';
 import { type Database, openDatabase } from '../../src/connections/database.js';
+import type { FetchLike } from '../../src/connections/facebook.js';
 import type { ScriptHandler } from '../../src/connections/handler.js';
 import { parseSettings, type Settings } from '../../src/connections/settings.js';
 
@@ -81,6 +82,17 @@ export interface TestAppOptions {
   handlers?: ScriptHandler[];
   /** Database URL to use instead of a fresh one (such as a proxy in front of it). */
   databaseUrl?: string;
+  /** Outgoing HTTP of the handlers; by default requests to the app's own address are injected. */
+  fetch?: FetchLike;
+}
+
+/** Outgoing requests answered by the app itself (the demo provider stand-in), without a port. */
+function injectingFetch(app: () => FastifyInstance): FetchLike {
+  return async (url) => {
+    const parsed = new URL(url);
+    const res = await app().inject({ method: 'GET', url: parsed.pathname + parsed.search });
+    return new Response(res.body, { status: res.statusCode });
+  };
 }
 
 /** The server over a fresh database of the dialect under test, ready for `inject`. */
@@ -90,7 +102,21 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const settings = parseSettings({ LOG_LEVEL: 'silent', ...options.env, DATABASE_URL: url });
   const database = openDatabase(url, { poolSize: 4 });
   const clock = new FakeClock();
-  const app = await buildApp({ settings, database, clock, logger: false, handlers: options.handlers });
+  let built: FastifyInstance | undefined;
+  const app = await buildApp({
+    settings,
+    database,
+    clock,
+    logger: false,
+    handlers: options.handlers,
+    fetch:
+      options.fetch ??
+      injectingFetch(() => {
+        if (!built) throw new Error('app not built yet');
+        return built;
+      }),
+  });
+  built = app;
   await database.ready();
   return {
     app,
@@ -136,3 +162,8 @@ export function formBody(fields: Record<string, unknown>): string {
 }
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** Headers of a request made with a user's session token. */
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}

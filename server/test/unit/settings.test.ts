@@ -19,9 +19,37 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', DEMO_MODE: 'true' }, /DEMO_MODE/],
     [{ NODE_ENV: 'production' }, /MySQL/],
+    [{ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db' }, /FACEBOOK_APP_ID, FACEBOOK_APP_SECRET/],
+    [{ FACEBOOK_APP_ID: '123' }, /16 digits/],
+    [{ FACEBOOK_GRAPH_URL: 'ftp://x' }, /FACEBOOK_GRAPH_URL/],
+    [{ LOGIN_MAX_ATTEMPTS: '0' }, /LOGIN_MAX_ATTEMPTS/],
   ])('refuses %j', (env, message) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(message);
+  });
+
+  it('points the social login at the demo stand-in in demo mode', () => {
+    const s = parseSettings({ PORT: '9000' });
+    expect(s.facebook.graphUrl).toBe('http://127.0.0.1:9000/demo-facebook');
+    expect(s.facebook.appId).toMatch(/^\d{16}$/);
+    expect(s.demoFacebookSecret).not.toBe('');
+    expect(s.demoUserPassword).toBe('brelia-demo');
+    expect(s).toMatchObject({ loginMaxAttempts: 10, loginWindowMinutes: 15 });
+  });
+
+  it('takes the provider from the environment in production, without demo values', () => {
+    const s = parseSettings({
+      NODE_ENV: 'production',
+      DATABASE_URL: 'mysql://u:p@h/db',
+      FACEBOOK_APP_ID: '1234567890123456',
+      FACEBOOK_APP_SECRET: 'secret',
+      FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0/',
+      DEMO_USER_PASSWORD: 'x',
+    });
+    expect(s.demo).toBe(false);
+    expect(s.facebook).toMatchObject({ appSecret: 'secret', graphUrl: 'https://graph.facebook.com/v19.0' });
+    expect(s.demoFacebookSecret).toBe('');
+    expect(s.demoUserPassword).toBe('');
   });
 
   it('masks the database password for logs', () => {

@@ -1,0 +1,86 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import type { Kysely } from 'kysely';
+
+/** OWASP's current minimum for argon2id. */
+// 2 is Algorithm.Argon2id (a const enum, which isolated modules cannot read).
+const ARGON2_OPTIONS = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 };
+const CURRENT_PREFIX = '$argon2id$v=19$m=19456,t=2,p=1$';
+
+/** Marks an argon2id hash whose input was an old MD5 digest rather than the password. */
+export const LEGACY_MD5_PREFIX = 'legacy-md5$';
+
+const MD5_HEX = /^[0-9a-fA-F]{32}$/;
+
+export function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+/** The stored form of a new or changed password (PHC string). */
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, ARGON2_OPTIONS);
+}
+
+export interface PasswordCheck {
+  ok: boolean;
+  /** The stored form is older than the current one and should be replaced. */
+  needsRehash: boolean;
+}
+
+const FAILED: PasswordCheck = { ok: false, needsRehash: false };
+
+async function argon2Matches(phc: string, input: string): Promise<boolean> {
+  try {
+    return await verify(phc, input);
+  } catch {
+    // A malformed stored hash matches nothing.
+    return false;
+  }
+}
+
+/** Compares a password, exactly as received, with its stored form. */
+export async function checkPassword(stored: string | null, password: string): Promise<PasswordCheck> {
+  if (!stored) return FAILED;
+  if (stored.startsWith(LEGACY_MD5_PREFIX)) {
+    const ok = await argon2Matches(stored.slice(LEGACY_MD5_PREFIX.length), md5Hex(password));
+    return { ok, needsRehash: ok };
+  }
+  if (MD5_HEX.test(stored)) {
+    // A digest written after the wrapping migration (an import, say).
+    const ok = timingSafeEqual(Buffer.from(md5Hex(password)), Buffer.from(stored.toLowerCase()));
+    return { ok, needsRehash: ok };
+  }
+  if (stored.startsWith('$argon2')) {
+    const ok = await argon2Matches(stored, password);
+    return { ok, needsRehash: ok && !stored.startsWith(CURRENT_PREFIX) };
+  }
+  return FAILED;
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/** Spends the time of one verification, so that an unknown address answers as slowly as a known one. */
+export async function spendVerification(password: string): Promise<void> {
+  dummyHash ??= hashPassword('brelia-no-such-user');
+  await argon2Matches(await dummyHash, password);
+}
+
+/** Wraps every stored MD5 digest in argon2id, so that no stored form is reversible by a lookup table. */
+// biome-ignore lint/suspicious/noExplicitAny: runs inside a migration, below the schema type
+export async function wrapLegacyPasswords(db: Kysely<any>): Promise<void> {
+  const rows: { id: number; password: string | null }[] = await db
+    .selectFrom('usuarios')
+    .select(['id', 'password'])
+    .where('password', 'is not', null)
+    .execute();
+  for (const row of rows) {
+    if (!row.password || !MD5_HEX.test(row.password)) continue;
+    const wrapped = LEGACY_MD5_PREFIX + (await hash(row.password.toLowerCase(), ARGON2_OPTIONS));
+    await db
+      .updateTable('usuarios')
+      .set({ password: wrapped })
+      .where('id', '=', row.id)
+      .where('password', '=', row.password)
+      .execute();
+  }
+}

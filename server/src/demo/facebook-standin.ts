@@ -1,0 +1,260 @@
+/**
+ * A local stand-in for the social-login provider, on in demo mode only, so
+ * that the whole sign-in runs on one machine. Its tokens are signed payloads,
+ * so that any server process behind a load balancer can check them.
+ */
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../connections/clock.js';
+import type { Settings } from '../connections/settings.js';
+
+export interface DemoPerson {
+  id: string;
+  first_name: string;
+  last_name: string;
+  gender: 'male' | 'female';
+}
+
+interface TokenPayload extends DemoPerson {
+  app: string;
+  /** Expiry, Unix seconds. */
+  exp: number;
+}
+
+const TOKEN_LIFETIME_S = 3600;
+
+export const DEMO_PEOPLE: DemoPerson[] = [
+  { id: '100000000000001', first_name: 'María', last_name: 'López', gender: 'female' },
+  { id: '100000000000002', first_name: 'Juan', last_name: 'Pérez', gender: 'male' },
+  { id: '100000000000003', first_name: 'Sofía', last_name: 'O\'Connor "Sofi"', gender: 'female' },
+];
+
+function sign(secret: string, body: string): string {
+  return createHmac('sha256', secret).update(body).digest('base64url');
+}
+
+export function issueDemoToken(secret: string, payload: TokenPayload): string {
+  const body = Buffer.from(JSON.stringify(payload), 'utf8').toString('base64url');
+  return `${body}.${sign(secret, body)}`;
+}
+
+/** The token's payload when its signature holds and it has not expired. */
+export function readDemoToken(secret: string, token: string, nowMs: number): TokenPayload | undefined {
+  const [body, mac, extra] = token.split('.');
+  if (!body || !mac || extra !== undefined) return undefined;
+  const expected = Buffer.from(sign(secret, body));
+  const given = Buffer.from(mac);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+  try {
+    const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenPayload;
+    return typeof payload.exp === 'number' && payload.exp * 1000 > nowMs ? payload : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function queryOf(request: FastifyRequest): URLSearchParams {
+  const url = request.raw.url ?? '';
+  const at = url.indexOf('?');
+  return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
+  );
+}
+
+/** The redirect target, when it lies on the request's own origin or an allowed app origin. */
+function allowedRedirect(request: FastifyRequest, settings: Settings, target: string): URL | undefined {
+  let url: URL;
+  let own: string;
+  try {
+    url = new URL(target);
+    own = new URL(`${request.protocol}://${request.host}`).origin;
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  return url.origin === own || settings.corsOrigins.includes(url.origin) ? url : undefined;
+}
+
+function redirectWithFragment(reply: FastifyReply, target: URL, fragment: URLSearchParams): FastifyReply {
+  const url = new URL(target.toString());
+  url.hash = fragment.toString();
+  return reply.status(302).header('location', url.toString()).send('');
+}
+
+function page(title: string, main: string): string {
+  return `<!doctype html>
+<html lang="es-MX">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font-family:system-ui,sans-serif;font-size:16px;margin:0;padding:16px;color:#1c1c1c;background:#fff}
+main{max-width:420px;margin:0 auto}
+h1{font-size:1.4rem;color:#1c3f94}
+fieldset{border:1px solid #888;border-radius:6px;margin:0 0 16px;padding:12px}
+label{display:block;margin:8px 0 4px}
+input[type=text],select{width:100%;box-sizing:border-box;min-height:44px;font-size:16px;padding:8px}
+.persona{display:flex;align-items:center;gap:8px;min-height:44px}
+.persona input{width:22px;height:22px}
+.botones{display:flex;gap:12px}
+button{min-height:44px;min-width:44px;font-size:16px;padding:8px 20px;border-radius:6px;border:1px solid #1c3f94}
+button[value=continuar]{background:#1c3f94;color:#fff}
+button[value=cancelar]{background:#fff;color:#1c3f94}
+.error{color:#a00000;font-weight:bold}
+</style>
+</head>
+<body><main>${main}</main></body>
+</html>`;
+}
+
+function dialogPage(query: URLSearchParams, error?: string): string {
+  const hidden = ['client_id', 'redirect_uri', 'state']
+    .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(query.get(name) ?? '')}">`)
+    .join('\n');
+  const people = DEMO_PEOPLE.map(
+    (p, i) =>
+      `<div class="persona"><input type="radio" id="persona-${i}" name="persona" value="${i}"${i === 0 ? ' checked' : ''}>` +
+      `<label for="persona-${i}">${escapeHtml(`${p.first_name} ${p.last_name}`)} (${p.gender === 'male' ? 'hombre' : 'mujer'})</label></div>`,
+  ).join('\n');
+  return page(
+    'Iniciar sesión (demostración)',
+    `<h1>Iniciar sesión con Facebook (demostración)</h1>
+<p>Este es un proveedor de prueba. Elige una persona de prueba o escribe sus datos.</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="get" action="confirm">
+${hidden}
+<fieldset>
+<legend>Persona de prueba</legend>
+${people}
+<div class="persona"><input type="radio" id="persona-otra" name="persona" value="otra">
+<label for="persona-otra">Otra persona (escribe sus datos abajo)</label></div>
+</fieldset>
+<fieldset>
+<legend>Otra persona</legend>
+<label for="first_name">Nombre</label><input type="text" id="first_name" name="first_name" autocomplete="off">
+<label for="last_name">Apellido</label><input type="text" id="last_name" name="last_name" autocomplete="off">
+<label for="gender">Género</label>
+<select id="gender" name="gender"><option value="female">Mujer</option><option value="male">Hombre</option></select>
+<label for="id">Identificador (solo dígitos)</label><input type="text" id="id" name="id" inputmode="numeric" pattern="[0-9]{1,20}" autocomplete="off">
+</fieldset>
+<div class="botones">
+<button type="submit" name="accion" value="continuar">Continuar</button>
+<button type="submit" name="accion" value="cancelar">Cancelar</button>
+</div>
+</form>`,
+  );
+}
+
+function chosenPerson(query: URLSearchParams): DemoPerson | string {
+  const choice = query.get('persona') ?? '0';
+  if (choice !== 'otra') {
+    return DEMO_PEOPLE[Number(choice)] ?? 'Elige una persona de prueba.';
+  }
+  const person = {
+    id: (query.get('id') ?? '').trim(),
+    first_name: (query.get('first_name') ?? '').trim(),
+    last_name: (query.get('last_name') ?? '').trim(),
+    gender: query.get('gender') === 'male' ? 'male' : 'female',
+  } as const;
+  if (person.first_name === '' || person.last_name === '') return 'Escribe el nombre y el apellido.';
+  if (!/^\d{1,20}$/.test(person.id)) return 'El identificador debe tener solo dígitos (hasta 20).';
+  return person;
+}
+
+function avatarSvg(id: string): string {
+  const hue = [...id].reduce((sum, ch) => (sum * 31 + ch.charCodeAt(0)) % 360, 7);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="218" height="218" viewBox="0 0 218 218" role="img" aria-label="Foto de perfil">
+<rect width="218" height="218" fill="hsl(${hue},45%,55%)"/>
+<circle cx="109" cy="84" r="40" fill="#fff"/>
+<path d="M29 218c0-50 36-80 80-80s80 30 80 80z" fill="#fff"/>
+</svg>`;
+}
+
+export interface StandinDeps {
+  settings: Settings;
+  clock: Clock;
+}
+
+export function registerFacebookStandin(app: FastifyInstance, { settings, clock }: StandinDeps): void {
+  const secret = settings.demoFacebookSecret;
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply.status(status).header('content-type', 'text/html; charset=utf-8').send(body);
+
+  app.get('/demo-facebook/dialog/oauth', async (request, reply) => {
+    const query = queryOf(request);
+    if (query.get('client_id') !== settings.facebook.appId) {
+      return html(reply, 400, page('Error', '<h1>Aplicación desconocida</h1>'));
+    }
+    if (!allowedRedirect(request, settings, query.get('redirect_uri') ?? '')) {
+      return html(reply, 400, page('Error', '<h1>Dirección de regreso no permitida</h1>'));
+    }
+    return html(reply, 200, dialogPage(query));
+  });
+
+  app.get('/demo-facebook/dialog/confirm', async (request, reply) => {
+    const query = queryOf(request);
+    const target = allowedRedirect(request, settings, query.get('redirect_uri') ?? '');
+    if (query.get('client_id') !== settings.facebook.appId || !target) {
+      return html(reply, 400, page('Error', '<h1>Dirección de regreso no permitida</h1>'));
+    }
+    const state = query.get('state') ?? '';
+    if (query.get('accion') === 'cancelar') {
+      return redirectWithFragment(reply, target, new URLSearchParams({ error: 'access_denied', state }));
+    }
+    const person = chosenPerson(query);
+    if (typeof person === 'string') return html(reply, 400, dialogPage(query, person));
+    const exp = Math.floor(clock.now().getTime() / 1000) + TOKEN_LIFETIME_S;
+    const token = issueDemoToken(secret, { ...person, app: settings.facebook.appId, exp });
+    return redirectWithFragment(
+      reply,
+      target,
+      new URLSearchParams({ access_token: token, expires_in: String(TOKEN_LIFETIME_S), state }),
+    );
+  });
+
+  app.get('/demo-facebook/me', async (request, reply) => {
+    const payload = readDemoToken(secret, queryOf(request).get('access_token') ?? '', clock.now().getTime());
+    if (!payload) {
+      return reply.status(400).send({
+        error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
+      });
+    }
+    const { id, first_name, last_name, gender } = payload;
+    return reply.send({ id, first_name, last_name, gender });
+  });
+
+  app.get('/demo-facebook/debug_token', async (request, reply) => {
+    const query = queryOf(request);
+    const ourApp = Buffer.from(`${settings.facebook.appId}|${settings.facebook.appSecret}`);
+    const credentials = Buffer.from(query.get('access_token') ?? '');
+    const appOk = credentials.length === ourApp.length && timingSafeEqual(credentials, ourApp);
+    const payload = appOk
+      ? readDemoToken(secret, query.get('input_token') ?? '', clock.now().getTime())
+      : undefined;
+    if (!payload) {
+      return reply.send({ data: { app_id: settings.facebook.appId, is_valid: false } });
+    }
+    return reply.send({
+      data: {
+        app_id: payload.app,
+        type: 'USER',
+        application: 'Brelia (demostración)',
+        expires_at: payload.exp,
+        is_valid: true,
+        scopes: ['email', 'public_profile'],
+        user_id: payload.id,
+      },
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/demo-facebook/:id/picture', async (request, reply) => {
+    const id = /^\d{1,20}$/.test(request.params.id) ? request.params.id : '0';
+    return reply.header('content-type', 'image/svg+xml').send(avatarSvg(id));
+  });
+}

@@ -1,0 +1,114 @@
+import { formatDateTime } from '../connections/clock.js';
+import { checkPassword, hashPassword, spendVerification } from '../connections/contrasenas.js';
+import { facebookTokenBelongsTo } from '../connections/facebook.js';
+import { fieldText, hasField } from '../connections/fields.js';
+import {
+  type HandlerDeps,
+  jsonpText,
+  jsonpValue,
+  redirectReply,
+  type ScriptHandler,
+  type ScriptReply,
+  type ScriptRequest,
+} from '../connections/handler.js';
+import { clearFailedLogins, loginBlocked, recordFailedLogin } from '../connections/intentos-login.js';
+import { issueSession } from '../connections/sesiones.js';
+import { trimPhp, userObject } from './usuarios-comunes.js';
+
+const SOCIAL_FAILURE = { id: 'error_login_facebook' };
+
+async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
+  const { database, clock, settings } = deps;
+  const email = fieldText(request.fields, 'email');
+  const password = fieldText(request.fields, 'password');
+  if (await loginBlocked(database, clock, settings, email)) return jsonpText(request, 'error');
+
+  const candidates = await database.db.selectFrom('usuarios').selectAll().where('mail', '=', email).execute();
+  if (candidates.length === 0) await spendVerification(password);
+  const matched: typeof candidates = [];
+  let needsRehash = false;
+  for (const row of candidates) {
+    const check = await checkPassword(row.password, password);
+    if (check.ok) {
+      matched.push(row);
+      needsRehash = check.needsRehash;
+    }
+  }
+  const [user] = matched;
+  if (matched.length !== 1 || !user) {
+    await recordFailedLogin(database, clock, settings, email);
+    return jsonpText(request, 'error');
+  }
+
+  const changes: { lastlogin: string; password?: string } = { lastlogin: formatDateTime(clock.now()) };
+  if (needsRehash) changes.password = await hashPassword(password);
+  await database.db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
+  await clearFailedLogins(database, email);
+  const token = await issueSession(database, clock, Number(user.id));
+  // The row as read before this sign-in, so that lastlogin is the previous one.
+  return jsonpValue(request, { ...userObject(user), token });
+}
+
+async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
+  const { database, clock, settings, log } = deps;
+  const idFacebook = fieldText(request.fields, 'id_facebook');
+  const verified = await facebookTokenBelongsTo(
+    deps.fetch,
+    settings.facebook,
+    log,
+    fieldText(request.fields, 'access_token'),
+    idFacebook,
+  );
+  if (!verified) return jsonpValue(request, SOCIAL_FAILURE);
+
+  const byProviderId = () =>
+    database.db.selectFrom('usuarios').selectAll().where('idfacebook', '=', idFacebook).execute();
+  const found = await byProviderId();
+  const now = formatDateTime(clock.now());
+  if (found.length === 0) {
+    await database.db
+      .insertInto('usuarios')
+      .values({
+        idfacebook: idFacebook,
+        nombre: `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`,
+        sexo: fieldText(request.fields, 'gender') === 'male' ? 'masculino' : 'femenino',
+        registro: now,
+        lastlogin: now,
+        lastupdate: now,
+        tipo: 'Usuario',
+        estatus: 'Activo',
+        actividad: '',
+      })
+      .execute();
+  }
+  if (found.length > 1) return jsonpValue(request, SOCIAL_FAILURE);
+  await database.db
+    .updateTable('usuarios')
+    .set({ lastlogin: now })
+    .where('idfacebook', '=', idFacebook)
+    .execute();
+  const after = await byProviderId();
+  const [user] = after;
+  if (after.length !== 1 || !user) return jsonpValue(request, SOCIAL_FAILURE);
+  const token = await issueSession(database, clock, Number(user.id));
+  return jsonpValue(request, { ...userObject(user), token });
+}
+
+export const doLogin: ScriptHandler = {
+  path: 'scripts/doLogin',
+  usesDatabase: true,
+  async handle(request, deps) {
+    const { fields } = request;
+    if (
+      hasField(fields, 'email') &&
+      hasField(fields, 'password') &&
+      trimPhp(fieldText(fields, 'email')) !== '' &&
+      trimPhp(fieldText(fields, 'password')) !== ''
+    ) {
+      return emailSignIn(request, deps);
+    }
+    if (hasField(fields, 'login_facebook')) return socialSignIn(request, deps);
+    // The app's sign-in page, one folder above scripts/.
+    return redirectReply('../#/login');
+  },
+};

@@ -1,0 +1,55 @@
+import { formatDateTime } from '../connections/clock.js';
+import { hashPassword } from '../connections/contrasenas.js';
+import { fieldText, hasField } from '../connections/fields.js';
+import { emptyReply, jsonpText, type ScriptHandler } from '../connections/handler.js';
+import { encodeJson } from '../connections/json.js';
+import { issueSession } from '../connections/sesiones.js';
+import { findUser, userObject } from './usuarios-comunes.js';
+
+export const doRegistrar: ScriptHandler = {
+  path: 'scripts/doRegistrar',
+  usesDatabase: true,
+  async handle(request, { database, clock }) {
+    const { fields } = request;
+    if (!['nombre_registro', 'email_registro', 'password_registro'].every((n) => hasField(fields, n))) {
+      return emptyReply();
+    }
+    const mail = fieldText(fields, 'email_registro');
+    const taken = await database.db
+      .selectFrom('usuarios')
+      .select('id')
+      .where('mail', '=', mail)
+      .limit(1)
+      .executeTakeFirst();
+    if (taken) return jsonpText(request, 'usuario ya existe');
+
+    const now = formatDateTime(clock.now());
+    const inserted = await database.db
+      .insertInto('usuarios')
+      .values({
+        nombre: fieldText(fields, 'nombre_registro'),
+        mail,
+        password: await hashPassword(fieldText(fields, 'password_registro')),
+        registro: now,
+        lastlogin: now,
+        lastupdate: now,
+        tipo: 'Usuario',
+        estatus: 'Activo',
+      })
+      .executeTakeFirstOrThrow();
+    const id = Number(inserted.insertId);
+    const found = await findUser(database, id);
+    const row = found ? userObject(found) : {};
+    const token = await issueSession(database, clock, id);
+    return jsonpText(
+      request,
+      encodeJson({
+        id,
+        nombre: row.nombre ?? null,
+        lastlogin: row.lastlogin ?? null,
+        lastupdate: row.lastupdate ?? null,
+        token,
+      }),
+    );
+  },
+};

@@ -1,0 +1,51 @@
+import { fieldMap, fieldText } from '../connections/fields.js';
+import { jsonpText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
+import { encodeJson } from '../connections/json.js';
+import { authorizedUser, userIdOf } from '../connections/sesiones.js';
+import {
+  hasSinc,
+  medidasDe,
+  RegistrosDelUsuario,
+  type RegistrosReply,
+  registroFromRequest,
+} from './registros-comunes.js';
+
+export const doRegistroDiario: ScriptHandler = {
+  path: 'scripts/doRegistroDiario',
+  usesDatabase: true,
+  async handle(request, { database }) {
+    const { fields } = request;
+    const idText = fieldText(fields, 'IDUsuario');
+    const owner = await authorizedUser(database, request, idText);
+    if (owner === undefined) return unauthorizedReply();
+    const registros = await RegistrosDelUsuario.load(database, owner);
+
+    // Records captured offline and not yet on the server go first, in key order.
+    const map = fieldMap(fields, 'Registros');
+    for (const [userKey, entry] of Object.entries(map ?? {})) {
+      if (userIdOf(userKey) !== owner || typeof entry !== 'object') continue;
+      for (const value of Object.values(entry)) {
+        const record = registroFromRequest(typeof value === 'object' ? value : undefined);
+        if (hasSinc(record)) continue;
+        const medidas = medidasDe(record);
+        if (medidas) await registros.store(medidas);
+      }
+    }
+
+    const capture = medidasDe({
+      IDUsuario: idText,
+      Estatura: fieldText(fields, 'Estatura'),
+      Muneca: fieldText(fields, 'Muneca'),
+      Peso: fieldText(fields, 'Peso'),
+      Cintura: fieldText(fields, 'Cintura'),
+      Cadera: fieldText(fields, 'Cadera'),
+      Sinc: '',
+      Estatus: 'Test',
+      Fecha: fieldText(fields, 'FechaRegistro'),
+    });
+    if (capture) await registros.store(capture);
+
+    const reply: RegistrosReply = { [idText]: registros.keyedRows() };
+    return jsonpText(request, encodeJson(reply));
+  },
+};

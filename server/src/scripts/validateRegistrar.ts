@@ -1,0 +1,18 @@
+import { fieldText, hasField } from '../connections/fields.js';
+import { emptyReply, jsonpText, type ScriptHandler } from '../connections/handler.js';
+import { encodeJson } from '../connections/json.js';
+
+export const validateRegistrar: ScriptHandler = {
+  path: 'scripts/validateRegistrar',
+  usesDatabase: true,
+  async handle(request, { database }) {
+    if (!hasField(request.fields, 'emailRegistro')) return emptyReply();
+    const taken = await database.db
+      .selectFrom('usuarios')
+      .select('id')
+      .where('mail', '=', fieldText(request.fields, 'emailRegistro'))
+      .limit(1)
+      .executeTakeFirst();
+    return jsonpText(request, encodeJson({ existe: taken !== undefined }));
+  },
+};

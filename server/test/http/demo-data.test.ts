@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoData } from '../../src/schema/demo-data.js';
+import { DEMO_EMAIL } from '../../src/schema/demo-usuario.js';
+import { startTestApp, type TestApp, unwrapJsonp, unwrapJsonpJson } from '../support/test-app.js';
+import { post, signIn } from '../support/usuarios.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('demo user', () => {
+  it('signs in with the configured password and has a profile and weeks of records, seeded once', async () => {
+    const options = { demoUserPassword: t.settings.demoUserPassword, clock: t.clock };
+    await seedDemoData(t.database, options);
+    await seedDemoData(t.database, options);
+    const users = await t.database.db
+      .selectFrom('usuarios')
+      .select('id')
+      .where('mail', '=', DEMO_EMAIL)
+      .execute();
+    expect(users.length).toBe(1);
+
+    const user = (await signIn(t, DEMO_EMAIL, 'brelia-demo')) as Record<string, string>;
+    expect(user).toMatchObject({ sexo: 'femenino', fnac: '1985-07-27', actividad: '1.32' });
+    const res = await post(t, 'synchronizeRegistros', { IdUser: user.id, Registros: 'null' }, user.token);
+    const records = Object.values(
+      (unwrapJsonpJson(res.body) as Record<string, Record<string, Record<string, string>>>)[user.id ?? ''] ??
+        {},
+    );
+    expect(records.length).toBeGreaterThanOrEqual(14);
+    // Every record is on the server and dated before today, so that today's capture is open.
+    expect(records.every((r) => r.Sinc !== '' && (r.Fecha ?? '') < '2014-09-17')).toBe(true);
+    expect(unwrapJsonp((await post(t, 'doLogin', { email: DEMO_EMAIL, password: 'otra' })).body)).toBe(
+      'error',
+    );
+  });
+});

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
+import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
+
+let t: TestApp;
+let mails = 0;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const newUser = (password = 'clave') => registrar(t, `perfil${++mails}@example.mx`, password, 'Ana');
+
+const edit = (user: SignedUp, fields: Record<string, string>) =>
+  post(
+    t,
+    'doEditarPerfilUsuario',
+    {
+      IDUsuario: user.id,
+      Sexo: 'femenino',
+      FNac: '1985-07-27',
+      Nombre: 'Ana María "Anita" Ñúñez',
+      Email: `nuevo${user.id}@example.mx`,
+      Password: '',
+      Actividad: '1.1',
+      ...fields,
+    },
+    user.token,
+  );
+
+const splash = (user: SignedUp, fields: Record<string, string>) =>
+  post(
+    t,
+    'loadDataSplash',
+    {
+      IDUsuario: user.id,
+      Nombre: 'Desde el teléfono',
+      Sexo: 'masculino',
+      FNac: '',
+      LastLogin: '',
+      Actividad: '2.2',
+      format: 'json',
+      ...fields,
+    },
+    user.token,
+  );
+
+const row = (user: SignedUp) =>
+  t.database.db.selectFrom('usuarios').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+
+describe('getUserInfo', () => {
+  it('answers the row without the password', async () => {
+    const user = await newUser();
+    const res = await post(t, 'getUserInfo', { idUsuario: user.id }, user.token);
+    const reply = unwrapJsonp(res.body) as Record<string, string | null>;
+    expect(reply).toMatchObject({ id: String(user.id), nombre: 'Ana', fnac: null, sexo: null });
+    expect(reply).not.toHaveProperty('password');
+  });
+});
+
+describe('profile edit', () => {
+  it('stores the profile, stamps lastupdate with now and answers the row', async () => {
+    t.clock.set(new Date(2014, 8, 17, 12, 0, 0));
+    const user = await newUser();
+    t.clock.set(new Date(2014, 9, 2, 8, 5, 9));
+    const reply = unwrapJsonp((await edit(user, { Actividad: '1.1' })).body) as Record<string, string | null>;
+    expect(reply).toMatchObject({
+      nombre: 'Ana María "Anita" Ñúñez',
+      sexo: 'femenino',
+      fnac: '1985-07-27',
+      actividad: '1.1',
+      lastupdate: '2014-10-02 08:05:09',
+    });
+    expect(reply).not.toHaveProperty('password');
+    const second = unwrapJsonp((await edit(user, { Actividad: '2.2', FNac: '' })).body);
+    expect(second).toMatchObject({ actividad: '2.2', fnac: null });
+  });
+
+  it.each([
+    ['blanks only keep the old password', ' \t\n ', 'clave', true],
+    ['a blank at either end is kept in the new one', ' nueva ', ' nueva ', true],
+    ['the new one without its blanks does not sign in', ' nueva ', 'nueva', false],
+  ])('%s', async (_case, Password, tried, signsIn) => {
+    const user = await newUser('clave');
+    await edit(user, { Password });
+    const mail = `nuevo${user.id}@example.mx`;
+    const result = await signIn(t, mail, tried);
+    if (signsIn) expect(result).toHaveProperty('token');
+    else expect(result).toBe('error');
+  });
+
+  it('leaves a social user without a password when none is sent', async () => {
+    const user = await newUser();
+    await t.database.db.updateTable('usuarios').set({ password: null }).where('id', '=', user.id).execute();
+    await edit(user, { Password: '' });
+    expect((await row(user)).password).toBeNull();
+  });
+});
+
+describe('start-up reconciliation', () => {
+  it('answers the row when the server is newer', async () => {
+    t.clock.set(new Date(2014, 8, 17, 12, 0, 0));
+    const user = await newUser();
+    const reply = unwrapJsonp((await splash(user, { LastUpdate: '2014-09-16 23:59:59' })).body);
+    expect(reply).toMatchObject({ id: String(user.id), nombre: 'Ana', lastupdate: '2014-09-17 12:00:00' });
+    expect(reply).not.toHaveProperty('password');
+  });
+
+  it('after an edit, the same stamp is equal', async () => {
+    const user = await newUser();
+    t.clock.set(new Date(2014, 9, 2, 8, 5, 9));
+    const edited = unwrapJsonp((await edit(user, {})).body) as { lastupdate: string };
+    const reply = unwrapJsonp((await splash(user, { LastUpdate: edited.lastupdate })).body);
+    expect(reply).toEqual({ id: 'remoto_local_son_iguales' });
+  });
+
+  it('takes a newer unpadded app stamp, then finds both equal', async () => {
+    t.clock.set(new Date(2014, 8, 17, 12, 0, 0));
+    const user = await newUser();
+    const first = unwrapJsonp(
+      (await splash(user, { LastUpdate: '2014-9-18 7:5:3', LastLogin: '2014-9-17 12:0:0' })).body,
+    );
+    expect(first).toEqual({ id: 'local_es_mayor' });
+    const stored = await row(user);
+    expect(stored).toMatchObject({
+      nombre: 'Desde el teléfono',
+      sexo: 'masculino',
+      fnac: null,
+      actividad: '2.2',
+      lastupdate: '2014-09-18 07:05:03',
+      lastlogin: '2014-09-17 12:00:00',
+    });
+    expect(unwrapJsonp((await splash(user, { LastUpdate: '2014-9-18 7:5:3' })).body)).toEqual({
+      id: 'remoto_local_son_iguales',
+    });
+  });
+
+  it.each([
+    ['a null remote stamp loses to any local one', null, '2014-09-01 00:00:00', 'local_es_mayor'],
+    [
+      'a local date without a time means midnight',
+      '2014-09-01 00:00:00',
+      '2014-09-01',
+      'remoto_local_son_iguales',
+    ],
+    ['an empty local stamp loses', '2014-09-01 00:00:00', '', 'row'],
+    ['both missing are equal', null, '', 'remoto_local_son_iguales'],
+    ['a stamp that does not parse has no time', null, 'ayer', 'remoto_local_son_iguales'],
+  ])('%s', async (_case, remote, local, outcome) => {
+    const user = await newUser();
+    await t.database.db
+      .updateTable('usuarios')
+      .set({ lastupdate: remote })
+      .where('id', '=', user.id)
+      .execute();
+    const reply = unwrapJsonp((await splash(user, { LastUpdate: local })).body) as { id: string };
+    if (outcome === 'row') expect(reply.id).toBe(String(user.id));
+    else expect(reply).toEqual({ id: outcome });
+  });
+
+  it.each([
+    ['IDUsuario', (_id: number) => ({ LastUpdate: '2014-09-01' })],
+    ['LastUpdate', (id: number) => ({ IDUsuario: id })],
+  ])('answers an empty body without %s', async (_missing, fields) => {
+    const user = await newUser();
+    const res = await post(t, 'loadDataSplash', fields(user.id), user.token);
+    expect(res.body).toBe('');
+  });
+
+  it('sends an unknown user back to sign-in', async () => {
+    const user = await newUser();
+    await t.database.db.deleteFrom('usuarios').where('id', '=', user.id).execute();
+    expect(unwrapJsonp((await splash(user, { LastUpdate: '2014-09-01' })).body)).toEqual({
+      id: 'error_go_to_login',
+    });
+  });
+});
