@@ -168,8 +168,9 @@ export const textosComplexion: Readonly<Record<Complexion, TextoComplexion>> = {
   'N/D': { introduccion: TEXTO_NO_DISPONIBLE },
 };
 
+/** The frame word as rating; every known frame is fine as such, so it carries the good icon. */
 export function calificarComplexion(c: Complexion): Calificacion {
-  return { palabra: c };
+  return c === 'N/D' ? { palabra: c } : { icono: 'bien', palabra: c };
 }
 
 export interface Avisos {

@@ -5,6 +5,7 @@ import { getResultados } from '../js/resultados';
 import {
   avisosSinResultados,
   type Calificacion,
+  calificarComplexion,
   calificarGrasa,
   calificarImc,
   type SeccionDetalle,
@@ -222,7 +223,7 @@ export function ResultadosGenerales() {
           </p>
         </Detalle>
         <Detalle id="subSection_Complexion" titulo="Tu complexión es:" volver={volver}>
-          <Rating calificacion={{ palabra: resultados.Complexion }} />
+          <Rating calificacion={calificarComplexion(resultados.Complexion)} />
           <p>{complexion.introduccion}</p>
           {complexion.recomendacion && (
             <p>

@@ -19,6 +19,8 @@ interface PropsApp {
   inicio?: Ruta;
 }
 
+const INICIO: Ruta = { pantalla: 'index', query: {} };
+
 function PantallaDesconocida() {
   return <p class="aviso-centrado">Pantalla no disponible.</p>;
 }
@@ -27,8 +29,9 @@ function PantallaDesconocida() {
  * Routes `#/<screen>?<query>` to a screen built from nothing on every opening and again after each
  * change of orientation; the guarded screens send a visitor without a session to `login`.
  */
-export function App({ platform, ajustes, registro, inicio = { pantalla: 'index', query: {} } }: PropsApp) {
+export function App({ platform, ajustes, registro, inicio = INICIO }: PropsApp) {
   const [ruta, setRuta] = useState<Ruta>(inicio);
+  const [direccionInicial] = useState(() => escribirRuta(inicio.pantalla, inicio.query));
   const [apertura, setApertura] = useState(0);
 
   const navegar = useCallback((pantalla: string, query: Record<string, string> = {}) => {
@@ -39,9 +42,7 @@ export function App({ platform, ajustes, registro, inicio = { pantalla: 'index',
   }, []);
 
   useEffect(() => {
-    if (typeof location !== 'undefined' && location.hash !== escribirRuta(inicio.pantalla, inicio.query)) {
-      history.replaceState(null, '', escribirRuta(inicio.pantalla, inicio.query));
-    }
+    if (location.hash !== direccionInicial) history.replaceState(null, '', direccionInicial);
     const alCambiarDireccion = () => {
       setRuta(leerRuta(location.hash));
       setApertura((n) => n + 1);
@@ -52,7 +53,7 @@ export function App({ platform, ajustes, registro, inicio = { pantalla: 'index',
       window.removeEventListener('hashchange', alCambiarDireccion);
       dejarOrientacion();
     };
-  }, [platform, inicio]);
+  }, [platform, direccionInicial]);
 
   const marco = pantallas[ruta.pantalla];
   const permitida = !marco?.guardia || verificarVariablesLocales(platform.store, () => {});

@@ -1,0 +1,335 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser, launchBrowser, phoneContext } from './support/browser';
+import { type RunningServer, startServer } from './support/server';
+
+const dosCifras = (n: number) => String(n).padStart(2, '0');
+
+/** The woman of 40 of the worked example (her birthday was yesterday, 40 years ago). */
+function sesionMujer40(): Record<string, string> {
+  const hoy = new Date();
+  const n = new Date(hoy.getFullYear() - 40, hoy.getMonth(), hoy.getDate() - 1);
+  const FNac = `${n.getFullYear()}-${dosCifras(n.getMonth() + 1)}-${dosCifras(n.getDate())}`;
+  return {
+    UltimaSesionId: '12',
+    Usuario: JSON.stringify({
+      12: {
+        IDUsuario: '12',
+        Nombre: 'Ana',
+        Sexo: 'femenino',
+        FNac,
+        LastLogin: '',
+        LastUpdate: '',
+        Actividad: '1.32',
+      },
+    }),
+    Registros: JSON.stringify({
+      12: {
+        0: {
+          IDUsuario: '12',
+          Estatura: '165',
+          Muneca: '16',
+          Peso: '65',
+          Cintura: '80',
+          Cadera: '100',
+          Sinc: '1',
+          Estatus: 'Test',
+          Fecha: '2015-01-01',
+        },
+      },
+    }),
+  };
+}
+
+interface Apertura {
+  context: BrowserContext;
+  page: Page;
+  /** ms from the page's navigation start to the first screen change. */
+  splash: number;
+}
+
+describe.skipIf(!hasBrowser)('app in a phone browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contextos: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contextos) await c.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /**
+   * Launches the app with a seeded store. Offline, the app's own files are handed over by the test
+   * (as a packaged app carries them) while the browser reports no network.
+   */
+  async function lanzar(
+    datos: Record<string, string>,
+    destino: string,
+    { offline = true, landscape = false } = {},
+  ): Promise<Apertura> {
+    const context = await phoneContext(browser, landscape);
+    contextos.push(context);
+    await context.addInitScript((valores: Record<string, string>) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(valores)) localStorage.setItem(k, v);
+      const original = history.pushState.bind(history);
+      history.pushState = (...args: Parameters<History['pushState']>) => {
+        (window as unknown as { primerCambio?: number }).primerCambio ??= performance.now();
+        original(...args);
+      };
+    }, datos);
+    if (offline) {
+      await context.route('**/*', async (route) => {
+        const res = await fetch(route.request().url());
+        await route.fulfill({
+          status: res.status,
+          headers: Object.fromEntries(res.headers),
+          body: Buffer.from(await res.arrayBuffer()),
+        });
+      });
+      await context.setOffline(true);
+    }
+    const page = await context.newPage();
+    await page.goto(`${server.baseUrl}/`);
+    await page.waitForFunction((p) => location.hash === `#/${p}`, destino, { timeout: 15_000 });
+    const splash = await page.evaluate(() => (window as unknown as { primerCambio: number }).primerCambio);
+    return { context, page, splash };
+  }
+
+  it.each([
+    { caso: 'without a session', datos: {}, destino: 'login' },
+    { caso: 'with a stored session', datos: sesionMujer40(), destino: 'mod1-resultados_generales' },
+  ])('offline start-up $caso shows the splash 3 s, then $destino', async ({ datos, destino }) => {
+    const { page, splash } = await lanzar(datos, destino);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    expect(splash).toBeGreaterThanOrEqual(3000);
+    expect(splash).toBeLessThan(20_000);
+  });
+
+  it('shows the worked example: tiles, donut, ratings', async () => {
+    const { page } = await lanzar(sesionMujer40(), 'mod1-resultados_generales');
+    const valores = await page.locator('.mosaico-valor').allInnerTexts();
+    expect(valores).toEqual([
+      '50 - 68 Kg',
+      '9 Bloques',
+      '29% | 18.9 Kg',
+      '71% | 46.1 Kg',
+      '117 a 135 ppm',
+      'Delgada',
+      '23.9',
+    ]);
+    const titulos = await page.locator('.mosaico-titulo').allInnerTexts();
+    expect(titulos).toEqual([
+      'Peso ideal',
+      'Consumo diario',
+      'Grasa corporal',
+      'Masa magra',
+      'Frecuencia cardiaca',
+      'Complexión',
+      'IMC',
+    ]);
+    const dona = await page.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const caja = c.getBoundingClientRect();
+      const ctx = c.getContext('2d');
+      // Top of the ring (white arc starts there going left) and the right side (bronze only).
+      const px = (x: number, y: number) => [...(ctx?.getImageData(x, y, 1, 1).data ?? [])];
+      const S = c.width;
+      return {
+        S,
+        ancho: caja.width,
+        alto: caja.height,
+        arriba: px(S / 2 - 5, S / 2 - 90),
+        derecha: px(S / 2 + 90, S / 2),
+      };
+    });
+    expect(dona.S).toBe(Math.trunc(dona.ancho * 2));
+    expect(Math.abs(dona.alto - dona.ancho)).toBeLessThan(1);
+    expect(dona.arriba).toEqual([255, 255, 255, 255]);
+    expect(dona.derecha).toEqual([0x96, 0x80, 0x4e, 255]);
+
+    await page.getByRole('button', { name: /Grasa corporal/ }).click();
+    const indices = page.locator('#subSection_Indices');
+    await indices.waitFor({ state: 'visible' });
+    await expect(indices.locator('.calificacion').innerText()).resolves.toBe('EXCELENTE');
+    await expect(indices.locator('.rango').innerText()).resolves.toBe('23% a 34%');
+    await expect(indices.locator('.calificacion img').getAttribute('alt')).resolves.toBe('Bien');
+    await expect(indices.getByText('El resultado del % de grasa', { exact: false }).count()).resolves.toBe(0);
+
+    await page.getByRole('button', { name: 'Regresar a resultados' }).first().click();
+    await page.locator('#Section1').waitFor({ state: 'visible' });
+    await page.locator('#Section2').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'IMC' }).click();
+    const imc = page.locator('#subSection_IMC');
+    await imc.waitFor({ state: 'visible' });
+    await expect(imc.locator('.calificacion').innerText()).resolves.toBe('PESO NORMAL');
+    await expect(
+      imc.getByText('El rango ideal es un IMC del 18.5 a 24.9', { exact: true }).isVisible(),
+    ).resolves.toBe(true);
+    const margen = await imc.evaluate((el) => el.style.marginTop);
+    await imc.getByRole('button', { name: 'Regresar a resultados' }).click();
+    await page.locator('#Section1').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'IMC' }).click();
+    await imc.waitFor({ state: 'visible' });
+    await expect(imc.evaluate((el) => el.style.marginTop)).resolves.toBe(margen);
+  });
+
+  it('without records shows only "Agregar medidas", which opens the capture', async () => {
+    const { Usuario, UltimaSesionId } = sesionMujer40();
+    const { page } = await lanzar(
+      { Usuario: Usuario as string, UltimaSesionId: UltimaSesionId as string },
+      'mod1-resultados_generales',
+    );
+    await page.getByText('Completa tu información', { exact: true }).waitFor();
+    await expect(
+      page
+        .getByText(
+          'Lo ideal es que dia con dia actualices estos valores para tener un registro de tu progreso',
+        )
+        .count(),
+    ).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: 'Completar perfil' }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Agregar medidas' }).click();
+    await page.waitForFunction(() => location.hash === '#/registro-diario');
+    await expect(page.locator('h1').innerText()).resolves.toBe('Registro Diario');
+  });
+
+  it('a new account sees both prompts', async () => {
+    const { page } = await lanzar(
+      {
+        UltimaSesionId: '4',
+        Usuario: JSON.stringify({
+          4: { IDUsuario: 4, Nombre: 'Nuevo', Sexo: '', FNac: '', LastLogin: '', LastUpdate: '' },
+        }),
+      },
+      'mod1-resultados_generales',
+    );
+    await page.getByRole('button', { name: 'Completar perfil' }).waitFor();
+    await expect(page.getByRole('button', { name: 'Agregar medidas' }).count()).resolves.toBe(1);
+  });
+
+  it('compares the reference figures through the tools menu', async () => {
+    const { page } = await lanzar(sesionMujer40(), 'mod1-resultados_generales');
+    await page.getByRole('button', { name: 'Herramientas' }).click();
+    await page.getByRole('button', { name: 'Compara tu Omega 3' }).click();
+    await page.waitForFunction(() => location.hash === '#/mod2-comparaOmega');
+
+    await page.getByRole('button', { name: 'Comparar' }).click();
+    const alerta = page.getByRole('alertdialog');
+    await expect(alerta.innerText()).resolves.toContain(
+      'Por favor, completa al menos, todos los campos en rojo para continuar.',
+    );
+    await alerta.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('[aria-invalid="true"]').count()).resolves.toBe(5);
+
+    for (const [etiqueta, valor] of [
+      ['Precio del frasco', '670'],
+      ['Cápsulas por porción', '4'],
+      ['Porciones por envase', '30'],
+      ['EPA por porción (mg)', '1600'],
+      ['DHA por porción (mg)', '800'],
+      ["Niveles de PCB's (ppb)", '6'],
+    ]) {
+      await page.getByLabel(etiqueta as string, { exact: true }).fill(valor as string);
+    }
+    await page.getByRole('button', { name: 'Comparar' }).click();
+    const tabla = page.locator('.tabla-omega');
+    await tabla.waitFor({ state: 'visible' });
+    const fila = async (titulo: string) =>
+      (
+        await tabla
+          .locator('tr', { has: page.getByRole('rowheader', { name: titulo, exact: true }) })
+          .allInnerTexts()
+      )[0]
+        ?.split(/\t|\n/)
+        .map((t) => t.trim())
+        .filter(Boolean);
+    await expect(fila('Gramos por cápsula')).resolves.toEqual(['0.60', 'Gramos por cápsula', '0.60']);
+    await expect(fila('Gramos EPA + DHA por bote')).resolves.toEqual([
+      '72.00',
+      'Gramos EPA + DHA por bote',
+      '72.00',
+    ]);
+    await expect(fila('Cáps necesarias p. tomar 1 gramo')).resolves.toEqual([
+      '2',
+      'Cáps necesarias p. tomar 1 gramo',
+      '2',
+    ]);
+    await expect(fila('Costo por gramo')).resolves.toEqual(['$9.31', 'Costo por gramo', '$9.31']);
+    await expect(fila("Niveles de PCB's")).resolves.toEqual([
+      'Niveles Peligrosos',
+      "Niveles de PCB's",
+      'Consumo humano',
+    ]);
+    await expect(fila('Niveles de TOTOX')).resolves.toEqual(['Niveles de TOTOX', 'Consumo humano']);
+    await expect(page.locator('.omega-frase').innerText()).resolves.toBe(
+      'Tu estas pagando 1.00 veces el costo por gramo con tu marca actual comparado con Nortiva',
+    );
+    await expect(page.locator('.omega-entrada').isVisible()).resolves.toBe(false);
+  });
+
+  it('keeps the frame proportions and rebuilds the screen after a change of orientation', async () => {
+    const { page } = await lanzar(sesionMujer40(), 'mod1-resultados_generales');
+    const medidas = () =>
+      page.evaluate(() => {
+        const alto = (sel: string) => document.querySelector(sel)?.getBoundingClientRect().height ?? 0;
+        return {
+          H: window.innerHeight,
+          cabecera: alto('.marco-cabecera'),
+          seccion: alto('.marco-seccion'),
+          barra: alto('.marco-barra'),
+        };
+      });
+    const comprobar = async () => {
+      const m = await medidas();
+      expect(m.cabecera).toBeCloseTo(0.09 * m.H + 1, 0);
+      expect(m.seccion).toBeCloseTo(0.81 * m.H, 0);
+      expect(m.barra).toBeCloseTo(0.1 * m.H, 0);
+    };
+    await comprobar();
+    await page.getByRole('button', { name: 'Consumo diario' }).click();
+    await page.locator('#subSection_ConsumoDiario').waitFor({ state: 'visible' });
+    await page.evaluate(() => {
+      (document.querySelector('#Section1') as HTMLElement & { marcado?: boolean }).marcado = true;
+    });
+    await page.setViewportSize({ width: 740, height: 360 });
+    await page.waitForFunction(() => {
+      const s = document.querySelector('#Section1') as (HTMLElement & { marcado?: boolean }) | null;
+      return s !== null && !s.marcado && !s.hidden;
+    });
+    await expect(page.locator('#Section2').isVisible()).resolves.toBe(false);
+    await comprobar();
+    await expect(page.locator('.mosaico-valor').first().innerText()).resolves.toBe('50 - 68 Kg');
+  });
+
+  it('opens every screen of the menu and the guides by their menu entries', async () => {
+    const { page } = await lanzar(sesionMujer40(), 'mod1-resultados_generales');
+    const entrar = async (boton: string, pantalla: string, titulo: string) => {
+      await page.getByRole('button', { name: boton, exact: true }).click();
+      await page.waitForFunction((p) => location.hash === `#/${p}`, pantalla);
+      await expect(page.locator('h1').innerText()).resolves.toBe(titulo);
+    };
+    await entrar('Herramientas', 'herramientas', 'Herramientas');
+    await entrar('Lista de Equivalentes', 'mod3-tablasEquivalencias', 'Lista de Equivalentes');
+    await expect(page.locator('.tabla-equivalencias tbody tr').count()).resolves.toBe(126);
+    await entrar('Regresar', 'herramientas', 'Herramientas');
+    await entrar('¿Cómo usar el método de bloques?', 'como-metodoBloques', '¿Qué es un bloque?');
+    await expect(page.getByText('¿Aun tienes dudas?').count()).resolves.toBe(1);
+    await page.locator('.pagina-guia > .regresar').click();
+    await page.waitForFunction(() => location.hash === '#/herramientas');
+    await entrar('Tienda', 'mod4-tienda-categorias', 'Tienda de la Brelia');
+    await expect(page.getByText('Próximamente').count()).resolves.toBe(1);
+    await entrar('Configuración', 'configuracion', 'Configuración');
+    await page.evaluate(() => {
+      location.hash = '#/quienes-somos';
+    });
+    await page.getByText('Nuestros servicios son:', { exact: true }).waitFor();
+    await expect(page.locator('.contacto').innerText()).resolves.toContain('Centro de Nutrición Brelia');
+    await page.locator('.quienes-somos > .regresar').click();
+    await page.waitForFunction(() => location.hash === '#/configuracion');
+  });
+});
