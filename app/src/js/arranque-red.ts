@@ -15,7 +15,7 @@ export interface ContextoArranqueRed {
   http: HttpClient;
   /** Bounds the wait for the reconciliation. */
   timer: Temporizador;
-  ajustes: Pick<AjustesArranqueRed, 'esperaReconciliacionMs'>;
+  ajustes: Pick<AjustesArranqueRed, 'esperaReconciliacionMs'> & Partial<AjustesArranqueRed>;
   redirectToLogin(): void;
   redirectToResultadosGenerales(): void;
 }
