@@ -56,7 +56,8 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
       telefonos: ['Tel. (55) 5550 1234', 'Cel. (55) 5550 5678'],
     },
     facebook: {
-      appId: '1234567890123456',
+      // The demo server's stand-in provider knows this id; a deployment sets its own.
+      appId: (import.meta.env?.VITE_FACEBOOK_APP_ID as string | undefined) ?? '1000000000000001',
       dialogo: `${servidorBase}demo-facebook/dialog/oauth`,
       graphBase: `${servidorBase}demo-facebook`,
       fotoBase: `${servidorBase}demo-facebook/`,

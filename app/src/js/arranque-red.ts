@@ -1,6 +1,8 @@
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
-import { destinoSinRed } from './arranque';
+import type { Temporizador } from './espera';
+import { reconciliarPerfil } from './reconciliacion';
+import { synchronizeRegistros } from './sincronizacion';
 
 export interface AjustesArranqueRed {
   servidorBase: string;
@@ -11,16 +13,26 @@ export interface AjustesArranqueRed {
 export interface ContextoArranqueRed {
   store: KeyValueStore;
   http: HttpClient;
-  ajustes: AjustesArranqueRed;
+  /** Bounds the wait for the reconciliation. */
+  timer: Temporizador;
+  ajustes: Pick<AjustesArranqueRed, 'esperaReconciliacionMs'> & Partial<AjustesArranqueRed>;
   redirectToLogin(): void;
   redirectToResultadosGenerales(): void;
 }
 
 /**
- * Start-up with a network and a stored session: record synchronisation and profile reconciliation.
- * Until those exist, it routes as without a network.
+ * Start-up with a network, a stored session and a profile: the records synchronise on their own
+ * while the profile reconciliation chooses the next screen.
  */
 export function iniciarConRed(ctx: ContextoArranqueRed): void {
-  if (destinoSinRed(ctx.store) === 'login') ctx.redirectToLogin();
-  else ctx.redirectToResultadosGenerales();
+  void synchronizeRegistros({ store: ctx.store, http: ctx.http });
+  void reconciliarPerfil({
+    store: ctx.store,
+    http: ctx.http,
+    timer: ctx.timer,
+    esperaMs: ctx.ajustes.esperaReconciliacionMs,
+  }).then((destino) => {
+    if (destino === 'login') ctx.redirectToLogin();
+    else ctx.redirectToResultadosGenerales();
+  });
 }

@@ -20,7 +20,13 @@ export function Index() {
         if (vigente) navegar(pantalla);
       },
       iniciarConRed: (redirecciones) =>
-        iniciarConRed({ store: platform.store, http: platform.http, ajustes, ...redirecciones }),
+        iniciarConRed({
+          store: platform.store,
+          http: platform.http,
+          timer: platform.timer,
+          ajustes,
+          ...redirecciones,
+        }),
     });
     platform.device.whenReady(() => {
       if (vigente) arranque.cargarDatos();

@@ -1,28 +1,26 @@
 import { ComoMetodoBloques } from '../screens/como-metodoBloques';
+import { Configuracion } from '../screens/configuracion';
+import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuario';
 import { Herramientas } from '../screens/herramientas';
 import { Index } from '../screens/index';
+import { Login } from '../screens/login';
 import { ResultadosGenerales } from '../screens/mod1-resultados_generales';
 import { ComparaOmega } from '../screens/mod2-comparaOmega';
 import { TablasEquivalencias } from '../screens/mod3-tablasEquivalencias';
-import {
-  ConfiguracionProvisional,
-  EnConstruccion,
-  LoginProvisional,
-  Proximamente,
-} from '../screens/provisionales';
+import { Proximamente } from '../screens/provisionales';
 import { QuienesSomos } from '../screens/quienes-somos';
+import { Registro } from '../screens/registro';
+import { RegistroDiario } from '../screens/registro-diario';
 import type { RegistroPantallas } from './App';
-
-const enConstruccion = (nombre: string) => () => <EnConstruccion nombre={nombre} />;
 
 /** Every screen by its name. */
 export const registroPantallas: RegistroPantallas = {
   index: Index,
-  login: LoginProvisional,
-  registro: enConstruccion('registro'),
-  'registro-diario': enConstruccion('registro-diario'),
-  configuracion: ConfiguracionProvisional,
-  'configuracion-perfilUsuario': enConstruccion('configuracion-perfilUsuario'),
+  login: Login,
+  registro: Registro,
+  'registro-diario': RegistroDiario,
+  configuracion: Configuracion,
+  'configuracion-perfilUsuario': ConfiguracionPerfilUsuario,
   'configuracion-datosEnvioUsuario': Proximamente,
   'configuracion-datosFacturacion': Proximamente,
   'mod1-resultados_generales': ResultadosGenerales,

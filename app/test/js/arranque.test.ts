@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { crearArranque, type Redirecciones, totalTimeSplash } from '../../src/js/arranque';
 import { iniciarConRed } from '../../src/js/arranque-red';
 import { fakeClock } from '../../src/platform/clock/fake';
@@ -112,19 +112,20 @@ describe('start-up routing', () => {
   });
 });
 
-describe('network hand-over stand-in', () => {
+describe('network hand-over without a usable reconciliation reply', () => {
   it.each([
     [conSesion, 'resultados'],
     [{ UltimaSesionId: '12' }, 'login'],
-  ])('routes as without a network', (datos, esperado) => {
+  ])('routes as without a network', async (datos, esperado) => {
     const llamadas: string[] = [];
     iniciarConRed({
       store: memoryStore(datos),
       http: { jsonp: async () => null, postForm: async () => '' },
+      timer: fakeTimer(fakeClock()),
       ajustes: { servidorBase: '/', sufijo: '', esperaReconciliacionMs: 10000 },
       redirectToLogin: () => llamadas.push('login'),
       redirectToResultadosGenerales: () => llamadas.push('resultados'),
     });
-    expect(llamadas).toEqual([esperado]);
+    await vi.waitFor(() => expect(llamadas).toEqual([esperado]));
   });
 });

@@ -1,0 +1,198 @@
+import type { HttpClient } from '../platform/http/types';
+import type { OAuthClient, PerfilProveedor } from '../platform/oauth/types';
+import type { KeyValueStore } from '../platform/store/types';
+import { Claves, esObjeto, type Usuario } from './almacen-local';
+import { direccionFotoFacebook, escribirUsuario } from './sesion';
+import { abrir, alerta, alertaDeMensajes, nada, type Siguiente } from './siguiente';
+import { synchronizeRegistrosBeforeLogin } from './sincronizacion';
+import { guardarToken } from './token-sesion';
+import { validateEmail } from './validate-email';
+
+export interface ContextoLogin {
+  store: KeyValueStore;
+  http: HttpClient;
+  /** `getInternetStatusConnection` of the screen. */
+  hayRed: () => boolean;
+}
+
+export interface ContextoLoginSocial extends ContextoLogin {
+  oauth: OAuthClient;
+  /** Social-login picture base address (a setting). */
+  fotoBase: string;
+}
+
+export const pantallaTrasSesion = 'mod1-resultados_generales';
+export const mensajeSinRed = 'Es necesario tener conexion a internet para iniciar sesion.';
+
+/** Sign-in form checks, in order. */
+export function validarLogin(email: string, password: string): string[] {
+  const mensajes: string[] = [];
+  if (!validateEmail(email.trim())) mensajes.push('Correo incorrecto.');
+  if (password.trim() === '') mensajes.push('El password no puede estar vacio');
+  return mensajes;
+}
+
+/** Registration form checks, in order. */
+export function validarRegistro(campos: CamposRegistro): string[] {
+  const mensajes: string[] = [];
+  if (campos.nombre.trim() === '') mensajes.push('Nombre no puede estar vacío.');
+  if (!validateEmail(campos.email.trim())) mensajes.push('Email incorrecto.');
+  if (campos.password.trim() === '') mensajes.push('Contraseña no puede estar vacío.');
+  if (campos.password !== campos.repetir) mensajes.push('Las Contraseñas no coinciden.');
+  return mensajes;
+}
+
+async function pedir(http: HttpClient, ruta: string, campos: Parameters<HttpClient['jsonp']>[1]) {
+  try {
+    return { respuesta: await http.jsonp(ruta, campos) };
+  } catch {
+    return undefined; // no reply: the screen stays and shows nothing
+  }
+}
+
+const texto = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+/** The profile record from the sign-in user object. */
+function perfilDeSesion(objeto: Record<string, unknown>): Usuario {
+  return {
+    IDUsuario: String(objeto.id),
+    Nombre: objeto.nombre as string,
+    Sexo: objeto.sexo as Usuario['Sexo'],
+    FNac: texto(objeto.fnac),
+    LastLogin: objeto.lastlogin as string,
+    LastUpdate: objeto.lastupdate as string,
+    Actividad: objeto.actividad as Usuario['Actividad'],
+  };
+}
+
+const esObjetoDeUsuario = (v: unknown): v is Record<string, unknown> =>
+  esObjeto(v) && v.id !== undefined && v.id !== null && v.id !== '';
+
+async function terminarSesion(contexto: ContextoLogin): Promise<Siguiente> {
+  const pantalla = await synchronizeRegistrosBeforeLogin(contexto, pantallaTrasSesion);
+  return pantalla ? abrir(pantalla) : nada;
+}
+
+/** "Iniciar Sesión": e-mail sign-in. */
+export async function doLoginEmail(
+  contexto: ContextoLogin,
+  email: string,
+  password: string,
+): Promise<Siguiente> {
+  const mensajes = alertaDeMensajes(validarLogin(email, password));
+  if (mensajes) return mensajes;
+  if (!contexto.hayRed()) return alerta(mensajeSinRed);
+  const pedido = await pedir(contexto.http, 'scripts/doLogin', { email, password });
+  if (!pedido) return nada;
+  const { respuesta } = pedido;
+  if (respuesta === 'error') return alerta('Usuario y/o contraseña incorrectos.');
+  if (!esObjetoDeUsuario(respuesta)) return nada;
+  const { store } = contexto;
+  store.setItem(Claves.UltimaSesionId, String(respuesta.id));
+  store.setItem(Claves.TipoLogin, 'correo');
+  escribirUsuario(store, String(respuesta.id), perfilDeSesion(respuesta));
+  guardarToken(store, respuesta.token);
+  return terminarSesion(contexto);
+}
+
+/** Signs the provider's user in at the server and writes the store. */
+export async function createWebStorage(
+  contexto: ContextoLoginSocial,
+  perfil: PerfilProveedor,
+  accessToken: string,
+): Promise<Siguiente> {
+  const pedido = await pedir(contexto.http, 'scripts/doLogin', {
+    login_facebook: 'true',
+    id_facebook: perfil.id,
+    first_name: perfil.first_name,
+    last_name: perfil.last_name,
+    gender: perfil.gender,
+    access_token: accessToken,
+  });
+  if (!pedido) return nada;
+  const { respuesta } = pedido;
+  if (esObjeto(respuesta) && respuesta.id === 'error_login_facebook') {
+    return alerta('Error al iniciar sesion con Facebook.');
+  }
+  if (!esObjetoDeUsuario(respuesta)) return nada;
+  const { store } = contexto;
+  store.setItem(Claves.UltimaSesionId, String(respuesta.id));
+  store.setItem(Claves.TipoLogin, 'facebook');
+  store.setItem(Claves.facebookImage, direccionFotoFacebook(contexto.fotoBase, perfil.id));
+  escribirUsuario(store, String(respuesta.id), perfilDeSesion(respuesta));
+  guardarToken(store, respuesta.token);
+  return terminarSesion(contexto);
+}
+
+/** "Iniciar con Facebook": dialog, profile query (`getInfo`), then `createWebStorage`. */
+export async function doLoginFacebook(contexto: ContextoLoginSocial): Promise<Siguiente> {
+  if (!contexto.hayRed()) return alerta(mensajeSinRed);
+  let resultado: Awaited<ReturnType<OAuthClient['login']>>;
+  try {
+    resultado = await contexto.oauth.login({ scope: 'email' });
+  } catch {
+    resultado = { status: 'unknown' };
+  }
+  if (resultado.status !== 'connected') return alerta('Error al iniciar sesión con Facebook');
+  let perfil: PerfilProveedor;
+  try {
+    perfil = await contexto.oauth.api('/me');
+  } catch (error) {
+    // errorHandler: the failure's own message
+    return alerta(error instanceof Error ? error.message : String(error));
+  }
+  return createWebStorage(contexto, perfil, resultado.accessToken);
+}
+
+export interface CamposRegistro {
+  nombre: string;
+  email: string;
+  password: string;
+  repetir: string;
+}
+
+function parsearTexto(respuesta: unknown): unknown {
+  if (typeof respuesta !== 'string') return respuesta;
+  try {
+    return JSON.parse(respuesta) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** "Registrar": checks the form, asks whether the e-mail is free, then registers. */
+export async function validateForm(contexto: ContextoLogin, campos: CamposRegistro): Promise<Siguiente> {
+  const mensajes = alertaDeMensajes(validarRegistro(campos));
+  if (mensajes) return mensajes;
+  const pedido = await pedir(contexto.http, 'scripts/validateRegistrar', { emailRegistro: campos.email });
+  if (!pedido) return nada;
+  const respuesta = parsearTexto(pedido.respuesta);
+  if (!esObjeto(respuesta)) return nada;
+  if (respuesta.existe === true) return alerta('El usuario con este correo ya se encuentra registrado.');
+  return doRegistrar(contexto, campos);
+}
+
+/** Creates the account and writes the session; no synchronisation runs. */
+export async function doRegistrar(contexto: ContextoLogin, campos: CamposRegistro): Promise<Siguiente> {
+  const pedido = await pedir(contexto.http, 'scripts/doRegistrar', {
+    nombre_registro: campos.nombre,
+    email_registro: campos.email,
+    password_registro: campos.password,
+  });
+  if (!pedido) return nada;
+  const respuesta = parsearTexto(pedido.respuesta);
+  if (!esObjetoDeUsuario(respuesta)) return nada; // "usuario ya existe" and other words
+  const { store } = contexto;
+  const id = respuesta.id as string | number;
+  store.setItem(Claves.UltimaSesionId, String(id));
+  escribirUsuario(store, String(id), {
+    IDUsuario: id,
+    Nombre: respuesta.nombre as string,
+    Sexo: '',
+    FNac: '',
+    LastLogin: respuesta.lastlogin as string,
+    LastUpdate: respuesta.lastupdate as string,
+  });
+  guardarToken(store, respuesta.token);
+  return abrir(pantallaTrasSesion);
+}

@@ -1,0 +1,205 @@
+import type { HttpClient } from '../platform/http/types';
+import type { KeyValueStore } from '../platform/store/types';
+import {
+  Claves,
+  escribirJSON,
+  esObjeto,
+  leerJSON,
+  type Registro,
+  type RegistrosUsuario,
+} from './almacen-local';
+import { fechaHoy } from './fechas';
+import {
+  comoCampos,
+  conservarRegistrosNuevos,
+  copiarRegistro,
+  leerRespuestaRegistros,
+  registrosDelUsuario,
+} from './registros-respuesta';
+import { siguienteClaveRegistro } from './sesion';
+import { alerta, alertaDeMensajes, nada, type Siguiente } from './siguiente';
+import { leerToken } from './token-sesion';
+
+/** The five inputs of the capture, as typed. */
+export interface CamposCaptura {
+  Peso: string;
+  Cadera: string;
+  Cintura: string;
+  Estatura: string;
+  Muneca: string;
+}
+
+export type CampoMedida = keyof CamposCaptura;
+
+export const mesesEspanol = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+] as const;
+
+export const mensajeGuardado = 'Se ha ingresado el registro diario correctamente.';
+export const mensajeYaRealizado = 'Ya se ha realizado el registro diario para la fecha de hoy.';
+export const pantallaTrasCaptura = 'mod1-resultados_generales';
+
+/** Today's label: day without a leading zero, Spanish month name, four-digit year. */
+export function etiquetaFecha(now: Date): string {
+  return `${now.getDate()} ${mesesEspanol[now.getMonth()]} ${now.getFullYear()}`;
+}
+
+const numeroDecimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Empty (after trimming) or a decimal number with an optional exponent. */
+export function esNumerico(texto: string): boolean {
+  const limpio = texto.trim();
+  return limpio === '' || numeroDecimal.test(limpio);
+}
+
+const vacio = (texto: string) => texto.trim() === '';
+
+/** The ten checks of the capture form, in order; an empty hip is only an error for women. */
+export function validarCaptura(campos: CamposCaptura, sexo: unknown): string[] {
+  const mensajes: string[] = [];
+  const numericos: Array<[CampoMedida, string]> = [
+    ['Peso', 'Peso debe de ser númerico.'],
+    ['Cintura', 'Abdomen debe de ser númerico.'],
+    ['Estatura', 'Estatura debe de ser númerico.'],
+    ['Cadera', 'Cadera debe de ser númerico.'],
+    ['Muneca', 'Muñeca debe de ser númerico.'],
+  ];
+  for (const [campo, mensaje] of numericos) if (!esNumerico(campos[campo])) mensajes.push(mensaje);
+  if (vacio(campos.Peso)) mensajes.push('Peso no puede estar vacío.');
+  if (vacio(campos.Cintura)) mensajes.push('Abdomen no puede estar vacío.');
+  if (vacio(campos.Estatura)) mensajes.push('Estatura no puede estar vacío.');
+  if (vacio(campos.Cadera) && sexo === 'femenino') mensajes.push('Cadera no puede estar vacío.');
+  if (vacio(campos.Muneca)) mensajes.push('Muñeca no puede estar vacío.');
+  return mensajes;
+}
+
+/** Nearest whole number, exact halves toward +infinity; an empty field counts as 0. */
+export function redondearMedida(texto: string): number {
+  const limpio = texto.trim();
+  if (limpio === '') return 0;
+  return Math.round(Number(limpio)) + 0; // + 0 turns -0 into 0
+}
+
+const unidades: Record<CampoMedida, string> = {
+  Peso: 'Kg.',
+  Cadera: 'cm.',
+  Cintura: 'cm.',
+  Estatura: 'cm.',
+  Muneca: 'cm.',
+};
+
+/** Last-value labels: the latest record's value and unit, or the unit alone. */
+export function etiquetasUltimoValor(ultimo: Registro | undefined): Record<CampoMedida, string> {
+  const etiquetas = {} as Record<CampoMedida, string>;
+  for (const campo of Object.keys(unidades) as CampoMedida[]) {
+    const valor = ultimo?.[campo];
+    etiquetas[campo] =
+      ultimo && valor !== undefined && valor !== null ? `${valor} ${unidades[campo]}` : unidades[campo];
+  }
+  return etiquetas;
+}
+
+/** Once a day: the latest record by key dated today, compared as text. */
+export function capturaBloqueada(ultimo: Registro | undefined, hoy: string): boolean {
+  return ultimo !== undefined && String(ultimo.Fecha) === hoy;
+}
+
+export interface ContextoCaptura {
+  store: KeyValueStore;
+  http: HttpClient;
+  /** `getInternetStatusConnection`, asked at the moment of the save. */
+  hayRed: () => boolean;
+  now: () => Date;
+}
+
+interface Medidas {
+  Peso: number;
+  Estatura: number;
+  Cadera: number;
+  Cintura: number;
+  Muneca: number;
+}
+
+function registrosDe(mapa: unknown, id: string): RegistrosUsuario {
+  const propios = esObjeto(mapa) ? mapa[id] : undefined;
+  return typeof propios === 'object' && propios !== null ? (propios as RegistrosUsuario) : {};
+}
+
+async function guardarEnLinea(contexto: ContextoCaptura, id: string, medidas: Medidas): Promise<Siguiente> {
+  const { store, http } = contexto;
+  const hoy = fechaHoy(contexto.now());
+  // Read at the moment of the save, not at opening: a synchronisation answered in between has given
+  // offline records their Sinc, and sending the older copy would store them twice.
+  const mapa = leerJSON(store, Claves.Registros);
+  const campos: Parameters<HttpClient['jsonp']>[1] = { ...medidas, IDUsuario: id };
+  if (esObjeto(mapa)) campos.Registros = comoCampos(mapa);
+  campos.FechaRegistro = hoy;
+  let respuesta: unknown;
+  try {
+    respuesta = await http.jsonp('scripts/doRegistroDiario', campos, { token: leerToken(store) });
+  } catch {
+    return nada; // no reply: nothing changes, the user can tap again
+  }
+  const leida = leerRespuestaRegistros(respuesta);
+  if (!leida) return nada;
+  const deRespuesta = registrosDelUsuario(leida, id, fechaHoy(contexto.now()));
+  const actuales = registrosDe(leerJSON(store, Claves.Registros), id);
+  escribirJSON(store, Claves.Registros, {
+    [id]: conservarRegistrosNuevos(deRespuesta, registrosDe(mapa, id), actuales),
+  });
+  return alerta(mensajeGuardado, pantallaTrasCaptura);
+}
+
+function guardarSinRed(contexto: ContextoCaptura, id: string, medidas: Medidas): Siguiente {
+  const { store } = contexto;
+  const nuevo: Registro = {
+    IDUsuario: id,
+    Estatura: medidas.Estatura,
+    Muneca: medidas.Muneca,
+    Peso: medidas.Peso,
+    Cintura: medidas.Cintura,
+    Cadera: medidas.Cadera,
+    Sinc: '',
+    Estatus: 'Test',
+    Fecha: fechaHoy(contexto.now()),
+  };
+  const mapa = leerJSON(store, Claves.Registros);
+  const propios: RegistrosUsuario = {};
+  for (const [clave, registro] of Object.entries(registrosDe(mapa, id))) {
+    if (esObjeto(registro)) propios[clave] = copiarRegistro(registro);
+  }
+  propios[siguienteClaveRegistro(propios)] = nuevo;
+  escribirJSON(store, Claves.Registros, { [id]: propios });
+  return alerta(mensajeGuardado, pantallaTrasCaptura);
+}
+
+/** "Guardar": validates, rounds, and saves online or offline. */
+export async function GuardarRegistroDiario(
+  contexto: ContextoCaptura,
+  campos: CamposCaptura,
+  sexo: unknown,
+): Promise<Siguiente> {
+  const mensajes = alertaDeMensajes(validarCaptura(campos, sexo));
+  if (mensajes) return mensajes;
+  const id = contexto.store.getItem(Claves.UltimaSesionId);
+  if (id === null || id === '') return nada;
+  const medidas: Medidas = {
+    Peso: redondearMedida(campos.Peso),
+    Estatura: redondearMedida(campos.Estatura),
+    Cadera: redondearMedida(campos.Cadera),
+    Cintura: redondearMedida(campos.Cintura),
+    Muneca: redondearMedida(campos.Muneca),
+  };
+  return contexto.hayRed() ? guardarEnLinea(contexto, id, medidas) : guardarSinRed(contexto, id, medidas);
+}

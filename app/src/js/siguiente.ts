@@ -1,0 +1,20 @@
+/** What a screen does once a flow has run: the flows never touch the DOM themselves. */
+export type Siguiente =
+  | { tipo: 'nada' }
+  | { tipo: 'alerta'; mensaje: string; despues?: string }
+  | { tipo: 'abrir'; pantalla: string };
+
+export const nada: Siguiente = { tipo: 'nada' };
+
+export function alerta(mensaje: string, despues?: string): Siguiente {
+  return despues === undefined ? { tipo: 'alerta', mensaje } : { tipo: 'alerta', mensaje, despues };
+}
+
+export function abrir(pantalla: string): Siguiente {
+  return { tipo: 'abrir', pantalla };
+}
+
+/** Messages of a form check, shown in one alert, one per line. */
+export function alertaDeMensajes(mensajes: readonly string[]): Siguiente | undefined {
+  return mensajes.length > 0 ? alerta(mensajes.join('\n')) : undefined;
+}

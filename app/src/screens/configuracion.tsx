@@ -1,0 +1,53 @@
+import './cuenta.css';
+import { Claves } from '../js/almacen-local';
+import { closeSession, esCuentaFacebook, leerPerfil } from '../js/sesion';
+import { iconos } from '../shell/iconos';
+import { useNavegar, usePlatform } from '../shell/platform-context';
+import { imagenesCuenta as img } from './imagenes-cuenta';
+
+const entradas = [
+  { etiqueta: 'Editar mi Perfil', abre: 'configuracion-perfilUsuario' },
+  { etiqueta: 'Datos de envío', abre: 'configuracion-datosEnvioUsuario' },
+  { etiqueta: 'Datos de facturación', abre: 'configuracion-datosFacturacion' },
+  { etiqueta: '¿Quiénes somos?', abre: 'quienes-somos' },
+] as const;
+
+/** Settings menu: the user's picture and name, the entries, and closing the session. */
+export function Configuracion() {
+  const { store } = usePlatform();
+  const navegar = useNavegar();
+  const perfil = leerPerfil(store);
+  const foto = esCuentaFacebook(store) ? store.getItem(Claves.facebookImage) : null;
+  return (
+    <div class="configuracion">
+      <div class="configuracion-usuario">
+        <img
+          class={foto ? 'configuracion-foto circular' : 'configuracion-foto'}
+          src={foto ?? img.perfil}
+          alt="Foto de perfil"
+        />
+        <p class="configuracion-nombre" data-testid="nombre-usuario">
+          {typeof perfil?.Nombre === 'string' ? perfil.Nombre : ''}
+        </p>
+      </div>
+      <ul class="menu-filas">
+        {entradas.map((e) => (
+          <li key={e.abre}>
+            <button type="button" class="menu-fila" onClick={() => navegar(e.abre)}>
+              <span class="menu-etiqueta">{e.etiqueta}</span>
+              <img class="menu-flecha" src={iconos.flechaDerecha} alt="" />
+            </button>
+          </li>
+        ))}
+      </ul>
+      <ul class="menu-filas cerrar-sesion">
+        <li>
+          <button type="button" class="menu-fila" onClick={() => closeSession(store, navegar)}>
+            <img class="menu-icono" src={img.cerrarSesion} alt="" />
+            <span class="menu-etiqueta">Cerrar sesión</span>
+          </button>
+        </li>
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import './cuenta.css';
+import { useState } from 'preact/hooks';
+import { crearEstadoConexion } from '../js/conexion';
+import { type ContextoLoginSocial, doLoginEmail, doLoginFacebook } from '../js/login';
+import { useAjustes, useNavegar, usePlatform } from '../shell/platform-context';
+import { imagenesCuenta as img } from './imagenes-cuenta';
+import { useClienteOAuth } from './oauth-cliente';
+import { useSiguiente, useUnaVez } from './siguiente-pantalla';
+
+/** Sign-in by e-mail or through the social login; no header, no bar. */
+export function Login() {
+  const platform = usePlatform();
+  const ajustes = useAjustes();
+  const navegar = useNavegar();
+  const oauth = useClienteOAuth();
+  const { ejecutar } = useSiguiente();
+  const unaVez = useUnaVez();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  const contexto = (): ContextoLoginSocial => {
+    const conexion = crearEstadoConexion(platform.network);
+    return {
+      store: platform.store,
+      http: platform.http,
+      hayRed: () => conexion.getInternetStatusConnection(),
+      oauth,
+      fotoBase: ajustes.facebook.fotoBase,
+    };
+  };
+
+  return (
+    <main class="login">
+      <img class="login-logo" src={img.logo} alt="Brelia" />
+      <input
+        class="login-entrada"
+        type="email"
+        placeholder="Email"
+        aria-label="Email"
+        autocomplete="username"
+        value={email}
+        onInput={(e) => setEmail((e.currentTarget as HTMLInputElement).value)}
+      />
+      <input
+        class="login-entrada"
+        type="password"
+        placeholder="Contraseña"
+        aria-label="Contraseña"
+        autocomplete="current-password"
+        value={password}
+        onInput={(e) => setPassword((e.currentTarget as HTMLInputElement).value)}
+      />
+      <button
+        type="button"
+        class="boton login-boton"
+        onClick={() => unaVez(async () => ejecutar(await doLoginEmail(contexto(), email, password)))}
+      >
+        Iniciar Sesión
+      </button>
+      <button
+        type="button"
+        class="boton login-facebook"
+        onClick={() => unaVez(async () => ejecutar(await doLoginFacebook(contexto())))}
+      >
+        <img src={img.facebook} alt="" />
+        Iniciar con Facebook
+      </button>
+      <button type="button" class="login-registrate" onClick={() => navegar('registro')}>
+        Registrate
+      </button>
+    </main>
+  );
+}

@@ -1,0 +1,55 @@
+import './cuenta.css';
+import { useState } from 'preact/hooks';
+import { type CamposRegistro, validateForm } from '../js/login';
+import { usePlatform } from '../shell/platform-context';
+import { useSiguiente, useUnaVez } from './siguiente-pantalla';
+
+const campos: Array<{ clave: keyof CamposRegistro; pista: string; tipo: string; autocompletar: string }> = [
+  { clave: 'nombre', pista: 'Nombre', tipo: 'text', autocompletar: 'name' },
+  { clave: 'email', pista: 'Email', tipo: 'email', autocompletar: 'email' },
+  { clave: 'password', pista: 'Contraseña', tipo: 'password', autocompletar: 'new-password' },
+  { clave: 'repetir', pista: 'Revalidar Contraseña', tipo: 'password', autocompletar: 'new-password' },
+];
+
+/** New e-mail account. */
+export function Registro() {
+  const { store, http } = usePlatform();
+  const { ejecutar } = useSiguiente();
+  const unaVez = useUnaVez();
+  const [valores, setValores] = useState<CamposRegistro>({
+    nombre: '',
+    email: '',
+    password: '',
+    repetir: '',
+  });
+
+  return (
+    <div class="formulario-cuenta">
+      {campos.map((c) => (
+        <input
+          key={c.clave}
+          class="login-entrada"
+          type={c.tipo}
+          placeholder={c.pista}
+          aria-label={c.pista}
+          autocomplete={c.autocompletar}
+          value={valores[c.clave]}
+          onInput={(e) => {
+            const valor = (e.currentTarget as HTMLInputElement).value;
+            setValores((v) => ({ ...v, [c.clave]: valor }));
+          }}
+        />
+      ))}
+      <button
+        type="button"
+        class="boton"
+        // Registration does not ask for a network: without one the request simply gets no reply.
+        onClick={() =>
+          unaVez(async () => ejecutar(await validateForm({ store, http, hayRed: () => true }, valores)))
+        }
+      >
+        Registrar
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { useCallback, useEffect, useRef } from 'preact/hooks';
+import type { Siguiente } from '../js/siguiente';
+import { useNavegar, usePlatform } from '../shell/platform-context';
+
+/**
+ * Carries out what a flow answered: an alert (then, when given, the next screen) or a screen.
+ * A screen left while its request was out does nothing more when the answer comes.
+ */
+export function useSiguiente(): { ejecutar: (s: Siguiente) => Promise<void>; vigente: () => boolean } {
+  const { dialogs } = usePlatform();
+  const navegar = useNavegar();
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+    };
+  }, []);
+  const ejecutar = useCallback(
+    async (s: Siguiente) => {
+      if (!montada.current) return;
+      if (s.tipo === 'alerta') {
+        await dialogs.alert(s.mensaje);
+        if (s.despues && montada.current) navegar(s.despues);
+      } else if (s.tipo === 'abrir') {
+        navegar(s.pantalla);
+      }
+    },
+    [dialogs, navegar],
+  );
+  const vigente = useCallback(() => montada.current, []);
+  return { ejecutar, vigente };
+}
+
+/** Runs one action at a time: a second tap while the first is under way does nothing. */
+export function useUnaVez(): (accion: () => Promise<void>) => void {
+  const ocupado = useRef(false);
+  return useCallback((accion: () => Promise<void>) => {
+    if (ocupado.current) return;
+    ocupado.current = true;
+    accion().finally(() => {
+      ocupado.current = false;
+    });
+  }, []);
+}

@@ -1,0 +1,167 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser, launchBrowser, phoneContext } from './support/browser';
+import {
+  abrirApp,
+  aceptarAlerta,
+  capturar,
+  cuentaNueva,
+  editarPerfil,
+  esperarPantalla,
+  iniciarSesion,
+  irPorBarra,
+  leerClave,
+  registrar,
+  registrosLocales,
+} from './support/cuenta';
+import { type RunningServer, startServer } from './support/server';
+
+const mujer = { sexo: 'Mujer', anio: '1985', mes: '7', dia: '27', nivel: 'Ejercicio moderado' } as const;
+const medidas = { Peso: '70.5', Cadera: '98', Abdomen: '80', Estatura: '165', Muneca: '15' };
+
+describe.skipIf(!hasBrowser)('accounts and records in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('registers, completes the profile, captures online and shows the results', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await registrar(page, server.baseUrl, cuentaNueva());
+    await expect(page.getByRole('button', { name: 'Completar perfil' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Agregar medidas' }).isVisible()).resolves.toBe(true);
+
+    await expect(editarPerfil(page, mujer)).resolves.toBe('El usuario se ha editado correctamente.');
+    await expect(capturar(page, medidas)).resolves.toBe('Se ha ingresado el registro diario correctamente.');
+    await page.locator('.mosaico').first().waitFor();
+
+    const [registro] = await registrosLocales(page);
+    expect(registro).toMatchObject({ Peso: '71', Cadera: '98', Sinc: expect.stringMatching(/^\d+$/) });
+
+    await irPorBarra(page, 'Captura diaria', 'registro-diario');
+    await expect(page.getByTestId('estatus').textContent()).resolves.toBe('Realizado');
+    await page.locator('button.guardar:not([hidden])').click();
+    await expect(aceptarAlerta(page)).resolves.toBe(
+      'Ya se ha realizado el registro diario para la fecha de hoy.',
+    );
+    await context.close();
+  });
+
+  it('keeps an offline capture, synchronises it at the next start and brings it to another phone', async () => {
+    const cuenta = cuentaNueva();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await registrar(page, server.baseUrl, cuenta);
+    await editarPerfil(page, mujer);
+
+    await context.setOffline(true);
+    await capturar(page, medidas);
+    const [pendiente] = await registrosLocales(page);
+    expect(pendiente).toMatchObject({ Peso: 71, Sinc: '' });
+
+    await context.setOffline(false);
+    await abrirApp(page, server.baseUrl, 'mod1-resultados_generales');
+    await page.waitForFunction(() => {
+      const id = localStorage.getItem('UltimaSesionId') ?? '';
+      const mapa = JSON.parse(localStorage.getItem('Registros') ?? '{}');
+      return Object.values(mapa[id] ?? {}).some((r) => (r as { Sinc: string }).Sinc !== '');
+    });
+    const sincronizados = await registrosLocales(page);
+    expect(sincronizados).toHaveLength(1);
+    expect(sincronizados[0]).toMatchObject({ Peso: '71', Sinc: expect.stringMatching(/^\d+$/) });
+
+    const otro = await phoneContext(browser);
+    const otraPagina = await otro.newPage();
+    await iniciarSesion(otraPagina, server.baseUrl, cuenta);
+    await expect(registrosLocales(otraPagina)).resolves.toEqual(sincronizados);
+    await expect(leerClave(otraPagina, 'TipoLogin')).resolves.toBe('correo');
+    await otro.close();
+    await context.close();
+  });
+
+  it('lets an offline profile edit win at the next start, and a newer edit elsewhere replace it', async () => {
+    const cuenta = cuentaNueva();
+    const telefono = await phoneContext(browser);
+    const page = await telefono.newPage();
+    await registrar(page, server.baseUrl, cuenta);
+    await editarPerfil(page, mujer);
+
+    await telefono.setOffline(true);
+    await page.waitForTimeout(1100); // the stamps have whole seconds
+    await editarPerfil(page, { ...mujer, nivel: 'Sedentario' });
+    await telefono.setOffline(false);
+    await abrirApp(page, server.baseUrl, 'mod1-resultados_generales');
+
+    const otro = await phoneContext(browser);
+    const otraPagina = await otro.newPage();
+    await iniciarSesion(otraPagina, server.baseUrl, cuenta);
+    const id = await otraPagina.evaluate(() => localStorage.getItem('UltimaSesionId') ?? '');
+    const enOtro = await leerClave<Record<string, Record<string, unknown>>>(otraPagina, 'Usuario');
+    expect(enOtro?.[id]?.Actividad).toBe('1.1');
+
+    await otraPagina.waitForTimeout(1100);
+    await editarPerfil(otraPagina, { ...mujer, nivel: 'Ejercicio aeróbico', sexo: 'Mujer' });
+    await abrirApp(page, server.baseUrl, 'mod1-resultados_generales');
+    const local = await leerClave<Record<string, Record<string, unknown>>>(page, 'Usuario');
+    expect(local?.[id]?.Actividad).toBe('1.76');
+    await otro.close();
+    await telefono.close();
+  });
+
+  it('signs in through the demo social-login provider and closes the session', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await abrirApp(page, server.baseUrl, 'login');
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('button', { name: 'Iniciar con Facebook' }).click(),
+    ]);
+    await popup.getByRole('button', { name: 'Continuar' }).click();
+    await esperarPantalla(page, 'mod1-resultados_generales');
+    await expect(leerClave(page, 'TipoLogin')).resolves.toBe('facebook');
+    await expect(leerClave(page, 'facebookImage')).resolves.toMatch(
+      /demo-facebook\/100000000000001\/picture\?type=square&height=218&width=218$/,
+    );
+
+    await irPorBarra(page, 'Configuración', 'configuracion');
+    await expect(page.getByTestId('nombre-usuario').textContent()).resolves.toBe('María López');
+    await expect(page.locator('img.configuracion-foto.circular').count()).resolves.toBe(1);
+
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await esperarPantalla(page, 'login');
+    const claves = await page.evaluate(() => Object.keys(localStorage).sort());
+    expect(claves).toEqual(['facebookImage']);
+    await page.goto(`${server.baseUrl}/#/configuracion`);
+    await esperarPantalla(page, 'login');
+    await context.close();
+  });
+
+  it('reports a wrong password and a taken e-mail', async () => {
+    const cuenta = cuentaNueva();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await registrar(page, server.baseUrl, cuenta);
+    await page.evaluate(() => localStorage.clear());
+    await abrirApp(page, server.baseUrl, 'login');
+    await page.getByLabel('Email', { exact: true }).fill(cuenta.email);
+    await page.getByLabel('Contraseña', { exact: true }).fill('otra clave');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await expect(aceptarAlerta(page)).resolves.toBe('Usuario y/o contraseña incorrectos.');
+
+    await page.getByRole('button', { name: 'Registrate' }).click();
+    await page.getByLabel('Nombre', { exact: true }).fill('Otra');
+    await page.getByLabel('Email', { exact: true }).fill(cuenta.email);
+    await page.getByLabel('Contraseña', { exact: true }).fill('x');
+    await page.getByLabel('Revalidar Contraseña', { exact: true }).fill('x');
+    await page.getByRole('button', { name: 'Registrar' }).click();
+    await expect(aceptarAlerta(page)).resolves.toBe('El usuario con este correo ya se encuentra registrado.');
+    await context.close();
+  });
+});

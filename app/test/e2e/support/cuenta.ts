@@ -1,0 +1,132 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** The in-page alert on view: its text, answered with "Aceptar". */
+export async function aceptarAlerta(page: Page): Promise<string> {
+  const dialogo = page.getByRole('alertdialog');
+  await dialogo.waitFor();
+  const texto = (await dialogo.locator('.dialogo-mensaje').textContent()) ?? '';
+  await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+  await dialogo.waitFor({ state: 'detached' });
+  return texto;
+}
+
+export async function esperarPantalla(page: Page, pantalla: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((p) => location.hash.split('?')[0] === `#/${p}`, pantalla, { timeout });
+}
+
+/** The parsed value under a key of the page's store. */
+export function leerClave<T = unknown>(page: Page, clave: string): Promise<T | null> {
+  return page.evaluate((k) => {
+    const texto = localStorage.getItem(k);
+    if (texto === null) return null;
+    try {
+      return JSON.parse(texto);
+    } catch {
+      return texto;
+    }
+  }, clave) as Promise<T | null>;
+}
+
+export interface Cuenta {
+  nombre: string;
+  email: string;
+  password: string;
+}
+
+let numero = 0;
+export function cuentaNueva(): Cuenta {
+  numero += 1;
+  return {
+    nombre: `Ana Prueba ${numero}`,
+    email: `ana${Date.now()}${numero}@correo.mx`,
+    password: 'clave segura 1',
+  };
+}
+
+/** Opens the app and waits for the splash to hand over. */
+export async function abrirApp(page: Page, baseUrl: string, pantalla: string): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  await esperarPantalla(page, pantalla);
+}
+
+export async function registrar(page: Page, baseUrl: string, cuenta: Cuenta): Promise<void> {
+  await abrirApp(page, baseUrl, 'login');
+  await page.getByRole('button', { name: 'Registrate' }).click();
+  await esperarPantalla(page, 'registro');
+  await page.getByLabel('Nombre', { exact: true }).fill(cuenta.nombre);
+  await page.getByLabel('Email', { exact: true }).fill(cuenta.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(cuenta.password);
+  await page.getByLabel('Revalidar Contraseña', { exact: true }).fill(cuenta.password);
+  await page.getByRole('button', { name: 'Registrar' }).click();
+  await esperarPantalla(page, 'mod1-resultados_generales');
+}
+
+export async function iniciarSesion(page: Page, baseUrl: string, cuenta: Cuenta): Promise<void> {
+  await abrirApp(page, baseUrl, 'login');
+  await page.getByLabel('Email', { exact: true }).fill(cuenta.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(cuenta.password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await esperarPantalla(page, 'mod1-resultados_generales');
+}
+
+export async function irPorBarra(page: Page, entrada: string, pantalla: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: entrada }).click();
+  await esperarPantalla(page, pantalla);
+}
+
+export interface DatosPerfil {
+  sexo: 'Hombre' | 'Mujer';
+  anio: string;
+  mes: string;
+  dia: string;
+  nivel: string;
+}
+
+/** Fills the profile editor once it has loaded and saves it. */
+export async function editarPerfil(page: Page, datos: DatosPerfil): Promise<string> {
+  await irPorBarra(page, 'Configuración', 'configuracion');
+  await page.getByRole('button', { name: 'Editar mi Perfil' }).click();
+  await esperarPantalla(page, 'configuracion-perfilUsuario');
+  await page.locator('.perfil[data-listo="true"]').waitFor();
+  await page.getByRole('button', { name: datos.sexo, exact: true }).click();
+  await page.getByLabel('Año').selectOption(datos.anio);
+  await page.getByLabel('Mes').selectOption(datos.mes);
+  await page.getByLabel('Día').selectOption(datos.dia);
+  await page.getByRole('button', { name: datos.nivel }).click();
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  const mensaje = await aceptarAlerta(page);
+  await esperarPantalla(page, 'configuracion');
+  return mensaje;
+}
+
+export interface Medidas {
+  Peso: string;
+  Cadera: string;
+  Abdomen: string;
+  Estatura: string;
+  Muneca: string;
+}
+
+export async function capturar(page: Page, medidas: Medidas): Promise<string> {
+  await irPorBarra(page, 'Captura diaria', 'registro-diario');
+  await page.getByLabel('Peso', { exact: true }).fill(medidas.Peso);
+  await page.getByLabel('Cadera', { exact: true }).fill(medidas.Cadera);
+  await page.getByLabel('Abdomen', { exact: true }).fill(medidas.Abdomen);
+  await page.getByLabel('Estatura', { exact: true }).fill(medidas.Estatura);
+  await page.getByLabel('Muñeca', { exact: true }).fill(medidas.Muneca);
+  await page.locator('button.guardar:not([hidden])').click();
+  const mensaje = await aceptarAlerta(page);
+  await esperarPantalla(page, 'mod1-resultados_generales');
+  return mensaje;
+}
+
+/** The signed-in user's records as the page's store holds them. */
+export async function registrosLocales(page: Page): Promise<Array<Record<string, unknown>>> {
+  const id = await page.evaluate(() => localStorage.getItem('UltimaSesionId'));
+  const mapa = await leerClave<Record<string, Record<string, Record<string, unknown>>>>(page, 'Registros');
+  return Object.values(mapa?.[id ?? ''] ?? {});
+}
+
+export async function nuevaPagina(context: BrowserContext): Promise<Page> {
+  return context.newPage();
+}

@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from 'vitest';
+import { iniciarConRed } from '../../src/js/arranque-red';
+import { peticionReconciliacion, reconciliarPerfil } from '../../src/js/reconciliacion';
+import { memoryStore } from '../../src/platform/store/fake';
+import { falla, httpFalso, valor } from './support/http-falso';
+import { temporizadorFalso } from './support/temporizador-falso';
+
+const perfil = {
+  IDUsuario: '12',
+  Nombre: 'Ana',
+  Sexo: 'femenino',
+  FNac: '1985-07-27',
+  LastLogin: '2014-09-17 12:00:00',
+  LastUpdate: '2014-9-20 9:5:9',
+  Actividad: '1.54',
+};
+
+const tienda = (p: object = perfil) =>
+  memoryStore({ UltimaSesionId: '12', Usuario: JSON.stringify({ 12: p }), TokenSesion: 'tok' });
+
+const fila = {
+  id: '12',
+  nombre: 'Ana María',
+  mail: 'ana@correo.mx',
+  sexo: 'femenino',
+  fnac: null,
+  lastlogin: '2014-09-17 12:00:00',
+  lastupdate: '2014-09-21 08:00:00',
+  actividad: '2.2',
+};
+
+const ruta = 'scripts/loadDataSplash';
+const ctx = (store: ReturnType<typeof tienda>, http = httpFalso(), timer = temporizadorFalso()) => ({
+  store,
+  http,
+  timer,
+  esperaMs: 10_000,
+});
+
+describe('reconciliation request', () => {
+  it('sends the stored profile, its unpadded stamp, and empty texts for null or absent fields', () => {
+    const { Actividad: _, ...sinActividad } = perfil;
+    const store = tienda({ ...sinActividad, FNac: null, Sexo: '' });
+    expect(peticionReconciliacion(store)).toEqual({
+      IDUsuario: '12',
+      Nombre: 'Ana',
+      Sexo: '',
+      FNac: '',
+      LastLogin: '2014-09-17 12:00:00',
+      LastUpdate: '2014-9-20 9:5:9',
+      Actividad: '',
+      format: 'json',
+    });
+  });
+});
+
+describe('reconciliarPerfil', () => {
+  it.each([
+    ['local_es_mayor', 'resultados'],
+    ['remoto_local_son_iguales', 'resultados'],
+    ['error_go_to_login', 'login'],
+  ])('%s leads to %s and leaves the store as it is', async (id, destino) => {
+    const store = tienda();
+    const antes = store.snapshot();
+    const http = httpFalso().guion(ruta, valor({ id }));
+    await expect(reconciliarPerfil(ctx(store, http))).resolves.toBe(destino);
+    expect(store.snapshot()).toEqual(antes);
+    expect(http.llamadas[0]?.opciones).toEqual({ token: 'tok' });
+  });
+
+  it("takes the server's row when it is newer, nulls included", async () => {
+    const store = tienda();
+    await expect(reconciliarPerfil(ctx(store, httpFalso().guion(ruta, valor(fila))))).resolves.toBe(
+      'resultados',
+    );
+    expect(JSON.parse(store.getItem('Usuario') ?? '')).toEqual({
+      12: {
+        IDUsuario: '12',
+        Nombre: 'Ana María',
+        Sexo: 'femenino',
+        FNac: null,
+        LastLogin: '2014-09-17 12:00:00',
+        LastUpdate: '2014-09-21 08:00:00',
+        Actividad: '2.2',
+      },
+    });
+  });
+
+  it.each([
+    ['a failed request', falla],
+    ['null', valor(null)],
+    ['an object without id', valor({})],
+    ['a bare word', valor('error')],
+  ])('goes on as without a network after %s', async (_caso, guion) => {
+    const store = tienda();
+    const antes = store.snapshot();
+    await expect(reconciliarPerfil(ctx(store, httpFalso().guion(ruta, guion)))).resolves.toBe('resultados');
+    expect(store.snapshot()).toEqual(antes);
+  });
+
+  it('gives up after the wait and ignores a reply that comes later', async () => {
+    const store = tienda();
+    const antes = store.snapshot();
+    const http = httpFalso();
+    const timer = temporizadorFalso();
+    const destino = reconciliarPerfil(ctx(store, http, timer));
+    timer.avanzar(9_999);
+    await Promise.resolve();
+    timer.avanzar(1);
+    await expect(destino).resolves.toBe('resultados');
+    http.llamadas[0]?.responder(fila);
+    await Promise.resolve();
+    expect(store.snapshot()).toEqual(antes);
+  });
+});
+
+describe('iniciarConRed', () => {
+  it('starts the synchronisation without waiting and routes on the reconciliation alone', async () => {
+    const store = tienda();
+    const http = httpFalso().guion(ruta, valor({ id: 'error_go_to_login' }));
+    const redirectToLogin = vi.fn();
+    const redirectToResultadosGenerales = vi.fn();
+    iniciarConRed({
+      store,
+      http,
+      timer: temporizadorFalso(),
+      ajustes: { esperaReconciliacionMs: 10_000 },
+      redirectToLogin,
+      redirectToResultadosGenerales,
+    });
+    expect(http.llamadas.map((l) => l.ruta)).toEqual(['scripts/synchronizeRegistros', ruta]);
+    await vi.waitFor(() => expect(redirectToLogin).toHaveBeenCalledTimes(1));
+    expect(redirectToResultadosGenerales).not.toHaveBeenCalled();
+  });
+});

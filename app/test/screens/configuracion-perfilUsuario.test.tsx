@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, fakeDialogs, fakeNetwork } from '../../src/platform';
+import { memoryStore } from '../../src/platform/store/fake';
+import { ConfiguracionPerfilUsuario } from '../../src/screens/configuracion-perfilUsuario';
+import { crearAjustes } from '../../src/settings';
+import {
+  AjustesContext,
+  NavegarContext,
+  PantallaContext,
+  PlatformContext,
+} from '../../src/shell/platform-context';
+import { falla, httpFalso, valor } from '../js/support/http-falso';
+
+let raiz: HTMLElement;
+let overlay: boolean[];
+
+const perfil = {
+  IDUsuario: '12',
+  Nombre: 'Ana',
+  Sexo: 'femenino',
+  FNac: '1985-07-27',
+  LastLogin: 'L',
+  LastUpdate: 'U',
+  Actividad: '2.2',
+};
+
+function montar(red: boolean, http = httpFalso(), tipoLogin?: string) {
+  const inicial: Record<string, string> = { UltimaSesionId: '12', Usuario: JSON.stringify({ 12: perfil }) };
+  if (tipoLogin) inicial.TipoLogin = tipoLogin;
+  const dialogs = fakeDialogs();
+  const platform = createFakePlatform({
+    store: memoryStore(inicial),
+    http,
+    dialogs,
+    network: fakeNetwork(red),
+  });
+  act(() => {
+    render(
+      <PlatformContext.Provider value={platform}>
+        <AjustesContext.Provider value={crearAjustes('http://x/')}>
+          <NavegarContext.Provider value={() => {}}>
+            <PantallaContext.Provider value={{ query: {}, cargando: (c) => overlay.push(c) }}>
+              <ConfiguracionPerfilUsuario />
+            </PantallaContext.Provider>
+          </NavegarContext.Provider>
+        </AjustesContext.Provider>
+      </PlatformContext.Provider>,
+      raiz,
+    );
+  });
+  return { dialogs };
+}
+
+const campo = (pista: string) => raiz.querySelector(`input[placeholder="${pista}"]`) as HTMLInputElement;
+const elegido = () => [...raiz.querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent);
+
+beforeEach(() => {
+  overlay = [];
+  raiz = document.createElement('div');
+  document.body.append(raiz);
+});
+afterEach(() => {
+  render(null, raiz);
+  raiz.remove();
+});
+
+describe('profile editor screen', () => {
+  it('offline fills from the local record and greys out name, e-mail and passwords', () => {
+    montar(false);
+    expect(campo('Nombre').value).toBe('Ana');
+    expect(campo('Nombre').disabled).toBe(true);
+    expect(campo('nombre@ejemplo.com').value).toBe('');
+    expect(elegido()).toEqual([
+      'Mujer',
+      'Entrenamiento diario fuerte de pesas y aeróbicoEntrenamiento 2 veces por día.',
+    ]);
+    expect((raiz.querySelector('select[aria-label="Día"]') as HTMLSelectElement).value).toBe('27');
+    expect(overlay).toEqual([true, false]);
+  });
+
+  it('online fills from the server row', async () => {
+    const http = httpFalso().guion(
+      'scripts/getUserInfo',
+      valor({ nombre: 'Ana S', mail: 'a@b.mx', fnac: null, sexo: 'masculino', actividad: '1.1' }),
+    );
+    montar(true, http);
+    await vi.waitFor(() => expect(campo('Nombre').value).toBe('Ana S'));
+    expect(campo('nombre@ejemplo.com').value).toBe('a@b.mx');
+    expect(elegido()).toEqual(['Hombre', 'SedentarioSin actividad física.']);
+    expect(overlay).toEqual([true, false]);
+  });
+
+  it('hides the overlay and says so when the load fails', async () => {
+    const { dialogs } = montar(true, httpFalso().guion('scripts/getUserInfo', falla));
+    await vi.waitFor(() =>
+      expect(dialogs.mostrados).toEqual([
+        { tipo: 'alert', mensaje: 'No fue posible conectar con el servidor. Intenta de nuevo más tarde.' },
+      ]),
+    );
+    expect(overlay).toEqual([true, false]);
+  });
+
+  it('hides the password block for a social-login account', () => {
+    montar(false, httpFalso(), 'facebook');
+    const bloque = raiz.querySelector('input[aria-label="Nueva contraseña"]')?.parentElement as HTMLElement;
+    expect(bloque.hidden).toBe(true);
+  });
+});
