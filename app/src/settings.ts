@@ -27,6 +27,20 @@ export interface Ajustes {
   esperaReconciliacionMs: number;
 }
 
+/** A build-time setting (`VITE_…` in the environment of `npm run build`), or its default. */
+function ajuste(nombre: string, predeterminado: string): string {
+  const valor = import.meta.env?.[nombre] as string | undefined;
+  return valor !== undefined && valor !== '' ? valor : predeterminado;
+}
+
+/** A list setting, its items joined by "|". */
+function lista<T extends readonly string[]>(nombre: string, predeterminado: T): T {
+  const valor = import.meta.env?.[nombre] as string | undefined;
+  if (!valor) return predeterminado;
+  const partes = valor.split('|').map((p) => p.trim());
+  return predeterminado.map((p, i) => partes[i] ?? p) as unknown as T;
+}
+
 function baseServidor(): string {
   const configurada = import.meta.env?.VITE_SERVER_BASE as string | undefined;
   if (configurada) return configurada.endsWith('/') ? configurada : `${configurada}/`;
@@ -37,32 +51,34 @@ function baseServidor(): string {
 }
 
 export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
-  const sitioFabricante = 'https://www.brelia.mx/';
+  const sitioFabricante = ajuste('VITE_MAKER_SITE', 'https://www.brelia.mx/');
+  // Outside a deployment the server's own stand-in plays the social-login provider.
+  const facebookDemo = `${servidorBase}demo-facebook`;
   return {
     servidorBase,
-    sufijo: (import.meta.env?.VITE_HANDLER_SUFFIX as string | undefined) ?? '',
-    videoGuia: 'https://www.youtube.com/watch?v=brelia-bloques',
-    correoContacto: 'contacto@brelia.mx',
+    sufijo: ajuste('VITE_HANDLER_SUFFIX', ''),
+    videoGuia: ajuste('VITE_GUIDE_VIDEO', 'https://www.youtube.com/watch?v=brelia-bloques'),
+    correoContacto: ajuste('VITE_CONTACT_EMAIL', 'contacto@brelia.mx'),
     sitioFabricante,
-    tiendaOmega: `${sitioFabricante}tienda/?cat=8`,
+    tiendaOmega: ajuste('VITE_OMEGA_STORE_PAGE', `${sitioFabricante}tienda/?cat=8`),
     contactoQuienesSomos: {
-      nombre: 'Lic. en Nutrición Mariana Olvera Ruiz',
-      direccion: [
+      nombre: ajuste('VITE_ABOUT_NAME', 'Lic. en Nutrición Mariana Olvera Ruiz'),
+      direccion: lista('VITE_ABOUT_ADDRESS', [
         'Centro de Nutrición Brelia',
         'Av. Revolución 1520, Local 4',
         'Col. San Ángel, Álvaro Obregón',
         'C.P. 01000, Ciudad de México',
-      ],
-      telefonos: ['Tel. (55) 5550 1234', 'Cel. (55) 5550 5678'],
+      ] as const),
+      telefonos: lista('VITE_ABOUT_PHONES', ['Tel. (55) 5550 1234', 'Cel. (55) 5550 5678'] as const),
     },
     facebook: {
       // The demo server's stand-in provider knows this id; a deployment sets its own.
-      appId: (import.meta.env?.VITE_FACEBOOK_APP_ID as string | undefined) ?? '1000000000000001',
-      dialogo: `${servidorBase}demo-facebook/dialog/oauth`,
-      graphBase: `${servidorBase}demo-facebook`,
-      fotoBase: `${servidorBase}demo-facebook/`,
+      appId: ajuste('VITE_FACEBOOK_APP_ID', '1000000000000001'),
+      dialogo: ajuste('VITE_FACEBOOK_DIALOG', `${facebookDemo}/dialog/oauth`),
+      graphBase: ajuste('VITE_FACEBOOK_GRAPH', facebookDemo),
+      fotoBase: ajuste('VITE_FACEBOOK_PICTURES', `${facebookDemo}/`),
     },
-    esperaReconciliacionMs: 10000,
+    esperaReconciliacionMs: Number(ajuste('VITE_RECONCILE_TIMEOUT_MS', '10000')),
   };
 }
 
