@@ -83,9 +83,15 @@ try {
   }, sesion);
   const page = await context.newPage();
   await page.goto(`${server.baseUrl}/`);
-  await page.waitForFunction(() => location.hash === '#/mod1-resultados_generales', null, {
+  // The stored session is unknown to this fresh server, so start-up may end on login; the
+  // results screen trusts the stored id, which is all the timing needs.
+  await page.waitForFunction(() => ['#/mod1-resultados_generales', '#/login'].includes(location.hash), null, {
     timeout: 20_000,
   });
+  await page.evaluate(() => {
+    location.hash = '#/mod1-resultados_generales';
+  });
+  await page.waitForSelector('.mosaico');
 
   // Route change (from the tools menu) until the tiles are in the page and a frame has been painted.
   const app: number[] = [];
