@@ -23,6 +23,7 @@ export function emptyFields(): FieldMap {
 }
 
 function decode(part: string): string {
+  if (part.indexOf('%') < 0 && part.indexOf('+') < 0) return part;
   const plain = part.replace(/\+/g, ' ');
   try {
     return decodeURIComponent(plain);
@@ -37,14 +38,18 @@ export function splitFieldName(name: string): string[] {
   const open = name.indexOf('[');
   if (open <= 0 || !name.endsWith(']')) return [name];
   const keys = [name.slice(0, open)];
-  const rest = name.slice(open);
-  const pattern = /\[([^\]]*)\]/gy;
-  let consumed = 0;
-  for (let m = pattern.exec(rest); m !== null; m = pattern.exec(rest)) {
-    keys.push(m[1] ?? '');
-    consumed = pattern.lastIndex;
+  // Scanned by hand: this runs once per field, and a records map has hundreds of thousands.
+  let at = open;
+  while (at < name.length) {
+    if (name.charCodeAt(at) !== 91 /* [ */) return [name];
+    const close = name.indexOf(']', at + 1);
+    if (close < 0) return [name];
+    const key = name.slice(at + 1, close);
+    if (key.includes('[')) return [name];
+    keys.push(key);
+    at = close + 1;
   }
-  return consumed === rest.length ? keys : [name];
+  return keys;
 }
 
 function assign(target: FieldMap, keys: string[], value: string): void {
