@@ -190,8 +190,11 @@ export function ConfiguracionPerfilUsuario() {
 
       <label class="campo">
         Correo electrónico:
+        {/* A text field: an e-mail field drops blanks at the ends, and the check must see them. */}
         <input
-          type="email"
+          type="text"
+          inputMode="email"
+          autocomplete="email"
           placeholder="nombre@ejemplo.com"
           value={f.email}
           disabled={soloConRed}

@@ -108,4 +108,40 @@ describe('profile editor screen', () => {
     const bloque = raiz.querySelector('input[aria-label="Nueva contraseña"]')?.parentElement as HTMLElement;
     expect(bloque.hidden).toBe(true);
   });
+
+  describe('e-mail check on the text as typed, blanks included', () => {
+    const fila = { nombre: 'Ana S', mail: 'a@b.mx', fnac: '1985-07-27', sexo: 'femenino', actividad: '1.1' };
+
+    async function guardarCon(email: string, tipoLogin?: string) {
+      const http = httpFalso().guion('scripts/getUserInfo', valor(fila));
+      const { dialogs } = montar(true, http, tipoLogin);
+      await vi.waitFor(() => expect(campo('Nombre').value).toBe('Ana S'));
+      const entrada = campo('nombre@ejemplo.com');
+      act(() => {
+        entrada.value = email;
+        entrada.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      act(() => (raiz.querySelector('button.guardar') as HTMLButtonElement).click());
+      return { http, dialogs };
+    }
+
+    it.each([
+      ['a leading blank', ' a@b.mx', undefined],
+      ['a trailing blank', 'a@b.mx ', undefined],
+      ['only blanks from a social-login account', '  ', 'facebook'],
+    ])('%s gives "Email incorrecto." and sends nothing', async (_caso, email, tipoLogin) => {
+      const { http, dialogs } = await guardarCon(email, tipoLogin);
+      await vi.waitFor(() =>
+        expect(dialogs.mostrados).toEqual([{ tipo: 'alert', mensaje: 'Email incorrecto.' }]),
+      );
+      expect(http.llamadasA('scripts/doEditarPerfilUsuario')).toHaveLength(0);
+    });
+
+    it('a well-formed address is sent as typed', async () => {
+      const { http, dialogs } = await guardarCon('ana@b.mx');
+      await vi.waitFor(() => expect(http.llamadasA('scripts/doEditarPerfilUsuario')).toHaveLength(1));
+      expect(http.llamadasA('scripts/doEditarPerfilUsuario')[0]?.campos.Email).toBe('ana@b.mx');
+      expect(dialogs.mostrados).toEqual([]);
+    });
+  });
 });

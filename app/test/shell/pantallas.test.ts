@@ -54,6 +54,71 @@ describe('screen table', () => {
   });
 });
 
+describe('frame of each screen', () => {
+  const N = undefined;
+  it.each([
+    ['registro-diario', 'Registro Diario', N, 'Captura diaria', false],
+    ['mod1-resultados_generales', 'Resultados Generales', N, 'Resultados generales', true],
+    ['herramientas', 'Herramientas', N, 'Herramientas', true],
+    ['mod3-tablasEquivalencias', 'Lista de Equivalentes', 'herramientas', 'Herramientas', false],
+    ['como-metodoBloques', '¿Qué es un bloque?', 'herramientas', 'Herramientas', true],
+    ['mod2-comparaOmega', 'Compara tu Omega', 'herramientas', 'Herramientas', false],
+    ['mod4-tienda-categorias', 'Tienda de la Brelia', 'herramientas', 'Herramientas', false],
+    ['mod4-tienda-subcategorias', 'Tienda de la Brelia', 'mod4-tienda-categorias', 'Herramientas', false],
+    ['mod4-tienda-productos', 'Tienda de la Brelia', 'mod4-tienda-categorias', 'Herramientas', false],
+    ['mod5-miCarrito', 'Tienda de la Brelia', 'mod4-tienda-categorias', 'Herramientas', false],
+    ['mod5-miCarritoInformacionUsuarioTienda', 'Datos de usuario', 'mod5-miCarrito', 'Herramientas', false],
+    ['configuracion', 'Configuración', N, 'Configuración', true],
+    ['configuracion-perfilUsuario', 'Editar mi perfil', 'configuracion', 'Configuración', false],
+    ['configuracion-datosEnvioUsuario', 'Datos de envío', 'configuracion', 'Configuración', false],
+    ['configuracion-datosFacturacion', 'Datos de facturación', 'configuracion', 'Configuración', false],
+    ['quienes-somos', '¿Quiénes somos?', 'configuracion', 'Configuración', true],
+    ['registro', 'Registrate', 'login', N, false],
+  ])('%s: "%s", back to %s, marks %s, guard %s', (nombre, titulo, regreso, marcada, guardia) => {
+    const marco = pantallas[nombre];
+    expect({
+      titulo: marco?.titulo,
+      regreso: marco?.regreso,
+      marcada: marco?.marcada,
+      guardia: marco?.guardia,
+    }).toEqual({ titulo, regreso, marcada, guardia });
+  });
+
+  it('has no other framed screen; the splash and login have none', () => {
+    expect(Object.keys(pantallas)).toHaveLength(17);
+    expect(pantallas.index).toBeUndefined();
+    expect(pantallas.login).toBeUndefined();
+  });
+
+  it('the bar holds the four entries left to right', () => {
+    expect(entradasBarra.map((e) => [e.etiqueta, e.abre])).toEqual([
+      ['Captura diaria', 'registro-diario'],
+      ['Resultados generales', 'mod1-resultados_generales'],
+      ['Herramientas', 'herramientas'],
+      ['Configuración', 'configuracion'],
+    ]);
+  });
+
+  it('shows the loading overlay on the eight screens that wait for the server', () => {
+    const conCarga = Object.entries(pantallas)
+      .filter(([, m]) => m.cargando)
+      .map(([n]) => n)
+      .sort();
+    expect(conCarga).toEqual(
+      [
+        'configuracion-perfilUsuario',
+        'configuracion-datosEnvioUsuario',
+        'configuracion-datosFacturacion',
+        'mod4-tienda-categorias',
+        'mod4-tienda-subcategorias',
+        'mod4-tienda-productos',
+        'mod5-miCarrito',
+        'mod5-miCarritoInformacionUsuarioTienda',
+      ].sort(),
+    );
+  });
+});
+
 describe('routes', () => {
   it.each([
     [
