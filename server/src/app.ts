@@ -27,6 +27,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Outgoing HTTP for handlers; the global fetch by default. */
   fetch?: FetchLike;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 function rawQuery(request: FastifyRequest): string {
@@ -45,6 +47,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? false
         : {
             level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // Query strings can carry passwords and tokens: log the path alone.
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
@@ -77,6 +80,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Clients treat any non-reply as a failed request; no detail leaves the server.
     reply.status(status).send('');
   });
+
+  // Fastify's own not-found answer and log line repeat the whole address, query string included.
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(''));
 
   const deps: HandlerDeps = {
     database,

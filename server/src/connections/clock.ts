@@ -8,7 +8,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The server's local date, "Y-m-d". */
 export function formatDate(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** The server's local date-time, "Y-m-d H:i:s". */

@@ -14,7 +14,9 @@ export function parseDateTime(text: string | null | undefined): Date | undefined
   if (mo === undefined || d === undefined || h === undefined || mi === undefined || s === undefined) {
     return undefined;
   }
-  const date = new Date(y as number, mo - 1, d, h, mi, s);
+  const date = new Date(2000, mo - 1, d, h, mi, s);
+  // Set apart, since the constructor reads years 0 to 99 as 1900 to 1999.
+  date.setFullYear(y as number, mo - 1, d);
   // Out-of-range parts (month 13, 31 February) do not roll over into another day.
   if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
   return date;

@@ -60,6 +60,20 @@ describe('getUserInfo', () => {
   });
 });
 
+describe("a user whose row is gone, with that user's own token", () => {
+  it.each([
+    ['getUserInfo', (user: SignedUp) => post(t, 'getUserInfo', { idUsuario: user.id }, user.token)],
+    ['doEditarPerfilUsuario', (user: SignedUp) => edit(user, { Password: 'nueva' })],
+  ])('%s answers null and creates nothing', async (_path, send) => {
+    const user = await newUser();
+    await t.database.db.deleteFrom('usuarios').where('id', '=', user.id).execute();
+    const res = await send(user);
+    expect(res.body).toBe('callbackFunction(null)');
+    const left = await t.database.db.selectFrom('usuarios').select('id').where('id', '=', user.id).execute();
+    expect(left).toEqual([]);
+  });
+});
+
 describe('profile edit', () => {
   it('stores the profile, stamps lastupdate with now and answers the row', async () => {
     t.clock.set(new Date(2014, 8, 17, 12, 0, 0));

@@ -84,6 +84,8 @@ export interface TestAppOptions {
   databaseUrl?: string;
   /** Outgoing HTTP of the handlers; by default requests to the app's own address are injected. */
   fetch?: FetchLike;
+  /** Receives the server's log lines; without it the server logs nothing. */
+  logStream?: { write(line: string): void };
 }
 
 /** Outgoing requests answered by the app itself (the demo provider stand-in), without a port. */
@@ -107,7 +109,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     settings,
     database,
     clock,
-    logger: false,
+    logger: options.logStream !== undefined,
+    logStream: options.logStream,
     handlers: options.handlers,
     fetch:
       options.fetch ??

@@ -8,6 +8,7 @@ describe('date-time parse', () => {
     ['2014-9-7 7:5:3', '2014-09-07 07:05:03'],
     ['2014-09-17', '2014-09-17 00:00:00'],
     [' 2014-09-17 12:00:00 ', '2014-09-17 12:00:00'],
+    ['0099-12-31 23:59:59', '0099-12-31 23:59:59'],
   ])('reads %j as %s', (text, stored) => {
     expect(storedDateTime(text)).toBe(stored);
   });
@@ -39,6 +40,8 @@ describe('dates', () => {
     ['2015-02-29', null, false],
     ['', null, false],
     ['0000-00-00', null, false],
+    ['0050-01-01', '0050-01-01', true],
+    ['0004-02-29', '0004-02-29', true],
   ])('%j is stored as %j (exact YYYY-MM-DD: %s)', (text, stored, iso) => {
     expect(storedDate(text)).toBe(stored);
     expect(isIsoDate(text)).toBe(iso);
