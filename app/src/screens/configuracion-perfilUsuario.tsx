@@ -190,8 +190,12 @@ export function ConfiguracionPerfilUsuario() {
 
       <label class="campo">
         Correo electrónico:
+        {/* Plain text: an e-mail input would trim the blanks the check must see */}
         <input
-          type="email"
+          type="text"
+          inputMode="email"
+          autocapitalize="off"
+          spellcheck={false}
           placeholder="nombre@ejemplo.com"
           value={f.email}
           disabled={soloConRed}
