@@ -190,11 +190,13 @@ export function ConfiguracionPerfilUsuario() {
 
       <label class="campo">
         Correo electrónico:
-        {/* A text field: an e-mail field drops blanks at the ends, and the check must see them. */}
+        {/* Plain text: an e-mail input would trim the blanks the check must see */}
         <input
           type="text"
           inputMode="email"
           autocomplete="email"
+          autocapitalize="off"
+          spellcheck={false}
           placeholder="nombre@ejemplo.com"
           value={f.email}
           disabled={soloConRed}

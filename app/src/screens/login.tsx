@@ -34,7 +34,11 @@ export function Login() {
       <img class="login-logo" src={img.logo} alt="Brelia" />
       <input
         class="login-entrada"
-        type="email"
+        // Plain text: an e-mail input would trim what is sent, which goes as typed
+        type="text"
+        inputMode="email"
+        autocapitalize="off"
+        spellcheck={false}
         placeholder="Email"
         aria-label="Email"
         autocomplete="username"

@@ -4,9 +4,16 @@ import { type CamposRegistro, validateForm } from '../js/login';
 import { usePlatform } from '../shell/platform-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 
-const campos: Array<{ clave: keyof CamposRegistro; pista: string; tipo: string; autocompletar: string }> = [
+// The e-mail is a plain text input: an e-mail input would trim what is sent, which goes as typed.
+const campos: Array<{
+  clave: keyof CamposRegistro;
+  pista: string;
+  tipo: string;
+  autocompletar: string;
+  modo?: 'email';
+}> = [
   { clave: 'nombre', pista: 'Nombre', tipo: 'text', autocompletar: 'name' },
-  { clave: 'email', pista: 'Email', tipo: 'email', autocompletar: 'email' },
+  { clave: 'email', pista: 'Email', tipo: 'text', autocompletar: 'email', modo: 'email' },
   { clave: 'password', pista: 'Contraseña', tipo: 'password', autocompletar: 'new-password' },
   { clave: 'repetir', pista: 'Revalidar Contraseña', tipo: 'password', autocompletar: 'new-password' },
 ];
@@ -30,6 +37,8 @@ export function Registro() {
           key={c.clave}
           class="login-entrada"
           type={c.tipo}
+          inputMode={c.modo}
+          autocapitalize={c.modo ? 'off' : undefined}
           placeholder={c.pista}
           aria-label={c.pista}
           autocomplete={c.autocompletar}

@@ -170,11 +170,28 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
     await expect(
       imc.getByText('El rango ideal es un IMC del 18.5 a 24.9', { exact: true }).isVisible(),
     ).resolves.toBe(true);
+    // The margin is set once the fade-in has ended; the section is reset to 0 before each opening.
+    const finDelFundido = () =>
+      page.waitForFunction(
+        () => (document.querySelector('#subSection_IMC') as HTMLElement).style.marginTop !== '0px',
+        undefined,
+        { timeout: 5000 },
+      );
+    await finDelFundido();
     const margen = await imc.evaluate((el) => el.style.marginTop);
+    // A section shorter than the detail area stands vertically centred in it.
+    const huecos = await imc.evaluate((el) => {
+      const area = (el.parentElement as HTMLElement).getBoundingClientRect();
+      const caja = el.getBoundingClientRect();
+      return { arriba: caja.top - area.top, abajo: area.bottom - caja.bottom };
+    });
+    expect(huecos.arriba).toBeGreaterThan(10);
+    expect(Math.abs(huecos.arriba - huecos.abajo)).toBeLessThan(2);
     await imc.getByRole('button', { name: 'Regresar a resultados' }).click();
     await page.locator('#Section1').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'IMC' }).click();
     await imc.waitFor({ state: 'visible' });
+    await finDelFundido();
     await expect(imc.evaluate((el) => el.style.marginTop)).resolves.toBe(margen);
   });
 

@@ -103,6 +103,27 @@ describe('profile editor screen', () => {
     expect(overlay).toEqual([true, false]);
   });
 
+  it('checks the e-mail as typed, blanks at either end included', async () => {
+    const http = httpFalso().guion(
+      'scripts/getUserInfo',
+      valor({ nombre: 'Ana', mail: 'a@b.mx', fnac: '1985-07-27', sexo: 'femenino', actividad: '1.1' }),
+    );
+    const { dialogs } = montar(true, http);
+    await vi.waitFor(() => expect(campo('nombre@ejemplo.com').value).toBe('a@b.mx'));
+    const email = campo('nombre@ejemplo.com');
+    act(() => {
+      email.value = ' a@b.mx';
+      email.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    act(() => {
+      (raiz.querySelector('button.guardar') as HTMLButtonElement).click();
+    });
+    await vi.waitFor(() =>
+      expect(dialogs.mostrados).toEqual([{ tipo: 'alert', mensaje: 'Email incorrecto.' }]),
+    );
+    expect(http.llamadasA('scripts/doEditarPerfilUsuario')).toEqual([]);
+  });
+
   it('hides the password block for a social-login account', () => {
     montar(false, httpFalso(), 'facebook');
     const bloque = raiz.querySelector('input[aria-label="Nueva contraseña"]')?.parentElement as HTMLElement;
