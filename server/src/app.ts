@@ -5,13 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Clock, systemClock } from './connections/clock.js';
 import type { Database } from './connections/database.js';
 import type { FetchLike } from './connections/facebook.js';
-import {
-  DEFAULT_FIELD_LIMITS,
-  FieldLimitError,
-  type FieldMap,
-  parseUrlEncoded,
-  readFields,
-} from './connections/fields.js';
+import { DEFAULT_FIELD_LIMITS, FieldLimitError, type FieldMap, readFields } from './connections/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './connections/handler.js';
 import { redactUrl, type Settings } from './connections/settings.js';
 import { registerFacebookStandin } from './demo/facebook-standin.js';
@@ -101,8 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         let bodyFields: FieldMap;
         const body = typeof request.body === 'string' ? request.body : '';
         try {
-          fields = readFields(rawQuery(request), body, DEFAULT_FIELD_LIMITS);
-          bodyFields = parseUrlEncoded(body);
+          ({ fields, bodyFields } = readFields(rawQuery(request), body, DEFAULT_FIELD_LIMITS));
         } catch (error) {
           if (error instanceof FieldLimitError) return reply.status(413).send('');
           throw error;

@@ -89,17 +89,20 @@ export function parseUrlEncoded(
   return target;
 }
 
-/** Query fields first, then body fields, so that the body wins. */
+/**
+ * The request's fields (query first, then body, so that the body wins) and the body's alone.
+ * The body is parsed once: a records map can hold hundreds of thousands of fields.
+ */
 export function readFields(
   query: string,
   body: string,
   limits: FieldLimits = DEFAULT_FIELD_LIMITS,
-): FieldMap {
+): { fields: FieldMap; bodyFields: FieldMap } {
   const fields = parseUrlEncoded(query, emptyFields(), limits);
-  // A field of the body replaces the query's whole field of that name.
   const bodyFields = parseUrlEncoded(body, emptyFields(), limits);
+  // A field of the body replaces the query's whole field of that name.
   for (const key of Object.keys(bodyFields)) fields[key] = bodyFields[key];
-  return fields;
+  return { fields, bodyFields };
 }
 
 export function hasField(fields: FieldMap, name: string): boolean {

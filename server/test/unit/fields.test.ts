@@ -43,10 +43,12 @@ describe('request fields', () => {
   });
 
   it('lets the body win over the query', () => {
-    const f = readFields('a=query&b=query&m[0]=q', 'a=body&m[1]=b');
+    const { fields: f, bodyFields } = readFields('a=query&b=query&m[0]=q', 'a=body&m[1]=b');
     expect(fieldText(f, 'a')).toBe('body');
     expect(fieldText(f, 'b')).toBe('query');
     expect(fieldMap(f, 'm')).toEqual({ 1: 'b' });
+    expect(fieldText(bodyFields, 'a')).toBe('body');
+    expect(fieldText(bodyFields, 'b')).toBe('');
   });
 
   it('refuses nesting beyond the limit instead of truncating', () => {
