@@ -14,9 +14,10 @@ import {
   conservarRegistrosNuevos,
   copiarRegistro,
   leerRespuestaRegistros,
+  registrosDe,
   registrosDelUsuario,
 } from './registros-respuesta';
-import { siguienteClaveRegistro } from './sesion';
+import { leerSesionId, siguienteClaveRegistro } from './sesion';
 import { alerta, alertaDeMensajes, nada, type Siguiente } from './siguiente';
 import { leerToken } from './token-sesion';
 
@@ -131,11 +132,6 @@ interface Medidas {
   Muneca: number;
 }
 
-function registrosDe(mapa: unknown, id: string): RegistrosUsuario {
-  const propios = esObjeto(mapa) ? mapa[id] : undefined;
-  return typeof propios === 'object' && propios !== null ? (propios as RegistrosUsuario) : {};
-}
-
 async function guardarEnLinea(contexto: ContextoCaptura, id: string, medidas: Medidas): Promise<Siguiente> {
   const { store, http } = contexto;
   const hoy = fechaHoy(contexto.now());
@@ -192,8 +188,8 @@ export async function GuardarRegistroDiario(
 ): Promise<Siguiente> {
   const mensajes = alertaDeMensajes(validarCaptura(campos, sexo));
   if (mensajes) return mensajes;
-  const id = contexto.store.getItem(Claves.UltimaSesionId);
-  if (id === null || id === '') return nada;
+  const id = leerSesionId(contexto.store);
+  if (id === undefined) return nada;
   const medidas: Medidas = {
     Peso: redondearMedida(campos.Peso),
     Estatura: redondearMedida(campos.Estatura),

@@ -24,6 +24,13 @@ export function copiarRegistro(origen: Record<string, unknown>): Registro {
   return copia as unknown as Registro;
 }
 
+/** One user's records from a stored `Registros` value; an empty map when it holds none. */
+export function registrosDe(mapa: unknown, id: string): RegistrosUsuario {
+  const propios = esObjeto(mapa) ? mapa[id] : undefined;
+  // A map keyed "0", "1", … may also arrive as a JSON array; both read the same by key.
+  return typeof propios === 'object' && propios !== null ? (propios as RegistrosUsuario) : {};
+}
+
 /**
  * Reads a records reply (a JSON text inside the wrapper). Undefined when the store must not change:
  * the word "null", a text that is not JSON, or an object without members.

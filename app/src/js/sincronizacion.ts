@@ -5,6 +5,7 @@ import {
   comoCampos,
   conservarRegistrosNuevos,
   leerRespuestaRegistros,
+  registrosDe,
   registrosDelUsuario,
 } from './registros-respuesta';
 import { leerToken } from './token-sesion';
@@ -23,11 +24,6 @@ function parsear(texto: string | null): unknown {
   } catch {
     return texto;
   }
-}
-
-function registrosDe(mapa: unknown, id: string): RegistrosUsuario {
-  const propios = esObjeto(mapa) ? mapa[id] : undefined;
-  return typeof propios === 'object' && propios !== null ? (propios as RegistrosUsuario) : {};
 }
 
 interface Envio {
