@@ -1,6 +1,6 @@
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
-import type { Temporizador } from './espera';
+import type { Timer } from '../platform/timer/types';
 import { reconciliarPerfil } from './reconciliacion';
 import { synchronizeRegistros } from './sincronizacion';
 
@@ -14,7 +14,7 @@ export interface ContextoArranqueRed {
   store: KeyValueStore;
   http: HttpClient;
   /** Bounds the wait for the reconciliation. */
-  timer: Temporizador;
+  timer: Timer;
   ajustes: Pick<AjustesArranqueRed, 'esperaReconciliacionMs'> & Partial<AjustesArranqueRed>;
   redirectToLogin(): void;
   redirectToResultadosGenerales(): void;

@@ -1,7 +1,8 @@
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
+import type { Timer } from '../platform/timer/types';
 import { type Actividad, Claves, esObjeto, type Sexo, type Usuario } from './almacen-local';
-import { conEspera, type Temporizador } from './espera';
+import { conEspera } from './espera';
 import { getTodayDate } from './fechas';
 import { esCuentaFacebook, escribirUsuario, fechaNacimientoFalta, leerPerfil } from './sesion';
 import { alerta, alertaDeMensajes, type Siguiente } from './siguiente';
@@ -172,7 +173,7 @@ export function validarPerfilSinRed(formulario: FormularioPerfil): string[] {
 export interface ContextoPerfil {
   store: KeyValueStore;
   http: HttpClient;
-  timer: Temporizador;
+  timer: Timer;
   /** How long the editor waits for the server before it gives up. */
   esperaMs: number;
   now: () => Date;

@@ -1,14 +1,15 @@
 import type { Campos, HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
+import type { Timer } from '../platform/timer/types';
 import { Claves, esObjeto, leerJSON, type Usuario } from './almacen-local';
-import { conEspera, type Temporizador } from './espera';
+import { conEspera } from './espera';
 import { escribirUsuario, leerPerfil } from './sesion';
 import { leerToken } from './token-sesion';
 
 export interface ContextoReconciliacion {
   store: KeyValueStore;
   http: HttpClient;
-  timer: Temporizador;
+  timer: Timer;
   /** Setting `esperaReconciliacionMs`. */
   esperaMs: number;
 }

@@ -15,8 +15,8 @@ import {
   validarPerfilSinRed,
 } from '../../src/js/perfil';
 import { memoryStore } from '../../src/platform/store/fake';
+import { fakeTimer } from '../../src/platform/timer/fake';
 import { falla, httpFalso, valor } from './support/http-falso';
-import { temporizadorFalso } from './support/temporizador-falso';
 
 const ahora = new Date(2015, 3, 10, 9, 5, 9); // April 2015
 
@@ -139,7 +139,7 @@ const tienda = (extra: Record<string, string> = {}) =>
     ...extra,
   });
 
-function contexto(http = httpFalso(), timer = temporizadorFalso()) {
+function contexto(http = httpFalso(), timer = fakeTimer()) {
   return { store: tienda(), http, timer, esperaMs: 10_000, now: () => ahora };
 }
 
@@ -197,10 +197,10 @@ describe('saving the profile', () => {
   });
 
   it('with a network gives up when no reply comes in time', async () => {
-    const timer = temporizadorFalso();
+    const timer = fakeTimer();
     const ctx = contexto(httpFalso(), timer);
     const guardado = guardarPerfilConRed(ctx, lleno);
-    timer.avanzar(10_000);
+    timer.advance(10_000);
     await expect(guardado).resolves.toEqual({
       tipo: 'alerta',
       mensaje: 'No fue posible conectar con el servidor. Intenta de nuevo más tarde.',

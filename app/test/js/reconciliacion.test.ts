@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { iniciarConRed } from '../../src/js/arranque-red';
 import { peticionReconciliacion, reconciliarPerfil } from '../../src/js/reconciliacion';
 import { memoryStore } from '../../src/platform/store/fake';
+import { fakeTimer } from '../../src/platform/timer/fake';
 import { falla, httpFalso, valor } from './support/http-falso';
-import { temporizadorFalso } from './support/temporizador-falso';
 
 const perfil = {
   IDUsuario: '12',
@@ -30,7 +30,7 @@ const fila = {
 };
 
 const ruta = 'scripts/loadDataSplash';
-const ctx = (store: ReturnType<typeof tienda>, http = httpFalso(), timer = temporizadorFalso()) => ({
+const ctx = (store: ReturnType<typeof tienda>, http = httpFalso(), timer = fakeTimer()) => ({
   store,
   http,
   timer,
@@ -102,11 +102,11 @@ describe('reconciliarPerfil', () => {
     const store = tienda();
     const antes = store.snapshot();
     const http = httpFalso();
-    const timer = temporizadorFalso();
+    const timer = fakeTimer();
     const destino = reconciliarPerfil(ctx(store, http, timer));
-    timer.avanzar(9_999);
+    timer.advance(9_999);
     await Promise.resolve();
-    timer.avanzar(1);
+    timer.advance(1);
     await expect(destino).resolves.toBe('resultados');
     http.llamadas[0]?.responder(fila);
     await Promise.resolve();
@@ -123,7 +123,7 @@ describe('iniciarConRed', () => {
     iniciarConRed({
       store,
       http,
-      timer: temporizadorFalso(),
+      timer: fakeTimer(),
       ajustes: { esperaReconciliacionMs: 10_000 },
       redirectToLogin,
       redirectToResultadosGenerales,
