@@ -21,6 +21,7 @@ import { loadCapacitorNetwork } from './network/capacitor';
 import { fakeNetwork } from './network/fake';
 import type { NetworkState } from './network/types';
 import { webNetwork } from './network/web';
+import type { OAuthClient } from './oauth/types';
 import { fakeOrientation } from './orientation/fake';
 import type { Orientation } from './orientation/types';
 import { webOrientation } from './orientation/web';
@@ -44,8 +45,8 @@ export interface Platform {
   browser: SystemBrowser;
   http: HttpClient;
   clock: Clock;
-  /** Social-login popup; supplied by the sign-in screens' layer where it exists. */
-  oauth?: unknown;
+  /** Social-login popup; tests supply their own, the app builds it from its settings. */
+  oauth?: OAuthClient;
   /** Present when dialogs are drawn in the page: the shell renders the one on view. */
   dialogosEnPagina?: DialogosEnPagina;
 }

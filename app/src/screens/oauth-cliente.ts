@@ -3,18 +3,12 @@ import type { OAuthClient } from '../platform/oauth/types';
 import { crearOAuthWeb } from '../platform/oauth/web';
 import { useAjustes, usePlatform } from '../shell/platform-context';
 
-const esClienteOAuth = (valor: unknown): valor is OAuthClient =>
-  typeof valor === 'object' &&
-  valor !== null &&
-  typeof (valor as OAuthClient).login === 'function' &&
-  typeof (valor as OAuthClient).api === 'function';
-
 /** The platform's OAuth client when it brings one (tests), else the popup client with the app's settings. */
 export function useClienteOAuth(): OAuthClient {
   const { oauth } = usePlatform();
   const { facebook } = useAjustes();
   return useMemo(() => {
-    if (esClienteOAuth(oauth)) return oauth;
+    if (oauth) return oauth;
     return crearOAuthWeb({
       appId: facebook.appId,
       dialogo: facebook.dialogo,
