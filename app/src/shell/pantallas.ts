@@ -103,6 +103,3 @@ export const pantallas: Readonly<Record<string, MarcoPantalla>> = {
   'quienes-somos': marco('¿Quiénes somos?', 'configuracion', 'Configuración', true),
   registro: marco('Registrate', 'login', undefined, false),
 };
-
-/** Screens shown without header and bar. */
-export const pantallasSinMarco = ['index', 'login'] as const;
