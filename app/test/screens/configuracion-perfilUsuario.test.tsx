@@ -5,14 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, fakeDialogs, fakeNetwork } from '../../src/platform';
 import { memoryStore } from '../../src/platform/store/fake';
 import { ConfiguracionPerfilUsuario } from '../../src/screens/configuracion-perfilUsuario';
-import { crearAjustes } from '../../src/settings';
-import {
-  AjustesContext,
-  NavegarContext,
-  PantallaContext,
-  PlatformContext,
-} from '../../src/shell/platform-context';
 import { falla, httpFalso, valor } from '../js/support/http-falso';
+import { montarPantalla } from './support/montar-pantalla';
 
 let raiz: HTMLElement;
 let overlay: boolean[];
@@ -37,20 +31,7 @@ function montar(red: boolean, http = httpFalso(), tipoLogin?: string) {
     dialogs,
     network: fakeNetwork(red),
   });
-  act(() => {
-    render(
-      <PlatformContext.Provider value={platform}>
-        <AjustesContext.Provider value={crearAjustes('http://x/')}>
-          <NavegarContext.Provider value={() => {}}>
-            <PantallaContext.Provider value={{ query: {}, cargando: (c) => overlay.push(c) }}>
-              <ConfiguracionPerfilUsuario />
-            </PantallaContext.Provider>
-          </NavegarContext.Provider>
-        </AjustesContext.Provider>
-      </PlatformContext.Provider>,
-      raiz,
-    );
-  });
+  montarPantalla(raiz, platform, <ConfiguracionPerfilUsuario />, { cargando: (c) => overlay.push(c) });
   return { dialogs };
 }
 

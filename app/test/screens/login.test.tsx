@@ -7,27 +7,15 @@ import { createFakePlatform, fakeNetwork } from '../../src/platform';
 import { memoryStore } from '../../src/platform/store/fake';
 import { Login } from '../../src/screens/login';
 import { Registro } from '../../src/screens/registro';
-import { crearAjustes } from '../../src/settings';
-import { AjustesContext, NavegarContext, PlatformContext } from '../../src/shell/platform-context';
 import { httpFalso } from '../js/support/http-falso';
+import { montarPantalla } from './support/montar-pantalla';
 
 let raiz: HTMLElement;
 
 function montar(Pantalla: ComponentType) {
   const http = httpFalso();
   const platform = createFakePlatform({ store: memoryStore({}), http, network: fakeNetwork(true) });
-  act(() => {
-    render(
-      <PlatformContext.Provider value={platform}>
-        <AjustesContext.Provider value={crearAjustes('http://x/')}>
-          <NavegarContext.Provider value={() => {}}>
-            <Pantalla />
-          </NavegarContext.Provider>
-        </AjustesContext.Provider>
-      </PlatformContext.Provider>,
-      raiz,
-    );
-  });
+  montarPantalla(raiz, platform, <Pantalla />);
   return { http };
 }
 

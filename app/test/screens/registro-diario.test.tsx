@@ -6,9 +6,8 @@ import { createFakePlatform, fakeDialogs, fakeNetwork, type Platform } from '../
 import { fakeClock } from '../../src/platform/clock/fake';
 import { memoryStore } from '../../src/platform/store/fake';
 import { RegistroDiario } from '../../src/screens/registro-diario';
-import { crearAjustes } from '../../src/settings';
-import { AjustesContext, NavegarContext, PlatformContext } from '../../src/shell/platform-context';
 import { httpFalso, texto } from '../js/support/http-falso';
+import { montarPantalla } from './support/montar-pantalla';
 
 let raiz: HTMLElement;
 let abiertas: string[];
@@ -45,18 +44,7 @@ function montar(sexo: string, registros?: unknown, red = true) {
     network: fakeNetwork(red),
     clock: fakeClock(hoy).clock,
   });
-  act(() => {
-    render(
-      <PlatformContext.Provider value={platform}>
-        <AjustesContext.Provider value={crearAjustes('http://x/')}>
-          <NavegarContext.Provider value={(p) => abiertas.push(p)}>
-            <RegistroDiario />
-          </NavegarContext.Provider>
-        </AjustesContext.Provider>
-      </PlatformContext.Provider>,
-      raiz,
-    );
-  });
+  montarPantalla(raiz, platform, <RegistroDiario />, { navegar: (p) => abiertas.push(p) });
   return { http, dialogs, platform };
 }
 

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeNetwork } from '../../src/platform';
 import { memoryStore } from '../../src/platform/store/fake';
@@ -12,32 +11,13 @@ import { ResultadosGenerales } from '../../src/screens/mod1-resultados_generales
 import { ComparaOmega } from '../../src/screens/mod2-comparaOmega';
 import { TablasEquivalencias } from '../../src/screens/mod3-tablasEquivalencias';
 import { Registro } from '../../src/screens/registro';
-import { crearAjustes } from '../../src/settings';
-import {
-  AjustesContext,
-  NavegarContext,
-  PantallaContext,
-  PlatformContext,
-} from '../../src/shell/platform-context';
+import { montarPantalla } from './support/montar-pantalla';
 
 let raiz: HTMLElement;
 
 function montar(Pantalla: ComponentType, inicial: Record<string, string> = {}) {
   const platform = createFakePlatform({ store: memoryStore(inicial), network: fakeNetwork(false) });
-  act(() => {
-    render(
-      <PlatformContext.Provider value={platform}>
-        <AjustesContext.Provider value={crearAjustes('http://x/')}>
-          <NavegarContext.Provider value={() => {}}>
-            <PantallaContext.Provider value={{ query: {}, cargando: () => {} }}>
-              <Pantalla />
-            </PantallaContext.Provider>
-          </NavegarContext.Provider>
-        </AjustesContext.Provider>
-      </PlatformContext.Provider>,
-      raiz,
-    );
-  });
+  montarPantalla(raiz, platform, <Pantalla />);
 }
 
 const textos = (selector: string) =>
