@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aDecimales, redondear } from '../../src/js/redondeo';
-import { aDecimalesExacto, generador, redondearExacto } from './apoyo/decimal-exacto';
+import { aDecimalesExacto, generador, redondearExacto } from './support/decimal-exacto';
 
 describe('whole-number rounding', () => {
   it.each([

@@ -5,7 +5,7 @@ import { TABLA_HOMBRES } from '../../src/js/tabla-hombres';
 import { TABLA_A, TABLA_B, TABLA_C, type TablaMujer } from '../../src/js/tablas-grasa';
 import { memoryStore } from '../../src/platform/store/fake';
 import { getAppStore, setAppStore } from '../../src/platform/store/index';
-import { aDecimalesExacto, generador, redondearExacto } from './apoyo/decimal-exacto';
+import { aDecimalesExacto, generador, redondearExacto } from './support/decimal-exacto';
 
 const HOY = new Date(2024, 5, 15, 10, 0, 0);
 
