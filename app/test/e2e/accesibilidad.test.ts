@@ -10,7 +10,7 @@ import {
   violacionesWcag,
 } from './support/axe';
 import { hasBrowser, launchBrowser, phoneContext } from './support/browser';
-import { cuentaNueva, esperarPantalla, irPorBarra, registrar } from './support/cuenta';
+import { aceptarAlerta, cuentaNueva, esperarPantalla, irPorBarra, registrar } from './support/cuenta';
 import { type RunningServer, startServer } from './support/server';
 
 /** Set CAPTURAS=<folder> to keep a picture of every screen in both orientations. */
@@ -186,8 +186,16 @@ describe.skipIf(!hasBrowser).each([
       { nombre: 'como-metodoBloques', pantalla: 'como-metodoBloques' },
       { nombre: 'mod2-comparaOmega', pantalla: 'mod2-comparaOmega' },
       {
+        nombre: 'mod2-comparaOmega aviso de campos en rojo',
+        preparar: async (p) => {
+          await p.getByRole('button', { name: 'Comparar' }).click();
+          await p.getByRole('alertdialog').waitFor();
+        },
+      },
+      {
         nombre: 'mod2-comparaOmega resultados',
         preparar: async (p) => {
+          await aceptarAlerta(p);
           for (const [etiqueta, valor] of [
             ['Precio del frasco', '670'],
             ['Cápsulas por porción', '4'],
