@@ -12,6 +12,7 @@ import {
   textosComplexion,
   textosMosaicos,
 } from '../js/resultados-vista';
+import { alInicioDelDesplazamiento } from '../shell/desplazamiento';
 import { fundir } from '../shell/fundido';
 import { iconos } from '../shell/iconos';
 import { useNavegar, usePlatform } from '../shell/platform-context';
@@ -98,7 +99,9 @@ export function ResultadosGenerales() {
     const elegida = area.querySelector<HTMLElement>(`#${Seccion}`);
     for (const d of area.querySelectorAll<HTMLElement>('.detalle')) d.hidden = d !== elegida;
     if (elegida) elegida.style.marginTop = '0px';
-    await fundir(area, 'entrada');
+    const entrada = fundir(area, 'entrada');
+    alInicioDelDesplazamiento(area);
+    await entrada;
     if (elegida) {
       const diferencia = area.clientHeight - elegida.offsetHeight;
       if (diferencia > 0) elegida.style.marginTop = `${diferencia / 2}px`;

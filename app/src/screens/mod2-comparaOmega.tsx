@@ -6,6 +6,7 @@ import {
   type EntradaOmega,
   type ResultadoOmega,
 } from '../js/compara-omega';
+import { alInicioDelDesplazamiento } from '../shell/desplazamiento';
 import { fundir } from '../shell/fundido';
 import { iconos } from '../shell/iconos';
 import { dimensionarImagenes } from '../shell/imagenes-relativas';
@@ -93,6 +94,7 @@ export function ComparaOmega() {
     const resultados = resultadosSeccion.current;
     if (!resultados) return;
     resultados.hidden = false;
+    alInicioDelDesplazamiento(resultados);
     dimensionarImagenes(resultados, window);
     await fundir(resultados, 'entrada');
   };

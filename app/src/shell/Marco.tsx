@@ -62,7 +62,13 @@ export function Marco({ marco, query, children }: PropsMarco) {
           )}
           <h1 class="marco-titulo">{marco.titulo}</h1>
         </header>
-        <main class={marco.marcada ? 'marco-seccion' : 'marco-seccion sin-barra'}>{children}</main>
+        <main
+          class={marco.marcada ? 'marco-seccion' : 'marco-seccion sin-barra'}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the section scrolls; a screen without controls (the equivalence list) must still scroll from the keyboard
+          tabIndex={0}
+        >
+          {children}
+        </main>
         {marco.marcada && (
           <nav class="marco-barra" aria-label="Navegación principal" hidden={teclado}>
             {entradasBarra.map((entrada) => {

@@ -1,0 +1,260 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  controlesInalcanzables,
+  controlesPequenos,
+  desbordesLaterales,
+  type Excepcion,
+  violacionesWcag,
+} from './support/axe';
+import { hasBrowser, launchBrowser, phoneContext } from './support/browser';
+import { aceptarAlerta, cuentaNueva, esperarPantalla, irPorBarra, registrar } from './support/cuenta';
+import { type RunningServer, startServer } from './support/server';
+
+/** Set CAPTURAS=<folder> to keep a picture of every screen in both orientations. */
+const carpetaCapturas = process.env.CAPTURAS;
+
+const dosCifras = (n: number) => String(n).padStart(2, '0');
+const fecha = (d: Date) => `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())}`;
+
+function sesion({ registros = true, hoy = false } = {}): Record<string, string> {
+  const ahora = new Date();
+  const FNac = fecha(new Date(ahora.getFullYear() - 40, ahora.getMonth(), ahora.getDate() - 1));
+  const datos: Record<string, string> = {
+    UltimaSesionId: '12',
+    Usuario: JSON.stringify({
+      12: {
+        IDUsuario: '12',
+        Nombre: 'Ana',
+        Sexo: 'femenino',
+        FNac,
+        LastLogin: '',
+        LastUpdate: '',
+        Actividad: '1.32',
+      },
+    }),
+  };
+  if (registros) {
+    datos.Registros = JSON.stringify({
+      12: {
+        0: {
+          IDUsuario: '12',
+          Estatura: '165',
+          Muneca: '16',
+          Peso: '65',
+          Cintura: '80',
+          Cadera: '100',
+          Sinc: '1',
+          Estatus: 'Test',
+          Fecha: hoy ? fecha(ahora) : '2015-01-01',
+        },
+      },
+    });
+  }
+  return datos;
+}
+
+interface Vista {
+  nombre: string;
+  /** Screen opened from its address; absent when the view follows from the previous one. */
+  pantalla?: string;
+  preparar?: (page: Page) => Promise<void>;
+  excepciones?: Excepcion[];
+}
+
+const quieta = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+async function abrir(page: Page, pantalla: string): Promise<void> {
+  // The same address again would not rebuild the screen: pass through another one first.
+  if ((await page.evaluate(() => location.hash.split('?')[0])) === `#/${pantalla}`) {
+    await page.evaluate(() => {
+      location.hash = '#/herramientas';
+    });
+    await esperarPantalla(page, 'herramientas');
+  }
+  await page.evaluate((p) => {
+    location.hash = `#/${p}`;
+  }, pantalla);
+  await esperarPantalla(page, pantalla);
+}
+
+const detalle = (mosaico: string, seccion: string): Vista => ({
+  nombre: `mod1-resultados_generales ${seccion}`,
+  pantalla: 'mod1-resultados_generales',
+  preparar: async (page) => {
+    await page.getByRole('button', { name: mosaico }).click();
+    await page.locator(`#${seccion}`).waitFor({ state: 'visible' });
+    await quieta(page);
+    expect.soft(await page.locator('main').evaluate((m) => m.scrollTop)).toBe(0);
+  },
+});
+
+async function capturar(page: Page, orientacion: string, nombre: string): Promise<void> {
+  if (!carpetaCapturas) return;
+  mkdirSync(carpetaCapturas, { recursive: true });
+  const archivo = (sufijo: string) => join(carpetaCapturas, `${orientacion}-${nombre}${sufijo}.png`);
+  await page.screenshot({ path: archivo('') });
+  const desplazada = await page.evaluate(() => {
+    const caja = document.querySelector<HTMLElement>('.marco-seccion, .login');
+    if (!caja || caja.scrollHeight <= caja.clientHeight + 1) return false;
+    caja.scrollTop = caja.scrollHeight;
+    return true;
+  });
+  if (desplazada) await page.screenshot({ path: archivo('-fin') });
+}
+
+describe.skipIf(!hasBrowser).each([
+  { orientacion: 'vertical', horizontal: false },
+  { orientacion: 'horizontal', horizontal: true },
+])('every screen meets WCAG 2.1 AA and stays usable ($orientacion)', ({ orientacion, horizontal }) => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contextos: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contextos) await c.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** Offline launch with a seeded store; the app's own files are handed over by the test. */
+  async function lanzar(datos: Record<string, string>): Promise<Page> {
+    const context = await phoneContext(browser, horizontal);
+    contextos.push(context);
+    await context.addInitScript((valores: Record<string, string>) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(valores)) localStorage.setItem(k, v);
+    }, datos);
+    await context.route('**/*', async (route) => {
+      const res = await fetch(route.request().url());
+      await route.fulfill({
+        status: res.status,
+        headers: Object.fromEntries(res.headers),
+        body: Buffer.from(await res.arrayBuffer()),
+      });
+    });
+    await context.setOffline(true);
+    const page = await context.newPage();
+    await page.goto(`${server.baseUrl}/`);
+    return page;
+  }
+
+  async function revisar(page: Page, vista: Vista): Promise<void> {
+    if (vista.pantalla) await abrir(page, vista.pantalla);
+    await quieta(page);
+    await vista.preparar?.(page);
+    await quieta(page);
+    await capturar(page, orientacion, vista.nombre);
+    expect.soft(await violacionesWcag(page, vista.excepciones), vista.nombre).toEqual([]);
+    // The bar is a tenth of the height: in landscape its entries are wide but lower than 44 px.
+    if (!horizontal) expect.soft(await controlesPequenos(page), vista.nombre).toEqual([]);
+    expect.soft(await desbordesLaterales(page), vista.nombre).toEqual([]);
+    expect.soft(await controlesInalcanzables(page), vista.nombre).toEqual([]);
+  }
+
+  it('splash, sign-in and registration', async () => {
+    const page = await lanzar({});
+    await page.locator('.splash').waitFor();
+    await revisar(page, { nombre: 'index' });
+    await esperarPantalla(page, 'login');
+    await revisar(page, { nombre: 'login' });
+    await page.getByRole('button', { name: 'Registrate' }).click();
+    await esperarPantalla(page, 'registro');
+    await revisar(page, { nombre: 'registro' });
+  });
+
+  it('results, tools, guides, comparator, capture and settings of a user with records', async () => {
+    const page = await lanzar(sesion());
+    await esperarPantalla(page, 'mod1-resultados_generales');
+    const vistas: Vista[] = [
+      { nombre: 'mod1-resultados_generales', pantalla: 'mod1-resultados_generales' },
+      detalle('Peso ideal', 'subSection_PesoIdeal'),
+      detalle('Consumo diario', 'subSection_ConsumoDiario'),
+      detalle('Grasa corporal', 'subSection_Indices'),
+      detalle('Frecuencia cardiaca', 'subSection_Frecuencia'),
+      detalle('Complexión', 'subSection_Complexion'),
+      detalle('IMC', 'subSection_IMC'),
+      { nombre: 'herramientas', pantalla: 'herramientas' },
+      { nombre: 'mod3-tablasEquivalencias', pantalla: 'mod3-tablasEquivalencias' },
+      { nombre: 'como-metodoBloques', pantalla: 'como-metodoBloques' },
+      { nombre: 'mod2-comparaOmega', pantalla: 'mod2-comparaOmega' },
+      {
+        nombre: 'mod2-comparaOmega aviso de campos en rojo',
+        preparar: async (p) => {
+          await p.getByRole('button', { name: 'Comparar' }).click();
+          await p.getByRole('alertdialog').waitFor();
+        },
+      },
+      {
+        nombre: 'mod2-comparaOmega resultados',
+        preparar: async (p) => {
+          await aceptarAlerta(p);
+          for (const [etiqueta, valor] of [
+            ['Precio del frasco', '670'],
+            ['Cápsulas por porción', '4'],
+            ['Porciones por envase', '30'],
+            ['EPA por porción (mg)', '1600'],
+            ['DHA por porción (mg)', '800'],
+            ["Niveles de PCB's (ppb)", '6'],
+          ] as const) {
+            await p.getByLabel(etiqueta, { exact: true }).fill(valor);
+          }
+          await p.getByRole('button', { name: 'Comparar' }).click();
+          await p.locator('.tabla-omega').waitFor({ state: 'visible' });
+          await quieta(p);
+          // The table replaces the form in place and is read from its first row.
+          expect.soft(await p.locator('main').evaluate((m) => m.scrollTop)).toBe(0);
+        },
+      },
+      { nombre: 'registro-diario', pantalla: 'registro-diario' },
+      {
+        nombre: 'registro-diario ayuda',
+        preparar: async (p) => {
+          await p.getByRole('button', { name: 'Ayuda: Medida de Cadera' }).click();
+          await p.getByRole('dialog').waitFor();
+        },
+      },
+      { nombre: 'configuracion', pantalla: 'configuracion' },
+      { nombre: 'quienes-somos', pantalla: 'quienes-somos' },
+      {
+        nombre: 'configuracion-perfilUsuario sin red',
+        pantalla: 'configuracion-perfilUsuario',
+        preparar: (p) => p.locator('.perfil[data-listo="true"]').waitFor(),
+      },
+    ];
+    for (const vista of vistas) await revisar(page, vista);
+  });
+
+  it('results without records and the capture already done today', async () => {
+    const sinRegistros = await lanzar(sesion({ registros: false }));
+    await esperarPantalla(sinRegistros, 'mod1-resultados_generales');
+    await revisar(sinRegistros, {
+      nombre: 'mod1-resultados_generales sin resultados',
+      preparar: (p) => p.locator('#Section3').waitFor(),
+    });
+    const hecha = await lanzar(sesion({ hoy: true }));
+    await esperarPantalla(hecha, 'mod1-resultados_generales');
+    await revisar(hecha, { nombre: 'registro-diario bloqueado', pantalla: 'registro-diario' });
+  });
+
+  it('profile editor of a signed-in account', async () => {
+    const context = await phoneContext(browser, horizontal);
+    contextos.push(context);
+    const page = await context.newPage();
+    await registrar(page, server.baseUrl, cuentaNueva());
+    await irPorBarra(page, 'Configuración', 'configuracion');
+    await page.getByRole('button', { name: 'Editar mi Perfil' }).click();
+    await esperarPantalla(page, 'configuracion-perfilUsuario');
+    await revisar(page, {
+      nombre: 'configuracion-perfilUsuario',
+      preparar: (p) => p.locator('.perfil[data-listo="true"]').waitFor(),
+    });
+  });
+});
