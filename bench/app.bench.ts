@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { hasBrowser, launchBrowser, phoneContext } from '../app/test/e2e/support/browser';
 import { startServer } from '../app/test/e2e/support/server';
+import { sembrarAlmacen, sesionMujer40 } from '../app/test/e2e/support/sesion';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ASSETS = join(ROOT, 'app/dist/assets');
@@ -42,45 +43,13 @@ if (!hasBrowser) {
   process.exit(0);
 }
 
-const sesion = {
-  UltimaSesionId: '12',
-  Usuario: JSON.stringify({
-    12: {
-      IDUsuario: '12',
-      Nombre: 'Ana',
-      Sexo: 'femenino',
-      FNac: '1975-01-01',
-      LastLogin: '',
-      LastUpdate: '',
-      Actividad: '1.32',
-    },
-  }),
-  Registros: JSON.stringify({
-    12: {
-      0: {
-        IDUsuario: '12',
-        Estatura: 165,
-        Muneca: 16,
-        Peso: 65,
-        Cintura: 80,
-        Cadera: 100,
-        Sinc: '',
-        Estatus: 'Test',
-        Fecha: '2015-01-01',
-      },
-    },
-  }),
-};
-
 const server = await startServer();
 const browser = await launchBrowser();
 try {
   const context = await phoneContext(browser);
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript('window.__name = (f) => f;');
-  await context.addInitScript((datos: Record<string, string>) => {
-    for (const [k, v] of Object.entries(datos)) localStorage.setItem(k, v);
-  }, sesion);
+  await sembrarAlmacen(context, sesionMujer40());
   const page = await context.newPage();
   await page.goto(`${server.baseUrl}/`);
   // The stored session is unknown to this fresh server, so start-up may end on login; the

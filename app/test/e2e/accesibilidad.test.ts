@@ -12,49 +12,10 @@ import {
 import { hasBrowser, launchBrowser, phoneContext } from './support/browser';
 import { aceptarAlerta, cuentaNueva, esperarPantalla, irPorBarra, registrar } from './support/cuenta';
 import { type RunningServer, startServer } from './support/server';
+import { sembrarAlmacen, sesionMujer40, sinRed } from './support/sesion';
 
 /** Set CAPTURAS=<folder> to keep a picture of every screen in both orientations. */
 const carpetaCapturas = process.env.CAPTURAS;
-
-const dosCifras = (n: number) => String(n).padStart(2, '0');
-const fecha = (d: Date) => `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())}`;
-
-function sesion({ registros = true, hoy = false } = {}): Record<string, string> {
-  const ahora = new Date();
-  const FNac = fecha(new Date(ahora.getFullYear() - 40, ahora.getMonth(), ahora.getDate() - 1));
-  const datos: Record<string, string> = {
-    UltimaSesionId: '12',
-    Usuario: JSON.stringify({
-      12: {
-        IDUsuario: '12',
-        Nombre: 'Ana',
-        Sexo: 'femenino',
-        FNac,
-        LastLogin: '',
-        LastUpdate: '',
-        Actividad: '1.32',
-      },
-    }),
-  };
-  if (registros) {
-    datos.Registros = JSON.stringify({
-      12: {
-        0: {
-          IDUsuario: '12',
-          Estatura: '165',
-          Muneca: '16',
-          Peso: '65',
-          Cintura: '80',
-          Cadera: '100',
-          Sinc: '1',
-          Estatus: 'Test',
-          Fecha: hoy ? fecha(ahora) : '2015-01-01',
-        },
-      },
-    });
-  }
-  return datos;
-}
 
 interface Vista {
   nombre: string;
@@ -128,19 +89,8 @@ describe.skipIf(!hasBrowser).each([
   async function lanzar(datos: Record<string, string>): Promise<Page> {
     const context = await phoneContext(browser, horizontal);
     contextos.push(context);
-    await context.addInitScript((valores: Record<string, string>) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(valores)) localStorage.setItem(k, v);
-    }, datos);
-    await context.route('**/*', async (route) => {
-      const res = await fetch(route.request().url());
-      await route.fulfill({
-        status: res.status,
-        headers: Object.fromEntries(res.headers),
-        body: Buffer.from(await res.arrayBuffer()),
-      });
-    });
-    await context.setOffline(true);
+    await sembrarAlmacen(context, datos);
+    await sinRed(context);
     const page = await context.newPage();
     await page.goto(`${server.baseUrl}/`);
     return page;
@@ -171,7 +121,7 @@ describe.skipIf(!hasBrowser).each([
   });
 
   it('results, tools, guides, comparator, capture and settings of a user with records', async () => {
-    const page = await lanzar(sesion());
+    const page = await lanzar(sesionMujer40());
     await esperarPantalla(page, 'mod1-resultados_generales');
     const vistas: Vista[] = [
       { nombre: 'mod1-resultados_generales', pantalla: 'mod1-resultados_generales' },
@@ -233,13 +183,13 @@ describe.skipIf(!hasBrowser).each([
   });
 
   it('results without records and the capture already done today', async () => {
-    const sinRegistros = await lanzar(sesion({ registros: false }));
+    const sinRegistros = await lanzar(sesionMujer40({ registros: false }));
     await esperarPantalla(sinRegistros, 'mod1-resultados_generales');
     await revisar(sinRegistros, {
       nombre: 'mod1-resultados_generales sin resultados',
       preparar: (p) => p.locator('#Section3').waitFor(),
     });
-    const hecha = await lanzar(sesion({ hoy: true }));
+    const hecha = await lanzar(sesionMujer40({ hoy: true }));
     await esperarPantalla(hecha, 'mod1-resultados_generales');
     await revisar(hecha, { nombre: 'registro-diario bloqueado', pantalla: 'registro-diario' });
   });

@@ -2,44 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchBrowser, phoneContext } from './support/browser';
 import { type RunningServer, startServer } from './support/server';
-
-const dosCifras = (n: number) => String(n).padStart(2, '0');
-
-/** The woman of 40 of the worked example (her birthday was yesterday, 40 years ago). */
-function sesionMujer40(): Record<string, string> {
-  const hoy = new Date();
-  const n = new Date(hoy.getFullYear() - 40, hoy.getMonth(), hoy.getDate() - 1);
-  const FNac = `${n.getFullYear()}-${dosCifras(n.getMonth() + 1)}-${dosCifras(n.getDate())}`;
-  return {
-    UltimaSesionId: '12',
-    Usuario: JSON.stringify({
-      12: {
-        IDUsuario: '12',
-        Nombre: 'Ana',
-        Sexo: 'femenino',
-        FNac,
-        LastLogin: '',
-        LastUpdate: '',
-        Actividad: '1.32',
-      },
-    }),
-    Registros: JSON.stringify({
-      12: {
-        0: {
-          IDUsuario: '12',
-          Estatura: '165',
-          Muneca: '16',
-          Peso: '65',
-          Cintura: '80',
-          Cadera: '100',
-          Sinc: '1',
-          Estatus: 'Test',
-          Fecha: '2015-01-01',
-        },
-      },
-    }),
-  };
-}
+import { sembrarAlmacen, sesionMujer40, sinRed } from './support/sesion';
 
 interface Apertura {
   context: BrowserContext;
@@ -74,26 +37,15 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
   ): Promise<Apertura> {
     const context = await phoneContext(browser, landscape);
     contextos.push(context);
-    await context.addInitScript((valores: Record<string, string>) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(valores)) localStorage.setItem(k, v);
+    await sembrarAlmacen(context, datos);
+    await context.addInitScript(() => {
       const original = history.pushState.bind(history);
       history.pushState = (...args: Parameters<History['pushState']>) => {
         (window as unknown as { primerCambio?: number }).primerCambio ??= performance.now();
         original(...args);
       };
-    }, datos);
-    if (offline) {
-      await context.route('**/*', async (route) => {
-        const res = await fetch(route.request().url());
-        await route.fulfill({
-          status: res.status,
-          headers: Object.fromEntries(res.headers),
-          body: Buffer.from(await res.arrayBuffer()),
-        });
-      });
-      await context.setOffline(true);
-    }
+    });
+    if (offline) await sinRed(context);
     const page = await context.newPage();
     await page.goto(`${server.baseUrl}/`);
     await page.waitForFunction((p) => location.hash === `#/${p}`, destino, { timeout: 15_000 });
