@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   controlesInalcanzables,
   controlesPequenos,
@@ -9,9 +9,9 @@ import {
   type Excepcion,
   violacionesWcag,
 } from './support/axe';
-import { hasBrowser, launchBrowser, phoneContext } from './support/browser';
+import { hasBrowser } from './support/browser';
 import { aceptarAlerta, cuentaNueva, esperarPantalla, irPorBarra, registrar } from './support/cuenta';
-import { type RunningServer, startServer } from './support/server';
+import { usarEntorno } from './support/entorno';
 import { sembrarAlmacen, sesionMujer40, sinRed } from './support/sesion';
 
 /** Set CAPTURAS=<folder> to keep a picture of every screen in both orientations. */
@@ -71,28 +71,15 @@ describe.skipIf(!hasBrowser).each([
   { orientacion: 'vertical', horizontal: false },
   { orientacion: 'horizontal', horizontal: true },
 ])('every screen meets WCAG 2.1 AA and stays usable ($orientacion)', ({ orientacion, horizontal }) => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contextos: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contextos) await c.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const entorno = usarEntorno();
 
   /** Offline launch with a seeded store; the app's own files are handed over by the test. */
   async function lanzar(datos: Record<string, string>): Promise<Page> {
-    const context = await phoneContext(browser, horizontal);
-    contextos.push(context);
+    const context = await entorno.contexto(horizontal);
     await sembrarAlmacen(context, datos);
     await sinRed(context);
     const page = await context.newPage();
-    await page.goto(`${server.baseUrl}/`);
+    await page.goto(`${entorno.server.baseUrl}/`);
     return page;
   }
 
@@ -195,10 +182,9 @@ describe.skipIf(!hasBrowser).each([
   });
 
   it('profile editor of a signed-in account', async () => {
-    const context = await phoneContext(browser, horizontal);
-    contextos.push(context);
+    const context = await entorno.contexto(horizontal);
     const page = await context.newPage();
-    await registrar(page, server.baseUrl, cuentaNueva());
+    await registrar(page, entorno.server.baseUrl, cuentaNueva());
     await irPorBarra(page, 'Configuración', 'configuracion');
     await page.getByRole('button', { name: 'Editar mi Perfil' }).click();
     await esperarPantalla(page, 'configuracion-perfilUsuario');

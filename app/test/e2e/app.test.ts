@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, phoneContext } from './support/browser';
-import { type RunningServer, startServer } from './support/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser } from './support/browser';
+import { usarEntorno } from './support/entorno';
 import { sembrarAlmacen, sesionMujer40, sinRed } from './support/sesion';
 
 interface Apertura {
@@ -12,19 +12,7 @@ interface Apertura {
 }
 
 describe.skipIf(!hasBrowser)('app in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contextos: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const c of contextos) await c.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const entorno = usarEntorno();
 
   /**
    * Launches the app with a seeded store. Offline, the app's own files are handed over by the test
@@ -35,8 +23,7 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
     destino: string,
     { offline = true, landscape = false } = {},
   ): Promise<Apertura> {
-    const context = await phoneContext(browser, landscape);
-    contextos.push(context);
+    const context = await entorno.contexto(landscape);
     await sembrarAlmacen(context, datos);
     await context.addInitScript(() => {
       const original = history.pushState.bind(history);
@@ -47,7 +34,7 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
     });
     if (offline) await sinRed(context);
     const page = await context.newPage();
-    await page.goto(`${server.baseUrl}/`);
+    await page.goto(`${entorno.server.baseUrl}/`);
     await page.waitForFunction((p) => location.hash === `#/${p}`, destino, { timeout: 15_000 });
     const splash = await page.evaluate(() => (window as unknown as { primerCambio: number }).primerCambio);
     return { context, page, splash };

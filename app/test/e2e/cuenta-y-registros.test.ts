@@ -1,6 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, phoneContext } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser } from './support/browser';
 import {
   abrirApp,
   aceptarAlerta,
@@ -14,27 +13,18 @@ import {
   registrar,
   registrosLocales,
 } from './support/cuenta';
-import { type RunningServer, startServer } from './support/server';
+import { usarEntorno } from './support/entorno';
 
 const mujer = { sexo: 'Mujer', anio: '1985', mes: '7', dia: '27', nivel: 'Ejercicio moderado' } as const;
 const medidas = { Peso: '70.5', Cadera: '98', Abdomen: '80', Estatura: '165', Muneca: '15' };
 
 describe.skipIf(!hasBrowser)('accounts and records in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const entorno = usarEntorno();
 
   it('registers, completes the profile, captures online and shows the results', async () => {
-    const context = await phoneContext(browser);
+    const context = await entorno.contexto();
     const page = await context.newPage();
-    await registrar(page, server.baseUrl, cuentaNueva());
+    await registrar(page, entorno.server.baseUrl, cuentaNueva());
     await expect(page.getByRole('button', { name: 'Completar perfil' }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: 'Agregar medidas' }).isVisible()).resolves.toBe(true);
 
@@ -56,9 +46,9 @@ describe.skipIf(!hasBrowser)('accounts and records in the browser', () => {
 
   it('keeps an offline capture, synchronises it at the next start and brings it to another phone', async () => {
     const cuenta = cuentaNueva();
-    const context = await phoneContext(browser);
+    const context = await entorno.contexto();
     const page = await context.newPage();
-    await registrar(page, server.baseUrl, cuenta);
+    await registrar(page, entorno.server.baseUrl, cuenta);
     await editarPerfil(page, mujer);
 
     await context.setOffline(true);
@@ -67,7 +57,7 @@ describe.skipIf(!hasBrowser)('accounts and records in the browser', () => {
     expect(pendiente).toMatchObject({ Peso: 71, Sinc: '' });
 
     await context.setOffline(false);
-    await abrirApp(page, server.baseUrl, 'mod1-resultados_generales');
+    await abrirApp(page, entorno.server.baseUrl, 'mod1-resultados_generales');
     await page.waitForFunction(() => {
       const id = localStorage.getItem('UltimaSesionId') ?? '';
       const mapa = JSON.parse(localStorage.getItem('Registros') ?? '{}');
@@ -77,9 +67,9 @@ describe.skipIf(!hasBrowser)('accounts and records in the browser', () => {
     expect(sincronizados).toHaveLength(1);
     expect(sincronizados[0]).toMatchObject({ Peso: '71', Sinc: expect.stringMatching(/^\d+$/) });
 
-    const otro = await phoneContext(browser);
+    const otro = await entorno.contexto();
     const otraPagina = await otro.newPage();
-    await iniciarSesion(otraPagina, server.baseUrl, cuenta);
+    await iniciarSesion(otraPagina, entorno.server.baseUrl, cuenta);
     await expect(registrosLocales(otraPagina)).resolves.toEqual(sincronizados);
     await expect(leerClave(otraPagina, 'TipoLogin')).resolves.toBe('correo');
     await otro.close();
@@ -88,27 +78,27 @@ describe.skipIf(!hasBrowser)('accounts and records in the browser', () => {
 
   it('lets an offline profile edit win at the next start, and a newer edit elsewhere replace it', async () => {
     const cuenta = cuentaNueva();
-    const telefono = await phoneContext(browser);
+    const telefono = await entorno.contexto();
     const page = await telefono.newPage();
-    await registrar(page, server.baseUrl, cuenta);
+    await registrar(page, entorno.server.baseUrl, cuenta);
     await editarPerfil(page, mujer);
 
     await telefono.setOffline(true);
     await page.waitForTimeout(1100); // the stamps have whole seconds
     await editarPerfil(page, { ...mujer, nivel: 'Sedentario' });
     await telefono.setOffline(false);
-    await abrirApp(page, server.baseUrl, 'mod1-resultados_generales');
+    await abrirApp(page, entorno.server.baseUrl, 'mod1-resultados_generales');
 
-    const otro = await phoneContext(browser);
+    const otro = await entorno.contexto();
     const otraPagina = await otro.newPage();
-    await iniciarSesion(otraPagina, server.baseUrl, cuenta);
+    await iniciarSesion(otraPagina, entorno.server.baseUrl, cuenta);
     const id = await otraPagina.evaluate(() => localStorage.getItem('UltimaSesionId') ?? '');
     const enOtro = await leerClave<Record<string, Record<string, unknown>>>(otraPagina, 'Usuario');
     expect(enOtro?.[id]?.Actividad).toBe('1.1');
 
     await otraPagina.waitForTimeout(1100);
     await editarPerfil(otraPagina, { ...mujer, nivel: 'Ejercicio aeróbico', sexo: 'Mujer' });
-    await abrirApp(page, server.baseUrl, 'mod1-resultados_generales');
+    await abrirApp(page, entorno.server.baseUrl, 'mod1-resultados_generales');
     const local = await leerClave<Record<string, Record<string, unknown>>>(page, 'Usuario');
     expect(local?.[id]?.Actividad).toBe('1.76');
     await otro.close();
@@ -116,9 +106,9 @@ describe.skipIf(!hasBrowser)('accounts and records in the browser', () => {
   });
 
   it('signs in through the demo social-login provider and closes the session', async () => {
-    const context = await phoneContext(browser);
+    const context = await entorno.contexto();
     const page = await context.newPage();
-    await abrirApp(page, server.baseUrl, 'login');
+    await abrirApp(page, entorno.server.baseUrl, 'login');
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'Iniciar con Facebook' }).click(),
@@ -138,18 +128,18 @@ describe.skipIf(!hasBrowser)('accounts and records in the browser', () => {
     await esperarPantalla(page, 'login');
     const claves = await page.evaluate(() => Object.keys(localStorage).sort());
     expect(claves).toEqual(['facebookImage']);
-    await page.goto(`${server.baseUrl}/#/configuracion`);
+    await page.goto(`${entorno.server.baseUrl}/#/configuracion`);
     await esperarPantalla(page, 'login');
     await context.close();
   });
 
   it('reports a wrong password and a taken e-mail', async () => {
     const cuenta = cuentaNueva();
-    const context = await phoneContext(browser);
+    const context = await entorno.contexto();
     const page = await context.newPage();
-    await registrar(page, server.baseUrl, cuenta);
+    await registrar(page, entorno.server.baseUrl, cuenta);
     await page.evaluate(() => localStorage.clear());
-    await abrirApp(page, server.baseUrl, 'login');
+    await abrirApp(page, entorno.server.baseUrl, 'login');
     await page.getByLabel('Email', { exact: true }).fill(cuenta.email);
     await page.getByLabel('Contraseña', { exact: true }).fill('otra clave');
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();

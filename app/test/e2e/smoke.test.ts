@@ -1,24 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, phoneContext } from './support/browser';
-import { type RunningServer, startServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser } from './support/browser';
+import { usarEntorno } from './support/entorno';
 
 describe.skipIf(!hasBrowser)('served app', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const entorno = usarEntorno();
 
   it('serves the app at / and the status endpoint beside it', async () => {
-    const context = await phoneContext(browser);
+    const context = await entorno.contexto();
     const page = await context.newPage();
-    await page.goto(`${server.baseUrl}/`);
+    await page.goto(`${entorno.server.baseUrl}/`);
     await expect(page.locator('html').getAttribute('lang')).resolves.toBe('es-MX');
     await expect(page.title()).resolves.toBe('Brelia');
     const status = await page.evaluate(async () => (await fetch('scripts/serverStatus?format=json')).text());

@@ -1,0 +1,44 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, phoneContext } from './browser';
+import { type RunningServer, startServer } from './server';
+
+export interface Entorno {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A phone-sized context, closed with the suite. */
+  contexto(landscape?: boolean): Promise<BrowserContext>;
+}
+
+/** One server of `npm start` and one chromium for the suite that calls it, torn down after it. */
+export function usarEntorno(): Entorno {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  const contextos: BrowserContext[] = [];
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contextos) await c.close();
+    await browser?.close();
+    await server?.stop();
+  });
+  const listo = <T>(valor: T | undefined): T => {
+    if (valor === undefined) throw new Error('the suite has not started yet');
+    return valor;
+  };
+  return {
+    get server() {
+      return listo(server);
+    },
+    get browser() {
+      return listo(browser);
+    },
+    async contexto(landscape = false) {
+      const context = await phoneContext(listo(browser), landscape);
+      contextos.push(context);
+      return context;
+    },
+  };
+}
