@@ -4,10 +4,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Clock, systemClock } from './connections/clock.js';
 import type { Database } from './connections/database.js';
-import type { FetchLike } from './connections/facebook.js';
 import { DEFAULT_FIELD_LIMITS, FieldLimitError, type FieldMap, readFields } from './connections/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './connections/handler.js';
 import { redactUrl, type Settings } from './connections/settings.js';
+import type { FetchLike } from './cuentas/facebook.js';
 import { registerFacebookStandin } from './demo/facebook-standin.js';
 import { handlers as defaultHandlers } from './scripts/index.js';
 

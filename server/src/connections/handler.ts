@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { FetchLike } from '../cuentas/facebook.js';
 import { callback, callbackName } from './callback.js';
 import type { Clock } from './clock.js';
 import type { Database } from './database.js';
-import type { FetchLike } from './facebook.js';
 import { type FieldMap, fieldText } from './fields.js';
 import { encodeJson } from './json.js';
 import type { Settings } from './settings.js';

@@ -1,6 +1,6 @@
 import { type Clock, formatDate, formatDateTime } from '../connections/clock.js';
-import { hashPassword } from '../connections/contrasenas.js';
 import type { Database } from '../connections/database.js';
+import { hashPassword } from '../cuentas/contrasenas.js';
 
 export const DEMO_EMAIL = 'demo@brelia.mx';
 const DEMO_DAYS = 21;

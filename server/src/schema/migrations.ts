@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { wrapLegacyPasswords } from '../connections/contrasenas.js';
 import type { Dialect } from '../connections/database.js';
+import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
 import { type ColumnKind, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {

@@ -1,9 +1,9 @@
 import { formatDateTime } from '../connections/clock.js';
-import { hashPassword } from '../connections/contrasenas.js';
 import { storedDate } from '../connections/fechas.js';
 import { fieldText } from '../connections/fields.js';
 import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { authorizedUser } from '../connections/sesiones.js';
+import { hashPassword } from '../cuentas/contrasenas.js';
+import { authorizedUser } from '../cuentas/sesiones.js';
 import { findUser, trimPhp, userObject } from './usuarios-comunes.js';
 
 export const doEditarPerfilUsuario: ScriptHandler = {

@@ -1,6 +1,4 @@
 import { formatDateTime } from '../connections/clock.js';
-import { checkPassword, hashPassword, spendVerification } from '../connections/contrasenas.js';
-import { facebookTokenBelongsTo } from '../connections/facebook.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import {
   type HandlerDeps,
@@ -11,8 +9,10 @@ import {
   type ScriptReply,
   type ScriptRequest,
 } from '../connections/handler.js';
-import { clearFailedLogins, loginBlocked, recordFailedLogin } from '../connections/intentos-login.js';
-import { issueSession } from '../connections/sesiones.js';
+import { checkPassword, hashPassword, spendVerification } from '../cuentas/contrasenas.js';
+import { facebookTokenBelongsTo } from '../cuentas/facebook.js';
+import { clearFailedLogins, loginBlocked, recordFailedLogin } from '../cuentas/intentos-login.js';
+import { issueSession } from '../cuentas/sesiones.js';
 import { trimPhp, userObject } from './usuarios-comunes.js';
 
 const SOCIAL_FAILURE = { id: 'error_login_facebook' };

@@ -1,9 +1,9 @@
 import { formatDateTime } from '../connections/clock.js';
-import { hashPassword } from '../connections/contrasenas.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpText, type ScriptHandler } from '../connections/handler.js';
 import { encodeJson } from '../connections/json.js';
-import { issueSession } from '../connections/sesiones.js';
+import { hashPassword } from '../cuentas/contrasenas.js';
+import { issueSession } from '../cuentas/sesiones.js';
 import { findUser, userObject } from './usuarios-comunes.js';
 
 export const doRegistrar: ScriptHandler = {

@@ -1,6 +1,6 @@
 import { fieldText } from '../connections/fields.js';
 import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { authorizedUser } from '../connections/sesiones.js';
+import { authorizedUser } from '../cuentas/sesiones.js';
 import { findUser, userObject } from './usuarios-comunes.js';
 
 export const getUserInfo: ScriptHandler = {

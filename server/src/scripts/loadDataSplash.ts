@@ -1,7 +1,7 @@
 import { parseDateTime, storedDate, storedDateTime } from '../connections/fechas.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpValue, type ScriptHandler } from '../connections/handler.js';
-import { authorizedUser } from '../connections/sesiones.js';
+import { authorizedUser } from '../cuentas/sesiones.js';
 import { findUser, userObject } from './usuarios-comunes.js';
 
 /** A stamp without a time is older than any with one; two without are equal. */

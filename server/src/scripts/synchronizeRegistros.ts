@@ -1,7 +1,7 @@
 import { emptyFields, type FieldMap, fieldText } from '../connections/fields.js';
 import { jsonpText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
 import { encodeJson } from '../connections/json.js';
-import { authorizedUser, userIdOf } from '../connections/sesiones.js';
+import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
   hasSinc,
   medidasDe,

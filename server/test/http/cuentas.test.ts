@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { md5Hex } from '../../src/connections/contrasenas.js';
+import { md5Hex } from '../../src/cuentas/contrasenas.js';
 import { migrateToLatest } from '../../src/schema/migrations.js';
 import { startTestApp, type TestApp, unwrapJsonp, unwrapJsonpJson } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from '../../src/connections/sesiones.js';
+import { tokenHash } from '../../src/cuentas/sesiones.js';
 import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
 import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
 

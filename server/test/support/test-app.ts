@@ -4,9 +4,9 @@ import { createConnection } from 'mysql2/promise';
 import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/connections/clock.js';
 import { type Database, openDatabase } from '../../src/connections/database.js';
-import type { FetchLike } from '../../src/connections/facebook.js';
 import type { ScriptHandler } from '../../src/connections/handler.js';
 import { parseSettings, type Settings } from '../../src/connections/settings.js';
+import type { FetchLike } from '../../src/cuentas/facebook.js';
 
 export type TestDialect = 'sqlite' | 'mariadb';
 

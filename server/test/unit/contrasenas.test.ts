@@ -1,6 +1,6 @@
 import { hash } from '@node-rs/argon2';
 import { describe, expect, it } from 'vitest';
-import { checkPassword, hashPassword, LEGACY_MD5_PREFIX, md5Hex } from '../../src/connections/contrasenas.js';
+import { checkPassword, hashPassword, LEGACY_MD5_PREFIX, md5Hex } from '../../src/cuentas/contrasenas.js';
 
 describe('passwords', () => {
   it('hashes with a salt, so one password gives two stored forms that both verify', async () => {

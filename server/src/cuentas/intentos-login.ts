@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { type Clock, formatDateTime } from './clock.js';
-import type { Database } from './database.js';
-import type { Settings } from './settings.js';
+import { type Clock, formatDateTime } from '../connections/clock.js';
+import type { Database } from '../connections/database.js';
+import type { Settings } from '../connections/settings.js';
 
 function keyOf(email: string): string {
   return createHash('sha256').update(email, 'utf8').digest('hex');

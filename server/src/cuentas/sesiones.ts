@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Clock } from './clock.js';
-import { formatDateTime } from './clock.js';
-import type { Database } from './database.js';
-import type { ScriptRequest } from './handler.js';
+import type { Clock } from '../connections/clock.js';
+import { formatDateTime } from '../connections/clock.js';
+import type { Database } from '../connections/database.js';
+import type { ScriptRequest } from '../connections/handler.js';
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
