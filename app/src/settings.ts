@@ -64,7 +64,7 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
     videoGuia: ajuste('VITE_GUIDE_VIDEO', 'https://www.youtube.com/watch?v=brelia-bloques'),
     correoContacto: ajuste('VITE_CONTACT_EMAIL', 'contacto@brelia.mx'),
     sitioFabricante,
-    imagenesTienda: conBarra(ajuste('VITE_PRODUCT_IMAGES', `${servidorBase}imagenes-tienda/`)),
+    imagenesTienda: conBarra(ajuste('VITE_PRODUCT_IMAGES', `${servidorBase}imagenes/`)),
     tiendaOmega: ajuste('VITE_OMEGA_STORE_PAGE', `${sitioFabricante}tienda/?cat=8`),
     contactoQuienesSomos: {
       nombre: ajuste('VITE_ABOUT_NAME', 'Lic. en Nutrición Mariana Olvera Ruiz'),
