@@ -1,8 +1,12 @@
 import type { ScriptHandler } from '../connections/handler.js';
+import { _tablas } from './_tablas.js';
 import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
 import { doRegistrar } from './doRegistrar.js';
 import { doRegistroDiario } from './doRegistroDiario.js';
+import { getCostoMinimo } from './getCostoMinimo.js';
+import { getDetalleProducto } from './getDetalleProducto.js';
+import { getProductTienda } from './getProductTienda.js';
 import { getUserInfo } from './getUserInfo.js';
 import { loadDataSplash } from './loadDataSplash.js';
 import { serverStatus } from './serverStatus.js';
@@ -20,4 +24,8 @@ export const handlers: ScriptHandler[] = [
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,
+  getProductTienda,
+  getDetalleProducto,
+  getCostoMinimo,
+  _tablas,
 ];
