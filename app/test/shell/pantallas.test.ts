@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { entradasBarra, pantallas } from '../../src/shell/pantallas';
 import { registroPantallas } from '../../src/shell/registro-pantallas';
-import { escribirRuta, leerRuta } from '../../src/shell/router';
+import { escribirRuta, leerConsultaTalCual, leerRuta } from '../../src/shell/router';
 
 describe('screen table', () => {
   it('every framed screen, the splash and login are registered, and every back arrow leads to one', () => {
@@ -139,5 +139,20 @@ describe('routes', () => {
       pantalla: 'mod4-tienda-productos',
       query: { producto: '3', q: 'a b&c' },
     });
+  });
+});
+
+describe('query values as written', () => {
+  it.each([
+    [
+      '#/mod4-tienda-subcategorias?subcategoria=2&subcategoria_seleccionada=11',
+      { subcategoria: '2', subcategoria_seleccionada: '11' },
+    ],
+    ['#/mod4-tienda-categorias?categorias=1%32&x=a+b', { categorias: '1%32', x: 'a+b' }],
+    ['#/mod4-tienda-productos?producto=&lastCategoria', { producto: '', lastCategoria: '' }],
+    ['#/mod4-tienda-productos?producto=3&producto=4', { producto: '3' }],
+    ['#/herramientas', {}],
+  ])('%s', (hash, query) => {
+    expect(leerConsultaTalCual(hash)).toEqual(query);
   });
 });
