@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/connections/database.js';
 import { tableSpec } from '../../src/schema/tables.js';
-import { createTestDatabase, dialectUnderTest, startTestApp, type TestApp } from '../support/test-app.js';
+import {
+  createSharedTestDatabase,
+  dialectUnderTest,
+  startTestApp,
+  type TestApp,
+} from '../support/test-app.js';
 import { post, registrar } from '../support/usuarios.js';
 
 /** Tables as an older deployment may hold them: no unique customer row, amounts in SQLite as numbers. */
@@ -39,16 +41,8 @@ async function legacyTables(url: string): Promise<void> {
 let t: TestApp;
 let cleanup: () => Promise<void>;
 beforeAll(async () => {
-  let url: string;
-  if (dialectUnderTest === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'brelia-migraciones-'));
-    url = `sqlite:${join(dir, 'antigua.sqlite')}`;
-    cleanup = async () => rmSync(dir, { recursive: true, force: true });
-  } else {
-    const created = await createTestDatabase();
-    url = created.url;
-    cleanup = created.drop;
-  }
+  const { url, drop } = await createSharedTestDatabase();
+  cleanup = drop;
   await legacyTables(url);
   t = await startTestApp({ databaseUrl: url });
 });

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
 import { buildApp } from '../../src/app.js';
@@ -56,6 +59,16 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       await conn.query(`DROP DATABASE IF EXISTS \`${name}\``);
       await conn.end();
     },
+  };
+}
+
+/** A fresh database that other connections (a second server, an operator command) can open too. */
+export async function createSharedTestDatabase(): Promise<TestDatabase> {
+  if (dialectUnderTest !== 'sqlite') return createTestDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'brelia-test-'));
+  return {
+    url: `sqlite:${join(dir, 'brelia.sqlite')}`,
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
 
