@@ -43,8 +43,8 @@ export interface TestDatabase {
 }
 
 /** A fresh, empty database of the dialect under test. */
-export async function createTestDatabase(): Promise<TestDatabase> {
-  if (dialectUnderTest === 'sqlite') return { url: 'sqlite::memory:', drop: async () => {} };
+export async function createTestDatabase(dialect: TestDialect = dialectUnderTest): Promise<TestDatabase> {
+  if (dialect === 'sqlite') return { url: 'sqlite::memory:', drop: async () => {} };
   const base = new URL(mariadbBaseUrl());
   const name = `brelia_t_${randomBytes(6).toString('hex')}`;
   const admin = await connectAdmin(base);
