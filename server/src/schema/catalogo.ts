@@ -31,10 +31,7 @@ function amountOf(table: string, name: string) {
       return decimalText(value, kind.precision, kind.scale);
     } catch (error) {
       if (!(error instanceof DecimalError)) throw error;
-      ctx.addIssue({
-        code: 'custom',
-        message: `not an amount of at most ${kind.precision - kind.scale} whole digits`,
-      });
+      ctx.addIssue({ code: 'custom', message: error.message });
       return z.NEVER;
     }
   });
