@@ -193,4 +193,47 @@ describe.skipIf(!hasBrowser).each([
       preparar: (p) => p.locator('.perfil[data-listo="true"]').waitFor(),
     });
   });
+
+  it('store screens of a signed-in account, with a cart', async () => {
+    const context = await entorno.contexto(horizontal);
+    const page = await context.newPage();
+    await registrar(page, entorno.server.baseUrl, cuentaNueva());
+    const lista = (p: Page) => p.locator('.tienda-lista[data-listo="true"]').waitFor();
+    await revisar(page, {
+      nombre: 'mod4-tienda-categorias',
+      pantalla: 'mod4-tienda-categorias',
+      preparar: lista,
+    });
+    await revisar(page, {
+      nombre: 'mod4-tienda-subcategorias',
+      preparar: async (p) => {
+        await p.locator('.tienda-fila').first().getByRole('button', { name: 'Comprar' }).click();
+        await esperarPantalla(p, 'mod4-tienda-subcategorias');
+        await lista(p);
+      },
+    });
+    await revisar(page, {
+      nombre: 'mod4-tienda-productos',
+      preparar: async (p) => {
+        await p.locator('.tienda-fila').first().getByRole('button', { name: 'Comprar' }).click();
+        await esperarPantalla(p, 'mod4-tienda-productos');
+        await lista(p);
+        await p.locator('input[name="cantidad_producto_1"]').fill('2');
+        await p
+          .locator('.tienda-fila[data-id="1"]')
+          .getByRole('button', { name: 'AGREGAR AL CARRITO' })
+          .click();
+        await aceptarAlerta(p);
+        await p.getByTestId('total-carrito').waitFor();
+      },
+    });
+    await revisar(page, {
+      nombre: 'mod5-miCarrito',
+      preparar: async (p) => {
+        await p.locator('.tienda-banner-carrito').click();
+        await esperarPantalla(p, 'mod5-miCarrito');
+        await lista(p);
+      },
+    });
+  });
 });
