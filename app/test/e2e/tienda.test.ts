@@ -225,4 +225,129 @@ describe.skipIf(!hasBrowser)('the store in the browser', () => {
     await expect(texto('envio')).resolves.toBe('$0.00');
     await expect((await carrito(page))?.Envio).toBe('0.00');
   });
+
+  it('asks for shipping data before the checkout, keeps shipping and billing data and shows them', async () => {
+    const page = await (await entorno.contexto()).newPage();
+    await registrar(page, entorno.server.baseUrl, cuentaNueva());
+    await irAProductos(page, 'Suplementos', 'Omega-3');
+    await agregar(page, '1', '1');
+    await abrirCarrito(page);
+    await page.getByRole('button', { name: 'Pagar Ahora' }).click();
+    await expect(aceptarDialogo(page)).resolves.toBe(
+      'No tienes registrado datos de envío y/o datos de facturación.\nPara continuar con la compra es necesario tener registrado estos datos.',
+    );
+    await esperarPantalla(page, 'configuracion');
+
+    await page.getByRole('button', { name: 'Datos de envío' }).click();
+    await esperarPantalla(page, 'configuracion-datosEnvioUsuario');
+    await page.locator('form[data-listo="true"]').waitFor();
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(aceptarDialogo(page)).resolves.toBe(
+      [
+        'Nombre no puede estar vacío.',
+        'Correo no puede estar vacío.',
+        'Correo no tiene el formato correcto.',
+        'Teléfono no puede estar vacío.',
+        'Teléfono debe contener 10 Dígitos (Lada)+(Numero). ',
+        'Calle no puede estar vacío.',
+        'Numero exterior solo puede contener Números.',
+        'Colonia no puede estar vacío.',
+        'Ciudad no puede estar vacío.',
+        'Estado no puede estar vacío.',
+        'Codigo Postal no puede estar vacío.',
+      ].join('\n'),
+    );
+    const envio = {
+      'Nombre para mostrar:': 'Ana Compradora',
+      'Correo Electrónico:': 'ana@correo.mx',
+      'Teléfono:': '551234567',
+      'Calle:': 'Av. Reforma',
+      'Número (Ext):': '120',
+      'Colonia:': 'Juárez',
+      'Ciudad:': 'Ciudad de México',
+      'Código Postal:': '06600',
+    };
+    for (const [etiqueta, valor] of Object.entries(envio))
+      await page.getByLabel(etiqueta, { exact: true }).fill(valor);
+    await page.locator('select[name="Estado"]').selectOption('Distrito Federal');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(aceptarDialogo(page)).resolves.toBe('Teléfono debe contener 10 Dígitos (Lada)+(Numero). ');
+    await page.getByLabel('Teléfono:', { exact: true }).fill('5512345678');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(aceptarDialogo(page)).resolves.toBe('Los datos de envio se han guardado correctamente.');
+    await esperarPantalla(page, 'configuracion');
+
+    // Shipping data alone is enough: the checkout shows no billing block.
+    await irPorBarra(page, 'Herramientas', 'herramientas');
+    await page.getByRole('button', { name: 'Tienda' }).click();
+    await listo(page, 'mod4-tienda-categorias');
+    await abrirCarrito(page);
+    await page.getByRole('button', { name: 'Pagar Ahora' }).click();
+    await esperarPantalla(page, 'mod5-miCarritoInformacionUsuarioTienda');
+    await expect(aceptarDialogo(page)).resolves.toBe(
+      'Por favor, revisa que tus datos de envío y/o facturación esten correctos.',
+    );
+    await expect(page.getByLabel('Nombre para mostrar:').inputValue()).resolves.toBe('Ana Compradora');
+    await expect(page.getByLabel('Estado:').inputValue()).resolves.toBe('Distrito Federal');
+    await expect(page.getByLabel('País:').inputValue()).resolves.toBe('México');
+    await expect(page.locator('.checkout-bloque').count()).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: 'Siguiente' }).isDisabled()).resolves.toBe(true);
+
+    // Billing data, with the RFC rule, then on the checkout, then deleted.
+    await irPorBarra(page, 'Configuración', 'configuracion');
+    await page.getByRole('button', { name: 'Datos de facturación' }).click();
+    await esperarPantalla(page, 'configuracion-datosFacturacion');
+    await page.locator('form[data-listo="true"]').waitFor();
+    await expect(page.getByRole('button', { name: 'Eliminar' }).isVisible()).resolves.toBe(false);
+    const facturacion = {
+      'RFC:': 'ABC12345XY91',
+      'Razón Social:': 'Ana Compradora SA de CV',
+      'Calle:': 'Insurgentes Sur',
+      'Número (Ext):': '800',
+      'Colonia:': 'Del Valle',
+      'Ciudad:': 'Ciudad de México',
+      'País:': 'México',
+      'Código Postal:': '03100',
+    };
+    for (const [etiqueta, valor] of Object.entries(facturacion))
+      await page.getByLabel(etiqueta, { exact: true }).fill(valor);
+    await page.locator('select[name="Estado"]').selectOption('Distrito Federal');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(aceptarDialogo(page)).resolves.toBe('RFC formato incorrecto.');
+    await page.getByLabel('RFC:', { exact: true }).fill('ABCD123456XY9');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(aceptarDialogo(page)).resolves.toBe(
+      'Los datos de facturación se han guardado correctamente.',
+    );
+    await esperarPantalla(page, 'configuracion');
+
+    await page.getByRole('button', { name: 'Datos de facturación' }).click();
+    await page.locator('form[data-listo="true"]').waitFor();
+    await expect(page.getByLabel('Colonia:', { exact: true }).inputValue()).resolves.toBe('Del Valle');
+    await expect(page.getByRole('button', { name: 'Eliminar' }).isVisible()).resolves.toBe(true);
+
+    await irPorBarra(page, 'Herramientas', 'herramientas');
+    await page.getByRole('button', { name: 'Tienda' }).click();
+    await listo(page, 'mod4-tienda-categorias');
+    await abrirCarrito(page);
+    await page.getByRole('button', { name: 'Pagar Ahora' }).click();
+    await esperarPantalla(page, 'mod5-miCarritoInformacionUsuarioTienda');
+    await aceptarDialogo(page);
+    await expect(page.locator('.checkout-bloque').count()).resolves.toBe(2);
+    await expect(page.getByLabel('RFC:').inputValue()).resolves.toBe('ABCD123456XY9');
+
+    await irPorBarra(page, 'Configuración', 'configuracion');
+    await page.getByRole('button', { name: 'Datos de facturación' }).click();
+    await page.locator('form[data-listo="true"]').waitFor();
+    await page.getByRole('button', { name: 'Eliminar' }).click();
+    await expect(aceptarDialogo(page)).resolves.toBe('¿Desea eliminar sus datos de facturación?');
+    await expect(aceptarDialogo(page)).resolves.toBe(
+      'Los datos de facturación se han eliminado correctamente.',
+    );
+    await esperarPantalla(page, 'configuracion');
+    await page.getByRole('button', { name: 'Datos de facturación' }).click();
+    await page.locator('form[data-listo="true"]').waitFor();
+    await expect(page.getByLabel('RFC:', { exact: true }).inputValue()).resolves.toBe('');
+    await expect(page.getByRole('button', { name: 'Eliminar' }).isVisible()).resolves.toBe(false);
+  });
 });
