@@ -235,5 +235,48 @@ describe.skipIf(!hasBrowser).each([
         await lista(p);
       },
     });
+    const formulario = (p: Page) => p.locator('form[data-listo="true"]').waitFor();
+    await revisar(page, {
+      nombre: 'configuracion-datosEnvioUsuario',
+      pantalla: 'configuracion-datosEnvioUsuario',
+      preparar: formulario,
+    });
+    await revisar(page, {
+      nombre: 'configuracion-datosEnvioUsuario aviso',
+      preparar: async (p) => {
+        await p.getByRole('button', { name: 'Guardar' }).click();
+        await p.getByRole('alertdialog').waitFor();
+      },
+    });
+    await aceptarAlerta(page);
+    for (const [nombre, valor] of [
+      ['Nombre', 'Ana'],
+      ['Correo', 'ana@correo.mx'],
+      ['Telefono', '5512345678'],
+      ['Calle', 'Reforma'],
+      ['Num_Ext', '1'],
+      ['Colonia', 'Centro'],
+      ['Ciudad', 'CDMX'],
+      ['Codigo_Postal', '01000'],
+    ] as const) {
+      await page.locator(`input[name="${nombre}"]`).fill(valor);
+    }
+    await page.locator('select[name="Estado"]').selectOption('Jalisco');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await aceptarAlerta(page);
+    await esperarPantalla(page, 'configuracion');
+    await revisar(page, {
+      nombre: 'configuracion-datosFacturacion',
+      pantalla: 'configuracion-datosFacturacion',
+      preparar: formulario,
+    });
+    await revisar(page, {
+      nombre: 'mod5-miCarritoInformacionUsuarioTienda',
+      pantalla: 'mod5-miCarritoInformacionUsuarioTienda',
+      preparar: async (p) => {
+        await aceptarAlerta(p);
+        await p.locator('.checkout[data-listo="true"]').waitFor();
+      },
+    });
   });
 });
