@@ -37,6 +37,9 @@ export function ImagenTienda({ src, alt, clase }: { src: string; alt: string; cl
       src={fallida ? iconos.sinImagen : src}
       alt={alt}
       width="100%"
+      // A long list fetches only the pictures that come into view.
+      loading="lazy"
+      decoding="async"
       onError={() => setFallida(true)}
     />
   );
