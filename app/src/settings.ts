@@ -1,3 +1,5 @@
+import { PAGINA_RETORNO } from './platform/in-app-browser/direccion';
+
 /** Deployment settings of the app. Logic in `js/` never imports this: screens pass what it needs. */
 export interface ContactoQuienesSomos {
   nombre: string;
@@ -24,6 +26,8 @@ export interface Ajustes {
   tiendaOmega: string;
   contactoQuienesSomos: ContactoQuienesSomos;
   facebook: AjustesFacebook;
+  /** Web address of the app's return page (`regreso.html`), where outside pages opened from the phone end. */
+  paginaRetorno: string;
   esperaReconciliacionMs: number;
 }
 
@@ -78,6 +82,8 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
       graphBase: ajuste('VITE_FACEBOOK_GRAPH', facebookDemo),
       fotoBase: ajuste('VITE_FACEBOOK_PICTURES', `${facebookDemo}/`),
     },
+    // The server serves the web build, so by default the return page is on the server too.
+    paginaRetorno: ajuste('VITE_RETURN_PAGE', `${servidorBase}${PAGINA_RETORNO}`),
     esperaReconciliacionMs: Number(ajuste('VITE_RECONCILE_TIMEOUT_MS', '10000')),
   };
 }

@@ -15,6 +15,13 @@ export function esMensajeRetorno(dato: unknown): dato is MensajeRetorno {
   );
 }
 
+/** A fresh `state` for one sign-in attempt: only a result that carries it back is taken. */
+export function estadoAleatorio(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The dialog's result from the callback address (fragment, or query as a fallback). */
 export function leerRetorno(direccion: string, estadoEsperado: string): ResultadoLoginOAuth {
   let url: URL;
