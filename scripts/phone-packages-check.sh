@@ -17,10 +17,11 @@ fail() {
   failed=1
 }
 
+# The copy keeps what git would commit here: everything that no .gitignore names.
 mkdir -p "$clone"
-git ls-files -z --cached --others --exclude-standard |
-  tar --null --files-from=- --ignore-failed-read -cf - 2>/dev/null |
+tar --exclude=./.git --exclude=./node_modules --exclude=./data --exclude='*/node_modules' -cf - . |
   tar -xf - -C "$clone"
+(cd "$clone" && git init -q && git clean -fdqX)
 # The packages the native projects point into are copied (the iOS sync names their real paths);
 # the rest are linked.
 mkdir "$clone/node_modules"
@@ -31,7 +32,6 @@ for entry in "$root"/node_modules/* "$root"/node_modules/.[!.]*; do
   esac
 done
 cd "$clone"
-git init -q
 git add -A
 git -c user.name=check -c user.email=check@localhost commit -qm clone --no-gpg-sign
 
