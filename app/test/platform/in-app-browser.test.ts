@@ -4,7 +4,7 @@ import {
   ESPERA_TRAS_CIERRE_MS,
   type PluginsNavegador,
 } from '../../src/platform/in-app-browser/capacitor';
-import { direccionEnApp, esRetornoApp } from '../../src/platform/in-app-browser/direccion';
+import { datosDeRetorno, direccionEnApp, esRetornoApp } from '../../src/platform/in-app-browser/direccion';
 import { fakeTimer } from '../../src/platform/timer/fake';
 
 describe('return addresses', () => {
@@ -31,6 +31,24 @@ describe('return addresses', () => {
     ['https://s.example/regreso.html#state=s', false],
   ])('%s is a return: %s', (direccion, esRetorno) => {
     expect(esRetornoApp(direccion)).toBe(esRetorno);
+  });
+});
+
+describe('data of a return', () => {
+  it.each([
+    ['mx.brelia.app://regreso?token=EC-1&PayerID=P&state=s1', { token: 'EC-1', PayerID: 'P', state: 's1' }],
+    ['mx.brelia.app://regreso?state=otro#access_token=a&state=s1', { access_token: 'a', state: 's1' }],
+    ['mx.brelia.app://regreso?token=EC-1&state=s2', undefined],
+    ['mx.brelia.app://regreso?state=s1#access_token=a', undefined],
+    ['mx.brelia.app://regreso?token=EC-1', undefined],
+    ['no es una dirección', undefined],
+  ])('%s', (direccion, esperado) => {
+    const datos = datosDeRetorno(direccion, 's1');
+    expect(datos && Object.fromEntries(datos)).toEqual(esperado);
+  });
+
+  it('takes nothing when no state was asked for', () => {
+    expect(datosDeRetorno('mx.brelia.app://regreso?state=', '')).toBeUndefined();
   });
 });
 

@@ -7,6 +7,13 @@ export const PREFIJO_RETORNO_APP = `${ESQUEMA_APP}://regreso`;
 /** The return page's file in the web build; outside pages end there. */
 export const PAGINA_RETORNO = 'regreso.html';
 
+/** A fresh `state` for one outside page: only a result that carries it back is taken. */
+export function estadoAleatorio(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The app-scheme address for the return page's own address: same query and fragment. */
 export function direccionEnApp(direccionPagina: string): string {
   const url = new URL(direccionPagina);
@@ -17,4 +24,20 @@ export function direccionEnApp(direccionPagina: string): string {
 export function esRetornoApp(direccion: string): boolean {
   const resto = direccion.slice(PREFIJO_RETORNO_APP.length);
   return direccion.startsWith(PREFIJO_RETORNO_APP) && (resto === '' || /^[/?#]/.test(resto));
+}
+
+/**
+ * The data a return carries (its fragment, or its query when it has none), only when it carries
+ * `estadoEsperado` as its `state`: a result for another attempt, or forged by another page or app
+ * that opened our scheme, is not ours.
+ */
+export function datosDeRetorno(direccion: string, estadoEsperado: string): URLSearchParams | undefined {
+  let url: URL;
+  try {
+    url = new URL(direccion);
+  } catch {
+    return undefined;
+  }
+  const datos = new URLSearchParams(url.hash.startsWith('#') ? url.hash.slice(1) : url.search);
+  return estadoEsperado !== '' && datos.get('state') === estadoEsperado ? datos : undefined;
 }

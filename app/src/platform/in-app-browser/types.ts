@@ -9,7 +9,8 @@ export interface InAppBrowser {
   /**
    * Opens `url` and resolves with the app-scheme address that brought the app back (query and
    * fragment as the outside page left them), or `undefined` when the user closed the browser first.
-   * The caller checks that the result is for its own request (its `state`). One at a time: a new
+   * The caller reads it with `datosDeRetorno` and the `state` it put in the page's return address
+   * (`estadoAleatorio`), so that only the result of its own request counts. One at a time: a new
    * call ends a pending one with `undefined`.
    */
   abrirHastaRetorno(url: string): Promise<string | undefined>;

@@ -1,6 +1,7 @@
+import { estadoAleatorio } from '../in-app-browser/direccion';
 import type { InAppBrowser } from '../in-app-browser/types';
 import { consultarPerfil } from './perfil';
-import { direccionDialogo, estadoAleatorio, leerRetorno } from './retorno';
+import { direccionDialogo, leerRetorno } from './retorno';
 import type { OAuthClient, PerfilProveedor, ResultadoLoginOAuth } from './types';
 
 export interface AjustesOAuthNativo {

@@ -1,5 +1,6 @@
+import { estadoAleatorio } from '../in-app-browser/direccion';
 import { consultarPerfil } from './perfil';
-import { direccionDialogo, esMensajeRetorno, estadoAleatorio, leerRetorno } from './retorno';
+import { direccionDialogo, esMensajeRetorno, leerRetorno } from './retorno';
 import type { OAuthClient, PerfilProveedor, ResultadoLoginOAuth } from './types';
 
 export interface AjustesOAuthWeb {
