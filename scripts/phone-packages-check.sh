@@ -71,7 +71,7 @@ if (config.appId !== 'mx.brelia.app' || config.appName !== 'Brelia') faults.push
 if (JSON.stringify(plugins) !== JSON.stringify(expected)) faults.push(`plugins ${plugins.join(', ')}`);
 const manifest = readFileSync('app/android/app/src/main/AndroidManifest.xml', 'utf8');
 const strings = readFileSync('app/android/app/src/main/res/values/strings.xml', 'utf8');
-if (!/<data android:scheme="@string\/custom_url_scheme" android:host="regreso" \/>/.test(manifest)) faults.push('no return scheme in the manifest');
+if (!/<data android:scheme="@string\/custom_url_scheme" \/>/.test(manifest)) faults.push('no return scheme in the manifest');
 if (!strings.includes('<string name="custom_url_scheme">mx.brelia.app</string>')) faults.push('URL scheme is not mx.brelia.app');
 if (/screenOrientation="(portrait|landscape|sensorPortrait|sensorLandscape)/.test(manifest)) faults.push('orientation locked');
 for (const f of faults) console.error(`phone packages: ${f}`);
