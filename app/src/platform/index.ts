@@ -81,16 +81,16 @@ export interface PlataformaEnArranque {
   listo: Promise<void>;
 }
 
-/**
- * The real app: in a desktop or phone browser the web services (localStorage, navigator.onLine,
- * in-page dialogs); in the native shell the Capacitor plugins. The ready signal fires after the
- * store and the first network answer are there.
- */
 export interface AjustesPlataforma extends AjustesHttp {
   facebook: AjustesOAuthNativo;
   paginaRetorno: string;
 }
 
+/**
+ * The real app: in a desktop or phone browser the web services (localStorage, navigator.onLine,
+ * in-page dialogs); in the native shell the Capacitor plugins, and the social sign-in in the in-app
+ * browser. The ready signal fires after the store and the first network answer are there.
+ */
 export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArranque {
   const nativo = Capacitor.isNativePlatform();
   const device: ReadySignal = createReadySignal(false);
