@@ -20,14 +20,14 @@ export interface Ajustes {
   servidorBase: string;
   /** Handler suffix appended to every endpoint path, such as ".php". */
   sufijo: string;
+  /** Web address of the app's return page (`regreso.html`), where outside pages opened from the phone end. */
+  paginaRetorno: string;
   videoGuia: string;
   correoContacto: string;
   sitioFabricante: string;
   tiendaOmega: string;
   contactoQuienesSomos: ContactoQuienesSomos;
   facebook: AjustesFacebook;
-  /** Web address of the app's return page (`regreso.html`), where outside pages opened from the phone end. */
-  paginaRetorno: string;
   esperaReconciliacionMs: number;
 }
 
@@ -61,6 +61,8 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
   return {
     servidorBase,
     sufijo: ajuste('VITE_HANDLER_SUFFIX', ''),
+    // The server serves the web build, so by default the return page is on the server too.
+    paginaRetorno: ajuste('VITE_RETURN_PAGE', `${servidorBase}${PAGINA_RETORNO}`),
     videoGuia: ajuste('VITE_GUIDE_VIDEO', 'https://www.youtube.com/watch?v=brelia-bloques'),
     correoContacto: ajuste('VITE_CONTACT_EMAIL', 'contacto@brelia.mx'),
     sitioFabricante,
@@ -82,8 +84,6 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
       graphBase: ajuste('VITE_FACEBOOK_GRAPH', facebookDemo),
       fotoBase: ajuste('VITE_FACEBOOK_PICTURES', `${facebookDemo}/`),
     },
-    // The server serves the web build, so by default the return page is on the server too.
-    paginaRetorno: ajuste('VITE_RETURN_PAGE', `${servidorBase}${PAGINA_RETORNO}`),
     esperaReconciliacionMs: Number(ajuste('VITE_RECONCILE_TIMEOUT_MS', '10000')),
   };
 }

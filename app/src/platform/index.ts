@@ -114,9 +114,9 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
     browser: capacitorBrowser(),
     http: fetchHttpClient(ajustes),
     clock: systemClock,
+    dialogosEnPagina,
     oauth: inAppBrowser && crearOAuthNativo(ajustes.facebook, inAppBrowser),
     inAppBrowser,
-    dialogosEnPagina,
   };
   const listo = (async () => {
     if (nativo) {
