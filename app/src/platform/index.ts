@@ -49,9 +49,12 @@ export interface Platform {
   browser: SystemBrowser;
   http: HttpClient;
   clock: Clock;
-  /** Social-login client: the phone's in-app-browser one, or a test's; without it screens use the popup. */
+  /** Social-login popup; tests supply their own, the app builds it from its settings. */
   oauth?: OAuthClient;
-  /** In the native shell: outside pages (social login, payment approval) opened and returned from. */
+  /**
+   * In the native shell: outside pages (social login, payment approval) opened and returned from;
+   * there `oauth` is the sign-in through it instead of the popup.
+   */
   inAppBrowser?: InAppBrowser;
   /** Present when dialogs are drawn in the page: the shell renders the one on view. */
   dialogosEnPagina?: DialogosEnPagina;
