@@ -350,4 +350,17 @@ describe.skipIf(!hasBrowser)('the store in the browser', () => {
     await expect(page.getByLabel('RFC:', { exact: true }).inputValue()).resolves.toBe('');
     await expect(page.getByRole('button', { name: 'Eliminar' }).isVisible()).resolves.toBe(false);
   });
+
+  it('a session the server no longer accepts leads to the sign-in screen and keeps the cart', async () => {
+    const page = await (await entorno.contexto()).newPage();
+    await registrar(page, entorno.server.baseUrl, cuentaNueva());
+    await irAProductos(page, 'Suplementos', 'Omega-3');
+    await agregar(page, '1', '1');
+    await page.evaluate(() => localStorage.setItem('TokenSesion', 'ya-no-vale'));
+    await abrirCarrito(page);
+    await page.getByRole('button', { name: 'Pagar Ahora' }).click();
+    await esperarPantalla(page, 'login');
+    await expect(page.evaluate(() => localStorage.getItem('UltimaSesionId'))).resolves.toBeNull();
+    expect(Object.keys((await carrito(page))?.Productos ?? {})).toEqual(['0']);
+  });
 });

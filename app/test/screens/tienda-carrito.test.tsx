@@ -156,6 +156,17 @@ describe('cart screen', () => {
     expect(overlay).toEqual([true, false, true, false, true, false]);
   });
 
+  it('a change the server does not answer keeps the stored quantity and shows it again', async () => {
+    const carrito = carritoDe({ 0: lineaDe('7', '2', '100') }, 200);
+    const http = httpFalso().guion('scripts/getDetalleProducto', { falla: true });
+    const { dialogs, store } = montar(<MiCarrito />, { http, carrito });
+    const campo = cambiarCampo('7', '5');
+    await vi.waitFor(() => expect(dialogs.mostrados).toEqual([{ tipo: 'alert', mensaje: SIN_SERVIDOR }]));
+    expect(campo.value).toBe('2');
+    expect(store.getItem('CarritoCompra')).toBe(carrito);
+    expect(overlay.at(-1)).toBe(false);
+  });
+
   it('removing asks first; declined keeps the line, accepted removes it', async () => {
     const http = httpFalso().guion('scripts/getDetalleProducto', valor(detalle(producto({ id: '7' }))));
     const carrito = carritoDe({ 0: lineaDe('7', '2', '100'), 1: lineaDe('8', '1', '50') }, 250);
