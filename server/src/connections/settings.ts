@@ -1,3 +1,5 @@
+import { type MailSettings, mailSettings } from '../correo/ajustes.js';
+
 export interface Settings {
   port: number;
   host: string;
@@ -19,6 +21,8 @@ export interface Settings {
   demoFacebookSecret: string;
   /** Password of the demo e-mail user (demo mode only). */
   demoUserPassword: string;
+  /** Outgoing mail (password reset). */
+  mail: MailSettings;
 }
 
 export interface FacebookSettings {
@@ -101,6 +105,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebook,
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
+    mail: mailSettings(env, demo, port),
   };
 }
 

@@ -99,7 +99,33 @@ export interface IntentosLoginTable {
   fecha: string;
 }
 
+export interface RecuperacionTable {
+  id: Generated<number>;
+  idusuario: number;
+  token_hash: string;
+  creado: string;
+  vence: string;
+  usado: Text;
+}
+
+export interface SolicitudesRecuperacionTable {
+  id: Generated<number>;
+  clave: string;
+  fecha: string;
+}
+
+export interface DemoBuzonTable {
+  id: Generated<number>;
+  para: Text;
+  asunto: Text;
+  texto: Text;
+  recibido: Text;
+}
+
 export interface DatabaseSchema {
+  usuarios_recuperacion: RecuperacionTable;
+  usuarios_solicitudes_recuperacion: SolicitudesRecuperacionTable;
+  demo_buzon: DemoBuzonTable;
   usuarios_sesiones: SesionesTable;
   usuarios_intentos_login: IntentosLoginTable;
   usuarios: UsuariosTable;

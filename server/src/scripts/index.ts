@@ -5,7 +5,9 @@ import { doRegistrar } from './doRegistrar.js';
 import { doRegistroDiario } from './doRegistroDiario.js';
 import { getUserInfo } from './getUserInfo.js';
 import { loadDataSplash } from './loadDataSplash.js';
+import { restablecerContrasena } from './restablecerContrasena.js';
 import { serverStatus } from './serverStatus.js';
+import { solicitarRecuperacion } from './solicitarRecuperacion.js';
 import { synchronizeRegistros } from './synchronizeRegistros.js';
 import { validateRegistrar } from './validateRegistrar.js';
 
@@ -20,4 +22,6 @@ export const handlers: ScriptHandler[] = [
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,
+  solicitarRecuperacion,
+  restablecerContrasena,
 ];
