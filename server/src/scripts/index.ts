@@ -3,6 +3,8 @@ import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
 import { doRegistrar } from './doRegistrar.js';
 import { doRegistroDiario } from './doRegistroDiario.js';
+import { eliminarCuenta } from './eliminarCuenta.js';
+import { exportarDatos } from './exportarDatos.js';
 import { getUserInfo } from './getUserInfo.js';
 import { loadDataSplash } from './loadDataSplash.js';
 import { serverStatus } from './serverStatus.js';
@@ -20,4 +22,6 @@ export const handlers: ScriptHandler[] = [
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,
+  exportarDatos,
+  eliminarCuenta,
 ];
