@@ -45,6 +45,7 @@ const cargaYTeclado = { cargando: true, ocultarBarraConTeclado: true };
 export const pantallas: Readonly<Record<string, MarcoPantalla>> = {
   'registro-diario': marco('Registro Diario', undefined, 'Captura diaria', false, teclado),
   'mod1-resultados_generales': marco('Resultados Generales', undefined, 'Resultados generales', true),
+  'mod1-progreso': marco('Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true),
   herramientas: marco('Herramientas', undefined, 'Herramientas', true),
   'mod3-tablasEquivalencias': marco('Lista de Equivalentes', 'herramientas', 'Herramientas', false),
   'como-metodoBloques': marco('¿Qué es un bloque?', 'herramientas', 'Herramientas', true),

@@ -4,6 +4,7 @@ import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuar
 import { Herramientas } from '../screens/herramientas';
 import { Index } from '../screens/index';
 import { Login } from '../screens/login';
+import { Progreso } from '../screens/mod1-progreso';
 import { ResultadosGenerales } from '../screens/mod1-resultados_generales';
 import { ComparaOmega } from '../screens/mod2-comparaOmega';
 import { TablasEquivalencias } from '../screens/mod3-tablasEquivalencias';
@@ -24,6 +25,7 @@ export const registroPantallas: RegistroPantallas = {
   'configuracion-datosEnvioUsuario': Proximamente,
   'configuracion-datosFacturacion': Proximamente,
   'mod1-resultados_generales': ResultadosGenerales,
+  'mod1-progreso': Progreso,
   herramientas: Herramientas,
   'mod3-tablasEquivalencias': TablasEquivalencias,
   'como-metodoBloques': ComoMetodoBloques,
