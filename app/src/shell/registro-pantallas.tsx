@@ -1,5 +1,7 @@
 import { ComoMetodoBloques } from '../screens/como-metodoBloques';
 import { Configuracion } from '../screens/configuracion';
+import { ConfiguracionEliminarCuenta } from '../screens/configuracion-eliminarCuenta';
+import { ConfiguracionExportarDatos } from '../screens/configuracion-exportarDatos';
 import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuario';
 import { Herramientas } from '../screens/herramientas';
 import { Index } from '../screens/index';
@@ -22,6 +24,8 @@ export const registroPantallas: RegistroPantallas = {
   'registro-diario': RegistroDiario,
   configuracion: Configuracion,
   'configuracion-perfilUsuario': ConfiguracionPerfilUsuario,
+  'configuracion-exportarDatos': ConfiguracionExportarDatos,
+  'configuracion-eliminarCuenta': ConfiguracionEliminarCuenta,
   'configuracion-datosEnvioUsuario': Proximamente,
   'configuracion-datosFacturacion': Proximamente,
   'mod1-resultados_generales': ResultadosGenerales,
