@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import { fakeArchivos } from './archivos/fake';
+import type { Archivos } from './archivos/types';
+import { webArchivos } from './archivos/web';
 import { capacitorBrowser } from './browser/capacitor';
 import { fakeBrowser } from './browser/fake';
 import type { SystemBrowser } from './browser/types';
@@ -45,6 +48,8 @@ export interface Platform {
   browser: SystemBrowser;
   http: HttpClient;
   clock: Clock;
+  /** Files the user takes away (data export). */
+  archivos: Archivos;
   /** Social-login popup; tests supply their own, the app builds it from its settings. */
   oauth?: OAuthClient;
   /** Present when dialogs are drawn in the page: the shell renders the one on view. */
@@ -65,6 +70,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     browser: fakeBrowser(),
     http: fakeHttp(),
     clock: reloj.clock,
+    archivos: fakeArchivos(),
     ...overrides,
   };
 }
@@ -101,6 +107,7 @@ export function createAppPlatform(ajustes: AjustesHttp): PlataformaEnArranque {
     browser: capacitorBrowser(),
     http: fetchHttpClient(ajustes),
     clock: systemClock,
+    archivos: webArchivos(),
     dialogosEnPagina,
   };
   const listo = (async () => {
@@ -115,6 +122,7 @@ export function createAppPlatform(ajustes: AjustesHttp): PlataformaEnArranque {
 }
 
 export {
+  fakeArchivos,
   fakeBrowser,
   fakeClock,
   fakeDialogs,

@@ -41,8 +41,28 @@ const teclado = { ocultarBarraConTeclado: true };
 const conCarga = { cargando: true };
 const cargaYTeclado = { cargando: true, ocultarBarraConTeclado: true };
 
+/** Screens of our own beyond the program's: progress over time, one's own data, leaving. */
+export const pantallasAnadidas: Readonly<Record<string, MarcoPantalla>> = {
+  'mod1-progreso': marco('Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true),
+  'configuracion-exportarDatos': marco(
+    'Exportar mis datos',
+    'configuracion',
+    'Configuración',
+    true,
+    conCarga,
+  ),
+  'configuracion-eliminarCuenta': marco(
+    'Eliminar mi cuenta',
+    'configuracion',
+    'Configuración',
+    true,
+    cargaYTeclado,
+  ),
+};
+
 /** The frame of every screen that has one. `login` and the splash `index` have none. */
 export const pantallas: Readonly<Record<string, MarcoPantalla>> = {
+  ...pantallasAnadidas,
   'registro-diario': marco('Registro Diario', undefined, 'Captura diaria', false, teclado),
   'mod1-resultados_generales': marco('Resultados Generales', undefined, 'Resultados generales', true),
   herramientas: marco('Herramientas', undefined, 'Herramientas', true),
@@ -84,6 +104,20 @@ export const pantallas: Readonly<Record<string, MarcoPantalla>> = {
     'configuracion',
     'Configuración',
     false,
+    cargaYTeclado,
+  ),
+  'configuracion-exportarDatos': marco(
+    'Exportar mis datos',
+    'configuracion',
+    'Configuración',
+    true,
+    conCarga,
+  ),
+  'configuracion-eliminarCuenta': marco(
+    'Eliminar mi cuenta',
+    'configuracion',
+    'Configuración',
+    true,
     cargaYTeclado,
   ),
   'configuracion-datosEnvioUsuario': marco(

@@ -72,12 +72,13 @@ describe('menus', () => {
       Usuario: JSON.stringify({ 12: { IDUsuario: '12', Nombre: 'Ana' } }),
     });
     expect(textos('[data-testid="nombre-usuario"]')).toEqual(['Ana']);
-    expect(textos('.menu-filas:not(.cerrar-sesion) .menu-fila')).toEqual([
+    expect(textos('.menu-filas:not(.cerrar-sesion):not(.mis-datos) .menu-fila')).toEqual([
       'Editar mi Perfil',
       'Datos de envío',
       'Datos de facturación',
       '¿Quiénes somos?',
     ]);
+    expect(textos('.mis-datos .menu-fila')).toEqual(['Exportar mis datos', 'Eliminar mi cuenta']);
     expect(textos('.cerrar-sesion .menu-fila')).toEqual(['Cerrar sesión']);
   });
 });

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { entradasBarra, pantallas } from '../../src/shell/pantallas';
+import { entradasBarra, pantallasAnadidas, pantallas as todas } from '../../src/shell/pantallas';
 import { registroPantallas } from '../../src/shell/registro-pantallas';
 import { escribirRuta, leerRuta } from '../../src/shell/router';
 
+/** The program's own screens; those we add beside them are checked apart. */
+const pantallas = Object.fromEntries(Object.entries(todas).filter(([n]) => !(n in pantallasAnadidas)));
+
 describe('screen table', () => {
   it('every framed screen, the splash and login are registered, and every back arrow leads to one', () => {
-    for (const nombre of [...Object.keys(pantallas), 'index', 'login']) {
+    for (const nombre of [...Object.keys(todas), 'index', 'login']) {
       expect(registroPantallas[nombre], nombre).toBeDefined();
     }
-    for (const marco of Object.values(pantallas)) {
+    for (const marco of Object.values(todas)) {
       if (marco.regreso) expect(registroPantallas[marco.regreso]).toBeDefined();
     }
     for (const entrada of entradasBarra) expect(pantallas[entrada.abre]).toBeDefined();
@@ -46,6 +49,16 @@ describe('screen table', () => {
         'mod5-miCarrito',
       ].sort(),
     );
+  });
+
+  it('the screens we add are guarded and lead back to the screen that opens them', () => {
+    expect(
+      Object.entries(pantallasAnadidas).map(([n, m]) => [n, m.titulo, m.regreso, m.marcada, m.guardia]),
+    ).toEqual([
+      ['mod1-progreso', 'Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true],
+      ['configuracion-exportarDatos', 'Exportar mis datos', 'configuracion', 'Configuración', true],
+      ['configuracion-eliminarCuenta', 'Eliminar mi cuenta', 'configuracion', 'Configuración', true],
+    ]);
   });
 
   it('registration has a back arrow to login and no bar', () => {

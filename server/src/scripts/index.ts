@@ -3,6 +3,8 @@ import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
 import { doRegistrar } from './doRegistrar.js';
 import { doRegistroDiario } from './doRegistroDiario.js';
+import { eliminarCuenta } from './eliminarCuenta.js';
+import { exportarDatos } from './exportarDatos.js';
 import { getUserInfo } from './getUserInfo.js';
 import { loadDataSplash } from './loadDataSplash.js';
 import { restablecerContrasena } from './restablecerContrasena.js';
@@ -22,6 +24,8 @@ export const handlers: ScriptHandler[] = [
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,
+  exportarDatos,
+  eliminarCuenta,
   solicitarRecuperacion,
   restablecerContrasena,
 ];
