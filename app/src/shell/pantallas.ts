@@ -58,7 +58,12 @@ export const pantallasAnadidas: Readonly<Record<string, MarcoPantalla>> = {
     true,
     cargaYTeclado,
   ),
+  'recuperar-contrasena': marco('Recuperar contraseña', 'login', undefined, false, conCarga),
+  'nueva-contrasena': marco('Nueva contraseña', 'login', undefined, false, conCarga),
 };
+
+/** Screens that a link may open directly at launch, passing over the splash: a reset e-mail's link. */
+export const abiertasPorEnlace: ReadonlySet<string> = new Set(['nueva-contrasena']);
 
 /** The frame of every screen that has one. `login` and the splash `index` have none. */
 export const pantallas: Readonly<Record<string, MarcoPantalla>> = {

@@ -10,8 +10,10 @@ import { Progreso } from '../screens/mod1-progreso';
 import { ResultadosGenerales } from '../screens/mod1-resultados_generales';
 import { ComparaOmega } from '../screens/mod2-comparaOmega';
 import { TablasEquivalencias } from '../screens/mod3-tablasEquivalencias';
+import { NuevaContrasena } from '../screens/nueva-contrasena';
 import { Proximamente } from '../screens/provisionales';
 import { QuienesSomos } from '../screens/quienes-somos';
+import { RecuperarContrasena } from '../screens/recuperar-contrasena';
 import { Registro } from '../screens/registro';
 import { RegistroDiario } from '../screens/registro-diario';
 import type { RegistroPantallas } from './App';
@@ -20,6 +22,8 @@ import type { RegistroPantallas } from './App';
 export const registroPantallas: RegistroPantallas = {
   index: Index,
   login: Login,
+  'recuperar-contrasena': RecuperarContrasena,
+  'nueva-contrasena': NuevaContrasena,
   registro: Registro,
   'registro-diario': RegistroDiario,
   configuracion: Configuracion,

@@ -39,7 +39,13 @@ describe('sign-in screens', () => {
     montar(Login);
     expect(atributos('input', 'placeholder')).toEqual(['Email', 'Contraseña']);
     expect(atributos('input', 'type')[1]).toBe('password');
-    expect(textos('button')).toEqual(['Iniciar Sesión', 'Iniciar con Facebook', 'Registrate']);
+    expect(textos('button:not(.login-olvido)')).toEqual([
+      'Iniciar Sesión',
+      'Iniciar con Facebook',
+      'Registrate',
+    ]);
+    // Our own link to a password reset sits right under "Iniciar Sesión".
+    expect(textos('.login-boton + .login-olvido')).toEqual(['¿Olvidaste tu contraseña?']);
   });
 
   it('registration: four hinted fields, both passwords hidden, then "Registrar"', () => {

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { entradasBarra, pantallasAnadidas, pantallas as todas } from '../../src/shell/pantallas';
+import {
+  abiertasPorEnlace,
+  entradasBarra,
+  pantallasAnadidas,
+  pantallas as todas,
+} from '../../src/shell/pantallas';
 import { registroPantallas } from '../../src/shell/registro-pantallas';
-import { escribirRuta, leerRuta } from '../../src/shell/router';
+import { escribirRuta, leerRuta, rutaDeInicio } from '../../src/shell/router';
 
 /** The program's own screens; those we add beside them are checked apart. */
 const pantallas = Object.fromEntries(Object.entries(todas).filter(([n]) => !(n in pantallasAnadidas)));
@@ -51,13 +56,15 @@ describe('screen table', () => {
     );
   });
 
-  it('the screens we add are guarded and lead back to the screen that opens them', () => {
+  it('the screens we add: title, back arrow, marked entry and guard', () => {
     expect(
       Object.entries(pantallasAnadidas).map(([n, m]) => [n, m.titulo, m.regreso, m.marcada, m.guardia]),
     ).toEqual([
       ['mod1-progreso', 'Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true],
       ['configuracion-exportarDatos', 'Exportar mis datos', 'configuracion', 'Configuración', true],
       ['configuracion-eliminarCuenta', 'Eliminar mi cuenta', 'configuracion', 'Configuración', true],
+      ['recuperar-contrasena', 'Recuperar contraseña', 'login', undefined, false],
+      ['nueva-contrasena', 'Nueva contraseña', 'login', undefined, false],
     ]);
   });
 
@@ -133,6 +140,15 @@ describe('frame of each screen', () => {
 });
 
 describe('routes', () => {
+  it.each([
+    ['#/nueva-contrasena?token=abc', { pantalla: 'nueva-contrasena', query: { token: 'abc' } }],
+    ['#/mod1-resultados_generales', { pantalla: 'index', query: {} }],
+    ['#/login', { pantalla: 'index', query: {} }],
+    ['', { pantalla: 'index', query: {} }],
+  ])('a launch at %s starts at %j', (hash, ruta) => {
+    expect(rutaDeInicio(hash, abiertasPorEnlace)).toEqual(ruta);
+  });
+
   it.each([
     [
       '#/mod4-tienda-productos?producto=3&lastCategoria=2',
