@@ -105,6 +105,8 @@ describe.skipIf(!hasBrowser).each([
     await page.getByRole('button', { name: 'Registrate' }).click();
     await esperarPantalla(page, 'registro');
     await revisar(page, { nombre: 'registro' });
+    await revisar(page, { nombre: 'recuperar-contrasena', pantalla: 'recuperar-contrasena' });
+    await revisar(page, { nombre: 'nueva-contrasena', pantalla: 'nueva-contrasena' });
   });
 
   it('results, tools, guides, comparator, capture and settings of a user with records', async () => {
