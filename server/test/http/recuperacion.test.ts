@@ -147,12 +147,14 @@ describe('request limits', () => {
     const correos = Array.from({ length: 12 }, correoNuevo);
     for (const mail of correos) await registrar(t, mail, 'clave');
     for (const mail of correos) await solicitar(mail, ip);
+    const enviadosA = () =>
+      t.database.db.selectFrom('demo_buzon').select('para').where('para', 'in', correos).execute();
+    const limite = Date.now() + 10_000;
+    while ((await enviadosA()).length < 10 && Date.now() < limite)
+      await new Promise((r) => setTimeout(r, 25));
+    // Time for a message that should not exist to arrive all the same.
     await new Promise((r) => setTimeout(r, 300));
-    const enviados = await t.database.db
-      .selectFrom('demo_buzon')
-      .select('para')
-      .where('para', 'in', correos)
-      .execute();
+    const enviados = await enviadosA();
     expect(enviados.map((e) => e.para).sort()).toEqual(correos.slice(0, 10).sort());
   });
 });
