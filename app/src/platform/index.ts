@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { capacitorArchivos } from './archivos/capacitor';
 import { fakeArchivos } from './archivos/fake';
 import type { Archivos } from './archivos/types';
 import { webArchivos } from './archivos/web';
@@ -123,7 +124,7 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
     browser: capacitorBrowser(),
     http: fetchHttpClient(ajustes),
     clock: systemClock,
-    archivos: webArchivos(),
+    archivos: nativo ? capacitorArchivos() : webArchivos(),
     dialogosEnPagina,
     oauth: inAppBrowser && crearOAuthNativo(ajustes.facebook, inAppBrowser),
     inAppBrowser,
