@@ -12,7 +12,7 @@ import {
   mensajeYaRealizado,
 } from '../js/registro-diario';
 import { leerPerfil, leerRegistrosUsuario, ultimoRegistro } from '../js/sesion';
-import { usePlatform } from '../shell/platform-context';
+import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 
@@ -88,6 +88,8 @@ const filas: Array<{ campo: CampoMedida; leyenda?: string; nombre: string; numer
 export function RegistroDiario() {
   const platform = usePlatform();
   const { store, clock } = platform;
+  const { esperaReconciliacionMs: esperaMs } = useAjustes();
+  const { cargando } = usePantalla();
   const { ejecutar } = useSiguiente();
   const unaVez = useUnaVez();
 
@@ -116,13 +118,20 @@ export function RegistroDiario() {
   const GuardarRegistroDiarioPantalla = () =>
     unaVez(async () => {
       setEnviando(true);
+      cargando(true);
       const conexion = crearEstadoConexion(platform.network);
-      const siguiente = await GuardarRegistroDiario(
-        { store, http: platform.http, hayRed: () => conexion.getInternetStatusConnection(), now: clock },
-        campos,
-        sexo,
-      );
-      setEnviando(false);
+      const contexto = {
+        store,
+        http: platform.http,
+        hayRed: () => conexion.getInternetStatusConnection(),
+        now: clock,
+        timer: platform.timer,
+        esperaMs,
+      };
+      const siguiente = await GuardarRegistroDiario(contexto, campos, sexo).finally(() => {
+        cargando(false);
+        setEnviando(false);
+      });
       if (siguiente.tipo === 'alerta' && siguiente.despues) setCampos(vacios);
       await ejecutar(siguiente);
     });

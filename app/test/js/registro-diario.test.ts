@@ -10,7 +10,8 @@ import {
   validarCaptura,
 } from '../../src/js/registro-diario';
 import { memoryStore } from '../../src/platform/store/fake';
-import { falla, httpFalso, texto, valor } from './support/http-falso';
+import { fakeTimer } from '../../src/platform/timer/fake';
+import { falla, httpFalso, sinRespuesta, texto, valor } from './support/http-falso';
 
 const completos: CamposCaptura = { Peso: '70.5', Cadera: '', Cintura: '80', Estatura: '170', Muneca: '17' };
 
@@ -143,7 +144,7 @@ function contexto(red: boolean, registros?: unknown) {
   if (registros !== undefined) inicial.Registros = JSON.stringify(registros);
   const store = memoryStore(inicial);
   const http = httpFalso();
-  return { store, http, hayRed: () => red, now: () => hoy };
+  return { store, http, hayRed: () => red, now: () => hoy, timer: fakeTimer(), esperaMs: 10_000 };
 }
 const guardados = (store: ReturnType<typeof memoryStore>) =>
   JSON.parse(store.getItem('Registros') ?? 'null') as unknown;
@@ -234,22 +235,51 @@ describe('GuardarRegistroDiario online', () => {
     });
   });
 
-  it.each([
-    ['no reply', falla],
-    ['the text null', valor('null')],
-  ])('changes nothing and says nothing after %s', async (_caso, guion) => {
+  it('changes nothing and says nothing after the text null', async () => {
     const ctx = contexto(true, { 12: { 0: deServidor('1', '70') } });
     const antes = ctx.store.snapshot();
-    ctx.http.guion('scripts/doRegistroDiario', guion);
+    ctx.http.guion('scripts/doRegistroDiario', valor('null'));
     await expect(GuardarRegistroDiario(ctx, completos, 'masculino')).resolves.toEqual({ tipo: 'nada' });
     expect(ctx.store.snapshot()).toEqual(antes);
   });
 
-  it('a lost reply leaves the offline record pending, so the next synchronisation still sends it', async () => {
+  const enTelefono = {
+    tipo: 'alerta',
+    mensaje:
+      'No fue posible conectar con el servidor. Intenta de nuevo más tarde.\nTu registro se guardó en el teléfono y se enviará cuando haya conexión.',
+    despues: 'mod1-resultados_generales',
+  };
+  const nuevoSinEnviar = {
+    IDUsuario: '12',
+    Estatura: 170,
+    Muneca: 17,
+    Peso: 71,
+    Cintura: 80,
+    Cadera: 0,
+    Sinc: '',
+    Estatus: 'Test',
+    Fecha: '2014-09-09',
+  };
+
+  it.each([
+    ['fails', falla],
+    ['answers what is not a records reply', valor('<html>')],
+  ])('keeps the capture on the phone, pending, when the request %s', async (_caso, guion) => {
     const pendiente = { ...deServidor('', '69'), Peso: 69 };
-    const ctx = contexto(true, { 12: { 0: pendiente } });
-    ctx.http.guion('scripts/doRegistroDiario', falla);
-    await GuardarRegistroDiario(ctx, completos, 'masculino');
-    expect(guardados(ctx.store)).toEqual({ 12: { 0: pendiente } });
+    const ctx = contexto(true, { 12: { 0: deServidor('1', '70'), 1: pendiente } });
+    ctx.http.guion('scripts/doRegistroDiario', guion);
+    await expect(GuardarRegistroDiario(ctx, completos, 'masculino')).resolves.toEqual(enTelefono);
+    expect(guardados(ctx.store)).toEqual({
+      12: { 0: deServidor('1', '70'), 1: pendiente, 2: nuevoSinEnviar },
+    });
+  });
+
+  it('keeps the capture on the phone when no reply comes in 10 s', async () => {
+    const ctx = contexto(true);
+    ctx.http.guion('scripts/doRegistroDiario', sinRespuesta);
+    const guardado = GuardarRegistroDiario(ctx, completos, 'masculino');
+    ctx.timer.advance(10_000);
+    await expect(guardado).resolves.toEqual(enTelefono);
+    expect(guardados(ctx.store)).toEqual({ 12: { 0: nuevoSinEnviar } });
   });
 });
