@@ -1,8 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { render } from 'preact';
 import { createAppPlatform } from './platform';
 import { ajustes } from './settings';
 import { App } from './shell/App';
 import { registroPantallas } from './shell/registro-pantallas';
+import { registrarTrabajadorServicio } from './shell/trabajador-servicio';
 import './styles.css';
 
 const { platform, listo } = createAppPlatform(ajustes);
@@ -12,3 +14,13 @@ listo.catch((error: unknown) => {
 
 const root = document.getElementById('app');
 if (root) render(<App platform={platform} ajustes={ajustes} registro={registroPantallas} />, root);
+
+// After the first load, so the worker's downloads never slow the start.
+window.addEventListener('load', () => {
+  void registrarTrabajadorServicio({
+    nativo: Capacitor.isNativePlatform(),
+    produccion: import.meta.env.PROD,
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    avisar: (mensaje, datos) => console.warn(mensaje, datos),
+  });
+});
