@@ -1,5 +1,5 @@
 import './cuenta.css';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { crearEstadoConexion } from '../js/conexion';
 import { fechaHoy } from '../js/fechas';
 import {
@@ -58,10 +58,12 @@ function ayudas(sexo: unknown): Record<CampoMedida, Ayuda> {
 
 function CapaAyuda({ ayuda, cerrar }: { ayuda: Ayuda; cerrar: () => void }) {
   const caja = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  // Measured again once the picture is in: before that the box is shorter than it will be.
+  const colocar = useCallback(() => {
     const el = caja.current;
     if (el) el.style.marginTop = `${Math.max(0, (window.innerHeight - el.offsetHeight) / 4)}px`;
   }, []);
+  useLayoutEffect(colocar, []);
   return (
     <div class="ayuda-capa" role="dialog" aria-modal="true" aria-label={ayuda.titulo}>
       <div class="ayuda-caja" ref={caja}>
@@ -70,7 +72,7 @@ function CapaAyuda({ ayuda, cerrar }: { ayuda: Ayuda; cerrar: () => void }) {
         </button>
         <h2>{ayuda.titulo}</h2>
         <p>{ayuda.texto}</p>
-        <img class="ayuda-imagen" src={ayuda.imagen} alt="" />
+        <img class="ayuda-imagen" src={ayuda.imagen} alt="" onLoad={colocar} />
       </div>
     </div>
   );
@@ -191,7 +193,7 @@ export function RegistroDiario() {
       })}
       <button
         type="button"
-        class="boton guardar"
+        class="boton guardar fijo-abajo"
         hidden={bloqueado}
         aria-disabled={enviando}
         onClick={GuardarRegistroDiarioPantalla}
@@ -200,7 +202,7 @@ export function RegistroDiario() {
       </button>
       <button
         type="button"
-        class="boton guardar"
+        class="boton guardar fijo-abajo"
         hidden={!bloqueado}
         onClick={() => void ejecutar({ tipo: 'alerta', mensaje: mensajeYaRealizado })}
       >
