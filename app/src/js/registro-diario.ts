@@ -92,6 +92,35 @@ export function validarCaptura(campos: CamposCaptura, sexo: unknown): string[] {
   return mensajes;
 }
 
+/** What a person can measure, in the units of the capture; outside it a value is asked about, never refused. */
+export const rangosPlausibles: ReadonlyArray<{
+  campo: CampoMedida;
+  nombre: string;
+  min: number;
+  max: number;
+}> = [
+  { campo: 'Peso', nombre: 'Peso', min: 25, max: 300 },
+  { campo: 'Cintura', nombre: 'Abdomen', min: 40, max: 200 },
+  { campo: 'Estatura', nombre: 'Estatura', min: 100, max: 230 },
+  { campo: 'Cadera', nombre: 'Cadera', min: 50, max: 200 },
+  { campo: 'Muneca', nombre: 'Muñeca', min: 10, max: 30 },
+];
+
+/**
+ * The confirmation to ask before saving measures far from what a person measures, or undefined.
+ * Read as they will be saved (rounded); a hip of 0 (not measured) is plausible.
+ */
+export function avisoFueraDeLoComun(campos: CamposCaptura): string | undefined {
+  const fuera = rangosPlausibles.filter(({ campo, min, max }) => {
+    const valor = redondearMedida(campos[campo]);
+    if (campo === 'Cadera' && valor === 0) return false;
+    return valor < min || valor > max;
+  });
+  if (fuera.length === 0) return undefined;
+  const lineas = fuera.map(({ nombre }) => `El valor de ${nombre} parece fuera de lo común.`);
+  return `¿Seguro? ${lineas.join('\n')}`;
+}
+
 /** Nearest whole number, exact halves toward +infinity; an empty field counts as 0. */
 export function redondearMedida(texto: string): number {
   const limpio = texto.trim();

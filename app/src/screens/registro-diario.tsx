@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/
 import { crearEstadoConexion } from '../js/conexion';
 import { fechaHoy } from '../js/fechas';
 import {
+  avisoFueraDeLoComun,
   type CampoMedida,
   type CamposCaptura,
   capturaBloqueada,
@@ -10,8 +11,10 @@ import {
   etiquetasUltimoValor,
   GuardarRegistroDiario,
   mensajeYaRealizado,
+  validarCaptura,
 } from '../js/registro-diario';
 import { leerPerfil, leerRegistrosUsuario, ultimoRegistro } from '../js/sesion';
+import { alertaDeMensajes } from '../js/siguiente';
 import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
@@ -119,6 +122,11 @@ export function RegistroDiario() {
 
   const GuardarRegistroDiarioPantalla = () =>
     unaVez(async () => {
+      // The form's own messages first; a value out of the common asks before anything is saved.
+      const mensajes = alertaDeMensajes(validarCaptura(campos, sexo));
+      if (mensajes) return ejecutar(mensajes);
+      const aviso = avisoFueraDeLoComun(campos);
+      if (aviso && !(await platform.dialogs.confirm(aviso))) return;
       setEnviando(true);
       cargando(true);
       const conexion = crearEstadoConexion(platform.network);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  avisoFueraDeLoComun,
   type CamposCaptura,
   capturaBloqueada,
   esNumerico,
@@ -281,5 +282,40 @@ describe('GuardarRegistroDiario online', () => {
     ctx.timer.advance(10_000);
     await expect(guardado).resolves.toEqual(enTelefono);
     expect(guardados(ctx.store)).toEqual({ 12: { 0: nuevoSinEnviar } });
+  });
+});
+
+describe('values out of the common', () => {
+  const comun: CamposCaptura = { Peso: '70', Cadera: '', Cintura: '80', Estatura: '170', Muneca: '17' };
+
+  it.each([
+    ['usual measures, no hip', {}],
+    ['the bounds themselves', { Peso: '25', Cintura: '200', Estatura: '100', Cadera: '50', Muneca: '30' }],
+    ['a hip of 0', { Cadera: '0' }],
+    ['a weight of 24.5, saved as 25', { Peso: '24.5' }],
+  ])('asks nothing for %s', (_caso, cambios) => {
+    expect(avisoFueraDeLoComun({ ...comun, ...cambios })).toBeUndefined();
+  });
+
+  it.each([
+    ['Peso', { Peso: '301' }],
+    ['Peso', { Peso: '-0.5' }],
+    ['Peso', { Peso: '0' }],
+    ['Estatura', { Estatura: '0' }],
+    ['Estatura', { Estatura: '17' }],
+    ['Abdomen', { Cintura: '39' }],
+    ['Cadera', { Cadera: '49' }],
+    ['Cadera', { Cadera: '-3' }],
+    ['Muñeca', { Muneca: '31' }],
+  ])('asks about %s for %j', (nombre, cambios) => {
+    expect(avisoFueraDeLoComun({ ...comun, ...cambios })).toBe(
+      `¿Seguro? El valor de ${nombre} parece fuera de lo común.`,
+    );
+  });
+
+  it('names every such value, one a line, in the order of the form checks', () => {
+    expect(avisoFueraDeLoComun({ ...comun, Muneca: '1', Peso: '700' })).toBe(
+      '¿Seguro? El valor de Peso parece fuera de lo común.\nEl valor de Muñeca parece fuera de lo común.',
+    );
   });
 });

@@ -124,6 +124,39 @@ describe('daily capture screen', () => {
     expect(guardados['12']['0']).toMatchObject({ Peso: 70, Sinc: '', Fecha: fecha(hoy) });
   });
 
+  it('checks the form first, then asks about an uncommon value; Cancelar sends nothing, Aceptar saves', async () => {
+    const { http, dialogs } = montar('masculino');
+    escribir('Peso', '700');
+    const pulsar = async () => {
+      await act(async () => guardar().click());
+      // the tap's flow ends before the next tap is taken
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+    };
+    await pulsar();
+    expect(dialogs.mostrados.map((d) => d.mensaje)).toEqual([
+      'Abdomen no puede estar vacío.\nEstatura no puede estar vacío.\nMuñeca no puede estar vacío.',
+    ]);
+    for (const [n, v] of [
+      ['Abdomen', '80'],
+      ['Estatura', '170'],
+      ['Muñeca', '17'],
+    ])
+      escribir(n as string, v as string);
+    dialogs.responderConfirm(false);
+    await pulsar();
+    expect(dialogs.mostrados.at(-1)).toEqual({
+      tipo: 'confirm',
+      mensaje: '¿Seguro? El valor de Peso parece fuera de lo común.',
+    });
+    expect(http.llamadas).toHaveLength(0);
+    expect(entrada('Peso').value).toBe('700');
+
+    dialogs.responderConfirm(true);
+    await pulsar();
+    await vi.waitFor(() => expect(http.llamadasA('scripts/doRegistroDiario')).toHaveLength(1));
+    expect(http.llamadas[0]?.campos).toMatchObject({ Peso: 700 });
+  });
+
   it('locks when the latest record is dated today', async () => {
     const { dialogs } = montar('femenino', { 12: { 0: registro(fecha(hoy)) } });
     expect(raiz.querySelector('[data-testid="estatus"]')?.textContent).toBe('Realizado');
