@@ -10,13 +10,16 @@ export interface Entorno {
   contexto(landscape?: boolean, trabajador?: boolean): Promise<BrowserContext>;
 }
 
-/** One server of `npm start` and one chromium for the suite that calls it, torn down after it. */
-export function usarEntorno(): Entorno {
+/**
+ * One server of `npm start` and one chromium for the suite that calls it, torn down after it.
+ * `env` adds to the server's environment (such as its time zone).
+ */
+export function usarEntorno(env: Record<string, string> = {}): Entorno {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const contextos: BrowserContext[] = [];
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(env);
     browser = await launchBrowser();
   });
   afterAll(async () => {
