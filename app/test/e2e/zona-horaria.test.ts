@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { hasBrowser } from './support/browser';
-import { abrirApp, cuentaNueva, editarPerfil, iniciarSesion, leerClave, registrar } from './support/cuenta';
+import {
+  abrirApp,
+  cuentaNueva,
+  editarPerfil,
+  editarPerfilSinRed,
+  iniciarSesion,
+  leerClave,
+  registrar,
+} from './support/cuenta';
 import { usarEntorno } from './support/entorno';
 
 const mujer = { sexo: 'Mujer', anio: '1985', mes: '7', dia: '27', nivel: 'Ejercicio moderado' } as const;
@@ -20,9 +28,7 @@ describe.skipIf(!hasBrowser)('a phone in another time zone than the server', () 
     await registrar(page, entorno.server.baseUrl, cuenta);
     await editarPerfil(page, mujer);
 
-    await telefono.setOffline(true);
-    await page.waitForTimeout(1100); // the stamps have whole seconds
-    await editarPerfil(page, { ...mujer, nivel: 'Sedentario' });
+    await editarPerfilSinRed(telefono, page, { ...mujer, nivel: 'Sedentario' });
     const id = await page.evaluate(() => localStorage.getItem('UltimaSesionId') ?? '');
     const local = await leerClave<Record<string, Record<string, string>>>(page, 'Usuario');
     // The phone's own clock, six hours behind the server's.

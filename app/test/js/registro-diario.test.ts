@@ -150,19 +150,20 @@ function contexto(red: boolean, registros?: unknown) {
 const guardados = (store: ReturnType<typeof memoryStore>) =>
   JSON.parse(store.getItem('Registros') ?? 'null') as unknown;
 
-describe('GuardarRegistroDiario offline', () => {
-  const nuevo = {
-    IDUsuario: '12',
-    Estatura: 170,
-    Muneca: 17,
-    Peso: 71,
-    Cintura: 80,
-    Cadera: 0,
-    Sinc: '',
-    Estatus: 'Test',
-    Fecha: '2014-09-09',
-  };
+/** The record that the capture `completos` adds on the phone. */
+const nuevo = {
+  IDUsuario: '12',
+  Estatura: 170,
+  Muneca: 17,
+  Peso: 71,
+  Cintura: 80,
+  Cadera: 0,
+  Sinc: '',
+  Estatus: 'Test',
+  Fecha: '2014-09-09',
+};
 
+describe('GuardarRegistroDiario offline', () => {
   it('stores the first record under "0" and says so', async () => {
     const ctx = contexto(false);
     await expect(GuardarRegistroDiario(ctx, completos, 'masculino')).resolves.toEqual({
@@ -250,17 +251,6 @@ describe('GuardarRegistroDiario online', () => {
       'No fue posible conectar con el servidor. Intenta de nuevo más tarde.\nTu registro se guardó en el teléfono y se enviará cuando haya conexión.',
     despues: 'mod1-resultados_generales',
   };
-  const nuevoSinEnviar = {
-    IDUsuario: '12',
-    Estatura: 170,
-    Muneca: 17,
-    Peso: 71,
-    Cintura: 80,
-    Cadera: 0,
-    Sinc: '',
-    Estatus: 'Test',
-    Fecha: '2014-09-09',
-  };
 
   it.each([
     ['fails', falla],
@@ -271,7 +261,7 @@ describe('GuardarRegistroDiario online', () => {
     ctx.http.guion('scripts/doRegistroDiario', guion);
     await expect(GuardarRegistroDiario(ctx, completos, 'masculino')).resolves.toEqual(enTelefono);
     expect(guardados(ctx.store)).toEqual({
-      12: { 0: deServidor('1', '70'), 1: pendiente, 2: nuevoSinEnviar },
+      12: { 0: deServidor('1', '70'), 1: pendiente, 2: nuevo },
     });
   });
 
@@ -281,7 +271,7 @@ describe('GuardarRegistroDiario online', () => {
     const guardado = GuardarRegistroDiario(ctx, completos, 'masculino');
     ctx.timer.advance(10_000);
     await expect(guardado).resolves.toEqual(enTelefono);
-    expect(guardados(ctx.store)).toEqual({ 12: { 0: nuevoSinEnviar } });
+    expect(guardados(ctx.store)).toEqual({ 12: { 0: nuevo } });
   });
 });
 

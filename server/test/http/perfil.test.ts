@@ -47,6 +47,13 @@ const splash = (user: SignedUp, fields: Record<string, string>) =>
     user.token,
   );
 
+/** A new user whose row was last changed at `remote` (null: never). */
+async function userStampedAt(remote: string | null): Promise<SignedUp> {
+  const user = await newUser();
+  await t.database.db.updateTable('usuarios').set({ lastupdate: remote }).where('id', '=', user.id).execute();
+  return user;
+}
+
 const row = (user: SignedUp) =>
   t.database.db.selectFrom('usuarios').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
 
@@ -163,12 +170,7 @@ describe('start-up reconciliation', () => {
     ['both missing are equal', null, '', 'remoto_local_son_iguales'],
     ['a stamp that does not parse has no time', null, 'ayer', 'remoto_local_son_iguales'],
   ])('%s', async (_case, remote, local, outcome) => {
-    const user = await newUser();
-    await t.database.db
-      .updateTable('usuarios')
-      .set({ lastupdate: remote })
-      .where('id', '=', user.id)
-      .execute();
+    const user = await userStampedAt(remote);
     const reply = unwrapJsonp((await splash(user, { LastUpdate: local })).body) as { id: string };
     if (outcome === 'row') expect(reply.id).toBe(String(user.id));
     else expect(reply).toEqual({ id: outcome });
@@ -201,12 +203,7 @@ describe('reconciliation with a phone in another time zone', () => {
 
   const reconcile = async (zone: string, remote: string, fields: Record<string, string>) => {
     process.env.TZ = zone;
-    const user = await newUser();
-    await t.database.db
-      .updateTable('usuarios')
-      .set({ lastupdate: remote })
-      .where('id', '=', user.id)
-      .execute();
+    const user = await userStampedAt(remote);
     const reply = unwrapJsonp((await splash(user, fields)).body) as { id: string };
     return { user, reply: reply.id === String(user.id) ? 'row' : reply.id };
   };
