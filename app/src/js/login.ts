@@ -83,9 +83,16 @@ function perfilDeSesion(objeto: Record<string, unknown>): Usuario {
 const esObjetoDeUsuario = (v: unknown): v is Record<string, unknown> =>
   esObjeto(v) && v.id !== undefined && v.id !== null && v.id !== '';
 
+/** The records' synchronisation ends the sign-in; without its reply the user is told and stays, signed in. */
 async function terminarSesion(contexto: ContextoLogin): Promise<Siguiente> {
-  const pantalla = await synchronizeRegistrosBeforeLogin(contexto, pantallaTrasSesion);
-  return pantalla ? abrir(pantalla) : nada;
+  let pantalla: string | undefined;
+  try {
+    const sincronizacion = synchronizeRegistrosBeforeLogin(contexto, pantallaTrasSesion);
+    pantalla = await conEspera(sincronizacion, contexto.timer, contexto.esperaMs);
+  } catch {
+    pantalla = undefined;
+  }
+  return pantalla ? abrir(pantalla) : alerta(mensajeSinServidor);
 }
 
 /** "Iniciar Sesión": e-mail sign-in. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type ContextoLoginSocial,
   createWebStorage,
@@ -110,11 +110,20 @@ describe('doLoginEmail', () => {
     expect(ctx.http.llamadasA(sync)[0]?.opciones).toEqual({ token: 'tok-abc' });
   });
 
-  it('stays on the screen, signed in, when the synchronisation gets no reply', async () => {
+  it('stays on the screen, signed in, and says so when the synchronisation fails', async () => {
     const ctx = contexto();
     ctx.http.guion('scripts/doLogin', valor(objetoUsuario)).guion(sync, falla);
-    await expect(doLoginEmail(ctx, 'ana@correo.mx', 'clave')).resolves.toEqual({ tipo: 'nada' });
+    await expect(doLoginEmail(ctx, 'ana@correo.mx', 'clave')).resolves.toEqual(sinServidor);
     expect(ctx.store.getItem('UltimaSesionId')).toBe('12');
+  });
+
+  it('gives up on a synchronisation that gets no reply in 10 s', async () => {
+    const ctx = contexto();
+    ctx.http.guion('scripts/doLogin', valor(objetoUsuario));
+    const enCurso = doLoginEmail(ctx, 'ana@correo.mx', 'clave');
+    await vi.waitFor(() => expect(ctx.http.llamadasA(sync)).toHaveLength(1));
+    ctx.timer.advance(10_000);
+    await expect(enCurso).resolves.toEqual(sinServidor);
   });
 
   it('says the server is out of reach and writes nothing when the sign-in fails', async () => {
