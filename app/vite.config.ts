@@ -2,12 +2,13 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     // The browser build keeps the app's own files for a start without a network; the phone package
-    // carries them already and never registers the worker (see shell/trabajador-servicio.ts).
+    // carries them already, gets no worker and never registers one (see shell/trabajador-servicio.ts).
     VitePWA({
+      disable: mode === 'phone',
       injectRegister: false,
       filename: 'sw.js',
       manifest: {
@@ -45,10 +46,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: 'index.html', oauthcallback: 'oauthcallback.html' },
+      input: { index: 'index.html', oauthcallback: 'oauthcallback.html', regreso: 'regreso.html' },
     },
   },
   server: {
     proxy: { '/scripts': 'http://localhost:8080' },
   },
-});
+}));
