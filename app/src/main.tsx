@@ -3,7 +3,9 @@ import { render } from 'preact';
 import { createAppPlatform } from './platform';
 import { ajustes } from './settings';
 import { App } from './shell/App';
+import { abiertasPorEnlace } from './shell/pantallas';
 import { registroPantallas } from './shell/registro-pantallas';
+import { rutaDeInicio } from './shell/router';
 import { registrarTrabajadorServicio } from './shell/trabajador-servicio';
 import './styles.css';
 
@@ -13,7 +15,9 @@ listo.catch((error: unknown) => {
 });
 
 const root = document.getElementById('app');
-if (root) render(<App platform={platform} ajustes={ajustes} registro={registroPantallas} />, root);
+const inicio = rutaDeInicio(location.hash, abiertasPorEnlace);
+if (root)
+  render(<App platform={platform} ajustes={ajustes} registro={registroPantallas} inicio={inicio} />, root);
 
 // After the first load, so the worker's downloads never slow the start.
 window.addEventListener('load', () => {

@@ -2,7 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import type { Dialect } from '../connections/database.js';
 import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
 import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './migraciones-tienda.js';
-import { type ColumnKind, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
+import { type ColumnKind, RECUPERACION_TABLES, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {
   switch (kind.type) {
@@ -83,6 +83,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
             JSON.stringify({ level: 40, msg: 'older duplicate customer-data rows removed', removed }),
           );
         }
+      },
+    },
+    'cuentas-0001_recuperacion': {
+      async up(db) {
+        for (const table of RECUPERACION_TABLES) await createTable(db, dialect, table);
       },
     },
   };
