@@ -37,7 +37,7 @@ export function ConfiguracionDatosEnvioUsuario() {
       />
       <button
         type="button"
-        class="boton guardar"
+        class="boton guardar fijo-abajo"
         onClick={() =>
           guardar(
             validarEnvio(f),

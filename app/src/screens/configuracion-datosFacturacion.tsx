@@ -52,7 +52,7 @@ export function ConfiguracionDatosFacturacion() {
       />
       <button
         type="button"
-        class="boton guardar"
+        class="boton guardar fijo-abajo"
         onClick={() =>
           guardar(
             validarFacturacion(f),
