@@ -11,7 +11,6 @@ import {
 } from './almacen-local';
 import { conEspera } from './espera';
 import { fechaHoy } from './fechas';
-import { mensajeSinServidor } from './perfil';
 import {
   comoCampos,
   conservarRegistrosNuevos,
@@ -21,7 +20,7 @@ import {
   registrosDelUsuario,
 } from './registros-respuesta';
 import { leerSesionId, siguienteClaveRegistro } from './sesion';
-import { alerta, alertaDeMensajes, nada, type Siguiente } from './siguiente';
+import { alerta, alertaDeMensajes, mensajeSinServidor, nada, type Siguiente } from './siguiente';
 import { leerToken } from './token-sesion';
 
 /** The five inputs of the capture, as typed. */
