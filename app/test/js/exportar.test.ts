@@ -10,6 +10,7 @@ import {
 } from '../../src/js/exportar';
 import { fakeClock } from '../../src/platform/clock/fake';
 import { fakeHttp } from '../../src/platform/http/fake';
+import { PeticionFallida } from '../../src/platform/http/types';
 import { memoryStore } from '../../src/platform/store/fake';
 import { fakeTimer } from '../../src/platform/timer/fake';
 
@@ -165,6 +166,16 @@ describe('account deletion on the phone', () => {
       campos: { Password: 'clave' },
       opciones: { token: 'tok' },
     });
+  });
+
+  it('a refused token is an ended session, not a missing server', async () => {
+    const http = fakeHttp(() => {
+      throw new PeticionFallida('scripts/eliminarCuenta respondió 401', 401);
+    });
+    const store = memoryStore({ TokenSesion: 'viejo' });
+    expect(await solicitarBaja({ store, http, timer: fakeTimer(fakeClock()), esperaMs: 10 }, 'clave')).toBe(
+      'sesionVencida',
+    );
   });
 
   it.each([
