@@ -1,7 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from '../connections/database.js';
 import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
-import { type ColumnKind, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
+import { type ColumnKind, SESSION_LAST_USE, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {
   switch (kind.type) {
@@ -62,13 +62,37 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await wrapLegacyPasswords(db);
       },
     },
+    '0004_sesiones_vigencia': {
+      async up(db) {
+        const { name, kind } = SESSION_LAST_USE;
+        await db.schema
+          .alterTable('usuarios_sesiones')
+          .addColumn(name, sql.raw(columnType(kind, dialect)))
+          .execute();
+        await db
+          .updateTable('usuarios_sesiones')
+          .set({ usado: sql.ref('creado') })
+          .execute();
+        await db.schema
+          .createIndex('usuarios_sesiones_usado')
+          .on('usuarios_sesiones')
+          .column('usado')
+          .execute();
+        await db.schema
+          .createIndex('usuarios_sesiones_creado')
+          .on('usuarios_sesiones')
+          .column('creado')
+          .execute();
+      },
+    },
   };
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const migrator = new Migrator({ db, provider });
+  // Migrations that arrive from separate lines of work may sort before one that already ran.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

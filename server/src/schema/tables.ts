@@ -166,6 +166,9 @@ export const SESSION_TABLES: TableSpec[] = [
   },
 ];
 
+/** Last use of a session, for its idle expiry (added after the session table). */
+export const SESSION_LAST_USE = col('usado', datetime);
+
 export function tableSpec(name: string): TableSpec {
   const spec = [...TABLES, ...SESSION_TABLES].find((t) => t.name === name);
   if (!spec) throw new Error(`unknown table ${name}`);

@@ -1,4 +1,5 @@
 import type { ScriptHandler } from '../connections/handler.js';
+import { cerrarSesion } from './cerrarSesion.js';
 import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
 import { doRegistrar } from './doRegistrar.js';
@@ -20,4 +21,5 @@ export const handlers: ScriptHandler[] = [
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,
+  cerrarSesion,
 ];

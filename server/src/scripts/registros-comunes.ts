@@ -2,7 +2,9 @@ import type { Database } from '../connections/database.js';
 import { isIsoDate } from '../connections/fechas.js';
 import type { FieldMap } from '../connections/fields.js';
 import { fieldText } from '../connections/fields.js';
+import type { ScriptRequest } from '../connections/handler.js';
 import { rowText } from '../connections/rows.js';
+import { authorizedRows, liveSession, type SessionDeps, sessionQuery } from '../cuentas/sesiones.js';
 import { tableSpec } from '../schema/tables.js';
 import { trimPhp } from './usuarios-comunes.js';
 
@@ -132,6 +134,13 @@ function claveDeFila(row: StoredRow): string {
   ].join('\u0000');
 }
 
+const rowsWithSession = sessionQuery((db, p) =>
+  liveSession(db, p)
+    .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
+    .selectAll('r')
+    .orderBy('r.id'),
+);
+
 /**
  * One user's stored records, read once. New records are stored through it,
  * so that a record sent again (its earlier reply lost) finds its row instead
@@ -152,14 +161,20 @@ export class RegistrosDelUsuario {
     }
   }
 
-  static async load(database: Database, userId: number): Promise<RegistrosDelUsuario> {
-    const rows = await database.db
-      .selectFrom('usuarios_registro_diario')
-      .selectAll()
-      .where('idusuario', '=', userId)
-      .orderBy('id')
-      .execute();
-    return new RegistrosDelUsuario(database, userId, rows as StoredRow[]);
+  /**
+   * The records of the user that `idText` names, read in the same round trip
+   * as the token check; undefined when the token is no live session of that user.
+   */
+  static async loadAuthorized(
+    deps: SessionDeps,
+    request: ScriptRequest,
+    idText: string,
+  ): Promise<RegistrosDelUsuario | undefined> {
+    const found = await authorizedRows(deps, request, idText, rowsWithSession);
+    if (!found) return undefined;
+    // A user without records still has the session's own row, with no record in it.
+    const rows = found.rows.filter((row) => row.id !== null) as StoredRow[];
+    return new RegistrosDelUsuario(deps.database, found.id, rows);
   }
 
   /** Stores a record (or finds its earlier copy) and answers its row id. */
