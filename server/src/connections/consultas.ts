@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { DatabaseSchema } from '../schema/database-types.js';
 
 type Values = Record<string, unknown>;
@@ -16,6 +16,8 @@ interface Compiled<O> {
 export interface ConsultaPreparada<P extends Values, O> {
   /** Runs the query with these values and answers its rows. */
   execute(db: Kysely<DatabaseSchema>, values: P): Promise<O[]>;
+  /** Runs the query and answers the driver's whole result (the insert id, say). */
+  run(db: Kysely<DatabaseSchema>, values: P): Promise<QueryResult<O>>;
 }
 
 /**
@@ -39,16 +41,17 @@ export function consultaPreparada<P extends Values, O>(
     return { query, slots };
   };
 
+  const run = (db: Kysely<DatabaseSchema>, values: P): Promise<QueryResult<O>> => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      entry = compile(db);
+      compiled.set(db, entry);
+    }
+    const parameters = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed));
+    return db.executeQuery<O>({ ...entry.query, parameters });
+  };
   return {
-    async execute(db, values) {
-      let entry = compiled.get(db);
-      if (!entry) {
-        entry = compile(db);
-        compiled.set(db, entry);
-      }
-      const parameters = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed));
-      const result = await db.executeQuery<O>({ ...entry.query, parameters });
-      return result.rows;
-    },
+    run,
+    execute: async (db, values) => (await run(db, values)).rows,
   };
 }

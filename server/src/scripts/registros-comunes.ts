@@ -1,3 +1,4 @@
+import { consultaPreparada } from '../connections/consultas.js';
 import type { Database } from '../connections/database.js';
 import { isIsoDate } from '../connections/fechas.js';
 import type { FieldMap } from '../connections/fields.js';
@@ -134,6 +135,25 @@ function claveDeFila(row: StoredRow): string {
   ].join('\u0000');
 }
 
+type NewRow = Omit<StoredRow, 'id' | 'sinc'> & Record<string, unknown>;
+
+const insertRow = consultaPreparada((db, p: NewRow) =>
+  db.insertInto('usuarios_registro_diario').values({
+    idusuario: p.idusuario,
+    estatura: p.estatura,
+    muneca: p.muneca,
+    peso: p.peso,
+    cintura: p.cintura,
+    cadera: p.cadera,
+    estatus: p.estatus,
+    fecha_registro: p.fecha_registro,
+  }),
+);
+
+const numberRow = consultaPreparada((db, p: { id: number }) =>
+  db.updateTable('usuarios_registro_diario').set({ sinc: p.id }).where('id', '=', p.id),
+);
+
 const rowsWithSession = sessionQuery((db, p) =>
   liveSession(db, p)
     .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
@@ -183,7 +203,7 @@ export class RegistrosDelUsuario {
     const existing = this.byClave.get(clave);
     if (existing !== undefined) return existing;
     const { db } = this.database;
-    const values = {
+    const values: NewRow = {
       idusuario: this.userId,
       estatura: m.estatura,
       muneca: m.muneca,
@@ -193,10 +213,10 @@ export class RegistrosDelUsuario {
       estatus: m.estatus,
       fecha_registro: m.fecha,
     };
-    const inserted = await db.insertInto('usuarios_registro_diario').values(values).executeTakeFirstOrThrow();
+    const inserted = await insertRow.run(db, values);
     // The row's own id, from this insert: two captures at the same moment keep their own.
     const id = Number(inserted.insertId);
-    await db.updateTable('usuarios_registro_diario').set({ sinc: id }).where('id', '=', id).execute();
+    await numberRow.run(db, { id });
     this.rows.push({ id, sinc: id, ...values });
     this.byClave.set(clave, id);
     return id;
