@@ -1,5 +1,6 @@
 -- wrk script: requests as random users of a list "id token email" (fixed seed per thread).
--- Arguments after "--": the list's file, the path, and "login" to post sign-ins instead of profile reads.
+-- Arguments after "--": the list's file, the path, and the mode: "info" (profile reads, the default),
+-- "login" (sign-ins) or "captura" (a day's capture, a new weight each time).
 local users = {}
 local path = "/scripts/getUserInfo"
 local mode = "info"
@@ -22,6 +23,14 @@ function request()
   if mode == "login" then
     local body = "email=" .. u.email:gsub("@", "%%40") .. "&password=bench-clave"
     return wrk.format("POST", path, { ["Content-Type"] = "application/x-www-form-urlencoded" }, body)
+  end
+  if mode == "captura" then
+    local body = "Peso=" .. (40 + counter % 100000) .. "&Estatura=170&Cadera=0&Cintura=80&Muneca=16&IDUsuario=" .. u.id
+      .. "&FechaRegistro=2026-01-01"
+    return wrk.format("POST", path, {
+      ["Content-Type"] = "application/x-www-form-urlencoded",
+      ["Authorization"] = "Bearer " .. u.token,
+    }, body)
   end
   return wrk.format("GET", path .. "?idUsuario=" .. u.id, { ["Authorization"] = "Bearer " .. u.token })
 end
