@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 
 export interface Settings {
   port: number;
@@ -28,6 +29,8 @@ export interface Settings {
   demoFacebookSecret: string;
   /** Password of the demo e-mail user (demo mode only). */
   demoUserPassword: string;
+  /** Folder of the store's category and product pictures. */
+  productImagesDir: string;
 }
 
 export interface SessionSettings {
@@ -60,6 +63,9 @@ export const DEMO_FACEBOOK = {
   userPassword: 'brelia-demo',
 };
 
+/** The demo catalogue's own pictures, served in demo mode unless a folder is set. */
+export const DEMO_IMAGES_DIR = fileURLToPath(new URL('../schema/demo-imagenes', import.meta.url));
+
 export class SettingsError extends Error {}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -81,13 +87,19 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
-/** Reads and checks every setting once, at start-up. */
-export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
+/** DATABASE_URL, checked; operator commands read it alone. */
+export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string {
   const databaseUrl = env.DATABASE_URL || 'sqlite:data/brelia.sqlite';
   if (!/^(mysql|mariadb):\/\/.+/.test(databaseUrl) && !/^sqlite:.+/.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');
   }
+  return databaseUrl;
+}
+
+/** Reads and checks every setting once, at start-up. */
+export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const databaseUrl = databaseUrlSetting(env);
   const handlerSuffix = env.HANDLER_SUFFIX ?? '';
   if (!/^[A-Za-z0-9._-]*$/.test(handlerSuffix)) {
     throw new SettingsError('HANDLER_SUFFIX may hold only letters, digits, ".", "_" and "-"');
@@ -144,6 +156,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebook,
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
+    productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
   };
 }
 

@@ -4,6 +4,7 @@ import type { Clock } from '../connections/clock.js';
 import { formatDateTime } from '../connections/clock.js';
 import { type ConsultaPreparada, consultaPreparada } from '../connections/consultas.js';
 import type { Database } from '../connections/database.js';
+import { wholeNumber } from '../connections/fields.js';
 import type { HandlerDeps, ScriptRequest } from '../connections/handler.js';
 import type { SessionSettings } from '../connections/settings.js';
 import type { DatabaseSchema } from '../schema/database-types.js';
@@ -69,9 +70,7 @@ export function bearerToken(request: ScriptRequest): string | undefined {
 
 /** A user id as the app sends it ("832"), or undefined when it names no user. */
 export function userIdOf(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^\d{1,15}$/.test(trimmed)) return undefined;
-  return Number(trimmed);
+  return wholeNumber(text);
 }
 
 /** Values that find a request's live session. */
