@@ -26,17 +26,20 @@ async function serve(settings: Settings): Promise<void> {
   });
   const staticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
   const app = await buildApp({ settings, database, staticDir });
+  const firstSlot = process.env.BRELIA_WORKER_SLOT === PURGE_SLOT;
   try {
     await database.ready();
-    if (settings.demo) await seedDemoData(database, { demoUserPassword: settings.demoUserPassword });
+    // One process seeds, so that several starting together never write the demo rows twice.
+    if (settings.demo && firstSlot) {
+      await seedDemoData(database, { demoUserPassword: settings.demoUserPassword });
+    }
   } catch (error) {
     // The server still starts; requests retry the database until it is back.
     app.log.error({ err: { message: (error as Error).message } }, 'database not ready at start-up');
   }
-  const stopPurge =
-    process.env.BRELIA_WORKER_SLOT === PURGE_SLOT
-      ? schedulePurge({ database, settings, clock: { now: () => new Date() } }, app.log)
-      : () => {};
+  const stopPurge = firstSlot
+    ? schedulePurge({ database, settings, clock: { now: () => new Date() } }, app.log)
+    : () => {};
   let closing = false;
   const close = async () => {
     if (closing) return;

@@ -11,7 +11,7 @@ export function poolPerWorker(totalConnections: number, workers: number): number
   return Math.max(1, Math.floor(totalConnections / workers));
 }
 
-/** The worker slot that runs the regular purge, so that it runs once however many processes serve. */
+/** The worker slot that seeds the demo data and runs the regular purge, once however many processes serve. */
 export const PURGE_SLOT = '0';
 
 /** A log line in the server's own JSON form (pino levels), for the supervising process. */

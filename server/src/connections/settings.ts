@@ -128,11 +128,6 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('SESSION_IDLE_DAYS cannot be longer than SESSION_MAX_DAYS');
   }
   const workers = integer(env, 'WORKERS', production ? availableParallelism() : 1, 1, 1024);
-  if (workers > 1 && databaseUrl.startsWith('sqlite:')) {
-    throw new SettingsError(
-      'WORKERS above 1 needs a MySQL DATABASE_URL: the embedded SQLite database serves one process',
-    );
-  }
   const databaseConnections = integer(env, 'DATABASE_CONNECTIONS', 100, 1, 100_000);
   if (workers > databaseConnections) {
     throw new SettingsError('WORKERS cannot exceed DATABASE_CONNECTIONS: each process needs a connection');

@@ -167,18 +167,25 @@ const rowsWithSession = sessionQuery((db, p) =>
  * of making a second one.
  */
 export class RegistrosDelUsuario {
-  private readonly byClave = new Map<string, number>();
+  /** Built at the first store: a sync of records that are all on the server needs none. */
+  private byClaveMap: Map<string, number> | undefined;
 
   private constructor(
     private readonly database: Database,
     readonly userId: number,
     /** Ascending id. */
     readonly rows: StoredRow[],
-  ) {
-    for (const row of rows) {
-      const clave = claveDeFila(row);
-      if (!this.byClave.has(clave)) this.byClave.set(clave, row.id);
+  ) {}
+
+  private get byClave(): Map<string, number> {
+    if (!this.byClaveMap) {
+      this.byClaveMap = new Map();
+      for (const row of this.rows) {
+        const clave = claveDeFila(row);
+        if (!this.byClaveMap.has(clave)) this.byClaveMap.set(clave, row.id);
+      }
     }
+    return this.byClaveMap;
   }
 
   /**

@@ -26,7 +26,8 @@ describe('settings', () => {
     [{ LOGIN_MAX_ATTEMPTS: '0' }, /LOGIN_MAX_ATTEMPTS/],
     [{ SESSION_IDLE_DAYS: '400' }, /SESSION_IDLE_DAYS cannot be longer/],
     [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
-    [{ WORKERS: '4' }, /WORKERS above 1 needs a MySQL/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: '20', DATABASE_CONNECTIONS: '10' }, /WORKERS cannot exceed DATABASE_CONNECTIONS/],
   ])('refuses %j', (env, message) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(message);
