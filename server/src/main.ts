@@ -60,6 +60,7 @@ if (cluster.isPrimary) {
   // Every process serving runs as a worker, so that its thread pool is sized before it starts.
   supervise({
     workers: settings.workers,
+    logLevel: settings.logLevel,
     env: { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(hashThreads(settings.workers)) },
   });
 } else {

@@ -14,10 +14,7 @@ export function poolPerWorker(totalConnections: number, workers: number): number
 /** The worker slot that seeds the demo data and runs the regular purge, once however many processes serve. */
 export const PURGE_SLOT = '0';
 
-/** A log line in the server's own JSON form (pino levels), for the supervising process. */
-function logLine(level: 30 | 40 | 50, msg: string, extra: Record<string, unknown> = {}): void {
-  process.stdout.write(`${JSON.stringify({ level, time: Date.now(), pid: process.pid, ...extra, msg })}\n`);
-}
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
 
 export interface SuperviseOptions {
   workers: number;
@@ -25,6 +22,8 @@ export interface SuperviseOptions {
   env: Record<string, string>;
   /** Longest wait for the workers to finish their requests at a stop. */
   stopTimeoutMs?: number;
+  /** The server's LOG_LEVEL, which the supervisor's own lines follow too. */
+  logLevel: string;
 }
 
 /**
@@ -33,6 +32,12 @@ export interface SuperviseOptions {
  * requests in flight, then the supervisor exits.
  */
 export function supervise(options: SuperviseOptions): void {
+  const least = LEVELS[options.logLevel] ?? Number.POSITIVE_INFINITY;
+  // The server's own JSON form (pino levels), so that one reader takes every process's lines.
+  const logLine = (level: 30 | 40 | 50, msg: string, extra: Record<string, unknown> = {}) => {
+    if (level < least) return;
+    process.stdout.write(`${JSON.stringify({ level, time: Date.now(), pid: process.pid, ...extra, msg })}\n`);
+  };
   const slots = new Map<Worker, string>();
   let stopping = false;
 
