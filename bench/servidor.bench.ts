@@ -315,11 +315,14 @@ async function main(): Promise<void> {
   }
 }
 
-/** The social login is not measured; these values only satisfy the settings check outside demo mode. */
+/** Social login and mail are not measured; these values only satisfy the settings check outside demo mode. */
 const facebookOff = {
   FACEBOOK_APP_ID: '1000000000000001',
   FACEBOOK_APP_SECRET: 'bench-only',
   FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/unused',
+  SMTP_HOST: '127.0.0.1',
+  SMTP_FROM: 'Brelia <bench@127.0.0.1>',
+  APP_PUBLIC_URL: 'http://127.0.0.1:9/',
 };
 
 await main();

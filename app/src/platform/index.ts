@@ -1,4 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { capacitorArchivos } from './archivos/capacitor';
+import { fakeArchivos } from './archivos/fake';
+import type { Archivos } from './archivos/types';
+import { webArchivos } from './archivos/web';
 import { capacitorBrowser } from './browser/capacitor';
 import { fakeBrowser } from './browser/fake';
 import type { SystemBrowser } from './browser/types';
@@ -49,6 +53,8 @@ export interface Platform {
   browser: SystemBrowser;
   http: HttpClient;
   clock: Clock;
+  /** Files the user takes away (data export). */
+  archivos: Archivos;
   /** Social-login popup; tests supply their own, the app builds it from its settings. */
   oauth?: OAuthClient;
   /**
@@ -74,6 +80,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     browser: fakeBrowser(),
     http: fakeHttp(),
     clock: reloj.clock,
+    archivos: fakeArchivos(),
     ...overrides,
   };
 }
@@ -117,6 +124,7 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
     browser: capacitorBrowser(),
     http: fetchHttpClient(ajustes),
     clock: systemClock,
+    archivos: nativo ? capacitorArchivos() : webArchivos(),
     dialogosEnPagina,
     oauth: inAppBrowser && crearOAuthNativo(ajustes.facebook, inAppBrowser),
     inAppBrowser,
@@ -133,6 +141,7 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
 }
 
 export {
+  fakeArchivos,
   fakeBrowser,
   fakeClock,
   fakeDialogs,

@@ -147,6 +147,28 @@ export async function authorizedRows<O extends SessionColumns>(
 
 const sessionOnly = sessionQuery((db, p) => liveSession(db, p));
 
+const sessionOfToken = consultaPreparada((db, p: { token: string; usado: string; creado: string }) =>
+  db
+    .selectFrom('usuarios_sesiones')
+    .select(['id as sesion_id', 'usado as sesion_usado', 'idusuario'])
+    .where('token_hash', '=', p.token)
+    .where('usado', '>', p.usado)
+    .where('creado', '>', p.creado),
+);
+
+/** The user whose live session the request's bearer token is, if any (for endpoints that name no user). */
+export async function sessionUser(deps: SessionDeps, request: ScriptRequest): Promise<number | undefined> {
+  const token = bearerToken(request);
+  if (!token) return undefined;
+  const [row] = await sessionOfToken.execute(deps.database.db, {
+    token: tokenHash(token),
+    ...sessionCutoffs(deps.clock, deps.settings.sessions),
+  });
+  if (!row) return undefined;
+  await touch(deps, row);
+  return Number(row.idusuario);
+}
+
 /** The id named by the request when its bearer token is a live session of that same user. */
 export async function authorizedUser(
   deps: SessionDeps,

@@ -2,7 +2,14 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import type { Dialect } from '../connections/database.js';
 import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
 import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './migraciones-tienda.js';
-import { type ColumnKind, SESSION_LAST_USE, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
+import {
+  type ColumnKind,
+  RECUPERACION_TABLES,
+  SESSION_LAST_USE,
+  SESSION_TABLES,
+  TABLES,
+  type TableSpec,
+} from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {
   switch (kind.type) {
@@ -67,24 +74,28 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     'sesiones-0001_vigencia': {
       async up(db) {
         const { name, kind } = SESSION_LAST_USE;
-        await db.schema
-          .alterTable('usuarios_sesiones')
-          .addColumn(name, sql.raw(columnType(kind, dialect)))
-          .execute();
+        const tables = await db.introspection.getTables();
+        const sesiones = tables.find((t) => t.name === 'usuarios_sesiones');
+        if (!sesiones?.columns.some((c) => c.name === name)) {
+          await db.schema
+            .alterTable('usuarios_sesiones')
+            .addColumn(name, sql.raw(columnType(kind, dialect)))
+            .execute();
+        }
+        // Sessions from before count their idle time from their sign-in.
         await db
           .updateTable('usuarios_sesiones')
           .set({ usado: sql.ref('creado') })
+          .where('usado', 'is', null)
           .execute();
-        await db.schema
-          .createIndex('usuarios_sesiones_usado')
-          .on('usuarios_sesiones')
-          .column('usado')
-          .execute();
-        await db.schema
-          .createIndex('usuarios_sesiones_creado')
-          .on('usuarios_sesiones')
-          .column('creado')
-          .execute();
+        for (const column of ['usado', 'creado']) {
+          await db.schema
+            .createIndex(`usuarios_sesiones_${column}`)
+            .ifNotExists()
+            .on('usuarios_sesiones')
+            .column(column)
+            .execute();
+        }
       },
     },
     'tienda-0001_importes_decimales': {
@@ -106,6 +117,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
             JSON.stringify({ level: 40, msg: 'older duplicate customer-data rows removed', removed }),
           );
         }
+      },
+    },
+    'cuentas-0001_recuperacion': {
+      async up(db) {
+        for (const table of RECUPERACION_TABLES) await createTable(db, dialect, table);
       },
     },
   };
