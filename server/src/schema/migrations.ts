@@ -53,6 +53,17 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   }
 }
 
+/** Whether a table has a column, asked of the table itself (cheaper than the schema catalogue). */
+// biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
+async function hasColumn(db: Kysely<any>, table: string, column: string): Promise<boolean> {
+  try {
+    await db.selectFrom(table).select(column).limit(0).execute();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Every migration, in order; later issues append to this list. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -74,9 +85,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     'sesiones-0001_vigencia': {
       async up(db) {
         const { name, kind } = SESSION_LAST_USE;
-        const tables = await db.introspection.getTables();
-        const sesiones = tables.find((t) => t.name === 'usuarios_sesiones');
-        if (!sesiones?.columns.some((c) => c.name === name)) {
+        if (!(await hasColumn(db, 'usuarios_sesiones', name))) {
           await db.schema
             .alterTable('usuarios_sesiones')
             .addColumn(name, sql.raw(columnType(kind, dialect)))
