@@ -136,5 +136,6 @@ export function closeSession(
   store.removeItem(Claves.Registros);
   store.removeItem(Claves.TipoLogin);
   store.removeItem(Claves.TokenSesion);
+  store.removeItem(Claves.SelloLocal);
   abrirPantalla('login');
 }

@@ -148,6 +148,7 @@ describe('closeSession', () => {
       Registros: '{}',
       TipoLogin: 'facebook',
       TokenSesion: 't',
+      SelloLocal: '{}',
       facebookImage: 'https://fotos/1/picture',
       CarritoCompra: '[]',
     };
@@ -160,7 +161,15 @@ describe('closeSession', () => {
     };
     const abrir = vi.fn(() => orden.push('login'));
     closeSession(store, abrir);
-    expect(orden).toEqual(['UltimaSesionId', 'Usuario', 'Registros', 'TipoLogin', 'TokenSesion', 'login']);
+    expect(orden).toEqual([
+      'UltimaSesionId',
+      'Usuario',
+      'Registros',
+      'TipoLogin',
+      'TokenSesion',
+      'SelloLocal',
+      'login',
+    ]);
     expect(store.snapshot()).toEqual({ facebookImage: inicial.facebookImage, CarritoCompra: '[]' });
   });
 

@@ -1,5 +1,12 @@
-import { parseDateTime, storedDate, storedDateTime } from '../connections/fechas.js';
-import { fieldText, hasField } from '../connections/fields.js';
+import { formatDateTime } from '../connections/clock.js';
+import {
+  parseDateTime,
+  parseDateTimeInZone,
+  parseUtcOffset,
+  storedDate,
+  storedDateTime,
+} from '../connections/fechas.js';
+import { type FieldMap, fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpValue, type ScriptHandler } from '../connections/handler.js';
 import { authorizedUserRow, userObject } from './usuarios-comunes.js';
 
@@ -8,6 +15,17 @@ export function compareStamps(local: Date | undefined, remote: Date | undefined)
   const l = local?.getTime() ?? Number.NEGATIVE_INFINITY;
   const r = remote?.getTime() ?? Number.NEGATIVE_INFINITY;
   return l === r ? 0 : l > r ? 1 : -1;
+}
+
+/**
+ * The app's `LastUpdate` as the server's own time. An app that stamped it with its own clock sends
+ * `DesfaseUTC` (minutes east of UTC) beside it; without that field the stamp is read as the
+ * server's time, as older apps expect.
+ */
+function localStamp(fields: FieldMap): Date | undefined {
+  const text = fieldText(fields, 'LastUpdate');
+  const offset = hasField(fields, 'DesfaseUTC') ? parseUtcOffset(fieldText(fields, 'DesfaseUTC')) : undefined;
+  return offset === undefined ? parseDateTime(text) : parseDateTimeInZone(text, offset);
 }
 
 export const loadDataSplash: ScriptHandler = {
@@ -22,8 +40,8 @@ export const loadDataSplash: ScriptHandler = {
     if (!found || !row) return jsonpValue(request, { id: 'error_go_to_login' });
     const { id } = found;
 
-    const localText = fieldText(fields, 'LastUpdate');
-    const order = compareStamps(parseDateTime(localText), parseDateTime(row.lastupdate));
+    const local = localStamp(fields);
+    const order = compareStamps(local, parseDateTime(row.lastupdate));
     if (order < 0) return jsonpValue(request, userObject(row));
     if (order === 0) return jsonpValue(request, { id: 'remoto_local_son_iguales' });
 
@@ -34,8 +52,8 @@ export const loadDataSplash: ScriptHandler = {
         sexo: fieldText(fields, 'Sexo'),
         fnac: storedDate(fieldText(fields, 'FNac')),
         lastlogin: storedDateTime(fieldText(fields, 'LastLogin')),
-        // The app's own stamp (in the stored form), so that the next comparison finds both equal.
-        lastupdate: storedDateTime(localText),
+        // The app's own stamp (as the server's time), so that the next comparison finds both equal.
+        lastupdate: local ? formatDateTime(local) : null,
         actividad: fieldText(fields, 'Actividad'),
       })
       .where('id', '=', id)
