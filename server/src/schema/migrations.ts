@@ -2,7 +2,14 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import type { Dialect } from '../connections/database.js';
 import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
 import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './migraciones-tienda.js';
-import { type ColumnKind, RECUPERACION_TABLES, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
+import {
+  type ColumnKind,
+  RECUPERACION_TABLES,
+  SESSION_LAST_USE,
+  SESSION_TABLES,
+  TABLES,
+  type TableSpec,
+} from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {
   switch (kind.type) {
@@ -46,6 +53,17 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   }
 }
 
+/** Whether a table has a column, asked of the table itself (cheaper than the schema catalogue). */
+// biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
+async function hasColumn(db: Kysely<any>, table: string, column: string): Promise<boolean> {
+  try {
+    await db.selectFrom(table).select(column).limit(0).execute();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Every migration, in order; later issues append to this list. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -62,6 +80,31 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_legacy_md5_passwords': {
       async up(db) {
         await wrapLegacyPasswords(db);
+      },
+    },
+    'sesiones-0001_vigencia': {
+      async up(db) {
+        const { name, kind } = SESSION_LAST_USE;
+        if (!(await hasColumn(db, 'usuarios_sesiones', name))) {
+          await db.schema
+            .alterTable('usuarios_sesiones')
+            .addColumn(name, sql.raw(columnType(kind, dialect)))
+            .execute();
+        }
+        // Sessions from before count their idle time from their sign-in.
+        await db
+          .updateTable('usuarios_sesiones')
+          .set({ usado: sql.ref('creado') })
+          .where('usado', 'is', null)
+          .execute();
+        for (const column of ['usado', 'creado']) {
+          await db.schema
+            .createIndex(`usuarios_sesiones_${column}`)
+            .ifNotExists()
+            .on('usuarios_sesiones')
+            .column(column)
+            .execute();
+        }
       },
     },
     'tienda-0001_importes_decimales': {

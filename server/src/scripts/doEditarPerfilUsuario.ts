@@ -3,15 +3,16 @@ import { storedDate } from '../connections/fechas.js';
 import { fieldText } from '../connections/fields.js';
 import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
 import { hashPassword } from '../cuentas/contrasenas.js';
-import { authorizedUser } from '../cuentas/sesiones.js';
+import { authorizedUser, endOtherSessions } from '../cuentas/sesiones.js';
 import { findUser, trimPhp, userObject } from './usuarios-comunes.js';
 
 export const doEditarPerfilUsuario: ScriptHandler = {
   path: 'scripts/doEditarPerfilUsuario',
   usesDatabase: true,
-  async handle(request, { database, clock }) {
+  async handle(request, deps) {
+    const { database, clock } = deps;
     const { fields } = request;
-    const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));
+    const id = await authorizedUser(deps, request, fieldText(fields, 'IDUsuario'));
     if (id === undefined) return unauthorizedReply();
     const now = formatDateTime(clock.now());
     const password = fieldText(fields, 'Password');
@@ -26,6 +27,8 @@ export const doEditarPerfilUsuario: ScriptHandler = {
     // A password of blanks only leaves the stored one; any other is kept exactly as typed.
     if (trimPhp(password) !== '') changes.password = await hashPassword(password);
     await database.db.updateTable('usuarios').set(changes).where('id', '=', id).execute();
+    // A new password ends every other session: a stolen token stops with it.
+    if (changes.password !== undefined) await endOtherSessions(database, request, id);
     const row = await findUser(database, id);
     return jsonpValue(request, row ? userObject(row) : null);
   },

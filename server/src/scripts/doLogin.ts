@@ -18,10 +18,13 @@ import { trimPhp, userObject } from './usuarios-comunes.js';
 const SOCIAL_FAILURE = { id: 'error_login_facebook' };
 
 async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
-  const { database, clock, settings } = deps;
+  const { database, clock, settings, log } = deps;
   const email = fieldText(request.fields, 'email');
   const password = fieldText(request.fields, 'password');
-  if (await loginBlocked(database, clock, settings, email)) return jsonpText(request, 'error');
+  if (await loginBlocked(database, clock, settings, email)) {
+    log.warn('e-mail sign-in refused: too many failures');
+    return jsonpText(request, 'error');
+  }
 
   const candidates = await database.db.selectFrom('usuarios').selectAll().where('mail', '=', email).execute();
   if (candidates.length === 0) await spendVerification(password);
@@ -37,6 +40,7 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   const [user] = matched;
   if (matched.length !== 1 || !user) {
     await recordFailedLogin(database, clock, settings, email);
+    log.warn('e-mail sign-in failed');
     return jsonpText(request, 'error');
   }
 
@@ -44,7 +48,7 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   if (needsRehash) changes.password = await hashPassword(password);
   await database.db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
   await clearFailedLogins(database, email);
-  const token = await issueSession(database, clock, Number(user.id));
+  const token = await issueSession(deps, Number(user.id));
   // The row as read before this sign-in, so that lastlogin is the previous one.
   return jsonpValue(request, { ...userObject(user), token });
 }
@@ -90,7 +94,7 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
   const after = await byProviderId();
   const [user] = after;
   if (after.length !== 1 || !user) return jsonpValue(request, SOCIAL_FAILURE);
-  const token = await issueSession(database, clock, Number(user.id));
+  const token = await issueSession(deps, Number(user.id));
   return jsonpValue(request, { ...userObject(user), token });
 }
 

@@ -1,7 +1,7 @@
 import { fieldMap, fieldText } from '../connections/fields.js';
 import { jsonpText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
 import { encodeJson } from '../connections/json.js';
-import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
+import { userIdOf } from '../cuentas/sesiones.js';
 import {
   hasSinc,
   medidasDe,
@@ -13,12 +13,12 @@ import {
 export const doRegistroDiario: ScriptHandler = {
   path: 'scripts/doRegistroDiario',
   usesDatabase: true,
-  async handle(request, { database }) {
+  async handle(request, deps) {
     const { fields } = request;
     const idText = fieldText(fields, 'IDUsuario');
-    const owner = await authorizedUser(database, request, idText);
-    if (owner === undefined) return unauthorizedReply();
-    const registros = await RegistrosDelUsuario.load(database, owner);
+    const registros = await RegistrosDelUsuario.loadAuthorized(deps, request, idText);
+    if (!registros) return unauthorizedReply();
+    const owner = registros.userId;
 
     // Records captured offline and not yet on the server go first, in key order.
     const map = fieldMap(fields, 'Registros');

@@ -8,8 +8,7 @@ import {
 } from '../connections/fechas.js';
 import { type FieldMap, fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpValue, type ScriptHandler } from '../connections/handler.js';
-import { authorizedUser } from '../cuentas/sesiones.js';
-import { findUser, userObject } from './usuarios-comunes.js';
+import { authorizedUserRow, userObject } from './usuarios-comunes.js';
 
 /** A stamp without a time is older than any with one; two without are equal. */
 export function compareStamps(local: Date | undefined, remote: Date | undefined): number {
@@ -32,12 +31,14 @@ function localStamp(fields: FieldMap): Date | undefined {
 export const loadDataSplash: ScriptHandler = {
   path: 'scripts/loadDataSplash',
   usesDatabase: true,
-  async handle(request, { database }) {
+  async handle(request, deps) {
+    const { database } = deps;
     const { fields } = request;
     if (!hasField(fields, 'IDUsuario') || !hasField(fields, 'LastUpdate')) return emptyReply();
-    const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));
-    const row = id === undefined ? undefined : await findUser(database, id);
-    if (id === undefined || !row) return jsonpValue(request, { id: 'error_go_to_login' });
+    const found = await authorizedUserRow(deps, request, fieldText(fields, 'IDUsuario'));
+    const row = found?.row;
+    if (!found || !row) return jsonpValue(request, { id: 'error_go_to_login' });
+    const { id } = found;
 
     const local = localStamp(fields);
     const order = compareStamps(local, parseDateTime(row.lastupdate));

@@ -47,22 +47,24 @@ async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<R
 export const synchronizeRegistros: ScriptHandler = {
   path: 'scripts/synchronizeRegistros',
   usesDatabase: true,
-  async handle(request, { database }) {
+  async handle(request, deps) {
     const { fields } = request;
     const idText = fieldText(fields, 'IdUser');
-    const owner = await authorizedUser(database, request, idText);
-    if (owner === undefined) return unauthorizedReply();
     const sent = fields.Registros;
+    if (typeof sent !== 'object' && sent !== 'null') {
+      const owner = await authorizedUser(deps, request, idText);
+      return owner === undefined ? unauthorizedReply() : jsonpText(request, '{}');
+    }
+    const registros = await RegistrosDelUsuario.loadAuthorized(deps, request, idText);
+    if (!registros) return unauthorizedReply();
+    const owner = registros.userId;
 
     if (sent === 'null') {
-      const registros = await RegistrosDelUsuario.load(database, owner);
       if (registros.rows.length === 0) return jsonpText(request, 'null');
       return jsonpText(request, encodeJson({ [idText]: registros.keyedRows() }));
     }
-    if (typeof sent !== 'object') return jsonpText(request, '{}');
 
     const reply: RegistrosReply = {};
-    let registros: RegistrosDelUsuario | undefined;
     for (const [userKey, value] of Object.entries(sent)) {
       const entry = typeof value === 'object' ? value : emptyFields();
       if (userIdOf(userKey) !== owner) {
@@ -70,7 +72,6 @@ export const synchronizeRegistros: ScriptHandler = {
         reply[userKey] = Object.fromEntries(recordsOf(entry));
         continue;
       }
-      registros ??= await RegistrosDelUsuario.load(database, owner);
       reply[userKey] = await merge(registros, entry);
     }
     return jsonpText(request, encodeJson(reply));
