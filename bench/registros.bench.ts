@@ -23,6 +23,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const parseOnly: ScriptHandler = {
   path: 'scripts/benchParseOnly',
   usesDatabase: false,
+  largeBody: true,
   async handle(request) {
     fieldMap(request.fields, 'Registros');
     return emptyReply();

@@ -14,17 +14,26 @@ export class FieldLimitError extends Error {}
 export interface FieldLimits {
   /** Deepest bracket nesting accepted below the field name. */
   maxDepth: number;
+  /** Most fields (and most nested maps) in one request, query and body together. */
+  maxFields: number;
 }
 
-export const DEFAULT_FIELD_LIMITS: FieldLimits = { maxDepth: 8 };
+/** Room for a records map of 20,000 records of nine fields, and the fields around it. */
+export const DEFAULT_MAX_FIELDS = 200_000;
+
+export const DEFAULT_FIELD_LIMITS: FieldLimits = { maxDepth: 8, maxFields: DEFAULT_MAX_FIELDS };
 
 export function emptyFields(): FieldMap {
   return Object.create(null) as FieldMap;
 }
 
-function decode(part: string): string {
-  if (part.indexOf('%') < 0 && part.indexOf('+') < 0) return part;
-  const plain = part.replace(/\+/g, ' ');
+const AMP = 38;
+const OPEN = 91;
+const CLOSE = 93;
+
+function decodeText(part: string): string {
+  const plain = part.indexOf('+') < 0 ? part : part.replace(/\+/g, ' ');
+  if (plain.indexOf('%') < 0) return plain;
   try {
     return decodeURIComponent(plain);
   } catch {
@@ -33,39 +42,216 @@ function decode(part: string): string {
   }
 }
 
-/** Splits "a[b][c]" into ["a", "b", "c"]; a name without brackets is one key. */
-export function splitFieldName(name: string): string[] {
-  const open = name.indexOf('[');
-  if (open <= 0 || !name.endsWith(']')) return [name];
-  const keys = [name.slice(0, open)];
-  // Scanned by hand: this runs once per field, and a records map has hundreds of thousands.
-  let at = open;
-  while (at < name.length) {
-    if (name.charCodeAt(at) !== 91 /* [ */) return [name];
-    const close = name.indexOf(']', at + 1);
-    if (close < 0) return [name];
-    const key = name.slice(at + 1, close);
-    if (key.includes('[')) return [name];
-    keys.push(key);
-    at = close + 1;
-  }
-  return keys;
-}
+/**
+ * Finds the characters that matter in one text. Each search goes forward
+ * from the last one found, so that a whole body is searched once per
+ * character, however its fields are made: no part is decoded or copied
+ * unless it must be.
+ */
+class Scanner {
+  private amp = -1;
+  private eq = -1;
+  private percent = -1;
+  private plus = -1;
+  private open = -1;
+  private close = -1;
+  readonly length: number;
 
-function assign(target: FieldMap, keys: string[], value: string): void {
-  let map = target;
-  for (let i = 0; i < keys.length - 1; i++) {
-    const key = keys[i] as string;
-    const next = map[key];
-    if (typeof next === 'object') {
-      map = next;
-    } else {
-      const created = emptyFields();
-      map[key] = created;
-      map = created;
+  constructor(readonly text: string) {
+    this.length = text.length;
+  }
+
+  private find(cursor: number, char: string, from: number): number {
+    if (cursor >= from) return cursor;
+    const at = this.text.indexOf(char, from);
+    return at < 0 ? this.length : at;
+  }
+
+  nextAmp(from: number): number {
+    this.amp = this.find(this.amp, '&', from);
+    return this.amp;
+  }
+
+  nextEq(from: number): number {
+    this.eq = this.find(this.eq, '=', from);
+    return this.eq;
+  }
+
+  /** Whether text[from, to) holds an escape or a "+". */
+  escaped(from: number, to: number): boolean {
+    this.percent = this.find(this.percent, '%', from);
+    if (this.percent < to) return true;
+    this.plus = this.find(this.plus, '+', from);
+    return this.plus < to;
+  }
+
+  /** text[from, to), decoded only when it holds an escape or a "+". */
+  part(from: number, to: number): string {
+    const raw = this.text.slice(from, to);
+    return this.escaped(from, to) ? decodeText(raw) : raw;
+  }
+
+  /** The next "[" or "]" at or after `from`, raw or escaped: its kind, position and length. */
+  private nextBracket(from: number, to: number): { kind: number; at: number; width: number } | undefined {
+    const { text } = this;
+    let at = from;
+    for (;;) {
+      this.open = this.find(this.open, '[', at);
+      this.close = this.find(this.close, ']', at);
+      this.percent = this.find(this.percent, '%', at);
+      const raw = Math.min(this.open, this.close);
+      if (this.percent < raw && this.percent < to) {
+        const p = this.percent;
+        if (text.charCodeAt(p + 1) === 53 /* 5 */) {
+          const hex = text.charCodeAt(p + 2) | 0x20; // lower case
+          if (hex === 98 /* b */) return { kind: OPEN, at: p, width: 3 };
+          if (hex === 100 /* d */) return { kind: CLOSE, at: p, width: 3 };
+        }
+        at = p + 1;
+        continue;
+      }
+      if (raw >= to) return undefined;
+      return { kind: raw === this.open ? OPEN : CLOSE, at: raw, width: 1 };
     }
   }
-  map[keys[keys.length - 1] as string] = value;
+
+  /**
+   * Writes into `keys` the keys of the raw name text[from, to): the name,
+   * then each bracketed key, and answers how many; 0 when the name is not
+   * of that form, so that it stays one plain name. Brackets may come
+   * escaped, so the name is never decoded whole.
+   */
+  nameKeys(from: number, to: number, keys: string[]): number {
+    let count = 0;
+    let start = from;
+    let inside = false;
+    let at = from;
+    for (let bracket = this.nextBracket(at, to); bracket; bracket = this.nextBracket(at, to)) {
+      const i = bracket.at;
+      at = i + bracket.width;
+      if (bracket.kind === OPEN) {
+        // "[" opens the first key after a non-empty name, or a key right after "]".
+        if (inside || i === from || (count > 0 && i !== start)) return 0;
+        if (count === 0) keys[count++] = this.part(from, i);
+        inside = true;
+      } else {
+        // A "]" before the first "[" belongs to the name.
+        if (!inside && count > 0) return 0;
+        if (!inside) continue;
+        keys[count++] = this.part(start, i);
+        inside = false;
+      }
+      start = at;
+    }
+    return count > 0 && !inside && start === to ? count : 0;
+  }
+}
+
+/** Splits "a[b][c]" into ["a", "b", "c"]; a name without brackets is one key. */
+export function splitFieldName(name: string): string[] {
+  const scanner = new Scanner(name);
+  const keys: string[] = [];
+  const count = scanner.nameKeys(0, name.length, keys);
+  return count === 0 ? [name] : keys.slice(0, count);
+}
+
+/** Counts of what one request has built so far, against its limits. */
+class Budget {
+  fields = 0;
+  maps = 0;
+  constructor(readonly limits: FieldLimits) {}
+}
+
+/** Sets target[k0][k1]…[kn] = value, reusing the maps of the previous field's path. */
+class Writer {
+  private readonly lastKeys: string[] = [];
+  private readonly lastMaps: FieldMap[] = [];
+  private cached = 0;
+
+  constructor(
+    private readonly target: FieldMap,
+    private readonly budget: Budget,
+  ) {}
+
+  /** keys[0..count) is the path; count ≥ 1. */
+  assign(keys: string[], count: number, value: string): void {
+    const depth = count - 1;
+    // Consecutive fields of a records map share all but their last key.
+    let level = 0;
+    let map = this.target;
+    while (level < depth && level < this.cached && this.lastKeys[level] === keys[level]) {
+      map = this.lastMaps[level] as FieldMap;
+      level++;
+    }
+    for (; level < depth; level++) {
+      const key = keys[level] as string;
+      const next = map[key];
+      if (typeof next === 'object') {
+        map = next;
+      } else {
+        if (++this.budget.maps > this.budget.limits.maxFields) {
+          throw new FieldLimitError(`more than ${this.budget.limits.maxFields} nested maps`);
+        }
+        const created = emptyFields();
+        map[key] = created;
+        map = created;
+      }
+      this.lastKeys[level] = key;
+      this.lastMaps[level] = map;
+    }
+    // The cache now holds this field's parents, which a leaf write never detaches.
+    this.cached = depth;
+    map[keys[depth] as string] = value;
+  }
+}
+
+/**
+ * Reads urlencoded text into a target, a slice at a time, so that a large
+ * body can be read between other work.
+ */
+class UrlEncodedReader {
+  private at = 0;
+  private readonly scanner: Scanner;
+  private readonly writer: Writer;
+  private readonly keys: string[] = [];
+
+  constructor(
+    text: string,
+    readonly target: FieldMap,
+    private readonly budget: Budget,
+  ) {
+    this.scanner = new Scanner(text);
+    this.writer = new Writer(target, budget);
+  }
+
+  /** Reads up to `count` fields; answers whether text is left. */
+  step(count: number): boolean {
+    const { scanner, budget, keys } = this;
+    const { maxDepth, maxFields } = budget.limits;
+    const { length } = scanner;
+    let at = this.at;
+    for (let n = 0; n < count && at < length; ) {
+      const end = scanner.nextAmp(at);
+      if (end === at) {
+        at++;
+        continue;
+      }
+      n++;
+      if (++budget.fields > maxFields) throw new FieldLimitError(`more than ${maxFields} fields`);
+      const eq = scanner.nextEq(at);
+      const nameEnd = Math.min(eq, end);
+      let depth = scanner.nameKeys(at, nameEnd, keys);
+      if (depth === 0) {
+        keys[0] = scanner.part(at, nameEnd);
+        depth = 1;
+      }
+      if (depth - 1 > maxDepth) throw new FieldLimitError(`field nested deeper than ${maxDepth} levels`);
+      this.writer.assign(keys, depth, eq < end ? scanner.part(eq + 1, end) : '');
+      at = end + 1;
+    }
+    this.at = at;
+    return at < length;
+  }
 }
 
 /** Parses one urlencoded text into `target` (later values win). */
@@ -74,19 +260,19 @@ export function parseUrlEncoded(
   target: FieldMap = emptyFields(),
   limits: FieldLimits = DEFAULT_FIELD_LIMITS,
 ): FieldMap {
-  if (text === '') return target;
-  for (const pair of text.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
-    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
-    const keys = splitFieldName(name);
-    if (keys.length - 1 > limits.maxDepth) {
-      throw new FieldLimitError(`field nested deeper than ${limits.maxDepth} levels`);
-    }
-    assign(target, keys, value);
-  }
+  new UrlEncodedReader(text, target, new Budget(limits)).step(Number.POSITIVE_INFINITY);
   return target;
+}
+
+export interface RequestFields {
+  fields: FieldMap;
+  bodyFields: FieldMap;
+}
+
+function merged(fields: FieldMap, bodyFields: FieldMap): RequestFields {
+  // A field of the body replaces the query's whole field of that name.
+  for (const key of Object.keys(bodyFields)) fields[key] = bodyFields[key];
+  return { fields, bodyFields };
 }
 
 /**
@@ -97,12 +283,45 @@ export function readFields(
   query: string,
   body: string,
   limits: FieldLimits = DEFAULT_FIELD_LIMITS,
-): { fields: FieldMap; bodyFields: FieldMap } {
-  const fields = parseUrlEncoded(query, emptyFields(), limits);
-  const bodyFields = parseUrlEncoded(body, emptyFields(), limits);
-  // A field of the body replaces the query's whole field of that name.
-  for (const key of Object.keys(bodyFields)) fields[key] = bodyFields[key];
-  return { fields, bodyFields };
+): RequestFields {
+  const budget = new Budget(limits);
+  const fields = new UrlEncodedReader(query, emptyFields(), budget);
+  const bodyFields = new UrlEncodedReader(body, emptyFields(), budget);
+  fields.step(Number.POSITIVE_INFINITY);
+  bodyFields.step(Number.POSITIVE_INFINITY);
+  return merged(fields.target, bodyFields.target);
+}
+
+/** Fields read between two turns of the event loop when the text is long. */
+const FIELDS_PER_SLICE = 4096;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * `readFields` for texts of any size: the reading pauses every few thousand
+ * fields, so that other requests are served while a large records map is read.
+ */
+export async function readFieldsInSlices(
+  query: string,
+  body: string,
+  limits: FieldLimits = DEFAULT_FIELD_LIMITS,
+): Promise<RequestFields> {
+  const budget = new Budget(limits);
+  const readers = [
+    new UrlEncodedReader(query, emptyFields(), budget),
+    new UrlEncodedReader(body, emptyFields(), budget),
+  ] as const;
+  for (const reader of readers) {
+    while (reader.step(FIELDS_PER_SLICE)) await nextTurn();
+  }
+  return merged(readers[0].target, readers[1].target);
+}
+
+/** How many fields a urlencoded text of this many bytes can hold at most, counted cheaply. */
+export function countSeparators(chunk: Uint8Array): number {
+  let count = 0;
+  for (let at = chunk.indexOf(AMP); at >= 0; at = chunk.indexOf(AMP, at + 1)) count++;
+  return count;
 }
 
 export function hasField(fields: FieldMap, name: string): boolean {

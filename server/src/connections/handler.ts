@@ -35,6 +35,10 @@ export interface ScriptHandler {
   path: string;
   /** Whether the handler touches the database (the status endpoint does not). */
   usesDatabase: boolean;
+  /** Answers 401 to a request without a valid session token, which is then refused before its body is read. */
+  needsToken?: boolean;
+  /** Carries a records map (or a cart), so takes requests up to the large limit; the rest get the small one. */
+  largeBody?: boolean;
   handle(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply>;
 }
 

@@ -1,3 +1,5 @@
+import { DEFAULT_MAX_FIELDS } from './fields.js';
+
 export interface Settings {
   port: number;
   host: string;
@@ -6,8 +8,19 @@ export interface Settings {
   handlerSuffix: string;
   corsOrigins: string[];
   logLevel: string;
-  /** Largest request body accepted, in bytes; larger ones get 413. */
+  /** Largest request (body, or query string of a GET) of the endpoints that carry records or a cart, in bytes. */
   bodyLimit: number;
+  /** Largest request of every other endpoint, in bytes; larger ones get 413. */
+  smallBodyLimit: number;
+  /** Most fields in one request; more gets 413. */
+  maxFields: number;
+  /** Longest wait for a request's headers, then for the whole request, in milliseconds. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection that sends and receives nothing this long is closed. */
+  idleTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept open between requests. */
+  keepAliveTimeoutMs: number;
   production: boolean;
   /** Demo-only features (local stand-ins for outside services) are on. */
   demo: boolean;
@@ -93,7 +106,15 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     handlerSuffix,
     corsOrigins,
     logLevel,
-    bodyLimit: integer(env, 'BODY_LIMIT', 32 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    // A sync of 20,000 records is about 8.5 MB.
+    bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    smallBodyLimit: integer(env, 'SMALL_BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
+    maxFields: integer(env, 'MAX_FIELDS', DEFAULT_MAX_FIELDS, 100, 10_000_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    // Room for a large sync over a slow mobile link.
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     production,
     demo,
     loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000),

@@ -18,7 +18,7 @@ export async function issueSession(database: Database, clock: Clock, userId: num
   return token;
 }
 
-function bearerToken(request: ScriptRequest): string | undefined {
+export function bearerToken(request: Pick<ScriptRequest, 'headers'>): string | undefined {
   const header = request.headers.authorization;
   const value = Array.isArray(header) ? header[0] : header;
   const match = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(value?.trim() ?? '');
@@ -26,7 +26,10 @@ function bearerToken(request: ScriptRequest): string | undefined {
 }
 
 /** The user id that the request's bearer token belongs to, if any. */
-export async function sessionUser(database: Database, request: ScriptRequest): Promise<number | undefined> {
+export async function sessionUser(
+  database: Database,
+  request: Pick<ScriptRequest, 'headers'>,
+): Promise<number | undefined> {
   const token = bearerToken(request);
   if (!token) return undefined;
   const row = await database.db

@@ -9,6 +9,7 @@ import { findUser, trimPhp, userObject } from './usuarios-comunes.js';
 export const doEditarPerfilUsuario: ScriptHandler = {
   path: 'scripts/doEditarPerfilUsuario',
   usesDatabase: true,
+  needsToken: true,
   async handle(request, { database, clock }) {
     const { fields } = request;
     const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));

@@ -13,6 +13,8 @@ import {
 export const doRegistroDiario: ScriptHandler = {
   path: 'scripts/doRegistroDiario',
   usesDatabase: true,
+  needsToken: true,
+  largeBody: true,
   async handle(request, { database }) {
     const { fields } = request;
     const idText = fieldText(fields, 'IDUsuario');

@@ -6,6 +6,7 @@ import { findUser, userObject } from './usuarios-comunes.js';
 export const getUserInfo: ScriptHandler = {
   path: 'scripts/getUserInfo',
   usesDatabase: true,
+  needsToken: true,
   async handle(request, { database }) {
     const id = await authorizedUser(database, request, fieldText(request.fields, 'idUsuario'));
     if (id === undefined) return unauthorizedReply();

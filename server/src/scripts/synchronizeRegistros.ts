@@ -47,6 +47,8 @@ async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<R
 export const synchronizeRegistros: ScriptHandler = {
   path: 'scripts/synchronizeRegistros',
   usesDatabase: true,
+  needsToken: true,
+  largeBody: true,
   async handle(request, { database }) {
     const { fields } = request;
     const idText = fieldText(fields, 'IdUser');

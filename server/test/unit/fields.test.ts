@@ -52,7 +52,9 @@ describe('request fields', () => {
   });
 
   it('refuses nesting beyond the limit instead of truncating', () => {
-    expect(() => parseUrlEncoded('a[1][2][3]=x', undefined, { maxDepth: 2 })).toThrow(FieldLimitError);
+    expect(() => parseUrlEncoded('a[1][2][3]=x', undefined, { maxDepth: 2, maxFields: 100 })).toThrow(
+      FieldLimitError,
+    );
   });
 
   it('treats a malformed bracket name as a plain name', () => {
