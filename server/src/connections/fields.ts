@@ -33,7 +33,6 @@ const CLOSE = 93;
 
 function decodeText(part: string): string {
   const plain = part.indexOf('+') < 0 ? part : part.replace(/\+/g, ' ');
-  if (plain.indexOf('%') < 0) return plain;
   try {
     return decodeURIComponent(plain);
   } catch {
@@ -77,22 +76,30 @@ class Scanner {
     return this.eq;
   }
 
-  /** Whether text[from, to) holds an escape or a "+". */
-  escaped(from: number, to: number): boolean {
-    this.percent = this.find(this.percent, '%', from);
-    if (this.percent < to) return true;
-    this.plus = this.find(this.plus, '+', from);
-    return this.plus < to;
-  }
-
-  /** text[from, to), decoded only when it holds an escape or a "+". */
-  part(from: number, to: number): string {
+  /**
+   * The value text[from, to), decoded only when it holds an escape or a "+".
+   * Values come in order, after their names, so the searches only go forward.
+   */
+  value(from: number, to: number): string {
     const raw = this.text.slice(from, to);
-    return this.escaped(from, to) ? decodeText(raw) : raw;
+    this.percent = this.find(this.percent, '%', from);
+    if (this.percent < to) return decodeText(raw);
+    this.plus = this.find(this.plus, '+', from);
+    return this.plus < to ? decodeText(raw) : raw;
   }
 
-  /** The next "[" or "]" at or after `from`, raw or escaped: its kind, position and length. */
-  private nextBracket(from: number, to: number): { kind: number; at: number; width: number } | undefined {
+  /** A part of a name (short), decoded only when it holds an escape or a "+". */
+  namePart(from: number, to: number): string {
+    const raw = this.text.slice(from, to);
+    return raw.indexOf('%') < 0 && raw.indexOf('+') < 0 ? raw : decodeText(raw);
+  }
+
+  /** Kind (OPEN or CLOSE) and length of the bracket that `nextBracket` last found. */
+  private kind = 0;
+  private width = 0;
+
+  /** Where the next "[" or "]" (raw or escaped) in text[from, to) stands, or -1. */
+  private nextBracket(from: number, to: number): number {
     const { text } = this;
     let at = from;
     for (;;) {
@@ -104,44 +111,71 @@ class Scanner {
         const p = this.percent;
         if (text.charCodeAt(p + 1) === 53 /* 5 */) {
           const hex = text.charCodeAt(p + 2) | 0x20; // lower case
-          if (hex === 98 /* b */) return { kind: OPEN, at: p, width: 3 };
-          if (hex === 100 /* d */) return { kind: CLOSE, at: p, width: 3 };
+          if (hex === 98 /* b */ || hex === 100 /* d */) {
+            this.kind = hex === 98 ? OPEN : CLOSE;
+            this.width = 3;
+            return p;
+          }
         }
         at = p + 1;
         continue;
       }
-      if (raw >= to) return undefined;
-      return { kind: raw === this.open ? OPEN : CLOSE, at: raw, width: 1 };
+      if (raw >= to) return -1;
+      this.kind = raw === this.open ? OPEN : CLOSE;
+      this.width = 1;
+      return raw;
     }
+  }
+
+  /**
+   * The key text[from, to) of a name: the previous name's key at the same
+   * place when it is the same plain text (most keys of a records map are),
+   * so that it is neither copied nor compared again.
+   */
+  private key(from: number, to: number, previous: string | undefined): string {
+    if (
+      previous !== undefined &&
+      previous.length === to - from &&
+      this.text.startsWith(previous, from) &&
+      previous.indexOf('%') < 0 &&
+      previous.indexOf('+') < 0
+    ) {
+      return previous;
+    }
+    return this.namePart(from, to);
   }
 
   /**
    * Writes into `keys` the keys of the raw name text[from, to): the name,
    * then each bracketed key, and answers how many; 0 when the name is not
    * of that form, so that it stays one plain name. Brackets may come
-   * escaped, so the name is never decoded whole.
+   * escaped, so the name is never decoded whole. `keys` holds the previous
+   * name's keys, which are reused where they match.
    */
   nameKeys(from: number, to: number, keys: string[]): number {
     let count = 0;
     let start = from;
     let inside = false;
-    let at = from;
-    for (let bracket = this.nextBracket(at, to); bracket; bracket = this.nextBracket(at, to)) {
-      const i = bracket.at;
-      at = i + bracket.width;
-      if (bracket.kind === OPEN) {
+    for (let i = this.nextBracket(from, to); i >= 0; i = this.nextBracket(start, to)) {
+      const kind = this.kind;
+      const after = i + this.width;
+      if (kind === OPEN) {
         // "[" opens the first key after a non-empty name, or a key right after "]".
         if (inside || i === from || (count > 0 && i !== start)) return 0;
-        if (count === 0) keys[count++] = this.part(from, i);
+        if (count === 0) {
+          keys[0] = this.key(from, i, keys[0]);
+          count = 1;
+        }
         inside = true;
-      } else {
-        // A "]" before the first "[" belongs to the name.
-        if (!inside && count > 0) return 0;
-        if (!inside) continue;
-        keys[count++] = this.part(start, i);
+      } else if (inside) {
+        keys[count] = this.key(start, i, keys[count]);
+        count++;
         inside = false;
+      } else if (count > 0) {
+        return 0;
       }
-      start = at;
+      // A "]" before the first "[" belongs to the name.
+      start = after;
     }
     return count > 0 && !inside && start === to ? count : 0;
   }
@@ -242,11 +276,11 @@ class UrlEncodedReader {
       const nameEnd = Math.min(eq, end);
       let depth = scanner.nameKeys(at, nameEnd, keys);
       if (depth === 0) {
-        keys[0] = scanner.part(at, nameEnd);
+        keys[0] = scanner.namePart(at, nameEnd);
         depth = 1;
       }
       if (depth - 1 > maxDepth) throw new FieldLimitError(`field nested deeper than ${maxDepth} levels`);
-      this.writer.assign(keys, depth, eq < end ? scanner.part(eq + 1, end) : '');
+      this.writer.assign(keys, depth, eq < end ? scanner.value(eq + 1, end) : '');
       at = end + 1;
     }
     this.at = at;
