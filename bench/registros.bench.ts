@@ -84,7 +84,7 @@ async function mariadbDatabase(base: string): Promise<{ url: string; drop: () =>
 }
 
 async function runOn(target: Target): Promise<boolean> {
-  const settings = parseSettings({ LOG_LEVEL: 'silent', DATABASE_URL: target.url });
+  const settings = parseSettings({ LOG_LEVEL: 'silent', DEMO_MODE: 'true', DATABASE_URL: target.url });
   const database = openDatabase(target.url);
   const app = await buildApp({ settings, database, logger: false, handlers: [...handlers, parseOnly] });
   await database.ready();

@@ -76,7 +76,7 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 
 /** Reads and checks every setting once, at start-up. */
 export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
   const databaseUrl = env.DATABASE_URL || 'sqlite:data/brelia.sqlite';
   if (!/^(mysql|mariadb):\/\/.+/.test(databaseUrl) && !/^sqlite:.+/.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');
@@ -92,12 +92,20 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
-  const demo = flag(env, 'DEMO_MODE', !production);
+  // A public demo password and stand-ins of outside services: only when asked for, or on the
+  // embedded database that a fresh clone starts with; never by default on a MySQL deployment.
+  const demo = flag(env, 'DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
   if (production && demo) throw new SettingsError('DEMO_MODE cannot be on in production');
   if (production && databaseUrl.startsWith('sqlite:')) {
     throw new SettingsError('production needs a MySQL DATABASE_URL');
   }
   const port = integer(env, 'PORT', 8080, 0, 65535);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  // Room for a large sync over a slow mobile link.
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
+  }
   const facebook = facebookSettings(env, demo, port);
   return {
     port,
@@ -110,9 +118,8 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     smallBodyLimit: integer(env, 'SMALL_BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
     maxFields: integer(env, 'MAX_FIELDS', DEFAULT_MAX_FIELDS, 100, 10_000_000),
-    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
-    // Room for a large sync over a slow mobile link.
-    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     production,
