@@ -1,4 +1,5 @@
 import { formatDateTime } from '../connections/clock.js';
+import { fitsColumns } from '../connections/columnas.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import {
   type HandlerDeps,
@@ -52,6 +53,9 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
 async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
   const { database, clock, settings, log } = deps;
   const idFacebook = fieldText(request.fields, 'id_facebook');
+  const nombre = `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`;
+  if (!fitsColumns('usuarios', { idfacebook: idFacebook, nombre }))
+    return jsonpValue(request, SOCIAL_FAILURE);
   const verified = await facebookTokenBelongsTo(
     deps.fetch,
     settings.facebook,
@@ -70,7 +74,7 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
       .insertInto('usuarios')
       .values({
         idfacebook: idFacebook,
-        nombre: `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`,
+        nombre,
         sexo: fieldText(request.fields, 'gender') === 'male' ? 'masculino' : 'femenino',
         registro: now,
         lastlogin: now,

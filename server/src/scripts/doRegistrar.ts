@@ -1,4 +1,5 @@
 import { formatDateTime } from '../connections/clock.js';
+import { fitsColumns } from '../connections/columnas.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpText, type ScriptHandler } from '../connections/handler.js';
 import { encodeJson } from '../connections/json.js';
@@ -15,6 +16,8 @@ export const doRegistrar: ScriptHandler = {
       return emptyReply();
     }
     const mail = fieldText(fields, 'email_registro');
+    // A name or e-mail longer than its column is refused like a request without its fields.
+    if (!fitsColumns('usuarios', { nombre: fieldText(fields, 'nombre_registro'), mail })) return emptyReply();
     const taken = await database.db
       .selectFrom('usuarios')
       .select('id')
