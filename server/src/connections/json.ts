@@ -4,7 +4,7 @@
  */
 export function encodeJson(value: unknown): string {
   const text = JSON.stringify(value) ?? 'null';
-  return text.replace(/[\u007f-\uffff/]/g, (ch) =>
+  return text.replace(/[\u0080-\uffff/]/g, (ch) =>
     ch === '/' ? '\\/' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }

@@ -24,6 +24,11 @@ export type Registro = Record<(typeof REGISTRO_FIELDS)[number], string>;
 /** user id → key → record. */
 export type RegistrosReply = Record<string, Record<string, Registro>>;
 
+/** A map of reply keys without a prototype, so that a key such as "__proto__" stays a key. */
+export function mapaVacio<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
 export interface StoredRow {
   id: number;
   idusuario: number | string | null;

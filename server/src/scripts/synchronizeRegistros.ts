@@ -4,6 +4,7 @@ import { encodeJson } from '../connections/json.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
   hasSinc,
+  mapaVacio,
   medidasDe,
   type Registro,
   RegistrosDelUsuario,
@@ -11,6 +12,13 @@ import {
   registroFromRequest,
   registroFromRow,
 } from './registros-comunes.js';
+
+/** A key of ours: a whole number that a double holds exactly. Other keys are only carried. */
+function numberedKey(key: string): bigint | undefined {
+  if (!/^\d{1,16}$/.test(key)) return undefined;
+  const value = BigInt(key);
+  return value <= BigInt(Number.MAX_SAFE_INTEGER) ? value : undefined;
+}
 
 function recordsOf(entry: FieldMap): [string, Registro][] {
   return Object.entries(entry).map(([key, value]) => [
@@ -21,11 +29,12 @@ function recordsOf(entry: FieldMap): [string, Registro][] {
 
 /** Merges the signed-in user's records: stores new ones, then adds rows only the server has. */
 async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<Record<string, Registro>> {
-  const out: Record<string, Registro> = {};
+  const out = mapaVacio<Registro>();
   const noted = new Set<number>();
-  let highest = -1;
+  let highest = -1n;
   for (const [key, record] of recordsOf(entry)) {
-    if (/^\d+$/.test(key)) highest = Math.max(highest, Number(key));
+    const numbered = numberedKey(key);
+    if (numbered !== undefined && numbered > highest) highest = numbered;
     if (hasSinc(record)) {
       out[key] = record;
       const sinc = Number(record.Sinc.trim());
@@ -39,7 +48,12 @@ async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<R
     if (id !== undefined) noted.add(id);
   }
   for (const row of registros.rows) {
-    if (!noted.has(row.id)) out[String(++highest)] = registroFromRow(row);
+    if (noted.has(row.id)) continue;
+    // Counted exactly, and never over a key that the request holds.
+    do {
+      highest++;
+    } while (out[String(highest)] !== undefined);
+    out[String(highest)] = registroFromRow(row);
   }
   return out;
 }
@@ -63,7 +77,7 @@ export const synchronizeRegistros: ScriptHandler = {
     }
     if (typeof sent !== 'object') return jsonpText(request, '{}');
 
-    const reply: RegistrosReply = {};
+    const reply: RegistrosReply = mapaVacio();
     let registros: RegistrosDelUsuario | undefined;
     for (const [userKey, value] of Object.entries(sent)) {
       const entry = typeof value === 'object' ? value : emptyFields();
