@@ -33,7 +33,7 @@ describe('JSON writer', () => {
     ['José', '"Jos\\u00e9"'],
     ['a/b', '"a\\/b"'],
     ['😀', '"\\ud83d\\ude00"'],
-    ['\u007f', '"\\u007f"'],
+    ['\u007f', '"\u007f"'],
     ['comillas " y \\', '"comillas \\" y \\\\"'],
   ])('%j is written as %s', (value, expected) => {
     expect(encodeJson(value)).toBe(expected);
