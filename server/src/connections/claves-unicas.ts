@@ -7,17 +7,16 @@ export function esClaveDuplicada(error: unknown): boolean {
 }
 
 /**
- * Runs an insert that a unique index guards: true when it stored the row,
- * false when another request already holds the key. This replaces a
+ * Runs an insert that a unique index guards: its result when it stored the
+ * row, undefined when another request already holds the key. This replaces a
  * look-up before the insert, which two requests at once both pass. Inside
  * a transaction only the failed statement is undone, not the transaction.
  */
-export async function insertarSiLaClaveEsNueva(insert: () => Promise<unknown>): Promise<boolean> {
+export async function insertarSiLaClaveEsNueva<T>(insert: () => Promise<T>): Promise<T | undefined> {
   try {
-    await insert();
-    return true;
+    return await insert();
   } catch (error) {
-    if (esClaveDuplicada(error)) return false;
+    if (esClaveDuplicada(error)) return undefined;
     throw error;
   }
 }

@@ -64,13 +64,13 @@ describe('transactions', () => {
   it('tells a taken unique key from a stored row, and keeps the transaction going', async () => {
     const insert = (trx: typeof t.database.db) =>
       trx.insertInto('tienda_configuracion').values({ ref: 'TRX', valor: 1 }).execute();
-    expect(await insertarSiLaClaveEsNueva(() => insert(t.database.db))).toBe(true);
+    expect(await insertarSiLaClaveEsNueva(() => insert(t.database.db))).toBeDefined();
     const second = await enTransaccion(t.database, async (trx) => {
       const stored = await insertarSiLaClaveEsNueva(() => insert(trx));
       await trx.insertInto('tienda_configuracion').values({ ref: 'TRX2', valor: 2 }).execute();
       return stored;
     });
-    expect(second).toBe(false);
+    expect(second).toBeUndefined();
     const refs = await t.database.db.selectFrom('tienda_configuracion').select('ref').execute();
     expect(refs.map((r) => r.ref).sort()).toEqual(['TRX', 'TRX2']);
     await expect(
