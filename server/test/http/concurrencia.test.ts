@@ -1,0 +1,357 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Database, openDatabase } from '../../src/connections/database.js';
+import { DEMO_FACEBOOK } from '../../src/connections/settings.js';
+import { DEMO_EMAIL } from '../../src/schema/demo-usuario.js';
+import { type ServerProcesses, startServerProcesses } from '../support/procesos.js';
+import { TcpProxy } from '../support/tcp-proxy.js';
+import { createTestDatabase, dialectUnderTest, FORM, formBody } from '../support/test-app.js';
+
+// Two server processes over one database, as a scaled-out deployment runs. MariaDB goes through a
+// relay that the model-based test cuts; SQLite is one file that both processes open.
+
+interface Shared {
+  /** What the processes connect to. */
+  serverUrl: string;
+  /** What the test reads the rows through. */
+  database: Database;
+  cut(): void;
+  restore(): void;
+  dispose(): Promise<void>;
+}
+
+async function sharedDatabase(): Promise<Shared> {
+  if (dialectUnderTest === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'brelia-conc-'));
+    const url = `sqlite:${join(dir, 'brelia.sqlite')}`;
+    const database = openDatabase(url);
+    await database.ready();
+    return {
+      serverUrl: url,
+      database,
+      cut: () => {},
+      restore: () => {},
+      dispose: async () => {
+        await database.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const testDb = await createTestDatabase();
+  const target = new URL(testDb.url);
+  const proxy = new TcpProxy(target.hostname, Number(target.port || 3306));
+  await proxy.start();
+  const relayed = new URL(testDb.url);
+  relayed.hostname = '127.0.0.1';
+  relayed.port = String(proxy.port);
+  relayed.searchParams.delete('socket');
+  const database = openDatabase(testDb.url, { poolSize: 2 });
+  return {
+    serverUrl: relayed.toString(),
+    database,
+    cut: () => proxy.cut(),
+    restore: () => proxy.restore(),
+    dispose: async () => {
+      await database.close();
+      await proxy.stop();
+      await testDb.drop();
+    },
+  };
+}
+
+const PROCESS_ENV = { DEMO_MODE: 'true', LOG_LEVEL: 'info' };
+
+let shared: Shared;
+let servers: ServerProcesses;
+beforeAll(async () => {
+  shared = await sharedDatabase();
+  servers = await startServerProcesses(2, { ...PROCESS_ENV, DATABASE_URL: shared.serverUrl });
+}, 120_000);
+afterAll(async () => {
+  await servers?.stop();
+  await shared?.dispose();
+});
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+/** Posts fields to an endpoint of process `p` (0 or 1); a failed connection answers status 0. */
+async function call(
+  p: number,
+  path: string,
+  fields: Record<string, unknown>,
+  token?: string,
+): Promise<Reply> {
+  const base = servers.processes[p % servers.processes.length]?.url ?? '';
+  try {
+    const res = await fetch(`${base}scripts/${path}`, {
+      method: 'POST',
+      headers: token ? { ...FORM, authorization: `Bearer ${token}` } : FORM,
+      body: formBody(fields),
+    });
+    return { status: res.status, body: await res.text() };
+  } catch {
+    return { status: 0, body: '' };
+  }
+}
+
+/** The value inside a JSONP reply, or undefined for a failed request. */
+function jsonp(reply: Reply): unknown {
+  const prefix = 'callbackFunction(';
+  if (reply.status !== 200 || !reply.body.startsWith(prefix) || !reply.body.endsWith(')')) return undefined;
+  return JSON.parse(reply.body.slice(prefix.length, -1));
+}
+
+/** A JSONP text reply whose text is JSON: both parses. */
+function jsonpJson(reply: Reply): unknown {
+  const text = jsonp(reply);
+  return typeof text === 'string' && text !== 'null' ? JSON.parse(text) : text;
+}
+
+let mails = 0;
+const uniqueMail = (what: string) => `${what}-${++mails}-${Date.now()}@example.mx`;
+
+interface Account {
+  id: number;
+  token: string;
+  mail: string;
+}
+
+async function register(mail = uniqueMail('conc'), password = 'clave'): Promise<Account> {
+  const reply = jsonpJson(
+    await call(0, 'doRegistrar', {
+      nombre_registro: 'Ana',
+      email_registro: mail,
+      password_registro: password,
+    }),
+  ) as { id: number; token: string };
+  return { id: reply.id, token: reply.token, mail };
+}
+
+type Rec = Record<string, string>;
+type LocalRecords = Record<string, Rec>;
+
+const record = (user: number, peso: number, sinc = ''): Rec => ({
+  IDUsuario: String(user),
+  Estatura: '170',
+  Muneca: '16',
+  Peso: String(peso),
+  Cintura: '80',
+  Cadera: '0',
+  Sinc: sinc,
+  Estatus: 'Test',
+  Fecha: '2014-09-10',
+});
+
+const rowsOf = (user: number) =>
+  shared.database.db
+    .selectFrom('usuarios_registro_diario')
+    .select(['id', 'sinc', 'peso'])
+    .where('idusuario', '=', user)
+    .orderBy('id')
+    .execute();
+
+async function expectOneNumberedRowPerPeso(user: number, pesos: number[]) {
+  const rows = await rowsOf(user);
+  expect(rows.map((r) => Number(r.peso)).sort((a, b) => a - b)).toEqual([...pesos].sort((a, b) => a - b));
+  for (const row of rows) expect(Number(row.sinc)).toBe(row.id);
+}
+
+const sync = (p: number, account: Account, local: LocalRecords) =>
+  call(
+    p,
+    'synchronizeRegistros',
+    { IdUser: account.id, Registros: Object.keys(local).length > 0 ? { [account.id]: local } : 'null' },
+    account.token,
+  );
+
+const capture = (p: number, account: Account, peso: number, local: LocalRecords) =>
+  call(
+    p,
+    'doRegistroDiario',
+    {
+      ...(Object.keys(local).length > 0 ? { Registros: { [account.id]: local } } : {}),
+      Peso: peso,
+      Estatura: 170,
+      Cadera: 0,
+      Cintura: 80,
+      Muneca: 16,
+      IDUsuario: account.id,
+      FechaRegistro: '2014-09-10',
+    },
+    account.token,
+  );
+
+const TRIALS = 5;
+
+describe('identical requests at once, spread over two processes', () => {
+  it('leave one row per record for 20 syncs of the same 3 offline records', async () => {
+    for (let trial = 0; trial < TRIALS; trial++) {
+      const account = await register();
+      const local = { 0: record(account.id, 61), 1: record(account.id, 62), 2: record(account.id, 63) };
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => sync(i, account, local)));
+      await expectOneNumberedRowPerPeso(account.id, [61, 62, 63]);
+      const ids = (await rowsOf(account.id)).map((r) => String(r.id));
+      for (const reply of replies) {
+        const merged = (jsonpJson(reply) as Record<string, LocalRecords>)[String(account.id)] ?? {};
+        expect(Object.values(merged).map((r) => r.Sinc)).toEqual(ids);
+      }
+    }
+  });
+
+  it('leave one row for 20 identical captures', async () => {
+    for (let trial = 0; trial < TRIALS; trial++) {
+      const account = await register();
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => capture(i, account, 70, {})));
+      for (const reply of replies) expect(reply.status).toBe(200);
+      await expectOneNumberedRowPerPeso(account.id, [70]);
+    }
+  });
+
+  it("leave no extra rows when the app's start-up sync and a capture carry the same offline records", async () => {
+    for (let trial = 0; trial < 20; trial++) {
+      const account = await register();
+      const local = { 0: record(account.id, 51), 1: record(account.id, 52) };
+      await Promise.all([sync(trial, account, local), capture(trial + 1, account, 53, local)]);
+      await expectOneNumberedRowPerPeso(account.id, [51, 52, 53]);
+    }
+  });
+});
+
+describe('accounts created at once on two processes', () => {
+  it('keep one account for a double registration, and that account signs in', async () => {
+    for (let trial = 0; trial < 10; trial++) {
+      const mail = uniqueMail('doble');
+      const fields = { nombre_registro: 'Ana', email_registro: mail, password_registro: 'clave' };
+      const replies = await Promise.all([call(0, 'doRegistrar', fields), call(1, 'doRegistrar', fields)]);
+      expect(replies.map((r) => jsonp(r)).filter((x) => x === 'usuario ya existe')).toHaveLength(1);
+      const rows = await shared.database.db
+        .selectFrom('usuarios')
+        .select('id')
+        .where('mail', '=', mail)
+        .execute();
+      expect(rows).toHaveLength(1);
+      expect(jsonp(await call(trial, 'doLogin', { email: mail, password: 'clave' }))).toMatchObject({
+        id: String(rows[0]?.id),
+      });
+    }
+  });
+
+  it('keep one account for simultaneous first social sign-ins of one person', async () => {
+    for (let trial = 0; trial < 20; trial++) {
+      const id = `9${Date.now() % 1_000_000}${trial}`;
+      const query = new URLSearchParams({
+        client_id: DEMO_FACEBOOK.appId,
+        redirect_uri: `${servers.processes[0]?.url}oauthcallback.html`,
+        state: 's',
+        accion: 'continuar',
+        persona: 'otra',
+        id,
+        first_name: 'Eva',
+        last_name: 'R',
+        gender: 'female',
+      });
+      const dialog = await fetch(`${servers.processes[0]?.url}demo-facebook/dialog/confirm?${query}`, {
+        redirect: 'manual',
+      });
+      const fragment = new URL(dialog.headers.get('location') ?? '').hash.slice(1);
+      const fields = {
+        login_facebook: 'true',
+        id_facebook: id,
+        first_name: 'Eva',
+        last_name: 'R',
+        gender: 'female',
+        access_token: new URLSearchParams(fragment).get('access_token'),
+      };
+      const replies = await Promise.all([call(0, 'doLogin', fields), call(1, 'doLogin', fields)]);
+      const rows = await shared.database.db
+        .selectFrom('usuarios')
+        .select('id')
+        .where('idfacebook', '=', id)
+        .execute();
+      expect(rows).toHaveLength(1);
+      for (const reply of replies) expect(jsonp(reply)).toMatchObject({ id: String(rows[0]?.id) });
+    }
+  });
+});
+
+const failedSignIns = () => servers.logs().filter((l) => l.msg === 'e-mail sign-in failed').length;
+
+describe('sign-in limit across two processes', () => {
+  it('checks at most 10 of 100 wrong passwords sent at once, then refuses the right one', async () => {
+    const account = await register(uniqueMail('asedio'), 'correcta');
+    servers.clearLogs();
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => call(i, 'doLogin', { email: account.mail, password: `mal${i}` })),
+    );
+    for (const reply of replies) expect(jsonp(reply)).toBe('error');
+    expect(failedSignIns()).toBe(10);
+    expect(jsonp(await call(0, 'doLogin', { email: account.mail, password: 'correcta' }))).toBe('error');
+  });
+
+  it('stops the takeover sequence at its first step', async () => {
+    const victim = await register(uniqueMail('victima'), 'secreta-de-la-victima');
+    const attacker = await register(uniqueMail('atacante'), 'propia');
+    const edit = await call(
+      1,
+      'doEditarPerfilUsuario',
+      {
+        IDUsuario: attacker.id,
+        Sexo: 'masculino',
+        FNac: '1980-01-01',
+        Nombre: 'Atacante',
+        Email: victim.mail,
+        Password: '',
+        Actividad: '1.1',
+      },
+      attacker.token,
+    );
+    expect(jsonp(edit)).toEqual({ id: 'error_correo_en_uso' });
+    // The rest of the sequence: nine guesses, then the attacker's own password under that address.
+    for (let i = 0; i < 9; i++) await call(i, 'doLogin', { email: victim.mail, password: `guess${i}` });
+    expect(jsonp(await call(0, 'doLogin', { email: victim.mail, password: 'propia' }))).toBe('error');
+    // That failure cleared nothing: the address is now held, the victim's password included.
+    expect(jsonp(await call(1, 'doLogin', { email: victim.mail, password: 'secreta-de-la-victima' }))).toBe(
+      'error',
+    );
+  });
+});
+
+describe('processes starting at once', () => {
+  it('seed one demo user, always usable', async () => {
+    for (let trial = 0; trial < 2; trial++) {
+      const fresh = await sharedDatabase();
+      const pair = await startServerProcesses(2, { ...PROCESS_ENV, DATABASE_URL: fresh.serverUrl });
+      try {
+        const users = await fresh.database.db
+          .selectFrom('usuarios')
+          .select('id')
+          .where('mail', '=', DEMO_EMAIL)
+          .execute();
+        expect(users).toHaveLength(1);
+        const records = await fresh.database.db
+          .selectFrom('usuarios_registro_diario')
+          .select('id')
+          .where('idusuario', '=', Number(users[0]?.id))
+          .execute();
+        expect(records).toHaveLength(21);
+        for (const p of pair.processes) {
+          const res = await fetch(`${p.url}scripts/doLogin`, {
+            method: 'POST',
+            headers: FORM,
+            body: formBody({ email: DEMO_EMAIL, password: DEMO_FACEBOOK.userPassword }),
+          });
+          expect(await res.text()).toContain('"token"');
+        }
+      } finally {
+        await pair.stop();
+        await fresh.dispose();
+      }
+    }
+  }, 120_000);
+});
