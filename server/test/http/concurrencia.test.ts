@@ -355,3 +355,175 @@ describe('processes starting at once', () => {
     }
   }, 120_000);
 });
+
+// Model-based: random interleavings of two devices of one user against both processes.
+
+type Device = 0 | 1;
+/** How the reply reaches the phone: read, lost on the way (the server did the work), or sent twice. */
+type Delivery = 'ok' | 'lost' | 'twice';
+type Op =
+  | { kind: 'offline'; device: Device }
+  | { kind: 'online'; device: Device; proc: number; delivery: Delivery }
+  | { kind: 'sync'; device: Device; proc: number; delivery: Delivery }
+  | { kind: 'signin'; device: Device; proc: number };
+interface Step {
+  /** One op, or one op per device running at the same moment. */
+  ops: Op[];
+  /** Cut the database this many ms into the step (MariaDB), restored when the step ends. */
+  cutAfterMs: number | null;
+}
+
+const deviceArb = fc.constantFrom<Device>(0, 1);
+const procArb = fc.constantFrom(0, 1);
+const deliveryArb = fc.constantFrom<Delivery>('ok', 'ok', 'lost', 'twice');
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ kind: fc.constant('offline' as const), device: deviceArb }),
+  fc.record({
+    kind: fc.constant('online' as const),
+    device: deviceArb,
+    proc: procArb,
+    delivery: deliveryArb,
+  }),
+  fc.record({ kind: fc.constant('sync' as const), device: deviceArb, proc: procArb, delivery: deliveryArb }),
+  fc.record({ kind: fc.constant('signin' as const), device: deviceArb, proc: procArb }),
+);
+const stepArb: fc.Arbitrary<Step> = fc.record({
+  ops: fc.oneof(
+    opArb.map((a) => [a]),
+    fc.tuple(opArb, opArb).map(([a, b]) => [a, { ...b, device: (1 - a.device) as Device }]),
+  ),
+  cutAfterMs: fc.option(fc.integer({ min: 0, max: 15 }), { freq: 4 }),
+});
+
+interface PhoneState {
+  token: string;
+  local: LocalRecords;
+  /** Captures whose reply never came: the user taps "Guardar" again later. */
+  unanswered: number[];
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function nextKey(local: LocalRecords): string {
+  const keys = Object.keys(local).map(Number);
+  return String(keys.length === 0 ? 0 : Math.max(...keys) + 1);
+}
+
+async function runScenario(steps: Step[]): Promise<void> {
+  const account = await register(uniqueMail('modelo'));
+  const second = jsonp(await call(1, 'doLogin', { email: account.mail, password: 'clave' })) as {
+    token: string;
+  };
+  const phones: PhoneState[] = [
+    { token: account.token, local: {}, unanswered: [] },
+    { token: second.token, local: {}, unanswered: [] },
+  ];
+  const captures: number[] = [];
+  let peso = 100;
+  const as = (phone: PhoneState): Account => ({ ...account, token: phone.token });
+
+  /** Sends once or twice, and answers the reply the phone reads (undefined: none came). */
+  async function deliver(delivery: Delivery, send: () => Promise<Reply>): Promise<unknown> {
+    const replies = await Promise.all(delivery === 'twice' ? [send(), send()] : [send()]);
+    if (delivery === 'lost') return undefined;
+    return replies
+      .map(jsonpJson)
+      .reverse()
+      .find((r) => r !== undefined);
+  }
+  const take = (phone: PhoneState, reply: unknown) => {
+    const mine = (reply as Record<string, LocalRecords> | null)?.[String(account.id)];
+    if (reply && typeof reply === 'object' && mine) phone.local = mine;
+  };
+
+  async function run(op: Op): Promise<void> {
+    const phone = phones[op.device] as PhoneState;
+    switch (op.kind) {
+      case 'offline': {
+        const value = peso++;
+        captures.push(value);
+        phone.local = { ...phone.local, [nextKey(phone.local)]: record(account.id, value) };
+        return;
+      }
+      case 'online': {
+        const value = peso++;
+        captures.push(value);
+        const reply = await deliver(op.delivery, () => capture(op.proc, as(phone), value, phone.local));
+        if (reply === undefined) phone.unanswered.push(value);
+        else take(phone, reply);
+        return;
+      }
+      case 'sync':
+        take(phone, await deliver(op.delivery, () => sync(op.proc, as(phone), phone.local)));
+        return;
+      case 'signin': {
+        const user = jsonp(await call(op.proc, 'doLogin', { email: account.mail, password: 'clave' }));
+        const token = (user as { token?: string } | undefined)?.token;
+        if (!token) return;
+        phone.token = token;
+        take(phone, await deliver('ok', () => sync(op.proc, as(phone), phone.local)));
+      }
+    }
+  }
+
+  for (const step of steps) {
+    const work = Promise.all(step.ops.map(run));
+    if (step.cutAfterMs !== null) {
+      await pause(step.cutAfterMs);
+      shared.cut();
+    }
+    await work;
+    shared.restore();
+  }
+
+  /** With the database back, a request is answered within a few tries. */
+  async function answered(send: () => Promise<Reply>): Promise<unknown> {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const reply = jsonpJson(await send());
+      if (reply !== undefined) return reply;
+      await pause(50);
+    }
+    throw new Error('no reply with the database back');
+  }
+  for (const [i, phone] of phones.entries()) {
+    for (const value of phone.unanswered) {
+      take(phone, await answered(() => capture(i, as(phone), value, phone.local)));
+    }
+  }
+  for (const i of [0, 1, 0]) {
+    const phone = phones[i] as PhoneState;
+    take(phone, await answered(() => sync(i, as(phone), phone.local)));
+  }
+
+  const rows = await rowsOf(account.id);
+  // Every capture stored exactly once, and numbered.
+  expect(rows.map((r) => Number(r.peso)).sort((a, b) => a - b)).toEqual(captures.sort((a, b) => a - b));
+  for (const row of rows) expect(Number(row.sinc)).toBe(row.id);
+  // Both phones hold every stored record, each with its number.
+  const stored = rows.map((r) => `${r.id}:${Number(r.peso)}`).sort();
+  for (const phone of phones) {
+    expect(
+      Object.values(phone.local)
+        .map((r) => `${r.Sinc}:${r.Peso}`)
+        .sort(),
+    ).toEqual(stored);
+  }
+}
+
+describe('two devices of one user, interleaved at random', () => {
+  it('store every capture once, numbered, and on both devices after their next sync', async () => {
+    const seed = process.env.FC_SEED ? Number(process.env.FC_SEED) : Date.now() ^ (Math.random() * 2 ** 31);
+    try {
+      await fc.assert(fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 6 }), runScenario), {
+        numRuns: Number(process.env.FC_RUNS ?? 200),
+        seed,
+      });
+    } catch (error) {
+      // Replay with FC_SEED=<seed>.
+      console.error(`model-based test failed with seed ${seed}`);
+      throw error;
+    } finally {
+      shared.restore();
+    }
+  }, 600_000);
+});
