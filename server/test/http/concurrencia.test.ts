@@ -223,6 +223,70 @@ describe('identical requests at once, spread over two processes', () => {
   });
 });
 
+describe('a database cut in the middle of parallel syncs', () => {
+  it.runIf(dialectUnderTest === 'mariadb')('leaves no row without its number', async () => {
+    for (let trial = 0; trial < 10; trial++) {
+      const account = await register();
+      const local = { 0: record(account.id, 81), 1: record(account.id, 82), 2: record(account.id, 83) };
+      const replies = Promise.all(Array.from({ length: 20 }, (_, i) => sync(i, account, local)));
+      await new Promise((resolve) => setTimeout(resolve, trial * 2));
+      shared.cut();
+      await replies;
+      shared.restore();
+      for (const row of await rowsOf(account.id)) expect(Number(row.sinc)).toBe(row.id);
+    }
+  });
+});
+
+describe('a profile edit and a start-up reconciliation at once', () => {
+  it('never lose the edit to the older copy of the phone', async () => {
+    for (let trial = 0; trial < 10; trial++) {
+      const account = await register();
+      await shared.database.db
+        .updateTable('usuarios')
+        .set({ lastupdate: '2014-01-01 00:00:00' })
+        .where('id', '=', account.id)
+        .execute();
+      await Promise.all([
+        call(
+          trial,
+          'doEditarPerfilUsuario',
+          {
+            IDUsuario: account.id,
+            Sexo: 'femenino',
+            FNac: '1985-07-27',
+            Nombre: 'Editado',
+            Email: account.mail,
+            Password: '',
+            Actividad: '1.1',
+          },
+          account.token,
+        ),
+        call(
+          trial + 1,
+          'loadDataSplash',
+          {
+            IDUsuario: account.id,
+            Nombre: 'Copia del teléfono',
+            Sexo: 'femenino',
+            FNac: '',
+            LastLogin: '',
+            LastUpdate: '2014-01-02 00:00:00',
+            Actividad: '1.1',
+          },
+          account.token,
+        ),
+      ]);
+      const row = await shared.database.db
+        .selectFrom('usuarios')
+        .select('nombre')
+        .where('id', '=', account.id)
+        .executeTakeFirstOrThrow();
+      expect(row.nombre).toBe('Editado');
+    }
+  });
+});
+
 describe('accounts created at once on two processes', () => {
   it('keep one account for a double registration, and that account signs in', async () => {
     for (let trial = 0; trial < 10; trial++) {
