@@ -7,8 +7,8 @@ import { type Database, openDatabase } from '../../src/connections/database.js';
 import { DEMO_FACEBOOK } from '../../src/connections/settings.js';
 import { DEMO_EMAIL } from '../../src/schema/demo-usuario.js';
 import { type ServerProcesses, startServerProcesses } from '../support/procesos.js';
-import { TcpProxy } from '../support/tcp-proxy.js';
-import { createTestDatabase, dialectUnderTest, FORM, formBody } from '../support/test-app.js';
+import { relayedTestDatabase } from '../support/tcp-proxy.js';
+import { dialectUnderTest, FORM, formBody } from '../support/test-app.js';
 
 // Two server processes over one database, as a scaled-out deployment runs. MariaDB goes through a
 // relay that the model-based test cuts; SQLite is one file that both processes open.
@@ -40,24 +40,16 @@ async function sharedDatabase(): Promise<Shared> {
       },
     };
   }
-  const testDb = await createTestDatabase();
-  const target = new URL(testDb.url);
-  const proxy = new TcpProxy(target.hostname, Number(target.port || 3306));
-  await proxy.start();
-  const relayed = new URL(testDb.url);
-  relayed.hostname = '127.0.0.1';
-  relayed.port = String(proxy.port);
-  relayed.searchParams.delete('socket');
-  const database = openDatabase(testDb.url, { poolSize: 2 });
+  const relay = await relayedTestDatabase();
+  const database = openDatabase(relay.directUrl, { poolSize: 2 });
   return {
-    serverUrl: relayed.toString(),
+    serverUrl: relay.url,
     database,
-    cut: () => proxy.cut(),
-    restore: () => proxy.restore(),
+    cut: relay.cut,
+    restore: relay.restore,
     dispose: async () => {
       await database.close();
-      await proxy.stop();
-      await testDb.drop();
+      await relay.dispose();
     },
   };
 }
@@ -287,6 +279,9 @@ describe('a profile edit and a start-up reconciliation at once', () => {
   });
 });
 
+const accountsWhere = (column: 'mail' | 'idfacebook', value: string, database = shared.database) =>
+  database.db.selectFrom('usuarios').select('id').where(column, '=', value).execute();
+
 describe('accounts created at once on two processes', () => {
   it('keep one account for a double registration, and that account signs in', async () => {
     for (let trial = 0; trial < 10; trial++) {
@@ -294,11 +289,7 @@ describe('accounts created at once on two processes', () => {
       const fields = { nombre_registro: 'Ana', email_registro: mail, password_registro: 'clave' };
       const replies = await Promise.all([call(0, 'doRegistrar', fields), call(1, 'doRegistrar', fields)]);
       expect(replies.map((r) => jsonp(r)).filter((x) => x === 'usuario ya existe')).toHaveLength(1);
-      const rows = await shared.database.db
-        .selectFrom('usuarios')
-        .select('id')
-        .where('mail', '=', mail)
-        .execute();
+      const rows = await accountsWhere('mail', mail);
       expect(rows).toHaveLength(1);
       expect(jsonp(await call(trial, 'doLogin', { email: mail, password: 'clave' }))).toMatchObject({
         id: String(rows[0]?.id),
@@ -333,11 +324,7 @@ describe('accounts created at once on two processes', () => {
         access_token: new URLSearchParams(fragment).get('access_token'),
       };
       const replies = await Promise.all([call(0, 'doLogin', fields), call(1, 'doLogin', fields)]);
-      const rows = await shared.database.db
-        .selectFrom('usuarios')
-        .select('id')
-        .where('idfacebook', '=', id)
-        .execute();
+      const rows = await accountsWhere('idfacebook', id);
       expect(rows).toHaveLength(1);
       for (const reply of replies) expect(jsonp(reply)).toMatchObject({ id: String(rows[0]?.id) });
     }
@@ -392,11 +379,7 @@ describe('processes starting at once', () => {
       const fresh = await sharedDatabase();
       const pair = await startServerProcesses(2, { ...PROCESS_ENV, DATABASE_URL: fresh.serverUrl });
       try {
-        const users = await fresh.database.db
-          .selectFrom('usuarios')
-          .select('id')
-          .where('mail', '=', DEMO_EMAIL)
-          .execute();
+        const users = await accountsWhere('mail', DEMO_EMAIL, fresh.database);
         expect(users).toHaveLength(1);
         const records = await fresh.database.db
           .selectFrom('usuarios_registro_diario')
