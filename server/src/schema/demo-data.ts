@@ -1,3 +1,4 @@
+import { insertarSiLaClaveEsNueva } from '../connections/claves-unicas.js';
 import { type Clock, systemClock } from '../connections/clock.js';
 import type { Database } from '../connections/database.js';
 import { seedDemoUser } from './demo-usuario.js';
@@ -13,12 +14,15 @@ export async function seedDemoData(database: Database, options?: DemoDataOptions
   const { db } = database;
   const existing = await db.selectFrom('tienda_configuracion').select('ref').limit(1).executeTakeFirst();
   if (existing) return;
-  await db
-    .insertInto('tienda_configuracion')
-    .values([
-      { ref: 'MGE', valor: 1000 },
-      { ref: 'GEA', valor: 150 },
-      { ref: 'GEB', valor: 0 },
-    ])
-    .execute();
+  // One statement under the unique key: a second process starting at once stores nothing more.
+  await insertarSiLaClaveEsNueva(() =>
+    db
+      .insertInto('tienda_configuracion')
+      .values([
+        { ref: 'MGE', valor: 1000 },
+        { ref: 'GEA', valor: 150 },
+        { ref: 'GEB', valor: 0 },
+      ])
+      .execute(),
+  );
 }

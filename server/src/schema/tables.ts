@@ -154,20 +154,20 @@ export const SESSION_TABLES: TableSpec[] = [
     ],
     indexes: [{ name: 'usuarios_sesiones_usuario', columns: ['idusuario'] }],
   },
-  {
-    // Failed e-mail sign-ins, keyed by the SHA-256 of the address as sent.
-    name: 'usuarios_intentos_login',
-    columns: [
-      col('id', id),
-      col('clave', text(64), { notNull: true }),
-      col('fecha', datetime, { notNull: true }),
-    ],
-    indexes: [{ name: 'usuarios_intentos_login_clave', columns: ['clave', 'fecha'] }],
-  },
 ];
 
+/** Failed e-mail sign-ins per address (the SHA-256 of the address as sent) in the current window. */
+export const LOGIN_LIMIT_TABLE: TableSpec = {
+  name: 'usuarios_limite_login',
+  columns: [
+    col('clave', text(64), { notNull: true, unique: true }),
+    col('intentos', integer, { notNull: true }),
+    col('desde', datetime, { notNull: true }),
+  ],
+};
+
 export function tableSpec(name: string): TableSpec {
-  const spec = [...TABLES, ...SESSION_TABLES].find((t) => t.name === name);
+  const spec = [...TABLES, ...SESSION_TABLES, LOGIN_LIMIT_TABLE].find((t) => t.name === name);
   if (!spec) throw new Error(`unknown table ${name}`);
   return spec;
 }

@@ -2,8 +2,9 @@ import { fitsColumns } from '../connections/columnas.js';
 import { parseDateTime, storedDate, storedDateTime } from '../connections/fechas.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpValue, type ScriptHandler } from '../connections/handler.js';
+import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser } from '../cuentas/sesiones.js';
-import { findUser, userObject } from './usuarios-comunes.js';
+import { userObject } from './usuarios-comunes.js';
 
 /** A stamp without a time is older than any with one; two without are equal. Stamps are padded texts. */
 export function compareStamps(local: string | undefined, remote: string | undefined): number {
@@ -13,6 +14,8 @@ export function compareStamps(local: string | undefined, remote: string | undefi
   return local > remote ? 1 : -1;
 }
 
+const GO_TO_LOGIN = { id: 'error_go_to_login' };
+
 export const loadDataSplash: ScriptHandler = {
   path: 'scripts/loadDataSplash',
   usesDatabase: true,
@@ -20,27 +23,31 @@ export const loadDataSplash: ScriptHandler = {
     const { fields } = request;
     if (!hasField(fields, 'IDUsuario') || !hasField(fields, 'LastUpdate')) return emptyReply();
     const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));
-    const row = id === undefined ? undefined : await findUser(database, id);
-    if (id === undefined || !row) return jsonpValue(request, { id: 'error_go_to_login' });
+    if (id === undefined) return jsonpValue(request, GO_TO_LOGIN);
 
-    const localText = fieldText(fields, 'LastUpdate');
-    const order = compareStamps(parseDateTime(localText), parseDateTime(row.lastupdate));
-    if (order < 0) return jsonpValue(request, userObject(row));
-    if (order === 0) return jsonpValue(request, { id: 'remoto_local_son_iguales' });
-
-    const fnac = storedDate(fieldText(fields, 'FNac'));
-    const changes = {
-      nombre: fieldText(fields, 'Nombre'),
-      sexo: fieldText(fields, 'Sexo'),
-      fnac: fnac ?? null,
-      lastlogin: storedDateTime(fieldText(fields, 'LastLogin')),
-      // The app's own stamp (in the stored form), so that the next comparison finds both equal.
-      lastupdate: storedDateTime(localText),
-      actividad: fieldText(fields, 'Actividad'),
-    };
-    // A copy that the columns cannot hold is refused like a request without its fields.
-    if (fnac === undefined || !fitsColumns('usuarios', changes)) return emptyReply();
-    await database.db.updateTable('usuarios').set(changes).where('id', '=', id).execute();
-    return jsonpValue(request, { id: 'local_es_mayor' });
+    // The comparison and the write are one unit: an edit that lands between them is not overwritten.
+    const answer = await enTransaccionDelUsuario(database, id, async (trx) => {
+      const row = await trx.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) return GO_TO_LOGIN;
+      const localText = fieldText(fields, 'LastUpdate');
+      const order = compareStamps(parseDateTime(localText), parseDateTime(row.lastupdate));
+      if (order < 0) return userObject(row);
+      if (order === 0) return { id: 'remoto_local_son_iguales' };
+      const fnac = storedDate(fieldText(fields, 'FNac'));
+      const changes = {
+        nombre: fieldText(fields, 'Nombre'),
+        sexo: fieldText(fields, 'Sexo'),
+        fnac: fnac ?? null,
+        lastlogin: storedDateTime(fieldText(fields, 'LastLogin')),
+        // The app's own stamp (in the stored form), so that the next comparison finds both equal.
+        lastupdate: storedDateTime(localText),
+        actividad: fieldText(fields, 'Actividad'),
+      };
+      // A copy that the columns cannot hold is refused like a request without its fields.
+      if (fnac === undefined || !fitsColumns('usuarios', changes)) return undefined;
+      await trx.updateTable('usuarios').set(changes).where('id', '=', id).execute();
+      return { id: 'local_es_mayor' };
+    });
+    return answer === undefined ? emptyReply() : jsonpValue(request, answer);
   },
 };

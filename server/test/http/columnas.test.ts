@@ -51,7 +51,7 @@ describe('texts longer than their columns', () => {
       Sexo: 'femenino',
       FNac: '1985-07-27',
       Nombre: 'Ana',
-      Email: 'a@b.mx',
+      Email: `c${user.id}@b.mx`,
       Password: '',
       Actividad: '1.32',
     };
@@ -193,7 +193,7 @@ describe('dates and stamps', () => {
           Sexo: 'femenino',
           FNac,
           Nombre: 'Ana',
-          Email: 'a@b.mx',
+          Email: `c${user.id}@b.mx`,
           Password: '',
           Actividad: '1.1',
         },
