@@ -28,6 +28,8 @@ export function emptyFields(): FieldMap {
 }
 
 const AMP = 38;
+/** Plain keys remembered at each place of a name. */
+const RECENT_KEYS = 12;
 const OPEN = 91;
 const CLOSE = 93;
 
@@ -127,22 +129,43 @@ class Scanner {
     }
   }
 
+  /** Plain keys (their raw text is their decoded text) met lately, by their place in a name. */
+  private readonly recent: string[][] = [];
+  /** Whether the previous name's key at each place was plain. */
+  private readonly plain: boolean[] = [];
+
+  private static matches(text: string, from: number, to: number, known: string | undefined): boolean {
+    return known !== undefined && known.length === to - from && text.startsWith(known, from);
+  }
+
   /**
-   * The key text[from, to) of a name: the previous name's key at the same
-   * place when it is the same plain text (most keys of a records map are),
-   * so that it is neither copied nor compared again.
+   * The key text[from, to) at place `level` of a name: a string met before
+   * at that place when it is the same plain text (most keys of a records
+   * map are: a records map repeats the same few names), so that it is
+   * neither copied nor stored again as a new key.
    */
-  private key(from: number, to: number, previous: string | undefined): string {
-    if (
-      previous !== undefined &&
-      previous.length === to - from &&
-      this.text.startsWith(previous, from) &&
-      previous.indexOf('%') < 0 &&
-      previous.indexOf('+') < 0
-    ) {
-      return previous;
+  private key(from: number, to: number, level: number, previous: string | undefined): string {
+    const { text } = this;
+    if (this.plain[level] && Scanner.matches(text, from, to, previous)) return previous as string;
+    let recent = this.recent[level];
+    if (!recent) {
+      recent = [];
+      this.recent[level] = recent;
     }
-    return this.namePart(from, to);
+    for (const known of recent) {
+      if (Scanner.matches(text, from, to, known)) {
+        this.plain[level] = true;
+        return known;
+      }
+    }
+    const key = this.namePart(from, to);
+    const plain = Scanner.matches(text, from, to, key);
+    this.plain[level] = plain;
+    if (plain) {
+      if (recent.length >= RECENT_KEYS) recent.shift();
+      recent.push(key);
+    }
+    return key;
   }
 
   /**
@@ -163,12 +186,12 @@ class Scanner {
         // "[" opens the first key after a non-empty name, or a key right after "]".
         if (inside || i === from || (count > 0 && i !== start)) return 0;
         if (count === 0) {
-          keys[0] = this.key(from, i, keys[0]);
+          keys[0] = this.key(from, i, 0, keys[0]);
           count = 1;
         }
         inside = true;
       } else if (inside) {
-        keys[count] = this.key(start, i, keys[count]);
+        keys[count] = this.key(start, i, count, keys[count]);
         count++;
         inside = false;
       } else if (count > 0) {

@@ -55,6 +55,8 @@ export class Estadisticas {
   }
 }
 
+const DIAS_POR_CLIENTE = 3000;
+
 const MEDIDAS = { Estatura: '170', Muneca: '16', Cintura: '80', Cadera: '0' };
 
 /**
@@ -82,8 +84,10 @@ export class ClienteApp {
   }
 
   private nuevaFecha(): string {
-    // A day of its own for each capture of this user, so that every capture is a row of its own.
-    const day = new Date(Date.UTC(2000, 0, 1) + (this.indice * 20_000 + this.dias++) * 86_400_000);
+    // A day of its own for each capture of this user, so that every capture is a row of its own;
+    // 3,000 days a user keep every date below the year 9999 that both databases hold.
+    if (this.dias >= DIAS_POR_CLIENTE) throw new Error('a client ran out of capture days');
+    const day = new Date(Date.UTC(2000, 0, 1) + (this.indice * DIAS_POR_CLIENTE + this.dias++) * 86_400_000);
     return day.toISOString().slice(0, 10);
   }
 

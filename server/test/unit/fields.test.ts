@@ -86,6 +86,13 @@ describe('request fields', () => {
     if (!text.includes('%25')) expect(splitFieldName(name)).toEqual(keys);
   });
 
+  it('reads keys that repeat between fields afresh when they are escaped', () => {
+    const f = parseUrlEncoded('a[%25]=1&a[%]=2&b[x+y]=3&b[x%2By]=4&b[x y]=5&c[k]=6&c[k]=7');
+    expect(f.a).toEqual({ '%': '2' });
+    expect(f.b).toEqual({ 'x y': '5', 'x+y': '4' });
+    expect(f.c).toEqual({ k: '7' });
+  });
+
   it('keeps a path whose parent was replaced by a plain value apart from the old map', () => {
     const f = parseUrlEncoded('a[b][c]=1&a[b]=x&a[b][d]=2&a=y&a[e]=3');
     expect(f.a).toEqual({ e: '3' });
