@@ -6,30 +6,19 @@
  */
 import { performance } from 'node:perf_hooks';
 import { readFields, readFieldsInSlices } from '../server/src/connections/fields.js';
+import { registrosApp } from '../server/test/support/registros.js';
+import { formBody } from '../server/test/support/test-app.js';
 
 const RECORDS = 20_000;
 const RUNS = 15;
 
 function body(): string {
-  const parts: string[] = ['IdUser=832'];
-  for (let i = 0; i < RECORDS; i++) {
-    const record: Record<string, string> = {
-      IDUsuario: '832',
-      Estatura: '170',
-      Muneca: '16',
-      Peso: String(60 + (i % 30)),
-      Cintura: '80',
-      Cadera: '0',
-      Sinc: String(100_000 + i),
-      Estatus: 'Test',
-      Fecha: new Date(Date.UTC(1970, 0, 1 + i)).toISOString().slice(0, 10),
-    };
-    for (const [k, v] of Object.entries(record)) {
-      parts.push(`${encodeURIComponent(`Registros[832][${i}][${k}]`)}=${encodeURIComponent(v)}`);
-    }
-  }
+  const records = registrosApp(832, RECORDS, {
+    desde: Date.UTC(1970, 0, 1),
+    sinc: (i) => String(100_000 + i),
+  });
   // As a request body arrives: one flat string.
-  return Buffer.from(parts.join('&')).toString('utf8');
+  return Buffer.from(formBody({ IdUser: 832, Registros: { 832: records } })).toString('utf8');
 }
 
 function median(run: () => void): number {

@@ -1,3 +1,5 @@
+import { nextTurn } from './turno.js';
+
 /**
  * Request fields from a query string and a form body. Bracketed names such as
  * Registros[832][0][Peso] are rebuilt into nested maps. Maps have no
@@ -351,8 +353,6 @@ export function readFields(
 
 /** Fields read between two turns of the event loop when the text is long. */
 const FIELDS_PER_SLICE = 4096;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * `readFields` for texts of any size: the reading pauses every few thousand

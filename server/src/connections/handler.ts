@@ -56,6 +56,13 @@ export function jsonpText(request: ScriptRequest, text: string): ScriptReply {
   return jsonpValue(request, text);
 }
 
+/** JSONP text reply whose text comes already written as a JSON string (see `encodeJsonInSlices`). */
+export function jsonpEncodedText(request: ScriptRequest, literal: string): ScriptReply {
+  const requested = request.fields.callback;
+  const name = callbackName(typeof requested === 'string' ? requested : undefined);
+  return { status: 200, body: `${name}(${literal})`, headers: JS_TYPE };
+}
+
 export function jsonReply(value: unknown): ScriptReply {
   return {
     status: 200,

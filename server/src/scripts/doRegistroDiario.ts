@@ -1,6 +1,6 @@
 import { fieldMap, fieldText } from '../connections/fields.js';
-import { jsonpText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { encodeJson } from '../connections/json.js';
+import { jsonpEncodedText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
+import { encodeJsonInSlices } from '../connections/json.js';
 import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
@@ -52,6 +52,6 @@ export const doRegistroDiario: ScriptHandler = {
     });
 
     const reply: RegistrosReply = { [idText]: rows };
-    return jsonpText(request, encodeJson(reply));
+    return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
   },
 };

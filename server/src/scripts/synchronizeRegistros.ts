@@ -1,7 +1,13 @@
 import { emptyFields, type FieldMap, fieldText } from '../connections/fields.js';
-import { jsonpText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { encodeJson } from '../connections/json.js';
+import {
+  jsonpEncodedText,
+  jsonpText,
+  type ScriptHandler,
+  unauthorizedReply,
+} from '../connections/handler.js';
+import { encodeJsonInSlices } from '../connections/json.js';
 import { enTransaccionDelUsuario } from '../connections/transaccion.js';
+import { nextTurn } from '../connections/turno.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
   hasSinc,
@@ -13,6 +19,8 @@ import {
   registroFromRequest,
   registroFromRow,
 } from './registros-comunes.js';
+
+const RECORDS_PER_SLICE = 2000;
 
 /** A key of ours: a whole number that a double holds exactly. Other keys are only carried. */
 function numberedKey(key: string): bigint | undefined {
@@ -33,7 +41,11 @@ async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<R
   const out = mapaVacio<Registro>();
   const noted = new Set<number>();
   let highest = -1n;
-  for (const [key, record] of recordsOf(entry)) {
+  let seen = 0;
+  for (const [key, value] of Object.entries(entry)) {
+    // A map of tens of thousands of records is merged in slices.
+    if (++seen % RECORDS_PER_SLICE === 0) await nextTurn();
+    const record = registroFromRequest(typeof value === 'object' ? value : undefined);
     const numbered = numberedKey(key);
     if (numbered !== undefined && numbered > highest) highest = numbered;
     if (hasSinc(record)) {
@@ -74,7 +86,10 @@ export const synchronizeRegistros: ScriptHandler = {
     if (sent === 'null') {
       const registros = await RegistrosDelUsuario.load(database.db, owner);
       if (registros.rows.length === 0) return jsonpText(request, 'null');
-      return jsonpText(request, encodeJson({ [idText]: registros.keyedRows() }));
+      return jsonpEncodedText(
+        request,
+        await encodeJsonInSlices({ [idText]: registros.keyedRows() }, { asText: true }),
+      );
     }
     if (typeof sent !== 'object') return jsonpText(request, '{}');
 
@@ -94,6 +109,6 @@ export const synchronizeRegistros: ScriptHandler = {
       }
       return out;
     });
-    return jsonpText(request, encodeJson(reply));
+    return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
   },
 };

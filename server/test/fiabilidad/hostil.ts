@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { openSocket } from '../support/http-crudo.js';
+import { registrosApp } from '../support/registros.js';
 import { formBody } from '../support/test-app.js';
 import type { Cuenta } from './carga.js';
 import { esperar, peorEsperaDeEstado } from './http.js';
@@ -188,6 +189,8 @@ export async function peticionesMalformadas(
 
 export interface Bomba {
   nombre: string;
+  /** A request that a phone could really send (not hostile). */
+  legitima: boolean;
   statuses: number[];
   peorEsperaMs: number;
 }
@@ -210,20 +213,10 @@ function anidado(bytes: number): Buffer {
 
 /** A whole records map of 20,000 records, all of them already numbered, as a phone would send it. */
 function sincronizacionGrande(cuenta: Cuenta): Buffer {
-  const records: Record<string, Record<string, string>> = {};
-  for (let i = 0; i < 20_000; i++) {
-    records[String(i)] = {
-      IDUsuario: String(cuenta.id),
-      Estatura: '170',
-      Muneca: '16',
-      Peso: String(60 + (i % 30)),
-      Cintura: '80',
-      Cadera: '0',
-      Sinc: String(1_000_000 + i),
-      Estatus: 'Test',
-      Fecha: new Date(Date.UTC(1960, 0, 1 + i)).toISOString().slice(0, 10),
-    };
-  }
+  const records = registrosApp(cuenta.id, 20_000, {
+    desde: Date.UTC(1960, 0, 1),
+    sinc: (i) => String(1_000_000 + i),
+  });
   return Buffer.from(formBody({ IdUser: cuenta.id, Registros: { [cuenta.id]: records } }));
 }
 
@@ -260,7 +253,7 @@ export async function bombas(base: string, cuenta: Cuenta, corto: boolean): Prom
       }
     };
     const { resultado, peorMs } = await peorEsperaDeEstado(base, () => Promise.all([send(), send(), send()]));
-    out.push({ nombre, statuses: resultado, peorEsperaMs: peorMs });
+    out.push({ nombre, legitima: nombre.startsWith('a sync'), statuses: resultado, peorEsperaMs: peorMs });
   }
   return out;
 }

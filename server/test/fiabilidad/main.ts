@@ -13,6 +13,7 @@ import {
   ClienteApp,
   correr,
   Estadisticas,
+  type Integridad,
   registrarCuentas,
   resumen,
   vaciarPendientes,
@@ -45,6 +46,8 @@ const FORMA = corto
     };
 /** Longest stall of a concurrent status request that the body bombs may cause. */
 const MAX_STALL_MS = corto ? 250 : 100;
+/** The same for three real syncs of 20,000 records at once: a status request can wait on a slice of each. */
+const MAX_STALL_SYNC_MS = corto ? 250 : 150;
 /** Longest wait of a normal client while slow connections are held. */
 const MAX_SLOW_WAIT_MS = 1000;
 /** Longest time, after the database is back, until clients are answered again. */
@@ -64,6 +67,13 @@ function figure(name: string, value: string | number, limit?: { max: number }): 
 }
 
 const ms = (value: number) => Math.round(value);
+
+function figuresOfRows(rows: Integridad): void {
+  figure('records captured', rows.capturadas);
+  figure('writes lost', rows.perdidas, { max: 0 });
+  figure('writes duplicated', rows.duplicadas, { max: 0 });
+  figure('rows unnumbered (sinc is not the id)', rows.sinNumero, { max: 0 });
+}
 
 async function main(): Promise<void> {
   console.log(`reliability suite, ${corto ? 'short' : 'full'} form, seed ${seed}`);
@@ -88,11 +98,7 @@ async function main(): Promise<void> {
     figure('unexpected 5xx', load.errors5xx, { max: 0 });
     figure('requests without reply', load.noReply, { max: 0 });
     figure('clients left with unsynchronised records', await vaciarPendientes(clientes), { max: 0 });
-    const loadRows = await verificar(check, clientes);
-    figure('records captured', loadRows.capturadas);
-    figure('writes lost', loadRows.perdidas, { max: 0 });
-    figure('writes duplicated', loadRows.duplicadas, { max: 0 });
-    figure('rows unnumbered (sinc is not the id)', loadRows.sinNumero, { max: 0 });
+    figuresOfRows(await verificar(check, clientes));
 
     // Faults.
     console.log(
@@ -146,11 +152,7 @@ async function main(): Promise<void> {
     );
     figure('ms from a process killed to its replacement serving', ms(replacementMs));
     figure('clients left with unsynchronised records', await vaciarPendientes(faultClients), { max: 0 });
-    const faultRows = await verificar(check, faultClients);
-    figure('records captured', faultRows.capturadas);
-    figure('writes lost', faultRows.perdidas, { max: 0 });
-    figure('writes duplicated', faultRows.duplicadas, { max: 0 });
-    figure('rows unnumbered (sinc is not the id)', faultRows.sinNumero, { max: 0 });
+    figuresOfRows(await verificar(check, faultClients));
 
     // Hostile input.
     console.log(
@@ -176,7 +178,7 @@ async function main(): Promise<void> {
         `${bomb.nombre}: statuses ${bomb.statuses.join(' ')}; longest status wait ms`,
         ms(bomb.peorEsperaMs),
         {
-          max: MAX_STALL_MS,
+          max: bomb.legitima ? MAX_STALL_SYNC_MS : MAX_STALL_MS,
         },
       );
     }

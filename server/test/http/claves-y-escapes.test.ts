@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registroApp } from '../support/registros.js';
 import { startTestApp, type TestApp, unwrapJsonp, unwrapJsonpJson } from '../support/test-app.js';
 import { post, registrar } from '../support/usuarios.js';
 
@@ -15,17 +16,7 @@ type Registros = Record<string, Record<string, Record<string, string>>>;
 describe('record keys that are no numbers of ours', () => {
   it('come back exactly as sent, each record stored once, and rows only the server has never take their place', async () => {
     const user = await registrar(t, 'claves@example.mx');
-    const record = (Fecha: string) => ({
-      IDUsuario: String(user.id),
-      Estatura: '170',
-      Muneca: '16',
-      Peso: '70',
-      Cintura: '80',
-      Cadera: '0',
-      Sinc: '',
-      Estatus: 'Test',
-      Fecha,
-    });
+    const record = (Fecha: string) => registroApp(user.id, { Fecha });
     await post(t, 'doRegistroDiario', { ...record('2014-01-01'), FechaRegistro: '2014-01-01' }, user.token);
     const sent: Record<string, Record<string, string>> = {
       0: record('2014-01-02'),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_FACEBOOK } from '../../src/connections/settings.js';
+import { tokenDelDialogo } from '../support/facebook.js';
+import { registroApp } from '../support/registros.js';
 import { startTestApp, type TestApp, unwrapJsonp, unwrapJsonpJson } from '../support/test-app.js';
 import { post, registrar, type SignedUp } from '../support/usuarios.js';
 
@@ -19,6 +20,29 @@ const rowOf = (user: SignedUp) =>
 const long = (n: number) => 'a'.repeat(n);
 /** 255 characters, 510 UTF-16 units: fits a column of 255 on both databases. */
 const emoji255 = '😀'.repeat(255);
+
+/** The fields of a profile edit of `user`, as the profile editor sends them. */
+const edicion = (user: SignedUp, over: Record<string, string | undefined> = {}) => ({
+  IDUsuario: user.id,
+  Sexo: 'femenino',
+  FNac: '1985-07-27',
+  Nombre: 'Ana',
+  Email: `c${user.id}@b.mx`,
+  Password: '',
+  Actividad: '1.32',
+  ...over,
+});
+/** The app's copy of the profile of `user`, as start-up sends it. */
+const copia = (user: SignedUp, over: Record<string, string | undefined> = {}) => ({
+  IDUsuario: user.id,
+  Nombre: 'Ana',
+  Sexo: 'femenino',
+  FNac: '',
+  LastLogin: '',
+  LastUpdate: '2030-01-01 00:00:00',
+  Actividad: '1.1',
+  ...over,
+});
 
 describe('texts longer than their columns', () => {
   it('refuse a registration with an empty body, creating nobody; a name of 255 emoji fits', async () => {
@@ -46,15 +70,6 @@ describe('texts longer than their columns', () => {
   it('refuse a profile edit with null, changing nothing', async () => {
     const user = await newUser();
     const before = await rowOf(user);
-    const edit = {
-      IDUsuario: user.id,
-      Sexo: 'femenino',
-      FNac: '1985-07-27',
-      Nombre: 'Ana',
-      Email: `c${user.id}@b.mx`,
-      Password: '',
-      Actividad: '1.32',
-    };
     for (const over of [
       { Sexo: long(21) },
       { Actividad: long(11) },
@@ -64,14 +79,14 @@ describe('texts longer than their columns', () => {
       { FNac: '1985-02-30' },
       { FNac: 'ayer' },
     ]) {
-      const res = await post(t, 'doEditarPerfilUsuario', { ...edit, ...over }, user.token);
+      const res = await post(t, 'doEditarPerfilUsuario', edicion(user, over), user.token);
       expect([over, res.statusCode, unwrapJsonp(res.body)]).toEqual([over, 200, null]);
     }
     expect(await rowOf(user)).toEqual(before);
     const fits = await post(
       t,
       'doEditarPerfilUsuario',
-      { ...edit, Nombre: emoji255, Sexo: long(20) },
+      edicion(user, { Nombre: emoji255, Sexo: long(20) }),
       user.token,
     );
     expect(unwrapJsonp(fits.body)).toMatchObject({ nombre: emoji255, sexo: long(20) });
@@ -80,43 +95,25 @@ describe('texts longer than their columns', () => {
   it('refuse a newer profile copy at start-up with an empty body, changing nothing', async () => {
     const user = await newUser();
     const before = await rowOf(user);
-    const copy = {
-      IDUsuario: user.id,
-      Nombre: 'Ana',
-      Sexo: 'femenino',
-      FNac: '',
-      LastLogin: '',
-      LastUpdate: '2030-01-01 00:00:00',
-      Actividad: '1.1',
-    };
     for (const over of [
       { Sexo: long(21) },
       { Actividad: long(11) },
       { Nombre: long(256) },
       { FNac: '1985-13-01' },
     ]) {
-      const res = await post(t, 'loadDataSplash', { ...copy, ...over }, user.token);
+      const res = await post(t, 'loadDataSplash', copia(user, over), user.token);
       expect([over, res.statusCode, res.body]).toEqual([over, 200, '']);
     }
     expect(await rowOf(user)).toEqual(before);
   });
 
   it('refuse a first social sign-in whose name or provider id is too long, creating nobody', async () => {
-    const confirm = new URLSearchParams({
-      client_id: DEMO_FACEBOOK.appId,
-      redirect_uri: 'http://localhost/oauthcallback.html',
-      state: 's',
-      accion: 'continuar',
-      persona: 'otra',
+    const token = await tokenDelDialogo(t.app, {
       id: '5550099',
       first_name: long(200),
       last_name: long(100),
       gender: 'male',
     });
-    const dialog = await t.app.inject({ url: `/demo-facebook/dialog/confirm?${confirm.toString()}` });
-    const token = new URLSearchParams(new URL(String(dialog.headers.location)).hash.slice(1)).get(
-      'access_token',
-    );
     for (const over of [{}, { id_facebook: long(65) }]) {
       const res = await post(t, 'doLogin', {
         login_facebook: 'true',
@@ -141,17 +138,7 @@ describe('texts longer than their columns', () => {
 describe('dates and stamps', () => {
   it('stores record dates written without leading zeros or with "/" padded, and refuses dates neither database holds', async () => {
     const user = await newUser();
-    const record = (Fecha: string, Estatus = 'Test') => ({
-      IDUsuario: String(user.id),
-      Estatura: '170',
-      Muneca: '16',
-      Peso: '70',
-      Cintura: '80',
-      Cadera: '0',
-      Sinc: '',
-      Estatus,
-      Fecha,
-    });
+    const record = (Fecha: string, Estatus = 'Test') => registroApp(user.id, { Fecha, Estatus });
     const sent = {
       0: record('2026-12-6'),
       1: record('2026/1/2'),
@@ -180,23 +167,16 @@ describe('dates and stamps', () => {
 
   it('stores a birth date written with "/" or without leading zeros, padded', async () => {
     const user = await newUser();
-    for (const [FNac, stored] of [
+    const cases: [string, string | null][] = [
       ['1985/07/27', '1985-07-27'],
       ['1985-7-7', '1985-07-07'],
       ['', null],
-    ]) {
+    ];
+    for (const [FNac, stored] of cases) {
       const res = await post(
         t,
         'doEditarPerfilUsuario',
-        {
-          IDUsuario: user.id,
-          Sexo: 'femenino',
-          FNac,
-          Nombre: 'Ana',
-          Email: `c${user.id}@b.mx`,
-          Password: '',
-          Actividad: '1.1',
-        },
+        edicion(user, { FNac, Actividad: '1.1' }),
         user.token,
       );
       expect((unwrapJsonp(res.body) as { fnac: string | null }).fnac).toBe(stored);
@@ -209,15 +189,7 @@ describe('dates and stamps', () => {
     const res = await post(
       t,
       'loadDataSplash',
-      {
-        IDUsuario: user.id,
-        Nombre: 'X',
-        Sexo: 'masculino',
-        FNac: '',
-        LastLogin: '',
-        LastUpdate: '12345-01-01 00:00:00',
-        Actividad: '',
-      },
+      copia(user, { Nombre: 'X', Sexo: 'masculino', LastUpdate: '12345-01-01 00:00:00', Actividad: '' }),
       user.token,
     );
     expect(unwrapJsonp(res.body)).toMatchObject({ id: String(user.id), lastupdate: before.lastupdate });
@@ -229,21 +201,18 @@ describe('dates and stamps', () => {
     process.env.TZ = 'America/New_York';
     try {
       const user = await newUser();
-      const copy = {
-        IDUsuario: user.id,
-        Nombre: 'Ana',
-        Sexo: 'femenino',
-        FNac: '',
-        LastLogin: '',
-        Actividad: '1.1',
-      };
-      const first = await post(t, 'loadDataSplash', { ...copy, LastUpdate: '2026-3-8 2:30:0' }, user.token);
+      const first = await post(
+        t,
+        'loadDataSplash',
+        copia(user, { LastUpdate: '2026-3-8 2:30:0' }),
+        user.token,
+      );
       expect(unwrapJsonp(first.body)).toEqual({ id: 'local_es_mayor' });
       expect((await rowOf(user)).lastupdate).toBe('2026-03-08 02:30:00');
       const again = await post(
         t,
         'loadDataSplash',
-        { ...copy, LastUpdate: '2026-03-08 02:30:00' },
+        copia(user, { LastUpdate: '2026-03-08 02:30:00' }),
         user.token,
       );
       expect(unwrapJsonp(again.body)).toEqual({ id: 'remoto_local_son_iguales' });
@@ -251,7 +220,7 @@ describe('dates and stamps', () => {
       const later = await post(
         t,
         'loadDataSplash',
-        { ...copy, LastUpdate: '2026-03-08 03:10:00' },
+        copia(user, { LastUpdate: '2026-03-08 03:10:00' }),
         user.token,
       );
       expect(unwrapJsonp(later.body)).toEqual({ id: 'local_es_mayor' });

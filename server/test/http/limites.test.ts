@@ -1,27 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenOnLoopback, openSocket, rawRequest, watch } from '../support/http-crudo.js';
+import { registrosApp } from '../support/registros.js';
 import { formBody, startTestApp, type TestApp, unwrapJsonpJson } from '../support/test-app.js';
 import { post, registrar, type SignedUp } from '../support/usuarios.js';
-
-/** `count` distinct records not yet on the server (each on its own day). */
-function newRecords(user: SignedUp, count: number): Record<string, Record<string, string>> {
-  const out: Record<string, Record<string, string>> = {};
-  for (let i = 0; i < count; i++) {
-    const day = new Date(Date.UTC(2000, 0, 1 + i)).toISOString().slice(0, 10);
-    out[String(i)] = {
-      IDUsuario: String(user.id),
-      Estatura: '170',
-      Muneca: '16',
-      Peso: String(60 + (i % 30)),
-      Cintura: '80',
-      Cadera: '0',
-      Sinc: '',
-      Estatus: 'Test',
-      Fecha: day,
-    };
-  }
-  return out;
-}
 
 const rowCount = async (t: TestApp, user: SignedUp) =>
   (
@@ -103,14 +84,14 @@ describe('request size and field limits', () => {
     const within = await post(
       t,
       'synchronizeRegistros',
-      { IdUser: user.id, Registros: { [user.id]: newRecords(user, 100) } },
+      { IdUser: user.id, Registros: { [user.id]: registrosApp(user.id, 100) } },
       user.token,
     );
     expect(within.statusCode).toBe(200);
     expect(await rowCount(t, user)).toBe(100);
 
     const other = await registrar(t, 'limites2@example.mx');
-    const fields = { IdUser: other.id, Registros: { [other.id]: newRecords(other, 120) } };
+    const fields = { IdUser: other.id, Registros: { [other.id]: registrosApp(other.id, 120) } };
     const byBody = await post(t, 'synchronizeRegistros', fields, other.token);
     const byQuery = await t.app.inject({
       url: `/scripts/synchronizeRegistros?${formBody(fields)}`,
@@ -157,7 +138,7 @@ describe('request size and field limits', () => {
   });
 
   it('reads a sync sent in a long GET query string, as the JSONP convention sends it', async () => {
-    const fields = { IdUser: user.id, Registros: { [user.id]: newRecords(user, 60) }, callback: 'cb' };
+    const fields = { IdUser: user.id, Registros: { [user.id]: registrosApp(user.id, 60) }, callback: 'cb' };
     const query = formBody(fields);
     expect(query.length).toBeGreaterThan(16 * 1024);
     const res = await t.app.inject({
