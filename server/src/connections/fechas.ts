@@ -55,3 +55,8 @@ export function storedDate(text: string): string | null | undefined {
   const m = DATE.exec(trimmed);
   return m ? calendarDate(Number(m[1]), Number(m[3]), Number(m[4])) : undefined;
 }
+
+/** Whether a text is a real calendar date written exactly YYYY-MM-DD. */
+export function isIsoDate(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && storedDate(text) === text;
+}

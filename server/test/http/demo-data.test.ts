@@ -52,6 +52,9 @@ describe('demo mode by default', () => {
     FACEBOOK_APP_ID: '1234567890123456',
     FACEBOOK_APP_SECRET: 'secret',
     FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/graph',
+    SMTP_HOST: '127.0.0.1',
+    SMTP_FROM: 'brelia@example.mx',
+    APP_PUBLIC_URL: 'https://brelia.example.mx',
   };
 
   it(`is ${dialectUnderTest === 'sqlite' ? 'on for the embedded database' : 'off for a MySQL database'} unless asked for`, async () => {
