@@ -133,6 +133,23 @@ describe('texts longer than their columns', () => {
       .execute();
     expect(rows).toHaveLength(0);
   });
+
+  it('refuse a save of shipping or billing data with 400, storing nothing', async () => {
+    const user = await newUser();
+    const stored = () =>
+      t.database.db.selectFrom('usuarios_datostienda').selectAll().where('usuario', '=', user.id).execute();
+    for (const [path, field] of [
+      ['saveDatosEnvioUsuario', 'Nombre'],
+      ['saveDatosFacturacion', 'Razon_Social'],
+    ] as const) {
+      const res = await post(t, path, { IDUsuario: user.id, [field]: long(256) }, user.token);
+      expect([path, res.statusCode, res.body]).toEqual([path, 400, '']);
+    }
+    expect(await stored()).toHaveLength(0);
+    const fits = await post(t, 'saveDatosEnvioUsuario', { IDUsuario: user.id, Nombre: emoji255 }, user.token);
+    expect(fits.statusCode).toBe(200);
+    expect((await stored())[0]?.deNombre).toBe(emoji255);
+  });
 });
 
 describe('dates and stamps', () => {
