@@ -2,9 +2,10 @@ import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { openDatabase } from '../../src/connections/database.js';
-import { DEMO_FACEBOOK, parseSettings } from '../../src/connections/settings.js';
+import { parseSettings } from '../../src/connections/settings.js';
 import { hashPassword } from '../../src/cuentas/contrasenas.js';
 import { type MigrationLog, migrateToLatest, migrations } from '../../src/schema/migrations.js';
+import { tokenDelDialogo } from '../support/facebook.js';
 import {
   createTestDatabase,
   startTestApp,
@@ -126,21 +127,12 @@ describe('one account per e-mail address', () => {
 
 describe('one account per social-login id', () => {
   it('creates one user when the first sign-in arrives ten times at once', async () => {
-    const confirm = new URLSearchParams({
-      client_id: DEMO_FACEBOOK.appId,
-      redirect_uri: 'http://localhost/oauthcallback.html',
-      state: 's',
-      accion: 'continuar',
-      persona: 'otra',
+    const token = await tokenDelDialogo(t.app, {
       id: '8880001',
       first_name: 'Eva',
       last_name: 'R',
       gender: 'female',
     });
-    const dialog = await t.app.inject({ url: `/demo-facebook/dialog/confirm?${confirm.toString()}` });
-    const token = new URLSearchParams(new URL(String(dialog.headers.location)).hash.slice(1)).get(
-      'access_token',
-    );
     const fields = {
       login_facebook: 'true',
       id_facebook: '8880001',
