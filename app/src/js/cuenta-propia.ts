@@ -92,6 +92,7 @@ export function borrarDatosLocales(store: KeyValueStore): void {
     Claves.TipoLogin,
     Claves.facebookImage,
     Claves.TokenSesion,
+    Claves.SelloLocal,
   ]) {
     store.removeItem(clave);
   }

@@ -1,12 +1,12 @@
 import type { ComponentType } from 'preact';
-import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import { verificarVariablesLocales } from '../js/sesion';
 import type { Platform } from '../platform';
 import type { Ajustes } from '../settings';
 import { DialogoEnPagina } from './DialogoEnPagina';
-import { Marco } from './Marco';
+import { Marco, SinMarco } from './Marco';
 import { pantallas } from './pantallas';
-import { AjustesContext, NavegarContext, PantallaContext, PlatformContext } from './platform-context';
+import { AjustesContext, NavegarContext, PlatformContext } from './platform-context';
 import { escribirRuta, leerRuta, type Ruta } from './router';
 
 export type RegistroPantallas = Readonly<Record<string, ComponentType>>;
@@ -62,7 +62,6 @@ export function App({ platform, ajustes, registro, inicio = INICIO }: PropsApp) 
   }, [permitida, navegar]);
 
   const Pantalla = registro[ruta.pantalla] ?? PantallaDesconocida;
-  const contextoSinMarco = useMemo(() => ({ query: ruta.query, cargando: () => {} }), [ruta.query]);
   const clave = `${ruta.pantalla}#${apertura}`;
 
   return (
@@ -75,9 +74,9 @@ export function App({ platform, ajustes, registro, inicio = INICIO }: PropsApp) 
                 <Pantalla />
               </Marco>
             ) : (
-              <PantallaContext.Provider key={clave} value={contextoSinMarco}>
+              <SinMarco key={clave} query={ruta.query}>
                 <Pantalla />
-              </PantallaContext.Provider>
+              </SinMarco>
             ))}
           {platform.dialogosEnPagina && <DialogoEnPagina dialogos={platform.dialogosEnPagina} />}
         </NavegarContext.Provider>

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  botonesPrincipalesOcultos,
   controlesInalcanzables,
   controlesPequenos,
+  desbordesDelMargen,
   desbordesLaterales,
   type Excepcion,
   violacionesWcag,
@@ -93,6 +95,9 @@ describe.skipIf(!hasBrowser).each([
     // The bar is a tenth of the height: in landscape its entries are wide but lower than 44 px.
     if (!horizontal) expect.soft(await controlesPequenos(page), vista.nombre).toEqual([]);
     expect.soft(await desbordesLaterales(page), vista.nombre).toEqual([]);
+    expect.soft(await desbordesDelMargen(page), vista.nombre).toEqual([]);
+    // Before anything is scrolled: the primary action is in view as the screen opens.
+    expect.soft(await botonesPrincipalesOcultos(page), vista.nombre).toEqual([]);
     expect.soft(await controlesInalcanzables(page), vista.nombre).toEqual([]);
   }
 

@@ -178,6 +178,7 @@ describe('account deletion on the phone', () => {
       TipoLogin: 'correo',
       facebookImage: 'x',
       TokenSesion: 't',
+      SelloLocal: '{}',
       CarritoCompra: JSON.stringify({ IDUsuario: dueno, Productos: {} }),
       otra: 'queda',
     });

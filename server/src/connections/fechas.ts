@@ -20,6 +20,19 @@ function calendarDate(y: number, mo: number, d: number): string | undefined {
   return `${String(y).padStart(4, '0')}-${two(mo)}-${two(d)}`;
 }
 
+type StampParts = [year: number, month: number, day: number, hours: number, minutes: number, seconds: number];
+
+/** The parts of a stamp that reads as a real calendar moment that both databases hold, or undefined. */
+function stampParts(text: string | null | undefined): StampParts | undefined {
+  const m = STAMP.exec((text ?? '').trim());
+  if (!m) return undefined;
+  const parts = m.slice(1).map((part) => Number(part ?? 0)) as StampParts;
+  const [y, mo, d, h, mi, s] = parts;
+  // Out-of-range parts (month 13, 31 February) do not roll over into another day.
+  if (calendarDate(y, mo, d) === undefined || h > 23 || mi > 59 || s > 59) return undefined;
+  return parts;
+}
+
 /**
  * A date-time text ("2014-09-17 12:00:00", the app's unpadded "2014-9-17
  * 12:0:0", or a date alone, meaning midnight) in the stored form, padded.
@@ -30,12 +43,30 @@ function calendarDate(y: number, mo: number, d: number): string | undefined {
  * null included, has no time.
  */
 export function parseDateTime(text: string | null | undefined): string | undefined {
-  const m = STAMP.exec((text ?? '').trim());
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0)) as number[];
-  if (h === undefined || mi === undefined || s === undefined || h > 23 || mi > 59 || s > 59) return undefined;
-  const date = calendarDate(y as number, mo as number, d as number);
-  return date && `${date} ${two(h)}:${two(mi)}:${two(s)}`;
+  const parts = stampParts(text);
+  if (!parts) return undefined;
+  const [y, mo, d, h, mi, s] = parts;
+  return `${calendarDate(y, mo, d)} ${two(h)}:${two(mi)}:${two(s)}`;
+}
+
+/** Minutes east of UTC that a zone can be: UTC−12:00 to UTC+14:00. */
+const OFFSET_RANGE = { min: -12 * 60, max: 14 * 60 };
+
+/** An offset field ("-360" for UTC−6), or undefined when it is not a whole number of minutes in range. */
+export function parseUtcOffset(text: string): number | undefined {
+  if (!/^[+-]?\d{1,4}$/.test(text.trim())) return undefined;
+  const minutes = Number(text);
+  return minutes >= OFFSET_RANGE.min && minutes <= OFFSET_RANGE.max ? minutes : undefined;
+}
+
+/** A stamp written in a zone `minutesEast` of UTC (the phone's), as the instant it names. */
+export function parseDateTimeInZone(text: string | null | undefined, minutesEast: number): Date | undefined {
+  const parts = stampParts(text);
+  if (!parts) return undefined;
+  const [y, mo, d, h, mi, s] = parts;
+  const wall = new Date(Date.UTC(2000, mo - 1, d, h, mi, s));
+  wall.setUTCFullYear(y, mo - 1, d);
+  return new Date(wall.getTime() - minutesEast * 60_000);
 }
 
 /** A stamp in the stored form, or null when the text has no time. */

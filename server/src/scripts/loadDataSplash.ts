@@ -1,6 +1,13 @@
+import { formatDateTime } from '../connections/clock.js';
 import { fitsColumns } from '../connections/columnas.js';
-import { parseDateTime, storedDate, storedDateTime } from '../connections/fechas.js';
-import { fieldText, hasField } from '../connections/fields.js';
+import {
+  parseDateTime,
+  parseDateTimeInZone,
+  parseUtcOffset,
+  storedDate,
+  storedDateTime,
+} from '../connections/fechas.js';
+import { type FieldMap, fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpValue, type ScriptHandler } from '../connections/handler.js';
 import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser } from '../cuentas/sesiones.js';
@@ -16,6 +23,19 @@ export function compareStamps(local: string | undefined, remote: string | undefi
 
 const GO_TO_LOGIN = { id: 'error_go_to_login' };
 
+/**
+ * The app's `LastUpdate` as the server's own wall-clock stamp. An app that stamped it with its own
+ * clock sends `DesfaseUTC` (minutes east of UTC) beside it; without that field the stamp is read
+ * as the server's time, as written, as older apps expect.
+ */
+function localStamp(fields: FieldMap): string | undefined {
+  const text = fieldText(fields, 'LastUpdate');
+  const offset = hasField(fields, 'DesfaseUTC') ? parseUtcOffset(fieldText(fields, 'DesfaseUTC')) : undefined;
+  if (offset === undefined) return parseDateTime(text);
+  const instant = parseDateTimeInZone(text, offset);
+  return instant && parseDateTime(formatDateTime(instant));
+}
+
 export const loadDataSplash: ScriptHandler = {
   path: 'scripts/loadDataSplash',
   usesDatabase: true,
@@ -29,8 +49,8 @@ export const loadDataSplash: ScriptHandler = {
     const answer = await enTransaccionDelUsuario(database, id, async (trx) => {
       const row = await trx.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
       if (!row) return GO_TO_LOGIN;
-      const localText = fieldText(fields, 'LastUpdate');
-      const order = compareStamps(parseDateTime(localText), parseDateTime(row.lastupdate));
+      const local = localStamp(fields);
+      const order = compareStamps(local, parseDateTime(row.lastupdate));
       if (order < 0) return userObject(row);
       if (order === 0) return { id: 'remoto_local_son_iguales' };
       const fnac = storedDate(fieldText(fields, 'FNac'));
@@ -39,8 +59,8 @@ export const loadDataSplash: ScriptHandler = {
         sexo: fieldText(fields, 'Sexo'),
         fnac: fnac ?? null,
         lastlogin: storedDateTime(fieldText(fields, 'LastLogin')),
-        // The app's own stamp (in the stored form), so that the next comparison finds both equal.
-        lastupdate: storedDateTime(localText),
+        // The app's own stamp (as the server's time), so that the next comparison finds both equal.
+        lastupdate: local ?? null,
         actividad: fieldText(fields, 'Actividad'),
       };
       // A copy that the columns cannot hold is refused like a request without its fields.
