@@ -1,4 +1,4 @@
-import { insertarSiLaClaveEsNueva } from '../connections/claves-unicas.js';
+import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { type Clock, systemClock } from '../connections/clock.js';
 import type { Database } from '../connections/database.js';
 import { seedDemoUser } from './demo-usuario.js';
@@ -15,7 +15,7 @@ export async function seedDemoData(database: Database, options?: DemoDataOptions
   const existing = await db.selectFrom('tienda_configuracion').select('ref').limit(1).executeTakeFirst();
   if (existing) return;
   // One statement under the unique key: a second process starting at once stores nothing more.
-  await insertarSiLaClaveEsNueva(() =>
+  await escribirSiLaClaveEstaLibre(() =>
     db
       .insertInto('tienda_configuracion')
       .values([

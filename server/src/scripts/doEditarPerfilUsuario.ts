@@ -1,4 +1,4 @@
-import { insertarSiLaClaveEsNueva } from '../connections/claves-unicas.js';
+import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
 import { storedDate } from '../connections/fechas.js';
 import { fieldText } from '../connections/fields.js';
@@ -36,7 +36,7 @@ export const doEditarPerfilUsuario: ScriptHandler = {
       const before = await trx.selectFrom('usuarios').select('mail').where('id', '=', id).executeTakeFirst();
       // A new address takes its unique key; an unchanged one keeps what it has (none for an older shared one).
       const update = before?.mail === mail ? changes : { ...changes, mail_clave: claveDeCorreo(mail) };
-      return insertarSiLaClaveEsNueva(() =>
+      return escribirSiLaClaveEstaLibre(() =>
         trx.updateTable('usuarios').set(update).where('id', '=', id).execute(),
       );
     });
