@@ -51,7 +51,8 @@ async function convertCollation(db: Kysely<any>, log: MigrationLog): Promise<voi
   const { rows } = await sql<{ name: string }>`
     select table_name as name from information_schema.tables
     where table_schema = database() and table_type = 'BASE TABLE'
-      and table_name not like 'kysely\_%' and table_collation <> ${collation}`.execute(db);
+      and table_name not in ('kysely_migration', 'kysely_migration_lock')
+      and table_collation <> ${collation}`.execute(db);
   for (const { name } of rows) {
     await sql`alter table ${sql.table(name)} convert to character set utf8mb4 collate ${sql.raw(collation)}`.execute(
       db,
