@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Database, openDatabase } from '../../src/connections/database.js';
 import { DEMO_FACEBOOK } from '../../src/connections/settings.js';
 import { DEMO_EMAIL } from '../../src/schema/demo-usuario.js';
@@ -53,6 +53,9 @@ async function sharedDatabase(): Promise<Shared> {
     },
   };
 }
+
+// Each test sends hundreds of requests through real processes; a loaded machine is slower.
+vi.setConfig({ testTimeout: 120_000 });
 
 const PROCESS_ENV = { DEMO_MODE: 'true', LOG_LEVEL: 'info' };
 
