@@ -130,6 +130,9 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
   };
 }
 
+/** How often a start-up on SQLite tries again after losing the race to migrate. */
+const SQLITE_MIGRATION_TRIES = 5;
+
 export async function migrateToLatest(
   // biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
   db: Kysely<any>,
@@ -138,8 +141,16 @@ export async function migrateToLatest(
 ): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect, log) };
   const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  // MySQL/MariaDB processes take turns under the migrator's lock. SQLite has none across processes:
+  // the one that commits second has its migration transaction undone, and its next try finds the work done.
+  const tries = dialect === 'sqlite' ? SQLITE_MIGRATION_TRIES : 1;
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return;
+    if (attempt < tries) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      continue;
+    }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(
       `migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,

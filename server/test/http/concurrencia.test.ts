@@ -28,7 +28,6 @@ async function sharedDatabase(): Promise<Shared> {
     const dir = mkdtempSync(join(tmpdir(), 'brelia-conc-'));
     const url = `sqlite:${join(dir, 'brelia.sqlite')}`;
     const database = openDatabase(url);
-    await database.ready();
     return {
       serverUrl: url,
       database,
@@ -383,6 +382,8 @@ describe('processes starting at once', () => {
       const pair = await startServerProcesses(2, { ...PROCESS_ENV, DATABASE_URL: fresh.serverUrl });
       try {
         const users = await accountsWhere('mail', DEMO_EMAIL, fresh.database);
+        // Both processes got their database ready at start-up, so both ran the seeding.
+        expect(pair.logs().filter((l) => l.msg === 'database not ready at start-up')).toEqual([]);
         expect(users).toHaveLength(1);
         const records = await fresh.database.db
           .selectFrom('usuarios_registro_diario')
