@@ -143,11 +143,12 @@ export async function migrateToLatest(
   const migrator = new Migrator({ db, provider });
   // MySQL/MariaDB processes take turns under the migrator's lock. SQLite has none across processes:
   // the one that commits second has its migration transaction undone, and its next try finds the work done.
-  const tries = dialect === 'sqlite' ? SQLITE_MIGRATION_TRIES : 1;
+  const lostRace = (error: unknown) =>
+    dialect === 'sqlite' && /^SQLITE_(BUSY|CONSTRAINT)/.test(String((error as { code?: unknown })?.code));
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
     if (!error) return;
-    if (attempt < tries) {
+    if (attempt < SQLITE_MIGRATION_TRIES && lostRace(error)) {
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       continue;
     }

@@ -377,7 +377,7 @@ describe('sign-in limit across two processes', () => {
 
 describe('processes starting at once', () => {
   it('seed one demo user, always usable', async () => {
-    for (let trial = 0; trial < 2; trial++) {
+    for (let trial = 0; trial < 3; trial++) {
       const fresh = await sharedDatabase();
       const pair = await startServerProcesses(2, { ...PROCESS_ENV, DATABASE_URL: fresh.serverUrl });
       try {
