@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+
 export interface Settings {
   port: number;
   host: string;
@@ -19,6 +21,8 @@ export interface Settings {
   demoFacebookSecret: string;
   /** Password of the demo e-mail user (demo mode only). */
   demoUserPassword: string;
+  /** Folder of the store's category and product pictures. */
+  productImagesDir: string;
 }
 
 export interface FacebookSettings {
@@ -39,6 +43,9 @@ export const DEMO_FACEBOOK = {
   signingSecret: 'brelia-demo-facebook-signing-key',
   userPassword: 'brelia-demo',
 };
+
+/** The demo catalogue's own pictures, served in demo mode unless a folder is set. */
+export const DEMO_IMAGES_DIR = fileURLToPath(new URL('../schema/demo-imagenes', import.meta.url));
 
 export class SettingsError extends Error {}
 
@@ -61,13 +68,19 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
-/** Reads and checks every setting once, at start-up. */
-export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
+/** DATABASE_URL, checked; operator commands read it alone. */
+export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string {
   const databaseUrl = env.DATABASE_URL || 'sqlite:data/brelia.sqlite';
   if (!/^(mysql|mariadb):\/\/.+/.test(databaseUrl) && !/^sqlite:.+/.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');
   }
+  return databaseUrl;
+}
+
+/** Reads and checks every setting once, at start-up. */
+export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const databaseUrl = databaseUrlSetting(env);
   const handlerSuffix = env.HANDLER_SUFFIX ?? '';
   if (!/^[A-Za-z0-9._-]*$/.test(handlerSuffix)) {
     throw new SettingsError('HANDLER_SUFFIX may hold only letters, digits, ".", "_" and "-"');
@@ -101,6 +114,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebook,
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
+    productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
   };
 }
 

@@ -1,6 +1,8 @@
-import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
+import { esClaveDuplicada } from '../connections/claves-unicas.js';
 import { type Clock, systemClock } from '../connections/clock.js';
 import type { Database } from '../connections/database.js';
+import { parseCatalogo, replaceCatalogo } from './catalogo.js';
+import { demoCatalogo } from './demo-catalogo.js';
 import { seedDemoUser } from './demo-usuario.js';
 
 export interface DemoDataOptions {
@@ -10,19 +12,33 @@ export interface DemoDataOptions {
 
 /** Demo content for a fresh embedded database; does nothing once data exist. */
 export async function seedDemoData(database: Database, options?: DemoDataOptions): Promise<void> {
-  if (options) await seedDemoUser(database, options.demoUserPassword, options.clock ?? systemClock);
+  const clock = options?.clock ?? systemClock;
+  if (options) await seedDemoUser(database, options.demoUserPassword, clock);
+  await seedDemoCatalogo(database, clock);
+}
+
+/** What two processes seeding at once can run into: the other's lock or its rows. */
+function collided(error: unknown): boolean {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  return esClaveDuplicada(error) || code === 'ER_LOCK_DEADLOCK' || code.startsWith('SQLITE_BUSY');
+}
+
+const SEED_TRIES = 3;
+
+/** The demo catalogue, on first start only: a store that already has categories is left alone. */
+export async function seedDemoCatalogo(database: Database, clock: Clock = systemClock): Promise<void> {
   const { db } = database;
-  const existing = await db.selectFrom('tienda_configuracion').select('ref').limit(1).executeTakeFirst();
-  if (existing) return;
-  // One statement under the unique key: a second process starting at once stores nothing more.
-  await escribirSiLaClaveEstaLibre(() =>
-    db
-      .insertInto('tienda_configuracion')
-      .values([
-        { ref: 'MGE', valor: 1000 },
-        { ref: 'GEA', valor: 150 },
-        { ref: 'GEB', valor: 0 },
-      ])
-      .execute(),
-  );
+  // Processes starting at once both find the store empty; the replacement is one transaction, so
+  // the one that collides with the other's tries again, and finds the catalogue there or replaces it whole.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const existing = await db.selectFrom('tienda_categoria').select('id').limit(1).executeTakeFirst();
+      if (existing) return;
+      await replaceCatalogo(db, parseCatalogo(demoCatalogo(clock.now())));
+      return;
+    } catch (error) {
+      if (attempt >= SEED_TRIES || !collided(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
 }

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import type { Dialect } from '../connections/database.js';
 import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
 import { type AvisoDeDuplicados, addAccountKeys } from '../cuentas/cuentas-unicas.js';
+import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './migraciones-tienda.js';
 import { type ColumnKind, LOGIN_LIMIT_TABLE, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {
@@ -12,7 +13,8 @@ function columnType(kind: ColumnKind, dialect: Dialect): string {
     case 'number':
       return dialect === 'mysql' ? 'double' : 'real';
     case 'decimal':
-      return dialect === 'mysql' ? `decimal(${kind.precision}, ${kind.scale})` : 'numeric';
+      // SQLite would keep a "numeric" value as a binary float: amounts stay decimal text there.
+      return dialect === 'mysql' ? `decimal(${kind.precision}, ${kind.scale})` : 'text';
     case 'text':
       if (dialect === 'sqlite') return 'text';
       return kind.length <= 255 ? `varchar(${kind.length})` : 'text';
@@ -110,21 +112,42 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
         await wrapLegacyPasswords(db);
       },
     },
-    '0004_texts_compared_without_padding': {
+    'cuentas-0001_textos_sin_relleno': {
       async up(db) {
         if (dialect === 'mysql') await convertCollation(db, log);
       },
     },
-    '0005_one_account_per_mail_and_social_id': {
+    'cuentas-0002_una_cuenta_por_correo_y_facebook': {
       async up(db) {
         await addAccountKeys(db, dialect, log);
       },
     },
-    '0006_sign_in_limit_counter': {
+    'cuentas-0003_contador_de_intentos_login': {
       async up(db) {
         // One counter row per address replaces one row per failure; current counts start afresh.
         await db.schema.dropTable('usuarios_intentos_login').ifExists().execute();
         await createTable(db, dialect, LOGIN_LIMIT_TABLE);
+      },
+    },
+    'tienda-0001_importes_decimales': {
+      async up(db) {
+        await amountsAsDecimalText(db, dialect);
+      },
+    },
+    'tienda-0002_tablas_nutricion': {
+      async up(db) {
+        await nutritionTables(db, dialect);
+      },
+    },
+    'tienda-0003_datostienda_un_renglon_por_usuario': {
+      async up(db) {
+        const removed = await oneCustomerRowPerUser(db, dialect);
+        if (removed > 0) {
+          // Migrations run before the server's logger exists; the line has the logger's shape.
+          console.warn(
+            JSON.stringify({ level: 40, msg: 'older duplicate customer-data rows removed', removed }),
+          );
+        }
       },
     },
   };
@@ -140,7 +163,8 @@ export async function migrateToLatest(
   log: MigrationLog = stderrLog,
 ): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect, log) };
-  const migrator = new Migrator({ db, provider });
+  // Branches add migrations under their own prefixes, so a database may have run a later name first.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   // MySQL/MariaDB processes take turns under the migrator's lock. SQLite has none across processes:
   // the one that commits second has its migration transaction undone, and its next try finds the work done.
   const lostRace = (error: unknown) =>

@@ -1,10 +1,18 @@
 import type { ScriptHandler } from '../connections/handler.js';
+import { _tablas } from './_tablas.js';
+import { deleteDatosFacturacion } from './deleteDatosFacturacion.js';
 import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
 import { doRegistrar } from './doRegistrar.js';
 import { doRegistroDiario } from './doRegistroDiario.js';
+import { getCostoMinimo } from './getCostoMinimo.js';
+import { getDatosUsuarioTienda } from './getDatosUsuarioTienda.js';
+import { getDetalleProducto } from './getDetalleProducto.js';
+import { getProductTienda } from './getProductTienda.js';
 import { getUserInfo } from './getUserInfo.js';
 import { loadDataSplash } from './loadDataSplash.js';
+import { saveDatosEnvioUsuario } from './saveDatosEnvioUsuario.js';
+import { saveDatosFacturacion } from './saveDatosFacturacion.js';
 import { serverStatus } from './serverStatus.js';
 import { synchronizeRegistros } from './synchronizeRegistros.js';
 import { validateRegistrar } from './validateRegistrar.js';
@@ -20,4 +28,12 @@ export const handlers: ScriptHandler[] = [
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,
+  getProductTienda,
+  getDetalleProducto,
+  getCostoMinimo,
+  _tablas,
+  getDatosUsuarioTienda,
+  saveDatosEnvioUsuario,
+  saveDatosFacturacion,
+  deleteDatosFacturacion,
 ];

@@ -1,0 +1,13 @@
+import { type ScriptHandler, textReply } from '../connections/handler.js';
+import { valoresConfiguracion } from './tienda-comunes.js';
+
+export const getCostoMinimo: ScriptHandler = {
+  path: 'scripts/getCostoMinimo',
+  usesDatabase: true,
+  async handle(_request, { database, log }) {
+    const valores = await valoresConfiguracion(database, ['MGE']);
+    const valor = valores.get('MGE');
+    if (valor === undefined) log.warn({ missing: ['MGE'] }, 'store shipping settings missing');
+    return textReply(valor ?? '');
+  },
+};
