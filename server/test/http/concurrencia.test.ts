@@ -183,6 +183,8 @@ const capture = (p: number, account: Account, peso: number, local: LocalRecords)
 
 const TRIALS = 5;
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('identical requests at once, spread over two processes', () => {
   it('leave one row per record for 20 syncs of the same 3 offline records', async () => {
     for (let trial = 0; trial < TRIALS; trial++) {
@@ -223,11 +225,32 @@ describe('a database cut in the middle of parallel syncs', () => {
       const account = await register();
       const local = { 0: record(account.id, 81), 1: record(account.id, 82), 2: record(account.id, 83) };
       const replies = Promise.all(Array.from({ length: 20 }, (_, i) => sync(i, account, local)));
-      await new Promise((resolve) => setTimeout(resolve, trial * 2));
+      await pause(trial * 2);
       shared.cut();
       await replies;
       shared.restore();
       for (const row of await rowsOf(account.id)) expect(Number(row.sinc)).toBe(row.id);
+    }
+  });
+});
+
+describe('a server process killed in the middle of syncs', () => {
+  it('leaves no row without its number, and the records once each after the next sync', async () => {
+    const victim = servers.processes[1];
+    if (!victim) throw new Error('two processes expected');
+    for (let trial = 0; trial < 3; trial++) {
+      const account = await register();
+      const local = { 0: record(account.id, 91), 1: record(account.id, 92), 2: record(account.id, 93) };
+      const replies = Promise.all(Array.from({ length: 20 }, () => sync(1, account, local)));
+      // Killed once the first rows are there, while the other requests are still being served.
+      const deadline = Date.now() + 5000;
+      while ((await rowsOf(account.id)).length === 0 && Date.now() < deadline) await pause(1);
+      await victim.kill();
+      await replies;
+      for (const row of await rowsOf(account.id)) expect(Number(row.sinc)).toBe(row.id);
+      await victim.restart();
+      expect((await sync(1, account, local)).status).toBe(200);
+      await expectOneNumberedRowPerPeso(account.id, [91, 92, 93]);
     }
   });
 });
@@ -452,8 +475,6 @@ interface PhoneState {
   /** Captures whose reply never came: the user taps "Guardar" again later. */
   unanswered: number[];
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function nextKey(local: LocalRecords): string {
   const keys = Object.keys(local).map(Number);
