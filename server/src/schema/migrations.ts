@@ -168,7 +168,9 @@ export async function migrateToLatest(
   // MySQL/MariaDB processes take turns under the migrator's lock. SQLite has none across processes:
   // the one that commits second has its migration transaction undone, and its next try finds the work done.
   const lostRace = (error: unknown) =>
-    dialect === 'sqlite' && /^SQLITE_(BUSY|CONSTRAINT)/.test(String((error as { code?: unknown })?.code));
+    dialect === 'sqlite' &&
+    (/^SQLITE_(BUSY|CONSTRAINT)/.test(String((error as { code?: unknown })?.code)) ||
+      /duplicate column name|already exists/.test(String((error as { message?: unknown })?.message)));
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
     if (!error) return;
