@@ -9,7 +9,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: 'index.html', oauthcallback: 'oauthcallback.html' },
+      input: { index: 'index.html', oauthcallback: 'oauthcallback.html', regreso: 'regreso.html' },
     },
   },
   server: {

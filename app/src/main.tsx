@@ -2,7 +2,9 @@ import { render } from 'preact';
 import { createAppPlatform } from './platform';
 import { ajustes } from './settings';
 import { App } from './shell/App';
+import { abiertasPorEnlace } from './shell/pantallas';
 import { registroPantallas } from './shell/registro-pantallas';
+import { rutaDeInicio } from './shell/router';
 import './styles.css';
 
 const { platform, listo } = createAppPlatform(ajustes);
@@ -11,4 +13,6 @@ listo.catch((error: unknown) => {
 });
 
 const root = document.getElementById('app');
-if (root) render(<App platform={platform} ajustes={ajustes} registro={registroPantallas} />, root);
+const inicio = rutaDeInicio(location.hash, abiertasPorEnlace);
+if (root)
+  render(<App platform={platform} ajustes={ajustes} registro={registroPantallas} inicio={inicio} />, root);

@@ -1,4 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { capacitorArchivos } from './archivos/capacitor';
+import { fakeArchivos } from './archivos/fake';
+import type { Archivos } from './archivos/types';
+import { webArchivos } from './archivos/web';
 import { capacitorBrowser } from './browser/capacitor';
 import { fakeBrowser } from './browser/fake';
 import type { SystemBrowser } from './browser/types';
@@ -13,6 +17,9 @@ import type { Dialogs } from './dialogs/types';
 import { fakeHttp } from './http/fake';
 import { type AjustesHttp, fetchHttpClient } from './http/fetch';
 import type { HttpClient } from './http/types';
+import { capacitorInAppBrowser } from './in-app-browser/capacitor';
+import { fakeInAppBrowser } from './in-app-browser/fake';
+import type { InAppBrowser } from './in-app-browser/types';
 import { capacitorKeyboard } from './keyboard/capacitor';
 import { fakeKeyboard } from './keyboard/fake';
 import type { SoftKeyboard } from './keyboard/types';
@@ -21,6 +28,7 @@ import { loadCapacitorNetwork } from './network/capacitor';
 import { fakeNetwork } from './network/fake';
 import type { NetworkState } from './network/types';
 import { webNetwork } from './network/web';
+import { type AjustesOAuthNativo, crearOAuthNativo } from './oauth/nativo';
 import type { OAuthClient } from './oauth/types';
 import { fakeOrientation } from './orientation/fake';
 import type { Orientation } from './orientation/types';
@@ -45,8 +53,15 @@ export interface Platform {
   browser: SystemBrowser;
   http: HttpClient;
   clock: Clock;
+  /** Files the user takes away (data export). */
+  archivos: Archivos;
   /** Social-login popup; tests supply their own, the app builds it from its settings. */
   oauth?: OAuthClient;
+  /**
+   * In the native shell: outside pages (social login, payment approval) opened and returned from;
+   * there `oauth` is the sign-in through it instead of the popup.
+   */
+  inAppBrowser?: InAppBrowser;
   /** Present when dialogs are drawn in the page: the shell renders the one on view. */
   dialogosEnPagina?: DialogosEnPagina;
 }
@@ -65,6 +80,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     browser: fakeBrowser(),
     http: fakeHttp(),
     clock: reloj.clock,
+    archivos: fakeArchivos(),
     ...overrides,
   };
 }
@@ -75,14 +91,21 @@ export interface PlataformaEnArranque {
   listo: Promise<void>;
 }
 
+export interface AjustesPlataforma extends AjustesHttp {
+  facebook: AjustesOAuthNativo;
+  paginaRetorno: string;
+}
+
 /**
  * The real app: in a desktop or phone browser the web services (localStorage, navigator.onLine,
- * in-page dialogs); in the native shell the Capacitor plugins. The ready signal fires after the
- * store and the first network answer are there.
+ * in-page dialogs); in the native shell the Capacitor plugins, and the social sign-in in the in-app
+ * browser. The ready signal fires after the store and the first network answer are there.
  */
-export function createAppPlatform(ajustes: AjustesHttp): PlataformaEnArranque {
+export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArranque {
   const nativo = Capacitor.isNativePlatform();
   const device: ReadySignal = createReadySignal(false);
+  const timer = webTimer();
+  const inAppBrowser = nativo ? capacitorInAppBrowser(ajustes.paginaRetorno, timer) : undefined;
   const dialogosEnPagina = nativo ? undefined : crearDialogosEnPagina();
   let network: NetworkState = webNetwork();
   let store: KeyValueStore = typeof localStorage === 'undefined' ? memoryStore() : webStore(localStorage);
@@ -96,12 +119,15 @@ export function createAppPlatform(ajustes: AjustesHttp): PlataformaEnArranque {
     device,
     orientation: webOrientation(),
     keyboard: nativo ? capacitorKeyboard() : webKeyboard(),
-    timer: webTimer(),
+    timer,
     dialogs: dialogosEnPagina ?? capacitorDialogs(),
     browser: capacitorBrowser(),
     http: fetchHttpClient(ajustes),
     clock: systemClock,
+    archivos: nativo ? capacitorArchivos() : webArchivos(),
     dialogosEnPagina,
+    oauth: inAppBrowser && crearOAuthNativo(ajustes.facebook, inAppBrowser),
+    inAppBrowser,
   };
   const listo = (async () => {
     if (nativo) {
@@ -115,10 +141,12 @@ export function createAppPlatform(ajustes: AjustesHttp): PlataformaEnArranque {
 }
 
 export {
+  fakeArchivos,
   fakeBrowser,
   fakeClock,
   fakeDialogs,
   fakeHttp,
+  fakeInAppBrowser,
   fakeKeyboard,
   fakeNetwork,
   fakeOrientation,

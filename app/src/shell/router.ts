@@ -20,3 +20,11 @@ export function escribirRuta(pantalla: string, query: Record<string, string> = {
   const consulta = new URLSearchParams(query).toString();
   return `#/${encodeURIComponent(pantalla)}${consulta ? `?${consulta}` : ''}`;
 }
+
+const INICIO: Ruta = { pantalla: 'index', query: {} };
+
+/** Where a launch starts: the splash, unless the address is a link to one of `abiertas` screens. */
+export function rutaDeInicio(hash: string, abiertas: ReadonlySet<string>): Ruta {
+  const ruta = leerRuta(hash);
+  return abiertas.has(ruta.pantalla) ? ruta : INICIO;
+}

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { type MailSettings, mailSettings } from '../correo/ajustes.js';
 
 export interface Settings {
   port: number;
@@ -23,6 +24,8 @@ export interface Settings {
   demoUserPassword: string;
   /** Folder of the store's category and product pictures. */
   productImagesDir: string;
+  /** Outgoing mail (password reset). */
+  mail: MailSettings;
 }
 
 export interface FacebookSettings {
@@ -115,6 +118,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
     productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
+    mail: mailSettings(env, demo, port),
   };
 }
 

@@ -3,7 +3,14 @@ import type { Dialect } from '../connections/database.js';
 import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
 import { type AvisoDeDuplicados, addAccountKeys } from '../cuentas/cuentas-unicas.js';
 import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './migraciones-tienda.js';
-import { type ColumnKind, LOGIN_LIMIT_TABLE, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
+import {
+  type ColumnKind,
+  LOGIN_LIMIT_TABLE,
+  RECUPERACION_TABLES,
+  SESSION_TABLES,
+  TABLES,
+  type TableSpec,
+} from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {
   switch (kind.type) {
@@ -112,17 +119,17 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
         await wrapLegacyPasswords(db);
       },
     },
-    'cuentas-0001_textos_sin_relleno': {
+    'concurrencia-0001_textos_sin_relleno': {
       async up(db) {
         if (dialect === 'mysql') await convertCollation(db, log);
       },
     },
-    'cuentas-0002_una_cuenta_por_correo_y_facebook': {
+    'concurrencia-0002_una_cuenta_por_correo_y_facebook': {
       async up(db) {
         await addAccountKeys(db, dialect, log);
       },
     },
-    'cuentas-0003_contador_de_intentos_login': {
+    'concurrencia-0003_contador_de_intentos_login': {
       async up(db) {
         // One counter row per address replaces one row per failure; current counts start afresh.
         await db.schema.dropTable('usuarios_intentos_login').ifExists().execute();
@@ -148,6 +155,11 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
             JSON.stringify({ level: 40, msg: 'older duplicate customer-data rows removed', removed }),
           );
         }
+      },
+    },
+    'cuentas-0001_recuperacion': {
+      async up(db) {
+        for (const table of RECUPERACION_TABLES) await createTable(db, dialect, table);
       },
     },
   };
