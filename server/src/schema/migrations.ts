@@ -168,17 +168,13 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
 /** How often a start-up on SQLite tries again after losing the race to migrate. */
 const SQLITE_MIGRATION_TRIES = 5;
 
-export async function migrateToLatest(
-  // biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
-  db: Kysely<any>,
-  dialect: Dialect,
-  log: MigrationLog = stderrLog,
-): Promise<void> {
+// biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
+async function runMigrations(db: Kysely<any>, dialect: Dialect, log: MigrationLog): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect, log) };
   // Branches add migrations under their own prefixes, so a database may have run a later name first.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
-  // MySQL/MariaDB processes take turns under the migrator's lock. SQLite has none across processes:
-  // the one that commits second has its migration transaction undone, and its next try finds the work done.
+  // SQLite has no lock across processes: the one that commits second has its migration
+  // transaction undone, and its next try finds the work done.
   const lostRace = (error: unknown) =>
     dialect === 'sqlite' &&
     (/^SQLITE_(BUSY|CONSTRAINT)/.test(String((error as { code?: unknown })?.code)) ||
@@ -195,4 +191,26 @@ export async function migrateToLatest(
       `migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+}
+
+export async function migrateToLatest(
+  // biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
+  db: Kysely<any>,
+  dialect: Dialect,
+  log: MigrationLog = stderrLog,
+): Promise<void> {
+  if (dialect === 'sqlite') return runMigrations(db, dialect, log);
+  // The migrator reads the schema (information_schema) before it takes its own lock. Processes
+  // starting together take turns for all of it, so that none reads tables while another alters
+  // them (MariaDB 10.11 was seen to crash on such a read during a start-up race).
+  const lock = sql`concat('brelia-migraciones-', md5(database()))`;
+  await db.connection().execute(async (conn) => {
+    await sql`select get_lock(${lock}, 3600)`.execute(conn);
+    try {
+      await runMigrations(conn, dialect, log);
+    } finally {
+      // A lost connection has released it already.
+      await sql`select release_lock(${lock})`.execute(conn).catch(() => {});
+    }
+  });
 }
