@@ -3,9 +3,9 @@ import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { type Actividad, Claves, esObjeto, type Sexo, type Usuario } from './almacen-local';
 import { conEspera } from './espera';
-import { getTodayDate } from './fechas';
+import { sellarCambioLocal } from './sello-local';
 import { esCuentaFacebook, escribirUsuario, fechaNacimientoFalta, leerPerfil } from './sesion';
-import { alerta, alertaDeMensajes, type Siguiente } from './siguiente';
+import { alerta, alertaDeMensajes, mensajeSinServidor, type Siguiente } from './siguiente';
 import { leerToken } from './token-sesion';
 import { validateEmail } from './validate-email';
 
@@ -35,7 +35,6 @@ export const mensajeEditado = 'El usuario se ha editado correctamente.';
 export const mensajeCorreoEnUso = 'Ese correo ya está registrado en otra cuenta.';
 /** The edit's answer when another account holds the e-mail: nothing was stored. */
 export const RESPUESTA_CORREO_EN_USO = 'error_correo_en_uso';
-export const mensajeSinServidor = 'No fue posible conectar con el servidor. Intenta de nuevo más tarde.';
 
 export interface Opcion {
   valor: string;
@@ -263,7 +262,7 @@ export function guardarPerfilSinRed(
     Sexo: formulario.sexo,
     FNac: leerFecha(formulario.fecha),
     LastLogin: anterior?.LastLogin ?? '',
-    LastUpdate: getTodayDate(contexto.now()),
+    LastUpdate: sellarCambioLocal(store, id, contexto.now()),
     Actividad: formulario.actividad,
   });
   return alerta(mensajeEditado, 'configuracion');

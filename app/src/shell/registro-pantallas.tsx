@@ -1,5 +1,7 @@
 import { ComoMetodoBloques } from '../screens/como-metodoBloques';
 import { Configuracion } from '../screens/configuracion';
+import { ConfiguracionDatosEnvioUsuario } from '../screens/configuracion-datosEnvioUsuario';
+import { ConfiguracionDatosFacturacion } from '../screens/configuracion-datosFacturacion';
 import { ConfiguracionEliminarCuenta } from '../screens/configuracion-eliminarCuenta';
 import { ConfiguracionExportarDatos } from '../screens/configuracion-exportarDatos';
 import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuario';
@@ -10,8 +12,12 @@ import { Progreso } from '../screens/mod1-progreso';
 import { ResultadosGenerales } from '../screens/mod1-resultados_generales';
 import { ComparaOmega } from '../screens/mod2-comparaOmega';
 import { TablasEquivalencias } from '../screens/mod3-tablasEquivalencias';
+import { TiendaCategorias } from '../screens/mod4-tienda-categorias';
+import { TiendaProductos } from '../screens/mod4-tienda-productos';
+import { TiendaSubcategorias } from '../screens/mod4-tienda-subcategorias';
+import { MiCarrito } from '../screens/mod5-miCarrito';
+import { MiCarritoInformacionUsuarioTienda } from '../screens/mod5-miCarritoInformacionUsuarioTienda';
 import { NuevaContrasena } from '../screens/nueva-contrasena';
-import { Proximamente } from '../screens/provisionales';
 import { QuienesSomos } from '../screens/quienes-somos';
 import { RecuperarContrasena } from '../screens/recuperar-contrasena';
 import { Registro } from '../screens/registro';
@@ -30,8 +36,8 @@ export const registroPantallas: RegistroPantallas = {
   'configuracion-perfilUsuario': ConfiguracionPerfilUsuario,
   'configuracion-exportarDatos': ConfiguracionExportarDatos,
   'configuracion-eliminarCuenta': ConfiguracionEliminarCuenta,
-  'configuracion-datosEnvioUsuario': Proximamente,
-  'configuracion-datosFacturacion': Proximamente,
+  'configuracion-datosEnvioUsuario': ConfiguracionDatosEnvioUsuario,
+  'configuracion-datosFacturacion': ConfiguracionDatosFacturacion,
   'mod1-resultados_generales': ResultadosGenerales,
   'mod1-progreso': Progreso,
   herramientas: Herramientas,
@@ -39,9 +45,9 @@ export const registroPantallas: RegistroPantallas = {
   'como-metodoBloques': ComoMetodoBloques,
   'quienes-somos': QuienesSomos,
   'mod2-comparaOmega': ComparaOmega,
-  'mod4-tienda-categorias': Proximamente,
-  'mod4-tienda-subcategorias': Proximamente,
-  'mod4-tienda-productos': Proximamente,
-  'mod5-miCarrito': Proximamente,
-  'mod5-miCarritoInformacionUsuarioTienda': Proximamente,
+  'mod4-tienda-categorias': TiendaCategorias,
+  'mod4-tienda-subcategorias': TiendaSubcategorias,
+  'mod4-tienda-productos': TiendaProductos,
+  'mod5-miCarrito': MiCarrito,
+  'mod5-miCarritoInformacionUsuarioTienda': MiCarritoInformacionUsuarioTienda,
 };

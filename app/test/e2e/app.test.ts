@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser } from './support/browser';
+import { aceptarAlerta } from './support/cuenta';
 import { usarEntorno } from './support/entorno';
 import { sembrarAlmacen, sesionMujer40, sinRed } from './support/sesion';
 
@@ -154,6 +155,32 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
     await expect(page.locator('h1').innerText()).resolves.toBe('Registro Diario');
   });
 
+  it('says under the tiles and in the body-fat detail why a result cannot be computed', async () => {
+    const datos = sesionMujer40();
+    const perfil = JSON.parse(datos.Usuario as string)['12'];
+    const registros = JSON.parse(datos.Registros as string);
+    Object.assign(registros['12']['0'], { Peso: '140', Cintura: '120', Muneca: '19', Estatura: '180' });
+    const { page } = await lanzar(
+      {
+        ...datos,
+        Usuario: JSON.stringify({ 12: { ...perfil, Sexo: 'masculino', Actividad: '' } }),
+        Registros: JSON.stringify(registros),
+      },
+      'mod1-resultados_generales',
+    );
+    await expect(page.getByTestId('explicaciones').innerText()).resolves.toBe(
+      'Tu peso está fuera del rango de la tabla de grasa corporal.\n\nCompleta tu nivel de actividad para calcular tus bloques. Completar perfil',
+    );
+    await page.getByRole('button', { name: 'Grasa corporal' }).click();
+    await page.locator('#subSection_Indices').waitFor({ state: 'visible' });
+    await expect(page.locator('#subSection_Indices [data-testid="calificacion"]').innerText()).resolves.toBe(
+      'Tu peso está fuera del rango de la tabla de grasa corporal.',
+    );
+    await page.getByRole('button', { name: 'Regresar a resultados' }).click();
+    await page.getByRole('button', { name: 'Completar perfil' }).click();
+    await page.waitForFunction(() => location.hash === '#/configuracion-perfilUsuario');
+  });
+
   it('a new account sees both prompts', async () => {
     const { page } = await lanzar(
       {
@@ -278,7 +305,9 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
     await page.locator('.pagina-guia > .regresar').click();
     await page.waitForFunction(() => location.hash === '#/herramientas');
     await entrar('Tienda', 'mod4-tienda-categorias', 'Tienda de la Brelia');
-    await expect(page.getByText('Próximamente').count()).resolves.toBe(1);
+    // Without a network the store sends the user back to the tools menu.
+    await expect(aceptarAlerta(page)).resolves.toBe('Es necesario tener internet para acceder a la Tienda.');
+    await page.waitForFunction(() => location.hash === '#/herramientas');
     await entrar('Configuración', 'configuracion', 'Configuración');
     await page.getByRole('button', { name: '¿Quiénes somos?' }).click();
     await page.getByText('Nuestros servicios son:', { exact: true }).waitFor();

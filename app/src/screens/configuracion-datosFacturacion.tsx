@@ -1,0 +1,72 @@
+import './cuenta.css';
+import { useState } from 'preact/hooks';
+import {
+  camposFacturacion,
+  camposFacturacionAEnviar,
+  type FormularioFacturacion,
+  formularioFacturacion,
+  mensajeFacturacionEliminada,
+  mensajeFacturacionGuardada,
+  preguntaEliminarFacturacion,
+  tieneRfc,
+  validarFacturacion,
+} from '../js/datos-tienda';
+import { eliminarDatosFacturacion } from '../js/tienda-servidor';
+import { usePlatform } from '../shell/platform-context';
+import { CamposDatos } from './datos-tienda-campos';
+import { useDatosTienda } from './datos-tienda-pantalla';
+
+/** "Datos de facturación": the RFC and fiscal address for invoices, kept on the server. */
+export function ConfiguracionDatosFacturacion() {
+  const { dialogs } = usePlatform();
+  const [f, setF] = useState<FormularioFacturacion>(() => formularioFacturacion(null));
+  const [conRfc, setConRfc] = useState(false);
+  const { listo, guardar, unaVez, cargando, contexto, vigente, atendida, ejecutar } = useDatosTienda(
+    (fila) => {
+      setF(formularioFacturacion(fila));
+      setConRfc(tieneRfc(fila));
+    },
+  );
+
+  const eliminar = () =>
+    unaVez(async () => {
+      if (!(await dialogs.confirm(preguntaEliminarFacturacion)) || !vigente()) return;
+      cargando(true);
+      const r = await eliminarDatosFacturacion(contexto);
+      if (!vigente()) return;
+      cargando(false);
+      if (!atendida(r)) return;
+      setF(formularioFacturacion(null));
+      setConRfc(false);
+      await ejecutar({ tipo: 'alerta', mensaje: mensajeFacturacionEliminada, despues: 'configuracion' });
+    });
+
+  const cambiar = (nombre: string, valor: string) => setF((x) => ({ ...x, [nombre]: valor }));
+  return (
+    <form class="datos-tienda" data-listo={listo} onSubmit={(e) => e.preventDefault()}>
+      <CamposDatos
+        campos={camposFacturacion}
+        valores={f}
+        cambiar={cambiar}
+        despues={{ RFC: <hr class="separador" /> }}
+      />
+      <button
+        type="button"
+        class="boton guardar fijo-abajo"
+        onClick={() =>
+          guardar(
+            validarFacturacion(f),
+            'scripts/saveDatosFacturacion',
+            camposFacturacionAEnviar(f),
+            mensajeFacturacionGuardada,
+          )
+        }
+      >
+        Guardar
+      </button>
+      <button type="button" class="boton secundario eliminar" hidden={!conRfc} onClick={eliminar}>
+        Eliminar
+      </button>
+    </form>
+  );
+}
