@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { type Clock, systemClock } from './connections/clock.js';
 import type { Database } from './connections/database.js';
 import { DEFAULT_FIELD_LIMITS, FieldLimitError, type FieldMap, readFields } from './connections/fields.js';
@@ -52,6 +52,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
               req: (req: FastifyRequest) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
             },
           },
+    // One line per request at most, written below once the answer is out.
+    logController: new LogController({ disableRequestLogging: true }),
     // Fields are parsed by our own reader, which keeps nested maps whole.
     routerOptions: { querystringParser: () => ({}) },
   });
@@ -78,6 +80,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
     // Clients treat any non-reply as a failed request; no detail leaves the server.
     reply.status(status).send('');
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    // Refused tokens are security events, logged whether access lines are on or not.
+    if (reply.statusCode === 401) request.log.warn(line, 'request refused');
+    else if (settings.accessLog) request.log.info(line, 'request');
+    done();
   });
 
   // Fastify's own not-found answer and log line repeat the whole address, query string included.

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type MailSettings, mailSettings } from '../correo/ajustes.js';
 
@@ -17,6 +18,13 @@ export interface Settings {
   /** Failed e-mail sign-ins for one address allowed within the window. */
   loginMaxAttempts: number;
   loginWindowMinutes: number;
+  sessions: SessionSettings;
+  /** One log line per answered request (method, path, status, duration). */
+  accessLog: boolean;
+  /** Server processes sharing the port. */
+  workers: number;
+  /** MySQL connections that all the server processes together may open. */
+  databaseConnections: number;
   facebook: FacebookSettings;
   /** Signing key of the demo social-login stand-in's tokens (demo mode only). */
   demoFacebookSecret: string;
@@ -26,6 +34,17 @@ export interface Settings {
   productImagesDir: string;
   /** Outgoing mail (password reset). */
   mail: MailSettings;
+}
+
+export interface SessionSettings {
+  /** A token unused for this long stops working. */
+  idleDays: number;
+  /** A token stops working this long after its sign-in, used or not. */
+  maxDays: number;
+  /** Live sessions kept per user; a new sign-in ends the oldest beyond it. */
+  perUser: number;
+  /** How often expired sessions and old failed sign-ins are deleted; 0 never. */
+  purgeMinutes: number;
 }
 
 export interface FacebookSettings {
@@ -102,6 +121,20 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const facebook = facebookSettings(env, demo, port);
+  const sessions: SessionSettings = {
+    idleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
+    maxDays: integer(env, 'SESSION_MAX_DAYS', 365, 1, 3650),
+    perUser: integer(env, 'SESSIONS_PER_USER', 10, 1, 1000),
+    purgeMinutes: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 0, 7 * 24 * 60),
+  };
+  if (sessions.idleDays > sessions.maxDays) {
+    throw new SettingsError('SESSION_IDLE_DAYS cannot be longer than SESSION_MAX_DAYS');
+  }
+  const workers = integer(env, 'WORKERS', production ? availableParallelism() : 1, 1, 1024);
+  const databaseConnections = integer(env, 'DATABASE_CONNECTIONS', 100, 1, 100_000);
+  if (workers > databaseConnections) {
+    throw new SettingsError('WORKERS cannot exceed DATABASE_CONNECTIONS: each process needs a connection');
+  }
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -114,6 +147,10 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo,
     loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    sessions,
+    accessLog: flag(env, 'ACCESS_LOG', true),
+    workers,
+    databaseConnections,
     facebook,
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',

@@ -7,6 +7,7 @@ import {
   type ColumnKind,
   LOGIN_LIMIT_TABLE,
   RECUPERACION_TABLES,
+  SESSION_LAST_USE,
   SESSION_TABLES,
   TABLES,
   type TableSpec,
@@ -101,6 +102,17 @@ const stderrLog: MigrationLog = {
   },
 };
 
+/** Whether a table has a column, asked of the table itself (cheaper than the schema catalogue). */
+// biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
+async function hasColumn(db: Kysely<any>, table: string, column: string): Promise<boolean> {
+  try {
+    await db.selectFrom(table).select(column).limit(0).execute();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Every migration, in order; later issues append to this list. */
 export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Record<string, Migration> {
   return {
@@ -134,6 +146,31 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
         // One counter row per address replaces one row per failure; current counts start afresh.
         await db.schema.dropTable('usuarios_intentos_login').ifExists().execute();
         await createTable(db, dialect, LOGIN_LIMIT_TABLE);
+      },
+    },
+    'sesiones-0001_vigencia': {
+      async up(db) {
+        const { name, kind } = SESSION_LAST_USE;
+        if (!(await hasColumn(db, 'usuarios_sesiones', name))) {
+          await db.schema
+            .alterTable('usuarios_sesiones')
+            .addColumn(name, sql.raw(columnType(kind, dialect)))
+            .execute();
+        }
+        // Sessions from before count their idle time from their sign-in.
+        await db
+          .updateTable('usuarios_sesiones')
+          .set({ usado: sql.ref('creado') })
+          .where('usado', 'is', null)
+          .execute();
+        for (const column of ['usado', 'creado']) {
+          await db.schema
+            .createIndex(`usuarios_sesiones_${column}`)
+            .ifNotExists()
+            .on('usuarios_sesiones')
+            .column(column)
+            .execute();
+        }
       },
     },
     'tienda-0001_importes_decimales': {

@@ -166,6 +166,8 @@ export const LOGIN_LIMIT_TABLE: TableSpec = {
   ],
 };
 
+/** Last use of a session, for its idle expiry (added after the session table). */
+export const SESSION_LAST_USE = col('usado', datetime);
 /**
  * Nutrition-facts tables as data, rendered to a fragment on request: a table
  * per ref, its caption lines and its nutrient rows, each in its order.

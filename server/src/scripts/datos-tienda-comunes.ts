@@ -61,9 +61,10 @@ export function manejadorGuardar(path: string, campos: Record<string, Columna>):
   return {
     path,
     usesDatabase: true,
-    async handle(request, { database }) {
+    async handle(request, deps) {
+      const { database } = deps;
       const fields = request.bodyFields;
-      const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));
+      const id = await authorizedUser(deps, request, fieldText(fields, 'IDUsuario'));
       if (id === undefined) return unauthorizedReply();
       await guardarMitad(database, id, mitadDesdeCampos(fields, campos));
       // The app reads no body: a successful reply means the data are saved.

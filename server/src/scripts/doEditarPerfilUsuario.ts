@@ -6,7 +6,7 @@ import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../connection
 import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { hashPassword } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
-import { authorizedUser } from '../cuentas/sesiones.js';
+import { authorizedUser, endOtherSessions } from '../cuentas/sesiones.js';
 import { findUser, trimPhp, userObject } from './usuarios-comunes.js';
 
 /** Another account holds the e-mail: nothing was stored. */
@@ -15,9 +15,10 @@ const CORREO_EN_USO = { id: 'error_correo_en_uso' };
 export const doEditarPerfilUsuario: ScriptHandler = {
   path: 'scripts/doEditarPerfilUsuario',
   usesDatabase: true,
-  async handle(request, { database, clock }) {
+  async handle(request, deps) {
+    const { database, clock } = deps;
     const { fields } = request;
-    const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));
+    const id = await authorizedUser(deps, request, fieldText(fields, 'IDUsuario'));
     if (id === undefined) return unauthorizedReply();
     const now = formatDateTime(clock.now());
     const password = fieldText(fields, 'Password');
@@ -41,6 +42,8 @@ export const doEditarPerfilUsuario: ScriptHandler = {
       );
     });
     if (!stored) return jsonpValue(request, CORREO_EN_USO);
+    // A new password ends every other session: a stolen token stops with it.
+    if (changes.password !== undefined) await endOtherSessions(database, request, id);
     const row = await findUser(database, id);
     return jsonpValue(request, row ? userObject(row) : null);
   },

@@ -11,7 +11,8 @@ import { findUser, userObject } from './usuarios-comunes.js';
 export const doRegistrar: ScriptHandler = {
   path: 'scripts/doRegistrar',
   usesDatabase: true,
-  async handle(request, { database, clock }) {
+  async handle(request, deps) {
+    const { database, clock } = deps;
     const { fields } = request;
     if (!['nombre_registro', 'email_registro', 'password_registro'].every((n) => hasField(fields, n))) {
       return emptyReply();
@@ -37,7 +38,7 @@ export const doRegistrar: ScriptHandler = {
     const id = Number(inserted.insertId);
     const found = await findUser(database, id);
     const row = found ? userObject(found) : {};
-    const token = await issueSession(database, clock, id);
+    const token = await issueSession(deps, id);
     return jsonpText(
       request,
       encodeJson({

@@ -14,13 +14,13 @@ import {
 export const doRegistroDiario: ScriptHandler = {
   path: 'scripts/doRegistroDiario',
   usesDatabase: true,
-  async handle(request, { database }) {
+  async handle(request, deps) {
     const { fields } = request;
     const idText = fieldText(fields, 'IDUsuario');
-    const owner = await authorizedUser(database, request, idText);
+    const owner = await authorizedUser(deps, request, idText);
     if (owner === undefined) return unauthorizedReply();
     // The replay check, the inserts and their numbering run as one unit per user.
-    const rows = await enTransaccionDelUsuario(database, owner, async (trx) => {
+    const rows = await enTransaccionDelUsuario(deps.database, owner, async (trx) => {
       const registros = await RegistrosDelUsuario.load(trx, owner);
       // Records captured offline and not yet on the server go first, in key order.
       const map = fieldMap(fields, 'Registros');

@@ -1,5 +1,6 @@
 import type { ScriptHandler } from '../connections/handler.js';
 import { _tablas } from './_tablas.js';
+import { cerrarSesion } from './cerrarSesion.js';
 import { deleteDatosFacturacion } from './deleteDatosFacturacion.js';
 import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
@@ -32,6 +33,7 @@ export const handlers: ScriptHandler[] = [
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,
+  cerrarSesion,
   getProductTienda,
   getDetalleProducto,
   getCostoMinimo,

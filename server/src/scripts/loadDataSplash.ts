@@ -35,10 +35,11 @@ function localStamp(fields: FieldMap): Date | undefined {
 export const loadDataSplash: ScriptHandler = {
   path: 'scripts/loadDataSplash',
   usesDatabase: true,
-  async handle(request, { database }) {
+  async handle(request, deps) {
+    const { database } = deps;
     const { fields } = request;
     if (!hasField(fields, 'IDUsuario') || !hasField(fields, 'LastUpdate')) return emptyReply();
-    const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));
+    const id = await authorizedUser(deps, request, fieldText(fields, 'IDUsuario'));
     if (id === undefined) return jsonpValue(request, GO_TO_LOGIN);
 
     // The comparison and the write are one unit: an edit that lands between them is not overwritten.

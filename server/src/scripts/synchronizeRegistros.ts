@@ -48,22 +48,26 @@ async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<R
 export const synchronizeRegistros: ScriptHandler = {
   path: 'scripts/synchronizeRegistros',
   usesDatabase: true,
-  async handle(request, { database }) {
+  async handle(request, deps) {
     const { fields } = request;
     const idText = fieldText(fields, 'IdUser');
-    const owner = await authorizedUser(database, request, idText);
-    if (owner === undefined) return unauthorizedReply();
     const sent = fields.Registros;
-
+    if (typeof sent !== 'object' && sent !== 'null') {
+      const owner = await authorizedUser(deps, request, idText);
+      return owner === undefined ? unauthorizedReply() : jsonpText(request, '{}');
+    }
     if (sent === 'null') {
-      const registros = await RegistrosDelUsuario.load(database.db, owner);
+      // Reading alone: the records come in the same round trip as the token check.
+      const registros = await RegistrosDelUsuario.loadAuthorized(deps, request, idText);
+      if (!registros) return unauthorizedReply();
       if (registros.rows.length === 0) return jsonpText(request, 'null');
       return jsonpText(request, encodeJson({ [idText]: registros.keyedRows() }));
     }
-    if (typeof sent !== 'object') return jsonpText(request, '{}');
+    const owner = await authorizedUser(deps, request, idText);
+    if (owner === undefined) return unauthorizedReply();
 
     // The replay check, the inserts and their numbering run as one unit per user.
-    const reply = await enTransaccionDelUsuario(database, owner, async (trx) => {
+    const reply = await enTransaccionDelUsuario(deps.database, owner, async (trx) => {
       const out: RegistrosReply = {};
       let registros: RegistrosDelUsuario | undefined;
       for (const [userKey, value] of Object.entries(sent)) {

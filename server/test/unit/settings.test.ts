@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { parseSettings, redactUrl, SettingsError } from '../../src/connections/settings.js';
 
@@ -23,6 +24,10 @@ describe('settings', () => {
     [{ FACEBOOK_APP_ID: '123' }, /16 digits/],
     [{ FACEBOOK_GRAPH_URL: 'ftp://x' }, /FACEBOOK_GRAPH_URL/],
     [{ LOGIN_MAX_ATTEMPTS: '0' }, /LOGIN_MAX_ATTEMPTS/],
+    [{ SESSION_IDLE_DAYS: '400' }, /SESSION_IDLE_DAYS cannot be longer/],
+    [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: '20', DATABASE_CONNECTIONS: '10' }, /WORKERS cannot exceed DATABASE_CONNECTIONS/],
   ])('refuses %j', (env, message) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(message);
@@ -35,6 +40,29 @@ describe('settings', () => {
     expect(s.demoFacebookSecret).not.toBe('');
     expect(s.demoUserPassword).toBe('brelia-demo');
     expect(s).toMatchObject({ loginMaxAttempts: 10, loginWindowMinutes: 15 });
+  });
+
+  it('gives sessions a lifetime and runs one process outside production', () => {
+    expect(parseSettings({})).toMatchObject({
+      sessions: { idleDays: 90, maxDays: 365, perUser: 10, purgeMinutes: 60 },
+      accessLog: true,
+      workers: 1,
+    });
+  });
+
+  it('runs one process per core in production unless told', () => {
+    const production = {
+      NODE_ENV: 'production',
+      DATABASE_URL: 'mysql://u:p@h/db',
+      FACEBOOK_APP_ID: '1234567890123456',
+      FACEBOOK_APP_SECRET: 'secret',
+      FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0',
+      SMTP_HOST: 'smtp.example.mx',
+      SMTP_FROM: 'Brelia <no-responder@example.mx>',
+      APP_PUBLIC_URL: 'https://app.example.mx',
+    };
+    expect(parseSettings(production).workers).toBe(availableParallelism());
+    expect(parseSettings({ ...production, WORKERS: '3' }).workers).toBe(3);
   });
 
   it('takes the provider from the environment in production, without demo values', () => {
