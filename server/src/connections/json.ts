@@ -31,26 +31,32 @@ export async function encodeJsonInSlices(
   options: { asText?: boolean } = {},
 ): Promise<string> {
   const parts: string[] = [];
-  // Escaping works character by character, so the parts can be escaped one by one.
-  const push = (part: string) => {
-    const json = escapeText(part);
+  let pending: string[] = [];
+  // Escaping works character by character, so a slice is escaped whole, and so is the next.
+  const flush = () => {
+    const json = escapeText(pending.join(''));
     parts.push(options.asText ? escapeText(JSON.stringify(json).slice(1, -1)) : json);
+    pending = [];
   };
-  push('{');
+  pending.push('{');
   let written = 0;
   let firstOuter = true;
   for (const [outerKey, inner] of Object.entries(value)) {
-    push(`${firstOuter ? '' : ','}${JSON.stringify(outerKey)}:{`);
+    pending.push(`${firstOuter ? '' : ','}${JSON.stringify(outerKey)}:{`);
     firstOuter = false;
     let first = true;
     for (const [key, member] of Object.entries(inner)) {
-      push(`${first ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(member) ?? 'null'}`);
+      pending.push(`${first ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(member) ?? 'null'}`);
       first = false;
-      if (++written % MEMBERS_PER_SLICE === 0) await nextTurn();
+      if (++written % MEMBERS_PER_SLICE === 0) {
+        flush();
+        await nextTurn();
+      }
     }
-    push('}');
+    pending.push('}');
   }
-  push('}');
+  pending.push('}');
+  flush();
   const text = parts.join('');
   return options.asText ? `"${text}"` : text;
 }
