@@ -31,32 +31,44 @@ export async function encodeJsonInSlices(
   options: { asText?: boolean } = {},
 ): Promise<string> {
   const parts: string[] = [];
-  let pending: string[] = [];
-  // Escaping works character by character, so a slice is escaped whole, and so is the next.
-  const flush = () => {
-    const json = escapeText(pending.join(''));
-    parts.push(options.asText ? escapeText(JSON.stringify(json).slice(1, -1)) : json);
-    pending = [];
+  // Escaping works character by character, so each slice is escaped on its own.
+  const push = (json: string) => {
+    const escaped = escapeText(json);
+    parts.push(options.asText ? escapeText(JSON.stringify(escaped).slice(1, -1)) : escaped);
   };
-  pending.push('{');
   let written = 0;
   let firstOuter = true;
   for (const [outerKey, inner] of Object.entries(value)) {
-    pending.push(`${firstOuter ? '' : ','}${JSON.stringify(outerKey)}:{`);
+    let pending = `${firstOuter ? '{' : ','}${JSON.stringify(outerKey)}:{`;
     firstOuter = false;
     let first = true;
+    // A slice's members go through one JSON.stringify, in the map's own order.
+    let slice = Object.create(null) as Record<string, unknown>;
+    let inSlice = 0;
+    const writeSlice = () => {
+      if (inSlice === 0) return;
+      const members = JSON.stringify(slice).slice(1, -1);
+      if (members) {
+        pending += `${first ? '' : ','}${members}`;
+        first = false;
+      }
+      push(pending);
+      pending = '';
+      slice = Object.create(null) as Record<string, unknown>;
+      inSlice = 0;
+    };
     for (const [key, member] of Object.entries(inner)) {
-      pending.push(`${first ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(member) ?? 'null'}`);
-      first = false;
+      slice[key] = member;
+      inSlice++;
       if (++written % MEMBERS_PER_SLICE === 0) {
-        flush();
+        writeSlice();
         await nextTurn();
       }
     }
-    pending.push('}');
+    writeSlice();
+    push(`${pending}}`);
   }
-  pending.push('}');
-  flush();
+  push(firstOuter ? '{}' : '}');
   const text = parts.join('');
   return options.asText ? `"${text}"` : text;
 }
