@@ -2,8 +2,11 @@
  * The server under load, measured with wrk against baselines run in the same session:
  * - `getUserInfo` on MariaDB, one process, beside a bare Fastify route running the same SQL (target ≥ 0.75 ×);
  * - the same with WORKERS = cores, beside the PHP peer (`../shared/bench/peer-php`, target ≥ 2 ×);
+ * - `doRegistroDiario` (a capture without a records map) beside a bare route running the same SQL, one
+ *   process and WORKERS = cores (target ≥ 0.75 ×);
  * - `getUserInfo` on SQLite, one process, 64 clients: p99 against its own p50 (target ≤ 3 ×);
- * - `doLogin` against raw argon2id verification on the same thread pool (target ≥ 0.9 ×).
+ * - `doLogin` against a bare route that looks the e-mail up and verifies with argon2id on a thread
+ *   pool of the same size, under the same wrk load (target ≥ 0.9 ×).
  * Needs wrk and BENCH_MARIADB_URL (a MariaDB that `scripts/bench.sh` starts); all traffic stays on 127.0.0.1.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -240,6 +243,25 @@ async function main(): Promise<void> {
     await running.stop();
     report('getUserInfo, 1 process / bare route, 1 process', one.rps, bareOne.rps, 'req/s', 0.75);
 
+    // A day's capture: the session check, then one transaction per user (lock, read, store, number).
+    const capture = (running: Running, path: string, connections = 64) =>
+      wrk(`${running.base}${path}`, connections, [list, path, 'captura']);
+    running = await server(1);
+    capture(running, '/scripts/doRegistroDiario'); // warm-up
+    const captureOne = capture(running, '/scripts/doRegistroDiario');
+    await running.stop();
+    running = await bare(1);
+    capture(running, '/bare-captura');
+    const bareCaptureOne = capture(running, '/bare-captura');
+    await running.stop();
+    report(
+      'doRegistroDiario, 1 process / bare route, 1 process',
+      captureOne.rps,
+      bareCaptureOne.rps,
+      'req/s',
+      0.75,
+    );
+
     // The whole machine.
     running = await server(CORES);
     info(running, '/scripts/getUserInfo', 256);
@@ -263,6 +285,22 @@ async function main(): Promise<void> {
       `getUserInfo, WORKERS=${CORES} / bare route, ${CORES} processes`,
       all.rps,
       bareAll.rps,
+      'req/s',
+      0.75,
+    );
+
+    running = await server(CORES);
+    capture(running, '/scripts/doRegistroDiario', 256);
+    const captureAll = capture(running, '/scripts/doRegistroDiario', 256);
+    await running.stop();
+    running = await bare(CORES);
+    capture(running, '/bare-captura', 256);
+    const bareCaptureAll = capture(running, '/bare-captura', 256);
+    await running.stop();
+    report(
+      `doRegistroDiario, WORKERS=${CORES} / bare route, ${CORES} processes`,
+      captureAll.rps,
+      bareCaptureAll.rps,
       'req/s',
       0.75,
     );
@@ -291,20 +329,44 @@ async function main(): Promise<void> {
       `  (for reference, the bare route on the same SQLite file: p50 ${bareSqlite.p50} ms, p99 ${bareSqlite.p99} ms, ${(bareSqlite.p99 / bareSqlite.p50).toFixed(2)} ×; ours ${sqlite.rps.toFixed(0)} req/s, bare ${bareSqlite.rps.toFixed(0)} req/s)`,
     );
 
-    // Sign-ins against raw verification on a pool of the same size.
+    // Sign-ins against raw verification on a pool of the same size, both loaded by the same wrk,
+    // so that the load generator and the database take their share of the cores in both.
+    const threads = process.env.UV_THREADPOOL_SIZE ?? '4';
+    const login = (running: Running, path: string) =>
+      wrk(`${running.base}${path}`, 64, [logins, path, 'login']);
     running = await server(1);
-    const signIns = wrk(`${running.base}/scripts/doLogin`, 64, [logins, '/scripts/doLogin', 'login']);
+    login(running, '/scripts/doLogin');
+    const signIns = login(running, '/scripts/doLogin');
     await running.stop();
-    const raw = await rawVerifications();
+    running = await bare(1);
+    login(running, '/bare-login');
+    const bareSignIns = login(running, '/bare-login');
+    await running.stop();
     report(
-      `doLogin, 1 process / raw argon2id, ${process.env.UV_THREADPOOL_SIZE ?? 4} threads`,
+      `doLogin, 1 process / look-up + argon2id, ${threads} threads`,
       signIns.rps,
-      raw,
+      bareSignIns.rps,
       '/s',
       0.9,
     );
+    const raw = await rawVerifications();
+    console.log(
+      `  (for reference, argon2id alone in this process, ${threads} threads, no HTTP: ${raw.toFixed(0)} per second)`,
+    );
 
-    const failed = [one, bareOne, all, bareAll, sqlite, signIns].reduce((n, l) => n + l.errors, 0);
+    const failed = [
+      one,
+      bareOne,
+      all,
+      bareAll,
+      captureOne,
+      bareCaptureOne,
+      captureAll,
+      bareCaptureAll,
+      sqlite,
+      signIns,
+      bareSignIns,
+    ].reduce((n, l) => n + l.errors, 0);
     console.log(`errors or non-2xx answers during the runs: ${failed}`);
     console.log(
       `targets: ${rows.every((r) => r.met) ? 'all met' : `${rows.filter((r) => !r.met).length} NOT met`}`,

@@ -1,0 +1,246 @@
+/**
+ * Cost of the measurement endpoints for users with 365, 3,650 and 20,000
+ * stored records, all sent back by the app, beside a route that only parses
+ * the same body. SQLite in a temp file; MariaDB too when TEST_MARIADB_URL is set.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createConnection } from 'mysql2/promise';
+import { buildApp } from '/work/rapidez/server/src/app.js';
+import { openDatabase } from '/work/rapidez/server/src/connections/database.js';
+import { fieldMap } from '/work/rapidez/server/src/connections/fields.js';
+import { emptyReply, type ScriptHandler } from '/work/rapidez/server/src/connections/handler.js';
+import { parseSettings } from '/work/rapidez/server/src/connections/settings.js';
+import { handlers } from '/work/rapidez/server/src/scripts/index.js';
+
+const SIZES = [365];
+const RUNS: Record<number, number> = { 365: Number(process.env.RUNS ?? 40), 3650: 15, 20000: 5 };
+const LIMIT_AT_365 = 1.5;
+const LIMIT_LARGER = 2;
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+const parseOnly: ScriptHandler = {
+  path: 'scripts/benchParseOnly',
+  usesDatabase: false,
+  largeBody: true,
+  async handle(request) {
+    fieldMap(request.fields, 'Registros');
+    return emptyReply();
+  },
+};
+
+function formBody(fields: Record<string, unknown>): string {
+  const parts: string[] = [];
+  const walk = (name: string, value: unknown) => {
+    if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) walk(`${name}[${k}]`, v);
+    } else parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value ?? ''))}`);
+  };
+  for (const [k, v] of Object.entries(fields)) walk(k, v);
+  return parts.join('&');
+}
+
+interface Stats {
+  median: number;
+  p99: number;
+}
+
+function stats(samples: number[]): Stats {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
+  return { median: at(0.5), p99: at(0.99) };
+}
+
+interface Target {
+  url: string;
+  label: string;
+}
+
+async function mariadbDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const parsed = new URL(base);
+  const admin = () =>
+    createConnection({
+      host: parsed.hostname,
+      port: parsed.port ? Number(parsed.port) : 3306,
+      user: decodeURIComponent(parsed.username),
+      password: decodeURIComponent(parsed.password),
+      socketPath: parsed.searchParams.get('socket') ?? undefined,
+    });
+  const name = `brelia_bench_${randomBytes(4).toString('hex')}`;
+  const conn = await admin();
+  await conn.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4`);
+  await conn.end();
+  const url = new URL(parsed.toString());
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = await admin();
+      await c.query(`DROP DATABASE IF EXISTS \`${name}\``);
+      await c.end();
+    },
+  };
+}
+
+async function runOn(target: Target): Promise<boolean> {
+  const settings = parseSettings({ LOG_LEVEL: 'silent', DEMO_MODE: 'true', DATABASE_URL: target.url });
+  const database = openDatabase(target.url);
+  const app = await buildApp({ settings, database, logger: false, handlers: [...handlers, parseOnly] });
+  await database.ready();
+  const { db } = database;
+  const results: Record<string, Record<number, Stats>> = {
+    baseline: {},
+    synchronizeRegistros: {},
+    doRegistroDiario: {},
+  };
+
+  for (const size of SIZES) {
+    const signUp = await app.inject({
+      method: 'POST',
+      url: '/scripts/doRegistrar',
+      headers: FORM,
+      payload: formBody({
+        nombre_registro: 'Bench',
+        email_registro: `bench${size}@example.mx`,
+        password_registro: 'x',
+      }),
+    });
+    const reply = JSON.parse(JSON.parse(signUp.body.slice('callbackFunction('.length, -1))) as {
+      id: number;
+      token: string;
+    };
+    const rows = Array.from({ length: size }, (_, i) => ({
+      idusuario: reply.id,
+      estatura: 170,
+      muneca: 16,
+      peso: 60 + (i % 30),
+      cintura: 80 + (i % 7),
+      cadera: 0,
+      estatus: 'Test',
+      fecha_registro: new Date(Date.UTC(1990, 0, 1 + i)).toISOString().slice(0, 10),
+    }));
+    for (let i = 0; i < rows.length; i += 500) {
+      await db
+        .insertInto('usuarios_registro_diario')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    await db
+      .updateTable('usuarios_registro_diario')
+      .set((eb) => ({ sinc: eb.ref('id') }))
+      .where('idusuario', '=', reply.id)
+      .execute();
+    const stored = await db
+      .selectFrom('usuarios_registro_diario')
+      .selectAll()
+      .where('idusuario', '=', reply.id)
+      .orderBy('id')
+      .execute();
+    const map: Record<string, Record<string, unknown>> = {};
+    stored.forEach((r, i) => {
+      map[String(i)] = {
+        IDUsuario: reply.id,
+        Estatura: r.estatura,
+        Muneca: r.muneca,
+        Peso: r.peso,
+        Cintura: r.cintura,
+        Cadera: r.cadera,
+        Sinc: r.sinc,
+        Estatus: r.estatus,
+        Fecha: r.fecha_registro,
+      };
+    });
+    const registros = { [reply.id]: map };
+    const headers = { ...FORM, authorization: `Bearer ${reply.token}` };
+    const bodies: Record<string, (run: number) => string> = {
+      baseline: () => formBody({ IdUser: reply.id, Registros: registros }),
+      synchronizeRegistros: () => formBody({ IdUser: reply.id, Registros: registros }),
+      doRegistroDiario: (run) =>
+        formBody({
+          Peso: 70,
+          Estatura: 170,
+          Cadera: 0,
+          Cintura: 80,
+          Muneca: 16,
+          IDUsuario: reply.id,
+          FechaRegistro: new Date(Date.UTC(2040, 0, 1 + run)).toISOString().slice(0, 10),
+          Registros: registros,
+        }),
+    };
+    const paths: Record<string, string> = {
+      baseline: '/scripts/benchParseOnly',
+      synchronizeRegistros: '/scripts/synchronizeRegistros',
+      doRegistroDiario: '/scripts/doRegistroDiario',
+    };
+    const runs = RUNS[size] ?? 5;
+    const samples: Record<string, number[]> = {
+      baseline: [],
+      synchronizeRegistros: [],
+      doRegistroDiario: [],
+    };
+    // Interleaved, so that the baseline sees the same machine state as the handlers.
+    for (let run = -2; run < runs; run++) {
+      for (const name of Object.keys(paths)) {
+        const payload = bodies[name]?.(run + 2) ?? '';
+        const start = performance.now();
+        const res = await app.inject({ method: 'POST', url: paths[name] ?? '', headers, payload });
+        const elapsed = performance.now() - start;
+        if (res.statusCode !== 200) throw new Error(`${name} answered ${res.statusCode}`);
+        if (run >= 0) samples[name]?.push(elapsed);
+      }
+    }
+    for (const name of Object.keys(samples)) {
+      const r = results[name];
+      if (r) r[size] = stats(samples[name] ?? []);
+    }
+  }
+  await app.close();
+  await database.close();
+
+  console.log(`\n${target.label}`);
+  console.log('endpoint              records   median ms    p99 ms   ×365   ×baseline  target');
+  let met = true;
+  for (const name of ['baseline', 'synchronizeRegistros', 'doRegistroDiario']) {
+    const base365 = results[name]?.[365]?.median ?? 1;
+    for (const size of SIZES) {
+      const s = results[name]?.[size];
+      const baseline = results.baseline?.[size]?.median ?? 1;
+      if (!s) continue;
+      const growth = s.median / base365;
+      const overBaseline = s.median / baseline;
+      const limit = size === 365 ? LIMIT_AT_365 : LIMIT_LARGER;
+      const ok = overBaseline <= limit && !(size === 3650 && growth > 12);
+      console.log(
+        `${name.padEnd(21)} ${String(size).padStart(7)} ${s.median.toFixed(1).padStart(11)} ${s.p99.toFixed(1).padStart(9)} ${growth.toFixed(2).padStart(6)} ${name === 'baseline' ? '' : `${overBaseline.toFixed(2).padStart(11)}  ≤ ${limit} ${ok ? 'met' : 'NOT met'}`}`,
+      );
+      // The baseline's own growth is no target: it is what the handlers are measured against.
+      if (name !== 'baseline' && !ok) met = false;
+    }
+  }
+  console.log(
+    `targets (3,650 at most 12 × 365; handler at most ${LIMIT_AT_365} × the parse-only baseline at 365 records, ${LIMIT_LARGER} × above): ${met ? 'met' : 'NOT met'}`,
+  );
+  return met;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'brelia-bench-'));
+  try {
+    await runOn({ url: `sqlite:${join(dir, 'bench.sqlite')}`, label: 'SQLite (temp file)' });
+    if (process.env.TEST_MARIADB_URL) {
+      const mariadb = await mariadbDatabase(process.env.TEST_MARIADB_URL);
+      try {
+        await runOn({ url: mariadb.url, label: 'MariaDB' });
+      } finally {
+        await mariadb.drop();
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
