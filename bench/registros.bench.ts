@@ -25,6 +25,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const parseOnly: ScriptHandler = {
   path: 'scripts/benchParseOnly',
   usesDatabase: false,
+  largeBody: true,
   async handle(request) {
     fieldMap(request.fields, 'Registros');
     return emptyReply();
@@ -85,7 +86,7 @@ async function mariadbDatabase(base: string): Promise<{ url: string; drop: () =>
 }
 
 async function runOn(target: Target): Promise<boolean> {
-  const settings = parseSettings({ LOG_LEVEL: 'silent', DATABASE_URL: target.url });
+  const settings = parseSettings({ LOG_LEVEL: 'silent', DEMO_MODE: 'true', DATABASE_URL: target.url });
   const database = openDatabase(target.url);
   const app = await buildApp({ settings, database, logger: false, handlers: [...handlers, parseOnly] });
   await database.ready();

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, MysqlDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSchema } from '../schema/database-types.js';
-import { migrateToLatest } from '../schema/migrations.js';
+import { type MigrationLog, migrateToLatest } from '../schema/migrations.js';
 import { FairSqliteDialect, withStatementCache } from './sqlite.js';
 
 export type Dialect = 'mysql' | 'sqlite';
@@ -19,6 +19,11 @@ export interface Database {
 
 export interface MysqlOptions {
   poolSize?: number;
+}
+
+export interface DatabaseOptions extends MysqlOptions {
+  /** Where migrations warn the operator; a JSON line on standard error by default. */
+  migrationLog?: MigrationLog;
 }
 
 function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema> {
@@ -56,7 +61,7 @@ export function dialectOf(url: string): Dialect {
   return url.startsWith('sqlite:') ? 'sqlite' : 'mysql';
 }
 
-export function openDatabase(url: string, options: MysqlOptions = {}): Database {
+export function openDatabase(url: string, options: DatabaseOptions = {}): Database {
   const dialect = dialectOf(url);
   const db = dialect === 'sqlite' ? sqliteKysely(url.slice('sqlite:'.length)) : mysqlKysely(url, options);
   let migrated: Promise<void> | undefined;
@@ -64,7 +69,7 @@ export function openDatabase(url: string, options: MysqlOptions = {}): Database 
     db,
     dialect,
     ready() {
-      migrated ??= migrateToLatest(db, dialect).catch((error: unknown) => {
+      migrated ??= migrateToLatest(db, dialect, options.migrationLog).catch((error: unknown) => {
         migrated = undefined;
         throw error;
       });

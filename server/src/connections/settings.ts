@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type MailSettings, mailSettings } from '../correo/ajustes.js';
+import { DEFAULT_MAX_FIELDS } from './fields.js';
 
 export interface Settings {
   port: number;
@@ -10,8 +11,19 @@ export interface Settings {
   handlerSuffix: string;
   corsOrigins: string[];
   logLevel: string;
-  /** Largest request body accepted, in bytes; larger ones get 413. */
+  /** Largest request (body, or query string of a GET) of the endpoints that carry records or a cart, in bytes. */
   bodyLimit: number;
+  /** Largest request of every other endpoint, in bytes; larger ones get 413. */
+  smallBodyLimit: number;
+  /** Most fields in one request; more gets 413. */
+  maxFields: number;
+  /** Longest wait for a request's headers, then for the whole request, in milliseconds. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection that sends and receives nothing this long is closed. */
+  idleTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept open between requests. */
+  keepAliveTimeoutMs: number;
   production: boolean;
   /** Demo-only features (local stand-ins for outside services) are on. */
   demo: boolean;
@@ -101,7 +113,7 @@ export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string
 
 /** Reads and checks every setting once, at start-up. */
 export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
   const databaseUrl = databaseUrlSetting(env);
   const handlerSuffix = env.HANDLER_SUFFIX ?? '';
   if (!/^[A-Za-z0-9._-]*$/.test(handlerSuffix)) {
@@ -114,12 +126,20 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
-  const demo = flag(env, 'DEMO_MODE', !production);
+  // A public demo password and stand-ins of outside services: only when asked for, or on the
+  // embedded database that a fresh clone starts with; never by default on a MySQL deployment.
+  const demo = flag(env, 'DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
   if (production && demo) throw new SettingsError('DEMO_MODE cannot be on in production');
   if (production && databaseUrl.startsWith('sqlite:')) {
     throw new SettingsError('production needs a MySQL DATABASE_URL');
   }
   const port = integer(env, 'PORT', 8080, 0, 65535);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  // Room for a large sync over a slow mobile link.
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
+  }
   const facebook = facebookSettings(env, demo, port);
   const sessions: SessionSettings = {
     idleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
@@ -142,7 +162,14 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     handlerSuffix,
     corsOrigins,
     logLevel,
-    bodyLimit: integer(env, 'BODY_LIMIT', 32 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    // A sync of 20,000 records is about 8.5 MB.
+    bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    smallBodyLimit: integer(env, 'SMALL_BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
+    maxFields: integer(env, 'MAX_FIELDS', DEFAULT_MAX_FIELDS, 100, 10_000_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     production,
     demo,
     loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000),

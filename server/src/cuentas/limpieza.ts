@@ -3,7 +3,7 @@ import { formatDateTime } from '../connections/clock.js';
 import type { SessionDeps } from './sesiones.js';
 import { sessionCutoffs } from './sesiones.js';
 
-/** Deletes expired sessions and failed sign-ins older than the window; answers how many of each. */
+/** Deletes expired sessions and sign-in counters whose window has passed; answers how many of each. */
 export async function purgeExpired(deps: SessionDeps): Promise<{ sesiones: number; intentos: number }> {
   const { database, clock, settings } = deps;
   const cutoff = sessionCutoffs(clock, settings.sessions);
@@ -14,9 +14,10 @@ export async function purgeExpired(deps: SessionDeps): Promise<{ sesiones: numbe
     )
     .executeTakeFirst();
   const windowStart = formatDateTime(new Date(clock.now().getTime() - settings.loginWindowMinutes * 60_000));
+  // A counter whose window began before this one restarts at the address's next attempt anyway.
   const intentos = await database.db
-    .deleteFrom('usuarios_intentos_login')
-    .where('fecha', '<=', windowStart)
+    .deleteFrom('usuarios_limite_login')
+    .where('desde', '<=', windowStart)
     .executeTakeFirst();
   return { sesiones: Number(sesiones.numDeletedRows), intentos: Number(intentos.numDeletedRows) };
 }

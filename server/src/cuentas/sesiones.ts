@@ -61,7 +61,7 @@ export async function issueSession(deps: SessionDeps, userId: number): Promise<s
   return token;
 }
 
-export function bearerToken(request: ScriptRequest): string | undefined {
+export function bearerToken(request: Pick<ScriptRequest, 'headers'>): string | undefined {
   const header = request.headers.authorization;
   const value = Array.isArray(header) ? header[0] : header;
   const match = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(value?.trim() ?? '');
@@ -157,7 +157,10 @@ const sessionOfToken = consultaPreparada((db, p: { token: string; usado: string;
 );
 
 /** The user whose live session the request's bearer token is, if any (for endpoints that name no user). */
-export async function sessionUser(deps: SessionDeps, request: ScriptRequest): Promise<number | undefined> {
+export async function sessionUser(
+  deps: SessionDeps,
+  request: Pick<ScriptRequest, 'headers'>,
+): Promise<number | undefined> {
   const token = bearerToken(request);
   if (!token) return undefined;
   const [row] = await sessionOfToken.execute(deps.database.db, {

@@ -154,20 +154,20 @@ export const SESSION_TABLES: TableSpec[] = [
     ],
     indexes: [{ name: 'usuarios_sesiones_usuario', columns: ['idusuario'] }],
   },
-  {
-    // Failed e-mail sign-ins, keyed by the SHA-256 of the address as sent.
-    name: 'usuarios_intentos_login',
-    columns: [
-      col('id', id),
-      col('clave', text(64), { notNull: true }),
-      col('fecha', datetime, { notNull: true }),
-    ],
-    indexes: [{ name: 'usuarios_intentos_login_clave', columns: ['clave', 'fecha'] }],
-  },
 ];
 
 /** Last use of a session, for its idle expiry (added after the session table). */
 export const SESSION_LAST_USE = col('usado', datetime);
+/** Failed e-mail sign-ins per address (the SHA-256 of the address as sent) in the current window. */
+export const LOGIN_LIMIT_TABLE: TableSpec = {
+  name: 'usuarios_limite_login',
+  columns: [
+    col('clave', text(64), { notNull: true, unique: true }),
+    col('intentos', integer, { notNull: true }),
+    col('desde', datetime, { notNull: true }),
+  ],
+};
+
 /**
  * Nutrition-facts tables as data, rendered to a fragment on request: a table
  * per ref, its caption lines and its nutrient rows, each in its order.
@@ -248,9 +248,13 @@ export const RECUPERACION_TABLES: TableSpec[] = [
 ];
 
 export function tableSpec(name: string): TableSpec {
-  const spec = [...TABLES, ...SESSION_TABLES, ...NUTRITION_TABLES, ...RECUPERACION_TABLES].find(
-    (t) => t.name === name,
-  );
+  const spec = [
+    ...TABLES,
+    ...SESSION_TABLES,
+    LOGIN_LIMIT_TABLE,
+    ...NUTRITION_TABLES,
+    ...RECUPERACION_TABLES,
+  ].find((t) => t.name === name);
   if (!spec) throw new Error(`unknown table ${name}`);
   return spec;
 }

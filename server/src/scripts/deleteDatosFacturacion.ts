@@ -9,6 +9,7 @@ const SIN_FACTURACION: Mitad = Object.fromEntries(Object.values(CAMPOS_FACTURACI
 export const deleteDatosFacturacion: ScriptHandler = {
   path: 'scripts/deleteDatosFacturacion',
   usesDatabase: true,
+  needsToken: true,
   async handle(request, deps) {
     const { database } = deps;
     const id = await authorizedUser(deps, request, fieldText(request.bodyFields, 'id'));

@@ -1,7 +1,8 @@
 import { fieldMap, fieldText } from '../connections/fields.js';
-import { jsonpText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { encodeJson } from '../connections/json.js';
-import { userIdOf } from '../cuentas/sesiones.js';
+import { jsonpEncodedText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
+import { encodeJsonInSlices } from '../connections/json.js';
+import { enTransaccionDelUsuario } from '../connections/transaccion.js';
+import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
   hasSinc,
   medidasDe,
@@ -13,39 +14,45 @@ import {
 export const doRegistroDiario: ScriptHandler = {
   path: 'scripts/doRegistroDiario',
   usesDatabase: true,
+  needsToken: true,
+  largeBody: true,
   async handle(request, deps) {
+    const { database } = deps;
     const { fields } = request;
     const idText = fieldText(fields, 'IDUsuario');
-    const registros = await RegistrosDelUsuario.loadAuthorized(deps, request, idText);
-    if (!registros) return unauthorizedReply();
-    const owner = registros.userId;
-
-    // Records captured offline and not yet on the server go first, in key order.
-    const map = fieldMap(fields, 'Registros');
-    for (const [userKey, entry] of Object.entries(map ?? {})) {
-      if (userIdOf(userKey) !== owner || typeof entry !== 'object') continue;
-      for (const value of Object.values(entry)) {
-        const record = registroFromRequest(typeof value === 'object' ? value : undefined);
-        if (hasSinc(record)) continue;
-        const medidas = medidasDe(record);
-        if (medidas) await registros.store(medidas);
+    const owner = await authorizedUser(deps, request, idText);
+    if (owner === undefined) return unauthorizedReply();
+    // The replay check, the inserts and their numbering run as one unit per user.
+    const rows = await enTransaccionDelUsuario(database, owner, async (trx) => {
+      const registros = await RegistrosDelUsuario.load(trx, owner);
+      // Records captured offline and not yet on the server go first, in key order.
+      const map = fieldMap(fields, 'Registros');
+      for (const [userKey, entry] of Object.entries(map ?? {})) {
+        if (userIdOf(userKey) !== owner || typeof entry !== 'object') continue;
+        for (const value of Object.values(entry)) {
+          const record = registroFromRequest(typeof value === 'object' ? value : undefined);
+          if (hasSinc(record)) continue;
+          const medidas = medidasDe(record);
+          if (medidas) await registros.store(medidas);
+        }
       }
-    }
 
-    const capture = medidasDe({
-      IDUsuario: idText,
-      Estatura: fieldText(fields, 'Estatura'),
-      Muneca: fieldText(fields, 'Muneca'),
-      Peso: fieldText(fields, 'Peso'),
-      Cintura: fieldText(fields, 'Cintura'),
-      Cadera: fieldText(fields, 'Cadera'),
-      Sinc: '',
-      Estatus: 'Test',
-      Fecha: fieldText(fields, 'FechaRegistro'),
+      const capture = medidasDe({
+        IDUsuario: idText,
+        Estatura: fieldText(fields, 'Estatura'),
+        Muneca: fieldText(fields, 'Muneca'),
+        Peso: fieldText(fields, 'Peso'),
+        Cintura: fieldText(fields, 'Cintura'),
+        Cadera: fieldText(fields, 'Cadera'),
+        Sinc: '',
+        Estatus: 'Test',
+        Fecha: fieldText(fields, 'FechaRegistro'),
+      });
+      if (capture) await registros.store(capture);
+      return registros.keyedRows();
     });
-    if (capture) await registros.store(capture);
 
-    const reply: RegistrosReply = { [idText]: registros.keyedRows() };
-    return jsonpText(request, encodeJson(reply));
+    const reply: RegistrosReply = { [idText]: rows };
+    return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
   },
 };

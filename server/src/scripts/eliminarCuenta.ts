@@ -15,6 +15,7 @@ export const RespuestaBaja = { hecha: 'ok', contrasenaIncorrecta: 'error_passwor
 export const eliminarCuenta: ScriptHandler = {
   path: 'scripts/eliminarCuenta',
   usesDatabase: true,
+  needsToken: true,
   async handle(request, deps) {
     const { database, log } = deps;
     if (request.method !== 'POST') return unauthorizedReply();

@@ -10,6 +10,7 @@ import { findUser, userObject } from './usuarios-comunes.js';
 export const exportarDatos: ScriptHandler = {
   path: 'scripts/exportarDatos',
   usesDatabase: true,
+  needsToken: true,
   async handle(request, deps) {
     const { database } = deps;
     const id = await sessionUser(deps, request);

@@ -6,6 +6,7 @@ import { authorizedUser } from '../cuentas/sesiones.js';
 export const getDatosUsuarioTienda: ScriptHandler = {
   path: 'scripts/getDatosUsuarioTienda',
   usesDatabase: true,
+  needsToken: true,
   async handle(request, deps) {
     const { database } = deps;
     const id = await authorizedUser(deps, request, fieldText(request.bodyFields, 'id'));

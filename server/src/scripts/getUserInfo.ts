@@ -5,6 +5,7 @@ import { authorizedUserRow, userObject } from './usuarios-comunes.js';
 export const getUserInfo: ScriptHandler = {
   path: 'scripts/getUserInfo',
   usesDatabase: true,
+  needsToken: true,
   async handle(request, deps) {
     const found = await authorizedUserRow(deps, request, fieldText(request.fields, 'idUsuario'));
     if (!found) return unauthorizedReply();

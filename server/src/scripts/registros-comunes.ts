@@ -1,12 +1,9 @@
-import { consultaPreparada } from '../connections/consultas.js';
-import type { Database } from '../connections/database.js';
-import { isIsoDate } from '../connections/fechas.js';
+import { fitsColumns } from '../connections/columnas.js';
+import { storedDate } from '../connections/fechas.js';
 import type { FieldMap } from '../connections/fields.js';
 import { fieldText } from '../connections/fields.js';
-import type { ScriptRequest } from '../connections/handler.js';
 import { rowText } from '../connections/rows.js';
-import { authorizedRows, liveSession, type SessionDeps, sessionQuery } from '../cuentas/sesiones.js';
-import { tableSpec } from '../schema/tables.js';
+import type { Consultas } from '../connections/transaccion.js';
 import { trimPhp } from './usuarios-comunes.js';
 
 export const REGISTRO_FIELDS = [
@@ -26,6 +23,11 @@ export type Registro = Record<(typeof REGISTRO_FIELDS)[number], string>;
 
 /** user id → key → record. */
 export type RegistrosReply = Record<string, Record<string, Registro>>;
+
+/** A map of reply keys without a prototype, so that a key such as "__proto__" stays a key. */
+export function mapaVacio<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
 
 export interface StoredRow {
   id: number;
@@ -52,11 +54,6 @@ export interface Medidas {
 }
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const ESTATUS_LENGTH = (() => {
-  const kind = tableSpec('usuarios_registro_diario').columns.find((c) => c.name === 'estatus')?.kind;
-  return kind?.type === 'text' ? kind.length : 40;
-})();
-
 function measure(text: string): number | undefined {
   const trimmed = text.trim();
   if (!NUMBER.test(trimmed)) return undefined;
@@ -87,7 +84,7 @@ export function registroFromRow(row: StoredRow): Registro {
 
 /**
  * The values of a record fit to store, or undefined when one is not a
- * number (an empty hip counts as 0), the date is no real YYYY-MM-DD date,
+ * number (an empty hip counts as 0), the date is no real date (stored padded),
  * or the status does not fit its column. Neither database then stores it.
  */
 export function medidasDe(record: Registro): Medidas | undefined {
@@ -99,18 +96,19 @@ export function medidasDe(record: Registro): Medidas | undefined {
     measure(record.Cintura),
   ];
   const [estatura, muneca, peso, cintura] = values;
+  const fecha = storedDate(record.Fecha);
   if (
     estatura === undefined ||
     muneca === undefined ||
     peso === undefined ||
     cintura === undefined ||
     cadera === undefined ||
-    !isIsoDate(record.Fecha) ||
-    record.Estatus.length > ESTATUS_LENGTH
+    !fecha ||
+    !fitsColumns('usuarios_registro_diario', { estatus: record.Estatus })
   ) {
     return undefined;
   }
-  return { estatura, muneca, peso, cintura, cadera, estatus: record.Estatus, fecha: record.Fecha };
+  return { estatura, muneca, peso, cintura, cadera, estatus: record.Estatus, fecha };
 }
 
 export function hasSinc(record: Registro): boolean {
@@ -135,73 +133,35 @@ function claveDeFila(row: StoredRow): string {
   ].join('\u0000');
 }
 
-type NewRow = Omit<StoredRow, 'id' | 'sinc'> & Record<string, unknown>;
-
-const insertRow = consultaPreparada((db, p: NewRow) =>
-  db.insertInto('usuarios_registro_diario').values({
-    idusuario: p.idusuario,
-    estatura: p.estatura,
-    muneca: p.muneca,
-    peso: p.peso,
-    cintura: p.cintura,
-    cadera: p.cadera,
-    estatus: p.estatus,
-    fecha_registro: p.fecha_registro,
-  }),
-);
-
-const numberRow = consultaPreparada((db, p: { id: number }) =>
-  db.updateTable('usuarios_registro_diario').set({ sinc: p.id }).where('id', '=', p.id),
-);
-
-const rowsWithSession = sessionQuery((db, p) =>
-  liveSession(db, p)
-    .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
-    .selectAll('r')
-    .orderBy('r.id'),
-);
-
 /**
  * One user's stored records, read once. New records are stored through it,
  * so that a record sent again (its earlier reply lost) finds its row instead
- * of making a second one.
+ * of making a second one. Load it inside `enTransaccionDelUsuario`, so that
+ * no other request of the user stores a row between the read and the writes.
  */
 export class RegistrosDelUsuario {
-  /** Built at the first store: a sync of records that are all on the server needs none. */
-  private byClaveMap: Map<string, number> | undefined;
+  private readonly byClave = new Map<string, number>();
 
   private constructor(
-    private readonly database: Database,
+    private readonly db: Consultas,
     readonly userId: number,
     /** Ascending id. */
     readonly rows: StoredRow[],
-  ) {}
-
-  private get byClave(): Map<string, number> {
-    if (!this.byClaveMap) {
-      this.byClaveMap = new Map();
-      for (const row of this.rows) {
-        const clave = claveDeFila(row);
-        if (!this.byClaveMap.has(clave)) this.byClaveMap.set(clave, row.id);
-      }
+  ) {
+    for (const row of rows) {
+      const clave = claveDeFila(row);
+      if (!this.byClave.has(clave)) this.byClave.set(clave, row.id);
     }
-    return this.byClaveMap;
   }
 
-  /**
-   * The records of the user that `idText` names, read in the same round trip
-   * as the token check; undefined when the token is no live session of that user.
-   */
-  static async loadAuthorized(
-    deps: SessionDeps,
-    request: ScriptRequest,
-    idText: string,
-  ): Promise<RegistrosDelUsuario | undefined> {
-    const found = await authorizedRows(deps, request, idText, rowsWithSession);
-    if (!found) return undefined;
-    // A user without records still has the session's own row, with no record in it.
-    const rows = found.rows.filter((row) => row.id !== null) as StoredRow[];
-    return new RegistrosDelUsuario(deps.database, found.id, rows);
+  static async load(db: Consultas, userId: number): Promise<RegistrosDelUsuario> {
+    const rows = await db
+      .selectFrom('usuarios_registro_diario')
+      .selectAll()
+      .where('idusuario', '=', userId)
+      .orderBy('id')
+      .execute();
+    return new RegistrosDelUsuario(db, userId, rows as StoredRow[]);
   }
 
   /** Stores a record (or finds its earlier copy) and answers its row id. */
@@ -209,8 +169,8 @@ export class RegistrosDelUsuario {
     const clave = claveDeMedidas(m);
     const existing = this.byClave.get(clave);
     if (existing !== undefined) return existing;
-    const { db } = this.database;
-    const values: NewRow = {
+    const { db } = this;
+    const values = {
       idusuario: this.userId,
       estatura: m.estatura,
       muneca: m.muneca,
@@ -220,10 +180,11 @@ export class RegistrosDelUsuario {
       estatus: m.estatus,
       fecha_registro: m.fecha,
     };
-    const inserted = await insertRow.run(db, values);
+    // Insert and numbering are one unit only inside the caller's transaction.
+    const inserted = await db.insertInto('usuarios_registro_diario').values(values).executeTakeFirstOrThrow();
     // The row's own id, from this insert: two captures at the same moment keep their own.
     const id = Number(inserted.insertId);
-    await numberRow.run(db, { id });
+    await db.updateTable('usuarios_registro_diario').set({ sinc: id }).where('id', '=', id).execute();
     this.rows.push({ id, sinc: id, ...values });
     this.byClave.set(clave, id);
     return id;

@@ -59,7 +59,7 @@ async function filasDe(user: SignedUp) {
         .where('usuario', '=', user.id)
         .execute()
     ).length,
-    intentos: (await t.database.db.selectFrom('usuarios_intentos_login').select('id').execute()).length,
+    intentos: (await t.database.db.selectFrom('usuarios_limite_login').select('clave').execute()).length,
   };
 }
 

@@ -36,7 +36,7 @@ describe('sessions issued before their lifetime was kept', () => {
       .execute();
 
     const clock = new FakeClock(new Date(2014, 8, 17, 12, 0, 0));
-    const settings = parseSettings({ LOG_LEVEL: 'silent', DATABASE_URL: testDb.url });
+    const settings = parseSettings({ LOG_LEVEL: 'silent', DEMO_MODE: 'true', DATABASE_URL: testDb.url });
     const app = await buildApp({ settings, database, clock, logger: false });
     try {
       await database.ready();

@@ -57,6 +57,8 @@ beforeAll(async () => {
       WORKERS: '2',
       LOG_LEVEL: 'info',
       NODE_ENV: 'development',
+      // A MySQL-compatible database runs demo mode only when asked.
+      DEMO_MODE: 'true',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -117,8 +117,12 @@ describe('purge', () => {
     await post(t, 'doLogin', { email: `vigencia${serial}@example.mx`, password: 'mal' });
     const { db } = t.database;
     await db
-      .insertInto('usuarios_intentos_login')
-      .values({ clave: 'x'.repeat(64), fecha: formatDateTime(new Date(t.clock.now().getTime() - DAY)) })
+      .insertInto('usuarios_limite_login')
+      .values({
+        clave: 'x'.repeat(64),
+        intentos: 3,
+        desde: formatDateTime(new Date(t.clock.now().getTime() - DAY)),
+      })
       .execute();
 
     const purged = await purgeExpired({ database: t.database, clock: t.clock, settings: t.settings });
@@ -131,6 +135,6 @@ describe('purge', () => {
     expect(owners).toContain(live.id);
     expect(await works(live.id, live.token)).toBe(true);
     // The failed sign-in inside the window still counts.
-    expect(await db.selectFrom('usuarios_intentos_login').select('id').execute()).toHaveLength(1);
+    expect(await db.selectFrom('usuarios_limite_login').select('clave').execute()).toHaveLength(1);
   });
 });

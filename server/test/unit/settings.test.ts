@@ -2,6 +2,15 @@ import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { parseSettings, redactUrl, SettingsError } from '../../src/connections/settings.js';
 
+const PROVIDER = {
+  FACEBOOK_APP_ID: '1234567890123456',
+  FACEBOOK_APP_SECRET: 'secret',
+  FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0',
+  SMTP_HOST: '127.0.0.1',
+  SMTP_FROM: 'brelia@example.mx',
+  APP_PUBLIC_URL: 'https://brelia.example.mx',
+};
+
 describe('settings', () => {
   it('has working defaults on the embedded database', () => {
     const s = parseSettings({});
@@ -28,9 +37,28 @@ describe('settings', () => {
     [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: '20', DATABASE_CONNECTIONS: '10' }, /WORKERS cannot exceed DATABASE_CONNECTIONS/],
+    [{ DATABASE_URL: 'mysql://u:p@h/db' }, /FACEBOOK_APP_ID/],
+    [{ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' }, /HEADERS_TIMEOUT_MS/],
+    [{ MAX_FIELDS: 'many' }, /MAX_FIELDS/],
   ])('refuses %j', (env, message) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, true],
+    [{ DATABASE_URL: 'sqlite:/var/brelia.sqlite' }, true],
+    [{ DATABASE_URL: 'sqlite:x', DEMO_MODE: 'false', ...PROVIDER }, false],
+    [{ DATABASE_URL: 'mysql://u:p@h/db', ...PROVIDER }, false],
+    [{ DATABASE_URL: 'mysql://u:p@h/db', NODE_ENV: 'Production', ...PROVIDER }, false],
+    [{ DATABASE_URL: 'mysql://u:p@h/db', NODE_ENV: 'prod', ...PROVIDER }, false],
+    [{ DATABASE_URL: 'mysql://u:p@h/db', DEMO_MODE: 'true' }, true],
+  ])('runs demo mode for %j: %s', (env, demo) => {
+    expect(parseSettings(env).demo).toBe(demo);
+  });
+
+  it.each([' production ', 'Production', 'PRODUCTION'])('reads NODE_ENV=%j as production', (value) => {
+    expect(() => parseSettings({ NODE_ENV: value })).toThrow(/MySQL/);
   });
 
   it('points the social login at the demo stand-in in demo mode', () => {

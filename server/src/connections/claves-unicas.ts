@@ -1,0 +1,22 @@
+/** Whether a write failed because a unique index already holds its key, on either database. */
+export function esClaveDuplicada(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === 'ER_DUP_ENTRY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+/**
+ * Runs an insert that a unique index guards: its result when it stored the
+ * row, undefined when another request already holds the key. This replaces a
+ * look-up before the insert, which two requests at once both pass. Inside
+ * a transaction only the failed statement is undone, not the transaction.
+ */
+export async function insertarSiLaClaveEsNueva<T>(insert: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await insert();
+  } catch (error) {
+    if (esClaveDuplicada(error)) return undefined;
+    throw error;
+  }
+}
