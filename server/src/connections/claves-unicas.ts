@@ -7,12 +7,13 @@ export function esClaveDuplicada(error: unknown): boolean {
 }
 
 /**
- * Runs an insert that a unique index guards: its result when it stored the
- * row, undefined when another request already holds the key. This replaces a
- * look-up before the insert, which two requests at once both pass. Inside
- * a transaction only the failed statement is undone, not the transaction.
+ * Runs a write (an insert, or an update of a key column) that a unique
+ * index guards: its result when it stored the row, undefined when another
+ * row already holds the key. This replaces a look-up before the write,
+ * which two requests at once both pass. Inside a transaction only the
+ * failed statement is undone, not the transaction.
  */
-export async function insertarSiLaClaveEsNueva<T>(insert: () => Promise<T>): Promise<T | undefined> {
+export async function escribirSiLaClaveEstaLibre<T>(insert: () => Promise<T>): Promise<T | undefined> {
   try {
     return await insert();
   } catch (error) {

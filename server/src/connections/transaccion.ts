@@ -2,7 +2,11 @@ import { type Kysely, sql } from 'kysely';
 import type { DatabaseSchema } from '../schema/database-types.js';
 import type { Database } from './database.js';
 
-/** The statements of one transaction; use it, never `database.db`, inside the work. */
+/**
+ * The statements of one transaction. Inside the work use it alone: not
+ * `database.db` and not a second transaction, which on SQLite wait for
+ * this one and never run.
+ */
 export type Consultas = Kysely<DatabaseSchema>;
 
 /**

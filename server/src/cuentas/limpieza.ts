@@ -14,7 +14,7 @@ export async function purgeExpired(deps: SessionDeps): Promise<{ sesiones: numbe
     )
     .executeTakeFirst();
   const windowStart = formatDateTime(new Date(clock.now().getTime() - settings.loginWindowMinutes * 60_000));
-  // A counter whose window began before this one restarts at the address's next attempt anyway.
+  // A counter whose window has passed starts afresh at its next attempt anyway.
   const intentos = await database.db
     .deleteFrom('usuarios_limite_login')
     .where('desde', '<=', windowStart)

@@ -1,4 +1,4 @@
-import { insertarSiLaClaveEsNueva } from '../connections/claves-unicas.js';
+import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { type Clock, formatDate, formatDateTime } from '../connections/clock.js';
 import type { Database } from '../connections/database.js';
 import { enTransaccion } from '../connections/transaccion.js';
@@ -24,7 +24,7 @@ export async function seedDemoUser(database: Database, plainPassword: string, cl
   // Processes starting at once: the unique index lets one of them insert the user,
   // and the user comes with all its records or not at all.
   await enTransaccion(database, async (trx) => {
-    const inserted = await insertarSiLaClaveEsNueva(() =>
+    const inserted = await escribirSiLaClaveEstaLibre(() =>
       trx
         .insertInto('usuarios')
         .values({

@@ -61,7 +61,8 @@ async function convertCollation(db: Kysely<any>, log: MigrationLog): Promise<voi
   const { rows } = await sql<{ name: string }>`
     select table_name as name from information_schema.tables
     where table_schema = database() and table_type = 'BASE TABLE'
-      and table_name not like 'kysely\_%' and table_collation <> ${collation}`.execute(db);
+      and table_name not in ('kysely_migration', 'kysely_migration_lock')
+      and table_collation <> ${collation}`.execute(db);
   for (const { name } of rows) {
     await sql`alter table ${sql.table(name)} convert to character set utf8mb4 collate ${sql.raw(collation)}`.execute(
       db,
@@ -92,6 +93,15 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   }
 }
 
+/** Where migrations tell the operator what needs a look (a JSON line per warning by default). */
+export type MigrationLog = AvisoDeDuplicados;
+
+const stderrLog: MigrationLog = {
+  warn(details, message) {
+    process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), ...details, msg: message })}\n`);
+  },
+};
+
 /** Whether a table has a column, asked of the table itself (cheaper than the schema catalogue). */
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
 async function hasColumn(db: Kysely<any>, table: string, column: string): Promise<boolean> {
@@ -102,14 +112,6 @@ async function hasColumn(db: Kysely<any>, table: string, column: string): Promis
     return false;
   }
 }
-/** Where migrations tell the operator what needs a look (a JSON line per warning by default). */
-export type MigrationLog = AvisoDeDuplicados;
-
-const stderrLog: MigrationLog = {
-  warn(details, message) {
-    process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), ...details, msg: message })}\n`);
-  },
-};
 
 /** Every migration, in order; later issues append to this list. */
 export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Record<string, Migration> {
@@ -127,6 +129,23 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     '0003_legacy_md5_passwords': {
       async up(db) {
         await wrapLegacyPasswords(db);
+      },
+    },
+    'concurrencia-0001_textos_sin_relleno': {
+      async up(db) {
+        if (dialect === 'mysql') await convertCollation(db, log);
+      },
+    },
+    'concurrencia-0002_una_cuenta_por_correo_y_facebook': {
+      async up(db) {
+        await addAccountKeys(db, dialect, log);
+      },
+    },
+    'concurrencia-0003_contador_de_intentos_login': {
+      async up(db) {
+        // One counter row per address replaces one row per failure; current counts start afresh.
+        await db.schema.dropTable('usuarios_intentos_login').ifExists().execute();
+        await createTable(db, dialect, LOGIN_LIMIT_TABLE);
       },
     },
     'sesiones-0001_vigencia': {
@@ -152,23 +171,6 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
             .column(column)
             .execute();
         }
-      },
-    },
-    '0004_texts_compared_without_padding': {
-      async up(db) {
-        if (dialect === 'mysql') await convertCollation(db, log);
-      },
-    },
-    '0005_one_account_per_mail_and_social_id': {
-      async up(db) {
-        await addAccountKeys(db, dialect, log);
-      },
-    },
-    '0006_sign_in_limit_counter': {
-      async up(db) {
-        // One counter row per address replaces one row per failure; current counts start afresh.
-        await db.schema.dropTable('usuarios_intentos_login').ifExists().execute();
-        await createTable(db, dialect, LOGIN_LIMIT_TABLE);
       },
     },
     'tienda-0001_importes_decimales': {
@@ -200,20 +202,52 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
   };
 }
 
+/** How often a start-up on SQLite tries again after losing the race to migrate. */
+const SQLITE_MIGRATION_TRIES = 5;
+
+// biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
+async function runMigrations(db: Kysely<any>, dialect: Dialect, log: MigrationLog): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect, log) };
+  // Branches add migrations under their own prefixes, so a database may have run a later name first.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  // SQLite has no lock across processes: the one that commits second has its migration
+  // transaction undone, and its next try finds the work done.
+  const lostRace = (error: unknown) =>
+    dialect === 'sqlite' &&
+    (/^SQLITE_(BUSY|CONSTRAINT)/.test(String((error as { code?: unknown })?.code)) ||
+      /duplicate column name|already exists/.test(String((error as { message?: unknown })?.message)));
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return;
+    if (attempt < SQLITE_MIGRATION_TRIES && lostRace(error)) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      continue;
+    }
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(
+      `migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
 export async function migrateToLatest(
   // biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
   db: Kysely<any>,
   dialect: Dialect,
   log: MigrationLog = stderrLog,
 ): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect, log) };
-  // Branches add migrations under their own prefixes, so a database may have run a later name first.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(
-      `migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
+  if (dialect === 'sqlite') return runMigrations(db, dialect, log);
+  // The migrator reads the schema (information_schema) before it takes its own lock. Processes
+  // starting together take turns for all of it, so that none reads tables while another alters
+  // them (MariaDB 10.11 was seen to crash on such a read during a start-up race).
+  const lock = sql`concat('brelia-migraciones-', md5(database()))`;
+  await db.connection().execute(async (conn) => {
+    await sql`select get_lock(${lock}, 3600)`.execute(conn);
+    try {
+      await runMigrations(conn, dialect, log);
+    } finally {
+      // A lost connection has released it already.
+      await sql`select release_lock(${lock})`.execute(conn).catch(() => {});
+    }
+  });
 }

@@ -1,4 +1,4 @@
-import { insertarSiLaClaveEsNueva } from '../connections/claves-unicas.js';
+import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
 import { fitsColumns } from '../connections/columnas.js';
 import { storedDate } from '../connections/fechas.js';
@@ -42,7 +42,7 @@ export const doEditarPerfilUsuario: ScriptHandler = {
       const before = await trx.selectFrom('usuarios').select('mail').where('id', '=', id).executeTakeFirst();
       // A new address takes its unique key; an unchanged one keeps what it has (none for an older shared one).
       const update = before?.mail === mail ? changes : { ...changes, mail_clave: claveDeCorreo(mail) };
-      return insertarSiLaClaveEsNueva(() =>
+      return escribirSiLaClaveEstaLibre(() =>
         trx.updateTable('usuarios').set(update).where('id', '=', id).execute(),
       );
     });

@@ -1,4 +1,4 @@
-import { insertarSiLaClaveEsNueva } from '../connections/claves-unicas.js';
+import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
 import { fitsColumns } from '../connections/columnas.js';
 import { fieldText, hasField } from '../connections/fields.js';
@@ -78,7 +78,7 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
   const now = formatDateTime(clock.now());
   if (found.length === 0) {
     // Two first sign-ins at once: the unique index keeps one row, and both go on with it.
-    await insertarSiLaClaveEsNueva(() =>
+    await escribirSiLaClaveEstaLibre(() =>
       database.db
         .insertInto('usuarios')
         .values({

@@ -1,4 +1,4 @@
-import { insertarSiLaClaveEsNueva } from '../connections/claves-unicas.js';
+import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
 import { fitsColumns } from '../connections/columnas.js';
 import { fieldText, hasField } from '../connections/fields.js';
@@ -34,7 +34,7 @@ export const doRegistrar: ScriptHandler = {
       estatus: 'Activo',
     };
     // The unique index, not a look-up, refuses a second account: two taps at once make one.
-    const inserted = await insertarSiLaClaveEsNueva(() =>
+    const inserted = await escribirSiLaClaveEstaLibre(() =>
       database.db.insertInto('usuarios').values(values).executeTakeFirstOrThrow(),
     );
     if (!inserted) return jsonpText(request, 'usuario ya existe');

@@ -1,9 +1,12 @@
 import { fitsColumns } from '../connections/columnas.js';
+import { consultaPreparada } from '../connections/consultas.js';
 import { storedDate } from '../connections/fechas.js';
 import type { FieldMap } from '../connections/fields.js';
 import { fieldText } from '../connections/fields.js';
+import type { ScriptRequest } from '../connections/handler.js';
 import { rowText } from '../connections/rows.js';
 import type { Consultas } from '../connections/transaccion.js';
+import { authorizedRows, liveSession, type SessionDeps, sessionQuery } from '../cuentas/sesiones.js';
 import { trimPhp } from './usuarios-comunes.js';
 
 export const REGISTRO_FIELDS = [
@@ -133,6 +136,32 @@ function claveDeFila(row: StoredRow): string {
   ].join('\u0000');
 }
 
+type NewRow = Omit<StoredRow, 'id' | 'sinc'> & Record<string, unknown>;
+
+const insertRow = consultaPreparada((db, p: NewRow) =>
+  db.insertInto('usuarios_registro_diario').values({
+    idusuario: p.idusuario,
+    estatura: p.estatura,
+    muneca: p.muneca,
+    peso: p.peso,
+    cintura: p.cintura,
+    cadera: p.cadera,
+    estatus: p.estatus,
+    fecha_registro: p.fecha_registro,
+  }),
+);
+
+const numberRow = consultaPreparada((db, p: { id: number }) =>
+  db.updateTable('usuarios_registro_diario').set({ sinc: p.id }).where('id', '=', p.id),
+);
+
+const rowsWithSession = sessionQuery((db, p) =>
+  liveSession(db, p)
+    .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
+    .selectAll('r')
+    .orderBy('r.id'),
+);
+
 /**
  * One user's stored records, read once. New records are stored through it,
  * so that a record sent again (its earlier reply lost) finds its row instead
@@ -140,18 +169,25 @@ function claveDeFila(row: StoredRow): string {
  * no other request of the user stores a row between the read and the writes.
  */
 export class RegistrosDelUsuario {
-  private readonly byClave = new Map<string, number>();
+  /** Built at the first store: a sync of records that are all on the server needs none. */
+  private byClaveMap: Map<string, number> | undefined;
 
   private constructor(
     private readonly db: Consultas,
     readonly userId: number,
     /** Ascending id. */
     readonly rows: StoredRow[],
-  ) {
-    for (const row of rows) {
-      const clave = claveDeFila(row);
-      if (!this.byClave.has(clave)) this.byClave.set(clave, row.id);
+  ) {}
+
+  private get byClave(): Map<string, number> {
+    if (!this.byClaveMap) {
+      this.byClaveMap = new Map();
+      for (const row of this.rows) {
+        const clave = claveDeFila(row);
+        if (!this.byClaveMap.has(clave)) this.byClaveMap.set(clave, row.id);
+      }
     }
+    return this.byClaveMap;
   }
 
   static async load(db: Consultas, userId: number): Promise<RegistrosDelUsuario> {
@@ -164,13 +200,29 @@ export class RegistrosDelUsuario {
     return new RegistrosDelUsuario(db, userId, rows as StoredRow[]);
   }
 
+  /**
+   * The records of the user that `idText` names, read in the same round trip
+   * as the token check; undefined when the token is no live session of that user.
+   */
+  static async loadAuthorized(
+    deps: SessionDeps,
+    request: ScriptRequest,
+    idText: string,
+  ): Promise<RegistrosDelUsuario | undefined> {
+    const found = await authorizedRows(deps, request, idText, rowsWithSession);
+    if (!found) return undefined;
+    // A user without records still has the session's own row, with no record in it.
+    const rows = found.rows.filter((row) => row.id !== null) as StoredRow[];
+    return new RegistrosDelUsuario(deps.database.db, found.id, rows);
+  }
+
   /** Stores a record (or finds its earlier copy) and answers its row id. */
   async store(m: Medidas): Promise<number> {
     const clave = claveDeMedidas(m);
     const existing = this.byClave.get(clave);
     if (existing !== undefined) return existing;
     const { db } = this;
-    const values = {
+    const values: NewRow = {
       idusuario: this.userId,
       estatura: m.estatura,
       muneca: m.muneca,
@@ -181,10 +233,10 @@ export class RegistrosDelUsuario {
       fecha_registro: m.fecha,
     };
     // Insert and numbering are one unit only inside the caller's transaction.
-    const inserted = await db.insertInto('usuarios_registro_diario').values(values).executeTakeFirstOrThrow();
+    const inserted = await insertRow.run(db, values);
     // The row's own id, from this insert: two captures at the same moment keep their own.
     const id = Number(inserted.insertId);
-    await db.updateTable('usuarios_registro_diario').set({ sinc: id }).where('id', '=', id).execute();
+    await numberRow.run(db, { id });
     this.rows.push({ id, sinc: id, ...values });
     this.byClave.set(clave, id);
     return id;

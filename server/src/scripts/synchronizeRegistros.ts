@@ -80,18 +80,19 @@ export const synchronizeRegistros: ScriptHandler = {
     const { database } = deps;
     const { fields } = request;
     const idText = fieldText(fields, 'IdUser');
-    const owner = await authorizedUser(deps, request, idText);
-    if (owner === undefined) return unauthorizedReply();
     const sent = fields.Registros;
-
     if (sent === 'null') {
-      const registros = await RegistrosDelUsuario.load(database.db, owner);
+      // Reading alone: the records come in the same round trip as the token check.
+      const registros = await RegistrosDelUsuario.loadAuthorized(deps, request, idText);
+      if (!registros) return unauthorizedReply();
       if (registros.rows.length === 0) return jsonpText(request, 'null');
       return jsonpEncodedText(
         request,
         await encodeJsonInSlices({ [idText]: registros.keyedRows() }, { asText: true }),
       );
     }
+    const owner = await authorizedUser(deps, request, idText);
+    if (owner === undefined) return unauthorizedReply();
     if (typeof sent !== 'object') return jsonpText(request, '{}');
 
     // The replay check, the inserts and their numbering run as one unit per user.

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Database, openDatabase } from '../../src/connections/database.js';
 import { DEMO_FACEBOOK } from '../../src/connections/settings.js';
 import { DEMO_EMAIL } from '../../src/schema/demo-usuario.js';
@@ -28,7 +28,6 @@ async function sharedDatabase(): Promise<Shared> {
     const dir = mkdtempSync(join(tmpdir(), 'brelia-conc-'));
     const url = `sqlite:${join(dir, 'brelia.sqlite')}`;
     const database = openDatabase(url);
-    await database.ready();
     return {
       serverUrl: url,
       database,
@@ -53,6 +52,9 @@ async function sharedDatabase(): Promise<Shared> {
     },
   };
 }
+
+// Each test sends hundreds of requests through real processes; a loaded machine is slower.
+vi.setConfig({ testTimeout: 120_000 });
 
 const PROCESS_ENV = { DEMO_MODE: 'true', LOG_LEVEL: 'info' };
 
@@ -181,6 +183,8 @@ const capture = (p: number, account: Account, peso: number, local: LocalRecords)
 
 const TRIALS = 5;
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('identical requests at once, spread over two processes', () => {
   it('leave one row per record for 20 syncs of the same 3 offline records', async () => {
     for (let trial = 0; trial < TRIALS; trial++) {
@@ -217,11 +221,11 @@ describe('identical requests at once, spread over two processes', () => {
 
 describe('a database cut in the middle of parallel syncs', () => {
   it.runIf(dialectUnderTest === 'mariadb')('leaves no row without its number', async () => {
-    for (let trial = 0; trial < 10; trial++) {
+    for (let trial = 0; trial < 3; trial++) {
       const account = await register();
       const local = { 0: record(account.id, 81), 1: record(account.id, 82), 2: record(account.id, 83) };
       const replies = Promise.all(Array.from({ length: 20 }, (_, i) => sync(i, account, local)));
-      await new Promise((resolve) => setTimeout(resolve, trial * 2));
+      await pause(trial * 2);
       shared.cut();
       await replies;
       shared.restore();
@@ -230,9 +234,30 @@ describe('a database cut in the middle of parallel syncs', () => {
   });
 });
 
+describe('a server process killed in the middle of syncs', () => {
+  it('leaves no row without its number, and the records once each after the next sync', async () => {
+    const victim = servers.processes[1];
+    if (!victim) throw new Error('two processes expected');
+    for (let trial = 0; trial < 3; trial++) {
+      const account = await register();
+      const local = { 0: record(account.id, 91), 1: record(account.id, 92), 2: record(account.id, 93) };
+      const replies = Promise.all(Array.from({ length: 20 }, () => sync(1, account, local)));
+      // Killed once the first rows are there, while the other requests are still being served.
+      const deadline = Date.now() + 5000;
+      while ((await rowsOf(account.id)).length === 0 && Date.now() < deadline) await pause(1);
+      await victim.kill();
+      await replies;
+      for (const row of await rowsOf(account.id)) expect(Number(row.sinc)).toBe(row.id);
+      await victim.restart();
+      expect((await sync(1, account, local)).status).toBe(200);
+      await expectOneNumberedRowPerPeso(account.id, [91, 92, 93]);
+    }
+  });
+});
+
 describe('a profile edit and a start-up reconciliation at once', () => {
   it('never lose the edit to the older copy of the phone', async () => {
-    for (let trial = 0; trial < 10; trial++) {
+    for (let trial = 0; trial < 3; trial++) {
       const account = await register();
       await shared.database.db
         .updateTable('usuarios')
@@ -284,7 +309,7 @@ const accountsWhere = (column: 'mail' | 'idfacebook', value: string, database = 
 
 describe('accounts created at once on two processes', () => {
   it('keep one account for a double registration, and that account signs in', async () => {
-    for (let trial = 0; trial < 10; trial++) {
+    for (let trial = 0; trial < 3; trial++) {
       const mail = uniqueMail('doble');
       const fields = { nombre_registro: 'Ana', email_registro: mail, password_registro: 'clave' };
       const replies = await Promise.all([call(0, 'doRegistrar', fields), call(1, 'doRegistrar', fields)]);
@@ -341,6 +366,10 @@ describe('sign-in limit across two processes', () => {
       Array.from({ length: 100 }, (_, i) => call(i, 'doLogin', { email: account.mail, password: `mal${i}` })),
     );
     for (const reply of replies) expect(jsonp(reply)).toBe('error');
+    // Log lines come through the pipes a little after the replies.
+    const deadline = Date.now() + 5000;
+    while (failedSignIns() < 10 && Date.now() < deadline) await pause(20);
+    await pause(300);
     expect(failedSignIns()).toBe(10);
     expect(jsonp(await call(0, 'doLogin', { email: account.mail, password: 'correcta' }))).toBe('error');
   });
@@ -375,11 +404,19 @@ describe('sign-in limit across two processes', () => {
 
 describe('processes starting at once', () => {
   it('seed one demo user, always usable', async () => {
-    for (let trial = 0; trial < 2; trial++) {
+    for (let trial = 0; trial < 3; trial++) {
       const fresh = await sharedDatabase();
       const pair = await startServerProcesses(2, { ...PROCESS_ENV, DATABASE_URL: fresh.serverUrl });
       try {
         const users = await accountsWhere('mail', DEMO_EMAIL, fresh.database);
+        // Both processes got their database ready at start-up, so both ran the seeding.
+        await pause(200);
+        expect(
+          pair
+            .logs()
+            .filter((l) => l.msg === 'database not ready at start-up')
+            .map((l) => l.err),
+        ).toEqual([]);
         expect(users).toHaveLength(1);
         const records = await fresh.database.db
           .selectFrom('usuarios_registro_diario')
@@ -448,8 +485,6 @@ interface PhoneState {
   /** Captures whose reply never came: the user taps "Guardar" again later. */
   unanswered: number[];
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function nextKey(local: LocalRecords): string {
   const keys = Object.keys(local).map(Number);

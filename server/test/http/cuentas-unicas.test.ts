@@ -223,6 +223,13 @@ describe('migration of existing accounts that share an address or a social id', 
       await migrateToLatest(db, dialect, log);
 
       expect(await db.selectFrom('usuarios').select(columns).orderBy('id').execute()).toEqual(before);
+      if (dialect === 'mysql') {
+        const { rows } = await sql<{ name: string; collation: string }>`
+          select table_name as name, table_collation as collation from information_schema.tables
+          where table_schema = database() and table_name not like 'kysely%'`.execute(db);
+        expect(rows.length).toBeGreaterThan(5);
+        for (const row of rows) expect(row.collation).toBe('utf8mb4_nopad_bin');
+      }
       expect(warnings.map((w) => w.details)).toEqual(
         expect.arrayContaining([
           { columna: 'mail', cuentas: [ids[0], ids[1]] },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertarSiLaClaveEsNueva } from '../../src/connections/claves-unicas.js';
+import { escribirSiLaClaveEstaLibre } from '../../src/connections/claves-unicas.js';
 import { enTransaccion, enTransaccionDelUsuario } from '../../src/connections/transaccion.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { registrar } from '../support/usuarios.js';
@@ -64,9 +64,9 @@ describe('transactions', () => {
   it('tells a taken unique key from a stored row, and keeps the transaction going', async () => {
     const insert = (trx: typeof t.database.db) =>
       trx.insertInto('tienda_configuracion').values({ ref: 'TRX', valor: 1 }).execute();
-    expect(await insertarSiLaClaveEsNueva(() => insert(t.database.db))).toBeDefined();
+    expect(await escribirSiLaClaveEstaLibre(() => insert(t.database.db))).toBeDefined();
     const second = await enTransaccion(t.database, async (trx) => {
-      const stored = await insertarSiLaClaveEsNueva(() => insert(trx));
+      const stored = await escribirSiLaClaveEstaLibre(() => insert(trx));
       await trx.insertInto('tienda_configuracion').values({ ref: 'TRX2', valor: 2 }).execute();
       return stored;
     });
@@ -74,7 +74,7 @@ describe('transactions', () => {
     const refs = await t.database.db.selectFrom('tienda_configuracion').select('ref').execute();
     expect(refs.map((r) => r.ref).sort()).toEqual(['TRX', 'TRX2']);
     await expect(
-      insertarSiLaClaveEsNueva(() =>
+      escribirSiLaClaveEstaLibre(() =>
         t.database.db
           .insertInto('no_such_table' as 'tienda_configuracion')
           .values({ ref: 'x' })

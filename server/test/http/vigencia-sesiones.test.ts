@@ -120,7 +120,7 @@ describe('purge', () => {
       .insertInto('usuarios_limite_login')
       .values({
         clave: 'x'.repeat(64),
-        intentos: 3,
+        intentos: 1,
         desde: formatDateTime(new Date(t.clock.now().getTime() - DAY)),
       })
       .execute();

@@ -18,6 +18,8 @@ export interface ServerProcess {
   kill(): Promise<void>;
   /** Whether the process has exited. */
   exited(): boolean;
+  /** Starts it again on the same port with the same settings, after a stop or a kill. */
+  restart(): Promise<void>;
 }
 
 export interface ServerProcesses {
@@ -76,13 +78,7 @@ async function waitUntilServing(url: string, child: ChildProcess, lines: string[
   throw new Error(`server process did not answer within ${timeoutMs} ms:\n${lines.slice(-20).join('\n')}`);
 }
 
-/** Starts one process with the given settings (PORT and HOST are chosen here). */
-export async function startServerProcess(
-  env: Record<string, string>,
-  options: StartOptions = {},
-): Promise<ServerProcess> {
-  const port = await freePort();
-  const lines: string[] = [];
+function spawnServer(env: Record<string, string>, port: number, lines: string[]): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'test', ...env, PORT: String(port), HOST: '127.0.0.1' },
@@ -97,13 +93,29 @@ export async function startServerProcess(
   };
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
+  return child;
+}
+
+/** Starts one process with the given settings (PORT and HOST are chosen here). */
+export async function startServerProcess(
+  env: Record<string, string>,
+  options: StartOptions = {},
+): Promise<ServerProcess> {
+  const port = await freePort();
+  const lines: string[] = [];
   const url = `http://127.0.0.1:${port}/`;
-  try {
-    await waitUntilServing(url, child, lines, options.timeoutMs ?? 30_000);
-  } catch (error) {
-    await stopChild(child);
-    throw error;
-  }
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  let child: ChildProcess;
+  const start = async () => {
+    child = spawnServer(env, port, lines);
+    try {
+      await waitUntilServing(url, child, lines, timeoutMs);
+    } catch (error) {
+      await stopChild(child);
+      throw error;
+    }
+  };
+  await start();
   return {
     url,
     port,
@@ -115,6 +127,10 @@ export async function startServerProcess(
       await done;
     },
     exited: () => child.exitCode !== null || child.signalCode !== null,
+    restart: async () => {
+      await stopChild(child);
+      await start();
+    },
   };
 }
 
