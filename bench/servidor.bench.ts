@@ -164,6 +164,25 @@ async function mariadbDatabase(base: string, name: string): Promise<string> {
   return url.toString();
 }
 
+const TURNS = 3;
+
+/** Runs two loads in turns, TURNS times each, and answers each one's median run by throughput. */
+function alternate(ours: () => Load, baseline: () => Load): [Load, Load] {
+  const a: Load[] = [];
+  const b: Load[] = [];
+  for (let i = 0; i < TURNS; i++) {
+    a.push(ours());
+    b.push(baseline());
+  }
+  const median = (runs: Load[]) => {
+    const sorted = [...runs].sort((x, y) => x.rps - y.rps);
+    const middle = sorted[Math.floor(sorted.length / 2)] as Load;
+    // Errors of every turn count, not only the median's.
+    return { ...middle, errors: runs.reduce((n, r) => n + r.errors, 0) };
+  };
+  return [median(a), median(b)];
+}
+
 /** Raw argon2id verifications per second, 64 at a time, on this process's thread pool. */
 async function rawVerifications(): Promise<number> {
   const stored = await hash('bench-clave', ARGON2);
@@ -204,7 +223,7 @@ function report(
   const target = atLeast !== undefined ? `≥ ${atLeast}` : `≤ ${atMost}`;
   rows.push({ figure, ours, baseline, unit, ratio, target, met });
   console.log(
-    `${figure.padEnd(52)} ${ours.toFixed(1).padStart(10)} ${baseline.toFixed(1).padStart(10)} ${unit.padEnd(6)} ${ratio.toFixed(2).padStart(6)}  target ${target.padEnd(7)} ${met ? 'met' : 'NOT met'}`,
+    `${figure.padEnd(56)} ${ours.toFixed(1).padStart(10)} ${baseline.toFixed(1).padStart(10)} ${unit.padEnd(6)} ${ratio.toFixed(2).padStart(6)}  target ${target.padEnd(7)} ${met ? 'met' : 'NOT met'}`,
   );
 }
 
@@ -230,30 +249,35 @@ async function main(): Promise<void> {
       wrk(`${running.base}${path}`, connections, [list, path]);
 
     console.log(`\nwrk, ${SECONDS} s per run, ${CORES} cores`);
-    console.log(`${'figure'.padEnd(52)} ${'ours'.padStart(10)} ${'baseline'.padStart(10)}`);
+    console.log(`${'figure'.padEnd(56)} ${'ours'.padStart(10)} ${'baseline'.padStart(10)}`);
 
     // One process.
+    // Both run side by side and take turns, so that a change of load beside them falls on both.
     let running = await server(1);
+    let baseline = await bare(1);
     info(running); // warm-up
-    const one = info(running);
+    info(baseline, '/bare');
+    const [one, bareOne] = alternate(
+      () => info(running),
+      () => info(baseline, '/bare'),
+    );
     await running.stop();
-    running = await bare(1);
-    info(running, '/bare');
-    const bareOne = info(running, '/bare');
-    await running.stop();
+    await baseline.stop();
     report('getUserInfo, 1 process / bare route, 1 process', one.rps, bareOne.rps, 'req/s', 0.75);
 
     // A day's capture: the session check, then one transaction per user (lock, read, store, number).
     const capture = (running: Running, path: string, connections = 64) =>
       wrk(`${running.base}${path}`, connections, [list, path, 'captura']);
     running = await server(1);
+    baseline = await bare(1);
     capture(running, '/scripts/doRegistroDiario'); // warm-up
-    const captureOne = capture(running, '/scripts/doRegistroDiario');
+    capture(baseline, '/bare-captura');
+    const [captureOne, bareCaptureOne] = alternate(
+      () => capture(running, '/scripts/doRegistroDiario'),
+      () => capture(baseline, '/bare-captura'),
+    );
     await running.stop();
-    running = await bare(1);
-    capture(running, '/bare-captura');
-    const bareCaptureOne = capture(running, '/bare-captura');
-    await running.stop();
+    await baseline.stop();
     report(
       'doRegistroDiario, 1 process / bare route, 1 process',
       captureOne.rps,
@@ -335,13 +359,15 @@ async function main(): Promise<void> {
     const login = (running: Running, path: string) =>
       wrk(`${running.base}${path}`, 64, [logins, path, 'login']);
     running = await server(1);
+    baseline = await bare(1);
     login(running, '/scripts/doLogin');
-    const signIns = login(running, '/scripts/doLogin');
+    login(baseline, '/bare-login');
+    const [signIns, bareSignIns] = alternate(
+      () => login(running, '/scripts/doLogin'),
+      () => login(baseline, '/bare-login'),
+    );
     await running.stop();
-    running = await bare(1);
-    login(running, '/bare-login');
-    const bareSignIns = login(running, '/bare-login');
-    await running.stop();
+    await baseline.stop();
     report(
       `doLogin, 1 process / look-up + argon2id, ${threads} threads`,
       signIns.rps,
