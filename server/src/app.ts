@@ -9,6 +9,7 @@ import type { HandlerDeps, ScriptHandler, ScriptRequest } from './connections/ha
 import { redactUrl, type Settings } from './connections/settings.js';
 import type { FetchLike } from './cuentas/facebook.js';
 import { registerFacebookStandin } from './demo/facebook-standin.js';
+import { registerPaypalStandin } from './demo/paypal-standin.js';
 import { handlers as defaultHandlers } from './scripts/index.js';
 
 export interface AppOptions {
@@ -85,7 +86,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
   };
-  if (settings.demo) registerFacebookStandin(app, { settings, clock });
+  if (settings.demo) {
+    registerFacebookStandin(app, { settings, clock });
+    registerPaypalStandin(app, { settings, clock, database });
+  }
   for (const handler of options.handlers ?? defaultHandlers) {
     app.route({
       method: ['GET', 'POST'],
@@ -106,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           bodyFields,
           headers: request.headers,
           method: request.method,
+          ownOrigin: `${request.protocol}://${request.host}`,
         };
         const result = await handler.handle(scriptRequest, { ...deps, log: request.log });
         reply.status(result.status);

@@ -72,3 +72,9 @@ export function openDatabase(url: string, options: MysqlOptions = {}): Database 
     close: () => db.destroy(),
   };
 }
+
+/** Whether a write failed on a unique index (the row it would duplicate exists). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ER_DUP_ENTRY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

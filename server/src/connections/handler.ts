@@ -22,6 +22,8 @@ export interface ScriptRequest {
   bodyFields: FieldMap;
   headers: Record<string, string | string[] | undefined>;
   method: string;
+  /** Scheme and host the request reached, such as "http://localhost:8080". */
+  ownOrigin: string;
 }
 
 export interface ScriptReply {

@@ -19,6 +19,20 @@ export interface Settings {
   demoFacebookSecret: string;
   /** Password of the demo e-mail user (demo mode only). */
   demoUserPassword: string;
+  paypal: PayPalSettings;
+  /** Signing key of the demo payment stand-in's access tokens (demo mode only). */
+  demoPaypalSecret: string;
+}
+
+export interface PayPalSettings {
+  /** Our REST app's client id at PayPal. */
+  clientId: string;
+  /** Secret: never logged. */
+  clientSecret: string;
+  /** REST API base address (Orders v2, OAuth), without a trailing slash. */
+  apiUrl: string;
+  /** Longest wait for PayPal's answer. */
+  timeoutMs: number;
 }
 
 export interface FacebookSettings {
@@ -38,6 +52,13 @@ export const DEMO_FACEBOOK = {
   appSecret: 'brelia-demo-facebook-app-secret',
   signingSecret: 'brelia-demo-facebook-signing-key',
   userPassword: 'brelia-demo',
+};
+
+/** Values that make the demo's payments run against our own stand-in. */
+export const DEMO_PAYPAL = {
+  clientId: 'brelia-demo-paypal-client',
+  clientSecret: 'brelia-demo-paypal-secret',
+  signingSecret: 'brelia-demo-paypal-signing-key',
 };
 
 export class SettingsError extends Error {}
@@ -86,6 +107,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const facebook = facebookSettings(env, demo, port);
+  const paypal = paypalSettings(env, demo, port);
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -101,6 +123,24 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebook,
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
+    paypal,
+    demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
+  };
+}
+
+function paypalSettings(env: NodeJS.ProcessEnv, demo: boolean, port: number): PayPalSettings {
+  if (!demo) {
+    const missing = ['PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET', 'PAYPAL_API_URL'].filter((n) => !env[n]);
+    if (missing.length > 0) throw new SettingsError(`${missing.join(', ')} must be set outside demo mode`);
+  }
+  const apiUrl = (env.PAYPAL_API_URL || `http://127.0.0.1:${port}/demo-paypal`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s]+$/.test(apiUrl))
+    throw new SettingsError('PAYPAL_API_URL must be an http(s) address');
+  return {
+    clientId: env.PAYPAL_CLIENT_ID || DEMO_PAYPAL.clientId,
+    clientSecret: env.PAYPAL_CLIENT_SECRET || DEMO_PAYPAL.clientSecret,
+    apiUrl,
+    timeoutMs: integer(env, 'PAYPAL_TIMEOUT_MS', 10000, 100, 120000),
   };
 }
 

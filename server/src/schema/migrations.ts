@@ -1,7 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from '../connections/database.js';
 import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
-import { type ColumnKind, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
+import { type ColumnKind, PEDIDOS_TABLES, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {
   switch (kind.type) {
@@ -60,6 +60,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_legacy_md5_passwords': {
       async up(db) {
         await wrapLegacyPasswords(db);
+      },
+    },
+    '0004_pedidos': {
+      async up(db) {
+        for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
       },
     },
   };

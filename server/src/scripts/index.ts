@@ -1,4 +1,7 @@
 import type { ScriptHandler } from '../connections/handler.js';
+import { ordenPaypal } from './api-tienda/orden-paypal.js';
+import { registro } from './api-tienda/registro.js';
+import { registroPago } from './api-tienda/registro-pago.js';
 import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
 import { doRegistrar } from './doRegistrar.js';
@@ -20,4 +23,7 @@ export const handlers: ScriptHandler[] = [
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,
+  registro,
+  ordenPaypal,
+  registroPago,
 ];

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { parseSettings, redactUrl, SettingsError } from '../../src/connections/settings.js';
 
+const PAYPAL_ENV = {
+  PAYPAL_CLIENT_ID: 'pp-client',
+  PAYPAL_CLIENT_SECRET: 'pp-secret',
+  PAYPAL_API_URL: 'https://api-m.paypal.com/',
+};
+const FACEBOOK_ENV = {
+  FACEBOOK_APP_ID: '1234567890123456',
+  FACEBOOK_APP_SECRET: 'secret',
+  FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0',
+};
+
 describe('settings', () => {
   it('has working defaults on the embedded database', () => {
     const s = parseSettings({});
@@ -23,6 +34,11 @@ describe('settings', () => {
     [{ FACEBOOK_APP_ID: '123' }, /16 digits/],
     [{ FACEBOOK_GRAPH_URL: 'ftp://x' }, /FACEBOOK_GRAPH_URL/],
     [{ LOGIN_MAX_ATTEMPTS: '0' }, /LOGIN_MAX_ATTEMPTS/],
+    [
+      { NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', ...FACEBOOK_ENV },
+      /PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_API_URL/,
+    ],
+    [{ PAYPAL_API_URL: 'ftp://x' }, /PAYPAL_API_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(message);
@@ -35,6 +51,8 @@ describe('settings', () => {
     expect(s.demoFacebookSecret).not.toBe('');
     expect(s.demoUserPassword).toBe('brelia-demo');
     expect(s).toMatchObject({ loginMaxAttempts: 10, loginWindowMinutes: 15 });
+    expect(s.paypal.apiUrl).toBe('http://127.0.0.1:9000/demo-paypal');
+    expect(s.demoPaypalSecret).not.toBe('');
   });
 
   it('takes the provider from the environment in production, without demo values', () => {
@@ -44,12 +62,15 @@ describe('settings', () => {
       FACEBOOK_APP_ID: '1234567890123456',
       FACEBOOK_APP_SECRET: 'secret',
       FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0/',
+      ...PAYPAL_ENV,
       DEMO_USER_PASSWORD: 'x',
     });
     expect(s.demo).toBe(false);
     expect(s.facebook).toMatchObject({ appSecret: 'secret', graphUrl: 'https://graph.facebook.com/v19.0' });
     expect(s.demoFacebookSecret).toBe('');
     expect(s.demoUserPassword).toBe('');
+    expect(s.paypal).toMatchObject({ clientSecret: 'pp-secret', apiUrl: 'https://api-m.paypal.com' });
+    expect(s.demoPaypalSecret).toBe('');
   });
 
   it('masks the database password for logs', () => {

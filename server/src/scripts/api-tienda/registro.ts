@@ -1,0 +1,56 @@
+import { fieldMap, fieldText } from '../../connections/fields.js';
+import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../../connections/handler.js';
+import { sessionUser, userIdOf } from '../../cuentas/sesiones.js';
+import { guardarPedido, leerCarrito, preciarPedido } from '../../pagos/pedidos.js';
+
+export const registro: ScriptHandler = {
+  path: 'scripts/api-tienda/registro',
+  usesDatabase: true,
+  async handle(request, { database, clock, log }) {
+    const j = fieldMap(request.bodyFields, 'J');
+    if (!j) return textReply('ERR:0');
+    const carrito = leerCarrito(j);
+    if (carrito.IDUsusario.trim() === '' && carrito.IDFacebook.trim() === '') return textReply('ERR:1');
+    const owner = await sessionUser(database, request);
+    const named = userIdOf(carrito.IDUsusario) ?? (await userOfFacebookId(carrito.IDFacebook));
+    if (owner === undefined || owner !== named) return unauthorizedReply();
+
+    const datos = await database.db
+      .selectFrom('usuarios_datostienda')
+      .selectAll()
+      .where('usuario', '=', owner)
+      .executeTakeFirst();
+    if (!datos || (datos.deNombre ?? '') === '') return textReply('ERR:2');
+
+    const precio = await preciarPedido(database, clock, carrito);
+    if (!precio.ok && precio.motivo === 'productos') return textReply('ERR:3');
+    if (!precio.ok) {
+      log.error('store shipping settings MGE, GEA or GEB missing: orders cannot be priced');
+      return emptyReply(503);
+    }
+    const pedido = await guardarPedido(database, clock, owner, carrito, precio.pedido, datos);
+    if (pedido.diferencia !== null) {
+      log.warn(
+        {
+          folio: pedido.folio,
+          importe: pedido.importe,
+          carrito: fieldText(j, 'Total'),
+          diferencia: pedido.diferencia,
+        },
+        'cart total differs from the catalogue price',
+      );
+    }
+    log.info({ folio: pedido.folio, usuario: owner, importe: pedido.importe }, 'order registered');
+    return textReply(pedido.folio);
+
+    async function userOfFacebookId(idFacebook: string): Promise<number | undefined> {
+      if (!/^\d{1,20}$/.test(idFacebook.trim())) return undefined;
+      const row = await database.db
+        .selectFrom('usuarios')
+        .select('id')
+        .where('idfacebook', '=', idFacebook.trim())
+        .executeTakeFirst();
+      return row ? Number(row.id) : undefined;
+    }
+  },
+};
