@@ -89,7 +89,7 @@ export interface TestAppOptions {
 }
 
 /** Outgoing requests answered by the app itself (the demo provider stand-in), without a port. */
-function injectingFetch(app: () => FastifyInstance): FetchLike {
+export function injectingFetch(app: () => FastifyInstance): FetchLike {
   return async (url, init) => {
     const parsed = new URL(url);
     const res = await app().inject({
