@@ -9,7 +9,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: 'index.html', oauthcallback: 'oauthcallback.html' },
+      input: {
+        index: 'index.html',
+        oauthcallback: 'oauthcallback.html',
+        paypalretorno: 'paypal-retorno.html',
+      },
     },
   },
   server: {
