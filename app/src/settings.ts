@@ -21,6 +21,8 @@ export interface Ajustes {
   videoGuia: string;
   correoContacto: string;
   sitioFabricante: string;
+  /** Product-image base address: `categorias/150x150/<id>.png` and `productos/150x150/<id>.png` under it. */
+  imagenesTienda: string;
   tiendaOmega: string;
   contactoQuienesSomos: ContactoQuienesSomos;
   facebook: AjustesFacebook;
@@ -41,6 +43,8 @@ function lista<T extends readonly string[]>(nombre: string, predeterminado: T): 
   return predeterminado.map((p, i) => partes[i] ?? p) as unknown as T;
 }
 
+const conBarra = (direccion: string) => (direccion.endsWith('/') ? direccion : `${direccion}/`);
+
 function baseServidor(): string {
   const configurada = import.meta.env?.VITE_SERVER_BASE as string | undefined;
   if (configurada) return configurada.endsWith('/') ? configurada : `${configurada}/`;
@@ -60,6 +64,7 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
     videoGuia: ajuste('VITE_GUIDE_VIDEO', 'https://www.youtube.com/watch?v=brelia-bloques'),
     correoContacto: ajuste('VITE_CONTACT_EMAIL', 'contacto@brelia.mx'),
     sitioFabricante,
+    imagenesTienda: conBarra(ajuste('VITE_PRODUCT_IMAGES', `${servidorBase}imagenes/`)),
     tiendaOmega: ajuste('VITE_OMEGA_STORE_PAGE', `${sitioFabricante}tienda/?cat=8`),
     contactoQuienesSomos: {
       nombre: ajuste('VITE_ABOUT_NAME', 'Lic. en Nutrición Mariana Olvera Ruiz'),

@@ -6,6 +6,7 @@ import { type Clock, systemClock } from './connections/clock.js';
 import type { Database } from './connections/database.js';
 import { DEFAULT_FIELD_LIMITS, FieldLimitError, type FieldMap, readFields } from './connections/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './connections/handler.js';
+import { registerImagenesTienda } from './connections/imagenes-tienda.js';
 import { redactUrl, type Settings } from './connections/settings.js';
 import type { FetchLike } from './cuentas/facebook.js';
 import { registerFacebookStandin } from './demo/facebook-standin.js';
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerFacebookStandin(app, { settings, clock });
     registerPaypalStandin(app, { settings, clock, database });
   }
+  registerImagenesTienda(app, settings.productImagesDir);
   for (const handler of options.handlers ?? defaultHandlers) {
     app.route({
       method: ['GET', 'POST'],

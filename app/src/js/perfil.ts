@@ -5,7 +5,7 @@ import { type Actividad, Claves, esObjeto, type Sexo, type Usuario } from './alm
 import { conEspera } from './espera';
 import { getTodayDate } from './fechas';
 import { esCuentaFacebook, escribirUsuario, fechaNacimientoFalta, leerPerfil } from './sesion';
-import { alerta, alertaDeMensajes, type Siguiente } from './siguiente';
+import { alerta, alertaDeMensajes, mensajeSinServidor, type Siguiente } from './siguiente';
 import { leerToken } from './token-sesion';
 import { validateEmail } from './validate-email';
 
@@ -32,7 +32,6 @@ export const sexos: ReadonlyArray<{ valor: Sexo; etiqueta: string }> = [
 ];
 
 export const mensajeEditado = 'El usuario se ha editado correctamente.';
-export const mensajeSinServidor = 'No fue posible conectar con el servidor. Intenta de nuevo más tarde.';
 
 export interface Opcion {
   valor: string;

@@ -4,6 +4,9 @@ export type Siguiente =
   | { tipo: 'alerta'; mensaje: string; despues?: string }
   | { tipo: 'abrir'; pantalla: string };
 
+/** A request that failed, answered something unreadable or got no reply in time. */
+export const mensajeSinServidor = 'No fue posible conectar con el servidor. Intenta de nuevo más tarde.';
+
 export const nada: Siguiente = { tipo: 'nada' };
 
 export function alerta(mensaje: string, despues?: string): Siguiente {

@@ -5,9 +5,10 @@ import type { Platform } from '../platform';
 import type { Ajustes } from '../settings';
 import { DialogoEnPagina } from './DialogoEnPagina';
 import { Marco } from './Marco';
+import { PagoContext, type ServicioPago } from './pago-context';
 import { pantallas } from './pantallas';
 import { AjustesContext, NavegarContext, PantallaContext, PlatformContext } from './platform-context';
-import { escribirRuta, leerRuta, type Ruta } from './router';
+import { escribirRuta, leerConsultaTalCual, leerRuta, type Ruta } from './router';
 
 export type RegistroPantallas = Readonly<Record<string, ComponentType>>;
 
@@ -17,6 +18,8 @@ interface PropsApp {
   registro: RegistroPantallas;
   /** Where the app starts; a launch always passes through the splash. */
   inicio?: Ruta;
+  /** The checkout's payment service; without one "Siguiente" stays inactive. */
+  pago?: ServicioPago;
 }
 
 const INICIO: Ruta = { pantalla: 'index', query: {} };
@@ -29,15 +32,17 @@ function PantallaDesconocida() {
  * Routes `#/<screen>?<query>` to a screen built from nothing on every opening and again after each
  * change of orientation; the guarded screens send a visitor without a session to `login`.
  */
-export function App({ platform, ajustes, registro, inicio = INICIO }: PropsApp) {
+export function App({ platform, ajustes, registro, inicio = INICIO, pago }: PropsApp) {
   const [ruta, setRuta] = useState<Ruta>(inicio);
   const [direccionInicial] = useState(() => escribirRuta(inicio.pantalla, inicio.query));
+  const [talCual, setTalCual] = useState(() => leerConsultaTalCual(direccionInicial));
   const [apertura, setApertura] = useState(0);
 
   const navegar = useCallback((pantalla: string, query: Record<string, string> = {}) => {
     const hash = escribirRuta(pantalla, query);
     if (typeof location !== 'undefined' && location.hash !== hash) history.pushState(null, '', hash);
     setRuta({ pantalla, query });
+    setTalCual(leerConsultaTalCual(hash));
     setApertura((n) => n + 1);
   }, []);
 
@@ -45,6 +50,7 @@ export function App({ platform, ajustes, registro, inicio = INICIO }: PropsApp) 
     if (location.hash !== direccionInicial) history.replaceState(null, '', direccionInicial);
     const alCambiarDireccion = () => {
       setRuta(leerRuta(location.hash));
+      setTalCual(leerConsultaTalCual(location.hash));
       setApertura((n) => n + 1);
     };
     window.addEventListener('hashchange', alCambiarDireccion);
@@ -62,23 +68,28 @@ export function App({ platform, ajustes, registro, inicio = INICIO }: PropsApp) 
   }, [permitida, navegar]);
 
   const Pantalla = registro[ruta.pantalla] ?? PantallaDesconocida;
-  const contextoSinMarco = useMemo(() => ({ query: ruta.query, cargando: () => {} }), [ruta.query]);
+  const contextoSinMarco = useMemo(
+    () => ({ query: ruta.query, talCual, cargando: () => {} }),
+    [ruta.query, talCual],
+  );
   const clave = `${ruta.pantalla}#${apertura}`;
 
   return (
     <PlatformContext.Provider value={platform}>
       <AjustesContext.Provider value={ajustes}>
         <NavegarContext.Provider value={navegar}>
-          {permitida &&
-            (marco ? (
-              <Marco key={clave} marco={marco} query={ruta.query}>
-                <Pantalla />
-              </Marco>
-            ) : (
-              <PantallaContext.Provider key={clave} value={contextoSinMarco}>
-                <Pantalla />
-              </PantallaContext.Provider>
-            ))}
+          <PagoContext.Provider value={pago}>
+            {permitida &&
+              (marco ? (
+                <Marco key={clave} marco={marco} query={ruta.query} talCual={talCual}>
+                  <Pantalla />
+                </Marco>
+              ) : (
+                <PantallaContext.Provider key={clave} value={contextoSinMarco}>
+                  <Pantalla />
+                </PantallaContext.Provider>
+              ))}
+          </PagoContext.Provider>
           {platform.dialogosEnPagina && <DialogoEnPagina dialogos={platform.dialogosEnPagina} />}
         </NavegarContext.Provider>
       </AjustesContext.Provider>

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { iconos } from './iconos';
 import { entradasBarra, type MarcoPantalla } from './pantallas';
-import { PantallaContext, useNavegar, usePlatform } from './platform-context';
+import { type Destino, PantallaContext, useNavegar, usePlatform } from './platform-context';
 
 const iconoEntrada = {
   captura: iconos.captura,
@@ -24,11 +24,12 @@ export function CapaCargando({ visible }: { visible: boolean }) {
 interface PropsMarco {
   marco: MarcoPantalla;
   query: Record<string, string>;
+  talCual: Record<string, string>;
   children: ComponentChildren;
 }
 
 /** Header with title and back arrow, the main section, and the bottom bar with the marked entry. */
-export function Marco({ marco, query, children }: PropsMarco) {
+export function Marco({ marco, query, talCual, children }: PropsMarco) {
   const { keyboard } = usePlatform();
   const navegar = useNavegar();
   const [cargando, setCargando] = useState(false);
@@ -44,18 +45,23 @@ export function Marco({ marco, query, children }: PropsMarco) {
     };
   }, [keyboard, marco.ocultarBarraConTeclado]);
 
-  const contexto = useMemo(() => ({ query, cargando: (cargar: boolean) => setCargando(cargar) }), [query]);
+  const [regreso, setRegreso] = useState<Destino | undefined>(undefined);
+  const contexto = useMemo(
+    () => ({ query, talCual, cargando: (cargar: boolean) => setCargando(cargar), fijarRegreso: setRegreso }),
+    [query, talCual],
+  );
+  const destino: Destino | undefined = regreso ?? (marco.regreso ? { pantalla: marco.regreso } : undefined);
 
   return (
     <PantallaContext.Provider value={contexto}>
       <div class="marco" aria-busy={cargando}>
         <header class="marco-cabecera">
-          {marco.regreso && (
+          {destino && (
             <button
               type="button"
               class="marco-regreso"
               aria-label="Regresar"
-              onClick={() => navegar(marco.regreso as string)}
+              onClick={() => navegar(destino.pantalla, destino.query)}
             >
               <img src={iconos.flechaAtras} alt="" />
             </button>

@@ -4,6 +4,7 @@ import bloques from '../../imagenes/bloques.svg';
 import captura from '../../imagenes/captura.svg';
 import capturaBronce from '../../imagenes/captura-bronce.svg';
 import cargandoImg from '../../imagenes/cargando.svg';
+import carritoLleno from '../../imagenes/carrito-lleno.svg';
 import comprarNortiva from '../../imagenes/comprar-nortiva.svg';
 import configuracion from '../../imagenes/configuracion.svg';
 import configuracionBronce from '../../imagenes/configuracion-bronce.svg';
@@ -21,7 +22,9 @@ import nortiva from '../../imagenes/nortiva.svg';
 import ok from '../../imagenes/ok.svg';
 import omega from '../../imagenes/omega.svg';
 import peligro from '../../imagenes/peligro.svg';
+import productoAgotado from '../../imagenes/producto-agotado.svg';
 import resultados from '../../imagenes/resultados.svg';
+import sinImagen from '../../imagenes/sin-imagen.svg';
 import tienda from '../../imagenes/tienda.svg';
 import video from '../../imagenes/video.svg';
 
@@ -33,6 +36,7 @@ export const iconos = {
   cargando: cargandoImg,
   captura,
   capturaBronce,
+  carritoLleno,
   comprarNortiva,
   configuracion,
   configuracionBronce,
@@ -50,7 +54,9 @@ export const iconos = {
   ok,
   omega,
   peligro,
+  productoAgotado,
   resultados,
+  sinImagen,
   tienda,
   video,
 } as const;

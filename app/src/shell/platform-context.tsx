@@ -19,11 +19,21 @@ export function useNavegar(): Navegar {
   return useContext(NavegarContext);
 }
 
+/** A screen to open, with its query. */
+export interface Destino {
+  pantalla: string;
+  query?: Record<string, string>;
+}
+
 export interface ContextoPantalla {
   /** The current screen's query parameters. */
   query: Record<string, string>;
+  /** The same parameters exactly as written in the address, without decoding. */
+  talCual?: Record<string, string>;
   /** Shows or hides the loading overlay of the frame. */
   cargando: (cargar: boolean) => void;
+  /** Points the header's back arrow elsewhere than the frame table says. */
+  fijarRegreso?: (destino: Destino) => void;
 }
 
 export const PantallaContext = createContext<ContextoPantalla>({ query: {}, cargando: () => {} });

@@ -1,5 +1,7 @@
 import { ComoMetodoBloques } from '../screens/como-metodoBloques';
 import { Configuracion } from '../screens/configuracion';
+import { ConfiguracionDatosEnvioUsuario } from '../screens/configuracion-datosEnvioUsuario';
+import { ConfiguracionDatosFacturacion } from '../screens/configuracion-datosFacturacion';
 import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuario';
 import { Herramientas } from '../screens/herramientas';
 import { Index } from '../screens/index';
@@ -7,7 +9,11 @@ import { Login } from '../screens/login';
 import { ResultadosGenerales } from '../screens/mod1-resultados_generales';
 import { ComparaOmega } from '../screens/mod2-comparaOmega';
 import { TablasEquivalencias } from '../screens/mod3-tablasEquivalencias';
-import { Proximamente } from '../screens/provisionales';
+import { TiendaCategorias } from '../screens/mod4-tienda-categorias';
+import { TiendaProductos } from '../screens/mod4-tienda-productos';
+import { TiendaSubcategorias } from '../screens/mod4-tienda-subcategorias';
+import { MiCarrito } from '../screens/mod5-miCarrito';
+import { MiCarritoInformacionUsuarioTienda } from '../screens/mod5-miCarritoInformacionUsuarioTienda';
 import { QuienesSomos } from '../screens/quienes-somos';
 import { Registro } from '../screens/registro';
 import { RegistroDiario } from '../screens/registro-diario';
@@ -21,17 +27,17 @@ export const registroPantallas: RegistroPantallas = {
   'registro-diario': RegistroDiario,
   configuracion: Configuracion,
   'configuracion-perfilUsuario': ConfiguracionPerfilUsuario,
-  'configuracion-datosEnvioUsuario': Proximamente,
-  'configuracion-datosFacturacion': Proximamente,
+  'configuracion-datosEnvioUsuario': ConfiguracionDatosEnvioUsuario,
+  'configuracion-datosFacturacion': ConfiguracionDatosFacturacion,
   'mod1-resultados_generales': ResultadosGenerales,
   herramientas: Herramientas,
   'mod3-tablasEquivalencias': TablasEquivalencias,
   'como-metodoBloques': ComoMetodoBloques,
   'quienes-somos': QuienesSomos,
   'mod2-comparaOmega': ComparaOmega,
-  'mod4-tienda-categorias': Proximamente,
-  'mod4-tienda-subcategorias': Proximamente,
-  'mod4-tienda-productos': Proximamente,
-  'mod5-miCarrito': Proximamente,
-  'mod5-miCarritoInformacionUsuarioTienda': Proximamente,
+  'mod4-tienda-categorias': TiendaCategorias,
+  'mod4-tienda-subcategorias': TiendaSubcategorias,
+  'mod4-tienda-productos': TiendaProductos,
+  'mod5-miCarrito': MiCarrito,
+  'mod5-miCarritoInformacionUsuarioTienda': MiCarritoInformacionUsuarioTienda,
 };

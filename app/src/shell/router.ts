@@ -20,3 +20,17 @@ export function escribirRuta(pantalla: string, query: Record<string, string> = {
   const consulta = new URLSearchParams(query).toString();
   return `#/${encodeURIComponent(pantalla)}${consulta ? `?${consulta}` : ''}`;
 }
+
+/** The query's name=value pairs exactly as written in the address, without decoding. */
+export function leerConsultaTalCual(hash: string): Record<string, string> {
+  const inicio = hash.indexOf('?');
+  const consulta: Record<string, string> = {};
+  if (inicio < 0) return consulta;
+  for (const par of hash.slice(inicio + 1).split('&')) {
+    if (par === '') continue;
+    const igual = par.indexOf('=');
+    const nombre = igual < 0 ? par : par.slice(0, igual);
+    if (!(nombre in consulta)) consulta[nombre] = igual < 0 ? '' : par.slice(igual + 1);
+  }
+  return consulta;
+}

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser } from './support/browser';
+import { aceptarAlerta } from './support/cuenta';
 import { usarEntorno } from './support/entorno';
 import { sembrarAlmacen, sesionMujer40, sinRed } from './support/sesion';
 
@@ -278,7 +279,9 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
     await page.locator('.pagina-guia > .regresar').click();
     await page.waitForFunction(() => location.hash === '#/herramientas');
     await entrar('Tienda', 'mod4-tienda-categorias', 'Tienda de la Brelia');
-    await expect(page.getByText('Próximamente').count()).resolves.toBe(1);
+    // Without a network the store sends the user back to the tools menu.
+    await expect(aceptarAlerta(page)).resolves.toBe('Es necesario tener internet para acceder a la Tienda.');
+    await page.waitForFunction(() => location.hash === '#/herramientas');
     await entrar('Configuración', 'configuracion', 'Configuración');
     await page.getByRole('button', { name: '¿Quiénes somos?' }).click();
     await page.getByText('Nuestros servicios son:', { exact: true }).waitFor();

@@ -51,6 +51,13 @@ describe('fetch HTTP client', () => {
     await expect(http.jsonp('scripts/getUserInfo', {})).rejects.toBeInstanceOf(PeticionFallida);
   });
 
+  it('a refused reply carries its status, so a refused session can be told from no server', async () => {
+    const http = fetchHttpClient(ajustes, servidor(() => new Response('', { status: 401 })).hacerFetch);
+    await expect(http.postForm('scripts/getDatosUsuarioTienda', { id: '1' })).rejects.toMatchObject({
+      estado: 401,
+    });
+  });
+
   it('postForm answers the body as text', async () => {
     const s = servidor(() => new Response('guardado'));
     const http = fetchHttpClient(ajustes, s.hacerFetch);

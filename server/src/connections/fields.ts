@@ -120,3 +120,10 @@ export function fieldMap(fields: FieldMap, name: string): FieldMap | undefined {
   const value = fields[name];
   return typeof value === 'object' ? value : undefined;
 }
+
+/** A whole number as clients send ids ("832", " 07 "), or undefined for anything else. */
+export function wholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{1,15}$/.test(trimmed)) return undefined;
+  return Number(trimmed);
+}

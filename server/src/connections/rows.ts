@@ -1,10 +1,18 @@
 import { type ColumnKind, tableSpec } from '../schema/tables.js';
+import { DecimalError, decimalText } from './decimales.js';
 
 export type RowText = Record<string, string | null>;
 
 function columnText(value: unknown, kind: ColumnKind): string | null {
   if (value === null || value === undefined) return null;
-  if (kind.type === 'decimal' && typeof value === 'number') return value.toFixed(kind.scale);
+  if (kind.type === 'decimal' && (typeof value === 'number' || typeof value === 'string')) {
+    try {
+      return decimalText(value, kind.precision, kind.scale);
+    } catch (error) {
+      // Text that is no amount (old hand-edited data) goes out as stored.
+      if (!(error instanceof DecimalError)) throw error;
+    }
+  }
   if (typeof value === 'bigint' || typeof value === 'number') return String(value);
   if (value instanceof Date) throw new Error('date columns must be read as text');
   return String(value);

@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+
 export interface Settings {
   port: number;
   host: string;
@@ -19,6 +21,8 @@ export interface Settings {
   demoFacebookSecret: string;
   /** Password of the demo e-mail user (demo mode only). */
   demoUserPassword: string;
+  /** Folder of the store's category and product pictures. */
+  productImagesDir: string;
   paypal: PayPalSettings;
   /** Signing key of the demo payment stand-in's access tokens (demo mode only). */
   demoPaypalSecret: string;
@@ -60,6 +64,8 @@ export const DEMO_PAYPAL = {
   clientSecret: 'brelia-demo-paypal-secret',
   signingSecret: 'brelia-demo-paypal-signing-key',
 };
+/** The demo catalogue's own pictures, served in demo mode unless a folder is set. */
+export const DEMO_IMAGES_DIR = fileURLToPath(new URL('../schema/demo-imagenes', import.meta.url));
 
 export class SettingsError extends Error {}
 
@@ -125,6 +131,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
     paypal,
     demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
+    productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
   };
 }
 

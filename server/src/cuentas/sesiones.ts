@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../connections/clock.js';
 import { formatDateTime } from '../connections/clock.js';
 import type { Database } from '../connections/database.js';
+import { wholeNumber } from '../connections/fields.js';
 import type { ScriptRequest } from '../connections/handler.js';
 
 export function tokenHash(token: string): string {
@@ -39,9 +40,7 @@ export async function sessionUser(database: Database, request: ScriptRequest): P
 
 /** A user id as the app sends it ("832"), or undefined when it names no user. */
 export function userIdOf(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^\d{1,15}$/.test(trimmed)) return undefined;
-  return Number(trimmed);
+  return wholeNumber(text);
 }
 
 /**

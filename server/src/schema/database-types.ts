@@ -155,10 +155,38 @@ export interface PagosTable {
   verificado: Text;
 }
 
+export interface TablaNutricionTable {
+  ref: number;
+  titulo: Text;
+  encabezado: Text;
+  cabeza_nombre: Text;
+  cabeza_porcion: Text;
+  cabeza_tercera: Text;
+  pie_titulo: Text;
+  pie_texto: Text;
+}
+
+export interface TablaNutricionLineaTable {
+  ref: number;
+  orden: number;
+  texto: Text;
+}
+
+export interface TablaNutricionFilaTable {
+  ref: number;
+  orden: number;
+  nutriente: Text;
+  por_porcion: Text;
+  tercera: Text;
+}
+
 export interface DatabaseSchema {
   tienda_pedidos: PedidosTable;
   tienda_pedidos_productos: PedidosProductosTable;
   tienda_pagos: PagosTable;
+  tienda_tablas_nutricion: TablaNutricionTable;
+  tienda_tablas_nutricion_lineas: TablaNutricionLineaTable;
+  tienda_tablas_nutricion_filas: TablaNutricionFilaTable;
   usuarios_sesiones: SesionesTable;
   usuarios_intentos_login: IntentosLoginTable;
   usuarios: UsuariosTable;

@@ -1,5 +1,7 @@
 import { type Clock, systemClock } from '../connections/clock.js';
 import type { Database } from '../connections/database.js';
+import { parseCatalogo, replaceCatalogo } from './catalogo.js';
+import { demoCatalogo } from './demo-catalogo.js';
 import { seedDemoUser } from './demo-usuario.js';
 
 export interface DemoDataOptions {
@@ -9,16 +11,15 @@ export interface DemoDataOptions {
 
 /** Demo content for a fresh embedded database; does nothing once data exist. */
 export async function seedDemoData(database: Database, options?: DemoDataOptions): Promise<void> {
-  if (options) await seedDemoUser(database, options.demoUserPassword, options.clock ?? systemClock);
+  const clock = options?.clock ?? systemClock;
+  if (options) await seedDemoUser(database, options.demoUserPassword, clock);
+  await seedDemoCatalogo(database, clock);
+}
+
+/** The demo catalogue, on first start only: a store that already has categories is left alone. */
+export async function seedDemoCatalogo(database: Database, clock: Clock = systemClock): Promise<void> {
   const { db } = database;
-  const existing = await db.selectFrom('tienda_configuracion').select('ref').limit(1).executeTakeFirst();
+  const existing = await db.selectFrom('tienda_categoria').select('id').limit(1).executeTakeFirst();
   if (existing) return;
-  await db
-    .insertInto('tienda_configuracion')
-    .values([
-      { ref: 'MGE', valor: 1000 },
-      { ref: 'GEA', valor: 150 },
-      { ref: 'GEB', valor: 0 },
-    ])
-    .execute();
+  await replaceCatalogo(db, parseCatalogo(demoCatalogo(clock.now())));
 }

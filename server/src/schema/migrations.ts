@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from '../connections/database.js';
 import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
+import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './migraciones-tienda.js';
 import { type ColumnKind, PEDIDOS_TABLES, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {
@@ -11,7 +12,8 @@ function columnType(kind: ColumnKind, dialect: Dialect): string {
     case 'number':
       return dialect === 'mysql' ? 'double' : 'real';
     case 'decimal':
-      return dialect === 'mysql' ? `decimal(${kind.precision}, ${kind.scale})` : 'numeric';
+      // SQLite would keep a "numeric" value as a binary float: amounts stay decimal text there.
+      return dialect === 'mysql' ? `decimal(${kind.precision}, ${kind.scale})` : 'text';
     case 'text':
       if (dialect === 'sqlite') return 'text';
       return kind.length <= 255 ? `varchar(${kind.length})` : 'text';
@@ -62,7 +64,28 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await wrapLegacyPasswords(db);
       },
     },
-    '0004_pedidos': {
+    'tienda-0001_importes_decimales': {
+      async up(db) {
+        await amountsAsDecimalText(db, dialect);
+      },
+    },
+    'tienda-0002_tablas_nutricion': {
+      async up(db) {
+        await nutritionTables(db, dialect);
+      },
+    },
+    'tienda-0003_datostienda_un_renglon_por_usuario': {
+      async up(db) {
+        const removed = await oneCustomerRowPerUser(db, dialect);
+        if (removed > 0) {
+          // Migrations run before the server's logger exists; the line has the logger's shape.
+          console.warn(
+            JSON.stringify({ level: 40, msg: 'older duplicate customer-data rows removed', removed }),
+          );
+        }
+      },
+    },
+    'pedidos-0001_tablas': {
       async up(db) {
         for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
       },
@@ -73,7 +96,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 // biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const migrator = new Migrator({ db, provider });
+  // Branches add migrations under their own prefixes, so a database may have run a later name first.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

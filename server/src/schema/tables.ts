@@ -246,8 +246,52 @@ export const PEDIDOS_TABLES: TableSpec[] = [
   },
 ];
 
+/**
+ * Nutrition-facts tables as data, rendered to a fragment on request: a table
+ * per ref, its caption lines and its nutrient rows, each in its order.
+ */
+export const NUTRITION_TABLES: TableSpec[] = [
+  {
+    name: 'tienda_tablas_nutricion',
+    columns: [
+      col('ref', integer, { notNull: true, unique: true }),
+      col('titulo', text(255)),
+      col('encabezado', text(255)),
+      col('cabeza_nombre', text(255)),
+      col('cabeza_porcion', text(255)),
+      // Null in two-column tables.
+      col('cabeza_tercera', text(255)),
+      col('pie_titulo', text(255)),
+      col('pie_texto', text(4000)),
+    ],
+  },
+  {
+    name: 'tienda_tablas_nutricion_lineas',
+    columns: [
+      col('ref', integer, { notNull: true }),
+      col('orden', integer, { notNull: true }),
+      col('texto', text(255)),
+    ],
+    indexes: [{ name: 'tienda_tablas_nutricion_lineas_ref', columns: ['ref', 'orden'] }],
+  },
+  {
+    name: 'tienda_tablas_nutricion_filas',
+    columns: [
+      col('ref', integer, { notNull: true }),
+      col('orden', integer, { notNull: true }),
+      col('nutriente', text(255)),
+      // Line breaks of a value (energy in kcal and kJ) are kept as "\n".
+      col('por_porcion', text(255)),
+      col('tercera', text(255)),
+    ],
+    indexes: [{ name: 'tienda_tablas_nutricion_filas_ref', columns: ['ref', 'orden'] }],
+  },
+];
+
 export function tableSpec(name: string): TableSpec {
-  const spec = [...TABLES, ...SESSION_TABLES, ...PEDIDOS_TABLES].find((t) => t.name === name);
+  const spec = [...TABLES, ...SESSION_TABLES, ...NUTRITION_TABLES, ...PEDIDOS_TABLES].find(
+    (t) => t.name === name,
+  );
   if (!spec) throw new Error(`unknown table ${name}`);
   return spec;
 }

@@ -1,4 +1,5 @@
 import type { ScriptHandler } from '../connections/handler.js';
+import { _tablas } from './_tablas.js';
 import { ordenPaypal } from './api-tienda/orden-paypal.js';
 import { registro } from './api-tienda/registro.js';
 import { registroPago } from './api-tienda/registro-pago.js';
@@ -6,6 +7,9 @@ import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
 import { doRegistrar } from './doRegistrar.js';
 import { doRegistroDiario } from './doRegistroDiario.js';
+import { getCostoMinimo } from './getCostoMinimo.js';
+import { getDetalleProducto } from './getDetalleProducto.js';
+import { getProductTienda } from './getProductTienda.js';
 import { getUserInfo } from './getUserInfo.js';
 import { loadDataSplash } from './loadDataSplash.js';
 import { serverStatus } from './serverStatus.js';
@@ -26,4 +30,8 @@ export const handlers: ScriptHandler[] = [
   registro,
   ordenPaypal,
   registroPago,
+  getProductTienda,
+  getDetalleProducto,
+  getCostoMinimo,
+  _tablas,
 ];

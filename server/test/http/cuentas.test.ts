@@ -185,10 +185,10 @@ describe('legacy MD5 passwords', () => {
       .values({ mail: 'legacy@example.mx', password: md5Hex('vieja clave'), nombre: 'Old' })
       .executeTakeFirstOrThrow();
     const id = Number(inserted.insertId);
-    // Run the wrapping step (and the later ones, which create only what is missing) as a fresh deployment would.
+    // Run the wrapping step as a fresh deployment of this version would.
     await db
       .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '>=', '0003_legacy_md5_passwords' as never)
+      .where('name' as never, '=', '0003_legacy_md5_passwords' as never)
       .execute();
     await migrateToLatest(db, t.database.dialect);
     const wrapped = await storedPassword(id);

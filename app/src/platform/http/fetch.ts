@@ -35,7 +35,7 @@ export function fetchHttpClient(
         `sin respuesta de ${ruta}: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
-    if (!respuesta.ok) throw new PeticionFallida(`${ruta} respondió ${respuesta.status}`);
+    if (!respuesta.ok) throw new PeticionFallida(`${ruta} respondió ${respuesta.status}`, respuesta.status);
     return respuesta.text();
   };
   return {

@@ -9,6 +9,12 @@ export interface OpcionesPeticion {
 /** No reply, a non-2xx status, or a body that is not the expected JSONP wrapper. */
 export class PeticionFallida extends Error {
   override name = 'PeticionFallida';
+  /** The HTTP status of a reply that came back refused; absent when none came. */
+  readonly estado: number | undefined;
+  constructor(mensaje: string, estado?: number) {
+    super(mensaje);
+    this.estado = estado;
+  }
 }
 
 export interface HttpClient {

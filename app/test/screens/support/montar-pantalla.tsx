@@ -3,8 +3,10 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import type { Platform } from '../../../src/platform';
 import { crearAjustes } from '../../../src/settings';
+import { PagoContext, type ServicioPago } from '../../../src/shell/pago-context';
 import {
   AjustesContext,
+  type Destino,
   type Navegar,
   NavegarContext,
   PantallaContext,
@@ -15,6 +17,12 @@ export interface OpcionesMontaje {
   navegar?: Navegar;
   /** Receives the screen's loading overlay requests. */
   cargando?: (cargar: boolean) => void;
+  /** The address's query, read both decoded and as written. */
+  query?: Record<string, string>;
+  /** Receives where the screen points the back arrow. */
+  fijarRegreso?: (destino: Destino) => void;
+  /** The checkout's payment service. */
+  pago?: ServicioPago;
 }
 
 /** Renders a screen into `raiz` with the contexts the shell gives it, without the frame. */
@@ -24,13 +32,21 @@ export function montarPantalla(
   pantalla: ComponentChildren,
   opciones: OpcionesMontaje = {},
 ): void {
-  const contexto = { query: {}, cargando: opciones.cargando ?? (() => {}) };
+  const query = opciones.query ?? {};
+  const contexto = {
+    query,
+    talCual: query,
+    cargando: opciones.cargando ?? (() => {}),
+    fijarRegreso: opciones.fijarRegreso,
+  };
   act(() => {
     render(
       <PlatformContext.Provider value={platform}>
         <AjustesContext.Provider value={crearAjustes('http://x/')}>
           <NavegarContext.Provider value={opciones.navegar ?? (() => {})}>
-            <PantallaContext.Provider value={contexto}>{pantalla}</PantallaContext.Provider>
+            <PagoContext.Provider value={opciones.pago}>
+              <PantallaContext.Provider value={contexto}>{pantalla}</PantallaContext.Provider>
+            </PagoContext.Provider>
           </NavegarContext.Provider>
         </AjustesContext.Provider>
       </PlatformContext.Provider>,

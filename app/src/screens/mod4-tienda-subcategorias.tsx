@@ -1,0 +1,33 @@
+import { useLayoutEffect } from 'preact/hooks';
+import { useNavegar, usePantalla } from '../shell/platform-context';
+import { BannerCarrito, BannerSitio, FilaCategoria, goToByScroll, useAltoDeFilas } from './tienda-comun';
+import { useListadoTienda } from './tienda-listado';
+
+/** The subcategories of one category; coming back from its products brings that row to the top. */
+export function TiendaSubcategorias() {
+  const { talCual = {} } = usePantalla();
+  const navegar = useNavegar();
+  const lista = useAltoDeFilas();
+  const actual = talCual.subcategoria ?? '';
+  const seleccionada = talCual.subcategoria_seleccionada;
+  const { listado } = useListadoTienda({ cat: actual, tipo: 'subcategoria', probarRed: true });
+  const productos = (id: string) => navegar('mod4-tienda-productos', { producto: id, lastCategoria: actual });
+
+  useLayoutEffect(() => {
+    if (listado && seleccionada !== undefined && lista.current) goToByScroll(lista.current, seleccionada);
+  }, [listado, seleccionada, lista]);
+
+  return (
+    <div class="tienda-lista" ref={lista} data-listo={listado !== undefined}>
+      {listado && (
+        <>
+          <BannerSitio />
+          <BannerCarrito total={listado.total} />
+          {listado.filas.map((fila) => (
+            <FilaCategoria key={fila.id} fila={fila} titulo={fila.titulo ?? ''} comprar={productos} />
+          ))}
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { getTotalProductos, leerCarrito } from '../js/carrito';
+import { type FilaTienda, pedirListado } from '../js/tienda-servidor';
+import { usePantalla, usePlatform } from '../shell/platform-context';
+import { useSiguiente } from './siguiente-pantalla';
+import { alertaSinServidor, useContextoTienda } from './tienda-comun';
+
+export const mensajeSinInternetTienda = 'Es necesario tener internet para acceder a la Tienda.';
+
+/** A built list: its rows, the cart's item count when it was built, and which build it is. */
+export interface Listado {
+  filas: FilaTienda[];
+  total: number;
+  vuelta: number;
+}
+
+interface OpcionesListado {
+  cat: string;
+  tipo: 'subcategoria' | 'productos';
+  /** The categories and subcategories test the network at device ready; the products screen does not. */
+  probarRed: boolean;
+}
+
+/**
+ * Fetches a listing when the screen opens and whenever `recargar` is called. A failed, unreadable
+ * or unanswered listing hides the overlay, says so and keeps what was shown.
+ */
+export function useListadoTienda({ cat, tipo, probarRed }: OpcionesListado): {
+  listado: Listado | undefined;
+  recargar: () => void;
+} {
+  const platform = usePlatform();
+  const { cargando } = usePantalla();
+  const { ejecutar, vigente } = useSiguiente();
+  const contexto = useContextoTienda();
+  const [listado, setListado] = useState<Listado>();
+  const vueltas = useRef(0);
+
+  const getProducts = useCallback(() => {
+    cargando(true);
+    void pedirListado(contexto, cat, tipo).then((respuesta) => {
+      if (!vigente()) return;
+      cargando(false);
+      if (respuesta.tipo !== 'ok') {
+        void ejecutar(alertaSinServidor);
+        return;
+      }
+      vueltas.current += 1;
+      setListado({
+        filas: respuesta.valor,
+        total: getTotalProductos(leerCarrito(platform.store)),
+        vuelta: vueltas.current,
+      });
+    });
+  }, [cargando, contexto, cat, tipo, vigente, ejecutar, platform.store]);
+
+  const iniciado = useRef(false);
+  useEffect(() => {
+    if (iniciado.current) return;
+    iniciado.current = true;
+    if (!probarRed) {
+      getProducts();
+      return;
+    }
+    platform.device.whenReady(() => {
+      if (!vigente()) return;
+      if (!platform.network.isConnected()) {
+        cargando(false);
+        void ejecutar({ tipo: 'alerta', mensaje: mensajeSinInternetTienda, despues: 'herramientas' });
+        return;
+      }
+      getProducts();
+    });
+  }, [probarRed, getProducts, platform, cargando, ejecutar, vigente]);
+
+  return { listado, recargar: getProducts };
+}

@@ -1,0 +1,26 @@
+import { fieldText, wholeNumber } from '../connections/fields.js';
+import { jsonReply, type ScriptHandler } from '../connections/handler.js';
+import { encodeJson } from '../connections/json.js';
+import { rowText } from '../connections/rows.js';
+import { TARIFAS, valoresConfiguracion } from './tienda-comunes.js';
+
+export const getDetalleProducto: ScriptHandler = {
+  path: 'scripts/getDetalleProducto',
+  usesDatabase: true,
+  async handle(request, { database, log }) {
+    const id = wholeNumber(fieldText(request.bodyFields, 'id'));
+    const [producto, valores] = await Promise.all([
+      id === undefined
+        ? undefined
+        : database.db.selectFrom('tienda_productos').selectAll().where('id', '=', id).executeTakeFirst(),
+      valoresConfiguracion(database, TARIFAS),
+    ]);
+    const tarifa: Record<string, { valor: string | null }> = {};
+    for (const ref of TARIFAS) if (valores.has(ref)) tarifa[ref] = { valor: valores.get(ref) ?? null };
+    const missing = TARIFAS.filter((ref) => !valores.has(ref));
+    // A cart cannot be priced without all three settings: the app reports its usual error instead.
+    if (missing.length > 0) log.warn({ missing }, 'store shipping settings missing');
+    const detalle = producto && missing.length === 0 ? rowText('tienda_productos', producto) : null;
+    return jsonReply({ producto_detalle: encodeJson(detalle), tarifa_gasto: encodeJson(tarifa) });
+  },
+};

@@ -1,0 +1,56 @@
+import type { Database } from '../connections/database.js';
+import { fieldText, wholeNumber } from '../connections/fields.js';
+import { emptyReply, jsonReply, type ScriptHandler } from '../connections/handler.js';
+import { type RowText, rowText } from '../connections/rows.js';
+import { ESTATUS_OCULTO } from './tienda-comunes.js';
+
+type Listado = (database: Database, cat: number) => Promise<RowText[]>;
+
+const categoria: Listado = async ({ db }, cat) =>
+  (
+    await db
+      .selectFrom('tienda_categoria')
+      .selectAll()
+      .where('id', '=', cat)
+      .where('estatus', '<>', ESTATUS_OCULTO)
+      .execute()
+  ).map((row) => rowText('tienda_categoria', row));
+
+const subcategoria: Listado = async ({ db }, cat) =>
+  (
+    await db
+      .selectFrom('tienda_categoria')
+      .selectAll()
+      .where('parent', '=', cat)
+      .where('estatus', '<>', ESTATUS_OCULTO)
+      .orderBy('id')
+      .execute()
+  ).map((row) => rowText('tienda_categoria', row));
+
+const productos: Listado = async ({ db }, cat) =>
+  (
+    await db
+      .selectFrom('tienda_productos')
+      .selectAll()
+      .where('categoria', '=', cat)
+      .where('estatus', '<>', ESTATUS_OCULTO)
+      .orderBy('id')
+      .execute()
+  ).map((row) => rowText('tienda_productos', row));
+
+const LISTADOS: Record<string, Listado> = { categoria, subcategoria, productos };
+
+export const getProductTienda: ScriptHandler = {
+  path: 'scripts/getProductTienda',
+  usesDatabase: true,
+  async handle(request, { database }) {
+    const fields = request.bodyFields;
+    const tipo = fieldText(fields, 'tipo');
+    const listado = Object.hasOwn(LISTADOS, tipo) ? LISTADOS[tipo] : undefined;
+    if (!listado) return emptyReply();
+    const cat = wholeNumber(fieldText(fields, 'cat'));
+    const rows = cat === undefined ? [] : await listado(database, cat);
+    // No rows answer the literal null, not an empty array.
+    return jsonReply(rows.length === 0 ? null : rows);
+  },
+};
