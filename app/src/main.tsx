@@ -3,6 +3,7 @@ import { createAppPlatform } from './platform';
 import { ajustes } from './settings';
 import { App } from './shell/App';
 import { registroPantallas } from './shell/registro-pantallas';
+import { crearServicioPago } from './shell/servicio-pago';
 import './styles.css';
 
 const { platform, listo } = createAppPlatform(ajustes);
@@ -10,5 +11,21 @@ listo.catch((error: unknown) => {
   console.error('No se pudo iniciar la plataforma', error instanceof Error ? error.message : String(error));
 });
 
+// The store is replaced once the native one has loaded: read it through the platform each time.
+const store = {
+  getItem: (clave: string) => platform.store.getItem(clave),
+  setItem: (clave: string, valor: string) => platform.store.setItem(clave, valor),
+  removeItem: (clave: string) => platform.store.removeItem(clave),
+};
+const pago = crearServicioPago({
+  http: platform.http,
+  timer: platform.timer,
+  store,
+  hoja: platform.pago,
+  ajustes: ajustes.pago,
+  esperaMs: ajustes.esperaReconciliacionMs,
+});
+
 const root = document.getElementById('app');
-if (root) render(<App platform={platform} ajustes={ajustes} registro={registroPantallas} />, root);
+if (root)
+  render(<App platform={platform} ajustes={ajustes} registro={registroPantallas} pago={pago} />, root);

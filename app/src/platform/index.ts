@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { leerToken } from '../js/token-sesion';
 import { capacitorBrowser } from './browser/capacitor';
 import { fakeBrowser } from './browser/fake';
 import type { SystemBrowser } from './browser/types';
@@ -25,6 +26,10 @@ import type { OAuthClient } from './oauth/types';
 import { fakeOrientation } from './orientation/fake';
 import type { Orientation } from './orientation/types';
 import { webOrientation } from './orientation/web';
+import { crearPagoCapacitor } from './payment/capacitor';
+import { fakePaymentSheet } from './payment/fake';
+import type { PaymentSheet } from './payment/types';
+import { crearPagoWeb } from './payment/web';
 import { loadPreferencesStore } from './store/capacitor';
 import { memoryStore } from './store/fake';
 import { setAppStore } from './store/index';
@@ -45,6 +50,8 @@ export interface Platform {
   browser: SystemBrowser;
   http: HttpClient;
   clock: Clock;
+  /** The payment service's single-payment sheet. */
+  pago: PaymentSheet;
   /** Social-login popup; tests supply their own, the app builds it from its settings. */
   oauth?: OAuthClient;
   /** Present when dialogs are drawn in the page: the shell renders the one on view. */
@@ -65,6 +72,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     browser: fakeBrowser(),
     http: fakeHttp(),
     clock: reloj.clock,
+    pago: fakePaymentSheet(),
     ...overrides,
   };
 }
@@ -86,6 +94,12 @@ export function createAppPlatform(ajustes: AjustesHttp): PlataformaEnArranque {
   const dialogosEnPagina = nativo ? undefined : crearDialogosEnPagina();
   let network: NetworkState = webNetwork();
   let store: KeyValueStore = typeof localStorage === 'undefined' ? memoryStore() : webStore(localStorage);
+  const http = fetchHttpClient(ajustes);
+  const token = () => leerToken(store);
+  // PayPal returns to our page: beside the app in a browser; on the phone, the server's copy hands it to the app.
+  const pago = nativo
+    ? crearPagoCapacitor({ http, token, regreso: `${ajustes.servidorBase}paypal-retorno.html` })
+    : crearPagoWeb({ http, token, regreso: new URL('paypal-retorno.html', window.location.href).toString() });
   const platform: Platform = {
     get store() {
       return store;
@@ -99,8 +113,9 @@ export function createAppPlatform(ajustes: AjustesHttp): PlataformaEnArranque {
     timer: webTimer(),
     dialogs: dialogosEnPagina ?? capacitorDialogs(),
     browser: capacitorBrowser(),
-    http: fetchHttpClient(ajustes),
+    http,
     clock: systemClock,
+    pago,
     dialogosEnPagina,
   };
   const listo = (async () => {
@@ -122,5 +137,6 @@ export {
   fakeKeyboard,
   fakeNetwork,
   fakeOrientation,
+  fakePaymentSheet,
   fakeTimer,
 };
