@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { leerRetornoPago } from '../../src/platform/payment/orden';
+import type { PagoUnico } from '../../src/platform/payment/types';
+import { crearPagoWeb } from '../../src/platform/payment/web';
+import { falla, httpFalso, valor } from '../js/support/http-falso';
+
+const REGRESO = 'https://app.example/paypal-retorno.html';
+const CONFIG = {
+  merchantName: 'Tienda Brelia',
+  merchantPrivacyPolicyURL: 'https://brelia.mx/privacidad',
+  merchantUserAgreementURL: 'https://brelia.mx/acuerdo',
+};
+const PAGO: PagoUnico = {
+  amount: 653.33,
+  currency: 'MXN',
+  shortDescription: 'Omega 3',
+  intent: 'Sale',
+  details: { subtotal: 653.33, shipping: '0.00', tax: '0.00' },
+  invoiceNumber: 'BR-0000000001',
+};
+
+function ventanaFalsa() {
+  const eventos = new EventTarget();
+  const popup = {
+    closed: false,
+    cerrada: false,
+    location: { href: '' },
+    close: () => (popup.cerrada = true),
+  };
+  let vigilancia: (() => void) | undefined;
+  const ventana = {
+    location: { origin: 'https://app.example' },
+    open: () => popup,
+    addEventListener: eventos.addEventListener.bind(eventos),
+    removeEventListener: eventos.removeEventListener.bind(eventos),
+    setInterval: (cb: () => void) => {
+      vigilancia = cb;
+      return 1;
+    },
+    clearInterval: () => {
+      vigilancia = undefined;
+    },
+  };
+  const enviar = (url: string, origin = 'https://app.example', source: unknown = popup) => {
+    const evento = new Event('message') as Event & { data: unknown; origin: string; source: unknown };
+    Object.assign(evento, { data: { tipo: 'brelia-pago', url }, origin, source });
+    eventos.dispatchEvent(evento);
+  };
+  return { ventana: ventana as unknown as Window, popup, enviar, vigilar: () => vigilancia?.() };
+}
+
+const pausa = () => new Promise((r) => setTimeout(r, 0));
+
+async function presentar(
+  http = httpFalso().guion(
+    'scripts/api-tienda/orden-paypal',
+    valor(JSON.stringify({ id: 'ORDEN1', aprobacion: 'https://pp.example/checkoutnow?token=ORDEN1' })),
+  ),
+) {
+  const f = ventanaFalsa();
+  const hoja = crearPagoWeb({ http, token: () => 'tok', regreso: REGRESO }, f.ventana);
+  await hoja.prepare('PayPalEnvironmentProduction', CONFIG);
+  const resultado = hoja.present(PAGO);
+  // Checked by the test after the pause; a rejection is not left unhandled meanwhile.
+  resultado.catch(() => {});
+  await pausa();
+  return { f, http, resultado };
+}
+
+describe('payment sheet in a popup', () => {
+  it('has our server create the order for the folio and shows its approval page with the merchant links', async () => {
+    const { f, http } = await presentar();
+    expect(http.llamadas.map((l) => [l.ruta, l.campos, l.opciones])).toEqual([
+      [
+        'scripts/api-tienda/orden-paypal',
+        { Folio: 'BR-0000000001', Comercio: 'Tienda Brelia', Regreso: REGRESO },
+        { token: 'tok' },
+      ],
+    ]);
+    const abierta = new URL(f.popup.location.href);
+    expect(abierta.searchParams.get('token')).toBe('ORDEN1');
+    expect(abierta.searchParams.get('privacidad')).toBe(CONFIG.merchantPrivacyPolicyURL);
+    expect(abierta.searchParams.get('acuerdo')).toBe(CONFIG.merchantUserAgreementURL);
+  });
+
+  it('answers approved with the order id, ignoring messages of other pages, windows and orders', async () => {
+    const { f, resultado } = await presentar();
+    f.enviar(`${REGRESO}?resultado=aprobado&token=ORDEN1`, 'https://malo.example');
+    f.enviar(`${REGRESO}?resultado=aprobado&token=ORDEN1`, 'https://app.example', {});
+    f.enviar(`${REGRESO}?resultado=aprobado&token=OTRA`);
+    f.enviar(`${REGRESO}?resultado=aprobado&token=ORDEN1&PayerID=X`);
+    await expect(resultado).resolves.toEqual({
+      tipo: 'completado',
+      confirmacion: { response: { state: 'approved', id: 'ORDEN1' } },
+    });
+  });
+
+  it.each([
+    [
+      'cancelling at PayPal',
+      (f: ReturnType<typeof ventanaFalsa>) => f.enviar(`${REGRESO}?resultado=cancelado&token=ORDEN1`),
+    ],
+    [
+      'closing the popup',
+      (f: ReturnType<typeof ventanaFalsa>) => {
+        f.popup.closed = true;
+        f.vigilar();
+      },
+    ],
+  ])('counts %s as cancelled', async (_caso, accion) => {
+    const { f, resultado } = await presentar();
+    accion(f);
+    await expect(resultado).resolves.toMatchObject({ tipo: 'cancelado' });
+  });
+
+  it('closes the popup and fails when the server cannot create the order', async () => {
+    const { f, resultado } = await presentar(httpFalso().guion('scripts/api-tienda/orden-paypal', falla));
+    await expect(resultado).rejects.toThrow();
+    expect(f.popup.cerrada).toBe(true);
+  });
+
+  it('reads the return on the app scheme too', () => {
+    expect(leerRetornoPago('mx.brelia.app://pago?resultado=aprobado&token=ORDEN1', 'ORDEN1')).toEqual({
+      tipo: 'completado',
+      confirmacion: { response: { state: 'approved', id: 'ORDEN1' } },
+    });
+    expect(leerRetornoPago('no es una dirección', 'ORDEN1')).toBeUndefined();
+  });
+});
