@@ -88,13 +88,19 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
-/** Reads and checks every setting once, at start-up. */
-export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
+/** The database address alone (operator commands need nothing else). */
+export function databaseUrlSetting(env: NodeJS.ProcessEnv): string {
   const databaseUrl = env.DATABASE_URL || 'sqlite:data/brelia.sqlite';
   if (!/^(mysql|mariadb):\/\/.+/.test(databaseUrl) && !/^sqlite:.+/.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');
   }
+  return databaseUrl;
+}
+
+/** Reads and checks every setting once, at start-up. */
+export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const databaseUrl = databaseUrlSetting(env);
   const handlerSuffix = env.HANDLER_SUFFIX ?? '';
   if (!/^[A-Za-z0-9._-]*$/.test(handlerSuffix)) {
     throw new SettingsError('HANDLER_SUFFIX may hold only letters, digits, ".", "_" and "-"');
