@@ -118,8 +118,16 @@ const DIBUJOS: Record<number, Dibujo> = {
   },
 };
 
+interface Colores {
+  fondo: Rgb;
+  tinta: Rgb;
+  acento: Rgb;
+}
+
+const SIN_SECCION: Colores = { fondo: BLANCO, tinta: BRONCE, acento: [222, 177, 46] };
+
 /** The colours of each store section, by its top category. */
-const COLORES: Record<number, { fondo: Rgb; tinta: Rgb; acento: Rgb }> = {
+const COLORES: Record<number, Colores> = {
   2: { fondo: [246, 241, 230], tinta: BRONCE, acento: [222, 177, 46] },
   3: { fondo: [238, 245, 236], tinta: [80, 167, 67], acento: [120, 84, 50] },
   4: { fondo: [246, 236, 238], tinta: [168, 66, 81], acento: BLANCO },
@@ -144,7 +152,7 @@ const firstChildDrawing = (id: number): number =>
   catalogo.categorias.find((c) => c.parent === id && DIBUJOS[c.id])?.id ?? 10;
 
 for (const c of catalogo.categorias) {
-  const colores = COLORES[section(c.id)] ?? { fondo: BLANCO, tinta: BRONCE, acento: [222, 177, 46] };
+  const colores = COLORES[section(c.id)] ?? SIN_SECCION;
   const picture = new Lienzo(colores.fondo);
   picture.fill(ellipse(75, 75, 68, 68), colores.tinta);
   const drawing = DIBUJOS[c.id] ?? DIBUJOS[firstChildDrawing(c.id)];
@@ -162,7 +170,7 @@ for (const c of catalogo.categorias) {
 }
 
 for (const p of catalogo.productos) {
-  const colores = COLORES[section(p.categoria)] ?? { fondo: BLANCO, tinta: BRONCE, acento: [222, 177, 46] };
+  const colores = COLORES[section(p.categoria)] ?? SIN_SECCION;
   const picture = new Lienzo(colores.fondo);
   DIBUJOS[p.categoria]?.(picture, colores.tinta, colores.acento);
   write('productos', p.id, picture);

@@ -88,8 +88,8 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
-/** The database address alone (operator commands need nothing else). */
-export function databaseUrlSetting(env: NodeJS.ProcessEnv): string {
+/** DATABASE_URL, checked; operator commands read it alone. */
+export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string {
   const databaseUrl = env.DATABASE_URL || 'sqlite:data/brelia.sqlite';
   if (!/^(mysql|mariadb):\/\/.+/.test(databaseUrl) && !/^sqlite:.+/.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');

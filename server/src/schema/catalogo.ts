@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import { DecimalError, decimalText } from '../connections/decimales.js';
 import { isIsoDate } from '../connections/fechas.js';
+import { rowText } from '../connections/rows.js';
 import type { DatabaseSchema } from './database-types.js';
 import { type ColumnSpec, tableSpec } from './tables.js';
 
@@ -31,10 +32,7 @@ function amountOf(table: string, name: string) {
       return decimalText(value, kind.precision, kind.scale);
     } catch (error) {
       if (!(error instanceof DecimalError)) throw error;
-      ctx.addIssue({
-        code: 'custom',
-        message: `not an amount of at most ${kind.precision - kind.scale} whole digits`,
-      });
+      ctx.addIssue({ code: 'custom', message: error.message });
       return z.NEVER;
     }
   });
@@ -259,11 +257,6 @@ async function writeCatalogo(db: Db, catalogo: Catalogo): Promise<void> {
 
 const orNull = <T>(value: T | null | undefined): T | null => (value === undefined ? null : value);
 const asNumber = (value: number | string | null): number | null => (value === null ? null : Number(value));
-const asText = (value: number | string | null, table: string, name: string): string | null => {
-  if (value === null) return null;
-  const { kind } = columnOf(table, name);
-  return kind.type === 'decimal' ? decimalText(value, kind.precision, kind.scale) : String(value);
-};
 
 /** One nutrition-facts table as stored, or undefined when no table has that ref. */
 export async function readTablaNutrimental(db: Db, ref: number): Promise<TablaNutrimental | undefined> {
@@ -327,22 +320,26 @@ export async function readCatalogo(db: Db): Promise<Catalogo> {
       descripcion: c.descripcion,
       estatus: c.estatus as Catalogo['categorias'][number]['estatus'],
     })),
-    productos: productos.map((p) => ({
-      id: Number(p.id),
-      categoria: Number(p.categoria),
-      titulo: p.titulo ?? '',
-      subtitulo: p.subtitulo,
-      descripcion: p.descripcion,
-      costo: asText(p.costo, 'tienda_productos', 'costo') ?? '0.00',
-      desc_tipo: p.desc_tipo as Catalogo['productos'][number]['desc_tipo'],
-      desc_cantidad: asText(p.desc_cantidad, 'tienda_productos', 'desc_cantidad'),
-      desc_vigencia: orNull(p.desc_vigencia),
-      cant_optima: asNumber(p.cant_optima),
-      tablanut: asNumber(p.tablanut),
-      estatus: p.estatus as Catalogo['productos'][number]['estatus'],
-    })),
+    productos: productos.map((p) => {
+      const text = rowText('tienda_productos', p);
+      return {
+        id: Number(p.id),
+        categoria: Number(p.categoria),
+        titulo: p.titulo ?? '',
+        subtitulo: p.subtitulo,
+        descripcion: p.descripcion,
+        // A price missing from older data is written as stored (null): an import then names it.
+        costo: text.costo as string,
+        desc_tipo: p.desc_tipo as Catalogo['productos'][number]['desc_tipo'],
+        desc_cantidad: text.desc_cantidad ?? null,
+        desc_vigencia: orNull(p.desc_vigencia),
+        cant_optima: asNumber(p.cant_optima),
+        tablanut: asNumber(p.tablanut),
+        estatus: p.estatus as Catalogo['productos'][number]['estatus'],
+      };
+    }),
     configuracion: Object.fromEntries(
-      settings.map((s) => [s.ref, asText(s.valor, 'tienda_configuracion', 'valor') ?? '0.00']),
+      settings.map((s) => [s.ref, rowText('tienda_configuracion', s).valor as string]),
     ),
     tablas: tablas.map((t) => tablaFromRows(t, byRef(lineas, Number(t.ref)), byRef(filas, Number(t.ref)))),
   };

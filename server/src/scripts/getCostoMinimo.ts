@@ -4,8 +4,10 @@ import { valoresConfiguracion } from './tienda-comunes.js';
 export const getCostoMinimo: ScriptHandler = {
   path: 'scripts/getCostoMinimo',
   usesDatabase: true,
-  async handle(_request, { database }) {
+  async handle(_request, { database, log }) {
     const valores = await valoresConfiguracion(database, ['MGE']);
-    return textReply(valores.get('MGE') ?? '');
+    const valor = valores.get('MGE');
+    if (valor === undefined) log.warn({ missing: ['MGE'] }, 'store shipping settings missing');
+    return textReply(valor ?? '');
   },
 };

@@ -6,26 +6,20 @@ import { ESTATUS_OCULTO } from './tienda-comunes.js';
 
 type Listado = (database: Database, cat: number) => Promise<RowText[]>;
 
-const categoria: Listado = async ({ db }, cat) =>
-  (
-    await db
-      .selectFrom('tienda_categoria')
-      .selectAll()
-      .where('id', '=', cat)
-      .where('estatus', '<>', ESTATUS_OCULTO)
-      .execute()
-  ).map((row) => rowText('tienda_categoria', row));
+/** Categories whose id or parent is `cat`, leaving out hidden ones. */
+async function categorias({ db }: Database, columna: 'id' | 'parent', cat: number): Promise<RowText[]> {
+  const rows = await db
+    .selectFrom('tienda_categoria')
+    .selectAll()
+    .where(columna, '=', cat)
+    .where('estatus', '<>', ESTATUS_OCULTO)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => rowText('tienda_categoria', row));
+}
 
-const subcategoria: Listado = async ({ db }, cat) =>
-  (
-    await db
-      .selectFrom('tienda_categoria')
-      .selectAll()
-      .where('parent', '=', cat)
-      .where('estatus', '<>', ESTATUS_OCULTO)
-      .orderBy('id')
-      .execute()
-  ).map((row) => rowText('tienda_categoria', row));
+const categoria: Listado = (database, cat) => categorias(database, 'id', cat);
+const subcategoria: Listado = (database, cat) => categorias(database, 'parent', cat);
 
 const productos: Listado = async ({ db }, cat) =>
   (

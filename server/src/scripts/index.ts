@@ -3,15 +3,19 @@ import { _tablas } from './_tablas.js';
 import { ordenPaypal } from './api-tienda/orden-paypal.js';
 import { registro } from './api-tienda/registro.js';
 import { registroPago } from './api-tienda/registro-pago.js';
+import { deleteDatosFacturacion } from './deleteDatosFacturacion.js';
 import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
 import { doRegistrar } from './doRegistrar.js';
 import { doRegistroDiario } from './doRegistroDiario.js';
 import { getCostoMinimo } from './getCostoMinimo.js';
+import { getDatosUsuarioTienda } from './getDatosUsuarioTienda.js';
 import { getDetalleProducto } from './getDetalleProducto.js';
 import { getProductTienda } from './getProductTienda.js';
 import { getUserInfo } from './getUserInfo.js';
 import { loadDataSplash } from './loadDataSplash.js';
+import { saveDatosEnvioUsuario } from './saveDatosEnvioUsuario.js';
+import { saveDatosFacturacion } from './saveDatosFacturacion.js';
 import { serverStatus } from './serverStatus.js';
 import { synchronizeRegistros } from './synchronizeRegistros.js';
 import { validateRegistrar } from './validateRegistrar.js';
@@ -34,4 +38,8 @@ export const handlers: ScriptHandler[] = [
   getDetalleProducto,
   getCostoMinimo,
   _tablas,
+  getDatosUsuarioTienda,
+  saveDatosEnvioUsuario,
+  saveDatosFacturacion,
+  deleteDatosFacturacion,
 ];

@@ -188,6 +188,8 @@ describe('getCostoMinimo', () => {
     const res = await post(t, 'getCostoMinimo', {});
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('');
+    const logged = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'store shipping settings missing');
+    expect(logged?.missing).toEqual(['MGE']);
   });
 });
 

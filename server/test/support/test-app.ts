@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
 import { buildApp } from '../../src/app.js';
@@ -40,8 +43,8 @@ export interface TestDatabase {
 }
 
 /** A fresh, empty database of the dialect under test. */
-export async function createTestDatabase(): Promise<TestDatabase> {
-  if (dialectUnderTest === 'sqlite') return { url: 'sqlite::memory:', drop: async () => {} };
+export async function createTestDatabase(dialect: TestDialect = dialectUnderTest): Promise<TestDatabase> {
+  if (dialect === 'sqlite') return { url: 'sqlite::memory:', drop: async () => {} };
   const base = new URL(mariadbBaseUrl());
   const name = `brelia_t_${randomBytes(6).toString('hex')}`;
   const admin = await connectAdmin(base);
@@ -56,6 +59,16 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       await conn.query(`DROP DATABASE IF EXISTS \`${name}\``);
       await conn.end();
     },
+  };
+}
+
+/** A fresh database that other connections (a second server, an operator command) can open too. */
+export async function createSharedTestDatabase(): Promise<TestDatabase> {
+  if (dialectUnderTest !== 'sqlite') return createTestDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'brelia-test-'));
+  return {
+    url: `sqlite:${join(dir, 'brelia.sqlite')}`,
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
 

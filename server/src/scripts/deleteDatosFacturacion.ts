@@ -1,0 +1,22 @@
+import { fieldText } from '../connections/fields.js';
+import { type ScriptHandler, textReply, unauthorizedReply } from '../connections/handler.js';
+import { authorizedUser } from '../cuentas/sesiones.js';
+import { CAMPOS_FACTURACION, type Mitad } from './datos-tienda-comunes.js';
+
+const SIN_FACTURACION: Mitad = Object.fromEntries(Object.values(CAMPOS_FACTURACION).map((c) => [c, null]));
+
+/** Empties the billing half of the user's row; the shipping half stays, and no row is no change. */
+export const deleteDatosFacturacion: ScriptHandler = {
+  path: 'scripts/deleteDatosFacturacion',
+  usesDatabase: true,
+  async handle(request, { database }) {
+    const id = await authorizedUser(database, request, fieldText(request.bodyFields, 'id'));
+    if (id === undefined) return unauthorizedReply();
+    await database.db
+      .updateTable('usuarios_datostienda')
+      .set(SIN_FACTURACION)
+      .where('usuario', '=', id)
+      .execute();
+    return textReply('ok');
+  },
+};
