@@ -13,6 +13,7 @@ export default defineConfig({
         index: 'index.html',
         oauthcallback: 'oauthcallback.html',
         paypalretorno: 'paypal-retorno.html',
+        regreso: 'regreso.html',
       },
     },
   },

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole test suite: format and lint, type check, unit tests, server
-# integration tests on SQLite and on MariaDB, and the app in headless chromium.
+# integration tests on SQLite and on MariaDB, the phone packages from a clean copy, and the app in
+# headless chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -39,6 +40,9 @@ if [ -n "${TEST_MARIADB_URL:-}" ]; then projects+=(--project server-mariadb); fi
 
 step "unit and server tests"
 npx vitest run "${projects[@]}"
+
+step "phone packages (Android project generated and synced from a clean copy)"
+bash scripts/phone-packages-check.sh
 
 step "building the app"
 npm run build -w app

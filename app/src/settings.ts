@@ -1,4 +1,5 @@
 import type { AjustesPago } from './js/pago';
+import { PAGINA_RETORNO } from './platform/in-app-browser/direccion';
 
 /** Deployment settings of the app. Logic in `js/` never imports this: screens pass what it needs. */
 export interface ContactoQuienesSomos {
@@ -20,6 +21,8 @@ export interface Ajustes {
   servidorBase: string;
   /** Handler suffix appended to every endpoint path, such as ".php". */
   sufijo: string;
+  /** Web address of the app's return page (`regreso.html`), where outside pages opened from the phone end. */
+  paginaRetorno: string;
   videoGuia: string;
   correoContacto: string;
   sitioFabricante: string;
@@ -67,6 +70,8 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
   return {
     servidorBase,
     sufijo: ajuste('VITE_HANDLER_SUFFIX', ''),
+    // The server serves the web build, so by default the return page is on the server too.
+    paginaRetorno: ajuste('VITE_RETURN_PAGE', `${servidorBase}${PAGINA_RETORNO}`),
     videoGuia: ajuste('VITE_GUIDE_VIDEO', 'https://www.youtube.com/watch?v=brelia-bloques'),
     correoContacto: ajuste('VITE_CONTACT_EMAIL', 'contacto@brelia.mx'),
     sitioFabricante,

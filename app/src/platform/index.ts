@@ -14,6 +14,9 @@ import type { Dialogs } from './dialogs/types';
 import { fakeHttp } from './http/fake';
 import { type AjustesHttp, fetchHttpClient } from './http/fetch';
 import type { HttpClient } from './http/types';
+import { capacitorInAppBrowser } from './in-app-browser/capacitor';
+import { fakeInAppBrowser } from './in-app-browser/fake';
+import type { InAppBrowser } from './in-app-browser/types';
 import { capacitorKeyboard } from './keyboard/capacitor';
 import { fakeKeyboard } from './keyboard/fake';
 import type { SoftKeyboard } from './keyboard/types';
@@ -22,11 +25,12 @@ import { loadCapacitorNetwork } from './network/capacitor';
 import { fakeNetwork } from './network/fake';
 import type { NetworkState } from './network/types';
 import { webNetwork } from './network/web';
+import { type AjustesOAuthNativo, crearOAuthNativo } from './oauth/nativo';
 import type { OAuthClient } from './oauth/types';
 import { fakeOrientation } from './orientation/fake';
 import type { Orientation } from './orientation/types';
 import { webOrientation } from './orientation/web';
-import { crearPagoCapacitor } from './payment/capacitor';
+import { crearPagoNativo } from './payment/capacitor';
 import { fakePaymentSheet } from './payment/fake';
 import type { PaymentSheet } from './payment/types';
 import { crearPagoWeb } from './payment/web';
@@ -54,6 +58,11 @@ export interface Platform {
   pago: PaymentSheet;
   /** Social-login popup; tests supply their own, the app builds it from its settings. */
   oauth?: OAuthClient;
+  /**
+   * In the native shell: outside pages (social login, payment approval) opened and returned from;
+   * there `oauth` is the sign-in through it instead of the popup.
+   */
+  inAppBrowser?: InAppBrowser;
   /** Present when dialogs are drawn in the page: the shell renders the one on view. */
   dialogosEnPagina?: DialogosEnPagina;
 }
@@ -83,22 +92,29 @@ export interface PlataformaEnArranque {
   listo: Promise<void>;
 }
 
+export interface AjustesPlataforma extends AjustesHttp {
+  facebook: AjustesOAuthNativo;
+  paginaRetorno: string;
+}
+
 /**
  * The real app: in a desktop or phone browser the web services (localStorage, navigator.onLine,
- * in-page dialogs); in the native shell the Capacitor plugins. The ready signal fires after the
- * store and the first network answer are there.
+ * in-page dialogs); in the native shell the Capacitor plugins, and the social sign-in in the in-app
+ * browser. The ready signal fires after the store and the first network answer are there.
  */
-export function createAppPlatform(ajustes: AjustesHttp): PlataformaEnArranque {
+export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArranque {
   const nativo = Capacitor.isNativePlatform();
   const device: ReadySignal = createReadySignal(false);
+  const timer = webTimer();
+  const inAppBrowser = nativo ? capacitorInAppBrowser(ajustes.paginaRetorno, timer) : undefined;
   const dialogosEnPagina = nativo ? undefined : crearDialogosEnPagina();
   let network: NetworkState = webNetwork();
   let store: KeyValueStore = typeof localStorage === 'undefined' ? memoryStore() : webStore(localStorage);
   const http = fetchHttpClient(ajustes);
   const token = () => leerToken(store);
-  // PayPal returns to our page: beside the app in a browser; on the phone, the server's copy hands it to the app.
-  const pago = nativo
-    ? crearPagoCapacitor({ http, token, regreso: `${ajustes.servidorBase}paypal-retorno.html` })
+  // PayPal returns to our page: beside the app in a browser, the shared return page on the phone.
+  const pago = inAppBrowser
+    ? crearPagoNativo({ http, token }, inAppBrowser)
     : crearPagoWeb({ http, token, regreso: new URL('paypal-retorno.html', window.location.href).toString() });
   const platform: Platform = {
     get store() {
@@ -110,13 +126,15 @@ export function createAppPlatform(ajustes: AjustesHttp): PlataformaEnArranque {
     device,
     orientation: webOrientation(),
     keyboard: nativo ? capacitorKeyboard() : webKeyboard(),
-    timer: webTimer(),
+    timer,
     dialogs: dialogosEnPagina ?? capacitorDialogs(),
     browser: capacitorBrowser(),
     http,
     clock: systemClock,
     pago,
     dialogosEnPagina,
+    oauth: inAppBrowser && crearOAuthNativo(ajustes.facebook, inAppBrowser),
+    inAppBrowser,
   };
   const listo = (async () => {
     if (nativo) {
@@ -134,6 +152,7 @@ export {
   fakeClock,
   fakeDialogs,
   fakeHttp,
+  fakeInAppBrowser,
   fakeKeyboard,
   fakeNetwork,
   fakeOrientation,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeInAppBrowser } from '../../src/platform/in-app-browser/fake';
+import { crearPagoNativo } from '../../src/platform/payment/capacitor';
 import { leerRetornoPago } from '../../src/platform/payment/orden';
 import type { PagoUnico } from '../../src/platform/payment/types';
 import { crearPagoWeb } from '../../src/platform/payment/web';
@@ -119,11 +121,50 @@ describe('payment sheet in a popup', () => {
     expect(f.popup.cerrada).toBe(true);
   });
 
-  it('reads the return on the app scheme too', () => {
-    expect(leerRetornoPago('mx.brelia.app://pago?resultado=aprobado&token=ORDEN1', 'ORDEN1')).toEqual({
+  it('reads no outcome from an address that is not one', () => {
+    expect(leerRetornoPago('no es una dirección', 'ORDEN1')).toBeUndefined();
+  });
+});
+
+describe('payment sheet in the phone in-app browser', () => {
+  async function presentarNativo() {
+    const http = httpFalso().guion(
+      'scripts/api-tienda/orden-paypal',
+      valor(JSON.stringify({ id: 'ORDEN1', aprobacion: 'https://pp.example/checkoutnow?token=ORDEN1' })),
+    );
+    const navegador = fakeInAppBrowser('https://srv.example/regreso.html');
+    const hoja = crearPagoNativo({ http, token: () => 'tok' }, navegador);
+    await hoja.prepare('PayPalEnvironmentProduction', CONFIG);
+    const resultado = hoja.present(PAGO);
+    await pausa();
+    const regreso = new URL(String(http.llamadas[0]?.campos.Regreso));
+    return { navegador, resultado, regreso, state: regreso.searchParams.get('state') ?? '' };
+  }
+
+  it('ends at the shared return page and takes only the return carrying its own state', async () => {
+    const { navegador, resultado, regreso, state } = await presentarNativo();
+    expect(`${regreso.origin}${regreso.pathname}`).toBe('https://srv.example/regreso.html');
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
+    expect(new URL(navegador.abiertas[0] ?? '').searchParams.get('privacidad')).toBe(
+      CONFIG.merchantPrivacyPolicyURL,
+    );
+    navegador.volver(`mx.brelia.app://regreso?state=${state}&resultado=aprobado&token=ORDEN1&PayerID=X`);
+    await expect(resultado).resolves.toEqual({
       tipo: 'completado',
       confirmacion: { response: { state: 'approved', id: 'ORDEN1' } },
     });
-    expect(leerRetornoPago('no es una dirección', 'ORDEN1')).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'another state',
+      (n: ReturnType<typeof fakeInAppBrowser>) =>
+        n.volver('mx.brelia.app://regreso?state=otro&resultado=aprobado&token=ORDEN1'),
+    ],
+    ['a closed browser', (n: ReturnType<typeof fakeInAppBrowser>) => n.cerrar()],
+  ])('counts %s as cancelled', async (_caso, accion) => {
+    const { navegador, resultado } = await presentarNativo();
+    accion(navegador);
+    await expect(resultado).resolves.toMatchObject({ tipo: 'cancelado' });
   });
 });

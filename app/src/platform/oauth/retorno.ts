@@ -1,3 +1,4 @@
+import { datosDeRetorno } from '../in-app-browser/direccion';
 import type { ResultadoLoginOAuth } from './types';
 
 /** Message the callback page posts to the window that opened the popup. */
@@ -15,17 +16,10 @@ export function esMensajeRetorno(dato: unknown): dato is MensajeRetorno {
   );
 }
 
-/** The dialog's result from the callback address (fragment, or query as a fallback). */
+/** The dialog's result from the callback address, when it carries our `state`. */
 export function leerRetorno(direccion: string, estadoEsperado: string): ResultadoLoginOAuth {
-  let url: URL;
-  try {
-    url = new URL(direccion);
-  } catch {
-    return { status: 'unknown' };
-  }
-  const datos = new URLSearchParams(url.hash.startsWith('#') ? url.hash.slice(1) : url.search);
-  // A result for another sign-in attempt (or forged by another page) is not ours.
-  if (datos.get('state') !== estadoEsperado) return { status: 'unknown' };
+  const datos = datosDeRetorno(direccion, estadoEsperado);
+  if (!datos) return { status: 'unknown' };
   const token = datos.get('access_token');
   if (token) return { status: 'connected', accessToken: token };
   return { status: datos.get('error') ? 'not_authorized' : 'unknown' };

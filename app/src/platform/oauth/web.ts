@@ -1,4 +1,6 @@
-import { direccionDialogo, direccionPerfil, esMensajeRetorno, leerRetorno } from './retorno';
+import { estadoAleatorio } from '../in-app-browser/direccion';
+import { consultarPerfil } from './perfil';
+import { direccionDialogo, esMensajeRetorno, leerRetorno } from './retorno';
 import type { OAuthClient, PerfilProveedor, ResultadoLoginOAuth } from './types';
 
 export interface AjustesOAuthWeb {
@@ -9,12 +11,6 @@ export interface AjustesOAuthWeb {
   graphBase: string;
   /** The app's `oauthcallback.html`. */
   redirectUri: string;
-}
-
-function estadoAleatorio(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Popup client: opens the dialog, waits for the callback page's message, then queries the profile. */
@@ -56,24 +52,7 @@ export function crearOAuthWeb(ajustes: AjustesOAuthWeb, ventana: Window = window
   }
 
   async function api(_ruta: '/me'): Promise<PerfilProveedor> {
-    if (!accessToken) throw new Error('No hay una sesión de Facebook.');
-    const respuesta = await fetch(direccionPerfil(ajustes.graphBase, accessToken));
-    let cuerpo: unknown;
-    try {
-      cuerpo = await respuesta.json();
-    } catch {
-      throw new Error(`Respuesta inesperada del proveedor (${respuesta.status}).`);
-    }
-    const error = (cuerpo as { error?: { message?: unknown } } | null)?.error;
-    if (error) throw new Error(typeof error.message === 'string' ? error.message : 'Error del proveedor.');
-    if (!respuesta.ok) throw new Error(`Respuesta inesperada del proveedor (${respuesta.status}).`);
-    const perfil = cuerpo as Partial<PerfilProveedor>;
-    return {
-      id: String(perfil.id ?? ''),
-      first_name: String(perfil.first_name ?? ''),
-      last_name: String(perfil.last_name ?? ''),
-      gender: String(perfil.gender ?? ''),
-    };
+    return consultarPerfil(ajustes.graphBase, accessToken);
   }
 
   return { login, api };

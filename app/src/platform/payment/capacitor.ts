@@ -1,18 +1,19 @@
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
 import type { HttpClient } from '../http/types';
+import { datosDeRetorno, estadoAleatorio } from '../in-app-browser/direccion';
+import type { InAppBrowser } from '../in-app-browser/types';
 import { crearOrdenPayPal, direccionAprobacion, leerRetornoPago } from './orden';
-import type { ConfiguracionComercio, PaymentSheet, ResultadoPago } from './types';
+import type { ConfiguracionComercio, PaymentSheet } from './types';
 
-export interface AjustesPagoCapacitor {
+export interface AjustesPagoNativo {
   http: HttpClient;
   token: () => string | null;
-  /** The server's `paypal-retorno.html`, which hands the result to the app's own address scheme. */
-  regreso: string;
 }
 
-/** The sheet in the phone's in-app browser: approval returns through the app's address (App URL-open). */
-export function crearPagoCapacitor(ajustes: AjustesPagoCapacitor): PaymentSheet {
+/**
+ * The sheet in the phone's in-app browser: PayPal's approval ends at our return page, which brings
+ * the result back to the app; only a return carrying this payment's `state` counts.
+ */
+export function crearPagoNativo(ajustes: AjustesPagoNativo, navegador: InAppBrowser): PaymentSheet {
   let configuracion: ConfiguracionComercio | undefined;
 
   return {
@@ -22,35 +23,20 @@ export function crearPagoCapacitor(ajustes: AjustesPagoCapacitor): PaymentSheet 
     },
     async present(pago) {
       if (!configuracion) throw new Error('la hoja de pago no está preparada');
+      const state = estadoAleatorio();
+      const regreso = new URL(navegador.direccionRetorno);
+      regreso.searchParams.set('state', state);
       const orden = await crearOrdenPayPal(
         ajustes.http,
         ajustes.token(),
         pago.invoiceNumber,
         configuracion.merchantName,
-        ajustes.regreso,
+        regreso.toString(),
       );
-      let terminado = false;
-      const resultado = new Promise<ResultadoPago>((resolve) => {
-        const terminar = (r: ResultadoPago) => {
-          if (terminado) return;
-          terminado = true;
-          void abierta.then((h) => h.remove());
-          void cerrada.then((h) => h.remove());
-          resolve(r);
-        };
-        const abierta = App.addListener('appUrlOpen', ({ url }) => {
-          // Only a return for this order counts; another address is not ours.
-          const leido = leerRetornoPago(url, orden.id);
-          if (!leido) return;
-          void Browser.close().catch(() => {});
-          terminar(leido);
-        });
-        const cerrada = Browser.addListener('browserFinished', () =>
-          terminar({ tipo: 'cancelado', motivo: 'navegador cerrado' }),
-        );
-      });
-      await Browser.open({ url: direccionAprobacion(orden, configuracion), presentationStyle: 'popover' });
-      return resultado;
+      const vuelta = await navegador.abrirHastaRetorno(direccionAprobacion(orden, configuracion));
+      const datos = vuelta === undefined ? undefined : datosDeRetorno(vuelta, state);
+      const resultado = datos && leerRetornoPago(`${regreso.origin}/?${datos.toString()}`, orden.id);
+      return resultado ?? { tipo: 'cancelado', motivo: 'navegador cerrado' };
     },
   };
 }

@@ -1,0 +1,5 @@
+package mx.brelia.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

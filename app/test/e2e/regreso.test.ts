@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { direccionDialogo } from '../../src/platform/oauth/retorno';
+import { hasBrowser } from './support/browser';
+import { usarEntorno } from './support/entorno';
+
+describe.skipIf(!hasBrowser)('return page of the phone', () => {
+  const entorno = usarEntorno();
+
+  it("ends the demo provider's dialog by handing its result to the app's scheme", async () => {
+    const base = entorno.server.baseUrl;
+    const context = await entorno.contexto();
+    const page = await context.newPage();
+    await page.goto(
+      direccionDialogo({
+        dialogo: `${base}/demo-facebook/dialog/oauth`,
+        appId: '1000000000000001',
+        redirectUri: `${base}/regreso.html`,
+        scope: 'email',
+        state: 'estado-del-telefono',
+      }),
+    );
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    // Its hand-over to a scheme that no app here opens keeps the page from finishing its load.
+    await page.waitForURL(/\/regreso\.html#/, { waitUntil: 'commit' });
+    // The page's script writes the result into its link (and goes there itself).
+    const volver = page.getByRole('link', { name: 'Volver a Brelia' }).and(page.locator('[href*="#"]'));
+    await volver.waitFor({ state: 'attached' });
+    const destino = new URL((await volver.getAttribute('href')) ?? '');
+    expect(destino.protocol + destino.host).toBe('mx.brelia.app:regreso');
+    const datos = new URLSearchParams(destino.hash.slice(1));
+    expect(datos.get('state')).toBe('estado-del-telefono');
+    expect(datos.get('access_token')).toMatch(/.+\..+/);
+    await context.close();
+  });
+});
