@@ -5,6 +5,7 @@ import { leerRetornoPago } from '../../src/platform/payment/orden';
 import type { PagoUnico } from '../../src/platform/payment/types';
 import { crearPagoWeb } from '../../src/platform/payment/web';
 import { falla, httpFalso, valor } from '../js/support/http-falso';
+import { ventanaFalsa } from './support/ventana-falsa';
 
 const REGRESO = 'https://app.example/paypal-retorno.html';
 const CONFIG = {
@@ -21,34 +22,14 @@ const PAGO: PagoUnico = {
   invoiceNumber: 'BR-0000000001',
 };
 
-function ventanaFalsa() {
-  const eventos = new EventTarget();
-  const popup = {
-    closed: false,
-    cerrada: false,
-    location: { href: '' },
-    close: () => (popup.cerrada = true),
+/** The popup window, with messages as our return page posts them. */
+function ventanaPago() {
+  const f = ventanaFalsa();
+  return {
+    ...f,
+    enviar: (url: string, origin?: string, source?: unknown) =>
+      f.enviar({ tipo: 'brelia-pago', url }, origin, source),
   };
-  let vigilancia: (() => void) | undefined;
-  const ventana = {
-    location: { origin: 'https://app.example' },
-    open: () => popup,
-    addEventListener: eventos.addEventListener.bind(eventos),
-    removeEventListener: eventos.removeEventListener.bind(eventos),
-    setInterval: (cb: () => void) => {
-      vigilancia = cb;
-      return 1;
-    },
-    clearInterval: () => {
-      vigilancia = undefined;
-    },
-  };
-  const enviar = (url: string, origin = 'https://app.example', source: unknown = popup) => {
-    const evento = new Event('message') as Event & { data: unknown; origin: string; source: unknown };
-    Object.assign(evento, { data: { tipo: 'brelia-pago', url }, origin, source });
-    eventos.dispatchEvent(evento);
-  };
-  return { ventana: ventana as unknown as Window, popup, enviar, vigilar: () => vigilancia?.() };
 }
 
 const pausa = () => new Promise((r) => setTimeout(r, 0));
@@ -59,7 +40,7 @@ async function presentar(
     valor(JSON.stringify({ id: 'ORDEN1', aprobacion: 'https://pp.example/checkoutnow?token=ORDEN1' })),
   ),
 ) {
-  const f = ventanaFalsa();
+  const f = ventanaPago();
   const hoja = crearPagoWeb({ http, token: () => 'tok', regreso: REGRESO }, f.ventana);
   await hoja.prepare('PayPalEnvironmentProduction', CONFIG);
   const resultado = hoja.present(PAGO);
@@ -100,11 +81,11 @@ describe('payment sheet in a popup', () => {
   it.each([
     [
       'cancelling at PayPal',
-      (f: ReturnType<typeof ventanaFalsa>) => f.enviar(`${REGRESO}?resultado=cancelado&token=ORDEN1`),
+      (f: ReturnType<typeof ventanaPago>) => f.enviar(`${REGRESO}?resultado=cancelado&token=ORDEN1`),
     ],
     [
       'closing the popup',
-      (f: ReturnType<typeof ventanaFalsa>) => {
+      (f: ReturnType<typeof ventanaPago>) => {
         f.popup.closed = true;
         f.vigilar();
       },

@@ -1,8 +1,8 @@
 import type { HttpClient } from '../http/types';
 import { datosDeRetorno, estadoAleatorio } from '../in-app-browser/direccion';
 import type { InAppBrowser } from '../in-app-browser/types';
-import { crearOrdenPayPal, direccionAprobacion, leerRetornoPago } from './orden';
-import type { ConfiguracionComercio, PaymentSheet } from './types';
+import { crearOrdenPayPal, direccionAprobacion, hojaSobreOrden, leerRetornoPago } from './orden';
+import type { PaymentSheet } from './types';
 
 export interface AjustesPagoNativo {
   http: HttpClient;
@@ -14,29 +14,20 @@ export interface AjustesPagoNativo {
  * the result back to the app; only a return carrying this payment's `state` counts.
  */
 export function crearPagoNativo(ajustes: AjustesPagoNativo, navegador: InAppBrowser): PaymentSheet {
-  let configuracion: ConfiguracionComercio | undefined;
-
-  return {
-    async init() {},
-    async prepare(_entorno, config) {
-      configuracion = config;
-    },
-    async present(pago) {
-      if (!configuracion) throw new Error('la hoja de pago no está preparada');
-      const state = estadoAleatorio();
-      const regreso = new URL(navegador.direccionRetorno);
-      regreso.searchParams.set('state', state);
-      const orden = await crearOrdenPayPal(
-        ajustes.http,
-        ajustes.token(),
-        pago.invoiceNumber,
-        configuracion.merchantName,
-        regreso.toString(),
-      );
-      const vuelta = await navegador.abrirHastaRetorno(direccionAprobacion(orden, configuracion));
-      const datos = vuelta === undefined ? undefined : datosDeRetorno(vuelta, state);
-      const resultado = datos && leerRetornoPago(`${regreso.origin}/?${datos.toString()}`, orden.id);
-      return resultado ?? { tipo: 'cancelado', motivo: 'navegador cerrado' };
-    },
-  };
+  return hojaSobreOrden(async (pago, config) => {
+    const state = estadoAleatorio();
+    const regreso = new URL(navegador.direccionRetorno);
+    regreso.searchParams.set('state', state);
+    const orden = await crearOrdenPayPal(
+      ajustes.http,
+      ajustes.token(),
+      pago.invoiceNumber,
+      config.merchantName,
+      regreso.toString(),
+    );
+    const vuelta = await navegador.abrirHastaRetorno(direccionAprobacion(orden, config));
+    const datos = vuelta === undefined ? undefined : datosDeRetorno(vuelta, state);
+    const resultado = datos && leerRetornoPago(`${regreso.origin}/?${datos.toString()}`, orden.id);
+    return resultado ?? { tipo: 'cancelado', motivo: 'navegador cerrado' };
+  });
 }

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../http/types';
-import type { ConfiguracionComercio, ResultadoPago } from './types';
+import type { ConfiguracionComercio, PagoUnico, PaymentSheet, ResultadoPago } from './types';
 
 /** The PayPal order our server created for a folio. */
 export interface OrdenPayPal {
@@ -67,4 +67,24 @@ export function leerRetornoPago(direccion: string, ordenId: string): ResultadoPa
   if (resultado === 'cancelado') return { tipo: 'cancelado', motivo: 'cancelado en PayPal' };
   const state = resultado === 'aprobado' ? 'approved' : resultado;
   return { tipo: 'completado', confirmacion: { response: { state, id: ordenId } } };
+}
+
+/**
+ * A sheet over a PayPal order that our server creates: initialising needs nothing of the client
+ * identifiers (the server holds PayPal's credentials), preparing keeps the merchant's configuration.
+ */
+export function hojaSobreOrden(
+  presentar: (pago: PagoUnico, configuracion: ConfiguracionComercio) => Promise<ResultadoPago>,
+): PaymentSheet {
+  let configuracion: ConfiguracionComercio | undefined;
+  return {
+    async init() {},
+    async prepare(_entorno, config) {
+      configuracion = config;
+    },
+    async present(pago) {
+      if (!configuracion) throw new Error('la hoja de pago no está preparada');
+      return presentar(pago, configuracion);
+    },
+  };
 }
