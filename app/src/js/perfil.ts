@@ -32,6 +32,9 @@ export const sexos: ReadonlyArray<{ valor: Sexo; etiqueta: string }> = [
 ];
 
 export const mensajeEditado = 'El usuario se ha editado correctamente.';
+export const mensajeCorreoEnUso = 'Ese correo ya está registrado en otra cuenta.';
+/** The edit's answer when another account holds the e-mail: nothing was stored. */
+export const RESPUESTA_CORREO_EN_USO = 'error_correo_en_uso';
 
 export interface Opcion {
   valor: string;
@@ -230,6 +233,7 @@ export async function guardarPerfilConRed(
   }
   // null: the server knows no such user and changed nothing
   if (!esObjeto(fila)) return alerta(mensajeSinServidor);
+  if (fila.id === RESPUESTA_CORREO_EN_USO) return alerta(mensajeCorreoEnUso);
   escribirUsuario(store, id, {
     IDUsuario: fila.id as string,
     Nombre: fila.nombre as string,

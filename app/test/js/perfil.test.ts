@@ -196,6 +196,18 @@ describe('saving the profile', () => {
     expect(ctx.store.snapshot()).toEqual(antes);
   });
 
+  it('with a network reports an e-mail that another account holds and keeps the record', async () => {
+    const ctx = contexto(
+      httpFalso().guion('scripts/doEditarPerfilUsuario', valor({ id: 'error_correo_en_uso' })),
+    );
+    const antes = ctx.store.snapshot();
+    await expect(guardarPerfilConRed(ctx, lleno)).resolves.toEqual({
+      tipo: 'alerta',
+      mensaje: 'Ese correo ya está registrado en otra cuenta.',
+    });
+    expect(ctx.store.snapshot()).toEqual(antes);
+  });
+
   it('with a network gives up when no reply comes in time', async () => {
     const timer = fakeTimer();
     const ctx = contexto(httpFalso(), timer);

@@ -114,8 +114,9 @@ describe('profile editor screen', () => {
   describe('e-mail check on the text as typed, blanks included', () => {
     const fila = { nombre: 'Ana S', mail: 'a@b.mx', fnac: '1985-07-27', sexo: 'femenino', actividad: '1.1' };
 
-    async function guardarCon(email: string, tipoLogin?: string) {
-      const http = httpFalso().guion('scripts/getUserInfo', valor(fila));
+    async function guardarCon(email: string, tipoLogin?: string, edicion?: Parameters<typeof valor>[0]) {
+      let http = httpFalso().guion('scripts/getUserInfo', valor(fila));
+      if (edicion !== undefined) http = http.guion('scripts/doEditarPerfilUsuario', valor(edicion));
       const { dialogs } = montar(true, http, tipoLogin);
       await vi.waitFor(() => expect(campo('Nombre').value).toBe('Ana S'));
       const entrada = campo('nombre@ejemplo.com');
@@ -144,6 +145,17 @@ describe('profile editor screen', () => {
       await vi.waitFor(() => expect(http.llamadasA('scripts/doEditarPerfilUsuario')).toHaveLength(1));
       expect(http.llamadasA('scripts/doEditarPerfilUsuario')[0]?.campos.Email).toBe('ana@b.mx');
       expect(dialogs.mostrados).toEqual([]);
+    });
+
+    it('an address that another account holds is said so, and the form keeps it', async () => {
+      const { dialogs } = await guardarCon('otra@b.mx', undefined, { id: 'error_correo_en_uso' });
+      await vi.waitFor(() =>
+        expect(dialogs.mostrados).toEqual([
+          { tipo: 'alert', mensaje: 'Ese correo ya está registrado en otra cuenta.' },
+        ]),
+      );
+      expect(campo('nombre@ejemplo.com').value).toBe('otra@b.mx');
+      expect(overlay.at(-1)).toBe(false);
     });
   });
 });

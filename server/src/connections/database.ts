@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSchema } from '../schema/database-types.js';
-import { migrateToLatest } from '../schema/migrations.js';
+import { type MigrationLog, migrateToLatest } from '../schema/migrations.js';
 
 export type Dialect = 'mysql' | 'sqlite';
 
@@ -18,6 +18,11 @@ export interface Database {
 
 export interface MysqlOptions {
   poolSize?: number;
+}
+
+export interface DatabaseOptions extends MysqlOptions {
+  /** Where migrations warn the operator; a JSON line on standard error by default. */
+  migrationLog?: MigrationLog;
 }
 
 function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema> {
@@ -55,7 +60,7 @@ export function dialectOf(url: string): Dialect {
   return url.startsWith('sqlite:') ? 'sqlite' : 'mysql';
 }
 
-export function openDatabase(url: string, options: MysqlOptions = {}): Database {
+export function openDatabase(url: string, options: DatabaseOptions = {}): Database {
   const dialect = dialectOf(url);
   const db = dialect === 'sqlite' ? sqliteKysely(url.slice('sqlite:'.length)) : mysqlKysely(url, options);
   let migrated: Promise<void> | undefined;
@@ -63,7 +68,7 @@ export function openDatabase(url: string, options: MysqlOptions = {}): Database 
     db,
     dialect,
     ready() {
-      migrated ??= migrateToLatest(db, dialect).catch((error: unknown) => {
+      migrated ??= migrateToLatest(db, dialect, options.migrationLog).catch((error: unknown) => {
         migrated = undefined;
         throw error;
       });
@@ -71,10 +76,4 @@ export function openDatabase(url: string, options: MysqlOptions = {}): Database 
     },
     close: () => db.destroy(),
   };
-}
-
-/** Whether a write failed on a unique index (the row it would duplicate exists). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ER_DUP_ENTRY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

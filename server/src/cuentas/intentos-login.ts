@@ -1,51 +1,60 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { type Clock, formatDateTime } from '../connections/clock.js';
 import type { Database } from '../connections/database.js';
 import type { Settings } from '../connections/settings.js';
+import { enTransaccion } from '../connections/transaccion.js';
 
+/**
+ * Attempts are counted per address. Both databases compare `mail` byte for
+ * byte (binary collation without padding), so the digest of the address as
+ * sent names exactly the accounts that a sign-in with it can reach.
+ */
 function keyOf(email: string): string {
   return createHash('sha256').update(email, 'utf8').digest('hex');
 }
 
-function windowStart(clock: Clock, settings: Settings): string {
-  return formatDateTime(new Date(clock.now().getTime() - settings.loginWindowMinutes * 60_000));
-}
-
-/** Whether the address has used up its failed sign-ins for the current window. */
-export async function loginBlocked(
+/**
+ * Takes one attempt for the address before its password is checked, and
+ * answers its number within the window, 1 for the first. The increment and
+ * its read are one transaction that holds the address's counter, so
+ * parallel attempts get distinct numbers and only the first ones within
+ * the limit are checked. The window opens at the first failure and lasts
+ * the configured minutes; later attempts do not stretch it.
+ */
+export async function takeLoginAttempt(
   database: Database,
   clock: Clock,
   settings: Settings,
   email: string,
-): Promise<boolean> {
-  const row = await database.db
-    .selectFrom('usuarios_intentos_login')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('clave', '=', keyOf(email))
-    .where('fecha', '>', windowStart(clock, settings))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0) >= settings.loginMaxAttempts;
-}
-
-export async function recordFailedLogin(
-  database: Database,
-  clock: Clock,
-  settings: Settings,
-  email: string,
-): Promise<void> {
+): Promise<number> {
   const clave = keyOf(email);
-  // Attempts older than the window no longer count; drop them as we go.
-  await database.db
-    .deleteFrom('usuarios_intentos_login')
-    .where('clave', '=', clave)
-    .where('fecha', '<=', windowStart(clock, settings))
-    .execute();
-  await database.db
-    .insertInto('usuarios_intentos_login')
-    .values({ clave, fecha: formatDateTime(clock.now()) })
-    .execute();
+  const now = formatDateTime(clock.now());
+  const since = formatDateTime(new Date(clock.now().getTime() - settings.loginWindowMinutes * 60_000));
+  // A window that has passed starts again at this attempt.
+  const intentos = sql<number>`case when desde <= ${since} then 1 else intentos + 1 end`;
+  const desde = sql<string>`case when desde <= ${since} then ${now} else desde end`;
+  return enTransaccion(database, async (trx) => {
+    const insert = trx.insertInto('usuarios_limite_login').values({ clave, intentos: 1, desde: now });
+    await (database.dialect === 'mysql'
+      ? insert.onDuplicateKeyUpdate({ intentos, desde })
+      : insert.onConflict((oc) => oc.column('clave').doUpdateSet({ intentos, desde }))
+    ).execute();
+    const row = await trx
+      .selectFrom('usuarios_limite_login')
+      .select('intentos')
+      .where('clave', '=', clave)
+      .executeTakeFirstOrThrow();
+    return Number(row.intentos);
+  });
 }
 
+/** Whether an attempt of that number may have its password checked. */
+export function withinLoginLimit(attempt: number, settings: Settings): boolean {
+  return attempt <= settings.loginMaxAttempts;
+}
+
+/** A sign-in succeeded: the failures of the address it signed into are forgotten, no other's. */
 export async function clearFailedLogins(database: Database, email: string): Promise<void> {
-  await database.db.deleteFrom('usuarios_intentos_login').where('clave', '=', keyOf(email)).execute();
+  await database.db.deleteFrom('usuarios_limite_login').where('clave', '=', keyOf(email)).execute();
 }

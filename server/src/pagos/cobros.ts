@@ -4,8 +4,9 @@
  * PayPal approved is never lost, whatever happened on the way.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { type Clock, formatDateTime } from '../connections/clock.js';
-import { type Database, isUniqueViolation } from '../connections/database.js';
+import type { Database } from '../connections/database.js';
 import type { PedidosTable } from '../schema/database-types.js';
 import {
   direccionAprobacion,
@@ -183,12 +184,10 @@ export async function cobrar(deps: Deps, intento: Intento): Promise<Cobro> {
     log.warn({ folio: pedido.folio, detalle: verificacion.detalle }, 'capture not verified: order to review');
     return 'rechazado';
   }
-  try {
-    await anotar(deps, intento, 'Verificado', { ...datos, verificado: codigo });
-  } catch (error) {
-    // Another request verified this same payment first.
-    if (!isUniqueViolation(error)) throw error;
-  }
+  // A second request verifying this same payment finds its row already written.
+  await escribirSiLaClaveEstaLibre(() =>
+    anotar(deps, intento, 'Verificado', { ...datos, verificado: codigo }),
+  );
   await marcar(database, pedido, ESTATUS_PAGADO, clock);
   log.info({ folio: pedido.folio, importe: pedido.importe }, 'payment verified');
   return 'pagado';

@@ -3,10 +3,12 @@
  * catalogue, stored with its lines under a new folio.
  */
 import { randomBytes } from 'node:crypto';
+import { esClaveDuplicada } from '../connections/claves-unicas.js';
 import { type Clock, formatDate, formatDateTime } from '../connections/clock.js';
-import { type Database, isUniqueViolation } from '../connections/database.js';
+import type { Database } from '../connections/database.js';
 import { type FieldMap, fieldMap, fieldText } from '../connections/fields.js';
 import { rowText } from '../connections/rows.js';
+import { enTransaccion } from '../connections/transaccion.js';
 import {
   centsText,
   compare,
@@ -217,7 +219,7 @@ export async function guardarPedido(
   for (let attempt = 0; ; attempt++) {
     const folio = nuevoFolio(random);
     try {
-      await database.db.transaction().execute(async (trx) => {
+      await enTransaccion(database, async (trx) => {
         const inserted = await trx
           .insertInto('tienda_pedidos')
           .values({
@@ -265,7 +267,7 @@ export async function guardarPedido(
       });
       return { folio, importe, diferencia };
     } catch (error) {
-      if (attempt < 3 && isUniqueViolation(error)) continue;
+      if (attempt < 3 && esClaveDuplicada(error)) continue;
       throw error;
     }
   }

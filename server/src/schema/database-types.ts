@@ -18,6 +18,9 @@ export interface UsuariosTable {
   tipo: Text;
   estatus: Text;
   actividad: Text;
+  /** Unique keys of the address and the social id (cuentas-unicas); never sent to clients. */
+  mail_clave: Text;
+  idfacebook_clave: Text;
 }
 
 export interface RegistroDiarioTable {
@@ -93,10 +96,10 @@ export interface SesionesTable {
   creado: Text;
 }
 
-export interface IntentosLoginTable {
-  id: Generated<number>;
+export interface LimiteLoginTable {
   clave: string;
-  fecha: string;
+  intentos: number | string;
+  desde: string;
 }
 
 export interface PedidosTable {
@@ -188,7 +191,7 @@ export interface DatabaseSchema {
   tienda_tablas_nutricion_lineas: TablaNutricionLineaTable;
   tienda_tablas_nutricion_filas: TablaNutricionFilaTable;
   usuarios_sesiones: SesionesTable;
-  usuarios_intentos_login: IntentosLoginTable;
+  usuarios_limite_login: LimiteLoginTable;
   usuarios: UsuariosTable;
   usuarios_registro_diario: RegistroDiarioTable;
   usuarios_datostienda: DatosTiendaTable;

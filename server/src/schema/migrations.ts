@@ -1,8 +1,16 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { Dialect } from '../connections/database.js';
 import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
+import { type AvisoDeDuplicados, addAccountKeys } from '../cuentas/cuentas-unicas.js';
 import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './migraciones-tienda.js';
-import { type ColumnKind, PEDIDOS_TABLES, SESSION_TABLES, TABLES, type TableSpec } from './tables.js';
+import {
+  type ColumnKind,
+  LOGIN_LIMIT_TABLE,
+  PEDIDOS_TABLES,
+  SESSION_TABLES,
+  TABLES,
+  type TableSpec,
+} from './tables.js';
 
 function columnType(kind: ColumnKind, dialect: Dialect): string {
   switch (kind.type) {
@@ -24,6 +32,43 @@ function columnType(kind: ColumnKind, dialect: Dialect): string {
   }
 }
 
+/** Binary collations without trailing-blank padding, best first: "a " and "a" differ, as on SQLite. */
+const NOPAD_COLLATIONS = ['utf8mb4_nopad_bin', 'utf8mb4_0900_bin'];
+
+/** The text collation of our MySQL/MariaDB tables. */
+// biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
+export async function textCollation(db: Kysely<any>): Promise<string> {
+  const { rows } = await sql<{ name: string }>`
+    select collation_name as name from information_schema.collations
+    where collation_name in (${sql.join(NOPAD_COLLATIONS)})`.execute(db);
+  const available = new Set(rows.map((r) => r.name));
+  // MySQL before 8.0.17 has none; its padded binary collation is the closest.
+  return NOPAD_COLLATIONS.find((c) => available.has(c)) ?? 'utf8mb4_bin';
+}
+
+/** Every table of ours (not the migrator's) and the database default take the collation. */
+// biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
+async function convertCollation(db: Kysely<any>, log: MigrationLog): Promise<void> {
+  const collation = await textCollation(db);
+  if (!NOPAD_COLLATIONS.includes(collation)) {
+    log.warn(
+      { collation },
+      'this MySQL has no binary collation without padding; texts differing in trailing blanks compare equal',
+    );
+  }
+  await sql`alter database character set utf8mb4 collate ${sql.raw(collation)}`.execute(db);
+  const { rows } = await sql<{ name: string }>`
+    select table_name as name from information_schema.tables
+    where table_schema = database() and table_type = 'BASE TABLE'
+      and table_name not in ('kysely_migration', 'kysely_migration_lock')
+      and table_collation <> ${collation}`.execute(db);
+  for (const { name } of rows) {
+    await sql`alter table ${sql.table(name)} convert to character set utf8mb4 collate ${sql.raw(collation)}`.execute(
+      db,
+    );
+  }
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
 export async function createTable(db: Kysely<any>, dialect: Dialect, table: TableSpec): Promise<void> {
   let builder = db.schema.createTable(table.name).ifNotExists();
@@ -38,7 +83,8 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   }
   if (dialect === 'mysql') {
     // utf8mb4 holds every character; the binary collation compares texts as SQLite does.
-    builder = builder.modifyEnd(sql`engine=InnoDB default charset=utf8mb4 collate=utf8mb4_bin`);
+    const collation = await textCollation(db);
+    builder = builder.modifyEnd(sql`engine=InnoDB default charset=utf8mb4 collate=${sql.raw(collation)}`);
   }
   await builder.execute();
   for (const index of table.indexes ?? []) {
@@ -46,8 +92,17 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   }
 }
 
+/** Where migrations tell the operator what needs a look (a JSON line per warning by default). */
+export type MigrationLog = AvisoDeDuplicados;
+
+const stderrLog: MigrationLog = {
+  warn(details, message) {
+    process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), ...details, msg: message })}\n`);
+  },
+};
+
 /** Every migration, in order; later issues append to this list. */
-export function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Record<string, Migration> {
   return {
     '0001_tables': {
       async up(db) {
@@ -62,6 +117,23 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_legacy_md5_passwords': {
       async up(db) {
         await wrapLegacyPasswords(db);
+      },
+    },
+    'cuentas-0001_textos_sin_relleno': {
+      async up(db) {
+        if (dialect === 'mysql') await convertCollation(db, log);
+      },
+    },
+    'cuentas-0002_una_cuenta_por_correo_y_facebook': {
+      async up(db) {
+        await addAccountKeys(db, dialect, log);
+      },
+    },
+    'cuentas-0003_contador_de_intentos_login': {
+      async up(db) {
+        // One counter row per address replaces one row per failure; current counts start afresh.
+        await db.schema.dropTable('usuarios_intentos_login').ifExists().execute();
+        await createTable(db, dialect, LOGIN_LIMIT_TABLE);
       },
     },
     'tienda-0001_importes_decimales': {
@@ -93,13 +165,29 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+/** How often a start-up on SQLite tries again after losing the race to migrate. */
+const SQLITE_MIGRATION_TRIES = 5;
+
+export async function migrateToLatest(
+  // biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
+  db: Kysely<any>,
+  dialect: Dialect,
+  log: MigrationLog = stderrLog,
+): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect, log) };
   // Branches add migrations under their own prefixes, so a database may have run a later name first.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  // MySQL/MariaDB processes take turns under the migrator's lock. SQLite has none across processes:
+  // the one that commits second has its migration transaction undone, and its next try finds the work done.
+  const lostRace = (error: unknown) =>
+    dialect === 'sqlite' && /^SQLITE_(BUSY|CONSTRAINT)/.test(String((error as { code?: unknown })?.code));
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return;
+    if (attempt < SQLITE_MIGRATION_TRIES && lostRace(error)) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      continue;
+    }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(
       `migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,

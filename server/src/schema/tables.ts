@@ -154,16 +154,6 @@ export const SESSION_TABLES: TableSpec[] = [
     ],
     indexes: [{ name: 'usuarios_sesiones_usuario', columns: ['idusuario'] }],
   },
-  {
-    // Failed e-mail sign-ins, keyed by the SHA-256 of the address as sent.
-    name: 'usuarios_intentos_login',
-    columns: [
-      col('id', id),
-      col('clave', text(64), { notNull: true }),
-      col('fecha', datetime, { notNull: true }),
-    ],
-    indexes: [{ name: 'usuarios_intentos_login_clave', columns: ['clave', 'fecha'] }],
-  },
 ];
 
 /** Orders, their lines and every payment attempt. Money is kept as exact decimal text. */
@@ -246,6 +236,16 @@ export const PEDIDOS_TABLES: TableSpec[] = [
   },
 ];
 
+/** Failed e-mail sign-ins per address (the SHA-256 of the address as sent) in the current window. */
+export const LOGIN_LIMIT_TABLE: TableSpec = {
+  name: 'usuarios_limite_login',
+  columns: [
+    col('clave', text(64), { notNull: true, unique: true }),
+    col('intentos', integer, { notNull: true }),
+    col('desde', datetime, { notNull: true }),
+  ],
+};
+
 /**
  * Nutrition-facts tables as data, rendered to a fragment on request: a table
  * per ref, its caption lines and its nutrient rows, each in its order.
@@ -289,7 +289,7 @@ export const NUTRITION_TABLES: TableSpec[] = [
 ];
 
 export function tableSpec(name: string): TableSpec {
-  const spec = [...TABLES, ...SESSION_TABLES, ...NUTRITION_TABLES, ...PEDIDOS_TABLES].find(
+  const spec = [...TABLES, ...SESSION_TABLES, ...NUTRITION_TABLES, LOGIN_LIMIT_TABLE, ...PEDIDOS_TABLES].find(
     (t) => t.name === name,
   );
   if (!spec) throw new Error(`unknown table ${name}`);

@@ -1,10 +1,16 @@
+import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
 import { storedDate } from '../connections/fechas.js';
 import { fieldText } from '../connections/fields.js';
 import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
+import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { hashPassword } from '../cuentas/contrasenas.js';
+import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
 import { authorizedUser } from '../cuentas/sesiones.js';
 import { findUser, trimPhp, userObject } from './usuarios-comunes.js';
+
+/** Another account holds the e-mail: nothing was stored. */
+const CORREO_EN_USO = { id: 'error_correo_en_uso' };
 
 export const doEditarPerfilUsuario: ScriptHandler = {
   path: 'scripts/doEditarPerfilUsuario',
@@ -25,7 +31,16 @@ export const doEditarPerfilUsuario: ScriptHandler = {
     };
     // A password of blanks only leaves the stored one; any other is kept exactly as typed.
     if (trimPhp(password) !== '') changes.password = await hashPassword(password);
-    await database.db.updateTable('usuarios').set(changes).where('id', '=', id).execute();
+    const mail = changes.mail ?? null;
+    const stored = await enTransaccionDelUsuario(database, id, async (trx) => {
+      const before = await trx.selectFrom('usuarios').select('mail').where('id', '=', id).executeTakeFirst();
+      // A new address takes its unique key; an unchanged one keeps what it has (none for an older shared one).
+      const update = before?.mail === mail ? changes : { ...changes, mail_clave: claveDeCorreo(mail) };
+      return escribirSiLaClaveEstaLibre(() =>
+        trx.updateTable('usuarios').set(update).where('id', '=', id).execute(),
+      );
+    });
+    if (!stored) return jsonpValue(request, CORREO_EN_USO);
     const row = await findUser(database, id);
     return jsonpValue(request, row ? userObject(row) : null);
   },

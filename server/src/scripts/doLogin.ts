@@ -1,3 +1,4 @@
+import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import {
@@ -10,8 +11,9 @@ import {
   type ScriptRequest,
 } from '../connections/handler.js';
 import { checkPassword, hashPassword, spendVerification } from '../cuentas/contrasenas.js';
+import { claveDeFacebook } from '../cuentas/cuentas-unicas.js';
 import { facebookTokenBelongsTo } from '../cuentas/facebook.js';
-import { clearFailedLogins, loginBlocked, recordFailedLogin } from '../cuentas/intentos-login.js';
+import { clearFailedLogins, takeLoginAttempt, withinLoginLimit } from '../cuentas/intentos-login.js';
 import { issueSession } from '../cuentas/sesiones.js';
 import { trimPhp, userObject } from './usuarios-comunes.js';
 
@@ -21,7 +23,11 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   const { database, clock, settings } = deps;
   const email = fieldText(request.fields, 'email');
   const password = fieldText(request.fields, 'password');
-  if (await loginBlocked(database, clock, settings, email)) return jsonpText(request, 'error');
+  const attempt = await takeLoginAttempt(database, clock, settings, email);
+  if (!withinLoginLimit(attempt, settings)) {
+    deps.log.warn({ intento: attempt }, 'e-mail sign-in refused: too many failures for the address');
+    return jsonpText(request, 'error');
+  }
 
   const candidates = await database.db.selectFrom('usuarios').selectAll().where('mail', '=', email).execute();
   if (candidates.length === 0) await spendVerification(password);
@@ -36,14 +42,15 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   }
   const [user] = matched;
   if (matched.length !== 1 || !user) {
-    await recordFailedLogin(database, clock, settings, email);
+    // The attempt taken above stays counted as a failure.
+    deps.log.info({ intento: attempt }, 'e-mail sign-in failed');
     return jsonpText(request, 'error');
   }
 
   const changes: { lastlogin: string; password?: string } = { lastlogin: formatDateTime(clock.now()) };
   if (needsRehash) changes.password = await hashPassword(password);
   await database.db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
-  await clearFailedLogins(database, email);
+  await clearFailedLogins(database, user.mail ?? email);
   const token = await issueSession(database, clock, Number(user.id));
   // The row as read before this sign-in, so that lastlogin is the previous one.
   return jsonpValue(request, { ...userObject(user), token });
@@ -66,20 +73,24 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
   const found = await byProviderId();
   const now = formatDateTime(clock.now());
   if (found.length === 0) {
-    await database.db
-      .insertInto('usuarios')
-      .values({
-        idfacebook: idFacebook,
-        nombre: `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`,
-        sexo: fieldText(request.fields, 'gender') === 'male' ? 'masculino' : 'femenino',
-        registro: now,
-        lastlogin: now,
-        lastupdate: now,
-        tipo: 'Usuario',
-        estatus: 'Activo',
-        actividad: '',
-      })
-      .execute();
+    // Two first sign-ins at once: the unique index keeps one row, and both go on with it.
+    await escribirSiLaClaveEstaLibre(() =>
+      database.db
+        .insertInto('usuarios')
+        .values({
+          idfacebook: idFacebook,
+          idfacebook_clave: claveDeFacebook(idFacebook),
+          nombre: `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`,
+          sexo: fieldText(request.fields, 'gender') === 'male' ? 'masculino' : 'femenino',
+          registro: now,
+          lastlogin: now,
+          lastupdate: now,
+          tipo: 'Usuario',
+          estatus: 'Activo',
+          actividad: '',
+        })
+        .execute(),
+    );
   }
   if (found.length > 1) return jsonpValue(request, SOCIAL_FAILURE);
   await database.db

@@ -1,8 +1,10 @@
+import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpText, type ScriptHandler } from '../connections/handler.js';
 import { encodeJson } from '../connections/json.js';
 import { hashPassword } from '../cuentas/contrasenas.js';
+import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
 import { issueSession } from '../cuentas/sesiones.js';
 import { findUser, userObject } from './usuarios-comunes.js';
 
@@ -15,28 +17,23 @@ export const doRegistrar: ScriptHandler = {
       return emptyReply();
     }
     const mail = fieldText(fields, 'email_registro');
-    const taken = await database.db
-      .selectFrom('usuarios')
-      .select('id')
-      .where('mail', '=', mail)
-      .limit(1)
-      .executeTakeFirst();
-    if (taken) return jsonpText(request, 'usuario ya existe');
-
     const now = formatDateTime(clock.now());
-    const inserted = await database.db
-      .insertInto('usuarios')
-      .values({
-        nombre: fieldText(fields, 'nombre_registro'),
-        mail,
-        password: await hashPassword(fieldText(fields, 'password_registro')),
-        registro: now,
-        lastlogin: now,
-        lastupdate: now,
-        tipo: 'Usuario',
-        estatus: 'Activo',
-      })
-      .executeTakeFirstOrThrow();
+    const values = {
+      nombre: fieldText(fields, 'nombre_registro'),
+      mail,
+      mail_clave: claveDeCorreo(mail),
+      password: await hashPassword(fieldText(fields, 'password_registro')),
+      registro: now,
+      lastlogin: now,
+      lastupdate: now,
+      tipo: 'Usuario',
+      estatus: 'Activo',
+    };
+    // The unique index, not a look-up, refuses a second account: two taps at once make one.
+    const inserted = await escribirSiLaClaveEstaLibre(() =>
+      database.db.insertInto('usuarios').values(values).executeTakeFirstOrThrow(),
+    );
+    if (!inserted) return jsonpText(request, 'usuario ya existe');
     const id = Number(inserted.insertId);
     const found = await findUser(database, id);
     const row = found ? userObject(found) : {};

@@ -1,6 +1,7 @@
 import { fieldMap, fieldText } from '../connections/fields.js';
 import { jsonpText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
 import { encodeJson } from '../connections/json.js';
+import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
   hasSinc,
@@ -18,34 +19,37 @@ export const doRegistroDiario: ScriptHandler = {
     const idText = fieldText(fields, 'IDUsuario');
     const owner = await authorizedUser(database, request, idText);
     if (owner === undefined) return unauthorizedReply();
-    const registros = await RegistrosDelUsuario.load(database, owner);
-
-    // Records captured offline and not yet on the server go first, in key order.
-    const map = fieldMap(fields, 'Registros');
-    for (const [userKey, entry] of Object.entries(map ?? {})) {
-      if (userIdOf(userKey) !== owner || typeof entry !== 'object') continue;
-      for (const value of Object.values(entry)) {
-        const record = registroFromRequest(typeof value === 'object' ? value : undefined);
-        if (hasSinc(record)) continue;
-        const medidas = medidasDe(record);
-        if (medidas) await registros.store(medidas);
+    // The replay check, the inserts and their numbering run as one unit per user.
+    const rows = await enTransaccionDelUsuario(database, owner, async (trx) => {
+      const registros = await RegistrosDelUsuario.load(trx, owner);
+      // Records captured offline and not yet on the server go first, in key order.
+      const map = fieldMap(fields, 'Registros');
+      for (const [userKey, entry] of Object.entries(map ?? {})) {
+        if (userIdOf(userKey) !== owner || typeof entry !== 'object') continue;
+        for (const value of Object.values(entry)) {
+          const record = registroFromRequest(typeof value === 'object' ? value : undefined);
+          if (hasSinc(record)) continue;
+          const medidas = medidasDe(record);
+          if (medidas) await registros.store(medidas);
+        }
       }
-    }
 
-    const capture = medidasDe({
-      IDUsuario: idText,
-      Estatura: fieldText(fields, 'Estatura'),
-      Muneca: fieldText(fields, 'Muneca'),
-      Peso: fieldText(fields, 'Peso'),
-      Cintura: fieldText(fields, 'Cintura'),
-      Cadera: fieldText(fields, 'Cadera'),
-      Sinc: '',
-      Estatus: 'Test',
-      Fecha: fieldText(fields, 'FechaRegistro'),
+      const capture = medidasDe({
+        IDUsuario: idText,
+        Estatura: fieldText(fields, 'Estatura'),
+        Muneca: fieldText(fields, 'Muneca'),
+        Peso: fieldText(fields, 'Peso'),
+        Cintura: fieldText(fields, 'Cintura'),
+        Cadera: fieldText(fields, 'Cadera'),
+        Sinc: '',
+        Estatus: 'Test',
+        Fecha: fieldText(fields, 'FechaRegistro'),
+      });
+      if (capture) await registros.store(capture);
+      return registros.keyedRows();
     });
-    if (capture) await registros.store(capture);
 
-    const reply: RegistrosReply = { [idText]: registros.keyedRows() };
+    const reply: RegistrosReply = { [idText]: rows };
     return jsonpText(request, encodeJson(reply));
   },
 };

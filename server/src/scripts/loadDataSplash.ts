@@ -1,8 +1,9 @@
 import { parseDateTime, storedDate, storedDateTime } from '../connections/fechas.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpValue, type ScriptHandler } from '../connections/handler.js';
+import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser } from '../cuentas/sesiones.js';
-import { findUser, userObject } from './usuarios-comunes.js';
+import { userObject } from './usuarios-comunes.js';
 
 /** A stamp without a time is older than any with one; two without are equal. */
 export function compareStamps(local: Date | undefined, remote: Date | undefined): number {
@@ -11,6 +12,8 @@ export function compareStamps(local: Date | undefined, remote: Date | undefined)
   return l === r ? 0 : l > r ? 1 : -1;
 }
 
+const GO_TO_LOGIN = { id: 'error_go_to_login' };
+
 export const loadDataSplash: ScriptHandler = {
   path: 'scripts/loadDataSplash',
   usesDatabase: true,
@@ -18,27 +21,31 @@ export const loadDataSplash: ScriptHandler = {
     const { fields } = request;
     if (!hasField(fields, 'IDUsuario') || !hasField(fields, 'LastUpdate')) return emptyReply();
     const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));
-    const row = id === undefined ? undefined : await findUser(database, id);
-    if (id === undefined || !row) return jsonpValue(request, { id: 'error_go_to_login' });
+    if (id === undefined) return jsonpValue(request, GO_TO_LOGIN);
 
-    const localText = fieldText(fields, 'LastUpdate');
-    const order = compareStamps(parseDateTime(localText), parseDateTime(row.lastupdate));
-    if (order < 0) return jsonpValue(request, userObject(row));
-    if (order === 0) return jsonpValue(request, { id: 'remoto_local_son_iguales' });
-
-    await database.db
-      .updateTable('usuarios')
-      .set({
-        nombre: fieldText(fields, 'Nombre'),
-        sexo: fieldText(fields, 'Sexo'),
-        fnac: storedDate(fieldText(fields, 'FNac')),
-        lastlogin: storedDateTime(fieldText(fields, 'LastLogin')),
-        // The app's own stamp (in the stored form), so that the next comparison finds both equal.
-        lastupdate: storedDateTime(localText),
-        actividad: fieldText(fields, 'Actividad'),
-      })
-      .where('id', '=', id)
-      .execute();
-    return jsonpValue(request, { id: 'local_es_mayor' });
+    // The comparison and the write are one unit: an edit that lands between them is not overwritten.
+    const answer = await enTransaccionDelUsuario(database, id, async (trx) => {
+      const row = await trx.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) return GO_TO_LOGIN;
+      const localText = fieldText(fields, 'LastUpdate');
+      const order = compareStamps(parseDateTime(localText), parseDateTime(row.lastupdate));
+      if (order < 0) return userObject(row);
+      if (order === 0) return { id: 'remoto_local_son_iguales' };
+      await trx
+        .updateTable('usuarios')
+        .set({
+          nombre: fieldText(fields, 'Nombre'),
+          sexo: fieldText(fields, 'Sexo'),
+          fnac: storedDate(fieldText(fields, 'FNac')),
+          lastlogin: storedDateTime(fieldText(fields, 'LastLogin')),
+          // The app's own stamp (in the stored form), so that the next comparison finds both equal.
+          lastupdate: storedDateTime(localText),
+          actividad: fieldText(fields, 'Actividad'),
+        })
+        .where('id', '=', id)
+        .execute();
+      return { id: 'local_es_mayor' };
+    });
+    return jsonpValue(request, answer);
   },
 };

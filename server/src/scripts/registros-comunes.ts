@@ -1,8 +1,8 @@
-import type { Database } from '../connections/database.js';
 import { isIsoDate } from '../connections/fechas.js';
 import type { FieldMap } from '../connections/fields.js';
 import { fieldText } from '../connections/fields.js';
 import { rowText } from '../connections/rows.js';
+import type { Consultas } from '../connections/transaccion.js';
 import { tableSpec } from '../schema/tables.js';
 import { trimPhp } from './usuarios-comunes.js';
 
@@ -135,13 +135,14 @@ function claveDeFila(row: StoredRow): string {
 /**
  * One user's stored records, read once. New records are stored through it,
  * so that a record sent again (its earlier reply lost) finds its row instead
- * of making a second one.
+ * of making a second one. Load it inside `enTransaccionDelUsuario`, so that
+ * no other request of the user stores a row between the read and the writes.
  */
 export class RegistrosDelUsuario {
   private readonly byClave = new Map<string, number>();
 
   private constructor(
-    private readonly database: Database,
+    private readonly db: Consultas,
     readonly userId: number,
     /** Ascending id. */
     readonly rows: StoredRow[],
@@ -152,14 +153,14 @@ export class RegistrosDelUsuario {
     }
   }
 
-  static async load(database: Database, userId: number): Promise<RegistrosDelUsuario> {
-    const rows = await database.db
+  static async load(db: Consultas, userId: number): Promise<RegistrosDelUsuario> {
+    const rows = await db
       .selectFrom('usuarios_registro_diario')
       .selectAll()
       .where('idusuario', '=', userId)
       .orderBy('id')
       .execute();
-    return new RegistrosDelUsuario(database, userId, rows as StoredRow[]);
+    return new RegistrosDelUsuario(db, userId, rows as StoredRow[]);
   }
 
   /** Stores a record (or finds its earlier copy) and answers its row id. */
@@ -167,7 +168,7 @@ export class RegistrosDelUsuario {
     const clave = claveDeMedidas(m);
     const existing = this.byClave.get(clave);
     if (existing !== undefined) return existing;
-    const { db } = this.database;
+    const { db } = this;
     const values = {
       idusuario: this.userId,
       estatura: m.estatura,
@@ -178,6 +179,7 @@ export class RegistrosDelUsuario {
       estatus: m.estatus,
       fecha_registro: m.fecha,
     };
+    // Insert and numbering are one unit only inside the caller's transaction.
     const inserted = await db.insertInto('usuarios_registro_diario').values(values).executeTakeFirstOrThrow();
     // The row's own id, from this insert: two captures at the same moment keep their own.
     const id = Number(inserted.insertId);

@@ -1,6 +1,7 @@
 import { emptyFields, type FieldMap, fieldText } from '../connections/fields.js';
 import { jsonpText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
 import { encodeJson } from '../connections/json.js';
+import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
   hasSinc,
@@ -55,24 +56,28 @@ export const synchronizeRegistros: ScriptHandler = {
     const sent = fields.Registros;
 
     if (sent === 'null') {
-      const registros = await RegistrosDelUsuario.load(database, owner);
+      const registros = await RegistrosDelUsuario.load(database.db, owner);
       if (registros.rows.length === 0) return jsonpText(request, 'null');
       return jsonpText(request, encodeJson({ [idText]: registros.keyedRows() }));
     }
     if (typeof sent !== 'object') return jsonpText(request, '{}');
 
-    const reply: RegistrosReply = {};
-    let registros: RegistrosDelUsuario | undefined;
-    for (const [userKey, value] of Object.entries(sent)) {
-      const entry = typeof value === 'object' ? value : emptyFields();
-      if (userIdOf(userKey) !== owner) {
-        // Another user's records are neither stored nor read: they go back as sent.
-        reply[userKey] = Object.fromEntries(recordsOf(entry));
-        continue;
+    // The replay check, the inserts and their numbering run as one unit per user.
+    const reply = await enTransaccionDelUsuario(database, owner, async (trx) => {
+      const out: RegistrosReply = {};
+      let registros: RegistrosDelUsuario | undefined;
+      for (const [userKey, value] of Object.entries(sent)) {
+        const entry = typeof value === 'object' ? value : emptyFields();
+        if (userIdOf(userKey) !== owner) {
+          // Another user's records are neither stored nor read: they go back as sent.
+          out[userKey] = Object.fromEntries(recordsOf(entry));
+          continue;
+        }
+        registros ??= await RegistrosDelUsuario.load(trx, owner);
+        out[userKey] = await merge(registros, entry);
       }
-      registros ??= await RegistrosDelUsuario.load(database, owner);
-      reply[userKey] = await merge(registros, entry);
-    }
+      return out;
+    });
     return jsonpText(request, encodeJson(reply));
   },
 };

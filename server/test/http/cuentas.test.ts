@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { md5Hex } from '../../src/cuentas/contrasenas.js';
-import { migrateToLatest } from '../../src/schema/migrations.js';
+import { md5Hex, wrapLegacyPasswords } from '../../src/cuentas/contrasenas.js';
 import { startTestApp, type TestApp, unwrapJsonp, unwrapJsonpJson } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';
 
@@ -12,7 +11,7 @@ afterAll(async () => {
   await t?.close();
 });
 beforeEach(async () => {
-  await t.database.db.deleteFrom('usuarios_intentos_login').execute();
+  await t.database.db.deleteFrom('usuarios_limite_login').execute();
 });
 
 const storedPassword = async (id: number) =>
@@ -185,12 +184,8 @@ describe('legacy MD5 passwords', () => {
       .values({ mail: 'legacy@example.mx', password: md5Hex('vieja clave'), nombre: 'Old' })
       .executeTakeFirstOrThrow();
     const id = Number(inserted.insertId);
-    // Run the wrapping step as a fresh deployment of this version would.
-    await db
-      .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0003_legacy_md5_passwords' as never)
-      .execute();
-    await migrateToLatest(db, t.database.dialect);
+    // Run the wrapping step of the migrations as a fresh deployment of this version would.
+    await wrapLegacyPasswords(db);
     const wrapped = await storedPassword(id);
     expect(wrapped).toMatch(/^legacy-md5\$\$argon2id\$/);
     expect(wrapped).not.toContain(md5Hex('vieja clave'));

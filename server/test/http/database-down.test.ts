@@ -8,8 +8,8 @@ import { openDatabase } from '../../src/connections/database.js';
 import { jsonpValue, type ScriptHandler } from '../../src/connections/handler.js';
 import { parseSettings } from '../../src/connections/settings.js';
 import { handlers } from '../../src/scripts/index.js';
-import { TcpProxy } from '../support/tcp-proxy.js';
-import { createTestDatabase, dialectUnderTest } from '../support/test-app.js';
+import { relayedTestDatabase } from '../support/tcp-proxy.js';
+import { dialectUnderTest } from '../support/test-app.js';
 
 const countUsers: ScriptHandler = {
   path: 'scripts/testCountUsers',
@@ -40,22 +40,7 @@ async function outage(): Promise<Outage> {
       dispose: async () => rmSync(dir, { recursive: true, force: true }),
     };
   }
-  const testDb = await createTestDatabase();
-  const target = new URL(testDb.url);
-  const proxy = new TcpProxy(target.hostname, Number(target.port || 3306));
-  await proxy.start();
-  target.hostname = '127.0.0.1';
-  target.port = String(proxy.port);
-  target.searchParams.delete('socket');
-  return {
-    url: target.toString(),
-    cut: () => proxy.cut(),
-    restore: () => proxy.restore(),
-    dispose: async () => {
-      await proxy.stop();
-      await testDb.drop();
-    },
-  };
+  return relayedTestDatabase();
 }
 
 let cleanup: (() => Promise<void>)[] = [];

@@ -1,4 +1,5 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
+import { createTestDatabase } from './test-app.js';
 
 /** A TCP relay in front of the database that a test can cut and restore. */
 export class TcpProxy {
@@ -47,4 +48,37 @@ export class TcpProxy {
     this.cut();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
   }
+}
+
+/** A fresh test database that servers reach through a relay, so that the test can cut it. */
+export interface RelayedDatabase {
+  /** What servers connect to: the relay. */
+  url: string;
+  /** The database itself, for the test's own reads. */
+  directUrl: string;
+  cut(): void;
+  restore(): void;
+  dispose(): Promise<void>;
+}
+
+/** A fresh MariaDB database of the test run behind a `TcpProxy`. */
+export async function relayedTestDatabase(): Promise<RelayedDatabase> {
+  const testDb = await createTestDatabase();
+  const target = new URL(testDb.url);
+  const proxy = new TcpProxy(target.hostname, Number(target.port || 3306));
+  await proxy.start();
+  const relayed = new URL(testDb.url);
+  relayed.hostname = '127.0.0.1';
+  relayed.port = String(proxy.port);
+  relayed.searchParams.delete('socket');
+  return {
+    url: relayed.toString(),
+    directUrl: testDb.url,
+    cut: () => proxy.cut(),
+    restore: () => proxy.restore(),
+    dispose: async () => {
+      await proxy.stop();
+      await testDb.drop();
+    },
+  };
 }

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { escribirSiLaClaveEstaLibre } from '../../src/connections/claves-unicas.js';
+import { enTransaccion, enTransaccionDelUsuario } from '../../src/connections/transaccion.js';
+import { startTestApp, type TestApp } from '../support/test-app.js';
+import { registrar } from '../support/usuarios.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const rowsOf = (userId: number) =>
+  t.database.db
+    .selectFrom('usuarios_registro_diario')
+    .select('peso')
+    .where('idusuario', '=', userId)
+    .execute();
+
+function insertRow(trx: Parameters<Parameters<typeof enTransaccion>[1]>[0], userId: number, peso: number) {
+  return trx
+    .insertInto('usuarios_registro_diario')
+    .values({ idusuario: userId, peso, estatus: 'Test', fecha_registro: '2014-09-10' })
+    .execute();
+}
+
+describe('transactions', () => {
+  it('undoes every write of a work that throws', async () => {
+    const user = await registrar(t, 'trx-rollback@example.mx');
+    await expect(
+      enTransaccion(t.database, async (trx) => {
+        await insertRow(trx, user.id, 70);
+        throw new Error('half-way');
+      }),
+    ).rejects.toThrow('half-way');
+    expect(await rowsOf(user.id)).toEqual([]);
+    // The connection is usable again afterwards.
+    await enTransaccion(t.database, (trx) => insertRow(trx, user.id, 71));
+    expect(await rowsOf(user.id)).toHaveLength(1);
+  });
+
+  it('runs the read-then-write works of one user one after the other', async () => {
+    const user = await registrar(t, 'trx-serial@example.mx');
+    // Each work reads the count, waits, and writes count + 1: interleaved, two would write the same.
+    const work = () =>
+      enTransaccionDelUsuario(t.database, user.id, async (trx) => {
+        const rows = await trx
+          .selectFrom('usuarios_registro_diario')
+          .select('id')
+          .where('idusuario', '=', user.id)
+          .execute();
+        await pause(30);
+        await insertRow(trx, user.id, rows.length + 1);
+      });
+    await Promise.all([work(), work(), work(), work()]);
+    const pesos = (await rowsOf(user.id)).map((r) => Number(r.peso)).sort();
+    expect(pesos).toEqual([1, 2, 3, 4]);
+  });
+
+  it('tells a taken unique key from a stored row, and keeps the transaction going', async () => {
+    const insert = (trx: typeof t.database.db) =>
+      trx.insertInto('tienda_configuracion').values({ ref: 'TRX', valor: 1 }).execute();
+    expect(await escribirSiLaClaveEstaLibre(() => insert(t.database.db))).toBeDefined();
+    const second = await enTransaccion(t.database, async (trx) => {
+      const stored = await escribirSiLaClaveEstaLibre(() => insert(trx));
+      await trx.insertInto('tienda_configuracion').values({ ref: 'TRX2', valor: 2 }).execute();
+      return stored;
+    });
+    expect(second).toBeUndefined();
+    const refs = await t.database.db.selectFrom('tienda_configuracion').select('ref').execute();
+    expect(refs.map((r) => r.ref).sort()).toEqual(['TRX', 'TRX2']);
+    await expect(
+      escribirSiLaClaveEstaLibre(() =>
+        t.database.db
+          .insertInto('no_such_table' as 'tienda_configuracion')
+          .values({ ref: 'x' })
+          .execute(),
+      ),
+    ).rejects.toThrow();
+  });
+});

@@ -1,0 +1,146 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+
+/** One server process started as production starts it (`server/src/main.ts`), on its own port. */
+export interface ServerProcess {
+  /** Base address, such as http://127.0.0.1:41234/ */
+  url: string;
+  port: number;
+  /** Every line the process wrote (its JSON log lines among them), stdout and stderr alike. */
+  lines: string[];
+  /** Ends the process (SIGTERM, then SIGKILL) and waits for its exit. */
+  stop(): Promise<void>;
+}
+
+export interface ServerProcesses {
+  processes: ServerProcess[];
+  /** Log lines of every process, parsed; lines that are no JSON are left out. */
+  logs(): Record<string, unknown>[];
+  /** Forgets the lines written so far. */
+  clearLogs(): void;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Longest wait for each process to answer its status endpoint. */
+  timeoutMs?: number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  const done = exited(child);
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await done;
+  clearTimeout(timer);
+}
+
+async function waitUntilServing(url: string, child: ChildProcess, lines: string[], timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`server process exited with ${child.exitCode}:\n${lines.slice(-20).join('\n')}`);
+    }
+    try {
+      const res = await fetch(`${url}scripts/serverStatus?format=json`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`server process did not answer within ${timeoutMs} ms:\n${lines.slice(-20).join('\n')}`);
+}
+
+/** Starts one process with the given settings (PORT and HOST are chosen here). */
+export async function startServerProcess(
+  env: Record<string, string>,
+  options: StartOptions = {},
+): Promise<ServerProcess> {
+  const port = await freePort();
+  const lines: string[] = [];
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'test', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let partial = '';
+  const collect = (chunk: Buffer) => {
+    const text = partial + chunk.toString('utf8');
+    const parts = text.split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts.filter((l) => l !== ''));
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const url = `http://127.0.0.1:${port}/`;
+  try {
+    await waitUntilServing(url, child, lines, options.timeoutMs ?? 30_000);
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+  return { url, port, lines, stop: () => stopChild(child) };
+}
+
+/**
+ * Starts `count` server processes at once over one database (name it in
+ * `env.DATABASE_URL`), each listening on its own port of 127.0.0.1, and
+ * resolves once every one answers. They start together, so start-up
+ * races (migrations, demo seeding) run as on a real deployment.
+ */
+export async function startServerProcesses(
+  count: number,
+  env: Record<string, string>,
+  options: StartOptions = {},
+): Promise<ServerProcesses> {
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, () => startServerProcess(env, options)),
+  );
+  const processes = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await Promise.all(processes.map((p) => p.stop()));
+    throw failed.reason;
+  }
+  return {
+    processes,
+    logs: () =>
+      processes.flatMap((p) =>
+        p.lines.flatMap((line) => {
+          try {
+            const parsed: unknown = JSON.parse(line);
+            return parsed && typeof parsed === 'object' ? [parsed as Record<string, unknown>] : [];
+          } catch {
+            return [];
+          }
+        }),
+      ),
+    clearLogs: () => {
+      for (const p of processes) p.lines.length = 0;
+    },
+    stop: async () => {
+      await Promise.all(processes.map((p) => p.stop()));
+    },
+  };
+}
