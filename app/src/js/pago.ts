@@ -181,6 +181,32 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
     if (pantalla.vigente()) await pantalla.ejecutar(siguiente);
   };
 
+  // One purchase at a time: a second tap while one is under way does nothing.
+  let enCurso = false;
+
+  /** "Siguiente": registers the order, then presents the sheet for its folio. */
+  async function registrarYPagar(): Promise<void> {
+    pantalla.cargando(true);
+    let respuesta: string;
+    try {
+      const peticion = contexto.http.postForm(
+        'scripts/api-tienda/registro',
+        app.registroOrden ? { J: app.registroOrden } : {},
+        { token: leerToken(store) },
+      );
+      respuesta = await conEspera(peticion, contexto.timer, contexto.esperaMs);
+    } catch {
+      // The cart stays; "Siguiente" may be tapped again.
+      return terminar(alerta(mensajeSinServidor));
+    }
+    if (!pantalla.vigente()) return;
+    const error = mensajesRegistro[respuesta];
+    if (error !== undefined) return terminar(alerta(error, 'herramientas'));
+    app.registroPago = { Folio: respuesta, Estatus: '', Codigo: '' };
+    pantalla.cargando(false);
+    await app.createPayment();
+  }
+
   const app: ControladorPago = {
     registroOrden: undefined,
     registroPago: { Folio: '', Estatus: '', Codigo: '' },
@@ -209,25 +235,13 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
     },
 
     async siguiente() {
-      pantalla.cargando(true);
-      let respuesta: string;
+      if (enCurso) return;
+      enCurso = true;
       try {
-        const peticion = contexto.http.postForm(
-          'scripts/api-tienda/registro',
-          app.registroOrden ? { J: app.registroOrden } : {},
-          { token: leerToken(store) },
-        );
-        respuesta = await conEspera(peticion, contexto.timer, contexto.esperaMs);
-      } catch {
-        // The cart stays; "Siguiente" may be tapped again.
-        return terminar(alerta(mensajeSinServidor));
+        await registrarYPagar();
+      } finally {
+        enCurso = false;
       }
-      if (!pantalla.vigente()) return;
-      const error = mensajesRegistro[respuesta];
-      if (error !== undefined) return terminar(alerta(error, 'herramientas'));
-      app.registroPago = { Folio: respuesta, Estatus: '', Codigo: '' };
-      pantalla.cargando(false);
-      await app.createPayment();
     },
 
     async createPayment() {

@@ -174,6 +174,15 @@ describe('order registration', () => {
     },
   );
 
+  it('registers one order for two quick taps', async () => {
+    const m = montar(httpFalso().guion('scripts/api-tienda/registro', sinRespuesta));
+    await m.app.initPaymentUI();
+    void m.siguiente();
+    void m.siguiente();
+    await pausa();
+    expect(m.http.llamadasA('scripts/api-tienda/registro')).toHaveLength(1);
+  });
+
   it('takes "ERR:1" followed by a line end as a folio', async () => {
     const m = montar(httpFalso().guion('scripts/api-tienda/registro', valor('ERR:1\n')));
     await m.app.initPaymentUI();

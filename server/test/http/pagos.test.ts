@@ -338,6 +338,29 @@ describe('the demo PayPal stand-in', () => {
   });
 });
 
+describe('outside demo mode', () => {
+  it('serves no PayPal stand-in', async () => {
+    const real = await startTestApp({
+      env: {
+        DEMO_MODE: 'false',
+        FACEBOOK_APP_ID: '1234567890123456',
+        FACEBOOK_APP_SECRET: 'secret',
+        FACEBOOK_GRAPH_URL: 'https://graph.example',
+        PAYPAL_CLIENT_ID: 'client',
+        PAYPAL_CLIENT_SECRET: 'secret',
+        PAYPAL_API_URL: 'https://paypal.example',
+      },
+    });
+    try {
+      for (const url of ['/demo-paypal/v1/oauth2/token', '/demo-paypal/checkoutnow']) {
+        expect((await real.app.inject({ method: 'POST', url })).statusCode).toBe(404);
+      }
+    } finally {
+      await real.close();
+    }
+  });
+});
+
 describe('the PayPal order of a folio', () => {
   it('refuses a return address on another origin', async () => {
     const folio = await registrarPedido(t, ana, carrito(ana, LINEAS));
