@@ -12,8 +12,8 @@ export const registro: ScriptHandler = {
     const carrito = leerCarrito(j);
     if (carrito.IDUsusario.trim() === '' && carrito.IDFacebook.trim() === '') return textReply('ERR:1');
     const owner = await sessionUser(database, request);
-    const named = userIdOf(carrito.IDUsusario) ?? (await userOfFacebookId(carrito.IDFacebook));
-    if (owner === undefined || owner !== named) return unauthorizedReply();
+    // The order is the token's user's, who must be the one the record names.
+    if (owner === undefined || owner !== userIdOf(carrito.IDUsusario)) return unauthorizedReply();
 
     const datos = await database.db
       .selectFrom('usuarios_datostienda')
@@ -42,15 +42,5 @@ export const registro: ScriptHandler = {
     }
     log.info({ folio: pedido.folio, usuario: owner, importe: pedido.importe }, 'order registered');
     return textReply(pedido.folio);
-
-    async function userOfFacebookId(idFacebook: string): Promise<number | undefined> {
-      if (!/^\d{1,20}$/.test(idFacebook.trim())) return undefined;
-      const row = await database.db
-        .selectFrom('usuarios')
-        .select('id')
-        .where('idfacebook', '=', idFacebook.trim())
-        .executeTakeFirst();
-      return row ? Number(row.id) : undefined;
-    }
   },
 };
