@@ -2,7 +2,9 @@ import { render } from 'preact';
 import { createAppPlatform } from './platform';
 import { ajustes } from './settings';
 import { App } from './shell/App';
+import { abiertasPorEnlace } from './shell/pantallas';
 import { registroPantallas } from './shell/registro-pantallas';
+import { rutaDeInicio } from './shell/router';
 import { crearServicioPago } from './shell/servicio-pago';
 import './styles.css';
 
@@ -27,5 +29,9 @@ const pago = crearServicioPago({
 });
 
 const root = document.getElementById('app');
+const inicio = rutaDeInicio(location.hash, abiertasPorEnlace);
 if (root)
-  render(<App platform={platform} ajustes={ajustes} registro={registroPantallas} pago={pago} />, root);
+  render(
+    <App platform={platform} ajustes={ajustes} registro={registroPantallas} inicio={inicio} pago={pago} />,
+    root,
+  );

@@ -8,7 +8,9 @@ import { DEFAULT_FIELD_LIMITS, FieldLimitError, type FieldMap, readFields } from
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './connections/handler.js';
 import { registerImagenesTienda } from './connections/imagenes-tienda.js';
 import { redactUrl, type Settings } from './connections/settings.js';
+import { type EnviarCorreo, enviarPorSmtp } from './correo/envio.js';
 import type { FetchLike } from './cuentas/facebook.js';
+import { buzonDemo, registerBuzonDemo } from './demo/correo-standin.js';
 import { registerFacebookStandin } from './demo/facebook-standin.js';
 import { registerPaypalStandin } from './demo/paypal-standin.js';
 import { handlers as defaultHandlers } from './scripts/index.js';
@@ -25,6 +27,8 @@ export interface AppOptions {
   fetch?: FetchLike;
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void };
+  /** Outgoing mail; SMTP from the settings, or the demo outbox in demo mode, by default. */
+  correo?: EnviarCorreo;
 }
 
 function rawQuery(request: FastifyRequest): string {
@@ -80,16 +84,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Fastify's own not-found answer and log line repeat the whole address, query string included.
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(''));
 
+  let correo = options.correo;
+  if (!correo && settings.demo) {
+    const buzon = buzonDemo(database, clock, settings.mail);
+    app.addHook('onClose', () => buzon.cerrar());
+    correo = buzon.enviar;
+  }
   const deps: HandlerDeps = {
     database,
     clock,
     settings,
     log: app.log,
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
+    correo: correo ?? enviarPorSmtp(settings.mail),
   };
   if (settings.demo) {
     registerFacebookStandin(app, { settings, clock });
     registerPaypalStandin(app, { settings, clock, database });
+    registerBuzonDemo(app, database);
   }
   registerImagenesTienda(app, settings.productImagesDir);
   for (const handler of options.handlers ?? defaultHandlers) {
@@ -113,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           headers: request.headers,
           method: request.method,
           ownOrigin: `${request.protocol}://${request.host}`,
+          ip: request.ip,
         };
         const result = await handler.handle(scriptRequest, { ...deps, log: request.log });
         reply.status(result.status);

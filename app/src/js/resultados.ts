@@ -1,6 +1,6 @@
 import { getAppStore } from '../platform/store';
 import type { KeyValueStore } from '../platform/store/types';
-import type { Medida, Sexo } from './almacen-local';
+import type { Medida, Registro, Sexo, Usuario } from './almacen-local';
 import { aDecimales, redondear } from './redondeo';
 import { fechaNacimientoFalta, leerPerfil, leerRegistrosUsuario, ultimoRegistro } from './sesion';
 import { HombreIGC, MujerConstanteA, MujerConstanteB, MujerConstanteC, parteEntera } from './tablas-grasa';
@@ -85,11 +85,16 @@ export function getResultados(
 ): Resultados | false {
   const perfil = leerPerfil(store);
   const ultimo = ultimoRegistro(leerRegistrosUsuario(store));
-  if (!perfil || !ultimo || fechaNacimientoFalta(perfil.FNac)) return false;
+  if (!perfil || !ultimo) return false;
+  return calcularResultados(perfil, ultimo.registro, hoy);
+}
+
+/** The results of one record under a profile, or false when the profile lacks a birth date or sex. */
+export function calcularResultados(perfil: Usuario, registro: Registro, hoy: Date): Resultados | false {
+  if (fechaNacimientoFalta(perfil.FNac)) return false;
   const sexo = perfil.Sexo;
   if (sexo !== 'masculino' && sexo !== 'femenino') return false;
 
-  const registro = ultimo.registro;
   const estatura = leerNumero(registro.Estatura);
   const muneca = leerNumero(registro.Muneca);
   const peso = leerNumero(registro.Peso);

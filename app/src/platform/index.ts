@@ -1,5 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { leerToken } from '../js/token-sesion';
+import { capacitorArchivos } from './archivos/capacitor';
+import { fakeArchivos } from './archivos/fake';
+import type { Archivos } from './archivos/types';
+import { webArchivos } from './archivos/web';
 import { capacitorBrowser } from './browser/capacitor';
 import { fakeBrowser } from './browser/fake';
 import type { SystemBrowser } from './browser/types';
@@ -56,6 +60,8 @@ export interface Platform {
   clock: Clock;
   /** The payment service's single-payment sheet. */
   pago: PaymentSheet;
+  /** Files the user takes away (data export). */
+  archivos: Archivos;
   /** Social-login popup; tests supply their own, the app builds it from its settings. */
   oauth?: OAuthClient;
   /**
@@ -82,6 +88,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     http: fakeHttp(),
     clock: reloj.clock,
     pago: fakePaymentSheet(),
+    archivos: fakeArchivos(),
     ...overrides,
   };
 }
@@ -132,6 +139,7 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
     http,
     clock: systemClock,
     pago,
+    archivos: nativo ? capacitorArchivos() : webArchivos(),
     dialogosEnPagina,
     oauth: inAppBrowser && crearOAuthNativo(ajustes.facebook, inAppBrowser),
     inAppBrowser,
@@ -148,6 +156,7 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
 }
 
 export {
+  fakeArchivos,
   fakeBrowser,
   fakeClock,
   fakeDialogs,

@@ -12,6 +12,28 @@ const entradas = [
   { etiqueta: '¿Quiénes somos?', abre: 'quienes-somos' },
 ] as const;
 
+/** Entries of our own: the user's data to take away, and leaving. */
+const entradasMisDatos = [
+  { etiqueta: 'Exportar mis datos', abre: 'configuracion-exportarDatos' },
+  { etiqueta: 'Eliminar mi cuenta', abre: 'configuracion-eliminarCuenta' },
+] as const;
+
+function Entradas(props: { clase: string; lista: readonly { etiqueta: string; abre: string }[] }) {
+  const navegar = useNavegar();
+  return (
+    <ul class={props.clase}>
+      {props.lista.map((e) => (
+        <li key={e.abre}>
+          <button type="button" class="menu-fila" onClick={() => navegar(e.abre)}>
+            <span class="menu-etiqueta">{e.etiqueta}</span>
+            <img class="menu-flecha" src={iconos.flechaDerecha} alt="" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 /** Settings menu: the user's picture and name, the entries, and closing the session. */
 export function Configuracion() {
   const { store } = usePlatform();
@@ -30,16 +52,8 @@ export function Configuracion() {
           {typeof perfil?.Nombre === 'string' ? perfil.Nombre : ''}
         </p>
       </div>
-      <ul class="menu-filas">
-        {entradas.map((e) => (
-          <li key={e.abre}>
-            <button type="button" class="menu-fila" onClick={() => navegar(e.abre)}>
-              <span class="menu-etiqueta">{e.etiqueta}</span>
-              <img class="menu-flecha" src={iconos.flechaDerecha} alt="" />
-            </button>
-          </li>
-        ))}
-      </ul>
+      <Entradas clase="menu-filas" lista={entradas} />
+      <Entradas clase="menu-filas mis-datos" lista={entradasMisDatos} />
       <ul class="menu-filas cerrar-sesion">
         <li>
           <button type="button" class="menu-fila" onClick={() => closeSession(store, navegar)}>

@@ -61,6 +61,9 @@ export function Login() {
       >
         Iniciar Sesión
       </button>
+      <button type="button" class="login-olvido" onClick={() => navegar('recuperar-contrasena')}>
+        ¿Olvidaste tu contraseña?
+      </button>
       <button
         type="button"
         class="boton login-facebook"

@@ -12,6 +12,7 @@ import {
   textosComplexion,
   textosMosaicos,
 } from '../js/resultados-vista';
+import { leerRegistrosUsuario } from '../js/sesion';
 import { alInicioDelDesplazamiento } from '../shell/desplazamiento';
 import { fundir } from '../shell/fundido';
 import { iconos } from '../shell/iconos';
@@ -77,6 +78,7 @@ export function ResultadosGenerales() {
   const navegar = useNavegar();
   const resultados = useMemo(() => getResultados(store, clock()), [store, clock]);
   const avisos = useMemo(() => (resultados ? undefined : avisosSinResultados(store)), [resultados, store]);
+  const hayProgreso = useMemo(() => Object.keys(leerRegistrosUsuario(store) ?? {}).length >= 2, [store]);
   const section1 = useRef<HTMLDivElement>(null);
   const section2 = useRef<HTMLDivElement>(null);
   const dona = useRef<HTMLCanvasElement>(null);
@@ -197,6 +199,11 @@ export function ResultadosGenerales() {
           abrir={abrir}
         />
         <Mosaico seccion="subSection_IMC" titulo="IMC" valor={textos.imc} abrir={abrir} />
+        {hayProgreso && (
+          <button type="button" class="boton boton-progreso" onClick={() => navegar('mod1-progreso')}>
+            Ver mi progreso
+          </button>
+        )}
       </div>
       <div id="Section2" ref={section2} class="detalles" hidden>
         <Detalle id="subSection_Indices" titulo="Tu % de Grasa es:" volver={volver}>

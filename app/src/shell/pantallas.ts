@@ -41,8 +41,33 @@ const teclado = { ocultarBarraConTeclado: true };
 const conCarga = { cargando: true };
 const cargaYTeclado = { cargando: true, ocultarBarraConTeclado: true };
 
+/** Screens of our own beyond the program's: progress over time, one's own data, leaving. */
+export const pantallasAnadidas: Readonly<Record<string, MarcoPantalla>> = {
+  'mod1-progreso': marco('Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true),
+  'configuracion-exportarDatos': marco(
+    'Exportar mis datos',
+    'configuracion',
+    'Configuración',
+    true,
+    conCarga,
+  ),
+  'configuracion-eliminarCuenta': marco(
+    'Eliminar mi cuenta',
+    'configuracion',
+    'Configuración',
+    true,
+    cargaYTeclado,
+  ),
+  'recuperar-contrasena': marco('Recuperar contraseña', 'login', undefined, false, conCarga),
+  'nueva-contrasena': marco('Nueva contraseña', 'login', undefined, false, conCarga),
+};
+
+/** Screens that a link may open directly at launch, passing over the splash: a reset e-mail's link. */
+export const abiertasPorEnlace: ReadonlySet<string> = new Set(['nueva-contrasena']);
+
 /** The frame of every screen that has one. `login` and the splash `index` have none. */
 export const pantallas: Readonly<Record<string, MarcoPantalla>> = {
+  ...pantallasAnadidas,
   'registro-diario': marco('Registro Diario', undefined, 'Captura diaria', false, teclado),
   'mod1-resultados_generales': marco('Resultados Generales', undefined, 'Resultados generales', true),
   herramientas: marco('Herramientas', undefined, 'Herramientas', true),
@@ -84,6 +109,20 @@ export const pantallas: Readonly<Record<string, MarcoPantalla>> = {
     'configuracion',
     'Configuración',
     false,
+    cargaYTeclado,
+  ),
+  'configuracion-exportarDatos': marco(
+    'Exportar mis datos',
+    'configuracion',
+    'Configuración',
+    true,
+    conCarga,
+  ),
+  'configuracion-eliminarCuenta': marco(
+    'Eliminar mi cuenta',
+    'configuracion',
+    'Configuración',
+    true,
     cargaYTeclado,
   ),
   'configuracion-datosEnvioUsuario': marco(

@@ -2,10 +2,13 @@ import { ComoMetodoBloques } from '../screens/como-metodoBloques';
 import { Configuracion } from '../screens/configuracion';
 import { ConfiguracionDatosEnvioUsuario } from '../screens/configuracion-datosEnvioUsuario';
 import { ConfiguracionDatosFacturacion } from '../screens/configuracion-datosFacturacion';
+import { ConfiguracionEliminarCuenta } from '../screens/configuracion-eliminarCuenta';
+import { ConfiguracionExportarDatos } from '../screens/configuracion-exportarDatos';
 import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuario';
 import { Herramientas } from '../screens/herramientas';
 import { Index } from '../screens/index';
 import { Login } from '../screens/login';
+import { Progreso } from '../screens/mod1-progreso';
 import { ResultadosGenerales } from '../screens/mod1-resultados_generales';
 import { ComparaOmega } from '../screens/mod2-comparaOmega';
 import { TablasEquivalencias } from '../screens/mod3-tablasEquivalencias';
@@ -14,7 +17,9 @@ import { TiendaProductos } from '../screens/mod4-tienda-productos';
 import { TiendaSubcategorias } from '../screens/mod4-tienda-subcategorias';
 import { MiCarrito } from '../screens/mod5-miCarrito';
 import { MiCarritoInformacionUsuarioTienda } from '../screens/mod5-miCarritoInformacionUsuarioTienda';
+import { NuevaContrasena } from '../screens/nueva-contrasena';
 import { QuienesSomos } from '../screens/quienes-somos';
+import { RecuperarContrasena } from '../screens/recuperar-contrasena';
 import { Registro } from '../screens/registro';
 import { RegistroDiario } from '../screens/registro-diario';
 import type { RegistroPantallas } from './App';
@@ -23,13 +28,18 @@ import type { RegistroPantallas } from './App';
 export const registroPantallas: RegistroPantallas = {
   index: Index,
   login: Login,
+  'recuperar-contrasena': RecuperarContrasena,
+  'nueva-contrasena': NuevaContrasena,
   registro: Registro,
   'registro-diario': RegistroDiario,
   configuracion: Configuracion,
   'configuracion-perfilUsuario': ConfiguracionPerfilUsuario,
   'configuracion-datosEnvioUsuario': ConfiguracionDatosEnvioUsuario,
   'configuracion-datosFacturacion': ConfiguracionDatosFacturacion,
+  'configuracion-exportarDatos': ConfiguracionExportarDatos,
+  'configuracion-eliminarCuenta': ConfiguracionEliminarCuenta,
   'mod1-resultados_generales': ResultadosGenerales,
+  'mod1-progreso': Progreso,
   herramientas: Herramientas,
   'mod3-tablasEquivalencias': TablasEquivalencias,
   'como-metodoBloques': ComoMetodoBloques,

@@ -34,3 +34,11 @@ export function leerConsultaTalCual(hash: string): Record<string, string> {
   }
   return consulta;
 }
+
+const INICIO: Ruta = { pantalla: 'index', query: {} };
+
+/** Where a launch starts: the splash, unless the address is a link to one of `abiertas` screens. */
+export function rutaDeInicio(hash: string, abiertas: ReadonlySet<string>): Ruta {
+  const ruta = leerRuta(hash);
+  return abiertas.has(ruta.pantalla) ? ruta : INICIO;
+}

@@ -12,7 +12,7 @@ import {
 import { hasBrowser } from './support/browser';
 import { aceptarAlerta, cuentaNueva, esperarPantalla, irPorBarra, registrar } from './support/cuenta';
 import { usarEntorno } from './support/entorno';
-import { sembrarAlmacen, sesionMujer40, sinRed } from './support/sesion';
+import { fechaTexto, sembrarAlmacen, sesionMujer40, sinRed } from './support/sesion';
 
 /** Set CAPTURAS=<folder> to keep a picture of every screen in both orientations. */
 const carpetaCapturas = process.env.CAPTURAS;
@@ -105,6 +105,8 @@ describe.skipIf(!hasBrowser).each([
     await page.getByRole('button', { name: 'Registrate' }).click();
     await esperarPantalla(page, 'registro');
     await revisar(page, { nombre: 'registro' });
+    await revisar(page, { nombre: 'recuperar-contrasena', pantalla: 'recuperar-contrasena' });
+    await revisar(page, { nombre: 'nueva-contrasena', pantalla: 'nueva-contrasena' });
   });
 
   it('results, tools, guides, comparator, capture and settings of a user with records', async () => {
@@ -179,6 +181,35 @@ describe.skipIf(!hasBrowser).each([
     const hecha = await lanzar(sesionMujer40({ hoy: true }));
     await esperarPantalla(hecha, 'mod1-resultados_generales');
     await revisar(hecha, { nombre: 'registro-diario bloqueado', pantalla: 'registro-diario' });
+  });
+
+  it('progress, export and account deletion', async () => {
+    const datos = sesionMujer40();
+    const uno = JSON.parse(datos.Registros ?? '{}')[12][0];
+    datos.Registros = JSON.stringify({
+      12: Object.fromEntries(
+        [60, 62, 64, 66, 67].map((peso, i) => [
+          i,
+          { ...uno, Peso: String(peso), Fecha: fechaTexto(new Date(Date.now() - (5 - i) * 86_400_000)) },
+        ]),
+      ),
+    });
+    const page = await lanzar(datos);
+    await esperarPantalla(page, 'mod1-resultados_generales');
+    await revisar(page, { nombre: 'mod1-progreso', pantalla: 'mod1-progreso' });
+    await revisar(page, {
+      nombre: 'mod1-progreso tabla',
+      preparar: async (p) => {
+        await p.getByText('Ver los valores en una tabla').click();
+        await p.locator('.progreso-tabla tbody tr').first().waitFor();
+      },
+    });
+    await revisar(page, {
+      nombre: 'configuracion-exportarDatos sin red',
+      pantalla: 'configuracion-exportarDatos',
+      preparar: (p) => p.locator('.exportar[data-listo="true"]').waitFor(),
+    });
+    await revisar(page, { nombre: 'configuracion-eliminarCuenta', pantalla: 'configuracion-eliminarCuenta' });
   });
 
   it('profile editor of a signed-in account', async () => {

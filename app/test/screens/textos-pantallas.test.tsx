@@ -39,7 +39,13 @@ describe('sign-in screens', () => {
     montar(Login);
     expect(atributos('input', 'placeholder')).toEqual(['Email', 'Contraseña']);
     expect(atributos('input', 'type')[1]).toBe('password');
-    expect(textos('button')).toEqual(['Iniciar Sesión', 'Iniciar con Facebook', 'Registrate']);
+    expect(textos('button:not(.login-olvido)')).toEqual([
+      'Iniciar Sesión',
+      'Iniciar con Facebook',
+      'Registrate',
+    ]);
+    // Our own link to a password reset sits right under "Iniciar Sesión".
+    expect(textos('.login-boton + .login-olvido')).toEqual(['¿Olvidaste tu contraseña?']);
   });
 
   it('registration: four hinted fields, both passwords hidden, then "Registrar"', () => {
@@ -72,12 +78,13 @@ describe('menus', () => {
       Usuario: JSON.stringify({ 12: { IDUsuario: '12', Nombre: 'Ana' } }),
     });
     expect(textos('[data-testid="nombre-usuario"]')).toEqual(['Ana']);
-    expect(textos('.menu-filas:not(.cerrar-sesion) .menu-fila')).toEqual([
+    expect(textos('.menu-filas:not(.cerrar-sesion):not(.mis-datos) .menu-fila')).toEqual([
       'Editar mi Perfil',
       'Datos de envío',
       'Datos de facturación',
       '¿Quiénes somos?',
     ]);
+    expect(textos('.mis-datos .menu-fila')).toEqual(['Exportar mis datos', 'Eliminar mi cuenta']);
     expect(textos('.cerrar-sesion .menu-fila')).toEqual(['Cerrar sesión']);
   });
 });

@@ -1,14 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { entradasBarra, pantallas } from '../../src/shell/pantallas';
+import {
+  abiertasPorEnlace,
+  entradasBarra,
+  pantallasAnadidas,
+  pantallas as todas,
+} from '../../src/shell/pantallas';
 import { registroPantallas } from '../../src/shell/registro-pantallas';
-import { escribirRuta, leerRuta } from '../../src/shell/router';
+import { escribirRuta, leerRuta, rutaDeInicio } from '../../src/shell/router';
+
+/** The program's own screens; those we add beside them are checked apart. */
+const pantallas = Object.fromEntries(Object.entries(todas).filter(([n]) => !(n in pantallasAnadidas)));
 
 describe('screen table', () => {
   it('every framed screen, the splash and login are registered, and every back arrow leads to one', () => {
-    for (const nombre of [...Object.keys(pantallas), 'index', 'login']) {
+    for (const nombre of [...Object.keys(todas), 'index', 'login']) {
       expect(registroPantallas[nombre], nombre).toBeDefined();
     }
-    for (const marco of Object.values(pantallas)) {
+    for (const marco of Object.values(todas)) {
       if (marco.regreso) expect(registroPantallas[marco.regreso]).toBeDefined();
     }
     for (const entrada of entradasBarra) expect(pantallas[entrada.abre]).toBeDefined();
@@ -46,6 +54,18 @@ describe('screen table', () => {
         'mod5-miCarrito',
       ].sort(),
     );
+  });
+
+  it('the screens we add: title, back arrow, marked entry and guard', () => {
+    expect(
+      Object.entries(pantallasAnadidas).map(([n, m]) => [n, m.titulo, m.regreso, m.marcada, m.guardia]),
+    ).toEqual([
+      ['mod1-progreso', 'Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true],
+      ['configuracion-exportarDatos', 'Exportar mis datos', 'configuracion', 'Configuración', true],
+      ['configuracion-eliminarCuenta', 'Eliminar mi cuenta', 'configuracion', 'Configuración', true],
+      ['recuperar-contrasena', 'Recuperar contraseña', 'login', undefined, false],
+      ['nueva-contrasena', 'Nueva contraseña', 'login', undefined, false],
+    ]);
   });
 
   it('registration has a back arrow to login and no bar', () => {
@@ -120,6 +140,15 @@ describe('frame of each screen', () => {
 });
 
 describe('routes', () => {
+  it.each([
+    ['#/nueva-contrasena?token=abc', { pantalla: 'nueva-contrasena', query: { token: 'abc' } }],
+    ['#/mod1-resultados_generales', { pantalla: 'index', query: {} }],
+    ['#/login', { pantalla: 'index', query: {} }],
+    ['', { pantalla: 'index', query: {} }],
+  ])('a launch at %s starts at %j', (hash, ruta) => {
+    expect(rutaDeInicio(hash, abiertasPorEnlace)).toEqual(ruta);
+  });
+
   it.each([
     [
       '#/mod4-tienda-productos?producto=3&lastCategoria=2',

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { EnviarCorreo } from '../correo/envio.js';
 import type { FetchLike } from '../cuentas/facebook.js';
 import { callback, callbackName } from './callback.js';
 import type { Clock } from './clock.js';
@@ -14,6 +15,8 @@ export interface HandlerDeps {
   log: FastifyBaseLogger;
   /** Outgoing HTTP (the social-login provider), replaced in tests. */
   fetch: FetchLike;
+  /** Outgoing mail: SMTP, or the demo outbox in demo mode. */
+  correo: EnviarCorreo;
 }
 
 export interface ScriptRequest {
@@ -24,6 +27,8 @@ export interface ScriptRequest {
   method: string;
   /** Scheme and host the request reached, such as "http://localhost:8080". */
   ownOrigin: string;
+  /** The client's address, for limits per client. */
+  ip: string;
 }
 
 export interface ScriptReply {

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { type MailSettings, mailSettings } from '../correo/ajustes.js';
 
 export interface Settings {
   port: number;
@@ -26,6 +27,8 @@ export interface Settings {
   paypal: PayPalSettings;
   /** Signing key of the demo payment stand-in's access tokens (demo mode only). */
   demoPaypalSecret: string;
+  /** Outgoing mail (password reset). */
+  mail: MailSettings;
 }
 
 export interface PayPalSettings {
@@ -138,6 +141,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paypal,
     demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
     productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
+    mail: mailSettings(env, demo, port),
   };
 }
 

@@ -183,10 +183,36 @@ export interface TablaNutricionFilaTable {
   tercera: Text;
 }
 
+export interface RecuperacionTable {
+  id: Generated<number>;
+  idusuario: number;
+  token_hash: string;
+  creado: string;
+  vence: string;
+  usado: Text;
+}
+
+export interface SolicitudesRecuperacionTable {
+  id: Generated<number>;
+  clave: string;
+  fecha: string;
+}
+
+export interface DemoBuzonTable {
+  id: Generated<number>;
+  para: Text;
+  asunto: Text;
+  texto: Text;
+  recibido: Text;
+}
+
 export interface DatabaseSchema {
   tienda_pedidos: PedidosTable;
   tienda_pedidos_productos: PedidosProductosTable;
   tienda_pagos: PagosTable;
+  usuarios_recuperacion: RecuperacionTable;
+  usuarios_solicitudes_recuperacion: SolicitudesRecuperacionTable;
+  demo_buzon: DemoBuzonTable;
   tienda_tablas_nutricion: TablaNutricionTable;
   tienda_tablas_nutricion_lineas: TablaNutricionLineaTable;
   tienda_tablas_nutricion_filas: TablaNutricionFilaTable;

@@ -7,6 +7,7 @@ import {
   type ColumnKind,
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
+  RECUPERACION_TABLES,
   SESSION_TABLES,
   TABLES,
   type TableSpec,
@@ -160,6 +161,11 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     'pedidos-0001_tablas': {
       async up(db) {
         for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
+      },
+    },
+    'cuentas-0001_recuperacion': {
+      async up(db) {
+        for (const table of RECUPERACION_TABLES) await createTable(db, dialect, table);
       },
     },
   };

@@ -288,10 +288,52 @@ export const NUTRITION_TABLES: TableSpec[] = [
   },
 ];
 
+/** Password reset by e-mail, and the demo outbox that stands in for the mail server. */
+export const RECUPERACION_TABLES: TableSpec[] = [
+  {
+    // Single-use reset links; only the SHA-256 of each token is kept.
+    name: 'usuarios_recuperacion',
+    columns: [
+      col('id', id),
+      col('idusuario', integer, { notNull: true }),
+      col('token_hash', text(64), { notNull: true, unique: true }),
+      col('creado', datetime, { notNull: true }),
+      col('vence', datetime, { notNull: true }),
+      col('usado', datetime),
+    ],
+    indexes: [{ name: 'usuarios_recuperacion_usuario', columns: ['idusuario'] }],
+  },
+  {
+    // Reset requests by the SHA-256 of "mail:<address>" or "ip:<client address>", for the hourly limits.
+    name: 'usuarios_solicitudes_recuperacion',
+    columns: [
+      col('id', id),
+      col('clave', text(64), { notNull: true }),
+      col('fecha', datetime, { notNull: true }),
+    ],
+    indexes: [{ name: 'usuarios_solicitudes_recuperacion_clave', columns: ['clave', 'fecha'] }],
+  },
+  {
+    name: 'demo_buzon',
+    columns: [
+      col('id', id),
+      col('para', text(255)),
+      col('asunto', text(255)),
+      col('texto', text(20000)),
+      col('recibido', datetime),
+    ],
+  },
+];
+
 export function tableSpec(name: string): TableSpec {
-  const spec = [...TABLES, ...SESSION_TABLES, ...NUTRITION_TABLES, LOGIN_LIMIT_TABLE, ...PEDIDOS_TABLES].find(
-    (t) => t.name === name,
-  );
+  const spec = [
+    ...TABLES,
+    ...SESSION_TABLES,
+    ...NUTRITION_TABLES,
+    LOGIN_LIMIT_TABLE,
+    ...RECUPERACION_TABLES,
+    ...PEDIDOS_TABLES,
+  ].find((t) => t.name === name);
   if (!spec) throw new Error(`unknown table ${name}`);
   return spec;
 }

@@ -8,15 +8,19 @@ import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
 import { doRegistrar } from './doRegistrar.js';
 import { doRegistroDiario } from './doRegistroDiario.js';
+import { eliminarCuenta } from './eliminarCuenta.js';
+import { exportarDatos } from './exportarDatos.js';
 import { getCostoMinimo } from './getCostoMinimo.js';
 import { getDatosUsuarioTienda } from './getDatosUsuarioTienda.js';
 import { getDetalleProducto } from './getDetalleProducto.js';
 import { getProductTienda } from './getProductTienda.js';
 import { getUserInfo } from './getUserInfo.js';
 import { loadDataSplash } from './loadDataSplash.js';
+import { restablecerContrasena } from './restablecerContrasena.js';
 import { saveDatosEnvioUsuario } from './saveDatosEnvioUsuario.js';
 import { saveDatosFacturacion } from './saveDatosFacturacion.js';
 import { serverStatus } from './serverStatus.js';
+import { solicitarRecuperacion } from './solicitarRecuperacion.js';
 import { synchronizeRegistros } from './synchronizeRegistros.js';
 import { validateRegistrar } from './validateRegistrar.js';
 
@@ -42,4 +46,8 @@ export const handlers: ScriptHandler[] = [
   saveDatosEnvioUsuario,
   saveDatosFacturacion,
   deleteDatosFacturacion,
+  exportarDatos,
+  eliminarCuenta,
+  solicitarRecuperacion,
+  restablecerContrasena,
 ];

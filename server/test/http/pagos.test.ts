@@ -349,6 +349,9 @@ describe('outside demo mode', () => {
         PAYPAL_CLIENT_ID: 'client',
         PAYPAL_CLIENT_SECRET: 'secret',
         PAYPAL_API_URL: 'https://paypal.example',
+        SMTP_HOST: 'smtp.example',
+        SMTP_FROM: 'tienda@brelia.mx',
+        APP_PUBLIC_URL: 'https://app.brelia.mx/',
       },
     });
     try {

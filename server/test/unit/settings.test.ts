@@ -64,13 +64,35 @@ describe('settings', () => {
       FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0/',
       ...PAYPAL_ENV,
       DEMO_USER_PASSWORD: 'x',
+      SMTP_HOST: 'smtp.example.mx',
+      SMTP_FROM: 'Brelia <no-responder@example.mx>',
+      APP_PUBLIC_URL: 'https://app.example.mx',
     });
     expect(s.demo).toBe(false);
+    expect(s.mail).toMatchObject({
+      host: 'smtp.example.mx',
+      port: 587,
+      secure: false,
+      appUrl: 'https://app.example.mx/',
+    });
     expect(s.facebook).toMatchObject({ appSecret: 'secret', graphUrl: 'https://graph.facebook.com/v19.0' });
     expect(s.demoFacebookSecret).toBe('');
     expect(s.demoUserPassword).toBe('');
     expect(s.paypal).toMatchObject({ clientSecret: 'pp-secret', apiUrl: 'https://api-m.paypal.com' });
     expect(s.demoPaypalSecret).toBe('');
+  });
+
+  it('refuses production without a mail server for password resets', () => {
+    expect(() =>
+      parseSettings({
+        NODE_ENV: 'production',
+        DATABASE_URL: 'mysql://u:p@h/db',
+        FACEBOOK_APP_ID: '1234567890123456',
+        FACEBOOK_APP_SECRET: 'secret',
+        FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0/',
+        ...PAYPAL_ENV,
+      }),
+    ).toThrow(/SMTP_HOST, SMTP_FROM, APP_PUBLIC_URL must be set/);
   });
 
   it('masks the database password for logs', () => {

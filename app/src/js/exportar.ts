@@ -1,0 +1,178 @@
+import type { Registro, RegistrosUsuario, Usuario } from './almacen-local';
+import { esObjeto } from './almacen-local';
+import { diaDeFecha, fechaDeDia } from './progreso';
+import { calcularResultados } from './resultados';
+
+/** Where the exported data came from. */
+export type FuenteExportacion = 'servidor' | 'telefono';
+
+export interface DatosExportables {
+  fuente: FuenteExportacion;
+  /** The server's copy also carries the account's e-mail. */
+  perfil: Usuario & { Email?: string };
+  registros: RegistrosUsuario;
+  /** Shipping and billing data as the server keeps them; absent in a copy made from the phone. */
+  datosTienda?: Record<string, string | null> | null;
+}
+
+export interface FilaExportada {
+  Fecha: string;
+  Peso: number;
+  Estatura: number;
+  Muneca: number;
+  Cintura: number;
+  Cadera: number;
+  Estatus: string;
+  IMC: string;
+  GrasaPorcentaje: number | null;
+  GrasaKg: number | null;
+  MasaMagraPorcentaje: number | null;
+  MasaMagraKg: number | null;
+  Bloques: number | null;
+  PesoIdealMin: number | null;
+  PesoIdealMax: number | null;
+}
+
+const numero = (v: unknown): number =>
+  typeof v === 'number' ? v : Number(String(v ?? '').trim() || Number.NaN);
+const siNumero = (v: number): number | null => (Number.isFinite(v) ? v : null);
+
+/** Every dated record with its results under the profile, oldest first. */
+export function filasExportadas(perfil: Usuario, registros: RegistrosUsuario, hoy: Date): FilaExportada[] {
+  const filas: { orden: [number, number]; fila: FilaExportada }[] = [];
+  for (const [clave, r] of Object.entries(registros)) {
+    if (!esObjeto(r)) continue;
+    const registro = r as unknown as Registro;
+    const dia = diaDeFecha(registro.Fecha);
+    if (dia === undefined) continue;
+    const res = calcularResultados(perfil, registro, hoy);
+    filas.push({
+      orden: [dia, Number(clave)],
+      fila: {
+        Fecha: fechaDeDia(dia),
+        Peso: numero(registro.Peso),
+        Estatura: numero(registro.Estatura),
+        Muneca: numero(registro.Muneca),
+        Cintura: numero(registro.Cintura),
+        Cadera: numero(registro.Cadera),
+        Estatus: String(registro.Estatus ?? ''),
+        IMC: res ? res.IMC : '',
+        GrasaPorcentaje: res ? siNumero(res.IGC.porcentual) : null,
+        GrasaKg: res ? siNumero(Number(res.IGC.kilogramos)) : null,
+        MasaMagraPorcentaje: res ? siNumero(res.IMM.porcentual) : null,
+        MasaMagraKg: res ? siNumero(Number(res.IMM.kilogramos)) : null,
+        Bloques: res ? siNumero(res.Bloques) : null,
+        PesoIdealMin: res ? siNumero(res.PesoIdeal1) : null,
+        PesoIdealMax: res ? siNumero(res.PesoIdeal2) : null,
+      },
+    });
+  }
+  filas.sort((a, b) => a.orden[0] - b.orden[0] || a.orden[1] - b.orden[1]);
+  return filas.map((f) => f.fila);
+}
+
+const COLUMNAS: readonly [string, (p: Usuario, f: FilaExportada) => unknown][] = [
+  ['Nombre', (p) => p.Nombre],
+  ['Sexo', (p) => p.Sexo],
+  ['Fecha de nacimiento', (p) => p.FNac],
+  ['Nivel de actividad', (p) => p.Actividad],
+  ['Fecha', (_, f) => f.Fecha],
+  ['Peso (kg)', (_, f) => f.Peso],
+  ['Estatura (cm)', (_, f) => f.Estatura],
+  ['Muñeca (cm)', (_, f) => f.Muneca],
+  ['Cintura (cm)', (_, f) => f.Cintura],
+  ['Cadera (cm)', (_, f) => f.Cadera],
+  ['Estatus', (_, f) => f.Estatus],
+  ['IMC', (_, f) => f.IMC],
+  ['Grasa (%)', (_, f) => f.GrasaPorcentaje],
+  ['Grasa (kg)', (_, f) => f.GrasaKg],
+  ['Masa magra (%)', (_, f) => f.MasaMagraPorcentaje],
+  ['Masa magra (kg)', (_, f) => f.MasaMagraKg],
+  ['Bloques', (_, f) => f.Bloques],
+  ['Peso saludable mínimo (kg)', (_, f) => f.PesoIdealMin],
+  ['Peso saludable máximo (kg)', (_, f) => f.PesoIdealMax],
+];
+
+/** A cell quoted when it holds a separator, a quote or a line break (quotes doubled). */
+export function celdaCsv(valor: unknown): string {
+  if (valor === null || valor === undefined) return '';
+  const texto = typeof valor === 'number' ? (Number.isFinite(valor) ? String(valor) : '') : String(valor);
+  return /[",\r\n]/.test(texto) ? `"${texto.replaceAll('"', '""')}"` : texto;
+}
+
+/**
+ * The records as CSV: a header row, one row per record, comma-separated with a decimal point and
+ * CRLF line ends; UTF-8 with a byte-order mark so that spreadsheet programs read the accents right.
+ */
+export function exportarCsv(perfil: Usuario, filas: readonly FilaExportada[]): string {
+  const lineas = [COLUMNAS.map(([titulo]) => celdaCsv(titulo)).join(',')];
+  for (const fila of filas) lineas.push(COLUMNAS.map(([, valor]) => celdaCsv(valor(perfil, fila))).join(','));
+  return `\uFEFF${lineas.join('\r\n')}\r\n`;
+}
+
+export function exportarJson(
+  datos: DatosExportables,
+  filas: readonly FilaExportada[],
+  generado: Date,
+): string {
+  const { fuente, perfil, datosTienda } = datos;
+  return JSON.stringify(
+    {
+      generado: generado.toISOString(),
+      fuente,
+      perfil,
+      registros: filas,
+      ...(datosTienda !== undefined ? { datosTienda } : {}),
+    },
+    null,
+    2,
+  );
+}
+
+/** The server's copy (`scripts/exportarDatos`) in the phone's own record forms, or undefined when unreadable. */
+export function datosDelServidor(texto: string): DatosExportables | undefined {
+  let copia: unknown;
+  try {
+    copia = JSON.parse(texto);
+  } catch {
+    return undefined;
+  }
+  if (!esObjeto(copia) || !esObjeto(copia.perfil) || !Array.isArray(copia.registros)) return undefined;
+  const p = copia.perfil as Record<string, string | null>;
+  const perfil: DatosExportables['perfil'] = {
+    IDUsuario: p.id ?? '',
+    Nombre: p.nombre ?? '',
+    Sexo: (p.sexo ?? '') as Usuario['Sexo'],
+    FNac: p.fnac ?? null,
+    LastLogin: p.lastlogin ?? '',
+    LastUpdate: p.lastupdate ?? '',
+    Actividad: (p.actividad ?? '') as Usuario['Actividad'],
+    ...(p.mail ? { Email: p.mail } : {}),
+  };
+  const registros: RegistrosUsuario = {};
+  copia.registros.forEach((fila, i) => {
+    if (!esObjeto(fila)) return;
+    const r = fila as Record<string, string | null>;
+    registros[String(i)] = {
+      IDUsuario: r.idusuario ?? '',
+      Estatura: r.estatura ?? '',
+      Muneca: r.muneca ?? '',
+      Peso: r.peso ?? '',
+      Cintura: r.cintura ?? '',
+      Cadera: r.cadera ?? '',
+      Sinc: r.sinc ?? '',
+      Estatus: r.estatus ?? '',
+      Fecha: r.fecha_registro ?? '',
+    };
+  });
+  const datosTienda = esObjeto(copia.datosTienda)
+    ? (copia.datosTienda as Record<string, string | null>)
+    : null;
+  return { fuente: 'servidor', perfil, registros, datosTienda };
+}
+
+/** A file name such as "brelia-mis-datos-2026-12-23.csv". */
+export function nombreArchivo(hoy: Date, extension: 'csv' | 'json'): string {
+  const dos = (n: number) => String(n).padStart(2, '0');
+  return `brelia-mis-datos-${hoy.getFullYear()}-${dos(hoy.getMonth() + 1)}-${dos(hoy.getDate())}.${extension}`;
+}

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import type { Registro, Usuario } from '../../src/js/almacen-local';
+import { borrarDatosLocales, datosParaExportar, solicitarBaja } from '../../src/js/cuenta-propia';
+import {
+  celdaCsv,
+  datosDelServidor,
+  exportarCsv,
+  exportarJson,
+  filasExportadas,
+} from '../../src/js/exportar';
+import { fakeClock } from '../../src/platform/clock/fake';
+import { fakeHttp } from '../../src/platform/http/fake';
+import { memoryStore } from '../../src/platform/store/fake';
+import { fakeTimer } from '../../src/platform/timer/fake';
+
+const HOY = new Date(2026, 11, 23, 9, 0, 0);
+
+const perfil: Usuario = {
+  IDUsuario: '7',
+  Nombre: 'María "la Güera", Núñez\nDos',
+  Sexo: 'femenino',
+  FNac: '1990-01-15',
+  LastLogin: '',
+  LastUpdate: '',
+  Actividad: '1.32',
+};
+
+const registro = (Fecha: string, Peso: number | string): Registro => ({
+  IDUsuario: '7',
+  Estatura: 160,
+  Muneca: 15,
+  Peso,
+  Cintura: 70,
+  Cadera: 96,
+  Sinc: '3',
+  Estatus: 'Test',
+  Fecha,
+});
+
+describe('CSV', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['cr\rlf', '"cr\rlf"'],
+    [61.5, '61.5'],
+    [Number.NaN, ''],
+    [null, ''],
+  ])('cell %j is written %j', (valor, celda) => {
+    expect(celdaCsv(valor)).toBe(celda);
+  });
+
+  it('starts with a byte-order mark, has a header and one CRLF row per record, oldest first', () => {
+    const filas = filasExportadas(
+      perfil,
+      { 1: registro('2026-12-02', '61.5'), 0: registro('2026-12-01', 62) },
+      HOY,
+    );
+    const csv = exportarCsv(perfil, filas);
+    expect(csv.startsWith('\uFEFFNombre,Sexo,Fecha de nacimiento,')).toBe(true);
+    const lineas = csv.slice(1).split('\r\n');
+    expect(lineas).toHaveLength(4); // header, two rows, the empty text after the last CRLF
+    expect(lineas[1]).toBe(
+      `"María ""la Güera"", Núñez\nDos",femenino,1990-01-15,1.32,2026-12-01,62,160,15,70,96,Test,${filas[0]?.IMC},${filas[0]?.GrasaPorcentaje},${filas[0]?.GrasaKg},${filas[0]?.MasaMagraPorcentaje},${filas[0]?.MasaMagraKg},${filas[0]?.Bloques},${filas[0]?.PesoIdealMin},${filas[0]?.PesoIdealMax}`,
+    );
+    expect(lineas[2]).toContain(',2026-12-02,61.5,');
+    expect(lineas[3]).toBe('');
+  });
+
+  it('writes the UTF-8 text a spreadsheet opens with its accents', () => {
+    const bytes = new TextEncoder().encode(exportarCsv(perfil, []));
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder().decode(bytes)).toContain('Muñeca (cm)');
+  });
+});
+
+describe('JSON and the server copy', () => {
+  const copia = {
+    perfil: {
+      id: '7',
+      nombre: 'Ana',
+      mail: 'ana@x.mx',
+      sexo: 'femenino',
+      fnac: '1990-01-15',
+      actividad: '1.32',
+    },
+    registros: [
+      {
+        idusuario: '7',
+        estatura: '160',
+        muneca: '15',
+        peso: '62',
+        cintura: '70',
+        cadera: '96',
+        sinc: '9',
+        estatus: 'Test',
+        fecha_registro: '2026-12-01',
+      },
+    ],
+    datosTienda: { usuario: '7', deNombre: 'Ana' },
+  };
+
+  it('reads the server copy into the phone’s record forms and exports the same figures', () => {
+    const datos = datosDelServidor(JSON.stringify(copia));
+    expect(datos?.fuente).toBe('servidor');
+    expect(datos?.perfil).toMatchObject({
+      IDUsuario: '7',
+      Nombre: 'Ana',
+      Email: 'ana@x.mx',
+      Sexo: 'femenino',
+    });
+    const filas = filasExportadas(datos?.perfil as Usuario, datos?.registros ?? {}, HOY);
+    const delTelefono = filasExportadas(perfil, { 0: registro('2026-12-01', '62') }, HOY);
+    expect(filas).toEqual(delTelefono);
+    const json = JSON.parse(exportarJson(datos as NonNullable<typeof datos>, filas, HOY));
+    expect(json).toMatchObject({
+      fuente: 'servidor',
+      datosTienda: { deNombre: 'Ana' },
+      registros: [{ Peso: 62 }],
+    });
+  });
+
+  it.each(['', 'no json', '{"perfil":null}', '[]'])('refuses an unreadable copy %j', (texto) => {
+    expect(datosDelServidor(texto)).toBeUndefined();
+  });
+
+  it('uses the phone’s data when the server fails or there is no network', async () => {
+    const store = memoryStore({
+      UltimaSesionId: '7',
+      Usuario: JSON.stringify({ 7: perfil }),
+      Registros: JSON.stringify({ 7: { 0: registro('2026-12-01', 62) } }),
+      TokenSesion: 't',
+    });
+    const reloj = fakeClock();
+    const base = { store, timer: fakeTimer(reloj), esperaMs: 10_000 };
+    const falla = fakeHttp(() => {
+      throw new Error('caído');
+    });
+    expect((await datosParaExportar({ ...base, http: falla }, true))?.fuente).toBe('telefono');
+    const sirve = fakeHttp(() => JSON.stringify(copia));
+    expect((await datosParaExportar({ ...base, http: sirve }, true))?.fuente).toBe('servidor');
+    expect(sirve.peticiones[0]).toMatchObject({ ruta: 'scripts/exportarDatos', opciones: { token: 't' } });
+    const sinRed = fakeHttp(() => JSON.stringify(copia));
+    expect((await datosParaExportar({ ...base, http: sinRed }, false))?.fuente).toBe('telefono');
+    expect(sinRed.peticiones).toHaveLength(0);
+  });
+});
+
+describe('account deletion on the phone', () => {
+  it.each([
+    ['ok', 'eliminada'],
+    ['error_password', 'contrasenaIncorrecta'],
+    ['', 'sinServidor'],
+    ['algo más', 'sinServidor'],
+  ])('reply %j means %s', async (respuesta, resultado) => {
+    const reloj = fakeClock();
+    const http = fakeHttp(() => respuesta);
+    const store = memoryStore({ TokenSesion: 'tok' });
+    expect(await solicitarBaja({ store, http, timer: fakeTimer(reloj), esperaMs: 10 }, 'clave')).toBe(
+      resultado,
+    );
+    expect(http.peticiones[0]).toMatchObject({
+      ruta: 'scripts/eliminarCuenta',
+      campos: { Password: 'clave' },
+      opciones: { token: 'tok' },
+    });
+  });
+
+  it.each([
+    ['a cart filled by this user goes', '7', false],
+    ['a cart of another user stays', '8', true],
+  ])('removes every key of the user; %s', (_, dueno, quedaCarrito) => {
+    const store = memoryStore({
+      UltimaSesionId: '7',
+      Usuario: '{}',
+      Registros: '{}',
+      TipoLogin: 'correo',
+      facebookImage: 'x',
+      TokenSesion: 't',
+      CarritoCompra: JSON.stringify({ IDUsuario: dueno, Productos: {} }),
+      otra: 'queda',
+    });
+    borrarDatosLocales(store);
+    for (const clave of [
+      'UltimaSesionId',
+      'Usuario',
+      'Registros',
+      'TipoLogin',
+      'facebookImage',
+      'TokenSesion',
+    ]) {
+      expect(store.getItem(clave), clave).toBeNull();
+    }
+    expect(store.getItem('CarritoCompra') !== null).toBe(quedaCarrito);
+    expect(store.getItem('otra')).toBe('queda');
+  });
+});

@@ -1,0 +1,33 @@
+import nodemailer from 'nodemailer';
+import type { MailSettings } from './ajustes.js';
+
+export interface Correo {
+  para: string;
+  asunto: string;
+  texto: string;
+  html: string;
+}
+
+/** Sends one message; rejects when the mail server refused it or could not be reached. */
+export type EnviarCorreo = (correo: Correo) => Promise<void>;
+
+/** An SMTP client over the settings; `destino` overrides host and port (the demo outbox's stand-in). */
+export function enviarPorSmtp(
+  settings: MailSettings,
+  destino?: { host: string; port: number },
+): EnviarCorreo {
+  const transporte = nodemailer.createTransport({
+    host: destino?.host ?? settings.host,
+    port: destino?.port ?? settings.port,
+    secure: destino ? false : settings.secure,
+    // A server that offers STARTTLS must use it; the local stand-in offers none.
+    requireTLS: !destino && !settings.secure,
+    ...(settings.user && !destino ? { auth: { user: settings.user, pass: settings.password } } : {}),
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  });
+  return async ({ para, asunto, texto, html }) => {
+    await transporte.sendMail({ from: settings.from, to: para, subject: asunto, text: texto, html });
+  };
+}

@@ -1,0 +1,50 @@
+import type { Correo } from './envio.js';
+
+const escapar = (texto: string) =>
+  texto.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+const saludo = (nombre: string | null) => (nombre?.trim() ? `Hola, ${nombre.trim()}:` : 'Hola:');
+
+/** The link of the app's screen that sets a new password. */
+export function enlaceNuevaContrasena(appUrl: string, token: string): string {
+  return `${appUrl}#/nueva-contrasena?token=${encodeURIComponent(token)}`;
+}
+
+export function correoEnlace(para: string, nombre: string | null, enlace: string, minutos: number): Correo {
+  const texto = [
+    saludo(nombre),
+    '',
+    'Recibimos una solicitud para crear una contraseña nueva para tu cuenta de Brelia.',
+    `Abre este enlace en los próximos ${minutos} minutos para elegirla:`,
+    '',
+    enlace,
+    '',
+    'El enlace sirve una sola vez. Si no pediste este cambio, ignora este mensaje: tu contraseña sigue igual.',
+  ].join('\n');
+  const html = `<p>${escapar(saludo(nombre))}</p>
+<p>Recibimos una solicitud para crear una contraseña nueva para tu cuenta de Brelia.
+Abre este enlace en los próximos ${minutos} minutos para elegirla:</p>
+<p><a href="${escapar(enlace)}">Crear una contraseña nueva</a></p>
+<p>El enlace sirve una sola vez. Si no pediste este cambio, ignora este mensaje: tu contraseña sigue igual.</p>`;
+  return { para, asunto: 'Crea una contraseña nueva para Brelia', texto, html };
+}
+
+/** For an account that signs in with Facebook alone and has no password to reset. */
+export function correoCuentaSocial(para: string, nombre: string | null): Correo {
+  const texto = [
+    saludo(nombre),
+    '',
+    'Recibimos una solicitud para crear una contraseña nueva para tu cuenta de Brelia.',
+    'Tu cuenta no usa contraseña: entras con Facebook. En la app, toca "Iniciar con Facebook".',
+    '',
+    'Si no pediste nada, ignora este mensaje.',
+  ].join('\n');
+  const html = `<p>${escapar(saludo(nombre))}</p>
+<p>Recibimos una solicitud para crear una contraseña nueva para tu cuenta de Brelia.</p>
+<p>Tu cuenta no usa contraseña: entras con Facebook. En la app, toca «Iniciar con Facebook».</p>
+<p>Si no pediste nada, ignora este mensaje.</p>`;
+  return { para, asunto: 'Tu cuenta de Brelia usa Facebook', texto, html };
+}

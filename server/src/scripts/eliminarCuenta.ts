@@ -1,0 +1,32 @@
+import { fieldText } from '../connections/fields.js';
+import { type ScriptHandler, textReply, unauthorizedReply } from '../connections/handler.js';
+import { eliminarUsuario } from '../cuentas/baja.js';
+import { checkPassword } from '../cuentas/contrasenas.js';
+import { sessionUser } from '../cuentas/sesiones.js';
+import { findUser } from './usuarios-comunes.js';
+
+/** Reply texts the app tells apart. */
+export const RespuestaBaja = { hecha: 'ok', contrasenaIncorrecta: 'error_password' } as const;
+
+/**
+ * Deletes the account of the token's user. An e-mail account must send its password again; a
+ * social-only account (no password) is proven by the token alone.
+ */
+export const eliminarCuenta: ScriptHandler = {
+  path: 'scripts/eliminarCuenta',
+  usesDatabase: true,
+  async handle(request, { database, log }) {
+    if (request.method !== 'POST') return unauthorizedReply();
+    const id = await sessionUser(database, request);
+    if (id === undefined) return unauthorizedReply();
+    const user = await findUser(database, id);
+    if (!user) return unauthorizedReply();
+    if (user.password) {
+      const check = await checkPassword(user.password, fieldText(request.bodyFields, 'Password'));
+      if (!check.ok) return textReply(RespuestaBaja.contrasenaIncorrecta);
+    }
+    await eliminarUsuario(database, id, user.mail);
+    log.info({ usuario: id }, 'account deleted at the user’s request');
+    return textReply(RespuestaBaja.hecha);
+  },
+};

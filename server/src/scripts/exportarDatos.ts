@@ -1,0 +1,35 @@
+import { jsonReply, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
+import { rowText } from '../connections/rows.js';
+import { sessionUser } from '../cuentas/sesiones.js';
+import { findUser, userObject } from './usuarios-comunes.js';
+
+/**
+ * A copy of everything the server keeps about the token's user: the profile (without the password
+ * hash), every measurement record and the shipping and billing data.
+ */
+export const exportarDatos: ScriptHandler = {
+  path: 'scripts/exportarDatos',
+  usesDatabase: true,
+  async handle(request, { database }) {
+    const id = await sessionUser(database, request);
+    if (id === undefined) return unauthorizedReply();
+    const user = await findUser(database, id);
+    if (!user) return unauthorizedReply();
+    const registros = await database.db
+      .selectFrom('usuarios_registro_diario')
+      .selectAll()
+      .where('idusuario', '=', id)
+      .orderBy('id')
+      .execute();
+    const tienda = await database.db
+      .selectFrom('usuarios_datostienda')
+      .selectAll()
+      .where('usuario', '=', id)
+      .executeTakeFirst();
+    return jsonReply({
+      perfil: userObject(user),
+      registros: registros.map((r) => rowText('usuarios_registro_diario', r)),
+      datosTienda: tienda ? rowText('usuarios_datostienda', tienda) : null,
+    });
+  },
+};

@@ -1,0 +1,40 @@
+import { fieldText } from '../connections/fields.js';
+import { type ScriptHandler, textReply } from '../connections/handler.js';
+import { hashPassword } from '../cuentas/contrasenas.js';
+import { clearFailedLogins } from '../cuentas/intentos-login.js';
+import { borrarEnlaces, gastarEnlace } from '../cuentas/recuperacion.js';
+import { trimPhp } from './usuarios-comunes.js';
+
+export const RespuestaRestablecer = {
+  hecho: 'ok',
+  enlaceInvalido: 'error_token',
+  contrasenasDistintas: 'error_password',
+} as const;
+
+/**
+ * Sets a new password from a reset link, then ends every session of the user and every other link,
+ * so that whoever knew the old password is out.
+ */
+export const restablecerContrasena: ScriptHandler = {
+  path: 'scripts/restablecerContrasena',
+  usesDatabase: true,
+  async handle(request, { database, clock, log }) {
+    const fields = request.bodyFields;
+    const password = fieldText(fields, 'Password');
+    if (trimPhp(password) === '' || password !== fieldText(fields, 'Password2')) {
+      return textReply(RespuestaRestablecer.contrasenasDistintas);
+    }
+    const idusuario = await gastarEnlace(database, clock, fieldText(fields, 'token'));
+    if (idusuario === undefined) return textReply(RespuestaRestablecer.enlaceInvalido);
+    const hash = await hashPassword(password);
+    const usuario = await database.db.transaction().execute(async (trx) => {
+      await trx.updateTable('usuarios').set({ password: hash }).where('id', '=', idusuario).execute();
+      await trx.deleteFrom('usuarios_sesiones').where('idusuario', '=', idusuario).execute();
+      return trx.selectFrom('usuarios').select('mail').where('id', '=', idusuario).executeTakeFirst();
+    });
+    await borrarEnlaces(database, idusuario);
+    if (usuario?.mail) await clearFailedLogins(database, usuario.mail);
+    log.info({ event: 'password_reset', usuario: idusuario }, 'password set from a reset link');
+    return textReply(RespuestaRestablecer.hecho);
+  },
+};

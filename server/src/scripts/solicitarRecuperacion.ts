@@ -1,0 +1,52 @@
+import { fieldText } from '../connections/fields.js';
+import { type ScriptHandler, textReply } from '../connections/handler.js';
+import { correoCuentaSocial, correoEnlace, enlaceNuevaContrasena } from '../correo/mensajes-recuperacion.js';
+import { crearEnlace, LIMITES_RECUPERACION, solicitudPermitida } from '../cuentas/recuperacion.js';
+
+/** The one answer, whether or not the address has an account. */
+export const RESPUESTA_SOLICITUD = 'ok';
+
+/**
+ * Sends a reset link to the accounts of an e-mail address. The answer and the work before it are
+ * the same whether or not the address exists; the message goes out after the answer.
+ */
+export const solicitarRecuperacion: ScriptHandler = {
+  path: 'scripts/solicitarRecuperacion',
+  usesDatabase: true,
+  async handle(request, { database, clock, settings, log, correo }) {
+    const email = fieldText(request.bodyFields, 'email');
+    if (email === '' || email.length > 255) return textReply(RESPUESTA_SOLICITUD);
+    const porCliente = await solicitudPermitida(database, clock, 'ip', request.ip);
+    const porCorreo = await solicitudPermitida(database, clock, 'mail', email);
+    const cuentas = await database.db
+      .selectFrom('usuarios')
+      .select(['id', 'nombre', 'mail', 'password'])
+      .where('mail', '=', email)
+      .execute();
+    if (!porCliente || !porCorreo) {
+      log.warn({ event: 'password_reset_limited' }, 'password reset request over the hourly limit');
+      return textReply(RESPUESTA_SOLICITUD);
+    }
+    const mensajes = [];
+    for (const cuenta of cuentas) {
+      if (!cuenta.mail) continue;
+      if (!cuenta.password) {
+        mensajes.push(correoCuentaSocial(cuenta.mail, cuenta.nombre));
+        continue;
+      }
+      const token = await crearEnlace(database, clock, Number(cuenta.id));
+      const enlace = enlaceNuevaContrasena(settings.mail.appUrl, token);
+      mensajes.push(correoEnlace(cuenta.mail, cuenta.nombre, enlace, LIMITES_RECUPERACION.validezMinutos));
+    }
+    for (const mensaje of mensajes) {
+      correo(mensaje).catch((error: { code?: string; responseCode?: number }) => {
+        // Neither the address, the text nor the link is logged.
+        log.error(
+          { event: 'password_reset_mail_failed', code: error.code, smtp: error.responseCode },
+          'reset mail not sent',
+        );
+      });
+    }
+    return textReply(RESPUESTA_SOLICITUD);
+  },
+};

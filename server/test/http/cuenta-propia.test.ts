@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueSession } from '../../src/cuentas/sesiones.js';
+import { startTestApp, type TestApp } from '../support/test-app.js';
+import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
+
+let t: TestApp;
+let mails = 0;
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const mailOf = () => `propia${++mails}@example.mx`;
+
+/** A user with two records, shipping data and a failed sign-in of their address. */
+async function usuarioCompleto(mail = mailOf(), password = 'clave-1') {
+  const user = await registrar(t, mail, password, 'Ana');
+  for (const [fecha, peso] of [
+    ['2026-12-01', 70],
+    ['2026-12-02', 69],
+  ] as const) {
+    await t.database.db
+      .insertInto('usuarios_registro_diario')
+      .values({
+        idusuario: user.id,
+        estatura: 165,
+        muneca: 15,
+        peso,
+        cintura: 70,
+        cadera: 95,
+        sinc: 0,
+        estatus: 'Test',
+        fecha_registro: fecha,
+      })
+      .execute();
+  }
+  await t.database.db
+    .insertInto('usuarios_datostienda')
+    .values({ usuario: user.id, deNombre: 'Ana' })
+    .execute();
+  await signIn(t, mail, 'otra');
+  return { user, mail, password };
+}
+
+async function filasDe(user: SignedUp) {
+  const cuenta = async (tabla: 'usuarios_registro_diario' | 'usuarios_sesiones', columna: 'idusuario') =>
+    (await t.database.db.selectFrom(tabla).select(columna).where(columna, '=', user.id).execute()).length;
+  return {
+    usuario: (await t.database.db.selectFrom('usuarios').select('id').where('id', '=', user.id).execute())
+      .length,
+    registros: await cuenta('usuarios_registro_diario', 'idusuario'),
+    sesiones: await cuenta('usuarios_sesiones', 'idusuario'),
+    tienda: (
+      await t.database.db
+        .selectFrom('usuarios_datostienda')
+        .select('usuario')
+        .where('usuario', '=', user.id)
+        .execute()
+    ).length,
+    intentos: (await t.database.db.selectFrom('usuarios_limite_login').select('clave').execute()).length,
+  };
+}
+
+describe('eliminarCuenta', () => {
+  it('deletes nothing for a wrong password, a missing token or another user’s token', async () => {
+    const { user } = await usuarioCompleto();
+    const otro = await registrar(t, mailOf());
+    const antes = await filasDe(user);
+    const intentos = [
+      post(t, 'eliminarCuenta', { Password: 'no-es' }, user.token),
+      post(t, 'eliminarCuenta', { Password: 'clave-1' }),
+      post(t, 'eliminarCuenta', { Password: 'clave-1' }, 'x'.repeat(43)),
+    ];
+    const [mala, sinToken, tokenFalso] = await Promise.all(intentos);
+    expect(mala?.body).toBe('error_password');
+    expect([sinToken?.statusCode, tokenFalso?.statusCode]).toEqual([401, 401]);
+    // The password checked is the token user's own.
+    const ajena = await post(t, 'eliminarCuenta', { Password: 'clave-1' }, otro.token);
+    expect(ajena.body).toBe('error_password');
+    expect(await filasDe(user)).toEqual(antes);
+  });
+
+  it('removes the account and every row of it, after which neither the token nor the password work', async () => {
+    const { user, mail, password } = await usuarioCompleto();
+    const vecino = await usuarioCompleto();
+    const vecinoAntes = await filasDe(vecino.user);
+    const { intentos } = vecinoAntes;
+
+    const res = await post(t, 'eliminarCuenta', { Password: password }, user.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('ok');
+    const despues = await filasDe(user);
+    expect({ ...despues, intentos: undefined }).toEqual({
+      usuario: 0,
+      registros: 0,
+      sesiones: 0,
+      tienda: 0,
+      intentos: undefined,
+    });
+    // The deleted address's failed sign-in is gone; the neighbour's stays.
+    expect(despues.intentos).toBe(intentos - 1);
+    expect(await filasDe(vecino.user)).toEqual({ ...vecinoAntes, intentos: intentos - 1 });
+    expect((await post(t, 'getUserInfo', { idUsuario: user.id }, user.token)).statusCode).toBe(401);
+    expect(await signIn(t, mail, password)).toBe('error');
+  });
+
+  it('takes the token alone for an account without a password (social sign-in)', async () => {
+    const inserted = await t.database.db
+      .insertInto('usuarios')
+      .values({ idfacebook: '1234567890', nombre: 'Social', tipo: 'Usuario', estatus: 'Activo' })
+      .executeTakeFirstOrThrow();
+    const id = Number(inserted.insertId);
+    const token = await issueSession(t.database, t.clock, id);
+    const res = await post(t, 'eliminarCuenta', {}, token);
+    expect(res.body).toBe('ok');
+    expect(await t.database.db.selectFrom('usuarios').select('id').where('id', '=', id).execute()).toEqual(
+      [],
+    );
+  });
+});
+
+describe('exportarDatos', () => {
+  it('answers the profile without the password, every record and the shipping data', async () => {
+    const { user } = await usuarioCompleto();
+    const res = await post(t, 'exportarDatos', {}, user.token);
+    expect(res.statusCode).toBe(200);
+    const copia = JSON.parse(res.body) as {
+      perfil: Record<string, string | null>;
+      registros: Record<string, string | null>[];
+      datosTienda: Record<string, string | null> | null;
+    };
+    expect(copia.perfil).toMatchObject({ id: String(user.id), nombre: 'Ana' });
+    expect(copia.perfil).not.toHaveProperty('password');
+    expect(copia.registros.map((r) => [r.fecha_registro, r.peso])).toEqual([
+      ['2026-12-01', '70'],
+      ['2026-12-02', '69'],
+    ]);
+    expect(copia.datosTienda).toMatchObject({ usuario: String(user.id), deNombre: 'Ana', dfRFC: null });
+  });
+
+  it('refuses a request without a valid token', async () => {
+    const res = await post(t, 'exportarDatos', {});
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toBe('');
+  });
+});
