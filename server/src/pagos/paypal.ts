@@ -94,7 +94,13 @@ export function paypalClient(fetchFn: FetchLike, settings: PayPalSettings): PayP
     } catch {
       throw new PayPalNoDisponible(`unreadable answer, HTTP ${response.status}`);
     }
-    if (response.status >= 500 || response.status === 429) {
+    // Our own credentials refused is no answer about the payment: it stays pending until they are mended.
+    if (
+      response.status >= 500 ||
+      response.status === 429 ||
+      response.status === 401 ||
+      response.status === 403
+    ) {
       throw new PayPalNoDisponible(`HTTP ${response.status}`);
     }
     if (response.status >= 400) {

@@ -238,6 +238,16 @@ describe('payments that are not verified', () => {
     expect((await intentos(folio)).map((i) => i.resultado)).toEqual(['Pendiente', 'Verificado']);
   });
 
+  it('keeps a payment pending while PayPal refuses our own credentials', async () => {
+    const { folio, codigo } = await ordenAprobada(ana);
+    outgoing = async (url, init) =>
+      url.endsWith('/oauth2/token') ? json(401, { error: 'invalid_client' }) : standin(url, init);
+    expect((await pagar(ana, folio, codigo)).statusCode).toBe(503);
+    expect((await pedido(t, folio)).estatus).toBe('Registrado');
+    outgoing = standin;
+    expect((await pagar(ana, folio, codigo)).statusCode).toBe(200);
+  });
+
   it('pays once a capture whose answer was lost is asked again', async () => {
     const { folio, codigo } = await ordenAprobada(ana);
     outgoing = async (url, init) => {
