@@ -1,7 +1,8 @@
 /**
- * App bundle sizes, and the time from the results screen's route change to its tiles being painted
- * beside a static page that paints the same six tiles. Targets: all JavaScript at most 80 kB gzip;
- * the results screen at most 2 times the static baseline.
+ * App bundle sizes; the time from the results screen's route change to its tiles being painted
+ * beside a static page that paints the same six tiles; and the same for the products screen with
+ * 200 products beside a static page of the same rows. Targets: all JavaScript at most 80 kB gzip;
+ * each screen at most 2 times its static baseline.
  */
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -16,6 +17,26 @@ const ASSETS = join(ROOT, 'app/dist/assets');
 const RONDAS = 40;
 const LIMITE_JS_GZIP = 80 * 1024;
 const LIMITE_RAZON = 2;
+const FILAS_PRODUCTOS = 200;
+
+/** Product rows as the listing sends them: every case of the row (discounts, sold out, long texts). */
+function productosDePrueba(n: number): Array<Record<string, string | null>> {
+  const tipos = ['Sin Descuento', 'Porcentual', 'Fijo'];
+  return Array.from({ length: n }, (_, i) => ({
+    id: String(1000 + i),
+    categoria: '900',
+    titulo: `Producto de prueba número ${i + 1}`,
+    subtitulo: i % 4 === 0 ? null : `Presentación de ${i + 1} piezas surtidas`,
+    descripcion: null,
+    costo: (100 + i * 3.25).toFixed(2),
+    desc_tipo: tipos[i % 3] ?? 'Sin Descuento',
+    desc_cantidad: '10.00',
+    desc_vigencia: '2999-12-31',
+    cant_optima: '1',
+    estatus: i % 10 === 9 ? 'Agotado' : 'Activo',
+    tablanut: null,
+  }));
+}
 
 const kB = (n: number) => `${(n / 1024).toFixed(2)} kB`;
 const mediana = (xs: number[]) => {
@@ -50,6 +71,23 @@ try {
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript('window.__name = (f) => f;');
   await sembrarAlmacen(context, sesionMujer40());
+  // The products screen's listing of 200 rows is answered in the page at once, so that only the
+  // app's own work is timed; the client keeps the fetch it found when the app started.
+  await context.addInitScript(
+    (cuerpo: string) => {
+      const original = window.fetch.bind(window);
+      window.fetch = (entrada, init) =>
+        String(entrada).includes('scripts/getProductTienda')
+          ? Promise.resolve(new Response(cuerpo))
+          : original(entrada, init);
+    },
+    JSON.stringify(productosDePrueba(FILAS_PRODUCTOS)),
+  );
+  // The test products have pictures, as a catalogue's products do: one of the demo's.
+  const foto = readFileSync(join(ROOT, 'server/src/schema/demo-imagenes/productos/150x150/1.png'));
+  await context.route('**/imagenes/productos/**', (ruta) =>
+    ruta.fulfill({ status: 200, contentType: 'image/png', body: foto }),
+  );
   const page = await context.newPage();
   await page.goto(`${server.baseUrl}/`);
   // The stored session is unknown to this fresh server, so start-up may end on login; the
@@ -86,42 +124,83 @@ try {
     );
   }
 
-  // The same six tiles as static HTML, with the app's own styles, inserted at once.
   const estilos = readdirSync(ASSETS)
     .filter((a) => a.endsWith('.css'))
     .map((a) => readFileSync(join(ASSETS, a), 'utf8'))
     .join('\n');
-  const mosaicos = await page.evaluate(() => document.querySelector('.marco')?.outerHTML ?? '');
   const base = await context.newPage();
   await base.evaluate('window.__name = (f) => f;');
   await base.setContent(
     `<!doctype html><html lang="es-MX"><head><style>${estilos}</style></head><body><div id="app"></div></body></html>`,
   );
-  const estatica: number[] = [];
+  /** The frame as the app painted it, inserted at once as static HTML with the app's own styles. */
+  const estaticaDe = async (html: string): Promise<number[]> => {
+    // A page in the background gets its frames throttled: the one timed is always in front.
+    await base.bringToFront();
+    const tiempos: number[] = [];
+    for (let i = 0; i < RONDAS; i++) {
+      tiempos.push(
+        await base.evaluate(
+          (contenido) =>
+            new Promise<number>((listo) => {
+              const raiz = document.getElementById('app') as HTMLElement;
+              raiz.innerHTML = '';
+              requestAnimationFrame(() => {
+                const t0 = performance.now();
+                raiz.innerHTML = contenido;
+                requestAnimationFrame(() => requestAnimationFrame(() => listo(performance.now() - t0)));
+              });
+            }),
+          html,
+        ),
+      );
+    }
+    return tiempos;
+  };
+  const informar = (que: string, app: number[], estatica: number[]) => {
+    const tApp = mediana(app);
+    const tBase = mediana(estatica);
+    const razon = tApp / tBase;
+    console.log(`${que}: median ${tApp.toFixed(2)} ms over ${RONDAS}`);
+    console.log(`static baseline, same content: median ${tBase.toFixed(2)} ms over ${RONDAS}`);
+    console.log(
+      `ratio ${razon.toFixed(2)} — target ≤ ${LIMITE_RAZON}: ${razon <= LIMITE_RAZON ? 'met' : 'NOT met'}`,
+    );
+  };
+
+  const mosaicos = await page.evaluate(() => document.querySelector('.marco')?.outerHTML ?? '');
+  informar('results screen, route change to painted tiles', app, await estaticaDe(mosaicos));
+
+  // Products screen: a subcategory of 200 products.
+  const productos: number[] = [];
+  await page.bringToFront();
   for (let i = 0; i < RONDAS; i++) {
-    estatica.push(
-      await base.evaluate(
-        (html) =>
+    await page.evaluate(() => {
+      location.hash = '#/herramientas';
+    });
+    await page.waitForSelector('.menu-filas');
+    productos.push(
+      await page.evaluate(
+        (filas) =>
           new Promise<number>((listo) => {
-            const raiz = document.getElementById('app') as HTMLElement;
-            raiz.innerHTML = '';
-            requestAnimationFrame(() => {
-              const t0 = performance.now();
-              raiz.innerHTML = html;
-              requestAnimationFrame(() => requestAnimationFrame(() => listo(performance.now() - t0)));
-            });
+            const t0 = performance.now();
+            location.hash = '#/mod4-tienda-productos?producto=900&lastCategoria=2';
+            const mirar = () => {
+              if (document.querySelectorAll('.tienda-fila').length === filas) {
+                requestAnimationFrame(() => requestAnimationFrame(() => listo(performance.now() - t0)));
+              } else requestAnimationFrame(mirar);
+            };
+            mirar();
           }),
-        mosaicos,
+        FILAS_PRODUCTOS,
       ),
     );
   }
-  const tApp = mediana(app);
-  const tBase = mediana(estatica);
-  const razon = tApp / tBase;
-  console.log(`results screen, route change to painted tiles: median ${tApp.toFixed(2)} ms over ${RONDAS}`);
-  console.log(`static baseline, same tiles:                 median ${tBase.toFixed(2)} ms over ${RONDAS}`);
-  console.log(
-    `ratio ${razon.toFixed(2)} — target ≤ ${LIMITE_RAZON}: ${razon <= LIMITE_RAZON ? 'met' : 'NOT met'}`,
+  const filasPintadas = await page.evaluate(() => document.querySelector('.marco')?.outerHTML ?? '');
+  informar(
+    `products screen, route change to ${FILAS_PRODUCTOS} painted rows`,
+    productos,
+    await estaticaDe(filasPintadas),
   );
 } finally {
   await browser.close();

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { render } from 'preact';
 import { createAppPlatform } from './platform';
 import { ajustes } from './settings';
@@ -6,6 +7,7 @@ import { abiertasPorEnlace } from './shell/pantallas';
 import { registroPantallas } from './shell/registro-pantallas';
 import { rutaDeInicio } from './shell/router';
 import { crearServicioPago } from './shell/servicio-pago';
+import { registrarTrabajadorServicio } from './shell/trabajador-servicio';
 import './styles.css';
 
 const { platform, listo } = createAppPlatform(ajustes);
@@ -35,3 +37,13 @@ if (root)
     <App platform={platform} ajustes={ajustes} registro={registroPantallas} inicio={inicio} pago={pago} />,
     root,
   );
+
+// After the first load, so the worker's downloads never slow the start.
+window.addEventListener('load', () => {
+  void registrarTrabajadorServicio({
+    nativo: Capacitor.isNativePlatform(),
+    produccion: import.meta.env.PROD,
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    avisar: (mensaje, datos) => console.warn(mensaje, datos),
+  });
+});

@@ -10,6 +10,8 @@ export const Claves = {
   CarritoCompra: 'CarritoCompra',
   /** Session token issued by the server at sign-in; removed with the session. */
   TokenSesion: 'TokenSesion',
+  /** The phone's UTC offset when it stamped `LastUpdate` itself (an offline edit); removed with the session. */
+  SelloLocal: 'SelloLocal',
   /** A payment PayPal approved that the server has not registered yet: folio, code and user. */
   PagoPendiente: 'PagoPendiente',
 } as const;

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/http/types';
+import { type HttpClient, PeticionFallida } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { Claves, esObjeto, leerJSON } from './almacen-local';
@@ -56,7 +56,7 @@ export async function datosParaExportar(
   return datosDelTelefono(store);
 }
 
-export type ResultadoBaja = 'eliminada' | 'contrasenaIncorrecta' | 'sinServidor';
+export type ResultadoBaja = 'eliminada' | 'contrasenaIncorrecta' | 'sinServidor' | 'sesionVencida';
 
 /** Asks the server to delete the account; the password goes along for e-mail accounts. */
 export async function solicitarBaja(contexto: ContextoCuenta, password: string): Promise<ResultadoBaja> {
@@ -69,8 +69,9 @@ export async function solicitarBaja(contexto: ContextoCuenta, password: string):
     );
     if (respuesta === 'ok') return 'eliminada';
     if (respuesta === 'error_password') return 'contrasenaIncorrecta';
-  } catch {
-    // reported as no server
+  } catch (error) {
+    // A refused token is an ended session; anything else is no server.
+    if (error instanceof PeticionFallida && error.estado === 401) return 'sesionVencida';
   }
   return 'sinServidor';
 }
@@ -92,6 +93,7 @@ export function borrarDatosLocales(store: KeyValueStore): void {
     Claves.TipoLogin,
     Claves.facebookImage,
     Claves.TokenSesion,
+    Claves.SelloLocal,
   ]) {
     store.removeItem(clave);
   }

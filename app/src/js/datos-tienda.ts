@@ -127,36 +127,21 @@ export function tieneRfc(fila: FilaTienda | null): boolean {
   return typeof rfc === 'string' && rfc !== '';
 }
 
+function aEnviar<N extends string>(
+  campos: ReadonlyArray<{ nombre: N }>,
+  f: Record<N, string>,
+): Record<string, string> {
+  return Object.fromEntries(campos.map((c) => [c.nombre, f[c.nombre]]));
+}
+
 /** The fields sent by the shipping save; the country is always Mexico. */
 export function camposEnvioAEnviar(f: FormularioEnvio): Record<string, string> {
-  return {
-    Nombre: f.Nombre,
-    Correo: f.Correo,
-    Telefono: f.Telefono,
-    Calle: f.Calle,
-    Num_Ext: f.Num_Ext,
-    Num_Int: f.Num_Int,
-    Colonia: f.Colonia,
-    Ciudad: f.Ciudad,
-    Estado: f.Estado,
-    Pais: PAIS_ENVIO,
-    Codigo_Postal: f.Codigo_Postal,
-  };
+  const { Codigo_Postal, ...resto } = aEnviar(camposEnvio, f);
+  return { ...resto, Pais: PAIS_ENVIO, Codigo_Postal: Codigo_Postal ?? '' };
 }
 
 export function camposFacturacionAEnviar(f: FormularioFacturacion): Record<string, string> {
-  return {
-    RFC: f.RFC,
-    Razon_Social: f.Razon_Social,
-    Calle: f.Calle,
-    Num_Ext: f.Num_Ext,
-    Num_Int: f.Num_Int,
-    Colonia: f.Colonia,
-    Ciudad: f.Ciudad,
-    Estado: f.Estado,
-    Pais: f.Pais,
-    Codigo_Postal: f.Codigo_Postal,
-  };
+  return aEnviar(camposFacturacion, f);
 }
 
 /** Every check runs, in this order; only the empty text is empty (blanks are not). */

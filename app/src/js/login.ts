@@ -1,9 +1,11 @@
 import type { HttpClient } from '../platform/http/types';
 import type { OAuthClient, PerfilProveedor } from '../platform/oauth/types';
 import type { KeyValueStore } from '../platform/store/types';
+import type { Timer } from '../platform/timer/types';
 import { Claves, esObjeto, type Usuario } from './almacen-local';
+import { conEspera } from './espera';
 import { direccionFotoFacebook, escribirUsuario } from './sesion';
-import { abrir, alerta, alertaDeMensajes, nada, type Siguiente } from './siguiente';
+import { abrir, alerta, alertaDeMensajes, mensajeSinServidor, nada, type Siguiente } from './siguiente';
 import { synchronizeRegistrosBeforeLogin } from './sincronizacion';
 import { guardarToken } from './token-sesion';
 import { validateEmail } from './validate-email';
@@ -13,6 +15,9 @@ export interface ContextoLogin {
   http: HttpClient;
   /** `getInternetStatusConnection` of the screen. */
   hayRed: () => boolean;
+  timer: Timer;
+  /** How long a request may stay out before the screen gives up on it. */
+  esperaMs: number;
 }
 
 export interface ContextoLoginSocial extends ContextoLogin {
@@ -42,11 +47,20 @@ export function validarRegistro(campos: CamposRegistro): string[] {
   return mensajes;
 }
 
-async function pedir(http: HttpClient, ruta: string, campos: Parameters<HttpClient['jsonp']>[1]) {
+type Pedido = { respuesta: unknown } | { fallo: Siguiente };
+
+/** One request; a failure or no reply in time becomes the message that the server is out of reach. */
+async function pedir(
+  contexto: ContextoLogin,
+  ruta: string,
+  campos: Parameters<HttpClient['jsonp']>[1],
+): Promise<Pedido> {
   try {
-    return { respuesta: await http.jsonp(ruta, campos) };
+    return {
+      respuesta: await conEspera(contexto.http.jsonp(ruta, campos), contexto.timer, contexto.esperaMs),
+    };
   } catch {
-    return undefined; // no reply: the screen stays and shows nothing
+    return { fallo: alerta(mensajeSinServidor) };
   }
 }
 
@@ -68,9 +82,16 @@ function perfilDeSesion(objeto: Record<string, unknown>): Usuario {
 const esObjetoDeUsuario = (v: unknown): v is Record<string, unknown> =>
   esObjeto(v) && v.id !== undefined && v.id !== null && v.id !== '';
 
+/** The records' synchronisation ends the sign-in; without its reply the user is told and stays, signed in. */
 async function terminarSesion(contexto: ContextoLogin): Promise<Siguiente> {
-  const pantalla = await synchronizeRegistrosBeforeLogin(contexto, pantallaTrasSesion);
-  return pantalla ? abrir(pantalla) : nada;
+  let pantalla: string | undefined;
+  try {
+    const sincronizacion = synchronizeRegistrosBeforeLogin(contexto, pantallaTrasSesion);
+    pantalla = await conEspera(sincronizacion, contexto.timer, contexto.esperaMs);
+  } catch {
+    pantalla = undefined;
+  }
+  return pantalla ? abrir(pantalla) : alerta(mensajeSinServidor);
 }
 
 /** "Iniciar Sesión": e-mail sign-in. */
@@ -82,8 +103,8 @@ export async function doLoginEmail(
   const mensajes = alertaDeMensajes(validarLogin(email, password));
   if (mensajes) return mensajes;
   if (!contexto.hayRed()) return alerta(mensajeSinRed);
-  const pedido = await pedir(contexto.http, 'scripts/doLogin', { email, password });
-  if (!pedido) return nada;
+  const pedido = await pedir(contexto, 'scripts/doLogin', { email, password });
+  if ('fallo' in pedido) return pedido.fallo;
   const { respuesta } = pedido;
   if (respuesta === 'error') return alerta('Usuario y/o contraseña incorrectos.');
   if (!esObjetoDeUsuario(respuesta)) return nada;
@@ -101,7 +122,7 @@ export async function createWebStorage(
   perfil: PerfilProveedor,
   accessToken: string,
 ): Promise<Siguiente> {
-  const pedido = await pedir(contexto.http, 'scripts/doLogin', {
+  const pedido = await pedir(contexto, 'scripts/doLogin', {
     login_facebook: 'true',
     id_facebook: perfil.id,
     first_name: perfil.first_name,
@@ -109,7 +130,7 @@ export async function createWebStorage(
     gender: perfil.gender,
     access_token: accessToken,
   });
-  if (!pedido) return nada;
+  if ('fallo' in pedido) return pedido.fallo;
   const { respuesta } = pedido;
   if (esObjeto(respuesta) && respuesta.id === 'error_login_facebook') {
     return alerta('Error al iniciar sesion con Facebook.');
@@ -164,8 +185,8 @@ function parsearTexto(respuesta: unknown): unknown {
 export async function validateForm(contexto: ContextoLogin, campos: CamposRegistro): Promise<Siguiente> {
   const mensajes = alertaDeMensajes(validarRegistro(campos));
   if (mensajes) return mensajes;
-  const pedido = await pedir(contexto.http, 'scripts/validateRegistrar', { emailRegistro: campos.email });
-  if (!pedido) return nada;
+  const pedido = await pedir(contexto, 'scripts/validateRegistrar', { emailRegistro: campos.email });
+  if ('fallo' in pedido) return pedido.fallo;
   const respuesta = parsearTexto(pedido.respuesta);
   if (!esObjeto(respuesta)) return nada;
   if (respuesta.existe === true) return alerta('El usuario con este correo ya se encuentra registrado.');
@@ -174,12 +195,12 @@ export async function validateForm(contexto: ContextoLogin, campos: CamposRegist
 
 /** Creates the account and writes the session; no synchronisation runs. */
 export async function doRegistrar(contexto: ContextoLogin, campos: CamposRegistro): Promise<Siguiente> {
-  const pedido = await pedir(contexto.http, 'scripts/doRegistrar', {
+  const pedido = await pedir(contexto, 'scripts/doRegistrar', {
     nombre_registro: campos.nombre,
     email_registro: campos.email,
     password_registro: campos.password,
   });
-  if (!pedido) return nada;
+  if ('fallo' in pedido) return pedido.fallo;
   const respuesta = parsearTexto(pedido.respuesta);
   if (!esObjetoDeUsuario(respuesta)) return nada; // "usuario ya existe" and other words
   const { store } = contexto;

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { type Actividad, Claves, esObjeto, type Sexo, type Usuario } from './almacen-local';
 import { conEspera } from './espera';
-import { getTodayDate } from './fechas';
+import { sellarCambioLocal } from './sello-local';
 import { esCuentaFacebook, escribirUsuario, fechaNacimientoFalta, leerPerfil } from './sesion';
 import { alerta, alertaDeMensajes, mensajeSinServidor, type Siguiente } from './siguiente';
 import { leerToken } from './token-sesion';
@@ -262,7 +262,7 @@ export function guardarPerfilSinRed(
     Sexo: formulario.sexo,
     FNac: leerFecha(formulario.fecha),
     LastLogin: anterior?.LastLogin ?? '',
-    LastUpdate: getTodayDate(contexto.now()),
+    LastUpdate: sellarCambioLocal(store, id, contexto.now()),
     Actividad: formulario.actividad,
   });
   return alerta(mensajeEditado, 'configuracion');

@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { Claves, esObjeto, leerJSON, type Usuario } from './almacen-local';
 import { conEspera } from './espera';
+import { desfaseDelSello } from './sello-local';
 import { escribirUsuario, leerPerfil } from './sesion';
 import { leerToken } from './token-sesion';
 
@@ -21,8 +22,10 @@ const comoTexto = (valor: unknown): string => (valor === null || valor === undef
 /** The stored profile as the reconciliation sends it; null or absent fields go as the empty text. */
 export function peticionReconciliacion(store: KeyValueStore): Campos {
   const perfil: Partial<Usuario> = leerPerfil(store) ?? {};
+  const id = store.getItem(Claves.UltimaSesionId) ?? '';
+  const desfase = desfaseDelSello(store, id, perfil);
   return {
-    IDUsuario: store.getItem(Claves.UltimaSesionId) ?? '',
+    IDUsuario: id,
     Nombre: comoTexto(perfil.Nombre),
     Sexo: comoTexto(perfil.Sexo),
     FNac: comoTexto(perfil.FNac),
@@ -30,6 +33,8 @@ export function peticionReconciliacion(store: KeyValueStore): Campos {
     LastUpdate: comoTexto(perfil.LastUpdate),
     Actividad: comoTexto(perfil.Actividad),
     format: 'json',
+    // A field of our own, sent only with a stamp of the phone's clock; older servers ignore it.
+    ...(desfase === undefined ? {} : { DesfaseUTC: String(desfase) }),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
+import type { Timer } from '../platform/timer/types';
 import {
   Claves,
   escribirJSON,
@@ -8,6 +9,7 @@ import {
   type Registro,
   type RegistrosUsuario,
 } from './almacen-local';
+import { conEspera } from './espera';
 import { fechaHoy } from './fechas';
 import {
   comoCampos,
@@ -18,7 +20,7 @@ import {
   registrosDelUsuario,
 } from './registros-respuesta';
 import { leerSesionId, siguienteClaveRegistro } from './sesion';
-import { alerta, alertaDeMensajes, nada, type Siguiente } from './siguiente';
+import { alerta, alertaDeMensajes, mensajeSinServidor, nada, type Siguiente } from './siguiente';
 import { leerToken } from './token-sesion';
 
 /** The five inputs of the capture, as typed. */
@@ -50,6 +52,10 @@ export const mesesEspanol = [
 export const mensajeGuardado = 'Se ha ingresado el registro diario correctamente.';
 export const mensajeYaRealizado = 'Ya se ha realizado el registro diario para la fecha de hoy.';
 export const pantallaTrasCaptura = 'mod1-resultados_generales';
+export const mensajeGuardadoEnTelefono =
+  'Tu registro se guardó en el teléfono y se enviará cuando haya conexión.';
+/** A capture the server did not take: why, then where it went. */
+export const mensajeCapturaEnTelefono = `${mensajeSinServidor}\n${mensajeGuardadoEnTelefono}`;
 
 /** Today's label: day without a leading zero, Spanish month name, four-digit year. */
 export function etiquetaFecha(now: Date): string {
@@ -83,6 +89,35 @@ export function validarCaptura(campos: CamposCaptura, sexo: unknown): string[] {
   if (vacio(campos.Cadera) && sexo === 'femenino') mensajes.push('Cadera no puede estar vacío.');
   if (vacio(campos.Muneca)) mensajes.push('Muñeca no puede estar vacío.');
   return mensajes;
+}
+
+/** What a person can measure, in the units of the capture; outside it a value is asked about, never refused. */
+export const rangosPlausibles: ReadonlyArray<{
+  campo: CampoMedida;
+  nombre: string;
+  min: number;
+  max: number;
+}> = [
+  { campo: 'Peso', nombre: 'Peso', min: 25, max: 300 },
+  { campo: 'Cintura', nombre: 'Abdomen', min: 40, max: 200 },
+  { campo: 'Estatura', nombre: 'Estatura', min: 100, max: 230 },
+  { campo: 'Cadera', nombre: 'Cadera', min: 50, max: 200 },
+  { campo: 'Muneca', nombre: 'Muñeca', min: 10, max: 30 },
+];
+
+/**
+ * The confirmation to ask before saving measures far from what a person measures, or undefined.
+ * Read as they will be saved (rounded); a hip of 0 (not measured) is plausible.
+ */
+export function avisoFueraDeLoComun(campos: CamposCaptura): string | undefined {
+  const fuera = rangosPlausibles.filter(({ campo, min, max }) => {
+    const valor = redondearMedida(campos[campo]);
+    if (campo === 'Cadera' && valor === 0) return false;
+    return valor < min || valor > max;
+  });
+  if (fuera.length === 0) return undefined;
+  const lineas = fuera.map(({ nombre }) => `El valor de ${nombre} parece fuera de lo común.`);
+  return `¿Seguro? ${lineas.join('\n')}`;
 }
 
 /** Nearest whole number, exact halves toward +infinity; an empty field counts as 0. */
@@ -122,6 +157,9 @@ export interface ContextoCaptura {
   /** `getInternetStatusConnection`, asked at the moment of the save. */
   hayRed: () => boolean;
   now: () => Date;
+  timer: Timer;
+  /** How long the capture waits for the server before it keeps the record on the phone. */
+  esperaMs: number;
 }
 
 interface Medidas {
@@ -143,12 +181,16 @@ async function guardarEnLinea(contexto: ContextoCaptura, id: string, medidas: Me
   campos.FechaRegistro = hoy;
   let respuesta: unknown;
   try {
-    respuesta = await http.jsonp('scripts/doRegistroDiario', campos, { token: leerToken(store) });
+    const pedido = http.jsonp('scripts/doRegistroDiario', campos, { token: leerToken(store) });
+    respuesta = await conEspera(pedido, contexto.timer, contexto.esperaMs);
   } catch {
-    return nada; // no reply: nothing changes, the user can tap again
+    respuesta = undefined;
   }
+  if (respuesta === 'null') return nada;
   const leida = leerRespuestaRegistros(respuesta);
-  if (!leida) return nada;
+  // Kept as an offline capture, so nothing typed is lost; if the request did arrive, the server's
+  // replay rule keeps the synchronisation from storing it twice.
+  if (!leida) return guardarSinRed(contexto, id, medidas, mensajeCapturaEnTelefono);
   const deRespuesta = registrosDelUsuario(leida, id, fechaHoy(contexto.now()));
   const actuales = registrosDe(leerJSON(store, Claves.Registros), id);
   escribirJSON(store, Claves.Registros, {
@@ -157,7 +199,12 @@ async function guardarEnLinea(contexto: ContextoCaptura, id: string, medidas: Me
   return alerta(mensajeGuardado, pantallaTrasCaptura);
 }
 
-function guardarSinRed(contexto: ContextoCaptura, id: string, medidas: Medidas): Siguiente {
+function guardarSinRed(
+  contexto: ContextoCaptura,
+  id: string,
+  medidas: Medidas,
+  mensaje: string = mensajeGuardado,
+): Siguiente {
   const { store } = contexto;
   const nuevo: Registro = {
     IDUsuario: id,
@@ -177,7 +224,7 @@ function guardarSinRed(contexto: ContextoCaptura, id: string, medidas: Medidas):
   }
   propios[siguienteClaveRegistro(propios)] = nuevo;
   escribirJSON(store, Claves.Registros, { [id]: propios });
-  return alerta(mensajeGuardado, pantallaTrasCaptura);
+  return alerta(mensaje, pantallaTrasCaptura);
 }
 
 /** "Guardar": validates, rounds, and saves online or offline. */

@@ -2,7 +2,8 @@ import type { KeyValueStore } from '../platform/store/types';
 import { Claves, type Sexo } from './almacen-local';
 import { aDecimales } from './redondeo';
 import type { Complexion, Resultados } from './resultados';
-import { fechaNacimientoFalta, leerPerfil } from './sesion';
+import { fechaNacimientoFalta, leerPerfil, leerRegistrosUsuario, ultimoRegistro } from './sesion';
+import { hombrePesoEnTabla, parteEntera } from './tablas-grasa';
 
 /** Shown in a tile where the calculation gives no finite number. */
 export const SIN_CIFRA = '—';
@@ -43,8 +44,12 @@ export interface TextosMosaicos {
 
 export function textosMosaicos(r: Resultados): TextosMosaicos {
   const imc = Number(r.IMC);
+  // A height of zero or less gives a range of 0 - 0, which no one weighs.
+  const sinRango = !(r.PesoIdeal2 > 0);
   return {
-    pesoIdeal: `${cifra(r.PesoIdeal1)} - ${cifra(r.PesoIdeal2)} Kg`,
+    pesoIdeal: sinRango
+      ? `${SIN_CIFRA} - ${SIN_CIFRA} Kg`
+      : `${cifra(r.PesoIdeal1)} - ${cifra(r.PesoIdeal2)} Kg`,
     consumoDiario: `${cifra(r.Bloques)} Bloques`,
     grasaCorporal: `${cifra(r.IGC.porcentual)}% | ${kilosUnDecimal(r.IGC.kilogramos)} Kg`,
     masaMagra: `${cifra(r.IMM.porcentual)}% | ${kilosUnDecimal(r.IMM.kilogramos)} Kg`,
@@ -135,7 +140,8 @@ export function calificarImc(imcTexto: string): CalificacionImc {
   if (n >= 35 && n <= 39.9) {
     return { calificacion: { icono: 'mal', palabra: 'Obesidad Grado II' }, descripcion: TEXTO_OBESIDAD };
   }
-  if (n >= 40)
+  // An infinite index (a height of 0) is no measurement at all, not an obesity grade.
+  if (n >= 40 && Number.isFinite(n))
     return { calificacion: { icono: 'mal', palabra: 'Obesidad Grado III' }, descripcion: TEXTO_OBESIDAD };
   return { calificacion: { palabra: 'N/D' }, descripcion: TEXTO_NO_DISPONIBLE };
 }
@@ -187,4 +193,47 @@ export function avisosSinResultados(store: Pick<KeyValueStore, 'getItem'>): Avis
   if (!perfil) return { completarPerfil: true, agregarMedidas: true };
   const completarPerfil = vacio(perfil.Sexo) || vacio(perfil.Actividad) || fechaNacimientoFalta(perfil.FNac);
   return { completarPerfil, agregarMedidas };
+}
+
+export const EXPLICACION_PESO_FUERA = 'Tu peso está fuera del rango de la tabla de grasa corporal.';
+export const EXPLICACION_ABDOMEN_FUERA =
+  'Tu medida de abdomen está fuera del rango de la tabla de grasa corporal.';
+export const EXPLICACION_GRASA = 'No fue posible calcular tu grasa corporal con tus medidas.';
+export const EXPLICACION_ACTIVIDAD = 'Completa tu nivel de actividad para calcular tus bloques.';
+export const EXPLICACION_ESTATURA =
+  'Tu estatura debe ser mayor que cero para calcular tu peso ideal y tu IMC.';
+
+export interface Explicacion {
+  texto: string;
+  /** Offers the prompt that opens the profile editor. */
+  completarPerfil?: boolean;
+}
+
+export interface Explicaciones {
+  /** Lines under the tiles, one per result that could not be computed. */
+  lineas: Explicacion[];
+  /** Why the body-fat rating is empty, said in its detail instead of a blank; none when it has one. */
+  grasa?: string;
+}
+
+/** Why results that the calculator could not give are missing, from the same profile and record. */
+export function explicarSinCalculo(store: Pick<KeyValueStore, 'getItem'>, r: Resultados): Explicaciones {
+  const lineas: Explicacion[] = [];
+  const registro = ultimoRegistro(leerRegistrosUsuario(store))?.registro;
+  const perfil = leerPerfil(store, () => {});
+  let grasa: string | undefined;
+  if (!Number.isFinite(r.IGC.porcentual)) {
+    const kilos = parteEntera(registro?.Peso);
+    if (r.Sexo === 'masculino') {
+      grasa =
+        kilos === undefined || !hombrePesoEnTabla(kilos) ? EXPLICACION_PESO_FUERA : EXPLICACION_ABDOMEN_FUERA;
+    } else {
+      grasa = EXPLICACION_GRASA;
+    }
+    lineas.push({ texto: grasa });
+  }
+  if (vacio(perfil?.Actividad)) lineas.push({ texto: EXPLICACION_ACTIVIDAD, completarPerfil: true });
+  const estatura = Number(registro?.Estatura);
+  if (!(estatura > 0)) lineas.push({ texto: EXPLICACION_ESTATURA });
+  return grasa === undefined ? { lineas } : { lineas, grasa };
 }

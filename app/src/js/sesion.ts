@@ -125,5 +125,6 @@ export function closeSession(store: Pick<KeyValueStore, 'removeItem'>, abrirPant
   store.removeItem(Claves.Registros);
   store.removeItem(Claves.TipoLogin);
   store.removeItem(Claves.TokenSesion);
+  store.removeItem(Claves.SelloLocal);
   abrirPantalla('login');
 }

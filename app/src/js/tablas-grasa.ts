@@ -98,3 +98,8 @@ export function HombreIGC(peso: number, diferencia: number): number | undefined 
   const entrada = fila?.[diferencia - HOMBRES_DESDE_DIFERENCIA];
   return typeof entrada === 'number' ? entrada : undefined;
 }
+
+/** Whether the men's table has a row for these whole kilograms. */
+export function hombrePesoEnTabla(peso: number): boolean {
+  return Number.isInteger(peso) && TABLA_HOMBRES[Math.floor((peso - HOMBRES_DESDE_PESO) / 2)] !== undefined;
+}

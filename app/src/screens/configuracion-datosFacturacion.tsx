@@ -1,5 +1,5 @@
 import './cuenta.css';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import {
   camposFacturacion,
   camposFacturacionAEnviar,
@@ -11,55 +11,22 @@ import {
   tieneRfc,
   validarFacturacion,
 } from '../js/datos-tienda';
-import { alertaDeMensajes } from '../js/siguiente';
-import { eliminarDatosFacturacion, guardarDatosTienda, pedirDatosUsuarioTienda } from '../js/tienda-servidor';
-import { usePantalla, usePlatform } from '../shell/platform-context';
+import { eliminarDatosFacturacion } from '../js/tienda-servidor';
+import { usePlatform } from '../shell/platform-context';
 import { CamposDatos } from './datos-tienda-campos';
-import { useSiguiente, useUnaVez } from './siguiente-pantalla';
-import { alertaSinServidor, useContextoTienda, useSesionVencida } from './tienda-comun';
+import { useDatosTienda } from './datos-tienda-pantalla';
 
 /** "Datos de facturación": the RFC and fiscal address for invoices, kept on the server. */
 export function ConfiguracionDatosFacturacion() {
   const { dialogs } = usePlatform();
-  const { cargando } = usePantalla();
-  const { ejecutar, vigente } = useSiguiente();
-  const unaVez = useUnaVez();
-  const contexto = useContextoTienda();
-  const sesionVencida = useSesionVencida();
   const [f, setF] = useState<FormularioFacturacion>(() => formularioFacturacion(null));
   const [conRfc, setConRfc] = useState(false);
-  const [listo, setListo] = useState(false);
-
-  const iniciado = useRef(false);
-  useEffect(() => {
-    if (iniciado.current) return;
-    iniciado.current = true;
-    cargando(true);
-    void pedirDatosUsuarioTienda(contexto).then((r) => {
-      if (!vigente()) return;
-      cargando(false);
-      if (r.tipo === 'sesionVencida') return sesionVencida();
-      if (r.tipo === 'sinServidor') return ejecutar(alertaSinServidor);
-      setF(formularioFacturacion(r.valor));
-      setConRfc(tieneRfc(r.valor));
-      setListo(true);
-    });
-  }, [cargando, contexto, vigente, sesionVencida, ejecutar]);
-
-  const guardar = () =>
-    unaVez(async () => {
-      const mensajes = alertaDeMensajes(validarFacturacion(f));
-      if (mensajes) return ejecutar(mensajes);
-      const r = await guardarDatosTienda(
-        contexto,
-        'scripts/saveDatosFacturacion',
-        camposFacturacionAEnviar(f),
-      );
-      if (!vigente()) return;
-      if (r.tipo === 'sesionVencida') return sesionVencida();
-      if (r.tipo === 'sinServidor') return ejecutar(alertaSinServidor);
-      await ejecutar({ tipo: 'alerta', mensaje: mensajeFacturacionGuardada, despues: 'configuracion' });
-    });
+  const { listo, guardar, unaVez, cargando, contexto, vigente, atendida, ejecutar } = useDatosTienda(
+    (fila) => {
+      setF(formularioFacturacion(fila));
+      setConRfc(tieneRfc(fila));
+    },
+  );
 
   const eliminar = () =>
     unaVez(async () => {
@@ -68,8 +35,7 @@ export function ConfiguracionDatosFacturacion() {
       const r = await eliminarDatosFacturacion(contexto);
       if (!vigente()) return;
       cargando(false);
-      if (r.tipo === 'sesionVencida') return sesionVencida();
-      if (r.tipo === 'sinServidor') return ejecutar(alertaSinServidor);
+      if (!atendida(r)) return;
       setF(formularioFacturacion(null));
       setConRfc(false);
       await ejecutar({ tipo: 'alerta', mensaje: mensajeFacturacionEliminada, despues: 'configuracion' });
@@ -84,7 +50,18 @@ export function ConfiguracionDatosFacturacion() {
         cambiar={cambiar}
         despues={{ RFC: <hr class="separador" /> }}
       />
-      <button type="button" class="boton guardar" onClick={guardar}>
+      <button
+        type="button"
+        class="boton guardar fijo-abajo"
+        onClick={() =>
+          guardar(
+            validarFacturacion(f),
+            'scripts/saveDatosFacturacion',
+            camposFacturacionAEnviar(f),
+            mensajeFacturacionGuardada,
+          )
+        }
+      >
         Guardar
       </button>
       <button type="button" class="boton secundario eliminar" hidden={!conRfc} onClick={eliminar}>

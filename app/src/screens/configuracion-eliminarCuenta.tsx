@@ -5,6 +5,7 @@ import { esCuentaFacebook } from '../js/sesion';
 import { alerta } from '../js/siguiente';
 import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
+import { useSesionVencida } from './tienda-comun';
 
 /** "Eliminar mi cuenta": says what is lost, asks for the password of an e-mail account, then deletes. */
 export function ConfiguracionEliminarCuenta() {
@@ -14,6 +15,7 @@ export function ConfiguracionEliminarCuenta() {
   const { cargando } = usePantalla();
   const { ejecutar, vigente } = useSiguiente();
   const unaVez = useUnaVez();
+  const sesionVencida = useSesionVencida();
   const pidePassword = !esCuentaFacebook(store);
   const [password, setPassword] = useState('');
   const contexto: ContextoCuenta = useMemo(
@@ -30,6 +32,7 @@ export function ConfiguracionEliminarCuenta() {
       const resultado = await solicitarBaja(contexto, pidePassword ? password : '');
       cargando(false);
       if (!vigente()) return;
+      if (resultado === 'sesionVencida') return sesionVencida();
       if (resultado === 'eliminada') {
         borrarDatosLocales(store);
         return ejecutar(alerta(mensajesCuenta.eliminada, 'login'));

@@ -228,7 +228,7 @@ export function ConfiguracionPerfilUsuario() {
         <hr class="separador" />
       </div>
 
-      <button type="button" class="boton guardar" onClick={guardar}>
+      <button type="button" class="boton guardar fijo-abajo" onClick={guardar}>
         Guardar
       </button>
     </div>

@@ -5,7 +5,7 @@ import { type ContextoLoginSocial, doLoginEmail, doLoginFacebook } from '../js/l
 import { useAjustes, useNavegar, usePlatform } from '../shell/platform-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 import { useClienteOAuth } from './oauth-cliente';
-import { useSiguiente, useUnaVez } from './siguiente-pantalla';
+import { useFlujoConCarga } from './siguiente-pantalla';
 
 /** Sign-in by e-mail or through the social login; no header, no bar. */
 export function Login() {
@@ -13,8 +13,7 @@ export function Login() {
   const ajustes = useAjustes();
   const navegar = useNavegar();
   const oauth = useClienteOAuth();
-  const { ejecutar } = useSiguiente();
-  const unaVez = useUnaVez();
+  const conCarga = useFlujoConCarga();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -24,6 +23,8 @@ export function Login() {
       store: platform.store,
       http: platform.http,
       hayRed: () => conexion.getInternetStatusConnection(),
+      timer: platform.timer,
+      esperaMs: ajustes.esperaReconciliacionMs,
       oauth,
       fotoBase: ajustes.facebook.fotoBase,
     };
@@ -57,7 +58,7 @@ export function Login() {
       <button
         type="button"
         class="boton login-boton"
-        onClick={() => unaVez(async () => ejecutar(await doLoginEmail(contexto(), email, password)))}
+        onClick={() => conCarga(() => doLoginEmail(contexto(), email, password))}
       >
         Iniciar Sesión
       </button>
@@ -67,7 +68,7 @@ export function Login() {
       <button
         type="button"
         class="boton login-facebook"
-        onClick={() => unaVez(async () => ejecutar(await doLoginFacebook(contexto())))}
+        onClick={() => conCarga(() => doLoginFacebook(contexto()))}
       >
         <img src={img.facebook} alt="" />
         Iniciar con Facebook

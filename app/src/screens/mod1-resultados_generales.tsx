@@ -8,6 +8,7 @@ import {
   calificarComplexion,
   calificarGrasa,
   calificarImc,
+  explicarSinCalculo,
   type SeccionDetalle,
   textosComplexion,
   textosMosaicos,
@@ -19,7 +20,15 @@ import { iconos } from '../shell/iconos';
 import { useNavegar, usePlatform } from '../shell/platform-context';
 import { GuiaBloques } from './GuiaBloques';
 
-function Rating({ calificacion }: { calificacion: Calificacion }) {
+function Rating({ calificacion, sinCalificacion }: { calificacion: Calificacion; sinCalificacion?: string }) {
+  // An empty rating says why instead of leaving a blank.
+  if (calificacion.palabra === '' && sinCalificacion) {
+    return (
+      <p class="calificacion-vacia" data-testid="calificacion">
+        {sinCalificacion}
+      </p>
+    );
+  }
   return (
     <p class="calificacion" data-testid="calificacion">
       {calificacion.icono && (
@@ -148,6 +157,7 @@ export function ResultadosGenerales() {
   }
 
   const textos = textosMosaicos(resultados);
+  const explicaciones = explicarSinCalculo(store, resultados);
   const grasa = calificarGrasa(resultados);
   const imc = calificarImc(resultados.IMC);
   const complexion = textosComplexion[resultados.Complexion];
@@ -199,6 +209,27 @@ export function ResultadosGenerales() {
           abrir={abrir}
         />
         <Mosaico seccion="subSection_IMC" titulo="IMC" valor={textos.imc} abrir={abrir} />
+        {explicaciones.lineas.length > 0 && (
+          <div class="explicaciones" data-testid="explicaciones">
+            {explicaciones.lineas.map((linea) => (
+              <p key={linea.texto}>
+                {linea.texto}
+                {linea.completarPerfil && (
+                  <>
+                    {' '}
+                    <button
+                      type="button"
+                      class="enlace-perfil"
+                      onClick={() => navegar('configuracion-perfilUsuario')}
+                    >
+                      Completar perfil
+                    </button>
+                  </>
+                )}
+              </p>
+            ))}
+          </div>
+        )}
         {hayProgreso && (
           <button type="button" class="boton boton-progreso" onClick={() => navegar('mod1-progreso')}>
             Ver mi progreso
@@ -207,7 +238,7 @@ export function ResultadosGenerales() {
       </div>
       <div id="Section2" ref={section2} class="detalles" hidden>
         <Detalle id="subSection_Indices" titulo="Tu % de Grasa es:" volver={volver}>
-          <Rating calificacion={grasa.calificacion} />
+          <Rating calificacion={grasa.calificacion} sinCalificacion={explicaciones.grasa} />
           <p>El porcentaje de grasa ideal para ti, en relación a tu edad y género es de:</p>
           <p class="rango">{grasa.rango}</p>
           <p>

@@ -117,7 +117,7 @@ export function ComparaOmega() {
             />
           </label>
         ))}
-        <button type="submit" class="boton">
+        <button type="submit" class="boton fijo-abajo">
           Comparar
         </button>
       </form>

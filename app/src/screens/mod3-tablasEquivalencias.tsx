@@ -28,14 +28,21 @@ export function TablasEquivalencias() {
     <div class="equivalencias" ref={raiz}>
       <ul class="leyenda">
         {leyendaCalificaciones.map((l) => (
-          <li key={l.calificacion} class="leyenda-item">
-            <img src={iconoCalificacion[l.calificacion]} alt="" />
+          <li key={l.calificacion} class="leyenda-entrada">
+            <span class="leyenda-item">
+              <img src={iconoCalificacion[l.calificacion]} alt="" />
+            </span>
             <span class={`texto-${l.calificacion}`}>{l.palabra}</span>
           </li>
         ))}
       </ul>
       {gruposEquivalencias.map((grupo) => (
         <table key={grupo.encabezado} class="tabla-equivalencias">
+          <colgroup>
+            <col class="col-calificacion" />
+            <col />
+            <col class="col-porcion" />
+          </colgroup>
           <thead>
             <tr>
               <th colSpan={2} scope="colgroup">

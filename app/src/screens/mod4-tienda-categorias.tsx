@@ -4,7 +4,7 @@ import { alerta } from '../js/siguiente';
 import { replaceSaltos } from '../js/tienda-textos';
 import { useNavegar, usePantalla, usePlatform } from '../shell/platform-context';
 import { useSiguiente } from './siguiente-pantalla';
-import { BannerCarrito, BannerSitio, FilaCategoria, useAltoDeFilas, useContextoTienda } from './tienda-comun';
+import { ListaCategorias, useAltoDeFilas, useContextoTienda } from './tienda-comun';
 import { useListadoTienda } from './tienda-listado';
 
 /** The store's first screen: the children of `categorias`, or of the root category 1. */
@@ -20,22 +20,12 @@ export function TiendaCategorias() {
   usePagoPendiente();
   const subcategoria = (id: string) => navegar('mod4-tienda-subcategorias', { subcategoria: id });
   return (
-    <div class="tienda-lista" ref={lista} data-listo={listado !== undefined}>
-      {listado && (
-        <>
-          <BannerSitio />
-          <BannerCarrito total={listado.total} />
-          {listado.filas.map((fila) => (
-            <FilaCategoria
-              key={fila.id}
-              fila={fila}
-              titulo={replaceSaltos(fila.titulo ?? '')}
-              comprar={subcategoria}
-            />
-          ))}
-        </>
-      )}
-    </div>
+    <ListaCategorias
+      listado={listado}
+      lista={lista}
+      titulo={(f) => replaceSaltos(f.titulo ?? '')}
+      comprar={subcategoria}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { useNavegar, usePantalla } from '../shell/platform-context';
-import { BannerCarrito, BannerSitio, FilaCategoria, goToByScroll, useAltoDeFilas } from './tienda-comun';
+import { goToByScroll, ListaCategorias, useAltoDeFilas } from './tienda-comun';
 import { useListadoTienda } from './tienda-listado';
 
 /** The subcategories of one category; coming back from its products brings that row to the top. */
@@ -18,16 +18,6 @@ export function TiendaSubcategorias() {
   }, [listado, seleccionada, lista]);
 
   return (
-    <div class="tienda-lista" ref={lista} data-listo={listado !== undefined}>
-      {listado && (
-        <>
-          <BannerSitio />
-          <BannerCarrito total={listado.total} />
-          {listado.filas.map((fila) => (
-            <FilaCategoria key={fila.id} fila={fila} titulo={fila.titulo ?? ''} comprar={productos} />
-          ))}
-        </>
-      )}
-    </div>
+    <ListaCategorias listado={listado} lista={lista} titulo={(f) => f.titulo ?? ''} comprar={productos} />
   );
 }

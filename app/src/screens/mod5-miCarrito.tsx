@@ -113,6 +113,8 @@ export function MiCarrito() {
       () => cargando(true),
     ).then((r) => {
       if (r.reponerCantidad) campo.value = '1';
+      // Not stored: the field shows again what the cart holds.
+      else if (!r.guardado) campo.value = String(linea.Cantidad);
       return despues(r);
     });
   };

@@ -1,8 +1,9 @@
 import './cuenta.css';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { crearEstadoConexion } from '../js/conexion';
 import { fechaHoy } from '../js/fechas';
 import {
+  avisoFueraDeLoComun,
   type CampoMedida,
   type CamposCaptura,
   capturaBloqueada,
@@ -10,9 +11,11 @@ import {
   etiquetasUltimoValor,
   GuardarRegistroDiario,
   mensajeYaRealizado,
+  validarCaptura,
 } from '../js/registro-diario';
 import { leerPerfil, leerRegistrosUsuario, ultimoRegistro } from '../js/sesion';
-import { usePlatform } from '../shell/platform-context';
+import { alertaDeMensajes } from '../js/siguiente';
+import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 
@@ -58,10 +61,12 @@ function ayudas(sexo: unknown): Record<CampoMedida, Ayuda> {
 
 function CapaAyuda({ ayuda, cerrar }: { ayuda: Ayuda; cerrar: () => void }) {
   const caja = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  // Measured again once the picture is in: before that the box is shorter than it will be.
+  const colocar = useCallback(() => {
     const el = caja.current;
     if (el) el.style.marginTop = `${Math.max(0, (window.innerHeight - el.offsetHeight) / 4)}px`;
   }, []);
+  useLayoutEffect(colocar, []);
   return (
     <div class="ayuda-capa" role="dialog" aria-modal="true" aria-label={ayuda.titulo}>
       <div class="ayuda-caja" ref={caja}>
@@ -70,7 +75,7 @@ function CapaAyuda({ ayuda, cerrar }: { ayuda: Ayuda; cerrar: () => void }) {
         </button>
         <h2>{ayuda.titulo}</h2>
         <p>{ayuda.texto}</p>
-        <img class="ayuda-imagen" src={ayuda.imagen} alt="" />
+        <img class="ayuda-imagen" src={ayuda.imagen} alt="" onLoad={colocar} />
       </div>
     </div>
   );
@@ -88,6 +93,8 @@ const filas: Array<{ campo: CampoMedida; leyenda?: string; nombre: string; numer
 export function RegistroDiario() {
   const platform = usePlatform();
   const { store, clock } = platform;
+  const { esperaReconciliacionMs: esperaMs } = useAjustes();
+  const { cargando } = usePantalla();
   const { ejecutar } = useSiguiente();
   const unaVez = useUnaVez();
 
@@ -115,14 +122,26 @@ export function RegistroDiario() {
 
   const GuardarRegistroDiarioPantalla = () =>
     unaVez(async () => {
+      // The form's own messages first; a value out of the common asks before anything is saved.
+      const mensajes = alertaDeMensajes(validarCaptura(campos, sexo));
+      if (mensajes) return ejecutar(mensajes);
+      const aviso = avisoFueraDeLoComun(campos);
+      if (aviso && !(await platform.dialogs.confirm(aviso))) return;
       setEnviando(true);
+      cargando(true);
       const conexion = crearEstadoConexion(platform.network);
-      const siguiente = await GuardarRegistroDiario(
-        { store, http: platform.http, hayRed: () => conexion.getInternetStatusConnection(), now: clock },
-        campos,
-        sexo,
-      );
-      setEnviando(false);
+      const contexto = {
+        store,
+        http: platform.http,
+        hayRed: () => conexion.getInternetStatusConnection(),
+        now: clock,
+        timer: platform.timer,
+        esperaMs,
+      };
+      const siguiente = await GuardarRegistroDiario(contexto, campos, sexo).finally(() => {
+        cargando(false);
+        setEnviando(false);
+      });
       if (siguiente.tipo === 'alerta' && siguiente.despues) setCampos(vacios);
       await ejecutar(siguiente);
     });
@@ -182,7 +201,7 @@ export function RegistroDiario() {
       })}
       <button
         type="button"
-        class="boton guardar"
+        class="boton guardar fijo-abajo"
         hidden={bloqueado}
         aria-disabled={enviando}
         onClick={GuardarRegistroDiarioPantalla}
@@ -191,7 +210,7 @@ export function RegistroDiario() {
       </button>
       <button
         type="button"
-        class="boton guardar"
+        class="boton guardar fijo-abajo"
         hidden={!bloqueado}
         onClick={() => void ejecutar({ tipo: 'alerta', mensaje: mensajeYaRealizado })}
       >

@@ -1,8 +1,8 @@
 import './cuenta.css';
 import { useState } from 'preact/hooks';
 import { type CamposRegistro, validateForm } from '../js/login';
-import { usePlatform } from '../shell/platform-context';
-import { useSiguiente, useUnaVez } from './siguiente-pantalla';
+import { useAjustes, usePlatform } from '../shell/platform-context';
+import { useFlujoConCarga } from './siguiente-pantalla';
 
 // The e-mail is a plain text input: an e-mail input would trim what is sent, which goes as typed.
 const campos: Array<{
@@ -20,9 +20,9 @@ const campos: Array<{
 
 /** New e-mail account. */
 export function Registro() {
-  const { store, http } = usePlatform();
-  const { ejecutar } = useSiguiente();
-  const unaVez = useUnaVez();
+  const { store, http, timer } = usePlatform();
+  const { esperaReconciliacionMs: esperaMs } = useAjustes();
+  const conCarga = useFlujoConCarga();
   const [valores, setValores] = useState<CamposRegistro>({
     nombre: '',
     email: '',
@@ -54,7 +54,7 @@ export function Registro() {
         class="boton"
         // Registration does not ask for a network: without one the request simply gets no reply.
         onClick={() =>
-          unaVez(async () => ejecutar(await validateForm({ store, http, hayRed: () => true }, valores)))
+          conCarga(() => validateForm({ store, http, hayRed: () => true, timer, esperaMs }, valores))
         }
       >
         Registrar

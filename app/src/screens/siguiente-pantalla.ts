@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'preact/hooks';
 import type { Siguiente } from '../js/siguiente';
-import { useNavegar, usePlatform } from '../shell/platform-context';
+import { useNavegar, usePantalla, usePlatform } from '../shell/platform-context';
 
 /**
  * Carries out what a flow answered: an alert (then, when given, the next screen) or a screen.
@@ -42,4 +42,28 @@ export function useUnaVez(): (accion: () => Promise<void>) => void {
       ocupado.current = false;
     });
   }, []);
+}
+
+/**
+ * Runs a flow that talks to the server once at a time, with the loading overlay shown while it is
+ * out, then carries out its answer.
+ */
+export function useFlujoConCarga(): (flujo: () => Promise<Siguiente>) => void {
+  const { cargando } = usePantalla();
+  const { ejecutar } = useSiguiente();
+  const unaVez = useUnaVez();
+  return useCallback(
+    (flujo: () => Promise<Siguiente>) =>
+      unaVez(async () => {
+        cargando(true);
+        let siguiente: Siguiente;
+        try {
+          siguiente = await flujo();
+        } finally {
+          cargando(false);
+        }
+        await ejecutar(siguiente);
+      }),
+    [cargando, ejecutar, unaVez],
+  );
 }

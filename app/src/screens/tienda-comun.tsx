@@ -37,6 +37,9 @@ export function ImagenTienda({ src, alt, clase }: { src: string; alt: string; cl
       src={fallida ? iconos.sinImagen : src}
       alt={alt}
       width="100%"
+      // A long list fetches only the pictures that come into view.
+      loading="lazy"
+      decoding="async"
       onError={() => setFallida(true)}
     />
   );
@@ -142,5 +145,30 @@ export function FilaCategoria({ fila, titulo, comprar }: PropsFilaCategoria) {
         </button>
       </div>
     </article>
+  );
+}
+
+interface PropsListaCategorias {
+  listado: { filas: Array<Record<string, string | null>>; total: number } | undefined;
+  lista: preact.RefObject<HTMLDivElement>;
+  /** The title as the screen shows it. */
+  titulo: (fila: Record<string, string | null>) => string;
+  comprar: (id: string) => void;
+}
+
+/** The list of the categories and subcategories screens: the banners, then one row per category. */
+export function ListaCategorias({ listado, lista, titulo, comprar }: PropsListaCategorias) {
+  return (
+    <div class="tienda-lista" ref={lista} data-listo={listado !== undefined}>
+      {listado && (
+        <>
+          <BannerSitio />
+          <BannerCarrito total={listado.total} />
+          {listado.filas.map((fila) => (
+            <FilaCategoria key={fila.id} fila={fila} titulo={titulo(fila)} comprar={comprar} />
+          ))}
+        </>
+      )}
+    </div>
   );
 }

@@ -1,13 +1,13 @@
 import type { ComponentType } from 'preact';
-import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import { verificarVariablesLocales } from '../js/sesion';
 import type { Platform } from '../platform';
 import type { Ajustes } from '../settings';
 import { DialogoEnPagina } from './DialogoEnPagina';
-import { Marco } from './Marco';
+import { Marco, SinMarco } from './Marco';
 import { PagoContext, type ServicioPago } from './pago-context';
 import { pantallas } from './pantallas';
-import { AjustesContext, NavegarContext, PantallaContext, PlatformContext } from './platform-context';
+import { AjustesContext, NavegarContext, PlatformContext } from './platform-context';
 import { escribirRuta, leerConsultaTalCual, leerRuta, type Ruta } from './router';
 
 export type RegistroPantallas = Readonly<Record<string, ComponentType>>;
@@ -68,10 +68,6 @@ export function App({ platform, ajustes, registro, inicio = INICIO, pago }: Prop
   }, [permitida, navegar]);
 
   const Pantalla = registro[ruta.pantalla] ?? PantallaDesconocida;
-  const contextoSinMarco = useMemo(
-    () => ({ query: ruta.query, talCual, cargando: () => {} }),
-    [ruta.query, talCual],
-  );
   const clave = `${ruta.pantalla}#${apertura}`;
 
   return (
@@ -85,9 +81,9 @@ export function App({ platform, ajustes, registro, inicio = INICIO, pago }: Prop
                   <Pantalla />
                 </Marco>
               ) : (
-                <PantallaContext.Provider key={clave} value={contextoSinMarco}>
+                <SinMarco key={clave} query={ruta.query} talCual={talCual}>
                   <Pantalla />
-                </PantallaContext.Provider>
+                </SinMarco>
               ))}
           </PagoContext.Provider>
           {platform.dialogosEnPagina && <DialogoEnPagina dialogos={platform.dialogosEnPagina} />}

@@ -21,6 +21,29 @@ export function CapaCargando({ visible }: { visible: boolean }) {
   );
 }
 
+/** A screen without the frame (`login`) still has the loading overlay for its requests. */
+export function SinMarco({
+  query,
+  talCual,
+  children,
+}: {
+  query: Record<string, string>;
+  talCual: Record<string, string>;
+  children: ComponentChildren;
+}) {
+  const [cargando, setCargando] = useState(false);
+  const contexto = useMemo(
+    () => ({ query, talCual, cargando: (cargar: boolean) => setCargando(cargar) }),
+    [query, talCual],
+  );
+  return (
+    <PantallaContext.Provider value={contexto}>
+      {children}
+      <CapaCargando visible={cargando} />
+    </PantallaContext.Provider>
+  );
+}
+
 interface PropsMarco {
   marco: MarcoPantalla;
   query: Record<string, string>;

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  botonesPrincipalesOcultos,
   controlesInalcanzables,
   controlesPequenos,
+  desbordesDelMargen,
   desbordesLaterales,
   type Excepcion,
   violacionesWcag,
@@ -93,6 +95,9 @@ describe.skipIf(!hasBrowser).each([
     // The bar is a tenth of the height: in landscape its entries are wide but lower than 44 px.
     if (!horizontal) expect.soft(await controlesPequenos(page), vista.nombre).toEqual([]);
     expect.soft(await desbordesLaterales(page), vista.nombre).toEqual([]);
+    expect.soft(await desbordesDelMargen(page), vista.nombre).toEqual([]);
+    // Before anything is scrolled: the primary action is in view as the screen opens.
+    expect.soft(await botonesPrincipalesOcultos(page), vista.nombre).toEqual([]);
     expect.soft(await controlesInalcanzables(page), vista.nombre).toEqual([]);
   }
 
@@ -222,6 +227,92 @@ describe.skipIf(!hasBrowser).each([
     await revisar(page, {
       nombre: 'configuracion-perfilUsuario',
       preparar: (p) => p.locator('.perfil[data-listo="true"]').waitFor(),
+    });
+  });
+
+  it('store screens of a signed-in account, with a cart', async () => {
+    const context = await entorno.contexto(horizontal);
+    const page = await context.newPage();
+    await registrar(page, entorno.server.baseUrl, cuentaNueva());
+    const lista = (p: Page) => p.locator('.tienda-lista[data-listo="true"]').waitFor();
+    await revisar(page, {
+      nombre: 'mod4-tienda-categorias',
+      pantalla: 'mod4-tienda-categorias',
+      preparar: lista,
+    });
+    await revisar(page, {
+      nombre: 'mod4-tienda-subcategorias',
+      preparar: async (p) => {
+        await p.locator('.tienda-fila').first().getByRole('button', { name: 'Comprar' }).click();
+        await esperarPantalla(p, 'mod4-tienda-subcategorias');
+        await lista(p);
+      },
+    });
+    await revisar(page, {
+      nombre: 'mod4-tienda-productos',
+      preparar: async (p) => {
+        await p.locator('.tienda-fila').first().getByRole('button', { name: 'Comprar' }).click();
+        await esperarPantalla(p, 'mod4-tienda-productos');
+        await lista(p);
+        await p.locator('input[name="cantidad_producto_1"]').fill('2');
+        await p
+          .locator('.tienda-fila[data-id="1"]')
+          .getByRole('button', { name: 'AGREGAR AL CARRITO' })
+          .click();
+        await aceptarAlerta(p);
+        await p.getByTestId('total-carrito').waitFor();
+      },
+    });
+    await revisar(page, {
+      nombre: 'mod5-miCarrito',
+      preparar: async (p) => {
+        await p.locator('.tienda-banner-carrito').click();
+        await esperarPantalla(p, 'mod5-miCarrito');
+        await lista(p);
+      },
+    });
+    const formulario = (p: Page) => p.locator('form[data-listo="true"]').waitFor();
+    await revisar(page, {
+      nombre: 'configuracion-datosEnvioUsuario',
+      pantalla: 'configuracion-datosEnvioUsuario',
+      preparar: formulario,
+    });
+    await revisar(page, {
+      nombre: 'configuracion-datosEnvioUsuario aviso',
+      preparar: async (p) => {
+        await p.getByRole('button', { name: 'Guardar' }).click();
+        await p.getByRole('alertdialog').waitFor();
+      },
+    });
+    await aceptarAlerta(page);
+    for (const [nombre, valor] of [
+      ['Nombre', 'Ana'],
+      ['Correo', 'ana@correo.mx'],
+      ['Telefono', '5512345678'],
+      ['Calle', 'Reforma'],
+      ['Num_Ext', '1'],
+      ['Colonia', 'Centro'],
+      ['Ciudad', 'CDMX'],
+      ['Codigo_Postal', '01000'],
+    ] as const) {
+      await page.locator(`input[name="${nombre}"]`).fill(valor);
+    }
+    await page.locator('select[name="Estado"]').selectOption('Jalisco');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await aceptarAlerta(page);
+    await esperarPantalla(page, 'configuracion');
+    await revisar(page, {
+      nombre: 'configuracion-datosFacturacion',
+      pantalla: 'configuracion-datosFacturacion',
+      preparar: formulario,
+    });
+    await revisar(page, {
+      nombre: 'mod5-miCarritoInformacionUsuarioTienda',
+      pantalla: 'mod5-miCarritoInformacionUsuarioTienda',
+      preparar: async (p) => {
+        await aceptarAlerta(p);
+        await p.locator('.checkout[data-listo="true"]').waitFor();
+      },
     });
   });
 });

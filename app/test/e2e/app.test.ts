@@ -155,6 +155,32 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
     await expect(page.locator('h1').innerText()).resolves.toBe('Registro Diario');
   });
 
+  it('says under the tiles and in the body-fat detail why a result cannot be computed', async () => {
+    const datos = sesionMujer40();
+    const perfil = JSON.parse(datos.Usuario as string)['12'];
+    const registros = JSON.parse(datos.Registros as string);
+    Object.assign(registros['12']['0'], { Peso: '140', Cintura: '120', Muneca: '19', Estatura: '180' });
+    const { page } = await lanzar(
+      {
+        ...datos,
+        Usuario: JSON.stringify({ 12: { ...perfil, Sexo: 'masculino', Actividad: '' } }),
+        Registros: JSON.stringify(registros),
+      },
+      'mod1-resultados_generales',
+    );
+    await expect(page.getByTestId('explicaciones').innerText()).resolves.toBe(
+      'Tu peso está fuera del rango de la tabla de grasa corporal.\n\nCompleta tu nivel de actividad para calcular tus bloques. Completar perfil',
+    );
+    await page.getByRole('button', { name: 'Grasa corporal' }).click();
+    await page.locator('#subSection_Indices').waitFor({ state: 'visible' });
+    await expect(page.locator('#subSection_Indices [data-testid="calificacion"]').innerText()).resolves.toBe(
+      'Tu peso está fuera del rango de la tabla de grasa corporal.',
+    );
+    await page.getByRole('button', { name: 'Regresar a resultados' }).click();
+    await page.getByRole('button', { name: 'Completar perfil' }).click();
+    await page.waitForFunction(() => location.hash === '#/configuracion-perfilUsuario');
+  });
+
   it('a new account sees both prompts', async () => {
     const { page } = await lanzar(
       {

@@ -6,6 +6,7 @@ import {
   capturar,
   cuentaNueva,
   editarPerfil,
+  editarPerfilSinRed,
   esperarPantalla,
   iniciarSesion,
   irPorBarra,
@@ -83,9 +84,7 @@ describe.skipIf(!hasBrowser)('accounts and records in the browser', () => {
     await registrar(page, entorno.server.baseUrl, cuenta);
     await editarPerfil(page, mujer);
 
-    await telefono.setOffline(true);
-    await page.waitForTimeout(1100); // the stamps have whole seconds
-    await editarPerfil(page, { ...mujer, nivel: 'Sedentario' });
+    await editarPerfilSinRed(telefono, page, { ...mujer, nivel: 'Sedentario' });
     await telefono.setOffline(false);
     await abrirApp(page, entorno.server.baseUrl, 'mod1-resultados_generales');
 

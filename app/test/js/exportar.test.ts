@@ -10,6 +10,7 @@ import {
 } from '../../src/js/exportar';
 import { fakeClock } from '../../src/platform/clock/fake';
 import { fakeHttp } from '../../src/platform/http/fake';
+import { PeticionFallida } from '../../src/platform/http/types';
 import { memoryStore } from '../../src/platform/store/fake';
 import { fakeTimer } from '../../src/platform/timer/fake';
 
@@ -167,6 +168,16 @@ describe('account deletion on the phone', () => {
     });
   });
 
+  it('a refused token is an ended session, not a missing server', async () => {
+    const http = fakeHttp(() => {
+      throw new PeticionFallida('scripts/eliminarCuenta respondió 401', 401);
+    });
+    const store = memoryStore({ TokenSesion: 'viejo' });
+    expect(await solicitarBaja({ store, http, timer: fakeTimer(fakeClock()), esperaMs: 10 }, 'clave')).toBe(
+      'sesionVencida',
+    );
+  });
+
   it.each([
     ['a cart filled by this user goes', '7', false],
     ['a cart of another user stays', '8', true],
@@ -178,6 +189,7 @@ describe('account deletion on the phone', () => {
       TipoLogin: 'correo',
       facebookImage: 'x',
       TokenSesion: 't',
+      SelloLocal: '{}',
       CarritoCompra: JSON.stringify({ IDUsuario: dueno, Productos: {} }),
       otra: 'queda',
     });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type ContextoLoginSocial,
   createWebStorage,
@@ -10,6 +10,7 @@ import {
 } from '../../src/js/login';
 import type { OAuthClient } from '../../src/platform/oauth/types';
 import { memoryStore } from '../../src/platform/store/fake';
+import { fakeTimer } from '../../src/platform/timer/fake';
 import { falla, httpFalso, texto, valor } from './support/http-falso';
 
 const objetoUsuario = {
@@ -41,11 +42,15 @@ const perfilGuardado = {
 };
 
 const sync = 'scripts/synchronizeRegistros';
+const sinServidor = {
+  tipo: 'alerta',
+  mensaje: 'No fue posible conectar con el servidor. Intenta de nuevo más tarde.',
+};
 
 function contexto(opciones: { red?: boolean; inicial?: Record<string, string> } = {}) {
   const store = memoryStore(opciones.inicial);
   const http = httpFalso();
-  return { store, http, hayRed: () => opciones.red ?? true };
+  return { store, http, hayRed: () => opciones.red ?? true, timer: fakeTimer(), esperaMs: 10_000 };
 }
 
 describe('sign-in form checks', () => {
@@ -105,17 +110,36 @@ describe('doLoginEmail', () => {
     expect(ctx.http.llamadasA(sync)[0]?.opciones).toEqual({ token: 'tok-abc' });
   });
 
-  it('stays on the screen, signed in, when the synchronisation gets no reply', async () => {
+  it('stays on the screen, signed in, and says so when the synchronisation fails', async () => {
     const ctx = contexto();
     ctx.http.guion('scripts/doLogin', valor(objetoUsuario)).guion(sync, falla);
-    await expect(doLoginEmail(ctx, 'ana@correo.mx', 'clave')).resolves.toEqual({ tipo: 'nada' });
+    await expect(doLoginEmail(ctx, 'ana@correo.mx', 'clave')).resolves.toEqual(sinServidor);
     expect(ctx.store.getItem('UltimaSesionId')).toBe('12');
   });
 
-  it('shows nothing and writes nothing when the sign-in gets no reply', async () => {
+  it('gives up on a synchronisation that gets no reply in 10 s', async () => {
+    const ctx = contexto();
+    ctx.http.guion('scripts/doLogin', valor(objetoUsuario));
+    const enCurso = doLoginEmail(ctx, 'ana@correo.mx', 'clave');
+    await vi.waitFor(() => expect(ctx.http.llamadasA(sync)).toHaveLength(1));
+    ctx.timer.advance(10_000);
+    await expect(enCurso).resolves.toEqual(sinServidor);
+  });
+
+  it('says the server is out of reach and writes nothing when the sign-in fails', async () => {
     const ctx = contexto();
     ctx.http.guion('scripts/doLogin', falla);
-    await expect(doLoginEmail(ctx, 'ana@correo.mx', 'clave')).resolves.toEqual({ tipo: 'nada' });
+    await expect(doLoginEmail(ctx, 'ana@correo.mx', 'clave')).resolves.toEqual(sinServidor);
+    expect(ctx.store.snapshot()).toEqual({});
+  });
+
+  it('gives up on a sign-in that gets no reply in 10 s', async () => {
+    const ctx = contexto();
+    const enCurso = doLoginEmail(ctx, 'ana@correo.mx', 'clave');
+    ctx.timer.advance(9_999);
+    await Promise.resolve();
+    ctx.timer.advance(1);
+    await expect(enCurso).resolves.toEqual(sinServidor);
     expect(ctx.store.snapshot()).toEqual({});
   });
 });
@@ -259,6 +283,17 @@ describe('registration', () => {
     expect(guardado.TokenSesion).toBe('tok-31');
     expect(guardado.TipoLogin).toBe('facebook');
     expect(ctx.http.llamadasA(sync)).toHaveLength(0);
+  });
+
+  it.each([
+    ['the check of the e-mail', []],
+    ['the registration', [['scripts/validateRegistrar', valor(texto({ existe: false }))] as const]],
+  ])('says the server is out of reach when %s fails', async (_caso, antes) => {
+    const ctx = contexto();
+    for (const [ruta, guion] of antes) ctx.http.guion(ruta, guion);
+    ctx.http.guion('scripts/validateRegistrar', falla).guion('scripts/doRegistrar', falla);
+    await expect(validateForm(ctx, campos)).resolves.toEqual(sinServidor);
+    expect(ctx.store.snapshot()).toEqual({});
   });
 
   it('does nothing on the word "usuario ya existe"', async () => {

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { iniciarConRed } from '../../src/js/arranque-red';
+import { guardarPerfilSinRed } from '../../src/js/perfil';
 import { peticionReconciliacion, reconciliarPerfil } from '../../src/js/reconciliacion';
 import { memoryStore } from '../../src/platform/store/fake';
 import { fakeTimer } from '../../src/platform/timer/fake';
@@ -51,6 +52,45 @@ describe('reconciliation request', () => {
       Actividad: '',
       format: 'json',
     });
+  });
+});
+
+describe('the offset of an offline stamp', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  const editarSinRed = (store: ReturnType<typeof tienda>, momento: Date) =>
+    guardarPerfilSinRed(
+      { store, now: () => momento },
+      {
+        nombre: '',
+        sexo: 'femenino',
+        fecha: { anio: '1985', mes: '7', dia: '27' },
+        actividad: '1.54',
+        email: '',
+        password: '',
+        repetir: '',
+      },
+    );
+
+  it.each([
+    ['America/Mexico_City', '2026-12-23 8:42:28', '-360'],
+    ['Asia/Kolkata', '2026-12-23 20:12:28', '330'],
+    ['UTC', '2026-12-23 14:42:28', '0'],
+  ])('goes with the stamp of an edit made in %s', (zona, sello, desfase) => {
+    vi.stubEnv('TZ', zona);
+    const store = tienda();
+    editarSinRed(store, new Date(Date.UTC(2026, 11, 23, 14, 42, 28)));
+    expect(peticionReconciliacion(store)).toMatchObject({ LastUpdate: sello, DesfaseUTC: desfase });
+  });
+
+  it("stays home once the stamp is the server's again", async () => {
+    vi.stubEnv('TZ', 'America/Mexico_City');
+    const store = tienda();
+    editarSinRed(store, new Date(Date.UTC(2026, 11, 23, 14, 42, 28)));
+    await reconciliarPerfil(ctx(store, httpFalso().guion(ruta, valor(fila))));
+    expect(peticionReconciliacion(store)).not.toHaveProperty('DesfaseUTC');
   });
 });
 

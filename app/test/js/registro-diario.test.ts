@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  avisoFueraDeLoComun,
   type CamposCaptura,
   capturaBloqueada,
   esNumerico,
@@ -10,7 +11,8 @@ import {
   validarCaptura,
 } from '../../src/js/registro-diario';
 import { memoryStore } from '../../src/platform/store/fake';
-import { falla, httpFalso, texto, valor } from './support/http-falso';
+import { fakeTimer } from '../../src/platform/timer/fake';
+import { falla, httpFalso, sinRespuesta, texto, valor } from './support/http-falso';
 
 const completos: CamposCaptura = { Peso: '70.5', Cadera: '', Cintura: '80', Estatura: '170', Muneca: '17' };
 
@@ -143,24 +145,25 @@ function contexto(red: boolean, registros?: unknown) {
   if (registros !== undefined) inicial.Registros = JSON.stringify(registros);
   const store = memoryStore(inicial);
   const http = httpFalso();
-  return { store, http, hayRed: () => red, now: () => hoy };
+  return { store, http, hayRed: () => red, now: () => hoy, timer: fakeTimer(), esperaMs: 10_000 };
 }
 const guardados = (store: ReturnType<typeof memoryStore>) =>
   JSON.parse(store.getItem('Registros') ?? 'null') as unknown;
 
-describe('GuardarRegistroDiario offline', () => {
-  const nuevo = {
-    IDUsuario: '12',
-    Estatura: 170,
-    Muneca: 17,
-    Peso: 71,
-    Cintura: 80,
-    Cadera: 0,
-    Sinc: '',
-    Estatus: 'Test',
-    Fecha: '2014-09-09',
-  };
+/** The record that the capture `completos` adds on the phone. */
+const nuevo = {
+  IDUsuario: '12',
+  Estatura: 170,
+  Muneca: 17,
+  Peso: 71,
+  Cintura: 80,
+  Cadera: 0,
+  Sinc: '',
+  Estatus: 'Test',
+  Fecha: '2014-09-09',
+};
 
+describe('GuardarRegistroDiario offline', () => {
   it('stores the first record under "0" and says so', async () => {
     const ctx = contexto(false);
     await expect(GuardarRegistroDiario(ctx, completos, 'masculino')).resolves.toEqual({
@@ -234,22 +237,75 @@ describe('GuardarRegistroDiario online', () => {
     });
   });
 
-  it.each([
-    ['no reply', falla],
-    ['the text null', valor('null')],
-  ])('changes nothing and says nothing after %s', async (_caso, guion) => {
+  it('changes nothing and says nothing after the text null', async () => {
     const ctx = contexto(true, { 12: { 0: deServidor('1', '70') } });
     const antes = ctx.store.snapshot();
-    ctx.http.guion('scripts/doRegistroDiario', guion);
+    ctx.http.guion('scripts/doRegistroDiario', valor('null'));
     await expect(GuardarRegistroDiario(ctx, completos, 'masculino')).resolves.toEqual({ tipo: 'nada' });
     expect(ctx.store.snapshot()).toEqual(antes);
   });
 
-  it('a lost reply leaves the offline record pending, so the next synchronisation still sends it', async () => {
+  const enTelefono = {
+    tipo: 'alerta',
+    mensaje:
+      'No fue posible conectar con el servidor. Intenta de nuevo más tarde.\nTu registro se guardó en el teléfono y se enviará cuando haya conexión.',
+    despues: 'mod1-resultados_generales',
+  };
+
+  it.each([
+    ['fails', falla],
+    ['answers what is not a records reply', valor('<html>')],
+  ])('keeps the capture on the phone, pending, when the request %s', async (_caso, guion) => {
     const pendiente = { ...deServidor('', '69'), Peso: 69 };
-    const ctx = contexto(true, { 12: { 0: pendiente } });
-    ctx.http.guion('scripts/doRegistroDiario', falla);
-    await GuardarRegistroDiario(ctx, completos, 'masculino');
-    expect(guardados(ctx.store)).toEqual({ 12: { 0: pendiente } });
+    const ctx = contexto(true, { 12: { 0: deServidor('1', '70'), 1: pendiente } });
+    ctx.http.guion('scripts/doRegistroDiario', guion);
+    await expect(GuardarRegistroDiario(ctx, completos, 'masculino')).resolves.toEqual(enTelefono);
+    expect(guardados(ctx.store)).toEqual({
+      12: { 0: deServidor('1', '70'), 1: pendiente, 2: nuevo },
+    });
+  });
+
+  it('keeps the capture on the phone when no reply comes in 10 s', async () => {
+    const ctx = contexto(true);
+    ctx.http.guion('scripts/doRegistroDiario', sinRespuesta);
+    const guardado = GuardarRegistroDiario(ctx, completos, 'masculino');
+    ctx.timer.advance(10_000);
+    await expect(guardado).resolves.toEqual(enTelefono);
+    expect(guardados(ctx.store)).toEqual({ 12: { 0: nuevo } });
+  });
+});
+
+describe('values out of the common', () => {
+  const comun: CamposCaptura = { Peso: '70', Cadera: '', Cintura: '80', Estatura: '170', Muneca: '17' };
+
+  it.each([
+    ['usual measures, no hip', {}],
+    ['the bounds themselves', { Peso: '25', Cintura: '200', Estatura: '100', Cadera: '50', Muneca: '30' }],
+    ['a hip of 0', { Cadera: '0' }],
+    ['a weight of 24.5, saved as 25', { Peso: '24.5' }],
+  ])('asks nothing for %s', (_caso, cambios) => {
+    expect(avisoFueraDeLoComun({ ...comun, ...cambios })).toBeUndefined();
+  });
+
+  it.each([
+    ['Peso', { Peso: '301' }],
+    ['Peso', { Peso: '-0.5' }],
+    ['Peso', { Peso: '0' }],
+    ['Estatura', { Estatura: '0' }],
+    ['Estatura', { Estatura: '17' }],
+    ['Abdomen', { Cintura: '39' }],
+    ['Cadera', { Cadera: '49' }],
+    ['Cadera', { Cadera: '-3' }],
+    ['Muñeca', { Muneca: '31' }],
+  ])('asks about %s for %j', (nombre, cambios) => {
+    expect(avisoFueraDeLoComun({ ...comun, ...cambios })).toBe(
+      `¿Seguro? El valor de ${nombre} parece fuera de lo común.`,
+    );
+  });
+
+  it('names every such value, one a line, in the order of the form checks', () => {
+    expect(avisoFueraDeLoComun({ ...comun, Muneca: '1', Peso: '700' })).toBe(
+      '¿Seguro? El valor de Peso parece fuera de lo común.\nEl valor de Muñeca parece fuera de lo común.',
+    );
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GuardarRegistroDiario } from '../../src/js/registro-diario';
 import { synchronizeRegistros, synchronizeRegistrosBeforeLogin } from '../../src/js/sincronizacion';
 import { type MemoryStore, memoryStore } from '../../src/platform/store/fake';
+import { fakeTimer } from '../../src/platform/timer/fake';
 import { type Destino, servidorRegistros } from './support/servidor-registros';
 
 function azar(semilla: number) {
@@ -63,13 +64,13 @@ describe('records under any order of captures, starts, sign-ins and lost replies
             http: servidor.cliente([destino]),
             hayRed: () => accion === 'online',
             now: () => new Date(2015, 0, 1),
+            // Held replies come late but within the wait.
+            timer: fakeTimer(),
+            esperaMs: 10_000,
           };
-          const guardado = GuardarRegistroDiario(ctx, campos, 'masculino');
+          // An online capture whose reply is lost, before or after the server acted, is kept on the phone.
+          enCurso.push(GuardarRegistroDiario(ctx, campos, 'masculino'));
           capturados.push(peso);
-          enCurso.push(guardado);
-          // A capture whose online reply is lost before it reached the server is not saved anywhere:
-          // the screen stays with the values typed, and the user taps again.
-          if (accion === 'online' && destino === 'perdidaAntes') capturados.pop();
         } else if (accion === 'arranque') {
           enCurso.push(synchronizeRegistros({ store, http: servidor.cliente([destino]) }));
         } else if (accion === 'entregar') {

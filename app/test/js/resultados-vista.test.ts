@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Resultados } from '../../src/js/resultados';
+import { getResultados, type Resultados } from '../../src/js/resultados';
 import {
   avisosSinResultados,
   calificarGrasa,
   calificarImc,
+  explicarSinCalculo,
   SIN_CIFRA,
   textosMosaicos,
 } from '../../src/js/resultados-vista';
@@ -144,6 +145,85 @@ describe('prompts without results', () => {
     expect(avisosSinResultados(memoryStore({ UltimaSesionId: '5', ...datos }))).toEqual({
       completarPerfil,
       agregarMedidas,
+    });
+  });
+});
+
+describe('results that cannot be computed say why', () => {
+  const hoy = new Date(2015, 5, 15);
+  function tienda(sexo: string, medidas: Record<string, string>, actividad: string | null = '1.32') {
+    return memoryStore({
+      UltimaSesionId: '12',
+      Usuario: JSON.stringify({
+        12: { IDUsuario: '12', Nombre: 'Luis', Sexo: sexo, FNac: '1975-01-01', Actividad: actividad },
+      }),
+      Registros: JSON.stringify({
+        12: {
+          0: {
+            IDUsuario: '12',
+            Estatura: '175',
+            Muneca: '18',
+            Peso: '80',
+            Cintura: '90',
+            Cadera: '0',
+            Sinc: '1',
+            Estatus: 'Test',
+            Fecha: '2015-06-01',
+            ...medidas,
+          },
+        },
+      }),
+    });
+  }
+  const explicar = (store: ReturnType<typeof tienda>) => {
+    const r = getResultados(store, hoy);
+    if (!r) throw new Error('no results');
+    return { r, e: explicarSinCalculo(store, r) };
+  };
+
+  it('a complete profile and measures in the tables need no line', () => {
+    expect(explicar(tienda('masculino', {})).e).toEqual({ lineas: [] });
+  });
+
+  it.each([
+    [
+      'a weight beyond the rows',
+      { Peso: '140' },
+      'Tu peso está fuera del rango de la tabla de grasa corporal.',
+    ],
+    ['a weight below them', { Peso: '40' }, 'Tu peso está fuera del rango de la tabla de grasa corporal.'],
+    [
+      'an abdomen beyond the columns',
+      { Cintura: '200' },
+      'Tu medida de abdomen está fuera del rango de la tabla de grasa corporal.',
+    ],
+  ])(
+    "a man's body fat with %s: the line, and the same words in the empty rating",
+    (_caso, medidas, texto) => {
+      const { r, e } = explicar(tienda('masculino', medidas));
+      expect(calificarGrasa(r).calificacion.palabra).toBe('');
+      expect(e).toEqual({ lineas: [{ texto }], grasa: texto });
+    },
+  );
+
+  it.each([[null], ['']])(
+    'a missing activity level (%j) gives 0 blocks and the prompt to the profile',
+    (actividad) => {
+      const { r, e } = explicar(tienda('masculino', {}, actividad));
+      expect(r.Bloques).toBe(0);
+      expect(e.lineas).toEqual([
+        { texto: 'Completa tu nivel de actividad para calcular tus bloques.', completarPerfil: true },
+      ]);
+    },
+  );
+
+  it('a height of 0 shows no ideal range and no obesity grade, and says why', () => {
+    const { r, e } = explicar(tienda('femenino', { Estatura: '0', Cadera: '100' }));
+    expect(textosMosaicos(r).pesoIdeal).toBe(`${SIN_CIFRA} - ${SIN_CIFRA} Kg`);
+    expect(textosMosaicos(r).imc).toBe(SIN_CIFRA);
+    expect(calificarImc(r.IMC).calificacion).toEqual({ palabra: 'N/D' });
+    expect(e.lineas).toContainEqual({
+      texto: 'Tu estatura debe ser mayor que cero para calcular tu peso ideal y tu IMC.',
     });
   });
 });

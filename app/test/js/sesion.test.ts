@@ -147,6 +147,7 @@ describe('closeSession', () => {
       Registros: '{}',
       TipoLogin: 'facebook',
       TokenSesion: 't',
+      SelloLocal: '{}',
       facebookImage: 'https://fotos/1/picture',
       CarritoCompra: '[]',
     };
@@ -159,7 +160,15 @@ describe('closeSession', () => {
     };
     const abrir = vi.fn(() => orden.push('login'));
     closeSession(store, abrir);
-    expect(orden).toEqual(['UltimaSesionId', 'Usuario', 'Registros', 'TipoLogin', 'TokenSesion', 'login']);
+    expect(orden).toEqual([
+      'UltimaSesionId',
+      'Usuario',
+      'Registros',
+      'TipoLogin',
+      'TokenSesion',
+      'SelloLocal',
+      'login',
+    ]);
     expect(store.snapshot()).toEqual({ facebookImage: inicial.facebookImage, CarritoCompra: '[]' });
   });
 });

@@ -3,6 +3,7 @@ import { doLoginFacebook } from '../../src/js/login';
 import { fakeInAppBrowser } from '../../src/platform/in-app-browser/fake';
 import { crearOAuthNativo } from '../../src/platform/oauth/nativo';
 import { memoryStore } from '../../src/platform/store/fake';
+import { fakeTimer } from '../../src/platform/timer/fake';
 import { httpFalso, valor } from '../js/support/http-falso';
 
 const ajustes = {
@@ -85,7 +86,15 @@ describe('"Iniciar con Facebook" on the phone', () => {
       t,
       store,
       http,
-      ctx: { store, http, hayRed: () => true, oauth: t.cliente, fotoBase: 'https://f/' },
+      ctx: {
+        store,
+        http,
+        hayRed: () => true,
+        timer: fakeTimer(),
+        esperaMs: 10_000,
+        oauth: t.cliente,
+        fotoBase: 'https://f/',
+      },
     };
   }
 

@@ -15,9 +15,11 @@ let raiz: HTMLElement;
 
 function montar(Pantalla: ComponentType) {
   const http = httpFalso();
-  const platform = createFakePlatform({ store: memoryStore({}), http, network: fakeNetwork(true) });
-  montarPantalla(raiz, platform, <Pantalla />);
-  return { http };
+  const dialogs = fakeDialogs();
+  const overlay: boolean[] = [];
+  const platform = createFakePlatform({ store: memoryStore({}), http, dialogs, network: fakeNetwork(true) });
+  montarPantalla(raiz, platform, <Pantalla />, { cargando: (c) => overlay.push(c) });
+  return { http, dialogs, overlay };
 }
 
 function escribir(pista: string, texto: string) {
@@ -65,6 +67,31 @@ describe('sign-in and registration send the e-mail as typed', () => {
     pulsar('Registrar');
     await vi.waitFor(() => expect(http.llamadasA('scripts/validateRegistrar')).toHaveLength(1));
     expect(http.llamadasA('scripts/validateRegistrar')[0]?.campos).toEqual({ emailRegistro: 'ana@x.mx ' });
+  });
+});
+
+describe('a server out of reach', () => {
+  it.each([
+    [Login, 'Iniciar Sesión', 'scripts/doLogin', { Email: 'ana@x.mx', Contraseña: 'secreto' }],
+    [
+      Registro,
+      'Registrar',
+      'scripts/validateRegistrar',
+      { Nombre: 'Ana', Email: 'ana@x.mx', Contraseña: 'secreto', 'Revalidar Contraseña': 'secreto' },
+    ],
+  ])('%#: the overlay while the request is out, then the message', async (Pantalla, boton, ruta, campos) => {
+    const { http, dialogs, overlay } = montar(Pantalla);
+    for (const [pista, texto] of Object.entries(campos)) escribir(pista, texto);
+    pulsar(boton);
+    await vi.waitFor(() => expect(http.llamadasA(ruta)).toHaveLength(1));
+    expect(overlay).toEqual([true]);
+    await act(async () => http.llamadasA(ruta)[0]?.fallar());
+    await vi.waitFor(() =>
+      expect(dialogs.mostrados.map((d) => d.mensaje)).toEqual([
+        'No fue posible conectar con el servidor. Intenta de nuevo más tarde.',
+      ]),
+    );
+    expect(overlay).toEqual([true, false]);
   });
 });
 

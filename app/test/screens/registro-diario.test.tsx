@@ -29,7 +29,7 @@ const registro = (Fecha: string) => ({
   Fecha,
 });
 
-function montar(sexo: string, registros?: unknown, red = true) {
+function montar(sexo: string, registros?: unknown, red = true, cargando?: (cargar: boolean) => void) {
   const inicial: Record<string, string> = {
     UltimaSesionId: '12',
     Usuario: JSON.stringify({ 12: { IDUsuario: '12', Nombre: 'Ana', Sexo: sexo } }),
@@ -44,7 +44,10 @@ function montar(sexo: string, registros?: unknown, red = true) {
     network: fakeNetwork(red),
     clock: fakeClock(hoy).clock,
   });
-  montarPantalla(raiz, platform, <RegistroDiario />, { navegar: (p) => abiertas.push(p) });
+  montarPantalla(raiz, platform, <RegistroDiario />, {
+    navegar: (p) => abiertas.push(p),
+    ...(cargando ? { cargando } : {}),
+  });
   return { http, dialogs, platform };
 }
 
@@ -99,8 +102,9 @@ describe('daily capture screen', () => {
     expect(http.llamadasA('scripts/doRegistroDiario')).toHaveLength(1);
   });
 
-  it('lets the user tap again after a request without a reply', async () => {
-    const { http } = montar('masculino');
+  it('shows the overlay while the capture is out, then keeps a failed one on the phone', async () => {
+    const overlay: boolean[] = [];
+    const { http, dialogs, platform } = montar('masculino', undefined, true, (c) => overlay.push(c));
     for (const [n, v] of [
       ['Peso', '70'],
       ['Abdomen', '80'],
@@ -109,12 +113,48 @@ describe('daily capture screen', () => {
     ])
       escribir(n as string, v as string);
     act(() => guardar().click());
+    expect(overlay).toEqual([true]);
     await act(async () => http.llamadas[0]?.fallar());
-    await vi.waitFor(() => {
-      act(() => guardar().click());
-      expect(http.llamadasA('scripts/doRegistroDiario')).toHaveLength(2);
+    await vi.waitFor(() => expect(abiertas).toEqual(['mod1-resultados_generales']));
+    expect(overlay).toEqual([true, false]);
+    expect(dialogs.mostrados.map((d) => d.mensaje)).toEqual([
+      'No fue posible conectar con el servidor. Intenta de nuevo más tarde.\nTu registro se guardó en el teléfono y se enviará cuando haya conexión.',
+    ]);
+    const guardados = JSON.parse(platform.store.getItem('Registros') ?? '{}');
+    expect(guardados['12']['0']).toMatchObject({ Peso: 70, Sinc: '', Fecha: fecha(hoy) });
+  });
+
+  it('checks the form first, then asks about an uncommon value; Cancelar sends nothing, Aceptar saves', async () => {
+    const { http, dialogs } = montar('masculino');
+    escribir('Peso', '700');
+    const pulsar = async () => {
+      await act(async () => guardar().click());
+      // the tap's flow ends before the next tap is taken
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+    };
+    await pulsar();
+    expect(dialogs.mostrados.map((d) => d.mensaje)).toEqual([
+      'Abdomen no puede estar vacío.\nEstatura no puede estar vacío.\nMuñeca no puede estar vacío.',
+    ]);
+    for (const [n, v] of [
+      ['Abdomen', '80'],
+      ['Estatura', '170'],
+      ['Muñeca', '17'],
+    ])
+      escribir(n as string, v as string);
+    dialogs.responderConfirm(false);
+    await pulsar();
+    expect(dialogs.mostrados.at(-1)).toEqual({
+      tipo: 'confirm',
+      mensaje: '¿Seguro? El valor de Peso parece fuera de lo común.',
     });
-    expect(entrada('Peso').value).toBe('70');
+    expect(http.llamadas).toHaveLength(0);
+    expect(entrada('Peso').value).toBe('700');
+
+    dialogs.responderConfirm(true);
+    await pulsar();
+    await vi.waitFor(() => expect(http.llamadasA('scripts/doRegistroDiario')).toHaveLength(1));
+    expect(http.llamadas[0]?.campos).toMatchObject({ Peso: 700 });
   });
 
   it('locks when the latest record is dated today', async () => {

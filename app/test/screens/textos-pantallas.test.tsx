@@ -136,7 +136,7 @@ describe('results screen', () => {
 describe('equivalence list', () => {
   it('legend, then every table headed by its group and "EQUIVALENCIA" above "1 PORCIÓN"', () => {
     montar(TablasEquivalencias);
-    expect(textos('.leyenda-item')).toEqual(['Favorable', 'Bueno', 'Desfavorable']);
+    expect(textos('.leyenda-entrada')).toEqual(['Favorable', 'Bueno', 'Desfavorable']);
     const cabeceras = [...raiz.querySelectorAll('.tabla-equivalencias thead th')].map((th) =>
       (th as HTMLElement).innerHTML.replace(/\s+/g, ' ').trim(),
     );

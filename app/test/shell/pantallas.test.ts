@@ -6,7 +6,7 @@ import {
   pantallas as todas,
 } from '../../src/shell/pantallas';
 import { registroPantallas } from '../../src/shell/registro-pantallas';
-import { escribirRuta, leerRuta, rutaDeInicio } from '../../src/shell/router';
+import { escribirRuta, leerConsultaTalCual, leerRuta, rutaDeInicio } from '../../src/shell/router';
 
 /** The program's own screens; those we add beside them are checked apart. */
 const pantallas = Object.fromEntries(Object.entries(todas).filter(([n]) => !(n in pantallasAnadidas)));
@@ -168,5 +168,20 @@ describe('routes', () => {
       pantalla: 'mod4-tienda-productos',
       query: { producto: '3', q: 'a b&c' },
     });
+  });
+});
+
+describe('query values as written', () => {
+  it.each([
+    [
+      '#/mod4-tienda-subcategorias?subcategoria=2&subcategoria_seleccionada=11',
+      { subcategoria: '2', subcategoria_seleccionada: '11' },
+    ],
+    ['#/mod4-tienda-categorias?categorias=1%32&x=a+b', { categorias: '1%32', x: 'a+b' }],
+    ['#/mod4-tienda-productos?producto=&lastCategoria', { producto: '', lastCategoria: '' }],
+    ['#/mod4-tienda-productos?producto=3&producto=4', { producto: '3' }],
+    ['#/herramientas', {}],
+  ])('%s', (hash, query) => {
+    expect(leerConsultaTalCual(hash)).toEqual(query);
   });
 });

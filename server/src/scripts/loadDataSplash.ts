@@ -1,5 +1,12 @@
-import { parseDateTime, storedDate, storedDateTime } from '../connections/fechas.js';
-import { fieldText, hasField } from '../connections/fields.js';
+import { formatDateTime } from '../connections/clock.js';
+import {
+  parseDateTime,
+  parseDateTimeInZone,
+  parseUtcOffset,
+  storedDate,
+  storedDateTime,
+} from '../connections/fechas.js';
+import { type FieldMap, fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpValue, type ScriptHandler } from '../connections/handler.js';
 import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser } from '../cuentas/sesiones.js';
@@ -14,6 +21,17 @@ export function compareStamps(local: Date | undefined, remote: Date | undefined)
 
 const GO_TO_LOGIN = { id: 'error_go_to_login' };
 
+/**
+ * The app's `LastUpdate` as the server's own time. An app that stamped it with its own clock sends
+ * `DesfaseUTC` (minutes east of UTC) beside it; without that field the stamp is read as the
+ * server's time, as older apps expect.
+ */
+function localStamp(fields: FieldMap): Date | undefined {
+  const text = fieldText(fields, 'LastUpdate');
+  const offset = hasField(fields, 'DesfaseUTC') ? parseUtcOffset(fieldText(fields, 'DesfaseUTC')) : undefined;
+  return offset === undefined ? parseDateTime(text) : parseDateTimeInZone(text, offset);
+}
+
 export const loadDataSplash: ScriptHandler = {
   path: 'scripts/loadDataSplash',
   usesDatabase: true,
@@ -27,8 +45,8 @@ export const loadDataSplash: ScriptHandler = {
     const answer = await enTransaccionDelUsuario(database, id, async (trx) => {
       const row = await trx.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
       if (!row) return GO_TO_LOGIN;
-      const localText = fieldText(fields, 'LastUpdate');
-      const order = compareStamps(parseDateTime(localText), parseDateTime(row.lastupdate));
+      const local = localStamp(fields);
+      const order = compareStamps(local, parseDateTime(row.lastupdate));
       if (order < 0) return userObject(row);
       if (order === 0) return { id: 'remoto_local_son_iguales' };
       await trx
@@ -38,8 +56,8 @@ export const loadDataSplash: ScriptHandler = {
           sexo: fieldText(fields, 'Sexo'),
           fnac: storedDate(fieldText(fields, 'FNac')),
           lastlogin: storedDateTime(fieldText(fields, 'LastLogin')),
-          // The app's own stamp (in the stored form), so that the next comparison finds both equal.
-          lastupdate: storedDateTime(localText),
+          // The app's own stamp (as the server's time), so that the next comparison finds both equal.
+          lastupdate: local ? formatDateTime(local) : null,
           actividad: fieldText(fields, 'Actividad'),
         })
         .where('id', '=', id)

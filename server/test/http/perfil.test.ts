@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
 import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
 
@@ -46,6 +46,13 @@ const splash = (user: SignedUp, fields: Record<string, string>) =>
     },
     user.token,
   );
+
+/** A new user whose row was last changed at `remote` (null: never). */
+async function userStampedAt(remote: string | null): Promise<SignedUp> {
+  const user = await newUser();
+  await t.database.db.updateTable('usuarios').set({ lastupdate: remote }).where('id', '=', user.id).execute();
+  return user;
+}
 
 const row = (user: SignedUp) =>
   t.database.db.selectFrom('usuarios').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
@@ -163,12 +170,7 @@ describe('start-up reconciliation', () => {
     ['both missing are equal', null, '', 'remoto_local_son_iguales'],
     ['a stamp that does not parse has no time', null, 'ayer', 'remoto_local_son_iguales'],
   ])('%s', async (_case, remote, local, outcome) => {
-    const user = await newUser();
-    await t.database.db
-      .updateTable('usuarios')
-      .set({ lastupdate: remote })
-      .where('id', '=', user.id)
-      .execute();
+    const user = await userStampedAt(remote);
     const reply = unwrapJsonp((await splash(user, { LastUpdate: local })).body) as { id: string };
     if (outcome === 'row') expect(reply.id).toBe(String(user.id));
     else expect(reply).toEqual({ id: outcome });
@@ -189,5 +191,55 @@ describe('start-up reconciliation', () => {
     expect(unwrapJsonp((await splash(user, { LastUpdate: '2014-09-01' })).body)).toEqual({
       id: 'error_go_to_login',
     });
+  });
+});
+
+describe('reconciliation with a phone in another time zone', () => {
+  const serverZone = process.env.TZ;
+  afterEach(() => {
+    if (serverZone === undefined) delete process.env.TZ;
+    else process.env.TZ = serverZone;
+  });
+
+  const reconcile = async (zone: string, remote: string, fields: Record<string, string>) => {
+    process.env.TZ = zone;
+    const user = await userStampedAt(remote);
+    const reply = unwrapJsonp((await splash(user, fields)).body) as { id: string };
+    return { user, reply: reply.id === String(user.id) ? 'row' : reply.id };
+  };
+
+  // The server's change at 14:41:01 UTC; the phone's at 14:42:28, 14:40:00 or 14:41:01 UTC.
+  it.each([
+    ['UTC', '2026-12-23 14:41:01', '2026-12-23 8:42:28', '-360', 'local_es_mayor'],
+    ['UTC', '2026-12-23 14:41:01', '2026-12-23 8:40:0', '-360', 'row'],
+    ['UTC', '2026-12-23 14:41:01', '2026-12-23 8:41:1', '-360', 'remoto_local_son_iguales'],
+    ['America/Mexico_City', '2026-12-23 08:41:01', '2026-12-23 20:12:28', '330', 'local_es_mayor'],
+    ['America/Mexico_City', '2026-12-23 08:41:01', '2026-12-23 20:10:0', '330', 'row'],
+    ['America/Mexico_City', '2026-12-23 08:41:01', '2026-12-23 20:11:1', '+330', 'remoto_local_son_iguales'],
+    ['Asia/Tokyo', '2026-12-23 23:41:01', '2026-12-23 8:42:28', '-360', 'local_es_mayor'],
+    ['Asia/Tokyo', '2026-12-24 0:0:0', '2026-12-23 8:59:59', '-360', 'row'],
+  ])('server in %s at %s, phone stamp %s at offset %s: %s', async (zone, remote, local, offset, outcome) => {
+    const { reply } = await reconcile(zone, remote, { LastUpdate: local, DesfaseUTC: offset });
+    expect(reply).toBe(outcome);
+  });
+
+  it('stores the newer phone stamp as server time, then finds both equal', async () => {
+    const fields = { LastUpdate: '2026-12-23 8:42:28', DesfaseUTC: '-360' };
+    const { user, reply } = await reconcile('UTC', '2026-12-23 14:41:01', fields);
+    expect(reply).toBe('local_es_mayor');
+    expect(await row(user)).toMatchObject({ lastupdate: '2026-12-23 14:42:28', actividad: '2.2' });
+    expect(unwrapJsonp((await splash(user, fields)).body)).toEqual({ id: 'remoto_local_son_iguales' });
+  });
+
+  it.each([
+    ['without the offset', {}],
+    ['with an offset that is not a zone', { DesfaseUTC: '-2000' }],
+    ['with an offset that is not a number', { DesfaseUTC: 'UTC-6' }],
+  ])('reads the stamp as server time %s', async (_case, extra) => {
+    const { reply } = await reconcile('UTC', '2026-12-23 14:41:01', {
+      LastUpdate: '2026-12-23 8:42:28',
+      ...extra,
+    });
+    expect(reply).toBe('row');
   });
 });

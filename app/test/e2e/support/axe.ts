@@ -142,3 +142,69 @@ export function controlesInalcanzables(page: Page): Promise<string[]> {
     return fuera;
   });
 }
+
+/**
+ * What runs past the side margins of the main section (its padding), and table cells whose
+ * content is wider than the cell: both leave text that the window still shows but cuts or crowds.
+ */
+export function desbordesDelMargen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const fuera: string[] = [];
+    const describir = (el: Element) => `${el.tagName.toLowerCase()}.${el.className}`;
+    for (const seccion of document.querySelectorAll<HTMLElement>('.marco-seccion')) {
+      const caja = seccion.getBoundingClientRect();
+      const estilo = getComputedStyle(seccion);
+      const izquierda = caja.left + Number.parseFloat(estilo.paddingLeft);
+      const derecha = caja.right - Number.parseFloat(estilo.paddingRight);
+      const todos = [...seccion.querySelectorAll<HTMLElement>('*')];
+      // Overlays laid over the whole window are not part of the section's column.
+      const capas = todos.filter((el) => getComputedStyle(el).position === 'fixed');
+      for (const el of todos) {
+        if (!el.checkVisibility() || capas.some((c) => c.contains(el))) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (r.left < izquierda - 0.5 || r.right > derecha + 0.5) {
+          fuera.push(
+            `${describir(el)} ${Math.round(r.left)}..${Math.round(r.right)} fuera de ${Math.round(izquierda)}..${Math.round(derecha)}`,
+          );
+        }
+      }
+    }
+    for (const celda of document.querySelectorAll<HTMLElement>('td, th')) {
+      if (celda.checkVisibility() && celda.scrollWidth > celda.clientWidth + 1) {
+        fuera.push(
+          `${describir(celda)} "${celda.textContent?.trim().slice(0, 30)}" ${celda.scrollWidth}>${celda.clientWidth}`,
+        );
+      }
+    }
+    return fuera;
+  });
+}
+
+/**
+ * The primary buttons of the view as it opens, without any scrolling: each must stand whole inside
+ * the window, above the navigation bar, and be what a tap at its centre reaches.
+ */
+export function botonesPrincipalesOcultos(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // A dialog over the screen covers them on purpose.
+    if (document.querySelector('[aria-modal="true"], [role="alertdialog"]')) return [];
+    const barra = document.querySelector<HTMLElement>('.marco-barra');
+    const tope = barra?.checkVisibility() ? barra.getBoundingClientRect().top : window.innerHeight;
+    const ocultos: string[] = [];
+    // Sign-in and registration buttons, every "Guardar", form submits and "Regresar a resultados".
+    const principales =
+      '.login .boton, .formulario-cuenta .boton, .boton.guardar, form .boton[type="submit"], .boton.regresar';
+    for (const el of document.querySelectorAll<HTMLElement>(principales)) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      const tocado = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (r.top < 0 || r.bottom > tope + 0.5 || !tocado || !el.contains(tocado)) {
+        ocultos.push(
+          `"${el.textContent?.trim()}" ${Math.round(r.top)}..${Math.round(r.bottom)}, barra en ${Math.round(tope)}`,
+        );
+      }
+    }
+    return ocultos;
+  });
+}

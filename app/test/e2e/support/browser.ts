@@ -40,10 +40,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page context, portrait by default. */
-export function phoneContext(browser: Browser, landscape = false): Promise<BrowserContext> {
+/**
+ * A phone-sized page context, portrait by default. The app's service worker is blocked unless
+ * asked for, so that the tests' own handling of requests sees every request of the page.
+ */
+export function phoneContext(
+  browser: Browser,
+  landscape = false,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   const viewport = landscape ? { width: 740, height: 360 } : { width: 360, height: 740 };
   return browser.newContext({
+    serviceWorkers,
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -99,6 +99,17 @@ export async function editarPerfil(page: Page, datos: DatosPerfil): Promise<stri
   return mensaje;
 }
 
+/** An edit of the profile made without a network, a second after the last one (the stamps have whole seconds). */
+export async function editarPerfilSinRed(
+  context: BrowserContext,
+  page: Page,
+  datos: DatosPerfil,
+): Promise<void> {
+  await context.setOffline(true);
+  await page.waitForTimeout(1100);
+  await editarPerfil(page, datos);
+}
+
 export interface Medidas {
   Peso: string;
   Cadera: string;

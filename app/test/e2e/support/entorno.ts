@@ -6,17 +6,20 @@ import { type RunningServer, startServer } from './server';
 export interface Entorno {
   readonly server: RunningServer;
   readonly browser: Browser;
-  /** A phone-sized context, closed with the suite. */
-  contexto(landscape?: boolean): Promise<BrowserContext>;
+  /** A phone-sized context, closed with the suite; `trabajador` lets the app's service worker run. */
+  contexto(landscape?: boolean, trabajador?: boolean): Promise<BrowserContext>;
 }
 
-/** One server of `npm start` and one chromium for the suite that calls it, torn down after it. */
-export function usarEntorno(): Entorno {
+/**
+ * One server of `npm start` and one chromium for the suite that calls it, torn down after it.
+ * `env` adds to the server's environment (such as its time zone).
+ */
+export function usarEntorno(env: Record<string, string> = {}): Entorno {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const contextos: BrowserContext[] = [];
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(env);
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -35,8 +38,8 @@ export function usarEntorno(): Entorno {
     get browser() {
       return listo(browser);
     },
-    async contexto(landscape = false) {
-      const context = await phoneContext(listo(browser), landscape);
+    async contexto(landscape = false, trabajador = false) {
+      const context = await phoneContext(listo(browser), landscape, trabajador ? 'allow' : 'block');
       contextos.push(context);
       return context;
     },
