@@ -343,6 +343,8 @@ describe('sign-in limit across two processes', () => {
       Array.from({ length: 100 }, (_, i) => call(i, 'doLogin', { email: account.mail, password: `mal${i}` })),
     );
     for (const reply of replies) expect(jsonp(reply)).toBe('error');
+    // A process's log line may reach this one after its reply: let the pipes drain first.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     expect(failedSignIns()).toBe(10);
     expect(jsonp(await call(0, 'doLogin', { email: account.mail, password: 'correcta' }))).toBe('error');
   });
