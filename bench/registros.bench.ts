@@ -18,11 +18,14 @@ import { handlers } from '../server/src/scripts/index.js';
 
 const SIZES = [365, 3650, 20_000];
 const RUNS: Record<number, number> = { 365: 40, 3650: 15, 20000: 5 };
+const LIMIT_AT_365 = 1.5;
+const LIMIT_LARGER = 2;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 const parseOnly: ScriptHandler = {
   path: 'scripts/benchParseOnly',
   usesDatabase: false,
+  largeBody: true,
   async handle(request) {
     fieldMap(request.fields, 'Registros');
     return emptyReply();
@@ -83,7 +86,7 @@ async function mariadbDatabase(base: string): Promise<{ url: string; drop: () =>
 }
 
 async function runOn(target: Target): Promise<boolean> {
-  const settings = parseSettings({ LOG_LEVEL: 'silent', DATABASE_URL: target.url });
+  const settings = parseSettings({ LOG_LEVEL: 'silent', DEMO_MODE: 'true', DATABASE_URL: target.url });
   const database = openDatabase(target.url);
   const app = await buildApp({ settings, database, logger: false, handlers: [...handlers, parseOnly] });
   await database.ready();
@@ -198,7 +201,7 @@ async function runOn(target: Target): Promise<boolean> {
   await database.close();
 
   console.log(`\n${target.label}`);
-  console.log('endpoint              records   median ms    p99 ms   ×365   ×baseline');
+  console.log('endpoint              records   median ms    p99 ms   ×365   ×baseline  target');
   let met = true;
   for (const name of ['baseline', 'synchronizeRegistros', 'doRegistroDiario']) {
     const base365 = results[name]?.[365]?.median ?? 1;
@@ -208,15 +211,17 @@ async function runOn(target: Target): Promise<boolean> {
       if (!s) continue;
       const growth = s.median / base365;
       const overBaseline = s.median / baseline;
+      const limit = size === 365 ? LIMIT_AT_365 : LIMIT_LARGER;
+      const ok = overBaseline <= limit && !(size === 3650 && growth > 12);
       console.log(
-        `${name.padEnd(21)} ${String(size).padStart(7)} ${s.median.toFixed(1).padStart(11)} ${s.p99.toFixed(1).padStart(9)} ${growth.toFixed(2).padStart(6)} ${name === 'baseline' ? '' : overBaseline.toFixed(2).padStart(11)}`,
+        `${name.padEnd(21)} ${String(size).padStart(7)} ${s.median.toFixed(1).padStart(11)} ${s.p99.toFixed(1).padStart(9)} ${growth.toFixed(2).padStart(6)} ${name === 'baseline' ? '' : `${overBaseline.toFixed(2).padStart(11)}  ≤ ${limit} ${ok ? 'met' : 'NOT met'}`}`,
       );
       // The baseline's own growth is no target: it is what the handlers are measured against.
-      if (name !== 'baseline' && (overBaseline > 2 || (size === 3650 && growth > 12))) met = false;
+      if (name !== 'baseline' && !ok) met = false;
     }
   }
   console.log(
-    `targets (3,650 at most 12 × 365; handler at most 2 × parse-only baseline): ${met ? 'met' : 'NOT met'}`,
+    `targets (3,650 at most 12 × 365; handler at most ${LIMIT_AT_365} × the parse-only baseline at 365 records, ${LIMIT_LARGER} × above): ${met ? 'met' : 'NOT met'}`,
   );
   return met;
 }

@@ -1,15 +1,17 @@
 import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { type Clock, systemClock } from './connections/clock.js';
 import type { Database } from './connections/database.js';
-import { DEFAULT_FIELD_LIMITS, FieldLimitError, type FieldMap, readFields } from './connections/fields.js';
+import { FieldLimitError, type FieldMap, readFieldsInSlices } from './connections/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './connections/handler.js';
 import { registerImagenesTienda } from './connections/imagenes-tienda.js';
+import { formBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './connections/limites.js';
 import { redactUrl, type Settings } from './connections/settings.js';
 import { type EnviarCorreo, enviarPorSmtp } from './correo/envio.js';
 import type { FetchLike } from './cuentas/facebook.js';
+import { tokenBeforeBody } from './cuentas/token-antes-del-cuerpo.js';
 import { buzonDemo, registerBuzonDemo } from './demo/correo-standin.js';
 import { registerFacebookStandin } from './demo/facebook-standin.js';
 import { registerPaypalStandin } from './demo/paypal-standin.js';
@@ -41,7 +43,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
   const clock = options.clock ?? systemClock;
   const app = Fastify({
-    bodyLimit: settings.bodyLimit,
+    bodyLimit: settings.smallBodyLimit,
+    ...serverLimits(settings),
     logger:
       options.logger === false
         ? false
@@ -53,15 +56,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
               req: (req: FastifyRequest) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
             },
           },
+    // One line per request at most, written below once the answer is out.
+    logController: new LogController({ disableRequestLogging: true }),
     // Fields are parsed by our own reader, which keeps nested maps whole.
     routerOptions: { querystringParser: () => ({}) },
   });
 
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser(
     ['application/x-www-form-urlencoded', 'text/plain'],
-    { parseAs: 'string', bodyLimit: settings.bodyLimit },
-    (_request, body, done) => done(null, body),
+    formBodyCollector(settings.maxFields),
   );
+  const fieldLimits = { maxDepth: 8, maxFields: settings.maxFields };
 
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
@@ -79,6 +85,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
     // Clients treat any non-reply as a failed request; no detail leaves the server.
     reply.status(status).send('');
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    // Refused tokens are security events, logged whether access lines are on or not.
+    if (reply.statusCode === 401) request.log.warn(line, 'request refused');
+    else if (settings.accessLog) request.log.info(line, 'request');
+    done();
   });
 
   // Fastify's own not-found answer and log line repeat the whole address, query string included.
@@ -105,15 +119,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   registerImagenesTienda(app, settings.productImagesDir);
   for (const handler of options.handlers ?? defaultHandlers) {
+    const limit = requestLimitOf(handler, settings);
+    const checks = [refuseOversized(limit)];
+    if (handler.needsToken) checks.push(tokenBeforeBody(deps, settings.smallBodyLimit));
     app.route({
       method: ['GET', 'POST'],
       url: `/${handler.path}${settings.handlerSuffix}`,
+      bodyLimit: limit,
+      onRequest: checks,
       handler: async (request, reply) => {
         let fields: FieldMap;
         let bodyFields: FieldMap;
         const body = typeof request.body === 'string' ? request.body : '';
         try {
-          ({ fields, bodyFields } = readFields(rawQuery(request), body, DEFAULT_FIELD_LIMITS));
+          ({ fields, bodyFields } = await readFieldsInSlices(rawQuery(request), body, fieldLimits));
         } catch (error) {
           if (error instanceof FieldLimitError) return reply.status(413).send('');
           throw error;
@@ -129,6 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         };
         const result = await handler.handle(scriptRequest, { ...deps, log: request.log });
         reply.status(result.status);
+        // Replies carry tokens and users' data: no cache may keep them.
+        reply.header('cache-control', 'no-store');
         if (result.headers) reply.headers(result.headers);
         return reply.send(result.body);
       },

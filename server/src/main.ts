@@ -1,13 +1,15 @@
+import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDatabase } from './connections/database.js';
-import { parseSettings, SettingsError } from './connections/settings.js';
+import { hashThreads, PURGE_SLOT, poolPerWorker, supervise } from './connections/procesos.js';
+import { parseSettings, type Settings, SettingsError } from './connections/settings.js';
+import { schedulePurge } from './cuentas/limpieza.js';
 import { seedDemoData } from './schema/demo-data.js';
 
-async function main(): Promise<void> {
-  let settings: ReturnType<typeof parseSettings>;
+function settingsOrExit(): Settings {
   try {
-    settings = parseSettings();
+    return parseSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Invalid settings: ${error.message}`);
@@ -15,17 +17,35 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const database = openDatabase(settings.databaseUrl);
+}
+
+/** One server process: its own database pool, the handlers, the port shared with its siblings. */
+async function serve(settings: Settings): Promise<void> {
+  const database = openDatabase(settings.databaseUrl, {
+    poolSize: poolPerWorker(settings.databaseConnections, settings.workers),
+  });
   const staticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
   const app = await buildApp({ settings, database, staticDir });
+  const firstSlot = process.env.BRELIA_WORKER_SLOT === PURGE_SLOT;
   try {
     await database.ready();
-    if (settings.demo) await seedDemoData(database, { demoUserPassword: settings.demoUserPassword });
+    // One process seeds, so that several starting together never write the demo rows twice.
+    if (settings.demo && firstSlot) {
+      await seedDemoData(database, { demoUserPassword: settings.demoUserPassword });
+    }
   } catch (error) {
     // The server still starts; requests retry the database until it is back.
     app.log.error({ err: { message: (error as Error).message } }, 'database not ready at start-up');
   }
+  const stopPurge = firstSlot
+    ? schedulePurge({ database, settings, clock: { now: () => new Date() } }, app.log)
+    : () => {};
+  let closing = false;
   const close = async () => {
+    if (closing) return;
+    closing = true;
+    stopPurge();
+    // Requests in flight are answered before the port closes.
     await app.close();
     await database.close();
     process.exit(0);
@@ -35,4 +55,14 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
 }
 
-void main();
+const settings = settingsOrExit();
+if (cluster.isPrimary) {
+  // Every process serving runs as a worker, so that its thread pool is sized before it starts.
+  supervise({
+    workers: settings.workers,
+    logLevel: settings.logLevel,
+    env: { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(hashThreads(settings.workers)) },
+  });
+} else {
+  void serve(settings);
+}

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import {
   type Aviso,
@@ -10,6 +11,7 @@ import {
   type RegistrosUsuario,
   type Usuario,
 } from './almacen-local';
+import { leerToken } from './token-sesion';
 
 type Lector = Pick<KeyValueStore, 'getItem'>;
 
@@ -118,8 +120,17 @@ export function verificarVariablesLocales(store: Lector, abrirPantalla: AbrirPan
   return false;
 }
 
-/** Ends the session: the cart and the profile picture address stay for the next sign-in. */
-export function closeSession(store: Pick<KeyValueStore, 'removeItem'>, abrirPantalla: AbrirPantalla): void {
+/**
+ * Ends the session: the cart and the profile picture address stay for the next sign-in. The server is
+ * asked to end the token too, without waiting: the phone closes the session whether or not it answers.
+ */
+export function closeSession(
+  store: Pick<KeyValueStore, 'getItem' | 'removeItem'>,
+  abrirPantalla: AbrirPantalla,
+  http?: Pick<HttpClient, 'postForm'>,
+): void {
+  const token = leerToken(store);
+  if (http && token) http.postForm('scripts/cerrarSesion', {}, { token }).catch(() => {});
   store.removeItem(Claves.UltimaSesionId);
   store.removeItem(Claves.Usuario);
   store.removeItem(Claves.Registros);

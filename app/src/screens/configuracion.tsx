@@ -36,7 +36,7 @@ function Entradas(props: { clase: string; lista: readonly { etiqueta: string; ab
 
 /** Settings menu: the user's picture and name, the entries, and closing the session. */
 export function Configuracion() {
-  const { store } = usePlatform();
+  const { store, http } = usePlatform();
   const navegar = useNavegar();
   const perfil = leerPerfil(store);
   const foto = esCuentaFacebook(store) ? store.getItem(Claves.facebookImage) : null;
@@ -56,7 +56,7 @@ export function Configuracion() {
       <Entradas clase="menu-filas mis-datos" lista={entradasMisDatos} />
       <ul class="menu-filas cerrar-sesion">
         <li>
-          <button type="button" class="menu-fila" onClick={() => closeSession(store, navegar)}>
+          <button type="button" class="menu-fila" onClick={() => closeSession(store, navegar, http)}>
             <img class="menu-icono" src={img.cerrarSesion} alt="" />
             <span class="menu-etiqueta">Cerrar sesión</span>
           </button>

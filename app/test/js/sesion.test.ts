@@ -14,6 +14,7 @@ import {
   ultimoRegistro,
   verificarVariablesLocales,
 } from '../../src/js/sesion';
+import { fakeHttp } from '../../src/platform/http/fake';
 import { memoryStore } from '../../src/platform/store/fake';
 
 const perfil: Usuario = {
@@ -170,6 +171,32 @@ describe('closeSession', () => {
       'login',
     ]);
     expect(store.snapshot()).toEqual({ facebookImage: inicial.facebookImage, CarritoCompra: '[]' });
+  });
+
+  it.each([
+    ['never answers', fakeHttp()],
+    [
+      'fails',
+      fakeHttp(() => {
+        throw new Error('sin red');
+      }),
+    ],
+  ])('asks the server to end the token and closes at once when the server %s', async (_caso, http) => {
+    const store = memoryStore({ UltimaSesionId: '12', TokenSesion: 'tok-123' });
+    const abrir = vi.fn();
+    closeSession(store, abrir, http);
+    expect(abrir).toHaveBeenCalledWith('login');
+    expect(store.snapshot()).toEqual({});
+    expect(http.peticiones).toEqual([
+      { tipo: 'postForm', ruta: 'scripts/cerrarSesion', campos: {}, opciones: { token: 'tok-123' } },
+    ]);
+    await Promise.resolve();
+  });
+
+  it('sends nothing when no token is stored', () => {
+    const http = fakeHttp();
+    closeSession(memoryStore({ UltimaSesionId: '12' }), vi.fn(), http);
+    expect(http.peticiones).toEqual([]);
   });
 });
 

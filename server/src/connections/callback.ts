@@ -4,9 +4,14 @@ export const DEFAULT_CALLBACK = 'callbackFunction';
 
 const SAFE_NAME = /^[A-Za-z0-9_$.]+$/;
 
+/** Longest callback name echoed; no client needs more. */
+export const MAX_CALLBACK_LENGTH = 128;
+
 /** The request's callback name when it is safe to echo, else the default. */
 export function callbackName(requested: string | undefined): string {
-  return requested !== undefined && SAFE_NAME.test(requested) ? requested : DEFAULT_CALLBACK;
+  return requested !== undefined && requested.length <= MAX_CALLBACK_LENGTH && SAFE_NAME.test(requested)
+    ? requested
+    : DEFAULT_CALLBACK;
 }
 
 /**

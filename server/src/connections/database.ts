@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
+import { Kysely, MysqlDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSchema } from '../schema/database-types.js';
 import { type MigrationLog, migrateToLatest } from '../schema/migrations.js';
+import { FairSqliteDialect, withStatementCache } from './sqlite.js';
 
 export type Dialect = 'mysql' | 'sqlite';
 
@@ -51,9 +52,9 @@ function sqliteKysely(file: string): Kysely<DatabaseSchema> {
     const database = new SQLite(file);
     if (file !== ':memory:') database.pragma('journal_mode = WAL');
     database.pragma('busy_timeout = 5000');
-    return database;
+    return withStatementCache(database);
   };
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: open }) });
+  return new Kysely<DatabaseSchema>({ dialect: new FairSqliteDialect({ database: open }) });
 }
 
 export function dialectOf(url: string): Dialect {

@@ -42,6 +42,10 @@ export interface ScriptHandler {
   path: string;
   /** Whether the handler touches the database (the status endpoint does not). */
   usesDatabase: boolean;
+  /** Answers 401 to a request without a valid session token, which is then refused before its body is read. */
+  needsToken?: boolean;
+  /** Carries a records map (or a cart), so takes requests up to the large limit; the rest get the small one. */
+  largeBody?: boolean;
   handle(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply>;
 }
 
@@ -57,6 +61,13 @@ export function jsonpValue(request: ScriptRequest, value: unknown): ScriptReply 
 /** JSONP text reply: the text travels as one JSON string (double encoding when it is JSON). */
 export function jsonpText(request: ScriptRequest, text: string): ScriptReply {
   return jsonpValue(request, text);
+}
+
+/** JSONP text reply whose text comes already written as a JSON string (see `encodeJsonInSlices`). */
+export function jsonpEncodedText(request: ScriptRequest, literal: string): ScriptReply {
+  const requested = request.fields.callback;
+  const name = callbackName(typeof requested === 'string' ? requested : undefined);
+  return { status: 200, body: `${name}(${literal})`, headers: JS_TYPE };
 }
 
 export function jsonReply(value: unknown): ScriptReply {

@@ -1,5 +1,7 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { type MailSettings, mailSettings } from '../correo/ajustes.js';
+import { DEFAULT_MAX_FIELDS } from './fields.js';
 
 export interface Settings {
   port: number;
@@ -9,14 +11,32 @@ export interface Settings {
   handlerSuffix: string;
   corsOrigins: string[];
   logLevel: string;
-  /** Largest request body accepted, in bytes; larger ones get 413. */
+  /** Largest request (body, or query string of a GET) of the endpoints that carry records or a cart, in bytes. */
   bodyLimit: number;
+  /** Largest request of every other endpoint, in bytes; larger ones get 413. */
+  smallBodyLimit: number;
+  /** Most fields in one request; more gets 413. */
+  maxFields: number;
+  /** Longest wait for a request's headers, then for the whole request, in milliseconds. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection that sends and receives nothing this long is closed. */
+  idleTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept open between requests. */
+  keepAliveTimeoutMs: number;
   production: boolean;
   /** Demo-only features (local stand-ins for outside services) are on. */
   demo: boolean;
   /** Failed e-mail sign-ins for one address allowed within the window. */
   loginMaxAttempts: number;
   loginWindowMinutes: number;
+  sessions: SessionSettings;
+  /** One log line per answered request (method, path, status, duration). */
+  accessLog: boolean;
+  /** Server processes sharing the port. */
+  workers: number;
+  /** MySQL connections that all the server processes together may open. */
+  databaseConnections: number;
   facebook: FacebookSettings;
   /** Signing key of the demo social-login stand-in's tokens (demo mode only). */
   demoFacebookSecret: string;
@@ -40,6 +60,17 @@ export interface PayPalSettings {
   apiUrl: string;
   /** Longest wait for PayPal's answer. */
   timeoutMs: number;
+}
+
+export interface SessionSettings {
+  /** A token unused for this long stops working. */
+  idleDays: number;
+  /** A token stops working this long after its sign-in, used or not. */
+  maxDays: number;
+  /** Live sessions kept per user; a new sign-in ends the oldest beyond it. */
+  perUser: number;
+  /** How often expired sessions and old failed sign-ins are deleted; 0 never. */
+  purgeMinutes: number;
 }
 
 export interface FacebookSettings {
@@ -102,7 +133,7 @@ export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string
 
 /** Reads and checks every setting once, at start-up. */
 export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
   const databaseUrl = databaseUrlSetting(env);
   const handlerSuffix = env.HANDLER_SUFFIX ?? '';
   if (!/^[A-Za-z0-9._-]*$/.test(handlerSuffix)) {
@@ -115,14 +146,36 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
-  const demo = flag(env, 'DEMO_MODE', !production);
+  // A public demo password and stand-ins of outside services: only when asked for, or on the
+  // embedded database that a fresh clone starts with; never by default on a MySQL deployment.
+  const demo = flag(env, 'DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
   if (production && demo) throw new SettingsError('DEMO_MODE cannot be on in production');
   if (production && databaseUrl.startsWith('sqlite:')) {
     throw new SettingsError('production needs a MySQL DATABASE_URL');
   }
   const port = integer(env, 'PORT', 8080, 0, 65535);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  // Room for a large sync over a slow mobile link.
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
+  }
   const facebook = facebookSettings(env, demo, port);
   const paypal = paypalSettings(env, demo, port);
+  const sessions: SessionSettings = {
+    idleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
+    maxDays: integer(env, 'SESSION_MAX_DAYS', 365, 1, 3650),
+    perUser: integer(env, 'SESSIONS_PER_USER', 10, 1, 1000),
+    purgeMinutes: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 0, 7 * 24 * 60),
+  };
+  if (sessions.idleDays > sessions.maxDays) {
+    throw new SettingsError('SESSION_IDLE_DAYS cannot be longer than SESSION_MAX_DAYS');
+  }
+  const workers = integer(env, 'WORKERS', production ? availableParallelism() : 1, 1, 1024);
+  const databaseConnections = integer(env, 'DATABASE_CONNECTIONS', 100, 1, 100_000);
+  if (workers > databaseConnections) {
+    throw new SettingsError('WORKERS cannot exceed DATABASE_CONNECTIONS: each process needs a connection');
+  }
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -130,11 +183,22 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     handlerSuffix,
     corsOrigins,
     logLevel,
-    bodyLimit: integer(env, 'BODY_LIMIT', 32 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    // A sync of 20,000 records is about 8.5 MB.
+    bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    smallBodyLimit: integer(env, 'SMALL_BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
+    maxFields: integer(env, 'MAX_FIELDS', DEFAULT_MAX_FIELDS, 100, 10_000_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     production,
     demo,
     loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    sessions,
+    accessLog: flag(env, 'ACCESS_LOG', true),
+    workers,
+    databaseConnections,
     facebook,
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',

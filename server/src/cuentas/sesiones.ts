@@ -1,41 +1,71 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Compilable, Kysely } from 'kysely';
 import type { Clock } from '../connections/clock.js';
 import { formatDateTime } from '../connections/clock.js';
+import { type ConsultaPreparada, consultaPreparada } from '../connections/consultas.js';
 import type { Database } from '../connections/database.js';
 import { wholeNumber } from '../connections/fields.js';
-import type { ScriptRequest } from '../connections/handler.js';
+import type { HandlerDeps, ScriptRequest } from '../connections/handler.js';
+import type { SessionSettings } from '../connections/settings.js';
+import type { DatabaseSchema } from '../schema/database-types.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The last use is written again once it is this old, so that a busy session costs no write per request. */
+const TOUCH_EVERY_MS = 5 * 60 * 1000;
+
+export type SessionDeps = Pick<HandlerDeps, 'database' | 'clock' | 'settings'>;
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Issues a fresh session token for a user; only its hash is stored. */
-export async function issueSession(database: Database, clock: Clock, userId: number): Promise<string> {
+/** The stamps before which a session counts as expired: by its last use and by its sign-in. */
+export function sessionCutoffs(clock: Clock, settings: SessionSettings): { usado: string; creado: string } {
+  const now = clock.now().getTime();
+  return {
+    usado: formatDateTime(new Date(now - settings.idleDays * DAY_MS)),
+    creado: formatDateTime(new Date(now - settings.maxDays * DAY_MS)),
+  };
+}
+
+const oldestKept = consultaPreparada((db, p: { usuario: number; saltar: number }) =>
+  db
+    .selectFrom('usuarios_sesiones')
+    .select('id')
+    .where('idusuario', '=', p.usuario)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(p.saltar),
+);
+
+/** Issues a fresh session token for a user; only its hash is stored. The oldest beyond the limit end. */
+export async function issueSession(deps: SessionDeps, userId: number): Promise<string> {
+  const { database, clock, settings } = deps;
   const token = randomBytes(32).toString('base64url');
+  const now = formatDateTime(clock.now());
   await database.db
     .insertInto('usuarios_sesiones')
-    .values({ idusuario: userId, token_hash: tokenHash(token), creado: formatDateTime(clock.now()) })
+    .values({ idusuario: userId, token_hash: tokenHash(token), creado: now, usado: now })
     .execute();
+  const [oldest] = await oldestKept.execute(database.db, {
+    usuario: userId,
+    saltar: settings.sessions.perUser - 1,
+  });
+  if (oldest) {
+    await database.db
+      .deleteFrom('usuarios_sesiones')
+      .where('idusuario', '=', userId)
+      .where('id', '<', oldest.id)
+      .execute();
+  }
   return token;
 }
 
-function bearerToken(request: ScriptRequest): string | undefined {
+export function bearerToken(request: Pick<ScriptRequest, 'headers'>): string | undefined {
   const header = request.headers.authorization;
   const value = Array.isArray(header) ? header[0] : header;
   const match = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(value?.trim() ?? '');
   return match?.[1];
-}
-
-/** The user id that the request's bearer token belongs to, if any. */
-export async function sessionUser(database: Database, request: ScriptRequest): Promise<number | undefined> {
-  const token = bearerToken(request);
-  if (!token) return undefined;
-  const row = await database.db
-    .selectFrom('usuarios_sesiones')
-    .select('idusuario')
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
-  return row ? Number(row.idusuario) : undefined;
 }
 
 /** A user id as the app sends it ("832"), or undefined when it names no user. */
@@ -43,17 +73,129 @@ export function userIdOf(text: string): number | undefined {
   return wholeNumber(text);
 }
 
+/** Values that find a request's live session. */
+export interface SessionParams extends Record<string, unknown> {
+  token: string;
+  usuario: number;
+  usado: string;
+  creado: string;
+}
+
+/** What every session look-up selects beside the handler's own columns. */
+export interface SessionColumns {
+  sesion_id: number;
+  sesion_usado: string | null;
+}
+
 /**
- * The id named by the request when the bearer token belongs to that same
- * user; undefined otherwise (no token, another user's token, no id).
+ * The request's live session of the named user: the handler joins its own
+ * look-up to it, so that the token check and the look-up are one round trip.
  */
+export function liveSession(db: Kysely<DatabaseSchema>, p: SessionParams) {
+  return db
+    .selectFrom('usuarios_sesiones as s')
+    .select(['s.id as sesion_id', 's.usado as sesion_usado'])
+    .where('s.token_hash', '=', p.token)
+    .where('s.idusuario', '=', p.usuario)
+    .where('s.usado', '>', p.usado)
+    .where('s.creado', '>', p.creado);
+}
+
+/** A session look-up joined with a handler's own, compiled once. */
+export function sessionQuery<O extends SessionColumns>(
+  build: (db: Kysely<DatabaseSchema>, p: SessionParams) => Compilable<O>,
+): ConsultaPreparada<SessionParams, O> {
+  return consultaPreparada(build);
+}
+
+async function touch(deps: SessionDeps, row: SessionColumns): Promise<void> {
+  const now = deps.clock.now();
+  const last = row.sesion_usado ? Date.parse(row.sesion_usado.replace(' ', 'T')) : Number.NaN;
+  if (!(now.getTime() - last < TOUCH_EVERY_MS)) {
+    await deps.database.db
+      .updateTable('usuarios_sesiones')
+      .set({ usado: formatDateTime(now) })
+      .where('id', '=', row.sesion_id)
+      .execute();
+  }
+}
+
+/**
+ * The rows of a session query when the request's token is a live session of
+ * the user that `idText` names; undefined otherwise (no token, another user's,
+ * an expired or ended one, no id). A live session has at least one row.
+ */
+export async function authorizedRows<O extends SessionColumns>(
+  deps: SessionDeps,
+  request: ScriptRequest,
+  idText: string,
+  query: ConsultaPreparada<SessionParams, O>,
+): Promise<{ id: number; rows: O[] } | undefined> {
+  const id = userIdOf(idText);
+  const token = bearerToken(request);
+  if (id === undefined || !token) return undefined;
+  const rows = await query.execute(deps.database.db, {
+    token: tokenHash(token),
+    usuario: id,
+    ...sessionCutoffs(deps.clock, deps.settings.sessions),
+  });
+  const [first] = rows;
+  if (!first) return undefined;
+  await touch(deps, first);
+  return { id, rows };
+}
+
+const sessionOnly = sessionQuery((db, p) => liveSession(db, p));
+
+const sessionOfToken = consultaPreparada((db, p: { token: string; usado: string; creado: string }) =>
+  db
+    .selectFrom('usuarios_sesiones')
+    .select(['id as sesion_id', 'usado as sesion_usado', 'idusuario'])
+    .where('token_hash', '=', p.token)
+    .where('usado', '>', p.usado)
+    .where('creado', '>', p.creado),
+);
+
+/** The user whose live session the request's bearer token is, if any (for endpoints that name no user). */
+export async function sessionUser(
+  deps: SessionDeps,
+  request: Pick<ScriptRequest, 'headers'>,
+): Promise<number | undefined> {
+  const token = bearerToken(request);
+  if (!token) return undefined;
+  const [row] = await sessionOfToken.execute(deps.database.db, {
+    token: tokenHash(token),
+    ...sessionCutoffs(deps.clock, deps.settings.sessions),
+  });
+  if (!row) return undefined;
+  await touch(deps, row);
+  return Number(row.idusuario);
+}
+
+/** The id named by the request when its bearer token is a live session of that same user. */
 export async function authorizedUser(
-  database: Database,
+  deps: SessionDeps,
   request: ScriptRequest,
   idText: string,
 ): Promise<number | undefined> {
-  const named = userIdOf(idText);
-  if (named === undefined) return undefined;
-  const owner = await sessionUser(database, request);
-  return owner === named ? named : undefined;
+  return (await authorizedRows(deps, request, idText, sessionOnly))?.id;
+}
+
+/** Ends the session of the request's token; answers whether there was one. */
+export async function endSession(database: Database, request: ScriptRequest): Promise<boolean> {
+  const token = bearerToken(request);
+  if (!token) return false;
+  const result = await database.db
+    .deleteFrom('usuarios_sesiones')
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Ends every session of a user but the request's own (after a password change). */
+export async function endOtherSessions(database: Database, request: ScriptRequest, userId: number) {
+  const token = bearerToken(request);
+  let query = database.db.deleteFrom('usuarios_sesiones').where('idusuario', '=', userId);
+  if (token) query = query.where('token_hash', '!=', tokenHash(token));
+  await query.execute();
 }

@@ -94,6 +94,8 @@ export interface SesionesTable {
   idusuario: number;
   token_hash: string;
   creado: Text;
+  /** Last use, refreshed at most every few minutes. */
+  usado: Text;
 }
 
 export interface LimiteLoginTable {

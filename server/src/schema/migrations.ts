@@ -8,6 +8,7 @@ import {
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
   RECUPERACION_TABLES,
+  SESSION_LAST_USE,
   SESSION_TABLES,
   TABLES,
   type TableSpec,
@@ -61,8 +62,7 @@ async function convertCollation(db: Kysely<any>, log: MigrationLog): Promise<voi
   const { rows } = await sql<{ name: string }>`
     select table_name as name from information_schema.tables
     where table_schema = database() and table_type = 'BASE TABLE'
-      and table_name not in ('kysely_migration', 'kysely_migration_lock')
-      and table_collation <> ${collation}`.execute(db);
+      and table_name not like 'kysely\_%' and table_collation <> ${collation}`.execute(db);
   for (const { name } of rows) {
     await sql`alter table ${sql.table(name)} convert to character set utf8mb4 collate ${sql.raw(collation)}`.execute(
       db,
@@ -93,6 +93,16 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   }
 }
 
+/** Whether a table has a column, asked of the table itself (cheaper than the schema catalogue). */
+// biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
+async function hasColumn(db: Kysely<any>, table: string, column: string): Promise<boolean> {
+  try {
+    await db.selectFrom(table).select(column).limit(0).execute();
+    return true;
+  } catch {
+    return false;
+  }
+}
 /** Where migrations tell the operator what needs a look (a JSON line per warning by default). */
 export type MigrationLog = AvisoDeDuplicados;
 
@@ -120,17 +130,42 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
         await wrapLegacyPasswords(db);
       },
     },
-    'cuentas-0001_textos_sin_relleno': {
+    'sesiones-0001_vigencia': {
+      async up(db) {
+        const { name, kind } = SESSION_LAST_USE;
+        if (!(await hasColumn(db, 'usuarios_sesiones', name))) {
+          await db.schema
+            .alterTable('usuarios_sesiones')
+            .addColumn(name, sql.raw(columnType(kind, dialect)))
+            .execute();
+        }
+        // Sessions from before count their idle time from their sign-in.
+        await db
+          .updateTable('usuarios_sesiones')
+          .set({ usado: sql.ref('creado') })
+          .where('usado', 'is', null)
+          .execute();
+        for (const column of ['usado', 'creado']) {
+          await db.schema
+            .createIndex(`usuarios_sesiones_${column}`)
+            .ifNotExists()
+            .on('usuarios_sesiones')
+            .column(column)
+            .execute();
+        }
+      },
+    },
+    '0004_texts_compared_without_padding': {
       async up(db) {
         if (dialect === 'mysql') await convertCollation(db, log);
       },
     },
-    'cuentas-0002_una_cuenta_por_correo_y_facebook': {
+    '0005_one_account_per_mail_and_social_id': {
       async up(db) {
         await addAccountKeys(db, dialect, log);
       },
     },
-    'cuentas-0003_contador_de_intentos_login': {
+    '0006_sign_in_limit_counter': {
       async up(db) {
         // One counter row per address replaces one row per failure; current counts start afresh.
         await db.schema.dropTable('usuarios_intentos_login').ifExists().execute();
@@ -158,14 +193,14 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
         }
       },
     },
-    'pedidos-0001_tablas': {
-      async up(db) {
-        for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
-      },
-    },
     'cuentas-0001_recuperacion': {
       async up(db) {
         for (const table of RECUPERACION_TABLES) await createTable(db, dialect, table);
+      },
+    },
+    'pedidos-0001_tablas': {
+      async up(db) {
+        for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
       },
     },
   };

@@ -1,6 +1,7 @@
+import { fitsColumns } from '../connections/columnas.js';
 import type { Database } from '../connections/database.js';
 import { type FieldMap, fieldText } from '../connections/fields.js';
-import { type ScriptHandler, textReply, unauthorizedReply } from '../connections/handler.js';
+import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../connections/handler.js';
 import { authorizedUser } from '../cuentas/sesiones.js';
 import type { DatosTiendaTable } from '../schema/database-types.js';
 
@@ -61,11 +62,16 @@ export function manejadorGuardar(path: string, campos: Record<string, Columna>):
   return {
     path,
     usesDatabase: true,
-    async handle(request, { database }) {
+    needsToken: true,
+    async handle(request, deps) {
+      const { database } = deps;
       const fields = request.bodyFields;
-      const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));
+      const id = await authorizedUser(deps, request, fieldText(fields, 'IDUsuario'));
       if (id === undefined) return unauthorizedReply();
-      await guardarMitad(database, id, mitadDesdeCampos(fields, campos));
+      const mitad = mitadDesdeCampos(fields, campos);
+      // A text longer than its column is refused on both databases alike, storing nothing.
+      if (!fitsColumns('usuarios_datostienda', mitad)) return emptyReply(400);
+      await guardarMitad(database, id, mitad);
       // The app reads no body: a successful reply means the data are saved.
       return textReply('ok');
     },

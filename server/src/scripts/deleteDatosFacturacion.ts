@@ -9,8 +9,10 @@ const SIN_FACTURACION: Mitad = Object.fromEntries(Object.values(CAMPOS_FACTURACI
 export const deleteDatosFacturacion: ScriptHandler = {
   path: 'scripts/deleteDatosFacturacion',
   usesDatabase: true,
-  async handle(request, { database }) {
-    const id = await authorizedUser(database, request, fieldText(request.bodyFields, 'id'));
+  needsToken: true,
+  async handle(request, deps) {
+    const { database } = deps;
+    const id = await authorizedUser(deps, request, fieldText(request.bodyFields, 'id'));
     if (id === undefined) return unauthorizedReply();
     await database.db
       .updateTable('usuarios_datostienda')

@@ -1,12 +1,13 @@
 import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
+import { fitsColumns } from '../connections/columnas.js';
 import { storedDate } from '../connections/fechas.js';
 import { fieldText } from '../connections/fields.js';
 import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
 import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { hashPassword } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
-import { authorizedUser } from '../cuentas/sesiones.js';
+import { authorizedUser, endOtherSessions } from '../cuentas/sesiones.js';
 import { findUser, trimPhp, userObject } from './usuarios-comunes.js';
 
 /** Another account holds the e-mail: nothing was stored. */
@@ -15,20 +16,25 @@ const CORREO_EN_USO = { id: 'error_correo_en_uso' };
 export const doEditarPerfilUsuario: ScriptHandler = {
   path: 'scripts/doEditarPerfilUsuario',
   usesDatabase: true,
-  async handle(request, { database, clock }) {
+  needsToken: true,
+  async handle(request, deps) {
+    const { database, clock } = deps;
     const { fields } = request;
-    const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));
+    const id = await authorizedUser(deps, request, fieldText(fields, 'IDUsuario'));
     if (id === undefined) return unauthorizedReply();
     const now = formatDateTime(clock.now());
     const password = fieldText(fields, 'Password');
+    const fnac = storedDate(fieldText(fields, 'FNac'));
     const changes: Record<string, string | null> = {
       sexo: fieldText(fields, 'Sexo'),
-      fnac: storedDate(fieldText(fields, 'FNac')),
+      fnac: fnac ?? null,
       nombre: fieldText(fields, 'Nombre'),
       mail: fieldText(fields, 'Email'),
       lastupdate: now,
       actividad: fieldText(fields, 'Actividad'),
     };
+    // What a column cannot hold changes nothing, on either database.
+    if (fnac === undefined || !fitsColumns('usuarios', changes)) return jsonpValue(request, null);
     // A password of blanks only leaves the stored one; any other is kept exactly as typed.
     if (trimPhp(password) !== '') changes.password = await hashPassword(password);
     const mail = changes.mail ?? null;
@@ -41,6 +47,8 @@ export const doEditarPerfilUsuario: ScriptHandler = {
       );
     });
     if (!stored) return jsonpValue(request, CORREO_EN_USO);
+    // A new password ends every other session: a stolen token stops with it.
+    if (changes.password !== undefined) await endOtherSessions(database, request, id);
     const row = await findUser(database, id);
     return jsonpValue(request, row ? userObject(row) : null);
   },

@@ -1,5 +1,6 @@
 import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
+import { fitsColumns } from '../connections/columnas.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import {
   type HandlerDeps,
@@ -20,12 +21,12 @@ import { trimPhp, userObject } from './usuarios-comunes.js';
 const SOCIAL_FAILURE = { id: 'error_login_facebook' };
 
 async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
-  const { database, clock, settings } = deps;
+  const { database, clock, settings, log } = deps;
   const email = fieldText(request.fields, 'email');
   const password = fieldText(request.fields, 'password');
   const attempt = await takeLoginAttempt(database, clock, settings, email);
   if (!withinLoginLimit(attempt, settings)) {
-    deps.log.warn({ intento: attempt }, 'e-mail sign-in refused: too many failures for the address');
+    log.warn({ intento: attempt }, 'e-mail sign-in refused: too many failures for the address');
     return jsonpText(request, 'error');
   }
 
@@ -43,7 +44,7 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   const [user] = matched;
   if (matched.length !== 1 || !user) {
     // The attempt taken above stays counted as a failure.
-    deps.log.info({ intento: attempt }, 'e-mail sign-in failed');
+    log.warn({ intento: attempt }, 'e-mail sign-in failed');
     return jsonpText(request, 'error');
   }
 
@@ -51,7 +52,7 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   if (needsRehash) changes.password = await hashPassword(password);
   await database.db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
   await clearFailedLogins(database, user.mail ?? email);
-  const token = await issueSession(database, clock, Number(user.id));
+  const token = await issueSession(deps, Number(user.id));
   // The row as read before this sign-in, so that lastlogin is the previous one.
   return jsonpValue(request, { ...userObject(user), token });
 }
@@ -59,6 +60,9 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
 async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
   const { database, clock, settings, log } = deps;
   const idFacebook = fieldText(request.fields, 'id_facebook');
+  const nombre = `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`;
+  if (!fitsColumns('usuarios', { idfacebook: idFacebook, nombre }))
+    return jsonpValue(request, SOCIAL_FAILURE);
   const verified = await facebookTokenBelongsTo(
     deps.fetch,
     settings.facebook,
@@ -80,7 +84,7 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
         .values({
           idfacebook: idFacebook,
           idfacebook_clave: claveDeFacebook(idFacebook),
-          nombre: `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`,
+          nombre,
           sexo: fieldText(request.fields, 'gender') === 'male' ? 'masculino' : 'femenino',
           registro: now,
           lastlogin: now,
@@ -101,7 +105,7 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
   const after = await byProviderId();
   const [user] = after;
   if (after.length !== 1 || !user) return jsonpValue(request, SOCIAL_FAILURE);
-  const token = await issueSession(database, clock, Number(user.id));
+  const token = await issueSession(deps, Number(user.id));
   return jsonpValue(request, { ...userObject(user), token });
 }
 

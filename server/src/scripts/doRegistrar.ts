@@ -1,5 +1,6 @@
 import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
+import { fitsColumns } from '../connections/columnas.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import { emptyReply, jsonpText, type ScriptHandler } from '../connections/handler.js';
 import { encodeJson } from '../connections/json.js';
@@ -11,12 +12,15 @@ import { findUser, userObject } from './usuarios-comunes.js';
 export const doRegistrar: ScriptHandler = {
   path: 'scripts/doRegistrar',
   usesDatabase: true,
-  async handle(request, { database, clock }) {
+  async handle(request, deps) {
+    const { database, clock } = deps;
     const { fields } = request;
     if (!['nombre_registro', 'email_registro', 'password_registro'].every((n) => hasField(fields, n))) {
       return emptyReply();
     }
     const mail = fieldText(fields, 'email_registro');
+    // A name or e-mail longer than its column is refused like a request without its fields.
+    if (!fitsColumns('usuarios', { nombre: fieldText(fields, 'nombre_registro'), mail })) return emptyReply();
     const now = formatDateTime(clock.now());
     const values = {
       nombre: fieldText(fields, 'nombre_registro'),
@@ -37,7 +41,7 @@ export const doRegistrar: ScriptHandler = {
     const id = Number(inserted.insertId);
     const found = await findUser(database, id);
     const row = found ? userObject(found) : {};
-    const token = await issueSession(database, clock, id);
+    const token = await issueSession(deps, id);
     return jsonpText(
       request,
       encodeJson({

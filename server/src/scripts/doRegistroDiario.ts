@@ -1,6 +1,6 @@
 import { fieldMap, fieldText } from '../connections/fields.js';
-import { jsonpText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { encodeJson } from '../connections/json.js';
+import { jsonpEncodedText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
+import { encodeJsonInSlices } from '../connections/json.js';
 import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
@@ -14,10 +14,13 @@ import {
 export const doRegistroDiario: ScriptHandler = {
   path: 'scripts/doRegistroDiario',
   usesDatabase: true,
-  async handle(request, { database }) {
+  needsToken: true,
+  largeBody: true,
+  async handle(request, deps) {
+    const { database } = deps;
     const { fields } = request;
     const idText = fieldText(fields, 'IDUsuario');
-    const owner = await authorizedUser(database, request, idText);
+    const owner = await authorizedUser(deps, request, idText);
     if (owner === undefined) return unauthorizedReply();
     // The replay check, the inserts and their numbering run as one unit per user.
     const rows = await enTransaccionDelUsuario(database, owner, async (trx) => {
@@ -50,6 +53,6 @@ export const doRegistroDiario: ScriptHandler = {
     });
 
     const reply: RegistrosReply = { [idText]: rows };
-    return jsonpText(request, encodeJson(reply));
+    return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
   },
 };

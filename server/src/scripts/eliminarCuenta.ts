@@ -15,9 +15,11 @@ export const RespuestaBaja = { hecha: 'ok', contrasenaIncorrecta: 'error_passwor
 export const eliminarCuenta: ScriptHandler = {
   path: 'scripts/eliminarCuenta',
   usesDatabase: true,
-  async handle(request, { database, log }) {
+  needsToken: true,
+  async handle(request, deps) {
+    const { database, log } = deps;
     if (request.method !== 'POST') return unauthorizedReply();
-    const id = await sessionUser(database, request);
+    const id = await sessionUser(deps, request);
     if (id === undefined) return unauthorizedReply();
     const user = await findUser(database, id);
     if (!user) return unauthorizedReply();

@@ -10,8 +10,10 @@ import { findUser, userObject } from './usuarios-comunes.js';
 export const exportarDatos: ScriptHandler = {
   path: 'scripts/exportarDatos',
   usesDatabase: true,
-  async handle(request, { database }) {
-    const id = await sessionUser(database, request);
+  needsToken: true,
+  async handle(request, deps) {
+    const { database } = deps;
+    const id = await sessionUser(deps, request);
     if (id === undefined) return unauthorizedReply();
     const user = await findUser(database, id);
     if (!user) return unauthorizedReply();

@@ -6,8 +6,10 @@ import { authorizedUser } from '../cuentas/sesiones.js';
 export const getDatosUsuarioTienda: ScriptHandler = {
   path: 'scripts/getDatosUsuarioTienda',
   usesDatabase: true,
-  async handle(request, { database }) {
-    const id = await authorizedUser(database, request, fieldText(request.bodyFields, 'id'));
+  needsToken: true,
+  async handle(request, deps) {
+    const { database } = deps;
+    const id = await authorizedUser(deps, request, fieldText(request.bodyFields, 'id'));
     if (id === undefined) return unauthorizedReply();
     const row = await database.db
       .selectFrom('usuarios_datostienda')

@@ -1,15 +1,14 @@
 import { fieldText } from '../connections/fields.js';
 import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { authorizedUser } from '../cuentas/sesiones.js';
-import { findUser, userObject } from './usuarios-comunes.js';
+import { authorizedUserRow, userObject } from './usuarios-comunes.js';
 
 export const getUserInfo: ScriptHandler = {
   path: 'scripts/getUserInfo',
   usesDatabase: true,
-  async handle(request, { database }) {
-    const id = await authorizedUser(database, request, fieldText(request.fields, 'idUsuario'));
-    if (id === undefined) return unauthorizedReply();
-    const row = await findUser(database, id);
-    return jsonpValue(request, row ? userObject(row) : null);
+  needsToken: true,
+  async handle(request, deps) {
+    const found = await authorizedUserRow(deps, request, fieldText(request.fields, 'idUsuario'));
+    if (!found) return unauthorizedReply();
+    return jsonpValue(request, found.row ? userObject(found.row) : null);
   },
 };

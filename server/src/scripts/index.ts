@@ -3,6 +3,7 @@ import { _tablas } from './_tablas.js';
 import { ordenPaypal } from './api-tienda/orden-paypal.js';
 import { registro } from './api-tienda/registro.js';
 import { registroPago } from './api-tienda/registro-pago.js';
+import { cerrarSesion } from './cerrarSesion.js';
 import { deleteDatosFacturacion } from './deleteDatosFacturacion.js';
 import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
 import { doLogin } from './doLogin.js';
@@ -38,6 +39,7 @@ export const handlers: ScriptHandler[] = [
   registro,
   ordenPaypal,
   registroPago,
+  cerrarSesion,
   getProductTienda,
   getDetalleProducto,
   getCostoMinimo,

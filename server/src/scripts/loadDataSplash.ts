@@ -1,4 +1,5 @@
 import { formatDateTime } from '../connections/clock.js';
+import { fitsColumns } from '../connections/columnas.js';
 import {
   parseDateTime,
   parseDateTimeInZone,
@@ -12,33 +13,37 @@ import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser } from '../cuentas/sesiones.js';
 import { userObject } from './usuarios-comunes.js';
 
-/** A stamp without a time is older than any with one; two without are equal. */
-export function compareStamps(local: Date | undefined, remote: Date | undefined): number {
-  const l = local?.getTime() ?? Number.NEGATIVE_INFINITY;
-  const r = remote?.getTime() ?? Number.NEGATIVE_INFINITY;
-  return l === r ? 0 : l > r ? 1 : -1;
+/** A stamp without a time is older than any with one; two without are equal. Stamps are padded texts. */
+export function compareStamps(local: string | undefined, remote: string | undefined): number {
+  if (local === remote) return 0;
+  if (local === undefined) return -1;
+  if (remote === undefined) return 1;
+  return local > remote ? 1 : -1;
 }
 
 const GO_TO_LOGIN = { id: 'error_go_to_login' };
 
 /**
- * The app's `LastUpdate` as the server's own time. An app that stamped it with its own clock sends
- * `DesfaseUTC` (minutes east of UTC) beside it; without that field the stamp is read as the
- * server's time, as older apps expect.
+ * The app's `LastUpdate` as the server's own wall-clock stamp. An app that stamped it with its own
+ * clock sends `DesfaseUTC` (minutes east of UTC) beside it; without that field the stamp is read
+ * as the server's time, as written, as older apps expect.
  */
-function localStamp(fields: FieldMap): Date | undefined {
+function localStamp(fields: FieldMap): string | undefined {
   const text = fieldText(fields, 'LastUpdate');
   const offset = hasField(fields, 'DesfaseUTC') ? parseUtcOffset(fieldText(fields, 'DesfaseUTC')) : undefined;
-  return offset === undefined ? parseDateTime(text) : parseDateTimeInZone(text, offset);
+  if (offset === undefined) return parseDateTime(text);
+  const instant = parseDateTimeInZone(text, offset);
+  return instant && parseDateTime(formatDateTime(instant));
 }
 
 export const loadDataSplash: ScriptHandler = {
   path: 'scripts/loadDataSplash',
   usesDatabase: true,
-  async handle(request, { database }) {
+  async handle(request, deps) {
+    const { database } = deps;
     const { fields } = request;
     if (!hasField(fields, 'IDUsuario') || !hasField(fields, 'LastUpdate')) return emptyReply();
-    const id = await authorizedUser(database, request, fieldText(fields, 'IDUsuario'));
+    const id = await authorizedUser(deps, request, fieldText(fields, 'IDUsuario'));
     if (id === undefined) return jsonpValue(request, GO_TO_LOGIN);
 
     // The comparison and the write are one unit: an edit that lands between them is not overwritten.
@@ -49,21 +54,21 @@ export const loadDataSplash: ScriptHandler = {
       const order = compareStamps(local, parseDateTime(row.lastupdate));
       if (order < 0) return userObject(row);
       if (order === 0) return { id: 'remoto_local_son_iguales' };
-      await trx
-        .updateTable('usuarios')
-        .set({
-          nombre: fieldText(fields, 'Nombre'),
-          sexo: fieldText(fields, 'Sexo'),
-          fnac: storedDate(fieldText(fields, 'FNac')),
-          lastlogin: storedDateTime(fieldText(fields, 'LastLogin')),
-          // The app's own stamp (as the server's time), so that the next comparison finds both equal.
-          lastupdate: local ? formatDateTime(local) : null,
-          actividad: fieldText(fields, 'Actividad'),
-        })
-        .where('id', '=', id)
-        .execute();
+      const fnac = storedDate(fieldText(fields, 'FNac'));
+      const changes = {
+        nombre: fieldText(fields, 'Nombre'),
+        sexo: fieldText(fields, 'Sexo'),
+        fnac: fnac ?? null,
+        lastlogin: storedDateTime(fieldText(fields, 'LastLogin')),
+        // The app's own stamp (as the server's time), so that the next comparison finds both equal.
+        lastupdate: local ?? null,
+        actividad: fieldText(fields, 'Actividad'),
+      };
+      // A copy that the columns cannot hold is refused like a request without its fields.
+      if (fnac === undefined || !fitsColumns('usuarios', changes)) return undefined;
+      await trx.updateTable('usuarios').set(changes).where('id', '=', id).execute();
       return { id: 'local_es_mayor' };
     });
-    return jsonpValue(request, answer);
+    return answer === undefined ? emptyReply() : jsonpValue(request, answer);
   },
 };

@@ -1,9 +1,9 @@
-import { isIsoDate } from '../connections/fechas.js';
+import { fitsColumns } from '../connections/columnas.js';
+import { storedDate } from '../connections/fechas.js';
 import type { FieldMap } from '../connections/fields.js';
 import { fieldText } from '../connections/fields.js';
 import { rowText } from '../connections/rows.js';
 import type { Consultas } from '../connections/transaccion.js';
-import { tableSpec } from '../schema/tables.js';
 import { trimPhp } from './usuarios-comunes.js';
 
 export const REGISTRO_FIELDS = [
@@ -23,6 +23,11 @@ export type Registro = Record<(typeof REGISTRO_FIELDS)[number], string>;
 
 /** user id → key → record. */
 export type RegistrosReply = Record<string, Record<string, Registro>>;
+
+/** A map of reply keys without a prototype, so that a key such as "__proto__" stays a key. */
+export function mapaVacio<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
 
 export interface StoredRow {
   id: number;
@@ -49,11 +54,6 @@ export interface Medidas {
 }
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const ESTATUS_LENGTH = (() => {
-  const kind = tableSpec('usuarios_registro_diario').columns.find((c) => c.name === 'estatus')?.kind;
-  return kind?.type === 'text' ? kind.length : 40;
-})();
-
 function measure(text: string): number | undefined {
   const trimmed = text.trim();
   if (!NUMBER.test(trimmed)) return undefined;
@@ -84,7 +84,7 @@ export function registroFromRow(row: StoredRow): Registro {
 
 /**
  * The values of a record fit to store, or undefined when one is not a
- * number (an empty hip counts as 0), the date is no real YYYY-MM-DD date,
+ * number (an empty hip counts as 0), the date is no real date (stored padded),
  * or the status does not fit its column. Neither database then stores it.
  */
 export function medidasDe(record: Registro): Medidas | undefined {
@@ -96,18 +96,19 @@ export function medidasDe(record: Registro): Medidas | undefined {
     measure(record.Cintura),
   ];
   const [estatura, muneca, peso, cintura] = values;
+  const fecha = storedDate(record.Fecha);
   if (
     estatura === undefined ||
     muneca === undefined ||
     peso === undefined ||
     cintura === undefined ||
     cadera === undefined ||
-    !isIsoDate(record.Fecha) ||
-    record.Estatus.length > ESTATUS_LENGTH
+    !fecha ||
+    !fitsColumns('usuarios_registro_diario', { estatus: record.Estatus })
   ) {
     return undefined;
   }
-  return { estatura, muneca, peso, cintura, cadera, estatus: record.Estatus, fecha: record.Fecha };
+  return { estatura, muneca, peso, cintura, cadera, estatus: record.Estatus, fecha };
 }
 
 export function hasSinc(record: Registro): boolean {

@@ -1,10 +1,17 @@
 import { emptyFields, type FieldMap, fieldText } from '../connections/fields.js';
-import { jsonpText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { encodeJson } from '../connections/json.js';
+import {
+  jsonpEncodedText,
+  jsonpText,
+  type ScriptHandler,
+  unauthorizedReply,
+} from '../connections/handler.js';
+import { encodeJsonInSlices } from '../connections/json.js';
 import { enTransaccionDelUsuario } from '../connections/transaccion.js';
+import { nextTurn } from '../connections/turno.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
   hasSinc,
+  mapaVacio,
   medidasDe,
   type Registro,
   RegistrosDelUsuario,
@@ -12,6 +19,15 @@ import {
   registroFromRequest,
   registroFromRow,
 } from './registros-comunes.js';
+
+const RECORDS_PER_SLICE = 2000;
+
+/** A key of ours: a whole number that a double holds exactly. Other keys are only carried. */
+function numberedKey(key: string): bigint | undefined {
+  if (!/^\d{1,16}$/.test(key)) return undefined;
+  const value = BigInt(key);
+  return value <= BigInt(Number.MAX_SAFE_INTEGER) ? value : undefined;
+}
 
 function recordsOf(entry: FieldMap): [string, Registro][] {
   return Object.entries(entry).map(([key, value]) => [
@@ -22,11 +38,16 @@ function recordsOf(entry: FieldMap): [string, Registro][] {
 
 /** Merges the signed-in user's records: stores new ones, then adds rows only the server has. */
 async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<Record<string, Registro>> {
-  const out: Record<string, Registro> = {};
+  const out = mapaVacio<Registro>();
   const noted = new Set<number>();
-  let highest = -1;
-  for (const [key, record] of recordsOf(entry)) {
-    if (/^\d+$/.test(key)) highest = Math.max(highest, Number(key));
+  let highest = -1n;
+  let seen = 0;
+  for (const [key, value] of Object.entries(entry)) {
+    // A map of tens of thousands of records is merged in slices.
+    if (++seen % RECORDS_PER_SLICE === 0) await nextTurn();
+    const record = registroFromRequest(typeof value === 'object' ? value : undefined);
+    const numbered = numberedKey(key);
+    if (numbered !== undefined && numbered > highest) highest = numbered;
     if (hasSinc(record)) {
       out[key] = record;
       const sinc = Number(record.Sinc.trim());
@@ -40,7 +61,12 @@ async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<R
     if (id !== undefined) noted.add(id);
   }
   for (const row of registros.rows) {
-    if (!noted.has(row.id)) out[String(++highest)] = registroFromRow(row);
+    if (noted.has(row.id)) continue;
+    // Counted exactly, and never over a key that the request holds.
+    do {
+      highest++;
+    } while (out[String(highest)] !== undefined);
+    out[String(highest)] = registroFromRow(row);
   }
   return out;
 }
@@ -48,23 +74,29 @@ async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<R
 export const synchronizeRegistros: ScriptHandler = {
   path: 'scripts/synchronizeRegistros',
   usesDatabase: true,
-  async handle(request, { database }) {
+  needsToken: true,
+  largeBody: true,
+  async handle(request, deps) {
+    const { database } = deps;
     const { fields } = request;
     const idText = fieldText(fields, 'IdUser');
-    const owner = await authorizedUser(database, request, idText);
+    const owner = await authorizedUser(deps, request, idText);
     if (owner === undefined) return unauthorizedReply();
     const sent = fields.Registros;
 
     if (sent === 'null') {
       const registros = await RegistrosDelUsuario.load(database.db, owner);
       if (registros.rows.length === 0) return jsonpText(request, 'null');
-      return jsonpText(request, encodeJson({ [idText]: registros.keyedRows() }));
+      return jsonpEncodedText(
+        request,
+        await encodeJsonInSlices({ [idText]: registros.keyedRows() }, { asText: true }),
+      );
     }
     if (typeof sent !== 'object') return jsonpText(request, '{}');
 
     // The replay check, the inserts and their numbering run as one unit per user.
     const reply = await enTransaccionDelUsuario(database, owner, async (trx) => {
-      const out: RegistrosReply = {};
+      const out: RegistrosReply = mapaVacio();
       let registros: RegistrosDelUsuario | undefined;
       for (const [userKey, value] of Object.entries(sent)) {
         const entry = typeof value === 'object' ? value : emptyFields();
@@ -78,6 +110,6 @@ export const synchronizeRegistros: ScriptHandler = {
       }
       return out;
     });
-    return jsonpText(request, encodeJson(reply));
+    return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
   },
 };

@@ -1,5 +1,7 @@
 import type { Database } from '../connections/database.js';
+import type { ScriptRequest } from '../connections/handler.js';
 import { type RowText, rowText } from '../connections/rows.js';
+import { authorizedRows, liveSession, type SessionDeps, sessionQuery } from '../cuentas/sesiones.js';
 
 /** PHP's trim set: blank, tab, line feed, carriage return, NUL and vertical tab. */
 const TRIMMED = new Set([' ', '\t', '\n', '\r', '\0', '\v']);
@@ -19,4 +21,20 @@ export function userObject(row: Record<string, unknown>): RowText {
 
 export async function findUser(database: Database, id: number) {
   return database.db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+const userWithSession = sessionQuery((db, p) =>
+  liveSession(db, p).leftJoin('usuarios as u', 'u.id', 's.idusuario').selectAll('u'),
+);
+
+/**
+ * The named user's row, read in the same round trip as the token check:
+ * undefined when the token is no live session of that user, a null row when
+ * the session's user has no row.
+ */
+export async function authorizedUserRow(deps: SessionDeps, request: ScriptRequest, idText: string) {
+  const found = await authorizedRows(deps, request, idText, userWithSession);
+  if (!found) return undefined;
+  const [row] = found.rows;
+  return { id: found.id, row: row && row.id !== null ? row : null };
 }

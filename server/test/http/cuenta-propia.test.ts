@@ -112,7 +112,7 @@ describe('eliminarCuenta', () => {
       .values({ idfacebook: '1234567890', nombre: 'Social', tipo: 'Usuario', estatus: 'Activo' })
       .executeTakeFirstOrThrow();
     const id = Number(inserted.insertId);
-    const token = await issueSession(t.database, t.clock, id);
+    const token = await issueSession(t, id);
     const res = await post(t, 'eliminarCuenta', {}, token);
     expect(res.body).toBe('ok');
     expect(await t.database.db.selectFrom('usuarios').select('id').where('id', '=', id).execute()).toEqual(

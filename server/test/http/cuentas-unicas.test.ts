@@ -2,9 +2,10 @@ import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { openDatabase } from '../../src/connections/database.js';
-import { DEMO_FACEBOOK, parseSettings } from '../../src/connections/settings.js';
+import { parseSettings } from '../../src/connections/settings.js';
 import { hashPassword } from '../../src/cuentas/contrasenas.js';
 import { type MigrationLog, migrateToLatest, migrations } from '../../src/schema/migrations.js';
+import { tokenDelDialogo } from '../support/facebook.js';
 import {
   createTestDatabase,
   startTestApp,
@@ -126,21 +127,12 @@ describe('one account per e-mail address', () => {
 
 describe('one account per social-login id', () => {
   it('creates one user when the first sign-in arrives ten times at once', async () => {
-    const confirm = new URLSearchParams({
-      client_id: DEMO_FACEBOOK.appId,
-      redirect_uri: 'http://localhost/oauthcallback.html',
-      state: 's',
-      accion: 'continuar',
-      persona: 'otra',
+    const token = await tokenDelDialogo(t.app, {
       id: '8880001',
       first_name: 'Eva',
       last_name: 'R',
       gender: 'female',
     });
-    const dialog = await t.app.inject({ url: `/demo-facebook/dialog/confirm?${confirm.toString()}` });
-    const token = new URLSearchParams(new URL(String(dialog.headers.location)).hash.slice(1)).get(
-      'access_token',
-    );
     const fields = {
       login_facebook: 'true',
       id_facebook: '8880001',
@@ -247,7 +239,7 @@ describe('migration of existing accounts that share an address or a social id', 
       expect(warnings.filter((w) => 'columna' in w.details)).toHaveLength(2);
       expect(JSON.stringify(warnings)).not.toContain('comun@example.mx');
 
-      const settings = parseSettings({ LOG_LEVEL: 'silent', DATABASE_URL: testDb.url });
+      const settings = parseSettings({ LOG_LEVEL: 'silent', DEMO_MODE: 'true', DATABASE_URL: testDb.url });
       const app = await buildApp({ settings, database, logger: false });
       const login = async (email: string, password: string) =>
         unwrapJsonp(

@@ -50,7 +50,7 @@ afterEach(async () => {
 });
 
 async function serverOver(url: string): Promise<FastifyInstance> {
-  const settings = parseSettings({ LOG_LEVEL: 'silent', DATABASE_URL: url });
+  const settings = parseSettings({ LOG_LEVEL: 'silent', DEMO_MODE: 'true', DATABASE_URL: url });
   const database = openDatabase(url, { poolSize: 2 });
   const app = await buildApp({ settings, database, logger: false, handlers: [...handlers, countUsers] });
   cleanup.push(async () => {

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData } from '../../src/schema/demo-data.js';
 import { DEMO_EMAIL } from '../../src/schema/demo-usuario.js';
-import { startTestApp, type TestApp, unwrapJsonp, unwrapJsonpJson } from '../support/test-app.js';
+import {
+  dialectUnderTest,
+  startTestApp,
+  type TestApp,
+  unwrapJsonp,
+  unwrapJsonpJson,
+} from '../support/test-app.js';
 import { post, signIn } from '../support/usuarios.js';
 
 let t: TestApp;
@@ -37,5 +43,31 @@ describe('demo user', () => {
     expect(unwrapJsonp((await post(t, 'doLogin', { email: DEMO_EMAIL, password: 'otra' })).body)).toBe(
       'error',
     );
+  });
+});
+
+describe('demo mode by default', () => {
+  const provider = {
+    DEMO_MODE: '',
+    FACEBOOK_APP_ID: '1234567890123456',
+    FACEBOOK_APP_SECRET: 'secret',
+    FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/graph',
+    SMTP_HOST: '127.0.0.1',
+    SMTP_FROM: 'brelia@example.mx',
+    APP_PUBLIC_URL: 'https://brelia.example.mx',
+  };
+
+  it(`is ${dialectUnderTest === 'sqlite' ? 'on for the embedded database' : 'off for a MySQL database'} unless asked for`, async () => {
+    const byDefault = await startTestApp({ env: provider });
+    const asked = await startTestApp({ env: { ...provider, DEMO_MODE: 'true' } });
+    try {
+      const standIn = (app: TestApp) => app.app.inject({ url: '/demo-facebook/me?access_token=x' });
+      expect(byDefault.settings.demo).toBe(dialectUnderTest === 'sqlite');
+      expect((await standIn(byDefault)).statusCode === 404).toBe(dialectUnderTest !== 'sqlite');
+      expect((await standIn(asked)).statusCode).not.toBe(404);
+    } finally {
+      await byDefault.close();
+      await asked.close();
+    }
   });
 });

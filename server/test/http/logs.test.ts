@@ -50,3 +50,37 @@ describe('server logs', () => {
     for (const secret of [PASSWORD, user.token, ACCESS_TOKEN, APP_SECRET]) expect(text).not.toContain(secret);
   });
 });
+
+describe('access lines', () => {
+  const linesOf = async (env: Record<string, string>) => {
+    const lines: string[] = [];
+    const app = await startTestApp({
+      env: { LOG_LEVEL: 'info', ...env },
+      logStream: { write: (l) => lines.push(l) },
+    });
+    try {
+      const user = await registrar(app, 'linea@example.mx', PASSWORD);
+      lines.length = 0;
+      await post(app, 'getUserInfo', { idUsuario: user.id }, user.token);
+      await post(app, 'getUserInfo', { idUsuario: user.id }, `${user.token}x`);
+      await post(app, 'doLogin', { email: 'linea@example.mx', password: 'mala' });
+      return lines.map((l) => JSON.parse(l) as { msg: string; status?: number; ms?: number; level: number });
+    } finally {
+      await app.close();
+    }
+  };
+
+  it('write one line per request, with its status and duration', async () => {
+    const lines = await linesOf({});
+    const requests = lines.filter((l) => l.msg === 'request' || l.msg === 'request refused');
+    expect(requests.map((l) => l.status)).toEqual([200, 401, 200]);
+    for (const line of requests) expect(line.ms).toBeTypeOf('number');
+  });
+
+  it('can be turned off; refused tokens and failed sign-ins are still logged', async () => {
+    const lines = await linesOf({ ACCESS_LOG: 'false' });
+    expect(lines.filter((l) => l.msg === 'request')).toEqual([]);
+    expect(lines.map((l) => l.msg)).toEqual(['request refused', 'e-mail sign-in failed']);
+    expect(lines.every((l) => l.level >= 40)).toBe(true);
+  });
+});

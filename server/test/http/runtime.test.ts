@@ -39,6 +39,7 @@ const echoName: ScriptHandler = {
 const countMap: ScriptHandler = {
   path: 'scripts/testCountMap',
   usesDatabase: false,
+  largeBody: true,
   async handle(request) {
     const registros = fieldMap(request.fields, 'Registros');
     const user = registros ? fieldMap(registros, '832') : undefined;
@@ -204,7 +205,7 @@ describe('large nested maps', () => {
   });
 
   it('a body over the limit gets 413 and stores nothing', async () => {
-    const small = await startTestApp({ env: { BODY_LIMIT: '2048' }, handlers: [echoName] });
+    const small = await startTestApp({ env: { SMALL_BODY_LIMIT: '2048' }, handlers: [echoName] });
     try {
       const res = await small.app.inject({
         method: 'POST',

@@ -14,6 +14,10 @@ export interface ServerProcess {
   lines: string[];
   /** Ends the process (SIGTERM, then SIGKILL) and waits for its exit. */
   stop(): Promise<void>;
+  /** Kills the process at once (SIGKILL), as a crash would, and waits for its exit. */
+  kill(): Promise<void>;
+  /** Whether the process has exited. */
+  exited(): boolean;
 }
 
 export interface ServerProcesses {
@@ -100,7 +104,18 @@ export async function startServerProcess(
     await stopChild(child);
     throw error;
   }
-  return { url, port, lines, stop: () => stopChild(child) };
+  return {
+    url,
+    port,
+    lines,
+    stop: () => stopChild(child),
+    kill: async () => {
+      const done = exited(child);
+      child.kill('SIGKILL');
+      await done;
+    },
+    exited: () => child.exitCode !== null || child.signalCode !== null,
+  };
 }
 
 /**

@@ -122,7 +122,12 @@ export function injectingFetch(app: () => FastifyInstance): FetchLike {
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const testDb = await createTestDatabase();
   const url = options.databaseUrl ?? testDb.url;
-  const settings = parseSettings({ LOG_LEVEL: 'silent', ...options.env, DATABASE_URL: url });
+  const settings = parseSettings({
+    LOG_LEVEL: 'silent',
+    DEMO_MODE: 'true',
+    ...options.env,
+    DATABASE_URL: url,
+  });
   const database = openDatabase(url, { poolSize: 4 });
   const clock = new FakeClock();
   let built: FastifyInstance | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { callback, callbackName } from '../../src/connections/callback.js';
-import { encodeJson } from '../../src/connections/json.js';
+import { encodeJson, encodeJsonInSlices } from '../../src/connections/json.js';
 
 describe('callback name', () => {
   it.each([
@@ -33,11 +33,26 @@ describe('JSON writer', () => {
     ['José', '"Jos\\u00e9"'],
     ['a/b', '"a\\/b"'],
     ['😀', '"\\ud83d\\ude00"'],
-    ['\u007f', '"\\u007f"'],
+    ['\u007f', '"\u007f"'],
     ['comillas " y \\', '"comillas \\" y \\\\"'],
   ])('%j is written as %s', (value, expected) => {
     expect(encodeJson(value)).toBe(expected);
     expect(JSON.parse(encodeJson(value))).toBe(value);
+  });
+
+  it('writes a map of maps in slices exactly as at once', async () => {
+    const inner = Object.create(null) as Record<string, unknown>;
+    Object.defineProperty(inner, '__proto__', {
+      value: { Fecha: '2014/09/17', Nombre: 'Peña "x" \\' },
+      enumerable: true,
+    });
+    for (let i = 0; i < 4500; i++) inner[String(i)] = { Peso: String(i), Sinc: '', Nota: 'ñ/\u007f' };
+    const value = { 832: inner, 9: {}, __otro: { a: null } } as Record<string, Record<string, unknown>>;
+    expect(await encodeJsonInSlices(value)).toBe(encodeJson(value));
+    expect(await encodeJsonInSlices({})).toBe('{}');
+    // As a JSONP text reply carries it: the JSON text encoded once more as a string.
+    expect(await encodeJsonInSlices(value, { asText: true })).toBe(encodeJson(encodeJson(value)));
+    expect(await encodeJsonInSlices({}, { asText: true })).toBe('"{}"');
   });
 
   it('double encoding survives quotes, backslashes and accents', () => {

@@ -5,6 +5,8 @@ import {
   fieldText,
   parseUrlEncoded,
   readFields,
+  readFieldsInSlices,
+  splitFieldName,
 } from '../../src/connections/fields.js';
 
 describe('request fields', () => {
@@ -52,12 +54,77 @@ describe('request fields', () => {
   });
 
   it('refuses nesting beyond the limit instead of truncating', () => {
-    expect(() => parseUrlEncoded('a[1][2][3]=x', undefined, { maxDepth: 2 })).toThrow(FieldLimitError);
+    expect(() => parseUrlEncoded('a[1][2][3]=x', undefined, { maxDepth: 2, maxFields: 100 })).toThrow(
+      FieldLimitError,
+    );
   });
 
   it('treats a malformed bracket name as a plain name', () => {
     const f = parseUrlEncoded('a[b=1&c]d[=2');
     expect(fieldText(f, 'a[b')).toBe('1');
     expect(fieldText(f, 'c]d[')).toBe('2');
+  });
+
+  it.each([
+    ['a%5Bb%5D%5Bc%5D=1', ['a', 'b', 'c']],
+    ['a%5bb%5d=1', ['a', 'b']],
+    ['a[b%5D=1', ['a', 'b']],
+    ['a%5B%5D=1', ['a', '']],
+    ['Jos%C3%A9%5Bn%C3%BAm+1%5D=1', ['José', 'núm 1']],
+    ['a%255Bb%255D=1', ['a%5Bb%5D']],
+    ['a]b[c]=1', ['a]b', 'c']],
+    ['a[b]c=1', ['a[b]c']],
+    ['a[b]]=1', ['a[b]]']],
+    ['[a]=1', ['[a]']],
+    ['a[b[c]]=1', ['a[b[c]]']],
+  ])('reads the name of %s as the keys %j, escaped brackets or not', (text, keys) => {
+    const f = parseUrlEncoded(text);
+    let node: unknown = f;
+    for (const key of keys) node = (node as Record<string, unknown>)[key];
+    expect(node).toBe('1');
+    const name = decodeURIComponent(text.slice(0, text.indexOf('=')).replace(/\+/g, ' '));
+    if (!text.includes('%25')) expect(splitFieldName(name)).toEqual(keys);
+  });
+
+  it('reads keys that repeat between fields afresh when they are escaped', () => {
+    const f = parseUrlEncoded('a[%25]=1&a[%]=2&b[x+y]=3&b[x%2By]=4&b[x y]=5&c[k]=6&c[k]=7');
+    expect(f.a).toEqual({ '%': '2' });
+    expect(f.b).toEqual({ 'x y': '5', 'x+y': '4' });
+    expect(f.c).toEqual({ k: '7' });
+  });
+
+  it('keeps a path whose parent was replaced by a plain value apart from the old map', () => {
+    const f = parseUrlEncoded('a[b][c]=1&a[b]=x&a[b][d]=2&a=y&a[e]=3');
+    expect(f.a).toEqual({ e: '3' });
+    const g = parseUrlEncoded('a[b][c]=1&a[b]=x&a[b][d]=2');
+    expect(g.a).toEqual({ b: { d: '2' } });
+  });
+
+  it('refuses more fields than the cap, query and body counted together', () => {
+    const limits = { maxDepth: 8, maxFields: 10 };
+    const five = Array.from({ length: 5 }, (_, i) => `f${i}=1`).join('&');
+    expect(() => readFields(five, five, limits)).not.toThrow();
+    expect(() => readFields(five, `${five}&g=1`, limits)).toThrow(FieldLimitError);
+    expect(() => parseUrlEncoded('&&&a=1&&b=2&&', undefined, { maxDepth: 8, maxFields: 2 })).not.toThrow();
+  });
+
+  it('refuses a body that would build more nested maps than the cap', () => {
+    const bomb = Array.from({ length: 4 }, (_, i) => `a[${i}][x][y][z]=1`).join('&');
+    expect(() => parseUrlEncoded(bomb, undefined, { maxDepth: 8, maxFields: 12 })).toThrow(FieldLimitError);
+    expect(() => parseUrlEncoded(bomb, undefined, { maxDepth: 8, maxFields: 13 })).not.toThrow();
+  });
+
+  it('reads a large body in slices, letting other work run between them, to the same fields', async () => {
+    const parts: string[] = [];
+    for (let i = 0; i < 5000; i++) {
+      for (const k of ['Peso', 'Sinc', 'Fecha']) parts.push(`Registros%5B832%5D%5B${i}%5D%5B${k}%5D=${i}`);
+    }
+    const body = parts.join('&');
+    let turns = 0;
+    const tick = setInterval(() => turns++, 0);
+    const sliced = await readFieldsInSlices('IdUser=832', body);
+    clearInterval(tick);
+    expect(turns).toBeGreaterThan(0);
+    expect(JSON.stringify(sliced)).toBe(JSON.stringify(readFields('IdUser=832', body)));
   });
 });

@@ -1,15 +1,22 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { parseSettings, redactUrl, SettingsError } from '../../src/connections/settings.js';
 
-const PAYPAL_ENV = {
+const PROVIDER = {
+  FACEBOOK_APP_ID: '1234567890123456',
+  FACEBOOK_APP_SECRET: 'secret',
+  FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0',
+  SMTP_HOST: '127.0.0.1',
+  SMTP_FROM: 'brelia@example.mx',
+  APP_PUBLIC_URL: 'https://brelia.example.mx',
   PAYPAL_CLIENT_ID: 'pp-client',
   PAYPAL_CLIENT_SECRET: 'pp-secret',
   PAYPAL_API_URL: 'https://api-m.paypal.com/',
 };
-const FACEBOOK_ENV = {
-  FACEBOOK_APP_ID: '1234567890123456',
-  FACEBOOK_APP_SECRET: 'secret',
-  FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0',
+const PAYPAL = {
+  PAYPAL_CLIENT_ID: PROVIDER.PAYPAL_CLIENT_ID,
+  PAYPAL_CLIENT_SECRET: PROVIDER.PAYPAL_CLIENT_SECRET,
+  PAYPAL_API_URL: PROVIDER.PAYPAL_API_URL,
 };
 
 describe('settings', () => {
@@ -34,14 +41,32 @@ describe('settings', () => {
     [{ FACEBOOK_APP_ID: '123' }, /16 digits/],
     [{ FACEBOOK_GRAPH_URL: 'ftp://x' }, /FACEBOOK_GRAPH_URL/],
     [{ LOGIN_MAX_ATTEMPTS: '0' }, /LOGIN_MAX_ATTEMPTS/],
-    [
-      { NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', ...FACEBOOK_ENV },
-      /PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET, PAYPAL_API_URL/,
-    ],
-    [{ PAYPAL_API_URL: 'ftp://x' }, /PAYPAL_API_URL/],
+    [{ SESSION_IDLE_DAYS: '400' }, /SESSION_IDLE_DAYS cannot be longer/],
+    [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: '20', DATABASE_CONNECTIONS: '10' }, /WORKERS cannot exceed DATABASE_CONNECTIONS/],
+    [{ DATABASE_URL: 'mysql://u:p@h/db' }, /FACEBOOK_APP_ID/],
+    [{ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' }, /HEADERS_TIMEOUT_MS/],
+    [{ MAX_FIELDS: 'many' }, /MAX_FIELDS/],
   ])('refuses %j', (env, message) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, true],
+    [{ DATABASE_URL: 'sqlite:/var/brelia.sqlite' }, true],
+    [{ DATABASE_URL: 'sqlite:x', DEMO_MODE: 'false', ...PROVIDER }, false],
+    [{ DATABASE_URL: 'mysql://u:p@h/db', ...PROVIDER }, false],
+    [{ DATABASE_URL: 'mysql://u:p@h/db', NODE_ENV: 'Production', ...PROVIDER }, false],
+    [{ DATABASE_URL: 'mysql://u:p@h/db', NODE_ENV: 'prod', ...PROVIDER }, false],
+    [{ DATABASE_URL: 'mysql://u:p@h/db', DEMO_MODE: 'true' }, true],
+  ])('runs demo mode for %j: %s', (env, demo) => {
+    expect(parseSettings(env).demo).toBe(demo);
+  });
+
+  it.each([' production ', 'Production', 'PRODUCTION'])('reads NODE_ENV=%j as production', (value) => {
+    expect(() => parseSettings({ NODE_ENV: value })).toThrow(/MySQL/);
   });
 
   it('points the social login at the demo stand-in in demo mode', () => {
@@ -51,8 +76,30 @@ describe('settings', () => {
     expect(s.demoFacebookSecret).not.toBe('');
     expect(s.demoUserPassword).toBe('brelia-demo');
     expect(s).toMatchObject({ loginMaxAttempts: 10, loginWindowMinutes: 15 });
-    expect(s.paypal.apiUrl).toBe('http://127.0.0.1:9000/demo-paypal');
-    expect(s.demoPaypalSecret).not.toBe('');
+  });
+
+  it('gives sessions a lifetime and runs one process outside production', () => {
+    expect(parseSettings({})).toMatchObject({
+      sessions: { idleDays: 90, maxDays: 365, perUser: 10, purgeMinutes: 60 },
+      accessLog: true,
+      workers: 1,
+    });
+  });
+
+  it('runs one process per core in production unless told', () => {
+    const production = {
+      NODE_ENV: 'production',
+      DATABASE_URL: 'mysql://u:p@h/db',
+      FACEBOOK_APP_ID: '1234567890123456',
+      FACEBOOK_APP_SECRET: 'secret',
+      FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0',
+      SMTP_HOST: 'smtp.example.mx',
+      SMTP_FROM: 'Brelia <no-responder@example.mx>',
+      APP_PUBLIC_URL: 'https://app.example.mx',
+      ...PAYPAL,
+    };
+    expect(parseSettings(production).workers).toBe(availableParallelism());
+    expect(parseSettings({ ...production, WORKERS: '3' }).workers).toBe(3);
   });
 
   it('takes the provider from the environment in production, without demo values', () => {
@@ -62,13 +109,15 @@ describe('settings', () => {
       FACEBOOK_APP_ID: '1234567890123456',
       FACEBOOK_APP_SECRET: 'secret',
       FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0/',
-      ...PAYPAL_ENV,
       DEMO_USER_PASSWORD: 'x',
       SMTP_HOST: 'smtp.example.mx',
       SMTP_FROM: 'Brelia <no-responder@example.mx>',
       APP_PUBLIC_URL: 'https://app.example.mx',
+      ...PAYPAL,
     });
     expect(s.demo).toBe(false);
+    expect(s.paypal).toMatchObject({ clientSecret: 'pp-secret', apiUrl: 'https://api-m.paypal.com' });
+    expect(s.demoPaypalSecret).toBe('');
     expect(s.mail).toMatchObject({
       host: 'smtp.example.mx',
       port: 587,
@@ -78,8 +127,6 @@ describe('settings', () => {
     expect(s.facebook).toMatchObject({ appSecret: 'secret', graphUrl: 'https://graph.facebook.com/v19.0' });
     expect(s.demoFacebookSecret).toBe('');
     expect(s.demoUserPassword).toBe('');
-    expect(s.paypal).toMatchObject({ clientSecret: 'pp-secret', apiUrl: 'https://api-m.paypal.com' });
-    expect(s.demoPaypalSecret).toBe('');
   });
 
   it('refuses production without a mail server for password resets', () => {
@@ -90,9 +137,17 @@ describe('settings', () => {
         FACEBOOK_APP_ID: '1234567890123456',
         FACEBOOK_APP_SECRET: 'secret',
         FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0/',
-        ...PAYPAL_ENV,
+        ...PAYPAL,
       }),
     ).toThrow(/SMTP_HOST, SMTP_FROM, APP_PUBLIC_URL must be set/);
+  });
+
+  it('refuses production without PayPal, and a PayPal address that is not http(s)', () => {
+    const { PAYPAL_CLIENT_ID: _id, ...sinPaypal } = PROVIDER;
+    expect(() =>
+      parseSettings({ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', ...sinPaypal }),
+    ).toThrow(/PAYPAL_CLIENT_ID must be set/);
+    expect(() => parseSettings({ PAYPAL_API_URL: 'ftp://x' })).toThrow(/PAYPAL_API_URL/);
   });
 
   it('masks the database password for logs', () => {

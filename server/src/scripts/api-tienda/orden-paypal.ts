@@ -13,8 +13,9 @@ import { paypalClient } from '../../pagos/paypal.js';
 export const ordenPaypal: ScriptHandler = {
   path: 'scripts/api-tienda/orden-paypal',
   usesDatabase: true,
-  async handle(request, { database, settings, fetch, log }) {
-    const owner = await sessionUser(database, request);
+  async handle(request, deps) {
+    const { database, settings, fetch, log } = deps;
+    const owner = await sessionUser(deps, request);
     if (owner === undefined) return unauthorizedReply();
     const pedido = await buscarPedido(database, fieldText(request.bodyFields, 'Folio'));
     if (!pedido) return emptyReply(404);

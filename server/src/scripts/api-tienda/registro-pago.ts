@@ -14,8 +14,9 @@ const ESTATUS_APROBADO = 'Aprobado';
 export const registroPago: ScriptHandler = {
   path: 'scripts/api-tienda/registro-pago',
   usesDatabase: true,
-  async handle(request, { database, clock, settings, fetch, log }) {
-    const owner = await sessionUser(database, request);
+  async handle(request, deps) {
+    const { database, clock, settings, fetch, log } = deps;
+    const owner = await sessionUser(deps, request);
     if (owner === undefined) return unauthorizedReply();
     const j = fieldMap(request.bodyFields, 'J');
     const folio = j ? fieldText(j, 'Folio') : '';

@@ -6,12 +6,13 @@ import { guardarPedido, leerCarrito, preciarPedido } from '../../pagos/pedidos.j
 export const registro: ScriptHandler = {
   path: 'scripts/api-tienda/registro',
   usesDatabase: true,
-  async handle(request, { database, clock, log }) {
+  async handle(request, deps) {
+    const { database, clock, log } = deps;
     const j = fieldMap(request.bodyFields, 'J');
     if (!j) return textReply('ERR:0');
     const carrito = leerCarrito(j);
     if (carrito.IDUsusario.trim() === '' && carrito.IDFacebook.trim() === '') return textReply('ERR:1');
-    const owner = await sessionUser(database, request);
+    const owner = await sessionUser(deps, request);
     // The order is the token's user's, who must be the one the record names.
     if (owner === undefined || owner !== userIdOf(carrito.IDUsusario)) return unauthorizedReply();
 

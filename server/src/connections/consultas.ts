@@ -1,0 +1,57 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { DatabaseSchema } from '../schema/database-types.js';
+
+type Values = Record<string, unknown>;
+
+/** Stands in for a value while the query is compiled; unlikely in any real input. */
+const MARK = '\u0000brelia-valor:';
+
+type Slot = { name: string } | { fixed: unknown };
+
+interface Compiled<O> {
+  query: CompiledQuery<O>;
+  slots: Slot[];
+}
+
+export interface ConsultaPreparada<P extends Values, O> {
+  /** Runs the query with these values and answers its rows. */
+  execute(db: Kysely<DatabaseSchema>, values: P): Promise<O[]>;
+  /** Runs the query and answers the driver's whole result (the insert id, say). */
+  run(db: Kysely<DatabaseSchema>, values: P): Promise<QueryResult<O>>;
+}
+
+/**
+ * A query built and compiled once per database, with the typing of the
+ * builder: `build` receives stand-ins for the named values, and each run
+ * binds the real ones in their places. The SQL text stays the same from run
+ * to run, so SQLite's statement cache serves it too.
+ */
+export function consultaPreparada<P extends Values, O>(
+  build: (db: Kysely<DatabaseSchema>, values: P) => Compilable<O>,
+): ConsultaPreparada<P, O> {
+  const compiled = new WeakMap<Kysely<DatabaseSchema>, Compiled<O>>();
+
+  const compile = (db: Kysely<DatabaseSchema>): Compiled<O> => {
+    const marks = new Proxy({} as P, { get: (_target, name) => `${MARK}${String(name)}` });
+    const query = build(db, marks).compile();
+    const slots = query.parameters.map((value): Slot => {
+      if (typeof value === 'string' && value.startsWith(MARK)) return { name: value.slice(MARK.length) };
+      return { fixed: value };
+    });
+    return { query, slots };
+  };
+
+  const run = (db: Kysely<DatabaseSchema>, values: P): Promise<QueryResult<O>> => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      entry = compile(db);
+      compiled.set(db, entry);
+    }
+    const parameters = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed));
+    return db.executeQuery<O>({ ...entry.query, parameters });
+  };
+  return {
+    run,
+    execute: async (db, values) => (await run(db, values)).rows,
+  };
+}

@@ -1,0 +1,37 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { formatDateTime } from '../connections/clock.js';
+import type { SessionDeps } from './sesiones.js';
+import { sessionCutoffs } from './sesiones.js';
+
+/** Deletes expired sessions and sign-in counters whose window has passed; answers how many of each. */
+export async function purgeExpired(deps: SessionDeps): Promise<{ sesiones: number; intentos: number }> {
+  const { database, clock, settings } = deps;
+  const cutoff = sessionCutoffs(clock, settings.sessions);
+  const sesiones = await database.db
+    .deleteFrom('usuarios_sesiones')
+    .where((eb) =>
+      eb.or([eb('usado', '<=', cutoff.usado), eb('creado', '<=', cutoff.creado), eb('usado', 'is', null)]),
+    )
+    .executeTakeFirst();
+  const windowStart = formatDateTime(new Date(clock.now().getTime() - settings.loginWindowMinutes * 60_000));
+  // A counter whose window began before this one restarts at the address's next attempt anyway.
+  const intentos = await database.db
+    .deleteFrom('usuarios_limite_login')
+    .where('desde', '<=', windowStart)
+    .executeTakeFirst();
+  return { sesiones: Number(sesiones.numDeletedRows), intentos: Number(intentos.numDeletedRows) };
+}
+
+/** Runs the purge every `purgeMinutes`; a failure is logged and tried again at the next turn. */
+export function schedulePurge(deps: SessionDeps, log: FastifyBaseLogger): () => void {
+  const minutes = deps.settings.sessions.purgeMinutes;
+  if (minutes === 0) return () => {};
+  const timer = setInterval(() => {
+    purgeExpired(deps).then(
+      (purged) => log.info(purged, 'expired sessions and sign-in attempts purged'),
+      (error: Error) => log.error({ err: { message: error.message } }, 'purge failed'),
+    );
+  }, minutes * 60_000);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,11 @@
+import { emptyReply, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
+import { endSession } from '../cuentas/sesiones.js';
+
+/** Ends the session of the request's token, when the app closes the session. */
+export const cerrarSesion: ScriptHandler = {
+  path: 'scripts/cerrarSesion',
+  usesDatabase: true,
+  async handle(request, { database }) {
+    return (await endSession(database, request)) ? emptyReply() : unauthorizedReply();
+  },
+};
