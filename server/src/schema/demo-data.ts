@@ -1,3 +1,4 @@
+import { esClaveDuplicada } from '../connections/claves-unicas.js';
 import { type Clock, systemClock } from '../connections/clock.js';
 import type { Database } from '../connections/database.js';
 import { parseCatalogo, replaceCatalogo } from './catalogo.js';
@@ -16,10 +17,28 @@ export async function seedDemoData(database: Database, options?: DemoDataOptions
   await seedDemoCatalogo(database, clock);
 }
 
+/** What two processes seeding at once can run into: the other's lock or its rows. */
+function collided(error: unknown): boolean {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  return esClaveDuplicada(error) || code === 'ER_LOCK_DEADLOCK' || code.startsWith('SQLITE_BUSY');
+}
+
+const SEED_TRIES = 3;
+
 /** The demo catalogue, on first start only: a store that already has categories is left alone. */
 export async function seedDemoCatalogo(database: Database, clock: Clock = systemClock): Promise<void> {
   const { db } = database;
-  const existing = await db.selectFrom('tienda_categoria').select('id').limit(1).executeTakeFirst();
-  if (existing) return;
-  await replaceCatalogo(db, parseCatalogo(demoCatalogo(clock.now())));
+  // Processes starting at once both find the store empty; the replacement is one transaction, so
+  // the one that collides with the other's tries again, and finds the catalogue there or replaces it whole.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const existing = await db.selectFrom('tienda_categoria').select('id').limit(1).executeTakeFirst();
+      if (existing) return;
+      await replaceCatalogo(db, parseCatalogo(demoCatalogo(clock.now())));
+      return;
+    } catch (error) {
+      if (attempt >= SEED_TRIES || !collided(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
 }
