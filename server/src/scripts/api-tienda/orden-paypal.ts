@@ -13,6 +13,7 @@ import { paypalClient } from '../../pagos/paypal.js';
 export const ordenPaypal: ScriptHandler = {
   path: 'scripts/api-tienda/orden-paypal',
   usesDatabase: true,
+  needsToken: true,
   async handle(request, deps) {
     const { database, settings, fetch, log } = deps;
     const owner = await sessionUser(deps, request);

@@ -14,6 +14,7 @@ const ESTATUS_APROBADO = 'Aprobado';
 export const registroPago: ScriptHandler = {
   path: 'scripts/api-tienda/registro-pago',
   usesDatabase: true,
+  needsToken: true,
   async handle(request, deps) {
     const { database, clock, settings, fetch, log } = deps;
     const owner = await sessionUser(deps, request);

@@ -6,6 +6,8 @@ import { guardarPedido, leerCarrito, preciarPedido } from '../../pagos/pedidos.j
 export const registro: ScriptHandler = {
   path: 'scripts/api-tienda/registro',
   usesDatabase: true,
+  needsToken: true,
+  largeBody: true,
   async handle(request, deps) {
     const { database, clock, log } = deps;
     const j = fieldMap(request.bodyFields, 'J');
