@@ -46,7 +46,12 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: 'index.html', oauthcallback: 'oauthcallback.html', regreso: 'regreso.html' },
+      input: {
+        index: 'index.html',
+        oauthcallback: 'oauthcallback.html',
+        paypalretorno: 'paypal-retorno.html',
+        regreso: 'regreso.html',
+      },
     },
   },
   server: {

@@ -1,3 +1,4 @@
+import type { AjustesPago } from './js/pago';
 import { PAGINA_RETORNO } from './platform/in-app-browser/direccion';
 
 /** Deployment settings of the app. Logic in `js/` never imports this: screens pass what it needs. */
@@ -31,7 +32,11 @@ export interface Ajustes {
   contactoQuienesSomos: ContactoQuienesSomos;
   facebook: AjustesFacebook;
   esperaReconciliacionMs: number;
+  pago: AjustesPago;
 }
+
+/** The demo server's PayPal stand-in accepts any identifiers; a deployment sets its own two (80 characters). */
+const CLIENTE_DEMO = (entorno: string) => `BreliaDemo${entorno}`.padEnd(80, '0');
 
 /** A build-time setting (`VITE_…` in the environment of `npm run build`), or its default. */
 function ajuste(nombre: string, predeterminado: string): string {
@@ -90,6 +95,13 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
       fotoBase: ajuste('VITE_FACEBOOK_PICTURES', `${facebookDemo}/`),
     },
     esperaReconciliacionMs: Number(ajuste('VITE_RECONCILE_TIMEOUT_MS', '10000')),
+    pago: {
+      clienteProduccion: ajuste('VITE_PAYPAL_CLIENT_PRODUCTION', CLIENTE_DEMO('Produccion')),
+      clienteSandbox: ajuste('VITE_PAYPAL_CLIENT_SANDBOX', CLIENTE_DEMO('Sandbox')),
+      comercio: ajuste('VITE_MERCHANT_NAME', 'Tienda Brelia'),
+      privacidad: ajuste('VITE_PRIVACY_POLICY_URL', `${sitioFabricante}aviso-de-privacidad/`),
+      acuerdo: ajuste('VITE_USER_AGREEMENT_URL', `${sitioFabricante}terminos-y-condiciones/`),
+    },
   };
 }
 

@@ -14,6 +14,7 @@ import type { FetchLike } from './cuentas/facebook.js';
 import { tokenBeforeBody } from './cuentas/token-antes-del-cuerpo.js';
 import { buzonDemo, registerBuzonDemo } from './demo/correo-standin.js';
 import { registerFacebookStandin } from './demo/facebook-standin.js';
+import { registerPaypalStandin } from './demo/paypal-standin.js';
 import { handlers as defaultHandlers } from './scripts/index.js';
 
 export interface AppOptions {
@@ -113,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   if (settings.demo) {
     registerFacebookStandin(app, { settings, clock });
+    registerPaypalStandin(app, { settings, clock, database });
     registerBuzonDemo(app, database);
   }
   registerImagenesTienda(app, settings.productImagesDir);
@@ -141,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           bodyFields,
           headers: request.headers,
           method: request.method,
+          ownOrigin: `${request.protocol}://${request.host}`,
           ip: request.ip,
         };
         const result = await handler.handle(scriptRequest, { ...deps, log: request.log });

@@ -12,6 +12,8 @@ export const Claves = {
   TokenSesion: 'TokenSesion',
   /** The phone's UTC offset when it stamped `LastUpdate` itself (an offline edit); removed with the session. */
   SelloLocal: 'SelloLocal',
+  /** A payment PayPal approved that the server has not registered yet: folio, code and user. */
+  PagoPendiente: 'PagoPendiente',
 } as const;
 
 export type Clave = (typeof Claves)[keyof typeof Claves];

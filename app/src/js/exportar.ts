@@ -13,6 +13,8 @@ export interface DatosExportables {
   registros: RegistrosUsuario;
   /** Shipping and billing data as the server keeps them; absent in a copy made from the phone. */
   datosTienda?: Record<string, string | null> | null;
+  /** The store orders as the server keeps them; absent in a copy made from the phone. */
+  pedidos?: unknown[];
 }
 
 export interface FilaExportada {
@@ -115,7 +117,7 @@ export function exportarJson(
   filas: readonly FilaExportada[],
   generado: Date,
 ): string {
-  const { fuente, perfil, datosTienda } = datos;
+  const { fuente, perfil, datosTienda, pedidos } = datos;
   return JSON.stringify(
     {
       generado: generado.toISOString(),
@@ -123,6 +125,7 @@ export function exportarJson(
       perfil,
       registros: filas,
       ...(datosTienda !== undefined ? { datosTienda } : {}),
+      ...(pedidos !== undefined ? { pedidos } : {}),
     },
     null,
     2,
@@ -168,7 +171,8 @@ export function datosDelServidor(texto: string): DatosExportables | undefined {
   const datosTienda = esObjeto(copia.datosTienda)
     ? (copia.datosTienda as Record<string, string | null>)
     : null;
-  return { fuente: 'servidor', perfil, registros, datosTienda };
+  const pedidos = Array.isArray(copia.pedidos) ? copia.pedidos : [];
+  return { fuente: 'servidor', perfil, registros, datosTienda, pedidos };
 }
 
 /** A file name such as "brelia-mis-datos-2026-12-23.csv". */

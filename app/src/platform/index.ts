@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { leerToken } from '../js/token-sesion';
 import { capacitorArchivos } from './archivos/capacitor';
 import { fakeArchivos } from './archivos/fake';
 import type { Archivos } from './archivos/types';
@@ -33,6 +34,10 @@ import type { OAuthClient } from './oauth/types';
 import { fakeOrientation } from './orientation/fake';
 import type { Orientation } from './orientation/types';
 import { webOrientation } from './orientation/web';
+import { crearPagoNativo } from './payment/capacitor';
+import { fakePaymentSheet } from './payment/fake';
+import type { PaymentSheet } from './payment/types';
+import { crearPagoWeb } from './payment/web';
 import { loadPreferencesStore } from './store/capacitor';
 import { memoryStore } from './store/fake';
 import { setAppStore } from './store/index';
@@ -53,6 +58,8 @@ export interface Platform {
   browser: SystemBrowser;
   http: HttpClient;
   clock: Clock;
+  /** The payment service's single-payment sheet. */
+  pago: PaymentSheet;
   /** Files the user takes away (data export). */
   archivos: Archivos;
   /** Social-login popup; tests supply their own, the app builds it from its settings. */
@@ -80,6 +87,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     browser: fakeBrowser(),
     http: fakeHttp(),
     clock: reloj.clock,
+    pago: fakePaymentSheet(),
     archivos: fakeArchivos(),
     ...overrides,
   };
@@ -109,6 +117,12 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
   const dialogosEnPagina = nativo ? undefined : crearDialogosEnPagina();
   let network: NetworkState = webNetwork();
   let store: KeyValueStore = typeof localStorage === 'undefined' ? memoryStore() : webStore(localStorage);
+  const http = fetchHttpClient(ajustes);
+  const token = () => leerToken(store);
+  // PayPal returns to our page: beside the app in a browser, the shared return page on the phone.
+  const pago = inAppBrowser
+    ? crearPagoNativo({ http, token }, inAppBrowser)
+    : crearPagoWeb({ http, token, regreso: new URL('paypal-retorno.html', window.location.href).toString() });
   const platform: Platform = {
     get store() {
       return store;
@@ -122,8 +136,9 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
     timer,
     dialogs: dialogosEnPagina ?? capacitorDialogs(),
     browser: capacitorBrowser(),
-    http: fetchHttpClient(ajustes),
+    http,
     clock: systemClock,
+    pago,
     archivos: nativo ? capacitorArchivos() : webArchivos(),
     dialogosEnPagina,
     oauth: inAppBrowser && crearOAuthNativo(ajustes.facebook, inAppBrowser),
@@ -150,5 +165,6 @@ export {
   fakeKeyboard,
   fakeNetwork,
   fakeOrientation,
+  fakePaymentSheet,
   fakeTimer,
 };

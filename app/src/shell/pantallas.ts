@@ -111,20 +111,6 @@ export const pantallas: Readonly<Record<string, MarcoPantalla>> = {
     false,
     cargaYTeclado,
   ),
-  'configuracion-exportarDatos': marco(
-    'Exportar mis datos',
-    'configuracion',
-    'Configuración',
-    true,
-    conCarga,
-  ),
-  'configuracion-eliminarCuenta': marco(
-    'Eliminar mi cuenta',
-    'configuracion',
-    'Configuración',
-    true,
-    cargaYTeclado,
-  ),
   'configuracion-datosEnvioUsuario': marco(
     'Datos de envío',
     'configuracion',

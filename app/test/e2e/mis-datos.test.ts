@@ -50,6 +50,8 @@ describe.skipIf(!hasBrowser)('progress, export and account deletion in the brows
     await page.getByRole('button', { name: '4 semanas' }).click();
     await expect(page.getByTestId('cambio').textContent()).resolves.toMatch(/en 4 semanas$/);
     await page.getByText('Ver los valores en una tabla').click();
+    // The rows are drawn at the toggle event, which comes after the click.
+    await page.locator('.progreso-tabla tbody tr').nth(2).waitFor();
     await expect(page.locator('.progreso-tabla tbody tr').count()).resolves.toBe(3);
 
     // A tap on the right end of the chart reads the latest record.

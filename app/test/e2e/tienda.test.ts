@@ -291,7 +291,8 @@ describe.skipIf(!hasBrowser)('the store in the browser', () => {
     await expect(page.getByLabel('Estado:').inputValue()).resolves.toBe('Distrito Federal');
     await expect(page.getByLabel('País:').inputValue()).resolves.toBe('México');
     await expect(page.locator('.checkout-bloque').count()).resolves.toBe(1);
-    await expect(page.getByRole('button', { name: 'Siguiente' }).isDisabled()).resolves.toBe(true);
+    // "Siguiente" is given its action once the payment sheet is prepared.
+    await page.locator('#buyNowBtn:not([disabled])').waitFor();
 
     // Billing data, with the RFC rule, then on the checkout, then deleted.
     await irPorBarra(page, 'Configuración', 'configuracion');

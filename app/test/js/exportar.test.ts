@@ -100,6 +100,7 @@ describe('JSON and the server copy', () => {
       },
     ],
     datosTienda: { usuario: '7', deNombre: 'Ana' },
+    pedidos: [{ folio: 'BR-ABCDEFGHJK', estatus: 'Pagado', total: '450.00', productos: [] }],
   };
 
   it('reads the server copy into the phone’s record forms and exports the same figures', () => {
@@ -118,6 +119,7 @@ describe('JSON and the server copy', () => {
     expect(json).toMatchObject({
       fuente: 'servidor',
       datosTienda: { deNombre: 'Ana' },
+      pedidos: [{ folio: 'BR-ABCDEFGHJK', estatus: 'Pagado' }],
       registros: [{ Peso: 62 }],
     });
   });

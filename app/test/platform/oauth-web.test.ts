@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { crearOAuthWeb } from '../../src/platform/oauth/web';
+import { ventanaFalsa } from './support/ventana-falsa';
 
 const ajustes = {
   appId: '1234567890123456',
@@ -8,41 +9,16 @@ const ajustes = {
   redirectUri: 'https://app.example/oauthcallback.html',
 };
 
-function ventanaFalsa(conPopup = true) {
-  const eventos = new EventTarget();
-  const popup = { closed: false };
-  let abierta: string | undefined;
-  let vigilancia: (() => void) | undefined;
-  const ventana = {
-    location: { origin: 'https://app.example' },
-    open: (url: string) => {
-      abierta = url;
-      return conPopup ? popup : null;
-    },
-    addEventListener: eventos.addEventListener.bind(eventos),
-    removeEventListener: eventos.removeEventListener.bind(eventos),
-    setInterval: (cb: () => void) => {
-      vigilancia = cb;
-      return 1;
-    },
-    clearInterval: () => {
-      vigilancia = undefined;
-    },
-  };
-  const enviar = (datos: unknown, origin = 'https://app.example', source: unknown = popup) => {
-    const evento = new Event('message') as Event & { data: unknown; origin: string; source: unknown };
-    Object.assign(evento, { data: datos, origin, source });
-    eventos.dispatchEvent(evento);
-  };
-  const estado = () => new URL(abierta ?? '').searchParams.get('state') ?? '';
-  return { ventana: ventana as unknown as Window, popup, enviar, estado, vigilar: () => vigilancia?.() };
+function ventanaOAuth(conPopup = true) {
+  const f = ventanaFalsa(conPopup);
+  return { ...f, estado: () => new URL(f.abierta()).searchParams.get('state') ?? '' };
 }
 
 afterEach(() => vi.unstubAllGlobals());
 
 describe('web OAuth client', () => {
   it('resolves connected on our callback message and then queries the profile with that token', async () => {
-    const f = ventanaFalsa();
+    const f = ventanaOAuth();
     const cliente = crearOAuthWeb(ajustes, f.ventana);
     const login = cliente.login({ scope: 'email' });
     f.enviar(
@@ -68,7 +44,7 @@ describe('web OAuth client', () => {
   });
 
   it('rejects the profile query with the provider message', async () => {
-    const f = ventanaFalsa();
+    const f = ventanaOAuth();
     const cliente = crearOAuthWeb(ajustes, f.ventana);
     const login = cliente.login({ scope: 'email' });
     f.enviar({ tipo: 'brelia-oauth', url: `${ajustes.redirectUri}#access_token=tk&state=${f.estado()}` });
@@ -92,7 +68,7 @@ describe('web OAuth client', () => {
       },
     ],
   ])('answers unknown when %s', async (_caso, conPopup, accion) => {
-    const f = ventanaFalsa(conPopup);
+    const f = ventanaOAuth(conPopup);
     const login = crearOAuthWeb(ajustes, f.ventana).login({ scope: 'email' });
     accion(f);
     await expect(login).resolves.toEqual({ status: 'unknown' });

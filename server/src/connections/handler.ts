@@ -25,6 +25,8 @@ export interface ScriptRequest {
   bodyFields: FieldMap;
   headers: Record<string, string | string[] | undefined>;
   method: string;
+  /** Scheme and host the request reached, such as "http://localhost:8080". */
+  ownOrigin: string;
   /** The client's address, for limits per client. */
   ip: string;
 }

@@ -44,8 +44,22 @@ export interface Settings {
   demoUserPassword: string;
   /** Folder of the store's category and product pictures. */
   productImagesDir: string;
+  paypal: PayPalSettings;
+  /** Signing key of the demo payment stand-in's access tokens (demo mode only). */
+  demoPaypalSecret: string;
   /** Outgoing mail (password reset). */
   mail: MailSettings;
+}
+
+export interface PayPalSettings {
+  /** Our REST app's client id at PayPal. */
+  clientId: string;
+  /** Secret: never logged. */
+  clientSecret: string;
+  /** REST API base address (Orders v2, OAuth), without a trailing slash. */
+  apiUrl: string;
+  /** Longest wait for PayPal's answer. */
+  timeoutMs: number;
 }
 
 export interface SessionSettings {
@@ -78,6 +92,12 @@ export const DEMO_FACEBOOK = {
   userPassword: 'brelia-demo',
 };
 
+/** Values that make the demo's payments run against our own stand-in. */
+export const DEMO_PAYPAL = {
+  clientId: 'brelia-demo-paypal-client',
+  clientSecret: 'brelia-demo-paypal-secret',
+  signingSecret: 'brelia-demo-paypal-signing-key',
+};
 /** The demo catalogue's own pictures, served in demo mode unless a folder is set. */
 export const DEMO_IMAGES_DIR = fileURLToPath(new URL('../schema/demo-imagenes', import.meta.url));
 
@@ -141,6 +161,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
   }
   const facebook = facebookSettings(env, demo, port);
+  const paypal = paypalSettings(env, demo, port);
   const sessions: SessionSettings = {
     idleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     maxDays: integer(env, 'SESSION_MAX_DAYS', 365, 1, 3650),
@@ -181,8 +202,26 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebook,
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
+    paypal,
+    demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
     productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
     mail: mailSettings(env, demo, port),
+  };
+}
+
+function paypalSettings(env: NodeJS.ProcessEnv, demo: boolean, port: number): PayPalSettings {
+  if (!demo) {
+    const missing = ['PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET', 'PAYPAL_API_URL'].filter((n) => !env[n]);
+    if (missing.length > 0) throw new SettingsError(`${missing.join(', ')} must be set outside demo mode`);
+  }
+  const apiUrl = (env.PAYPAL_API_URL || `http://127.0.0.1:${port}/demo-paypal`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s]+$/.test(apiUrl))
+    throw new SettingsError('PAYPAL_API_URL must be an http(s) address');
+  return {
+    clientId: env.PAYPAL_CLIENT_ID || DEMO_PAYPAL.clientId,
+    clientSecret: env.PAYPAL_CLIENT_SECRET || DEMO_PAYPAL.clientSecret,
+    apiUrl,
+    timeoutMs: integer(env, 'PAYPAL_TIMEOUT_MS', 10000, 100, 120000),
   };
 }
 

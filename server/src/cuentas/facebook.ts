@@ -1,7 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { FacebookSettings } from '../connections/settings.js';
 
-export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+export interface FetchInit {
+  signal?: AbortSignal;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export type FetchLike = (url: string, init?: FetchInit) => Promise<Response>;
 
 interface DebugTokenAnswer {
   data?: { app_id?: unknown; is_valid?: unknown; user_id?: unknown };

@@ -3,10 +3,12 @@
  * that the whole sign-in runs on one machine. Its tokens are signed payloads,
  * so that any server process behind a load balancer can check them.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../connections/clock.js';
+import { allowedReturnAddress } from '../connections/return-address.js';
 import type { Settings } from '../connections/settings.js';
+import { issueSignedToken, readSignedToken } from './tokens-firmados.js';
 
 export interface DemoPerson {
   id: string;
@@ -29,55 +31,30 @@ export const DEMO_PEOPLE: DemoPerson[] = [
   { id: '100000000000003', first_name: 'Sofía', last_name: 'O\'Connor "Sofi"', gender: 'female' },
 ];
 
-function sign(secret: string, body: string): string {
-  return createHmac('sha256', secret).update(body).digest('base64url');
-}
-
 export function issueDemoToken(secret: string, payload: TokenPayload): string {
-  const body = Buffer.from(JSON.stringify(payload), 'utf8').toString('base64url');
-  return `${body}.${sign(secret, body)}`;
+  return issueSignedToken(secret, payload);
 }
 
 /** The token's payload when its signature holds and it has not expired. */
 export function readDemoToken(secret: string, token: string, nowMs: number): TokenPayload | undefined {
-  const [body, mac, extra] = token.split('.');
-  if (!body || !mac || extra !== undefined) return undefined;
-  const expected = Buffer.from(sign(secret, body));
-  const given = Buffer.from(mac);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
-  try {
-    const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenPayload;
-    return typeof payload.exp === 'number' && payload.exp * 1000 > nowMs ? payload : undefined;
-  } catch {
-    return undefined;
-  }
+  return readSignedToken<TokenPayload>(secret, token, nowMs);
 }
 
-function queryOf(request: FastifyRequest): URLSearchParams {
+export function queryOf(request: FastifyRequest): URLSearchParams {
   const url = request.raw.url ?? '';
   const at = url.indexOf('?');
   return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
   );
 }
 
-/** The redirect target, when it lies on the request's own origin or an allowed app origin. */
 function allowedRedirect(request: FastifyRequest, settings: Settings, target: string): URL | undefined {
-  let url: URL;
-  let own: string;
-  try {
-    url = new URL(target);
-    own = new URL(`${request.protocol}://${request.host}`).origin;
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  return url.origin === own || settings.corsOrigins.includes(url.origin) ? url : undefined;
+  return allowedReturnAddress(`${request.protocol}://${request.host}`, settings, target);
 }
 
 function redirectWithFragment(reply: FastifyReply, target: URL, fragment: URLSearchParams): FastifyReply {

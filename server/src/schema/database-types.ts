@@ -104,6 +104,62 @@ export interface LimiteLoginTable {
   desde: string;
 }
 
+export interface PedidosTable {
+  id: Generated<number>;
+  folio: string;
+  idusuario: number;
+  fecha: string;
+  estatus: string;
+  subtotal: Text;
+  envio: Text;
+  total: Text;
+  importe: Text;
+  carrito_idusuario: Text;
+  carrito_idfacebook: Text;
+  carrito_subtotal: Text;
+  carrito_envio: Text;
+  carrito_total: Text;
+  diferencia: Text;
+  datos_cliente: Text;
+  paypal_orden: Text;
+  fecha_pago: Text;
+}
+
+export interface PedidosProductosTable {
+  id: Generated<number>;
+  pedido: number;
+  clave: Text;
+  idproducto: Num;
+  titulo: Text;
+  cantidad: Text;
+  costo: Text;
+  precio_unitario: Text;
+  promocion: Text;
+  importe: Text;
+  enviado_nombre: Text;
+  enviado_cantidad: Text;
+  enviado_precio: Text;
+  enviado_precio_promo: Text;
+  enviado_promo: Text;
+  enviado_promo_cantidad: Text;
+  enviado_promo_tipo: Text;
+}
+
+export interface PagosTable {
+  id: Generated<number>;
+  folio: string;
+  idusuario: number;
+  codigo: string;
+  estatus_enviado: Text;
+  resultado: string;
+  detalle: Text;
+  importe: Text;
+  moneda: Text;
+  captura: Text;
+  fecha: string;
+  verificado: Text;
+}
+
 export interface TablaNutricionTable {
   ref: number;
   titulo: Text;
@@ -153,6 +209,9 @@ export interface DemoBuzonTable {
 }
 
 export interface DatabaseSchema {
+  tienda_pedidos: PedidosTable;
+  tienda_pedidos_productos: PedidosProductosTable;
+  tienda_pagos: PagosTable;
   usuarios_recuperacion: RecuperacionTable;
   usuarios_solicitudes_recuperacion: SolicitudesRecuperacionTable;
   demo_buzon: DemoBuzonTable;

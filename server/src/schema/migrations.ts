@@ -6,6 +6,7 @@ import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './
 import {
   type ColumnKind,
   LOGIN_LIMIT_TABLE,
+  PEDIDOS_TABLES,
   RECUPERACION_TABLES,
   SESSION_LAST_USE,
   SESSION_TABLES,
@@ -61,8 +62,7 @@ async function convertCollation(db: Kysely<any>, log: MigrationLog): Promise<voi
   const { rows } = await sql<{ name: string }>`
     select table_name as name from information_schema.tables
     where table_schema = database() and table_type = 'BASE TABLE'
-      and table_name not in ('kysely_migration', 'kysely_migration_lock')
-      and table_collation <> ${collation}`.execute(db);
+      and table_name not like 'kysely\_%' and table_collation <> ${collation}`.execute(db);
   for (const { name } of rows) {
     await sql`alter table ${sql.table(name)} convert to character set utf8mb4 collate ${sql.raw(collation)}`.execute(
       db,
@@ -197,6 +197,11 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     'cuentas-0001_recuperacion': {
       async up(db) {
         for (const table of RECUPERACION_TABLES) await createTable(db, dialect, table);
+      },
+    },
+    'pedidos-0001_tablas': {
+      async up(db) {
+        for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
       },
     },
   };

@@ -247,6 +247,86 @@ export const RECUPERACION_TABLES: TableSpec[] = [
   },
 ];
 
+/** Orders, their lines and every payment attempt. Money is kept as exact decimal text. */
+export const PEDIDOS_TABLES: TableSpec[] = [
+  {
+    name: 'tienda_pedidos',
+    columns: [
+      col('id', id),
+      col('folio', text(20), { notNull: true, unique: true }),
+      col('idusuario', integer, { notNull: true }),
+      col('fecha', datetime, { notNull: true }),
+      // "Registrado", "Pagado" or "Revisar" (a refused or unmatched capture).
+      col('estatus', text(20), { notNull: true }),
+      // The server's own figures, computed from the catalogue at registration.
+      col('subtotal', text(40)),
+      col('envio', text(40)),
+      col('total', text(40)),
+      // The total to the cent: the amount charged.
+      col('importe', text(20)),
+      // The cart's figures as the phone sent them.
+      col('carrito_idusuario', text(40)),
+      col('carrito_idfacebook', text(64)),
+      col('carrito_subtotal', text(40)),
+      col('carrito_envio', text(40)),
+      col('carrito_total', text(40)),
+      // importe minus the cart's total, when they differ.
+      col('diferencia', text(40)),
+      // The customer's shipping and billing data at registration, as JSON.
+      col('datos_cliente', text(8000)),
+      col('paypal_orden', text(64), { unique: true }),
+      col('fecha_pago', datetime),
+    ],
+    indexes: [
+      { name: 'tienda_pedidos_usuario', columns: ['idusuario'] },
+      { name: 'tienda_pedidos_fecha', columns: ['fecha'] },
+    ],
+  },
+  {
+    name: 'tienda_pedidos_productos',
+    columns: [
+      col('id', id),
+      col('pedido', integer, { notNull: true }),
+      col('clave', text(20)),
+      col('idproducto', integer),
+      col('titulo', text(255)),
+      col('cantidad', text(40)),
+      col('costo', text(40)),
+      col('precio_unitario', text(40)),
+      col('promocion', text(20)),
+      col('importe', text(40)),
+      col('enviado_nombre', text(255)),
+      col('enviado_cantidad', text(40)),
+      col('enviado_precio', text(40)),
+      col('enviado_precio_promo', text(40)),
+      col('enviado_promo', text(40)),
+      col('enviado_promo_cantidad', text(40)),
+      col('enviado_promo_tipo', text(40)),
+    ],
+    indexes: [{ name: 'tienda_pedidos_productos_pedido', columns: ['pedido'] }],
+  },
+  {
+    name: 'tienda_pagos',
+    columns: [
+      col('id', id),
+      col('folio', text(20), { notNull: true }),
+      col('idusuario', integer, { notNull: true }),
+      col('codigo', text(64), { notNull: true }),
+      col('estatus_enviado', text(40)),
+      // "Verificado", "Pendiente", "Rechazado" or "Importe distinto".
+      col('resultado', text(20), { notNull: true }),
+      col('detalle', text(255)),
+      col('importe', text(20)),
+      col('moneda', text(3)),
+      col('captura', text(64)),
+      col('fecha', datetime, { notNull: true }),
+      // The code again on the one verified attempt: the database keeps a code to one payment.
+      col('verificado', text(64), { unique: true }),
+    ],
+    indexes: [{ name: 'tienda_pagos_folio', columns: ['folio'] }],
+  },
+];
+
 export function tableSpec(name: string): TableSpec {
   const spec = [
     ...TABLES,
@@ -254,6 +334,7 @@ export function tableSpec(name: string): TableSpec {
     LOGIN_LIMIT_TABLE,
     ...NUTRITION_TABLES,
     ...RECUPERACION_TABLES,
+    ...PEDIDOS_TABLES,
   ].find((t) => t.name === name);
   if (!spec) throw new Error(`unknown table ${name}`);
   return spec;

@@ -5,7 +5,7 @@ import { findUser, userObject } from './usuarios-comunes.js';
 
 /**
  * A copy of everything the server keeps about the token's user: the profile (without the password
- * hash), every measurement record and the shipping and billing data.
+ * hash), every measurement record, the shipping and billing data and the orders with their lines.
  */
 export const exportarDatos: ScriptHandler = {
   path: 'scripts/exportarDatos',
@@ -28,10 +28,34 @@ export const exportarDatos: ScriptHandler = {
       .selectAll()
       .where('usuario', '=', id)
       .executeTakeFirst();
+    const pedidos = await database.db
+      .selectFrom('tienda_pedidos')
+      .select(['id', 'folio', 'fecha', 'estatus', 'subtotal', 'envio', 'total', 'fecha_pago'])
+      .where('idusuario', '=', id)
+      .orderBy('id')
+      .execute();
+    const lineas = pedidos.length
+      ? await database.db
+          .selectFrom('tienda_pedidos_productos')
+          .select(['pedido', 'titulo', 'cantidad'])
+          .where(
+            'pedido',
+            'in',
+            pedidos.map((p) => p.id),
+          )
+          .orderBy('id')
+          .execute()
+      : [];
     return jsonReply({
       perfil: userObject(user),
       registros: registros.map((r) => rowText('usuarios_registro_diario', r)),
       datosTienda: tienda ? rowText('usuarios_datostienda', tienda) : null,
+      pedidos: pedidos.map(({ id: pedido, ...p }) => ({
+        ...p,
+        productos: lineas
+          .filter((l) => Number(l.pedido) === Number(pedido))
+          .map(({ titulo, cantidad }) => ({ titulo, cantidad })),
+      })),
     });
   },
 };

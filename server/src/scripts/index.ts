@@ -1,5 +1,8 @@
 import type { ScriptHandler } from '../connections/handler.js';
 import { _tablas } from './_tablas.js';
+import { ordenPaypal } from './api-tienda/orden-paypal.js';
+import { registro } from './api-tienda/registro.js';
+import { registroPago } from './api-tienda/registro-pago.js';
 import { cerrarSesion } from './cerrarSesion.js';
 import { deleteDatosFacturacion } from './deleteDatosFacturacion.js';
 import { doEditarPerfilUsuario } from './doEditarPerfilUsuario.js';
@@ -33,6 +36,9 @@ export const handlers: ScriptHandler[] = [
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,
+  registro,
+  ordenPaypal,
+  registroPago,
   cerrarSesion,
   getProductTienda,
   getDetalleProducto,

@@ -106,6 +106,71 @@ describe('eliminarCuenta', () => {
     expect(await signIn(t, mail, password)).toBe('error');
   });
 
+  it('keeps the orders that money touched, without personal data, and drops the ones only registered', async () => {
+    const { user, password } = await usuarioCompleto();
+    const { db } = t.database;
+    const pedido = async (folio: string, estatus: string) =>
+      Number(
+        (
+          await db
+            .insertInto('tienda_pedidos')
+            .values({
+              folio,
+              idusuario: user.id,
+              fecha: '2026-12-01 10:00:00',
+              estatus,
+              total: '450.00',
+              carrito_idusuario: String(user.id),
+              datos_cliente: JSON.stringify({ deNombre: 'Ana', deDireccion: 'Calle 1' }),
+            })
+            .executeTakeFirstOrThrow()
+        ).insertId,
+      );
+    const pagado = await pedido(`BR-P${user.id}`, 'Pagado');
+    const registrado = await pedido(`BR-R${user.id}`, 'Registrado');
+    const conIntento = await pedido(`BR-I${user.id}`, 'Registrado');
+    for (const id of [pagado, registrado]) {
+      await db
+        .insertInto('tienda_pedidos_productos')
+        .values({ pedido: id, clave: '1', titulo: 'Omega' })
+        .execute();
+    }
+    await db
+      .insertInto('tienda_pagos')
+      .values({
+        folio: `BR-I${user.id}`,
+        idusuario: user.id,
+        codigo: 'X1',
+        resultado: 'pendiente',
+        fecha: '2026-12-01 10:01:00',
+      })
+      .execute();
+
+    expect((await post(t, 'eliminarCuenta', { Password: password }, user.token)).body).toBe('ok');
+    const quedan = await db
+      .selectFrom('tienda_pedidos')
+      .select(['id', 'idusuario', 'datos_cliente', 'carrito_idusuario', 'total'])
+      .where('id', 'in', [pagado, registrado, conIntento])
+      .orderBy('id')
+      .execute();
+    expect(quedan.map((p) => ({ ...p, idusuario: Number(p.idusuario) }))).toEqual([
+      { id: pagado, idusuario: 0, datos_cliente: null, carrito_idusuario: null, total: '450.00' },
+      { id: conIntento, idusuario: 0, datos_cliente: null, carrito_idusuario: null, total: '450.00' },
+    ]);
+    const lineas = await db
+      .selectFrom('tienda_pedidos_productos')
+      .select('pedido')
+      .where('pedido', 'in', [pagado, registrado])
+      .execute();
+    expect(lineas.map((l) => Number(l.pedido))).toEqual([pagado]);
+    const pagos = await db
+      .selectFrom('tienda_pagos')
+      .select('idusuario')
+      .where('folio', '=', `BR-I${user.id}`)
+      .execute();
+    expect(pagos.map((p) => Number(p.idusuario))).toEqual([0]);
+  });
+
   it('takes the token alone for an account without a password (social sign-in)', async () => {
     const inserted = await t.database.db
       .insertInto('usuarios')
@@ -138,6 +203,7 @@ describe('exportarDatos', () => {
       ['2026-12-02', '69'],
     ]);
     expect(copia.datosTienda).toMatchObject({ usuario: String(user.id), deNombre: 'Ana', dfRFC: null });
+    expect(copia).toHaveProperty('pedidos', []);
   });
 
   it('refuses a request without a valid token', async () => {

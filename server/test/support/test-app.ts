@@ -102,11 +102,19 @@ export interface TestAppOptions {
 }
 
 /** Outgoing requests answered by the app itself (the demo provider stand-in), without a port. */
-function injectingFetch(app: () => FastifyInstance): FetchLike {
-  return async (url) => {
+export function injectingFetch(app: () => FastifyInstance): FetchLike {
+  return async (url, init) => {
     const parsed = new URL(url);
-    const res = await app().inject({ method: 'GET', url: parsed.pathname + parsed.search });
-    return new Response(res.body, { status: res.statusCode });
+    const res = await app().inject({
+      method: (init?.method ?? 'GET') as 'GET',
+      url: parsed.pathname + parsed.search,
+      headers: init?.headers,
+      payload: init?.body,
+    });
+    return new Response(res.body, {
+      status: res.statusCode,
+      headers: { 'content-type': 'application/json' },
+    });
   };
 }
 

@@ -9,6 +9,14 @@ const PROVIDER = {
   SMTP_HOST: '127.0.0.1',
   SMTP_FROM: 'brelia@example.mx',
   APP_PUBLIC_URL: 'https://brelia.example.mx',
+  PAYPAL_CLIENT_ID: 'pp-client',
+  PAYPAL_CLIENT_SECRET: 'pp-secret',
+  PAYPAL_API_URL: 'https://api-m.paypal.com/',
+};
+const PAYPAL = {
+  PAYPAL_CLIENT_ID: PROVIDER.PAYPAL_CLIENT_ID,
+  PAYPAL_CLIENT_SECRET: PROVIDER.PAYPAL_CLIENT_SECRET,
+  PAYPAL_API_URL: PROVIDER.PAYPAL_API_URL,
 };
 
 describe('settings', () => {
@@ -88,6 +96,7 @@ describe('settings', () => {
       SMTP_HOST: 'smtp.example.mx',
       SMTP_FROM: 'Brelia <no-responder@example.mx>',
       APP_PUBLIC_URL: 'https://app.example.mx',
+      ...PAYPAL,
     };
     expect(parseSettings(production).workers).toBe(availableParallelism());
     expect(parseSettings({ ...production, WORKERS: '3' }).workers).toBe(3);
@@ -104,8 +113,11 @@ describe('settings', () => {
       SMTP_HOST: 'smtp.example.mx',
       SMTP_FROM: 'Brelia <no-responder@example.mx>',
       APP_PUBLIC_URL: 'https://app.example.mx',
+      ...PAYPAL,
     });
     expect(s.demo).toBe(false);
+    expect(s.paypal).toMatchObject({ clientSecret: 'pp-secret', apiUrl: 'https://api-m.paypal.com' });
+    expect(s.demoPaypalSecret).toBe('');
     expect(s.mail).toMatchObject({
       host: 'smtp.example.mx',
       port: 587,
@@ -125,8 +137,17 @@ describe('settings', () => {
         FACEBOOK_APP_ID: '1234567890123456',
         FACEBOOK_APP_SECRET: 'secret',
         FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0/',
+        ...PAYPAL,
       }),
     ).toThrow(/SMTP_HOST, SMTP_FROM, APP_PUBLIC_URL must be set/);
+  });
+
+  it('refuses production without PayPal, and a PayPal address that is not http(s)', () => {
+    const { PAYPAL_CLIENT_ID: _id, ...sinPaypal } = PROVIDER;
+    expect(() =>
+      parseSettings({ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', ...sinPaypal }),
+    ).toThrow(/PAYPAL_CLIENT_ID must be set/);
+    expect(() => parseSettings({ PAYPAL_API_URL: 'ftp://x' })).toThrow(/PAYPAL_API_URL/);
   });
 
   it('masks the database password for logs', () => {

@@ -20,6 +20,8 @@ export async function freePort(): Promise<number> {
 
 export interface RunningServer {
   baseUrl: string;
+  /** The server's embedded database, for the operator's commands. */
+  databaseUrl: string;
   stop(): Promise<void>;
 }
 
@@ -30,13 +32,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   const dir = mkdtempSync(join(tmpdir(), 'brelia-e2e-'));
   const port = await freePort();
+  const databaseUrl = `sqlite:${join(dir, 'brelia.sqlite')}`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dir, 'brelia.sqlite')}`,
+      DATABASE_URL: databaseUrl,
       LOG_LEVEL: 'warn',
       NODE_ENV: 'development',
       ...env,
@@ -57,6 +60,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     baseUrl,
+    databaseUrl,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

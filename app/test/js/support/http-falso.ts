@@ -6,7 +6,7 @@ import {
 } from '../../../src/platform/http/types';
 
 /** A scripted reply: a value the client resolves with, a failure, or no reply at all (left pending). */
-export type Guion = { valor: unknown } | { falla: true } | { sinRespuesta: true };
+export type Guion = { valor: unknown } | { falla: true; estado?: number } | { sinRespuesta: true };
 
 export interface Llamada {
   ruta: string;
@@ -25,6 +25,8 @@ export interface HttpFalso extends HttpClient {
 
 export const valor = (v: unknown): Guion => ({ valor: v });
 export const falla: Guion = { falla: true };
+/** A reply that came back refused with this HTTP status. */
+export const rechazo = (estado: number): Guion => ({ falla: true, estado });
 export const sinRespuesta: Guion = { sinRespuesta: true };
 
 /** Records every request; paths without a script get no reply until the test answers them. */
@@ -42,7 +44,7 @@ export function httpFalso(): HttpFalso {
       });
       const siguiente = guiones.get(ruta)?.shift();
       if (!siguiente || 'sinRespuesta' in siguiente) return;
-      if ('falla' in siguiente) reject(new PeticionFallida(`falla de ${ruta}`));
+      if ('falla' in siguiente) reject(new PeticionFallida(`falla de ${ruta}`, siguiente.estado));
       else resolve(siguiente.valor);
     });
   const http: HttpFalso = {

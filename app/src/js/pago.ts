@@ -1,0 +1,316 @@
+/**
+ * The payment controller `app` of the checkout screen: order registration,
+ * the payment sheet, and the payment registration; plus the retry of an
+ * approved payment that the server has not registered yet.
+ */
+import type { Campos } from '../platform/http/types';
+import { PeticionFallida } from '../platform/http/types';
+import type { ConfiguracionComercio, Confirmacion, PagoUnico, PaymentSheet } from '../platform/payment/types';
+import type { KeyValueStore } from '../platform/store/types';
+import { type Aviso, avisoConsola, Claves, esObjeto, leerJSON } from './almacen-local';
+import { type CarritoCompra, clavesOrdenadas, getNombresProductosComprar, leerCarrito } from './carrito';
+import { conEspera } from './espera';
+import { alerta, mensajeSinServidor, nada, type Siguiente } from './siguiente';
+import type { ContextoTienda } from './tienda-servidor';
+import { leerToken } from './token-sesion';
+
+const problema = 'Ocurrio un problema al realizar la compra.\n';
+
+/** The order-registration replies that are not a folio, compared whole. */
+export const mensajesRegistro: Readonly<Record<string, string>> = {
+  'ERR:0': `${problema}Favor de reportar el problema con el código: ERROR 0.`,
+  'ERR:1': `${problema}Favor de reportar el problema con el código: ERROR 1.`,
+  'ERR:2': `${problema}No hay informacion de envio y facturación registrados para este usuario.`,
+  'ERR:3': `${problema}No se eviarion productos para vender.`,
+};
+export const mensajeExito = 'El pago se ha realizado con éxito.';
+export const mensajeErrorPaypal = 'Ocurrio un error con Paypal. State: ';
+export const mensajePagoPendiente =
+  'Tu pago fue aprobado, pero aún no se ha registrado. Lo intentaremos de nuevo al abrir la tienda.';
+export function mensajePagoRechazado(folio: string): string {
+  return `No fue posible verificar tu pago con PayPal. Comunícate con nosotros e indica el folio ${folio}.`;
+}
+
+/** Build-time settings of the payment. */
+export interface AjustesPago {
+  clienteProduccion: string;
+  clienteSandbox: string;
+  comercio: string;
+  privacidad: string;
+  acuerdo: string;
+}
+
+export interface RegistroPago {
+  Folio: string;
+  Estatus: '' | 'Aprobado';
+  Codigo: string;
+}
+
+/** What is kept under `PagoPendiente` until the server registers the payment. */
+export interface PagoPendiente {
+  Folio: string;
+  Codigo: string;
+  IDUsuario: string;
+}
+
+export interface ContextoPago extends ContextoTienda {
+  store: KeyValueStore;
+  hoja: PaymentSheet;
+  ajustes: AjustesPago;
+  avisar?: Aviso;
+}
+
+/** What the checkout screen lends the controller. */
+export interface PantallaPago {
+  cargando(cargar: boolean): void;
+  ejecutar(siguiente: Siguiente): Promise<void>;
+  /** Gives "Siguiente" its action. */
+  listo(accion: () => Promise<void>): void;
+  vigente(): boolean;
+}
+
+const sesion = (store: Pick<KeyValueStore, 'getItem'>) => store.getItem(Claves.UltimaSesionId) ?? '';
+
+/**
+ * The order-registration record: the stored cart's members as stored, lines in ascending key order,
+ * and `IDUsusario` last. Numbers travel in their shortest form and nulls as empty texts (form encoding).
+ */
+export function registroDeOrden(carrito: CarritoCompra, idSesion: string): Campos {
+  const registro: Campos = {};
+  for (const [clave, valor] of Object.entries(carrito)) {
+    if (clave !== 'Productos') {
+      registro[clave] = valor as Campos[string];
+      continue;
+    }
+    const lineas: Campos = {};
+    for (const k of clavesOrdenadas(carrito.Productos))
+      lineas[k] = { ...carrito.Productos[k] } as Campos[string];
+    registro.Productos = lineas;
+  }
+  registro.IDUsusario = idSesion;
+  return registro;
+}
+
+/** The single payment of the stored cart, for the folio the server registered. */
+export function pagoDelCarrito(carrito: CarritoCompra, folio: string): PagoUnico {
+  return {
+    amount: carrito.Total,
+    currency: 'MXN',
+    shortDescription: getNombresProductosComprar(carrito.Productos ?? {}),
+    intent: 'Sale',
+    details: { subtotal: carrito.Total, shipping: '0.00', tax: '0.00' },
+    invoiceNumber: folio,
+  };
+}
+
+type Envio = 'ok' | 'pendiente' | 'rechazado';
+
+/** Sends the payment registration; a refusal (409) is final, anything else but success is retried later. */
+/** What registering a payment needs. */
+export type ContextoRegistroPago = Pick<ContextoPago, 'http' | 'timer' | 'esperaMs' | 'store'>;
+
+async function enviarRegistroPago(contexto: ContextoRegistroPago, registro: RegistroPago): Promise<Envio> {
+  try {
+    const peticion = contexto.http.postForm(
+      'scripts/api-tienda/registro-pago',
+      { J: { ...registro } },
+      { token: leerToken(contexto.store) },
+    );
+    await conEspera(peticion, contexto.timer, contexto.esperaMs);
+    return 'ok';
+  } catch (error) {
+    return error instanceof PeticionFallida && error.estado === 409 ? 'rechazado' : 'pendiente';
+  }
+}
+
+function pagado(store: KeyValueStore): void {
+  store.removeItem(Claves.CarritoCompra);
+  store.removeItem(Claves.PagoPendiente);
+}
+
+export function leerPagoPendiente(store: Pick<KeyValueStore, 'getItem'>): PagoPendiente | undefined {
+  const valor = leerJSON(store, Claves.PagoPendiente);
+  if (!esObjeto(valor) || typeof valor.Folio !== 'string' || typeof valor.Codigo !== 'string')
+    return undefined;
+  return { Folio: valor.Folio, Codigo: valor.Codigo, IDUsuario: String(valor.IDUsuario ?? '') };
+}
+
+export type Reintento = 'ninguno' | 'pagado' | 'pendiente' | 'rechazado';
+
+/** Registers a payment kept from an earlier visit, when it belongs to the signed-in user. */
+export async function reintentarPagoPendiente(
+  contexto: ContextoRegistroPago,
+): Promise<{ resultado: Reintento; siguiente: Siguiente }> {
+  const pendiente = leerPagoPendiente(contexto.store);
+  if (!pendiente || pendiente.IDUsuario !== sesion(contexto.store))
+    return { resultado: 'ninguno', siguiente: nada };
+  const envio = await enviarRegistroPago(contexto, {
+    Folio: pendiente.Folio,
+    Estatus: 'Aprobado',
+    Codigo: pendiente.Codigo,
+  });
+  if (envio === 'ok') {
+    pagado(contexto.store);
+    return { resultado: 'pagado', siguiente: alerta(mensajeExito) };
+  }
+  if (envio === 'rechazado') {
+    contexto.store.removeItem(Claves.PagoPendiente);
+    return { resultado: 'rechazado', siguiente: alerta(mensajePagoRechazado(pendiente.Folio)) };
+  }
+  return { resultado: 'pendiente', siguiente: nada };
+}
+
+export interface ControladorPago {
+  registroOrden: Campos | undefined;
+  registroPago: RegistroPago;
+  initPaymentUI(): Promise<void>;
+  configuration(): ConfiguracionComercio;
+  onPrepareRender(): void;
+  /** The action of "Siguiente". */
+  siguiente(): Promise<void>;
+  createPayment(): Promise<void>;
+  onSuccesfulPayment(confirmacion: Confirmacion): Promise<void>;
+  onUserCanceled(motivo: string): void;
+}
+
+export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaPago): ControladorPago {
+  const { store, hoja, ajustes } = contexto;
+  const avisar = contexto.avisar ?? avisoConsola;
+  const terminar = async (siguiente: Siguiente) => {
+    pantalla.cargando(false);
+    if (pantalla.vigente()) await pantalla.ejecutar(siguiente);
+  };
+
+  // One purchase at a time: a second tap while one is under way does nothing.
+  let enCurso = false;
+
+  /** "Siguiente": registers the order, then presents the sheet for its folio. */
+  async function registrarYPagar(): Promise<void> {
+    pantalla.cargando(true);
+    let respuesta: string;
+    try {
+      const peticion = contexto.http.postForm(
+        'scripts/api-tienda/registro',
+        app.registroOrden ? { J: app.registroOrden } : {},
+        { token: leerToken(store) },
+      );
+      respuesta = await conEspera(peticion, contexto.timer, contexto.esperaMs);
+    } catch {
+      // The cart stays; "Siguiente" may be tapped again.
+      return terminar(alerta(mensajeSinServidor));
+    }
+    if (!pantalla.vigente()) return;
+    const error = mensajesRegistro[respuesta];
+    if (error !== undefined) return terminar(alerta(error, 'herramientas'));
+    app.registroPago = { Folio: respuesta, Estatus: '', Codigo: '' };
+    pantalla.cargando(false);
+    await app.createPayment();
+  }
+
+  const app: ControladorPago = {
+    registroOrden: undefined,
+    registroPago: { Folio: '', Estatus: '', Codigo: '' },
+
+    async initPaymentUI() {
+      await hoja.init({
+        PayPalEnvironmentProduction: ajustes.clienteProduccion,
+        PayPalEnvironmentSandbox: ajustes.clienteSandbox,
+      });
+      await hoja.prepare('PayPalEnvironmentProduction', app.configuration());
+      if (pantalla.vigente()) app.onPrepareRender();
+    },
+
+    configuration() {
+      return {
+        merchantName: ajustes.comercio,
+        merchantPrivacyPolicyURL: ajustes.privacidad,
+        merchantUserAgreementURL: ajustes.acuerdo,
+      };
+    },
+
+    onPrepareRender() {
+      const carrito = leerCarrito(store);
+      app.registroOrden = carrito ? registroDeOrden(carrito, sesion(store)) : undefined;
+      pantalla.listo(() => app.siguiente());
+    },
+
+    async siguiente() {
+      if (enCurso) return;
+      enCurso = true;
+      try {
+        await registrarYPagar();
+      } finally {
+        enCurso = false;
+      }
+    },
+
+    async createPayment() {
+      const carrito = leerCarrito(store);
+      if (!carrito) return terminar(alerta(mensajesRegistro['ERR:0'] as string, 'herramientas'));
+      let resultado: Awaited<ReturnType<PaymentSheet['present']>>;
+      try {
+        resultado = await hoja.present(pagoDelCarrito(carrito, app.registroPago.Folio));
+      } catch (error) {
+        avisar('La hoja de pago no pudo abrirse', {
+          error: error instanceof Error ? error.message : String(error),
+        });
+        return terminar(alerta(mensajeSinServidor));
+      }
+      if (!pantalla.vigente()) return;
+      if (resultado.tipo === 'cancelado') return app.onUserCanceled(resultado.motivo);
+      await app.onSuccesfulPayment(resultado.confirmacion);
+    },
+
+    async onSuccesfulPayment(confirmacion) {
+      pantalla.cargando(true);
+      const { state, id } = confirmacion.response;
+      if (state !== 'approved') return terminar(alerta(`${mensajeErrorPaypal}${state}`, 'mod5-miCarrito'));
+      app.registroPago = { ...app.registroPago, Estatus: 'Aprobado', Codigo: id };
+      // Kept before sending, so that an approved payment outlives a failed request or a closed app.
+      const pendiente: PagoPendiente = {
+        Folio: app.registroPago.Folio,
+        Codigo: id,
+        IDUsuario: sesion(store),
+      };
+      store.setItem(Claves.PagoPendiente, JSON.stringify(pendiente));
+      const envio = await enviarRegistroPago(contexto, app.registroPago);
+      if (envio === 'ok') {
+        pagado(store);
+        return terminar(alerta(mensajeExito, 'herramientas'));
+      }
+      if (envio === 'rechazado') {
+        store.removeItem(Claves.PagoPendiente);
+        return terminar(alerta(mensajePagoRechazado(app.registroPago.Folio), 'mod5-miCarrito'));
+      }
+      return terminar(alerta(mensajePagoPendiente, 'herramientas'));
+    },
+
+    onUserCanceled(motivo) {
+      avisar('Pago cancelado', { motivo });
+    },
+  };
+  return app;
+}
+
+/** The checkout's start: a kept payment is registered first; a visit with one still pending does not pay again. */
+export async function iniciarPago(
+  contexto: ContextoPago,
+  pantalla: PantallaPago,
+): Promise<ControladorPago | undefined> {
+  if (leerPagoPendiente(contexto.store)) {
+    const { resultado, siguiente } = await reintentarPagoPendiente(contexto);
+    if (resultado === 'pagado') {
+      if (pantalla.vigente()) await pantalla.ejecutar(alerta(mensajeExito, 'herramientas'));
+      return undefined;
+    }
+    if (resultado === 'pendiente') {
+      if (pantalla.vigente()) await pantalla.ejecutar(alerta(mensajePagoPendiente, 'herramientas'));
+      return undefined;
+    }
+    if (resultado === 'rechazado' && pantalla.vigente()) await pantalla.ejecutar(siguiente);
+  }
+  if (!pantalla.vigente()) return undefined;
+  const app = crearControladorPago(contexto, pantalla);
+  await app.initPaymentUI();
+  return app;
+}

@@ -1,0 +1,334 @@
+import { describe, expect, it } from 'vitest';
+import type { CarritoCompra } from '../../src/js/carrito';
+import {
+  type AjustesPago,
+  type ContextoPago,
+  crearControladorPago,
+  iniciarPago,
+  mensajeExito,
+  mensajePagoPendiente,
+  mensajesRegistro,
+  type PantallaPago,
+  reintentarPagoPendiente,
+} from '../../src/js/pago';
+import type { Siguiente } from '../../src/js/siguiente';
+import { codificarCampos } from '../../src/js/wire';
+import { fakeTimer } from '../../src/platform';
+import { fakePaymentSheet } from '../../src/platform/payment/fake';
+import { memoryStore } from '../../src/platform/store/fake';
+import { falla, httpFalso, rechazo, sinRespuesta, valor } from './support/http-falso';
+
+const SIN_SERVIDOR = 'No fue posible conectar con el servidor. Intenta de nuevo más tarde.';
+const AJUSTES: AjustesPago = {
+  clienteProduccion: 'P'.repeat(80),
+  clienteSandbox: 'S'.repeat(80),
+  comercio: 'Tienda Brelia',
+  privacidad: 'https://brelia.mx/privacidad',
+  acuerdo: 'https://brelia.mx/acuerdo',
+};
+
+const linea = (id: string, nombre: string, promo = false) => ({
+  IDProducto: id,
+  Nombre: nombre,
+  Cantidad: '3',
+  Precio: '333.333',
+  PrecioPromo: promo ? 283.33305 : '333.333',
+  Promo: promo ? ('Promocion' as const) : ('' as const),
+  PromoCantidad: promo ? '2' : null,
+  PromoTipo: promo ? 'Porcentual' : '',
+});
+
+const CARRITO: CarritoCompra = {
+  IDUsuario: '11',
+  IDFacebook: '',
+  // Keys out of order as text: "10" goes after "2".
+  Productos: { '10': linea('9', 'Omega 3', true), '2': linea('4', 'Barra') },
+  Subtotal: 999.999 + 849.99915,
+  Envio: '0',
+  Total: 999.999 + 849.99915,
+};
+
+function montar(http = httpFalso(), carrito: CarritoCompra | null = CARRITO) {
+  const store = memoryStore({ UltimaSesionId: '12', TokenSesion: 'tok-12' });
+  if (carrito) store.setItem('CarritoCompra', JSON.stringify(carrito));
+  const hoja = fakePaymentSheet();
+  const timer = fakeTimer();
+  const contexto: ContextoPago = {
+    http,
+    timer,
+    esperaMs: 10_000,
+    store,
+    hoja,
+    ajustes: AJUSTES,
+    avisar: () => {},
+  };
+  const hechos: Siguiente[] = [];
+  const overlay: boolean[] = [];
+  let accion: (() => Promise<void>) | undefined;
+  const pantalla: PantallaPago = {
+    cargando: (c) => overlay.push(c),
+    ejecutar: async (s) => {
+      hechos.push(s);
+    },
+    listo: (a) => {
+      accion = a;
+    },
+    vigente: () => true,
+  };
+  const app = crearControladorPago(contexto, pantalla);
+  return {
+    app,
+    http,
+    store,
+    hoja,
+    timer,
+    hechos,
+    overlay,
+    contexto,
+    pantalla,
+    siguiente: () => {
+      if (!accion) throw new Error('"Siguiente" no tiene acción');
+      return accion();
+    },
+    preparado: () => accion !== undefined,
+  };
+}
+
+/** Lets the controller's awaits run. */
+const pausa = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the payment service start', () => {
+  it('initialises with both identifiers, prepares production with the merchant, and only then arms "Siguiente"', async () => {
+    const m = montar();
+    m.hoja.retenerPreparacion();
+    const inicio = m.app.initPaymentUI();
+    await pausa();
+    expect(m.hoja.clientes).toEqual([
+      { PayPalEnvironmentProduction: 'P'.repeat(80), PayPalEnvironmentSandbox: 'S'.repeat(80) },
+    ]);
+    expect(m.hoja.preparaciones).toEqual([
+      {
+        entorno: 'PayPalEnvironmentProduction',
+        configuracion: {
+          merchantName: 'Tienda Brelia',
+          merchantPrivacyPolicyURL: 'https://brelia.mx/privacidad',
+          merchantUserAgreementURL: 'https://brelia.mx/acuerdo',
+        },
+      },
+    ]);
+    expect(m.preparado()).toBe(false);
+    m.hoja.listo();
+    await inicio;
+    expect(m.preparado()).toBe(true);
+  });
+});
+
+describe('order registration', () => {
+  it('sends the stored cart leaf by leaf in key order, nulls empty, numbers in shortest form, IDUsusario last', async () => {
+    const m = montar(httpFalso().guion('scripts/api-tienda/registro', sinRespuesta));
+    await m.app.initPaymentUI();
+    void m.siguiente();
+    await pausa();
+    const [llamada] = m.http.llamadasA('scripts/api-tienda/registro');
+    expect(llamada?.opciones).toEqual({ token: 'tok-12' });
+    const nombres = [...new URLSearchParams(codificarCampos(llamada?.campos ?? {}))];
+    const linea2 = [
+      'IDProducto',
+      'Nombre',
+      'Cantidad',
+      'Precio',
+      'PrecioPromo',
+      'Promo',
+      'PromoCantidad',
+      'PromoTipo',
+    ];
+    expect(nombres.map(([n]) => n)).toEqual([
+      'J[IDUsuario]',
+      'J[IDFacebook]',
+      ...linea2.map((n) => `J[Productos][2][${n}]`),
+      ...linea2.map((n) => `J[Productos][10][${n}]`),
+      'J[Subtotal]',
+      'J[Envio]',
+      'J[Total]',
+      'J[IDUsusario]',
+    ]);
+    const campos = Object.fromEntries(nombres);
+    expect(campos['J[Productos][2][PromoCantidad]']).toBe('');
+    expect(campos['J[Productos][10][PrecioPromo]']).toBe('283.33305');
+    expect(campos['J[Total]']).toBe(String(999.999 + 849.99915));
+    expect(campos['J[IDUsuario]']).toBe('11');
+    expect(campos['J[IDUsusario]']).toBe('12');
+    expect(m.overlay).toEqual([true]);
+  });
+
+  it.each(Object.entries(mensajesRegistro))(
+    'answers %s with its message and opens the tools menu, keeping the cart',
+    async (codigo, mensaje) => {
+      const m = montar(httpFalso().guion('scripts/api-tienda/registro', valor(codigo)));
+      await m.app.initPaymentUI();
+      await m.siguiente();
+      expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje, despues: 'herramientas' }]);
+      expect(m.hoja.presentados).toEqual([]);
+      expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+      expect(m.overlay.at(-1)).toBe(false);
+    },
+  );
+
+  it('registers one order for two quick taps', async () => {
+    const m = montar(httpFalso().guion('scripts/api-tienda/registro', sinRespuesta));
+    await m.app.initPaymentUI();
+    void m.siguiente();
+    void m.siguiente();
+    await pausa();
+    expect(m.http.llamadasA('scripts/api-tienda/registro')).toHaveLength(1);
+  });
+
+  it('takes "ERR:1" followed by a line end as a folio', async () => {
+    const m = montar(httpFalso().guion('scripts/api-tienda/registro', valor('ERR:1\n')));
+    await m.app.initPaymentUI();
+    void m.siguiente();
+    await pausa();
+    expect(m.hoja.presentados.map((p) => p.invoiceNumber)).toEqual(['ERR:1\n']);
+  });
+
+  it.each([
+    ['a failed request', falla],
+    ['a request without reply', sinRespuesta],
+  ])('after %s, hides the overlay, says so and keeps the cart and the screen', async (_caso, guion) => {
+    const m = montar(httpFalso().guion('scripts/api-tienda/registro', guion));
+    await m.app.initPaymentUI();
+    const tap = m.siguiente();
+    await pausa();
+    m.timer.advance(10_000);
+    await tap;
+    expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje: SIN_SERVIDOR }]);
+    expect(m.overlay).toEqual([true, false]);
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+  });
+});
+
+describe('the payment sheet', () => {
+  it('presents the cart total unrounded in pesos, with the product names and the folio', async () => {
+    const m = montar(httpFalso().guion('scripts/api-tienda/registro', valor('BR-0000000001')));
+    await m.app.initPaymentUI();
+    void m.siguiente();
+    await pausa();
+    expect(m.hoja.presentados).toEqual([
+      {
+        amount: 999.999 + 849.99915,
+        currency: 'MXN',
+        shortDescription: 'Barra, Omega 3',
+        intent: 'Sale',
+        details: { subtotal: 999.999 + 849.99915, shipping: '0.00', tax: '0.00' },
+        invoiceNumber: 'BR-0000000001',
+      },
+    ]);
+  });
+
+  it('keeps the screen ready after a cancel; the second folio is the one paid', async () => {
+    const http = httpFalso()
+      .guion('scripts/api-tienda/registro', valor('BR-PRIMERO01'), valor('BR-SEGUNDO02'))
+      .guion('scripts/api-tienda/registro-pago', valor('OK'));
+    const m = montar(http);
+    await m.app.initPaymentUI();
+    const primero = m.siguiente();
+    await pausa();
+    m.hoja.cancelar();
+    await primero;
+    expect(m.hechos).toEqual([]);
+    const segundo = m.siguiente();
+    await pausa();
+    m.hoja.completar('approved', 'PAYID-2');
+    await segundo;
+    expect(http.llamadasA('scripts/api-tienda/registro')).toHaveLength(2);
+    expect(http.llamadasA('scripts/api-tienda/registro-pago').map((l) => l.campos)).toEqual([
+      { J: { Folio: 'BR-SEGUNDO02', Estatus: 'Aprobado', Codigo: 'PAYID-2' } },
+    ]);
+  });
+
+  it('says so when the sheet cannot be offered, and stays ready', async () => {
+    const m = montar(httpFalso().guion('scripts/api-tienda/registro', valor('BR-0000000001')));
+    await m.app.initPaymentUI();
+    const tap = m.siguiente();
+    await pausa();
+    m.hoja.fallar();
+    await tap;
+    expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje: SIN_SERVIDOR }]);
+  });
+});
+
+describe('a completed payment', () => {
+  async function pagar(http: ReturnType<typeof httpFalso>, state = 'approved') {
+    const m = montar(http.guion('scripts/api-tienda/registro', valor('BR-0000000001')));
+    await m.app.initPaymentUI();
+    const tap = m.siguiente();
+    await pausa();
+    m.hoja.completar(state, 'PAYID-1');
+    await tap;
+    return m;
+  }
+
+  it('registers the payment, deletes the cart and opens the tools menu', async () => {
+    const m = await pagar(httpFalso().guion('scripts/api-tienda/registro-pago', valor('OK')));
+    expect(m.http.llamadasA('scripts/api-tienda/registro-pago')[0]?.opciones).toEqual({ token: 'tok-12' });
+    expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje: mensajeExito, despues: 'herramientas' }]);
+    expect(m.store.getItem('CarritoCompra')).toBeNull();
+    expect(m.store.getItem('PagoPendiente')).toBeNull();
+  });
+
+  it('shows a state other than "approved" and returns to the cart without registering', async () => {
+    const m = await pagar(httpFalso(), 'created');
+    expect(m.hechos).toEqual([
+      { tipo: 'alerta', mensaje: 'Ocurrio un error con Paypal. State: created', despues: 'mod5-miCarrito' },
+    ]);
+    expect(m.http.llamadasA('scripts/api-tienda/registro-pago')).toEqual([]);
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+  });
+
+  it('keeps an approved payment whose registration failed, and registers it at the next opening', async () => {
+    const http = httpFalso().guion('scripts/api-tienda/registro-pago', rechazo(503));
+    const m = await pagar(http);
+    expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje: mensajePagoPendiente, despues: 'herramientas' }]);
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+    expect(JSON.parse(m.store.getItem('PagoPendiente') ?? '')).toEqual({
+      Folio: 'BR-0000000001',
+      Codigo: 'PAYID-1',
+      IDUsuario: '12',
+    });
+
+    http.guion('scripts/api-tienda/registro-pago', valor('OK'));
+    const reintento = await reintentarPagoPendiente(m.contexto);
+    expect(reintento).toEqual({ resultado: 'pagado', siguiente: { tipo: 'alerta', mensaje: mensajeExito } });
+    expect(http.llamadasA('scripts/api-tienda/registro-pago').map((l) => l.campos)).toEqual([
+      { J: { Folio: 'BR-0000000001', Estatus: 'Aprobado', Codigo: 'PAYID-1' } },
+      { J: { Folio: 'BR-0000000001', Estatus: 'Aprobado', Codigo: 'PAYID-1' } },
+    ]);
+    expect(m.store.getItem('CarritoCompra')).toBeNull();
+    expect(m.store.getItem('PagoPendiente')).toBeNull();
+  });
+
+  it('drops a payment the server refused, keeping the cart, and names the folio', async () => {
+    const m = await pagar(httpFalso().guion('scripts/api-tienda/registro-pago', rechazo(409)));
+    expect(m.hechos[0]).toMatchObject({ tipo: 'alerta', despues: 'mod5-miCarrito' });
+    expect((m.hechos[0] as { mensaje: string }).mensaje).toContain('BR-0000000001');
+    expect(m.store.getItem('PagoPendiente')).toBeNull();
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+  });
+
+  it('does not pay again at a checkout while a kept payment is still not registered', async () => {
+    const http = httpFalso().guion('scripts/api-tienda/registro-pago', rechazo(503));
+    const m = await pagar(http);
+    m.hechos.length = 0;
+    http.guion('scripts/api-tienda/registro-pago', falla);
+    expect(await iniciarPago(m.contexto, m.pantalla)).toBeUndefined();
+    expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje: mensajePagoPendiente, despues: 'herramientas' }]);
+    expect(m.hoja.clientes).toHaveLength(1);
+  });
+
+  it('leaves a kept payment of another user alone', async () => {
+    const m = await pagar(httpFalso().guion('scripts/api-tienda/registro-pago', falla));
+    m.store.setItem('UltimaSesionId', '99');
+    expect((await reintentarPagoPendiente(m.contexto)).resultado).toBe('ninguno');
+    expect(m.store.getItem('PagoPendiente')).not.toBeNull();
+  });
+});

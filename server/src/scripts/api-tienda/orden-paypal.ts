@@ -1,0 +1,49 @@
+import { fieldText } from '../../connections/fields.js';
+import { emptyReply, jsonReply, type ScriptHandler, unauthorizedReply } from '../../connections/handler.js';
+import { allowedReturnAddress } from '../../connections/return-address.js';
+import { sessionUser } from '../../cuentas/sesiones.js';
+import { buscarPedido, ordenDelPedido } from '../../pagos/cobros.js';
+import { paypalClient } from '../../pagos/paypal.js';
+
+/**
+ * Creates the PayPal order that pays a registered folio, for the server's own
+ * amount, and answers where the payer approves it. Fields: `Folio`,
+ * `Comercio` (the merchant name shown by PayPal), `Regreso` (the app's return page).
+ */
+export const ordenPaypal: ScriptHandler = {
+  path: 'scripts/api-tienda/orden-paypal',
+  usesDatabase: true,
+  needsToken: true,
+  async handle(request, deps) {
+    const { database, settings, fetch, log } = deps;
+    const owner = await sessionUser(deps, request);
+    if (owner === undefined) return unauthorizedReply();
+    const pedido = await buscarPedido(database, fieldText(request.bodyFields, 'Folio'));
+    if (!pedido) return emptyReply(404);
+    if (pedido.idusuario !== owner) return unauthorizedReply();
+    const regreso = allowedReturnAddress(
+      request.ownOrigin,
+      settings,
+      fieldText(request.bodyFields, 'Regreso'),
+    );
+    if (!regreso) return emptyReply(400);
+    const volver = (resultado: string) => {
+      const url = new URL(regreso.toString());
+      url.searchParams.set('resultado', resultado);
+      return url.toString();
+    };
+    const orden = await ordenDelPedido(database, paypalClient(fetch, settings.paypal), log, pedido, {
+      marca: fieldText(request.bodyFields, 'Comercio').trim() || 'Brelia',
+      regreso: volver('aprobado'),
+      cancelacion: volver('cancelado'),
+    });
+    if (orden.ok)
+      return jsonReply({
+        id: orden.id,
+        aprobacion: orden.aprobacion,
+        importe: pedido.importe,
+        moneda: 'MXN',
+      });
+    return emptyReply(orden.motivo === 'pagado' ? 409 : orden.motivo === 'rechazado' ? 502 : 503);
+  },
+};

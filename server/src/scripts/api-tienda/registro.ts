@@ -1,0 +1,49 @@
+import { fieldMap, fieldText } from '../../connections/fields.js';
+import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../../connections/handler.js';
+import { sessionUser, userIdOf } from '../../cuentas/sesiones.js';
+import { guardarPedido, leerCarrito, preciarPedido } from '../../pagos/pedidos.js';
+
+export const registro: ScriptHandler = {
+  path: 'scripts/api-tienda/registro',
+  usesDatabase: true,
+  needsToken: true,
+  largeBody: true,
+  async handle(request, deps) {
+    const { database, clock, log } = deps;
+    const j = fieldMap(request.bodyFields, 'J');
+    if (!j) return textReply('ERR:0');
+    const carrito = leerCarrito(j);
+    if (carrito.IDUsusario.trim() === '' && carrito.IDFacebook.trim() === '') return textReply('ERR:1');
+    const owner = await sessionUser(deps, request);
+    // The order is the token's user's, who must be the one the record names.
+    if (owner === undefined || owner !== userIdOf(carrito.IDUsusario)) return unauthorizedReply();
+
+    const datos = await database.db
+      .selectFrom('usuarios_datostienda')
+      .selectAll()
+      .where('usuario', '=', owner)
+      .executeTakeFirst();
+    if (!datos || (datos.deNombre ?? '') === '') return textReply('ERR:2');
+
+    const precio = await preciarPedido(database, clock, carrito);
+    if (!precio.ok && precio.motivo === 'productos') return textReply('ERR:3');
+    if (!precio.ok) {
+      log.error('store shipping settings MGE, GEA or GEB missing: orders cannot be priced');
+      return emptyReply(503);
+    }
+    const pedido = await guardarPedido(database, clock, owner, carrito, precio.pedido, datos);
+    if (pedido.diferencia !== null) {
+      log.warn(
+        {
+          folio: pedido.folio,
+          importe: pedido.importe,
+          carrito: fieldText(j, 'Total'),
+          diferencia: pedido.diferencia,
+        },
+        'cart total differs from the catalogue price',
+      );
+    }
+    log.info({ folio: pedido.folio, usuario: owner, importe: pedido.importe }, 'order registered');
+    return textReply(pedido.folio);
+  },
+};
