@@ -2,8 +2,11 @@
  * The server under load, measured with wrk against baselines run in the same session:
  * - `getUserInfo` on MariaDB, one process, beside a bare Fastify route running the same SQL (target ≥ 0.75 ×);
  * - the same with WORKERS = cores, beside the PHP peer (`../shared/bench/peer-php`, target ≥ 2 ×);
+ * - `doRegistroDiario` (a capture without a records map) beside a bare route running the same SQL, one
+ *   process and WORKERS = cores (target ≥ 0.75 ×);
  * - `getUserInfo` on SQLite, one process, 64 clients: p99 against its own p50 (target ≤ 3 ×);
- * - `doLogin` against raw argon2id verification on the same thread pool (target ≥ 0.9 ×).
+ * - `doLogin` against a bare route that looks the e-mail up and verifies with argon2id on a thread
+ *   pool of the same size, under the same wrk load (target ≥ 0.9 ×).
  * Needs wrk and BENCH_MARIADB_URL (a MariaDB that `scripts/bench.sh` starts); all traffic stays on 127.0.0.1.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -161,6 +164,25 @@ async function mariadbDatabase(base: string, name: string): Promise<string> {
   return url.toString();
 }
 
+const TURNS = 3;
+
+/** Runs two loads in turns, TURNS times each, and answers each one's median run by throughput. */
+function alternate(ours: () => Load, baseline: () => Load): [Load, Load] {
+  const a: Load[] = [];
+  const b: Load[] = [];
+  for (let i = 0; i < TURNS; i++) {
+    a.push(ours());
+    b.push(baseline());
+  }
+  const median = (runs: Load[]) => {
+    const sorted = [...runs].sort((x, y) => x.rps - y.rps);
+    const middle = sorted[Math.floor(sorted.length / 2)] as Load;
+    // Errors of every turn count, not only the median's.
+    return { ...middle, errors: runs.reduce((n, r) => n + r.errors, 0) };
+  };
+  return [median(a), median(b)];
+}
+
 /** Raw argon2id verifications per second, 64 at a time, on this process's thread pool. */
 async function rawVerifications(): Promise<number> {
   const stored = await hash('bench-clave', ARGON2);
@@ -201,7 +223,7 @@ function report(
   const target = atLeast !== undefined ? `≥ ${atLeast}` : `≤ ${atMost}`;
   rows.push({ figure, ours, baseline, unit, ratio, target, met });
   console.log(
-    `${figure.padEnd(52)} ${ours.toFixed(1).padStart(10)} ${baseline.toFixed(1).padStart(10)} ${unit.padEnd(6)} ${ratio.toFixed(2).padStart(6)}  target ${target.padEnd(7)} ${met ? 'met' : 'NOT met'}`,
+    `${figure.padEnd(56)} ${ours.toFixed(1).padStart(10)} ${baseline.toFixed(1).padStart(10)} ${unit.padEnd(6)} ${ratio.toFixed(2).padStart(6)}  target ${target.padEnd(7)} ${met ? 'met' : 'NOT met'}`,
   );
 }
 
@@ -227,18 +249,42 @@ async function main(): Promise<void> {
       wrk(`${running.base}${path}`, connections, [list, path]);
 
     console.log(`\nwrk, ${SECONDS} s per run, ${CORES} cores`);
-    console.log(`${'figure'.padEnd(52)} ${'ours'.padStart(10)} ${'baseline'.padStart(10)}`);
+    console.log(`${'figure'.padEnd(56)} ${'ours'.padStart(10)} ${'baseline'.padStart(10)}`);
 
     // One process.
+    // Both run side by side and take turns, so that a change of load beside them falls on both.
     let running = await server(1);
+    let baseline = await bare(1);
     info(running); // warm-up
-    const one = info(running);
+    info(baseline, '/bare');
+    const [one, bareOne] = alternate(
+      () => info(running),
+      () => info(baseline, '/bare'),
+    );
     await running.stop();
-    running = await bare(1);
-    info(running, '/bare');
-    const bareOne = info(running, '/bare');
-    await running.stop();
+    await baseline.stop();
     report('getUserInfo, 1 process / bare route, 1 process', one.rps, bareOne.rps, 'req/s', 0.75);
+
+    // A day's capture: the session check, then one transaction per user (lock, read, store, number).
+    const capture = (running: Running, path: string, connections = 64) =>
+      wrk(`${running.base}${path}`, connections, [list, path, 'captura']);
+    running = await server(1);
+    baseline = await bare(1);
+    capture(running, '/scripts/doRegistroDiario'); // warm-up
+    capture(baseline, '/bare-captura');
+    const [captureOne, bareCaptureOne] = alternate(
+      () => capture(running, '/scripts/doRegistroDiario'),
+      () => capture(baseline, '/bare-captura'),
+    );
+    await running.stop();
+    await baseline.stop();
+    report(
+      'doRegistroDiario, 1 process / bare route, 1 process',
+      captureOne.rps,
+      bareCaptureOne.rps,
+      'req/s',
+      0.75,
+    );
 
     // The whole machine.
     running = await server(CORES);
@@ -267,6 +313,22 @@ async function main(): Promise<void> {
       0.75,
     );
 
+    running = await server(CORES);
+    capture(running, '/scripts/doRegistroDiario', 256);
+    const captureAll = capture(running, '/scripts/doRegistroDiario', 256);
+    await running.stop();
+    running = await bare(CORES);
+    capture(running, '/bare-captura', 256);
+    const bareCaptureAll = capture(running, '/bare-captura', 256);
+    await running.stop();
+    report(
+      `doRegistroDiario, WORKERS=${CORES} / bare route, ${CORES} processes`,
+      captureAll.rps,
+      bareCaptureAll.rps,
+      'req/s',
+      0.75,
+    );
+
     // The embedded database: the tail against the median.
     const sqliteUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
     await seed(sqliteUrl, list, logins);
@@ -291,20 +353,46 @@ async function main(): Promise<void> {
       `  (for reference, the bare route on the same SQLite file: p50 ${bareSqlite.p50} ms, p99 ${bareSqlite.p99} ms, ${(bareSqlite.p99 / bareSqlite.p50).toFixed(2)} ×; ours ${sqlite.rps.toFixed(0)} req/s, bare ${bareSqlite.rps.toFixed(0)} req/s)`,
     );
 
-    // Sign-ins against raw verification on a pool of the same size.
+    // Sign-ins against raw verification on a pool of the same size, both loaded by the same wrk,
+    // so that the load generator and the database take their share of the cores in both.
+    const threads = process.env.UV_THREADPOOL_SIZE ?? '4';
+    const login = (running: Running, path: string) =>
+      wrk(`${running.base}${path}`, 64, [logins, path, 'login']);
     running = await server(1);
-    const signIns = wrk(`${running.base}/scripts/doLogin`, 64, [logins, '/scripts/doLogin', 'login']);
+    baseline = await bare(1);
+    login(running, '/scripts/doLogin');
+    login(baseline, '/bare-login');
+    const [signIns, bareSignIns] = alternate(
+      () => login(running, '/scripts/doLogin'),
+      () => login(baseline, '/bare-login'),
+    );
     await running.stop();
-    const raw = await rawVerifications();
+    await baseline.stop();
     report(
-      `doLogin, 1 process / raw argon2id, ${process.env.UV_THREADPOOL_SIZE ?? 4} threads`,
+      `doLogin, 1 process / look-up + argon2id, ${threads} threads`,
       signIns.rps,
-      raw,
+      bareSignIns.rps,
       '/s',
       0.9,
     );
+    const raw = await rawVerifications();
+    console.log(
+      `  (for reference, argon2id alone in this process, ${threads} threads, no HTTP: ${raw.toFixed(0)} per second)`,
+    );
 
-    const failed = [one, bareOne, all, bareAll, sqlite, signIns].reduce((n, l) => n + l.errors, 0);
+    const failed = [
+      one,
+      bareOne,
+      all,
+      bareAll,
+      captureOne,
+      bareCaptureOne,
+      captureAll,
+      bareCaptureAll,
+      sqlite,
+      signIns,
+      bareSignIns,
+    ].reduce((n, l) => n + l.errors, 0);
     console.log(`errors or non-2xx answers during the runs: ${failed}`);
     console.log(
       `targets: ${rows.every((r) => r.met) ? 'all met' : `${rows.filter((r) => !r.met).length} NOT met`}`,

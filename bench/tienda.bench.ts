@@ -58,7 +58,7 @@ function p99(samples: number[]): number {
 }
 
 async function runOn(url: string, label: string): Promise<boolean> {
-  const settings = parseSettings({ LOG_LEVEL: 'silent', DATABASE_URL: url });
+  const settings = parseSettings({ LOG_LEVEL: 'silent', DEMO_MODE: 'true', DATABASE_URL: url });
   const database: Database = openDatabase(url);
   const app = await buildApp({ settings, database, logger: false });
   const { db } = database;

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { DatabaseSchema } from '../schema/database-types.js';
+import { EN_FILAS } from './sqlite.js';
 
 type Values = Record<string, unknown>;
 
@@ -28,6 +29,7 @@ export interface ConsultaPreparada<P extends Values, O> {
  */
 export function consultaPreparada<P extends Values, O>(
   build: (db: Kysely<DatabaseSchema>, values: P) => Compilable<O>,
+  prefix = '',
 ): ConsultaPreparada<P, O> {
   const compiled = new WeakMap<Kysely<DatabaseSchema>, Compiled<O>>();
 
@@ -38,7 +40,7 @@ export function consultaPreparada<P extends Values, O>(
       if (typeof value === 'string' && value.startsWith(MARK)) return { name: value.slice(MARK.length) };
       return { fixed: value };
     });
-    return { query, slots };
+    return { query: prefix ? { ...query, sql: `${prefix}${query.sql}` } : query, slots };
   };
 
   const run = (db: Kysely<DatabaseSchema>, values: P): Promise<QueryResult<O>> => {
@@ -53,5 +55,23 @@ export function consultaPreparada<P extends Values, O>(
   return {
     run,
     execute: async (db, values) => (await run(db, values)).rows,
+  };
+}
+
+/**
+ * A prepared read whose rows come as arrays of the values of `columns`, in
+ * that order (the order of the query's select): SQLite hands them over
+ * without an object per row, and MySQL/MariaDB rows are laid out the same.
+ */
+export function consultaEnFilas<P extends Values, O>(
+  build: (db: Kysely<DatabaseSchema>, values: P) => Compilable<O>,
+  columns: readonly (keyof O & string)[],
+): (db: Kysely<DatabaseSchema>, values: P) => Promise<unknown[][]> {
+  const query = consultaPreparada(build, EN_FILAS);
+  return async (db, values) => {
+    const rows = (await query.run(db, values)).rows as unknown[];
+    return rows.map((row) =>
+      Array.isArray(row) ? row : columns.map((column) => (row as Record<string, unknown>)[column]),
+    );
   };
 }

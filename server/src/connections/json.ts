@@ -31,26 +31,44 @@ export async function encodeJsonInSlices(
   options: { asText?: boolean } = {},
 ): Promise<string> {
   const parts: string[] = [];
-  // Escaping works character by character, so the parts can be escaped one by one.
-  const push = (part: string) => {
-    const json = escapeText(part);
-    parts.push(options.asText ? escapeText(JSON.stringify(json).slice(1, -1)) : json);
+  // Escaping works character by character, so each slice is escaped on its own.
+  const push = (json: string) => {
+    const escaped = escapeText(json);
+    parts.push(options.asText ? escapeText(JSON.stringify(escaped).slice(1, -1)) : escaped);
   };
-  push('{');
   let written = 0;
   let firstOuter = true;
   for (const [outerKey, inner] of Object.entries(value)) {
-    push(`${firstOuter ? '' : ','}${JSON.stringify(outerKey)}:{`);
+    let pending = `${firstOuter ? '{' : ','}${JSON.stringify(outerKey)}:{`;
     firstOuter = false;
     let first = true;
+    // A slice's members go through one JSON.stringify, in the map's own order.
+    let slice = Object.create(null) as Record<string, unknown>;
+    let inSlice = 0;
+    const writeSlice = () => {
+      if (inSlice === 0) return;
+      const members = JSON.stringify(slice).slice(1, -1);
+      if (members) {
+        pending += `${first ? '' : ','}${members}`;
+        first = false;
+      }
+      push(pending);
+      pending = '';
+      slice = Object.create(null) as Record<string, unknown>;
+      inSlice = 0;
+    };
     for (const [key, member] of Object.entries(inner)) {
-      push(`${first ? '' : ','}${JSON.stringify(key)}:${JSON.stringify(member) ?? 'null'}`);
-      first = false;
-      if (++written % MEMBERS_PER_SLICE === 0) await nextTurn();
+      slice[key] = member;
+      inSlice++;
+      if (++written % MEMBERS_PER_SLICE === 0) {
+        writeSlice();
+        await nextTurn();
+      }
     }
-    push('}');
+    writeSlice();
+    push(`${pending}}`);
   }
-  push('}');
+  push(firstOuter ? '{}' : '}');
   const text = parts.join('');
   return options.asText ? `"${text}"` : text;
 }

@@ -12,6 +12,13 @@ import {
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
+ * Leads the SQL of a query whose rows are wanted as arrays of values in the
+ * select's order: better-sqlite3 then builds no object per row. A comment,
+ * so MySQL/MariaDB run the same text unchanged.
+ */
+export const EN_FILAS = '/* en filas */ ';
+
+/**
  * The database as Kysely's SQLite driver sees it, with each SQL text prepared
  * once and its statement reused (calls are serialised, so a statement is
  * never run twice at once).
@@ -28,6 +35,7 @@ export function withStatementCache(database: SQLite.Database): SqliteDatabase {
           if (oldest !== undefined) statements.delete(oldest);
         }
         statement = database.prepare(sqlText);
+        if (sqlText.startsWith(EN_FILAS) && statement.reader) statement.raw(true);
         statements.set(sqlText, statement);
       }
       return statement;

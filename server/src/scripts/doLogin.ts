@@ -11,6 +11,7 @@ import {
   type ScriptReply,
   type ScriptRequest,
 } from '../connections/handler.js';
+import { enTransaccion } from '../connections/transaccion.js';
 import { checkPassword, hashPassword, spendVerification } from '../cuentas/contrasenas.js';
 import { claveDeFacebook } from '../cuentas/cuentas-unicas.js';
 import { facebookTokenBelongsTo } from '../cuentas/facebook.js';
@@ -50,9 +51,13 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
 
   const changes: { lastlogin: string; password?: string } = { lastlogin: formatDateTime(clock.now()) };
   if (needsRehash) changes.password = await hashPassword(password);
-  await database.db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
-  await clearFailedLogins(database, user.mail ?? email);
-  const token = await issueSession(deps, Number(user.id));
+  // The sign-in's writes are one commit, not one per statement.
+  const token = await enTransaccion(database, async (trx) => {
+    const dentro = { ...database, db: trx };
+    await trx.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
+    await clearFailedLogins(dentro, user.mail ?? email);
+    return issueSession({ ...deps, database: dentro }, Number(user.id));
+  });
   // The row as read before this sign-in, so that lastlogin is the previous one.
   return jsonpValue(request, { ...userObject(user), token });
 }

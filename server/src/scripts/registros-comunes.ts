@@ -1,10 +1,9 @@
 import { fitsColumns } from '../connections/columnas.js';
-import { consultaPreparada } from '../connections/consultas.js';
+import { consultaEnFilas, consultaPreparada } from '../connections/consultas.js';
 import { storedDate } from '../connections/fechas.js';
 import type { FieldMap } from '../connections/fields.js';
 import { fieldText } from '../connections/fields.js';
 import type { ScriptRequest } from '../connections/handler.js';
-import { rowText } from '../connections/rows.js';
 import type { Consultas } from '../connections/transaccion.js';
 import { authorizedRows, liveSession, type SessionDeps, sessionQuery } from '../cuentas/sesiones.js';
 import { trimPhp } from './usuarios-comunes.js';
@@ -70,18 +69,20 @@ export function registroFromRequest(record: FieldMap | undefined): Registro {
   return out;
 }
 
+const texto = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** A stored row as replies carry it; every value as the database gives its text, null as empty. */
 export function registroFromRow(row: StoredRow): Registro {
-  const text = rowText('usuarios_registro_diario', row as unknown as Record<string, unknown>);
   return {
-    IDUsuario: text.idusuario ?? '',
-    Estatura: text.estatura ?? '',
-    Muneca: text.muneca ?? '',
-    Peso: text.peso ?? '',
-    Cintura: text.cintura ?? '',
-    Cadera: text.cadera ?? '',
-    Sinc: text.sinc ?? '',
-    Estatus: text.estatus ?? '',
-    Fecha: text.fecha_registro ?? '',
+    IDUsuario: texto(row.idusuario),
+    Estatura: texto(row.estatura),
+    Muneca: texto(row.muneca),
+    Peso: texto(row.peso),
+    Cintura: texto(row.cintura),
+    Cadera: texto(row.cadera),
+    Sinc: texto(row.sinc),
+    Estatus: texto(row.estatus),
+    Fecha: texto(row.fecha_registro),
   };
 }
 
@@ -155,6 +156,30 @@ const numberRow = consultaPreparada((db, p: { id: number }) =>
   db.updateTable('usuarios_registro_diario').set({ sinc: p.id }).where('id', '=', p.id),
 );
 
+const STORED_COLUMNS = [
+  'id',
+  'idusuario',
+  'estatura',
+  'muneca',
+  'peso',
+  'cintura',
+  'cadera',
+  'sinc',
+  'estatus',
+  'fecha_registro',
+] as const;
+
+/** A user's rows in ascending id, as arrays in the order of `STORED_COLUMNS`. */
+const rowsOfUser = consultaEnFilas(
+  (db, p: { usuario: number }) =>
+    db
+      .selectFrom('usuarios_registro_diario')
+      .select([...STORED_COLUMNS])
+      .where('idusuario', '=', p.usuario)
+      .orderBy('id'),
+  STORED_COLUMNS,
+);
+
 const rowsWithSession = sessionQuery((db, p) =>
   liveSession(db, p)
     .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
@@ -191,13 +216,22 @@ export class RegistrosDelUsuario {
   }
 
   static async load(db: Consultas, userId: number): Promise<RegistrosDelUsuario> {
-    const rows = await db
-      .selectFrom('usuarios_registro_diario')
-      .selectAll()
-      .where('idusuario', '=', userId)
-      .orderBy('id')
-      .execute();
-    return new RegistrosDelUsuario(db, userId, rows as StoredRow[]);
+    const filas = await rowsOfUser(db, { usuario: userId });
+    const rows = filas.map(
+      (f): StoredRow => ({
+        id: f[0] as number,
+        idusuario: f[1] as StoredRow['idusuario'],
+        estatura: f[2] as StoredRow['estatura'],
+        muneca: f[3] as StoredRow['muneca'],
+        peso: f[4] as StoredRow['peso'],
+        cintura: f[5] as StoredRow['cintura'],
+        cadera: f[6] as StoredRow['cadera'],
+        sinc: f[7] as StoredRow['sinc'],
+        estatus: f[8] as StoredRow['estatus'],
+        fecha_registro: f[9] as StoredRow['fecha_registro'],
+      }),
+    );
+    return new RegistrosDelUsuario(db, userId, rows);
   }
 
   /**

@@ -6,7 +6,7 @@ import {
   unauthorizedReply,
 } from '../connections/handler.js';
 import { encodeJsonInSlices } from '../connections/json.js';
-import { enTransaccionDelUsuario } from '../connections/transaccion.js';
+import { type Consultas, enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { nextTurn } from '../connections/turno.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
@@ -19,6 +19,7 @@ import {
   registroFromRequest,
   registroFromRow,
 } from './registros-comunes.js';
+import { trimPhp } from './usuarios-comunes.js';
 
 const RECORDS_PER_SLICE = 2000;
 
@@ -71,6 +72,18 @@ async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<R
   return out;
 }
 
+/** Whether the owner's entry of the map holds a record without a `Sinc`, which the merge stores. */
+function storesAny(sent: FieldMap, owner: number): boolean {
+  for (const [userKey, value] of Object.entries(sent)) {
+    if (userIdOf(userKey) !== owner || typeof value !== 'object') continue;
+    for (const record of Object.values(value)) {
+      const sinc = typeof record === 'object' ? record.Sinc : undefined;
+      if (typeof sinc !== 'string' || trimPhp(sinc) === '') return true;
+    }
+  }
+  return false;
+}
+
 export const synchronizeRegistros: ScriptHandler = {
   path: 'scripts/synchronizeRegistros',
   usesDatabase: true,
@@ -95,8 +108,7 @@ export const synchronizeRegistros: ScriptHandler = {
     if (owner === undefined) return unauthorizedReply();
     if (typeof sent !== 'object') return jsonpText(request, '{}');
 
-    // The replay check, the inserts and their numbering run as one unit per user.
-    const reply = await enTransaccionDelUsuario(database, owner, async (trx) => {
+    const work = async (trx: Consultas) => {
       const out: RegistrosReply = mapaVacio();
       let registros: RegistrosDelUsuario | undefined;
       for (const [userKey, value] of Object.entries(sent)) {
@@ -110,7 +122,12 @@ export const synchronizeRegistros: ScriptHandler = {
         out[userKey] = await merge(registros, entry);
       }
       return out;
-    });
+    };
+    // The replay check, the inserts and their numbering run as one unit per user;
+    // records that are all on the server already only need the user's rows read.
+    const reply = storesAny(sent, owner)
+      ? await enTransaccionDelUsuario(database, owner, work)
+      : await work(database.db);
     return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
   },
 };
