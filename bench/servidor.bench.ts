@@ -25,6 +25,9 @@ const CORES = availableParallelism();
 const USERS = 10_000;
 const SIGN_IN_USERS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
+const SECTIONS = ['info', 'captura', 'maquina', 'sqlite', 'login'];
+/** BENCH_ONLY=sqlite,login runs those parts alone, while a change is being measured. */
+const sections = new Set(process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : SECTIONS);
 const PEER_URL = process.env.BENCH_PEER_URL ?? '';
 const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
@@ -248,151 +251,163 @@ async function main(): Promise<void> {
     const info = (running: Running, path = '/scripts/getUserInfo', connections = 64) =>
       wrk(`${running.base}${path}`, connections, [list, path]);
 
+    const capture = (running: Running, path: string, connections = 64) =>
+      wrk(`${running.base}${path}`, connections, [list, path, 'captura']);
+    let running: Running;
+    let baseline: Running;
+    /** Every load measured, for the count of errors at the end. */
+    const loads: Load[] = [];
+
     console.log(`\nwrk, ${SECONDS} s per run, ${CORES} cores`);
     console.log(`${'figure'.padEnd(56)} ${'ours'.padStart(10)} ${'baseline'.padStart(10)}`);
 
-    // One process.
-    // Both run side by side and take turns, so that a change of load beside them falls on both.
-    let running = await server(1);
-    let baseline = await bare(1);
-    info(running); // warm-up
-    info(baseline, '/bare');
-    const [one, bareOne] = alternate(
-      () => info(running),
-      () => info(baseline, '/bare'),
-    );
-    await running.stop();
-    await baseline.stop();
-    report('getUserInfo, 1 process / bare route, 1 process', one.rps, bareOne.rps, 'req/s', 0.75);
+    if (sections.has('info')) {
+      // One process.
+      // Both run side by side and take turns, so that a change of load beside them falls on both.
+      running = await server(1);
+      baseline = await bare(1);
+      info(running); // warm-up
+      info(baseline, '/bare');
+      const [one, bareOne] = alternate(
+        () => info(running),
+        () => info(baseline, '/bare'),
+      );
+      loads.push(one, bareOne);
+      await running.stop();
+      await baseline.stop();
+      report('getUserInfo, 1 process / bare route, 1 process', one.rps, bareOne.rps, 'req/s', 0.75);
+    }
 
-    // A day's capture: the session check, then one transaction per user (lock, read, store, number).
-    const capture = (running: Running, path: string, connections = 64) =>
-      wrk(`${running.base}${path}`, connections, [list, path, 'captura']);
-    running = await server(1);
-    baseline = await bare(1);
-    capture(running, '/scripts/doRegistroDiario'); // warm-up
-    capture(baseline, '/bare-captura');
-    const [captureOne, bareCaptureOne] = alternate(
-      () => capture(running, '/scripts/doRegistroDiario'),
-      () => capture(baseline, '/bare-captura'),
-    );
-    await running.stop();
-    await baseline.stop();
-    report(
-      'doRegistroDiario, 1 process / bare route, 1 process',
-      captureOne.rps,
-      bareCaptureOne.rps,
-      'req/s',
-      0.75,
-    );
-
-    // The whole machine.
-    running = await server(CORES);
-    info(running, '/scripts/getUserInfo', 256);
-    const all = info(running, '/scripts/getUserInfo', 256);
-    await running.stop();
-    if (PEER_URL) {
-      const peerPath = '/getUserInfo.php';
-      wrk(`${PEER_URL}${peerPath}`, 256, [list, peerPath]);
-      const peer = wrk(`${PEER_URL}${peerPath}`, 256, [list, peerPath]);
-      report(`getUserInfo, WORKERS=${CORES} / PHP peer (32 FPM workers)`, all.rps, peer.rps, 'req/s', 2);
-    } else {
-      console.log(
-        `getUserInfo, WORKERS=${CORES}: ${all.rps.toFixed(0)} req/s (PHP peer not running: no ratio)`,
+    if (sections.has('captura')) {
+      // A day's capture: the session check, then one transaction per user (lock, read, store, number).
+      running = await server(1);
+      baseline = await bare(1);
+      capture(running, '/scripts/doRegistroDiario'); // warm-up
+      capture(baseline, '/bare-captura');
+      const [captureOne, bareCaptureOne] = alternate(
+        () => capture(running, '/scripts/doRegistroDiario'),
+        () => capture(baseline, '/bare-captura'),
+      );
+      loads.push(captureOne, bareCaptureOne);
+      await running.stop();
+      await baseline.stop();
+      report(
+        'doRegistroDiario, 1 process / bare route, 1 process',
+        captureOne.rps,
+        bareCaptureOne.rps,
+        'req/s',
+        0.75,
       );
     }
-    running = await bare(CORES);
-    info(running, '/bare', 256);
-    const bareAll = info(running, '/bare', 256);
-    await running.stop();
-    report(
-      `getUserInfo, WORKERS=${CORES} / bare route, ${CORES} processes`,
-      all.rps,
-      bareAll.rps,
-      'req/s',
-      0.75,
-    );
 
-    running = await server(CORES);
-    capture(running, '/scripts/doRegistroDiario', 256);
-    const captureAll = capture(running, '/scripts/doRegistroDiario', 256);
-    await running.stop();
-    running = await bare(CORES);
-    capture(running, '/bare-captura', 256);
-    const bareCaptureAll = capture(running, '/bare-captura', 256);
-    await running.stop();
-    report(
-      `doRegistroDiario, WORKERS=${CORES} / bare route, ${CORES} processes`,
-      captureAll.rps,
-      bareCaptureAll.rps,
-      'req/s',
-      0.75,
-    );
+    if (sections.has('maquina')) {
+      // The whole machine.
+      running = await server(CORES);
+      info(running, '/scripts/getUserInfo', 256);
+      const all = info(running, '/scripts/getUserInfo', 256);
+      loads.push(all);
+      await running.stop();
+      if (PEER_URL) {
+        const peerPath = '/getUserInfo.php';
+        wrk(`${PEER_URL}${peerPath}`, 256, [list, peerPath]);
+        const peer = wrk(`${PEER_URL}${peerPath}`, 256, [list, peerPath]);
+        report(`getUserInfo, WORKERS=${CORES} / PHP peer (32 FPM workers)`, all.rps, peer.rps, 'req/s', 2);
+      } else {
+        console.log(
+          `getUserInfo, WORKERS=${CORES}: ${all.rps.toFixed(0)} req/s (PHP peer not running: no ratio)`,
+        );
+      }
+      running = await bare(CORES);
+      info(running, '/bare', 256);
+      const bareAll = info(running, '/bare', 256);
+      loads.push(bareAll);
+      await running.stop();
+      report(
+        `getUserInfo, WORKERS=${CORES} / bare route, ${CORES} processes`,
+        all.rps,
+        bareAll.rps,
+        'req/s',
+        0.75,
+      );
 
-    // The embedded database: the tail against the median.
-    const sqliteUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
-    await seed(sqliteUrl, list, logins);
-    running = await start(
-      'server/src/main.ts',
-      { ...common, DATABASE_URL: sqliteUrl, WORKERS: '1', ...facebookOff },
-      '/scripts/serverStatus',
-    );
-    info(running);
-    const sqlite = info(running);
-    await running.stop();
-    report('getUserInfo on SQLite, 64 clients: p99 / p50', sqlite.p99, sqlite.p50, 'ms', undefined, 3);
-    running = await start(
-      'bench/support/ruta-desnuda.ts',
-      { DATABASE_URL: sqliteUrl, WORKERS: '1' },
-      '/bare?idUsuario=0',
-    );
-    info(running, '/bare');
-    const bareSqlite = info(running, '/bare');
-    await running.stop();
-    console.log(
-      `  (for reference, the bare route on the same SQLite file: p50 ${bareSqlite.p50} ms, p99 ${bareSqlite.p99} ms, ${(bareSqlite.p99 / bareSqlite.p50).toFixed(2)} ×; ours ${sqlite.rps.toFixed(0)} req/s, bare ${bareSqlite.rps.toFixed(0)} req/s)`,
-    );
+      running = await server(CORES);
+      capture(running, '/scripts/doRegistroDiario', 256);
+      const captureAll = capture(running, '/scripts/doRegistroDiario', 256);
+      loads.push(captureAll);
+      await running.stop();
+      running = await bare(CORES);
+      capture(running, '/bare-captura', 256);
+      const bareCaptureAll = capture(running, '/bare-captura', 256);
+      loads.push(bareCaptureAll);
+      await running.stop();
+      report(
+        `doRegistroDiario, WORKERS=${CORES} / bare route, ${CORES} processes`,
+        captureAll.rps,
+        bareCaptureAll.rps,
+        'req/s',
+        0.75,
+      );
+    }
 
-    // Sign-ins against raw verification on a pool of the same size, both loaded by the same wrk,
-    // so that the load generator and the database take their share of the cores in both.
-    const threads = process.env.UV_THREADPOOL_SIZE ?? '4';
-    const login = (running: Running, path: string) =>
-      wrk(`${running.base}${path}`, 64, [logins, path, 'login']);
-    running = await server(1);
-    baseline = await bare(1);
-    login(running, '/scripts/doLogin');
-    login(baseline, '/bare-login');
-    const [signIns, bareSignIns] = alternate(
-      () => login(running, '/scripts/doLogin'),
-      () => login(baseline, '/bare-login'),
-    );
-    await running.stop();
-    await baseline.stop();
-    report(
-      `doLogin, 1 process / look-up + argon2id, ${threads} threads`,
-      signIns.rps,
-      bareSignIns.rps,
-      '/s',
-      0.9,
-    );
-    const raw = await rawVerifications();
-    console.log(
-      `  (for reference, argon2id alone in this process, ${threads} threads, no HTTP: ${raw.toFixed(0)} per second)`,
-    );
+    if (sections.has('sqlite')) {
+      // The embedded database: the tail against the median.
+      const sqliteUrl = `sqlite:${join(dir, 'bench.sqlite')}`;
+      await seed(sqliteUrl, list, logins);
+      running = await start(
+        'server/src/main.ts',
+        { ...common, DATABASE_URL: sqliteUrl, WORKERS: '1', ...facebookOff },
+        '/scripts/serverStatus',
+      );
+      info(running);
+      const sqlite = info(running);
+      loads.push(sqlite);
+      await running.stop();
+      report('getUserInfo on SQLite, 64 clients: p99 / p50', sqlite.p99, sqlite.p50, 'ms', undefined, 3);
+      running = await start(
+        'bench/support/ruta-desnuda.ts',
+        { DATABASE_URL: sqliteUrl, WORKERS: '1' },
+        '/bare?idUsuario=0',
+      );
+      info(running, '/bare');
+      const bareSqlite = info(running, '/bare');
+      loads.push(bareSqlite);
+      await running.stop();
+      console.log(
+        `  (for reference, the bare route on the same SQLite file: p50 ${bareSqlite.p50} ms, p99 ${bareSqlite.p99} ms, ${(bareSqlite.p99 / bareSqlite.p50).toFixed(2)} ×; ours ${sqlite.rps.toFixed(0)} req/s, bare ${bareSqlite.rps.toFixed(0)} req/s)`,
+      );
+    }
 
-    const failed = [
-      one,
-      bareOne,
-      all,
-      bareAll,
-      captureOne,
-      bareCaptureOne,
-      captureAll,
-      bareCaptureAll,
-      sqlite,
-      signIns,
-      bareSignIns,
-    ].reduce((n, l) => n + l.errors, 0);
+    if (sections.has('login')) {
+      // Sign-ins against raw verification on a pool of the same size, both loaded by the same wrk,
+      // so that the load generator and the database take their share of the cores in both.
+      const threads = process.env.UV_THREADPOOL_SIZE ?? '4';
+      const login = (running: Running, path: string) =>
+        wrk(`${running.base}${path}`, 64, [logins, path, 'login']);
+      running = await server(1);
+      baseline = await bare(1);
+      login(running, '/scripts/doLogin');
+      login(baseline, '/bare-login');
+      const [signIns, bareSignIns] = alternate(
+        () => login(running, '/scripts/doLogin'),
+        () => login(baseline, '/bare-login'),
+      );
+      loads.push(signIns, bareSignIns);
+      await running.stop();
+      await baseline.stop();
+      report(
+        `doLogin, 1 process / look-up + argon2id, ${threads} threads`,
+        signIns.rps,
+        bareSignIns.rps,
+        '/s',
+        0.9,
+      );
+      const raw = await rawVerifications();
+      console.log(
+        `  (for reference, argon2id alone in this process, ${threads} threads, no HTTP: ${raw.toFixed(0)} per second)`,
+      );
+    }
+
+    const failed = loads.reduce((n, l) => n + l.errors, 0);
     console.log(`errors or non-2xx answers during the runs: ${failed}`);
     console.log(
       `targets: ${rows.every((r) => r.met) ? 'all met' : `${rows.filter((r) => !r.met).length} NOT met`}`,
@@ -403,8 +418,11 @@ async function main(): Promise<void> {
   }
 }
 
-/** Social login and mail are not measured; these values only satisfy the settings check outside demo mode. */
+/** Social login, mail and payments are not measured; these values only satisfy the settings check outside demo mode. */
 const facebookOff = {
+  PAYPAL_CLIENT_ID: 'bench-only',
+  PAYPAL_CLIENT_SECRET: 'bench-only',
+  PAYPAL_API_URL: 'http://127.0.0.1:9/unused',
   FACEBOOK_APP_ID: '1000000000000001',
   FACEBOOK_APP_SECRET: 'bench-only',
   FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/unused',

@@ -42,6 +42,14 @@ function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema>
     connectionLimit: options.poolSize ?? 10,
     connectTimeout: 5000,
   });
+  // Each statement and transaction reads the latest committed rows, set once per connection
+  // (queued before any other statement on it), not once per transaction.
+  pool.on('connection', (connection) => {
+    connection.query('SET SESSION TRANSACTION ISOLATION LEVEL READ COMMITTED', (error) => {
+      // A connection that cannot take it is not used with another level: it closes, and the pool opens another.
+      if (error) connection.destroy();
+    });
+  });
   return new Kysely<DatabaseSchema>({ dialect: new MysqlDialect({ pool }) });
 }
 

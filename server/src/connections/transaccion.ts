@@ -18,7 +18,8 @@ export type Consultas = Kysely<DatabaseSchema>;
  */
 export async function enTransaccion<T>(database: Database, work: (trx: Consultas) => Promise<T>): Promise<T> {
   if (database.dialect === 'mysql') {
-    return database.db.transaction().setIsolationLevel('read committed').execute(work);
+    // Every pooled connection reads committed rows (set once when it opens), so no statement here sets it.
+    return database.db.transaction().execute(work);
   }
   // better-sqlite3 runs one connection per process; holding it keeps this process's other queries waiting.
   return database.db.connection().execute(async (conn) => {

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { type Clock, formatDateTime } from '../connections/clock.js';
+import { consultaPreparada } from '../connections/consultas.js';
 import type { Database } from '../connections/database.js';
 import type { Settings } from '../connections/settings.js';
-import { enTransaccion } from '../connections/transaccion.js';
 
 /**
  * Attempts are counted per address. Both databases compare `mail` byte for
@@ -17,10 +17,10 @@ function keyOf(email: string): string {
 /**
  * Takes one attempt for the address before its password is checked, and
  * answers its number within the window, 1 for the first. The increment and
- * its read are one transaction that holds the address's counter, so
- * parallel attempts get distinct numbers and only the first ones within
- * the limit are checked. The window opens at the first failure and lasts
- * the configured minutes; later attempts do not stretch it.
+ * its read are one statement on the address's counter, so parallel attempts
+ * get distinct numbers and only the first ones within the limit are checked.
+ * The window opens at the first failure and lasts the configured minutes;
+ * later attempts do not stretch it.
  */
 export async function takeLoginAttempt(
   database: Database,
@@ -34,19 +34,19 @@ export async function takeLoginAttempt(
   // A window that has passed starts again at this attempt.
   const intentos = sql<number>`case when desde <= ${since} then 1 else intentos + 1 end`;
   const desde = sql<string>`case when desde <= ${since} then ${now} else desde end`;
-  return enTransaccion(database, async (trx) => {
-    const insert = trx.insertInto('usuarios_limite_login').values({ clave, intentos: 1, desde: now });
-    await (database.dialect === 'mysql'
-      ? insert.onDuplicateKeyUpdate({ intentos, desde })
-      : insert.onConflict((oc) => oc.column('clave').doUpdateSet({ intentos, desde }))
-    ).execute();
-    const row = await trx
-      .selectFrom('usuarios_limite_login')
-      .select('intentos')
-      .where('clave', '=', clave)
-      .executeTakeFirstOrThrow();
-    return Number(row.intentos);
-  });
+  const insert = database.db.insertInto('usuarios_limite_login').values({ clave, intentos: 1, desde: now });
+  if (database.dialect === 'mysql') {
+    // LAST_INSERT_ID(n) hands the new count back in the statement's own reply; a fresh row answers none.
+    const result = await insert
+      .onDuplicateKeyUpdate({ intentos: sql<number>`last_insert_id(${intentos})`, desde })
+      .executeTakeFirst();
+    return result.insertId === undefined || result.insertId === 0n ? 1 : Number(result.insertId);
+  }
+  const row = await insert
+    .onConflict((oc) => oc.column('clave').doUpdateSet({ intentos, desde }))
+    .returning('intentos')
+    .executeTakeFirstOrThrow();
+  return Number(row.intentos);
 }
 
 /** Whether an attempt of that number may have its password checked. */
@@ -56,5 +56,9 @@ export function withinLoginLimit(attempt: number, settings: Settings): boolean {
 
 /** A sign-in succeeded: the failures of the address it signed into are forgotten, no other's. */
 export async function clearFailedLogins(database: Database, email: string): Promise<void> {
-  await database.db.deleteFrom('usuarios_limite_login').where('clave', '=', keyOf(email)).execute();
+  await clearCounter.run(database.db, { clave: keyOf(email) });
 }
+
+const clearCounter = consultaPreparada((db, p: { clave: string }) =>
+  db.deleteFrom('usuarios_limite_login').where('clave', '=', p.clave),
+);

@@ -28,36 +28,43 @@ export function sessionCutoffs(clock: Clock, settings: SessionSettings): { usado
   };
 }
 
-const oldestKept = consultaPreparada((db, p: { usuario: number; saltar: number }) =>
+const newSession = consultaPreparada((db, p: { usuario: number; token: string; ahora: string }) =>
   db
-    .selectFrom('usuarios_sesiones')
-    .select('id')
+    .insertInto('usuarios_sesiones')
+    .values({ idusuario: p.usuario, token_hash: p.token, creado: p.ahora, usado: p.ahora }),
+);
+
+/**
+ * Ends the user's sessions older than the newest `saltar` + 1, in one
+ * statement; the derived table lets MySQL/MariaDB read the table it deletes from.
+ */
+const endOldest = consultaPreparada((db, p: { usuario: number; saltar: number }) =>
+  db
+    .deleteFrom('usuarios_sesiones')
     .where('idusuario', '=', p.usuario)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .offset(p.saltar),
+    .where('id', '<', (eb) =>
+      eb
+        .selectFrom((inner) =>
+          inner
+            .selectFrom('usuarios_sesiones')
+            .select('id')
+            .where('idusuario', '=', p.usuario)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .offset(p.saltar)
+            .as('kept'),
+        )
+        .select('kept.id'),
+    ),
 );
 
 /** Issues a fresh session token for a user; only its hash is stored. The oldest beyond the limit end. */
 export async function issueSession(deps: SessionDeps, userId: number): Promise<string> {
   const { database, clock, settings } = deps;
   const token = randomBytes(32).toString('base64url');
-  const now = formatDateTime(clock.now());
-  await database.db
-    .insertInto('usuarios_sesiones')
-    .values({ idusuario: userId, token_hash: tokenHash(token), creado: now, usado: now })
-    .execute();
-  const [oldest] = await oldestKept.execute(database.db, {
-    usuario: userId,
-    saltar: settings.sessions.perUser - 1,
-  });
-  if (oldest) {
-    await database.db
-      .deleteFrom('usuarios_sesiones')
-      .where('idusuario', '=', userId)
-      .where('id', '<', oldest.id)
-      .execute();
-  }
+  const ahora = formatDateTime(clock.now());
+  await newSession.run(database.db, { usuario: userId, token: tokenHash(token), ahora });
+  await endOldest.run(database.db, { usuario: userId, saltar: settings.sessions.perUser - 1 });
   return token;
 }
 
@@ -120,28 +127,35 @@ async function touch(deps: SessionDeps, row: SessionColumns): Promise<void> {
   }
 }
 
+/** Runs a session look-up with the request's values and answers its rows. */
+type SessionLookUp<R> = (db: Kysely<DatabaseSchema>, values: SessionParams) => Promise<R[]>;
+
 /**
- * The rows of a session query when the request's token is a live session of
+ * The rows of a session look-up when the request's token is a live session of
  * the user that `idText` names; undefined otherwise (no token, another user's,
- * an expired or ended one, no id). A live session has at least one row.
+ * an expired or ended one, no id). A live session has at least one row;
+ * `sessionOf` reads the session's columns from it (rows as arrays carry them first).
  */
-export async function authorizedRows<O extends SessionColumns>(
+export async function authorizedRows<R>(
   deps: SessionDeps,
   request: ScriptRequest,
   idText: string,
-  query: ConsultaPreparada<SessionParams, O>,
-): Promise<{ id: number; rows: O[] } | undefined> {
+  query: ConsultaPreparada<SessionParams, R> | SessionLookUp<R>,
+  sessionOf: (row: R) => SessionColumns = (row) => row as SessionColumns,
+): Promise<{ id: number; rows: R[] } | undefined> {
   const id = userIdOf(idText);
   const token = bearerToken(request);
   if (id === undefined || !token) return undefined;
-  const rows = await query.execute(deps.database.db, {
+  const values = {
     token: tokenHash(token),
     usuario: id,
     ...sessionCutoffs(deps.clock, deps.settings.sessions),
-  });
+  };
+  const { db } = deps.database;
+  const rows = typeof query === 'function' ? await query(db, values) : await query.execute(db, values);
   const [first] = rows;
-  if (!first) return undefined;
-  await touch(deps, first);
+  if (first === undefined) return undefined;
+  await touch(deps, sessionOf(first));
   return { id, rows };
 }
 

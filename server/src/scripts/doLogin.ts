@@ -1,6 +1,7 @@
 import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
 import { formatDateTime } from '../connections/clock.js';
 import { fitsColumns } from '../connections/columnas.js';
+import { consultaPreparada } from '../connections/consultas.js';
 import { fieldText, hasField } from '../connections/fields.js';
 import {
   type HandlerDeps,
@@ -21,6 +22,14 @@ import { trimPhp, userObject } from './usuarios-comunes.js';
 
 const SOCIAL_FAILURE = { id: 'error_login_facebook' };
 
+const signedIn = consultaPreparada((db, p: { id: number; lastlogin: string }) =>
+  db.updateTable('usuarios').set({ lastlogin: p.lastlogin }).where('id', '=', p.id),
+);
+
+const accountsOfAddress = consultaPreparada((db, p: { email: string }) =>
+  db.selectFrom('usuarios').selectAll().where('mail', '=', p.email),
+);
+
 async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
   const { database, clock, settings, log } = deps;
   const email = fieldText(request.fields, 'email');
@@ -31,7 +40,7 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
     return jsonpText(request, 'error');
   }
 
-  const candidates = await database.db.selectFrom('usuarios').selectAll().where('mail', '=', email).execute();
+  const candidates = await accountsOfAddress.execute(database.db, { email });
   if (candidates.length === 0) await spendVerification(password);
   const matched: typeof candidates = [];
   let needsRehash = false;
@@ -54,7 +63,11 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   // The sign-in's writes are one commit, not one per statement.
   const token = await enTransaccion(database, async (trx) => {
     const dentro = { ...database, db: trx };
-    await trx.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
+    if (changes.password === undefined) {
+      await signedIn.run(trx, { id: Number(user.id), lastlogin: changes.lastlogin });
+    } else {
+      await trx.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
+    }
     await clearFailedLogins(dentro, user.mail ?? email);
     return issueSession({ ...deps, database: dentro }, Number(user.id));
   });

@@ -5,7 +5,13 @@ import type { FieldMap } from '../connections/fields.js';
 import { fieldText } from '../connections/fields.js';
 import type { ScriptRequest } from '../connections/handler.js';
 import type { Consultas } from '../connections/transaccion.js';
-import { authorizedRows, liveSession, type SessionDeps, sessionQuery } from '../cuentas/sesiones.js';
+import {
+  authorizedRows,
+  liveSession,
+  type SessionColumns,
+  type SessionDeps,
+  type SessionParams,
+} from '../cuentas/sesiones.js';
 import { trimPhp } from './usuarios-comunes.js';
 
 export const REGISTRO_FIELDS = [
@@ -180,12 +186,38 @@ const rowsOfUser = consultaEnFilas(
   STORED_COLUMNS,
 );
 
-const rowsWithSession = sessionQuery((db, p) =>
-  liveSession(db, p)
-    .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
-    .selectAll('r')
-    .orderBy('r.id'),
+const SESSION_AND_STORED = ['sesion_id', 'sesion_usado', ...STORED_COLUMNS] as const;
+
+/** The session, then the user's rows in ascending id, as arrays of `SESSION_AND_STORED`. */
+const rowsWithSession = consultaEnFilas(
+  (db, p: SessionParams) =>
+    liveSession(db, p)
+      .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
+      .select(STORED_COLUMNS.map((c) => `r.${c}` as const))
+      .orderBy('r.id'),
+  SESSION_AND_STORED,
 );
+
+const sessionOfFila = (fila: unknown[]): SessionColumns => ({
+  sesion_id: fila[0] as number,
+  sesion_usado: fila[1] as string | null,
+});
+
+/** A row as `STORED_COLUMNS` lays it out from place `at` of an array of values. */
+function storedRow(f: unknown[], at: number): StoredRow {
+  return {
+    id: f[at] as number,
+    idusuario: f[at + 1] as StoredRow['idusuario'],
+    estatura: f[at + 2] as StoredRow['estatura'],
+    muneca: f[at + 3] as StoredRow['muneca'],
+    peso: f[at + 4] as StoredRow['peso'],
+    cintura: f[at + 5] as StoredRow['cintura'],
+    cadera: f[at + 6] as StoredRow['cadera'],
+    sinc: f[at + 7] as StoredRow['sinc'],
+    estatus: f[at + 8] as StoredRow['estatus'],
+    fecha_registro: f[at + 9] as StoredRow['fecha_registro'],
+  };
+}
 
 /**
  * One user's stored records, read once. New records are stored through it,
@@ -217,20 +249,7 @@ export class RegistrosDelUsuario {
 
   static async load(db: Consultas, userId: number): Promise<RegistrosDelUsuario> {
     const filas = await rowsOfUser(db, { usuario: userId });
-    const rows = filas.map(
-      (f): StoredRow => ({
-        id: f[0] as number,
-        idusuario: f[1] as StoredRow['idusuario'],
-        estatura: f[2] as StoredRow['estatura'],
-        muneca: f[3] as StoredRow['muneca'],
-        peso: f[4] as StoredRow['peso'],
-        cintura: f[5] as StoredRow['cintura'],
-        cadera: f[6] as StoredRow['cadera'],
-        sinc: f[7] as StoredRow['sinc'],
-        estatus: f[8] as StoredRow['estatus'],
-        fecha_registro: f[9] as StoredRow['fecha_registro'],
-      }),
-    );
+    const rows = filas.map((f) => storedRow(f, 0));
     return new RegistrosDelUsuario(db, userId, rows);
   }
 
@@ -243,10 +262,10 @@ export class RegistrosDelUsuario {
     request: ScriptRequest,
     idText: string,
   ): Promise<RegistrosDelUsuario | undefined> {
-    const found = await authorizedRows(deps, request, idText, rowsWithSession);
+    const found = await authorizedRows(deps, request, idText, rowsWithSession, sessionOfFila);
     if (!found) return undefined;
     // A user without records still has the session's own row, with no record in it.
-    const rows = found.rows.filter((row) => row.id !== null) as StoredRow[];
+    const rows = found.rows.filter((f) => f[2] !== null).map((f) => storedRow(f, 2));
     return new RegistrosDelUsuario(deps.database.db, found.id, rows);
   }
 

@@ -55,6 +55,37 @@ describe('JSON writer', () => {
     expect(await encodeJsonInSlices({}, { asText: true })).toBe('"{}"');
   });
 
+  it('writes any member the way the whole value is written', async () => {
+    const odd = [
+      'plain',
+      '',
+      'a"b',
+      'a\\b',
+      'x/y',
+      '\u007f',
+      '\t\n\u0001',
+      '\u2028',
+      'e\u0301',
+      '😀',
+      '\ud800',
+      '\udc00x',
+      'ñ',
+    ];
+    const inner = Object.create(null) as Record<string, unknown>;
+    odd.forEach((text, i) => {
+      inner[String(i)] = { Nota: text, [text]: 'clave', Sinc: '' };
+    });
+    inner['10'] = { Peso: 70, Sinc: null };
+    inner.arreglo = ['a', 1, null];
+    inner.nulo = null;
+    inner.falta = undefined;
+    inner.numero = 5;
+    inner[odd[2] as string] = { a: 'b' };
+    const value = { 832: inner, 'z"/ñ': { 0: { a: '1' } }, vacio: {} } as Record<string, Record<string, unknown>>;
+    expect(await encodeJsonInSlices(value)).toBe(encodeJson(value));
+    expect(await encodeJsonInSlices(value, { asText: true })).toBe(encodeJson(encodeJson(value)));
+  });
+
   it('double encoding survives quotes, backslashes and accents', () => {
     const inner = encodeJson({ nombre: 'Ana "la \\ Peña" / Ñ' });
     const body = callback(inner, 'cb');
