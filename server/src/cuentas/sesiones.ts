@@ -35,13 +35,16 @@ const newSession = consultaPreparada((db, p: { usuario: number; token: string; a
 );
 
 /**
- * Ends the user's sessions older than the newest `saltar` + 1, in one
- * statement; the derived table lets MySQL/MariaDB read the table it deletes from.
+ * Ends the user's sessions but the newest `saltar` + 1 other than the one
+ * named (the new one), in one statement; the derived table lets MySQL/MariaDB
+ * read the table it deletes from. The new session is left out of the count,
+ * so that its insert may run at the same time and the result is the same.
  */
-const endOldest = consultaPreparada((db, p: { usuario: number; saltar: number }) =>
+const endOldest = consultaPreparada((db, p: { usuario: number; nueva: string; saltar: number }) =>
   db
     .deleteFrom('usuarios_sesiones')
     .where('idusuario', '=', p.usuario)
+    .where('token_hash', '!=', p.nueva)
     .where('id', '<', (eb) =>
       eb
         .selectFrom((inner) =>
@@ -49,6 +52,7 @@ const endOldest = consultaPreparada((db, p: { usuario: number; saltar: number })
             .selectFrom('usuarios_sesiones')
             .select('id')
             .where('idusuario', '=', p.usuario)
+            .where('token_hash', '!=', p.nueva)
             .orderBy('id', 'desc')
             .limit(1)
             .offset(p.saltar)
@@ -58,13 +62,32 @@ const endOldest = consultaPreparada((db, p: { usuario: number; saltar: number })
     ),
 );
 
-/** Issues a fresh session token for a user; only its hash is stored. The oldest beyond the limit end. */
+const endAllOthers = consultaPreparada((db, p: { usuario: number; nueva: string }) =>
+  db.deleteFrom('usuarios_sesiones').where('idusuario', '=', p.usuario).where('token_hash', '!=', p.nueva),
+);
+
+/**
+ * Issues a fresh session token for a user; only its hash is stored. The
+ * oldest beyond the limit end. On MySQL/MariaDB, outside a transaction, the
+ * insert and the ending go out together (one round trip's wait for both).
+ */
 export async function issueSession(deps: SessionDeps, userId: number): Promise<string> {
   const { database, clock, settings } = deps;
   const token = randomBytes(32).toString('base64url');
   const ahora = formatDateTime(clock.now());
-  await newSession.run(database.db, { usuario: userId, token: tokenHash(token), ahora });
-  await endOldest.run(database.db, { usuario: userId, saltar: settings.sessions.perUser - 1 });
+  const nueva = tokenHash(token);
+  const keptOthers = settings.sessions.perUser - 1;
+  const insert = () => newSession.run(database.db, { usuario: userId, token: nueva, ahora });
+  const trim = () =>
+    keptOthers === 0
+      ? endAllOthers.run(database.db, { usuario: userId, nueva })
+      : endOldest.run(database.db, { usuario: userId, nueva, saltar: keptOthers - 1 });
+  if (database.dialect === 'mysql' && !database.db.isTransaction) {
+    await Promise.all([insert(), trim()]);
+  } else {
+    await insert();
+    await trim();
+  }
   return token;
 }
 

@@ -69,6 +69,30 @@ describe('session lifetime', () => {
   });
 });
 
+describe('one session per user', () => {
+  let solo: TestApp;
+  beforeAll(async () => {
+    solo = await startTestApp({ env: { SESSIONS_PER_USER: '1' } });
+  });
+  afterAll(async () => {
+    await solo?.close();
+  });
+
+  it('a sign-in ends every earlier session and keeps its own', async () => {
+    const mail = `solo${++serial}@example.mx`;
+    const user = await registrar(solo, mail, 'clave');
+    const first = ((await signIn(solo, mail, 'clave')) as { token: string }).token;
+    const second = ((await signIn(solo, mail, 'clave')) as { token: string }).token;
+    const usable = async (token: string) =>
+      (await post(solo, 'getUserInfo', { idUsuario: user.id }, token)).statusCode === 200;
+    expect([await usable(user.token), await usable(first), await usable(second)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+});
+
 describe('ending sessions', () => {
   it('closing the session ends its token on the server, and only that one', async () => {
     const mail = `cerrar${++serial}@example.mx`;
