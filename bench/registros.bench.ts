@@ -17,7 +17,7 @@ import { parseSettings } from '../server/src/connections/settings.js';
 import { handlers } from '../server/src/scripts/index.js';
 
 const SIZES = [365, 3650, 20_000];
-const RUNS: Record<number, number> = { 365: 40, 3650: 15, 20000: 5 };
+const RUNS: Record<number, number> = { 365: 60, 3650: 25, 20000: 7 };
 const LIMIT_AT_365 = 1.5;
 const LIMIT_LARGER = 2;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -91,6 +91,11 @@ async function runOn(target: Target): Promise<boolean> {
   const app = await buildApp({ settings, database, logger: false, handlers: [...handlers, parseOnly] });
   await database.ready();
   const { db } = database;
+  const ratios: Record<string, Record<number, number>> = {
+    baseline: {},
+    synchronizeRegistros: {},
+    doRegistroDiario: {},
+  };
   const results: Record<string, Record<number, Stats>> = {
     baseline: {},
     synchronizeRegistros: {},
@@ -195,6 +200,11 @@ async function runOn(target: Target): Promise<boolean> {
     for (const name of Object.keys(samples)) {
       const r = results[name];
       if (r) r[size] = stats(samples[name] ?? []);
+      // Each run's handler against the baseline of that same run, so that a change of load falls on both.
+      const own = samples[name] ?? [];
+      const base = samples.baseline ?? [];
+      const pairs = ratios[name];
+      if (pairs) pairs[size] = stats(own.map((ms, i) => ms / (base[i] ?? ms))).median;
     }
   }
   await app.close();
@@ -202,15 +212,15 @@ async function runOn(target: Target): Promise<boolean> {
 
   console.log(`\n${target.label}`);
   console.log('endpoint              records   median ms    p99 ms   ×365   ×baseline  target');
+  // ×baseline: the median over the runs of each run's time against the baseline's in the same run.
   let met = true;
   for (const name of ['baseline', 'synchronizeRegistros', 'doRegistroDiario']) {
     const base365 = results[name]?.[365]?.median ?? 1;
     for (const size of SIZES) {
       const s = results[name]?.[size];
-      const baseline = results.baseline?.[size]?.median ?? 1;
       if (!s) continue;
       const growth = s.median / base365;
-      const overBaseline = s.median / baseline;
+      const overBaseline = ratios[name]?.[size] ?? Number.NaN;
       const limit = size === 365 ? LIMIT_AT_365 : LIMIT_LARGER;
       const ok = overBaseline <= limit && !(size === 3650 && growth > 12);
       console.log(

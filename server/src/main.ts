@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDatabase } from './connections/database.js';
+import { bufferedLogOutput } from './connections/log-output.js';
 import { hashThreads, PURGE_SLOT, poolPerWorker, supervise } from './connections/procesos.js';
 import { parseSettings, type Settings, SettingsError } from './connections/settings.js';
 import { schedulePurge } from './cuentas/limpieza.js';
@@ -25,7 +26,8 @@ async function serve(settings: Settings): Promise<void> {
     poolSize: poolPerWorker(settings.databaseConnections, settings.workers),
   });
   const staticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
-  const app = await buildApp({ settings, database, staticDir });
+  const logStream = bufferedLogOutput();
+  const app = await buildApp({ settings, database, staticDir, logStream });
   const firstSlot = process.env.BRELIA_WORKER_SLOT === PURGE_SLOT;
   try {
     await database.ready();
@@ -48,6 +50,7 @@ async function serve(settings: Settings): Promise<void> {
     // Requests in flight are answered before the port closes.
     await app.close();
     await database.close();
+    logStream.flushSync();
     process.exit(0);
   };
   process.on('SIGINT', close);

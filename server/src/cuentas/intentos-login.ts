@@ -28,26 +28,45 @@ export async function takeLoginAttempt(
   settings: Settings,
   email: string,
 ): Promise<number> {
-  const clave = keyOf(email);
-  const now = formatDateTime(clock.now());
-  const since = formatDateTime(new Date(clock.now().getTime() - settings.loginWindowMinutes * 60_000));
-  // A window that has passed starts again at this attempt.
-  const intentos = sql<number>`case when desde <= ${since} then 1 else intentos + 1 end`;
-  const desde = sql<string>`case when desde <= ${since} then ${now} else desde end`;
-  const insert = database.db.insertInto('usuarios_limite_login').values({ clave, intentos: 1, desde: now });
+  const values = {
+    clave: keyOf(email),
+    now: formatDateTime(clock.now()),
+    since: formatDateTime(new Date(clock.now().getTime() - settings.loginWindowMinutes * 60_000)),
+  };
   if (database.dialect === 'mysql') {
-    // LAST_INSERT_ID(n) hands the new count back in the statement's own reply; a fresh row answers none.
-    const result = await insert
-      .onDuplicateKeyUpdate({ intentos: sql<number>`last_insert_id(${intentos})`, desde })
-      .executeTakeFirst();
+    const result = await countOnMysql.run(database.db, values);
+    // A fresh row hands back no number: it is the first attempt.
     return result.insertId === undefined || result.insertId === 0n ? 1 : Number(result.insertId);
   }
-  const row = await insert
-    .onConflict((oc) => oc.column('clave').doUpdateSet({ intentos, desde }))
-    .returning('intentos')
-    .executeTakeFirstOrThrow();
-  return Number(row.intentos);
+  const [row] = await countOnSqlite.execute(database.db, values);
+  return Number(row?.intentos ?? 1);
 }
+
+interface CountValues extends Record<string, unknown> {
+  clave: string;
+  now: string;
+  since: string;
+}
+
+// A window that has passed starts again at this attempt.
+const intentos = (p: CountValues) => sql<number>`case when desde <= ${p.since} then 1 else intentos + 1 end`;
+const desde = (p: CountValues) => sql<string>`case when desde <= ${p.since} then ${p.now} else desde end`;
+
+/** LAST_INSERT_ID(n) hands the new count back in the statement's own reply. */
+const countOnMysql = consultaPreparada((db, p: CountValues) =>
+  db
+    .insertInto('usuarios_limite_login')
+    .values({ clave: p.clave, intentos: 1, desde: p.now })
+    .onDuplicateKeyUpdate({ intentos: sql<number>`last_insert_id(${intentos(p)})`, desde: desde(p) }),
+);
+
+const countOnSqlite = consultaPreparada((db, p: CountValues) =>
+  db
+    .insertInto('usuarios_limite_login')
+    .values({ clave: p.clave, intentos: 1, desde: p.now })
+    .onConflict((oc) => oc.column('clave').doUpdateSet({ intentos: intentos(p), desde: desde(p) }))
+    .returning('intentos'),
+);
 
 /** Whether an attempt of that number may have its password checked. */
 export function withinLoginLimit(attempt: number, settings: Settings): boolean {

@@ -12,7 +12,7 @@ import {
   type ScriptReply,
   type ScriptRequest,
 } from '../connections/handler.js';
-import { enTransaccion } from '../connections/transaccion.js';
+import { type Consultas, enTransaccion } from '../connections/transaccion.js';
 import { checkPassword, hashPassword, spendVerification } from '../cuentas/contrasenas.js';
 import { claveDeFacebook } from '../cuentas/cuentas-unicas.js';
 import { facebookTokenBelongsTo } from '../cuentas/facebook.js';
@@ -34,13 +34,16 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   const { database, clock, settings, log } = deps;
   const email = fieldText(request.fields, 'email');
   const password = fieldText(request.fields, 'password');
-  const attempt = await takeLoginAttempt(database, clock, settings, email);
+  // The attempt is taken before any password is checked; the look-up needs no wait for it.
+  const [attempt, candidates] = await Promise.all([
+    takeLoginAttempt(database, clock, settings, email),
+    accountsOfAddress.execute(database.db, { email }),
+  ]);
   if (!withinLoginLimit(attempt, settings)) {
     log.warn({ intento: attempt }, 'e-mail sign-in refused: too many failures for the address');
     return jsonpText(request, 'error');
   }
 
-  const candidates = await accountsOfAddress.execute(database.db, { email });
   if (candidates.length === 0) await spendVerification(password);
   const matched: typeof candidates = [];
   let needsRehash = false;
@@ -61,16 +64,31 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   const changes: { lastlogin: string; password?: string } = { lastlogin: formatDateTime(clock.now()) };
   if (needsRehash) changes.password = await hashPassword(password);
   // The sign-in's writes are one commit, not one per statement.
-  const token = await enTransaccion(database, async (trx) => {
-    const dentro = { ...database, db: trx };
-    if (changes.password === undefined) {
-      await signedIn.run(trx, { id: Number(user.id), lastlogin: changes.lastlogin });
-    } else {
-      await trx.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
-    }
-    await clearFailedLogins(dentro, user.mail ?? email);
-    return issueSession({ ...deps, database: dentro }, Number(user.id));
-  });
+  const writes = (db: Consultas) => {
+    const within = { ...database, db };
+    return [
+      () =>
+        changes.password === undefined
+          ? signedIn.run(db, { id: Number(user.id), lastlogin: changes.lastlogin })
+          : db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute(),
+      () => clearFailedLogins(within, user.mail ?? email),
+      () => issueSession({ ...deps, database: within }, Number(user.id)),
+    ] as const;
+  };
+  // No write needs another's: on MySQL/MariaDB they go out together, one round trip's wait for
+  // all rather than one each; SQLite, where a statement costs no round trip, makes them one commit.
+  let token: string;
+  if (database.dialect === 'mysql') {
+    const [lastLogin, counter, session] = writes(database.db);
+    [, , token] = await Promise.all([lastLogin(), counter(), session()]);
+  } else {
+    token = await enTransaccion(database, async (trx) => {
+      const [lastLogin, counter, session] = writes(trx);
+      await lastLogin();
+      await counter();
+      return session();
+    });
+  }
   // The row as read before this sign-in, so that lastlogin is the previous one.
   return jsonpValue(request, { ...userObject(user), token });
 }

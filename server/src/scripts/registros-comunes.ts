@@ -70,10 +70,22 @@ function measure(text: string): number | undefined {
 }
 
 export function registroFromRequest(record: FieldMap | undefined): Registro {
-  const out = {} as Registro;
-  for (const name of REGISTRO_FIELDS) out[name] = record ? fieldText(record, name) : '';
-  return out;
+  if (!record) return { ...SIN_DATOS };
+  // One literal, so that every record shares one shape.
+  return {
+    IDUsuario: fieldText(record, 'IDUsuario'),
+    Estatura: fieldText(record, 'Estatura'),
+    Muneca: fieldText(record, 'Muneca'),
+    Peso: fieldText(record, 'Peso'),
+    Cintura: fieldText(record, 'Cintura'),
+    Cadera: fieldText(record, 'Cadera'),
+    Sinc: fieldText(record, 'Sinc'),
+    Estatus: fieldText(record, 'Estatus'),
+    Fecha: fieldText(record, 'Fecha'),
+  };
 }
+
+const SIN_DATOS: Registro = Object.fromEntries(REGISTRO_FIELDS.map((name) => [name, ''])) as Registro;
 
 const texto = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -198,6 +210,16 @@ const rowsWithSession = consultaEnFilas(
   SESSION_AND_STORED,
 );
 
+/** The session, then the ids of the user's rows in ascending order. */
+const idsWithSession = consultaEnFilas(
+  (db, p: SessionParams) =>
+    liveSession(db, p)
+      .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
+      .select('r.id')
+      .orderBy('r.id'),
+  ['sesion_id', 'sesion_usado', 'id'] as const,
+);
+
 const sessionOfFila = (fila: unknown[]): SessionColumns => ({
   sesion_id: fila[0] as number,
   sesion_usado: fila[1] as string | null,
@@ -226,8 +248,10 @@ function storedRow(f: unknown[], at: number): StoredRow {
  * no other request of the user stores a row between the read and the writes.
  */
 export class RegistrosDelUsuario {
-  /** Built at the first store: a sync of records that are all on the server needs none. */
-  private byClaveMap: Map<string, number> | undefined;
+  /** Rows by date, until a record of that date is stored: only then are their keys worked out. */
+  private porFecha: Map<string, StoredRow[]> | undefined;
+  /** First row id of each record key, for the dates worked out so far. */
+  private readonly byClave = new Map<string, number>();
 
   private constructor(
     private readonly db: Consultas,
@@ -236,15 +260,24 @@ export class RegistrosDelUsuario {
     readonly rows: StoredRow[],
   ) {}
 
-  private get byClave(): Map<string, number> {
-    if (!this.byClaveMap) {
-      this.byClaveMap = new Map();
+  /** Makes the rows of one date findable by their key (a record's copy has the record's date). */
+  private indexDate(fecha: string): void {
+    if (!this.porFecha) {
+      this.porFecha = new Map();
       for (const row of this.rows) {
-        const clave = claveDeFila(row);
-        if (!this.byClaveMap.has(clave)) this.byClaveMap.set(clave, row.id);
+        const key = row.fecha_registro ?? 'null';
+        const group = this.porFecha.get(key);
+        if (group) group.push(row);
+        else this.porFecha.set(key, [row]);
       }
     }
-    return this.byClaveMap;
+    const group = this.porFecha.get(fecha);
+    if (!group) return;
+    this.porFecha.delete(fecha);
+    for (const row of group) {
+      const clave = claveDeFila(row);
+      if (!this.byClave.has(clave)) this.byClave.set(clave, row.id);
+    }
   }
 
   static async load(db: Consultas, userId: number): Promise<RegistrosDelUsuario> {
@@ -272,6 +305,7 @@ export class RegistrosDelUsuario {
   /** Stores a record (or finds its earlier copy) and answers its row id. */
   async store(m: Medidas): Promise<number> {
     const clave = claveDeMedidas(m);
+    this.indexDate(m.fecha);
     const existing = this.byClave.get(clave);
     if (existing !== undefined) return existing;
     const { db } = this;
@@ -295,13 +329,53 @@ export class RegistrosDelUsuario {
     return id;
   }
 
+  /** The rows whose id is not among `noted`, in ascending id. */
+  async sinNotar(noted: ReadonlySet<number>): Promise<StoredRow[]> {
+    return this.rows.filter((row) => !noted.has(row.id));
+  }
+
   /** The stored rows in ascending id, keyed "0", "1", … */
   keyedRows(): Record<string, Registro> {
-    const sorted = [...this.rows].sort((a, b) => a.id - b.id);
+    const { rows } = this;
+    // Read in id order and stored with growing ids: sorted already, but for certain.
+    const sorted = rows.every((row, i) => i === 0 || (rows[i - 1] as StoredRow).id < row.id)
+      ? rows
+      : [...rows].sort((a, b) => a.id - b.id);
     const out: Record<string, Registro> = {};
     sorted.forEach((row, i) => {
       out[String(i)] = registroFromRow(row);
     });
     return out;
+  }
+}
+
+/**
+ * The ids of one user's stored rows, read with the token check, for a sync
+ * that stores nothing: most send back every row the server has, so the rows
+ * themselves are read only when some are missing from the request.
+ */
+export class IdsDelUsuario {
+  private constructor(
+    private readonly db: Consultas,
+    readonly userId: number,
+    readonly ids: number[],
+  ) {}
+
+  /** Undefined when the token is no live session of the user that `idText` names. */
+  static async loadAuthorized(
+    deps: SessionDeps,
+    request: ScriptRequest,
+    idText: string,
+  ): Promise<IdsDelUsuario | undefined> {
+    const found = await authorizedRows(deps, request, idText, idsWithSession, sessionOfFila);
+    if (!found) return undefined;
+    const ids: number[] = [];
+    for (const fila of found.rows) if (fila[2] !== null) ids.push(Number(fila[2]));
+    return new IdsDelUsuario(deps.database.db, found.id, ids);
+  }
+
+  async sinNotar(noted: ReadonlySet<number>): Promise<StoredRow[]> {
+    if (this.ids.every((id) => noted.has(id))) return [];
+    return (await RegistrosDelUsuario.load(this.db, this.userId)).sinNotar(noted);
   }
 }

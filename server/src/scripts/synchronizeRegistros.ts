@@ -6,11 +6,12 @@ import {
   unauthorizedReply,
 } from '../connections/handler.js';
 import { encodeJsonInSlices } from '../connections/json.js';
-import { type Consultas, enTransaccionDelUsuario } from '../connections/transaccion.js';
+import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { nextTurn } from '../connections/turno.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
   hasSinc,
+  IdsDelUsuario,
   mapaVacio,
   medidasDe,
   type Registro,
@@ -23,11 +24,19 @@ import { trimPhp } from './usuarios-comunes.js';
 
 const RECORDS_PER_SLICE = 2000;
 
-/** A key of ours: a whole number that a double holds exactly. Other keys are only carried. */
-function numberedKey(key: string): bigint | undefined {
-  if (!/^\d{1,16}$/.test(key)) return undefined;
-  const value = BigInt(key);
-  return value <= BigInt(Number.MAX_SAFE_INTEGER) ? value : undefined;
+/**
+ * A key of ours: a whole number that a double holds exactly, as a number;
+ * undefined for other keys, which are only carried.
+ */
+function numberedKey(key: string): number | undefined {
+  const { length } = key;
+  if (length === 0 || length > 16) return undefined;
+  for (let i = 0; i < length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
+  const value = Number(key);
+  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 function recordsOf(entry: FieldMap): [string, Registro][] {
@@ -37,11 +46,18 @@ function recordsOf(entry: FieldMap): [string, Registro][] {
   ]);
 }
 
-/** Merges the signed-in user's records: stores new ones, then adds rows only the server has. */
-async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<Record<string, Registro>> {
+/**
+ * Merges the signed-in user's records: stores new ones, then adds rows only
+ * the server has. Only a `RegistrosDelUsuario` stores; the ids alone serve a
+ * map whose records all carry their `Sinc`.
+ */
+async function merge(
+  registros: RegistrosDelUsuario | IdsDelUsuario,
+  entry: FieldMap,
+): Promise<Record<string, Registro>> {
   const out = mapaVacio<Registro>();
   const noted = new Set<number>();
-  let highest = -1n;
+  let highest = -1;
   let seen = 0;
   for (const [key, value] of Object.entries(entry)) {
     // A map of tens of thousands of records is merged in slices.
@@ -56,18 +72,24 @@ async function merge(registros: RegistrosDelUsuario, entry: FieldMap): Promise<R
       continue;
     }
     const medidas = medidasDe(record);
-    const id = medidas ? await registros.store(medidas) : undefined;
+    let id: number | undefined;
+    if (medidas) {
+      if (!(registros instanceof RegistrosDelUsuario)) {
+        throw new Error('a record to store reached a sync that reads only');
+      }
+      id = await registros.store(medidas);
+    }
     // A record that could not be stored keeps an empty Sinc, never the id of a missing row.
     out[key] = { ...record, Sinc: id === undefined ? '' : String(id) };
     if (id !== undefined) noted.add(id);
   }
-  for (const row of registros.rows) {
-    if (noted.has(row.id)) continue;
-    // Counted exactly, and never over a key that the request holds.
+  // Counted exactly (beyond what a double holds, too), and never over a key that the request holds.
+  let next = BigInt(highest);
+  for (const row of await registros.sinNotar(noted)) {
     do {
-      highest++;
-    } while (out[String(highest)] !== undefined);
-    out[String(highest)] = registroFromRow(row);
+      next++;
+    } while (out[String(next)] !== undefined);
+    out[String(next)] = registroFromRow(row);
   }
   return out;
 }
@@ -104,30 +126,43 @@ export const synchronizeRegistros: ScriptHandler = {
         await encodeJsonInSlices({ [idText]: registros.keyedRows() }, { asText: true }),
       );
     }
+    // Records that are all on the server already need only the ids of the user's rows, read with
+    // the token check; storing ones run the replay check, the inserts and their numbering as one
+    // unit per user.
+    const named = userIdOf(idText);
+    if (typeof sent === 'object' && named !== undefined && !storesAny(sent, named)) {
+      const ids = await IdsDelUsuario.loadAuthorized(deps, request, idText);
+      if (!ids) return unauthorizedReply();
+      const reply = await mergeAll(sent, ids.userId, async () => ids);
+      return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
+    }
     const owner = await authorizedUser(deps, request, idText);
     if (owner === undefined) return unauthorizedReply();
     if (typeof sent !== 'object') return jsonpText(request, '{}');
-
-    const work = async (trx: Consultas) => {
-      const out: RegistrosReply = mapaVacio();
-      let registros: RegistrosDelUsuario | undefined;
-      for (const [userKey, value] of Object.entries(sent)) {
-        const entry = typeof value === 'object' ? value : emptyFields();
-        if (userIdOf(userKey) !== owner) {
-          // Another user's records are neither stored nor read: they go back as sent.
-          out[userKey] = Object.fromEntries(recordsOf(entry));
-          continue;
-        }
-        registros ??= await RegistrosDelUsuario.load(trx, owner);
-        out[userKey] = await merge(registros, entry);
-      }
-      return out;
-    };
-    // The replay check, the inserts and their numbering run as one unit per user;
-    // records that are all on the server already only need the user's rows read.
-    const reply = storesAny(sent, owner)
-      ? await enTransaccionDelUsuario(database, owner, work)
-      : await work(database.db);
+    const reply = await enTransaccionDelUsuario(database, owner, (trx) =>
+      mergeAll(sent, owner, () => RegistrosDelUsuario.load(trx, owner)),
+    );
     return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
   },
 };
+
+/** The reply to a records map: the owner's entry merged, every other user's as sent. */
+async function mergeAll(
+  sent: FieldMap,
+  owner: number,
+  load: () => Promise<RegistrosDelUsuario | IdsDelUsuario>,
+): Promise<RegistrosReply> {
+  const out: RegistrosReply = mapaVacio();
+  let registros: RegistrosDelUsuario | IdsDelUsuario | undefined;
+  for (const [userKey, value] of Object.entries(sent)) {
+    const entry = typeof value === 'object' ? value : emptyFields();
+    if (userIdOf(userKey) !== owner) {
+      // Another user's records are neither stored nor read: they go back as sent.
+      out[userKey] = Object.fromEntries(recordsOf(entry));
+      continue;
+    }
+    registros ??= await load();
+    out[userKey] = await merge(registros, entry);
+  }
+  return out;
+}

@@ -81,7 +81,10 @@ describe('JSON writer', () => {
     inner.falta = undefined;
     inner.numero = 5;
     inner[odd[2] as string] = { a: 'b' };
-    const value = { 832: inner, 'z"/ñ': { 0: { a: '1' } }, vacio: {} } as Record<string, Record<string, unknown>>;
+    const value = { 832: inner, 'z"/ñ': { 0: { a: '1' } }, vacio: {} } as Record<
+      string,
+      Record<string, unknown>
+    >;
     expect(await encodeJsonInSlices(value)).toBe(encodeJson(value));
     expect(await encodeJsonInSlices(value, { asText: true })).toBe(encodeJson(encodeJson(value)));
   });
