@@ -9,6 +9,7 @@ import type { HandlerDeps, ScriptHandler, ScriptRequest } from './connections/ha
 import { registerImagenesTienda } from './connections/imagenes-tienda.js';
 import { formBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './connections/limites.js';
 import { redactUrl, type Settings } from './connections/settings.js';
+import { TurnGate } from './connections/turno.js';
 import { type EnviarCorreo, enviarPorSmtp } from './correo/envio.js';
 import type { FetchLike } from './cuentas/facebook.js';
 import { tokenBeforeBody } from './cuentas/token-antes-del-cuerpo.js';
@@ -32,6 +33,9 @@ export interface AppOptions {
   /** Outgoing mail; SMTP from the settings, or the demo outbox in demo mode, by default. */
   correo?: EnviarCorreo;
 }
+
+/** Requests let into their handlers per turn of the event loop on SQLite (see `TurnGate`). */
+const REQUESTS_PER_TURN = 8;
 
 function rawQuery(request: FastifyRequest): string {
   const url = request.raw.url ?? '';
@@ -118,6 +122,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerBuzonDemo(app, database);
   }
   registerImagenesTienda(app, settings.productImagesDir);
+  // SQLite answers within the turn, so a turn serving every open connection at once grows long,
+  // and the event loop takes in one new connection per turn; admitting a few requests per turn
+  // keeps the turns short. MySQL/MariaDB's answers arrive as I/O, which splits the turns already.
+  const gate = database.dialect === 'sqlite' ? new TurnGate(REQUESTS_PER_TURN) : undefined;
   for (const handler of options.handlers ?? defaultHandlers) {
     const limit = requestLimitOf(handler, settings);
     const checks = [refuseOversized(limit)];
@@ -137,7 +145,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           if (error instanceof FieldLimitError) return reply.status(413).send('');
           throw error;
         }
-        if (handler.usesDatabase) await database.ready();
+        if (handler.usesDatabase) {
+          const admitted = gate?.enter();
+          if (admitted) await admitted;
+          await database.ready();
+        }
         const scriptRequest: ScriptRequest = {
           fields,
           bodyFields,
