@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, MysqlDialect, type MysqlPool, type MysqlPoolConnection } from 'kysely';
-import { createPool, type Pool, type PoolConnection } from 'mysql2';
+import { Kysely, MysqlDialect } from 'kysely';
+import { createPool } from 'mysql2';
 import type { DatabaseSchema } from '../schema/database-types.js';
 import { type MigrationLog, migrateToLatest } from '../schema/migrations.js';
-import { EN_FILAS, FairSqliteDialect, withStatementCache } from './sqlite.js';
+import { FairSqliteDialect, withStatementCache } from './sqlite.js';
 
 export type Dialect = 'mysql' | 'sqlite';
 
@@ -50,34 +50,7 @@ function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema>
       if (error) connection.destroy();
     });
   });
-  return new Kysely<DatabaseSchema>({ dialect: new MysqlDialect({ pool: rowsAsArraysWhenAsked(pool) }) });
-}
-
-/**
- * The pool as Kysely sees it, but for queries marked `EN_FILAS`, whose rows
- * come as arrays of values, as SQLite gives them: no object per row.
- */
-function rowsAsArraysWhenAsked(pool: Pool): MysqlPool {
-  const wrapped = new WeakMap<PoolConnection, MysqlPoolConnection>();
-  const wrap = (connection: PoolConnection): MysqlPoolConnection => {
-    let wrapper = wrapped.get(connection);
-    if (!wrapper) {
-      const query = (
-        sql: string,
-        parameters: unknown[],
-        callback?: (error: unknown, result: never) => void,
-      ) => connection.query({ sql, rowsAsArray: sql.startsWith(EN_FILAS) }, parameters, callback);
-      wrapper = { query: query as MysqlPoolConnection['query'], release: () => connection.release() };
-      // Kysely keeps its own state per connection object: the same wrapper each time.
-      wrapped.set(connection, wrapper);
-    }
-    return wrapper;
-  };
-  return {
-    getConnection: (callback) =>
-      pool.getConnection((error, connection) => callback(error, error ? connection : wrap(connection))),
-    end: (callback) => pool.end(callback),
-  };
+  return new Kysely<DatabaseSchema>({ dialect: new MysqlDialect({ pool }) });
 }
 
 function sqliteKysely(file: string): Kysely<DatabaseSchema> {
