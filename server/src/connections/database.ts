@@ -45,10 +45,13 @@ function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema>
   // Each statement and transaction reads the latest committed rows, set once per connection
   // (queued before any other statement on it), not once per transaction.
   pool.on('connection', (connection) => {
-    connection.query('SET SESSION TRANSACTION ISOLATION LEVEL READ COMMITTED', (error) => {
-      // A connection that cannot take it is not used with another level: it closes, and the pool opens another.
+    // A connection that cannot take them is not used with other settings: it closes, and the pool opens another.
+    const orClose = (error: unknown) => {
       if (error) connection.destroy();
-    });
+    };
+    connection.query('SET SESSION TRANSACTION ISOLATION LEVEL READ COMMITTED', orClose);
+    // A record sync reads a user's row ids as one group_concat text: room for far more than any user has.
+    connection.query('SET SESSION group_concat_max_len = 16777216', orClose);
   });
   return new Kysely<DatabaseSchema>({ dialect: new MysqlDialect({ pool }) });
 }

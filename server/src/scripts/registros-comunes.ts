@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { fitsColumns } from '../connections/columnas.js';
 import { consultaEnFilas, consultaPreparada } from '../connections/consultas.js';
 import { storedDate } from '../connections/fechas.js';
@@ -11,6 +12,7 @@ import {
   type SessionColumns,
   type SessionDeps,
   type SessionParams,
+  sessionQuery,
 } from '../cuentas/sesiones.js';
 import { trimPhp } from './usuarios-comunes.js';
 
@@ -210,14 +212,20 @@ const rowsWithSession = consultaEnFilas(
   SESSION_AND_STORED,
 );
 
-/** The session, then the ids of the user's rows in ascending order. */
-const idsWithSession = consultaEnFilas(
-  (db, p: SessionParams) =>
-    liveSession(db, p)
-      .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
-      .select('r.id')
-      .orderBy('r.id'),
-  ['sesion_id', 'sesion_usado', 'id'] as const,
+/**
+ * The session and, in its one row, how many rows the user has and their ids
+ * as one comma-separated text (in no particular order): one row to read
+ * however many records there are.
+ */
+const idsWithSession = sessionQuery((db, p) =>
+  liveSession(db, p)
+    .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
+    .select((eb) => [
+      eb.fn.count<number | string>('r.id').as('cuantos'),
+      eb.fn.sum<number | string | null>('r.id').as('suma'),
+      sql<string | null>`group_concat(${sql.ref('r.id')})`.as('ids'),
+    ])
+    .groupBy(['s.id', 's.usado']),
 );
 
 const sessionOfFila = (fila: unknown[]): SessionColumns => ({
@@ -350,6 +358,20 @@ export class RegistrosDelUsuario {
 }
 
 /**
+ * The ids in a group_concat text, or undefined when the text does not hold
+ * exactly `cuantos` ids adding up to `suma` (cut short by group_concat_max_len).
+ */
+export function idsDelTexto(
+  texto: string | null,
+  cuantos: number | string,
+  suma: number | string | null,
+): number[] | undefined {
+  const ids = texto ? texto.split(',').map(Number) : [];
+  const total = ids.reduce((sum, id) => sum + id, 0);
+  return ids.length === Number(cuantos) && total === Number(suma ?? 0) ? ids : undefined;
+}
+
+/**
  * The ids of one user's stored rows, read with the token check, for a sync
  * that stores nothing: most send back every row the server has, so the rows
  * themselves are read only when some are missing from the request.
@@ -367,10 +389,18 @@ export class IdsDelUsuario {
     request: ScriptRequest,
     idText: string,
   ): Promise<IdsDelUsuario | undefined> {
-    const found = await authorizedRows(deps, request, idText, idsWithSession, sessionOfFila);
-    if (!found) return undefined;
-    const ids: number[] = [];
-    for (const fila of found.rows) if (fila[2] !== null) ids.push(Number(fila[2]));
+    const found = await authorizedRows(deps, request, idText, idsWithSession);
+    const [row] = found?.rows ?? [];
+    if (!found || !row) return undefined;
+    const ids = idsDelTexto(row.ids, row.cuantos, row.suma);
+    if (!ids) {
+      const registros = await RegistrosDelUsuario.load(deps.database.db, found.id);
+      return new IdsDelUsuario(
+        deps.database.db,
+        found.id,
+        registros.rows.map((r) => r.id),
+      );
+    }
     return new IdsDelUsuario(deps.database.db, found.id, ids);
   }
 
