@@ -383,24 +383,20 @@ export class IdsDelUsuario {
     readonly ids: number[],
   ) {}
 
-  /** Undefined when the token is no live session of the user that `idText` names. */
+  /**
+   * Undefined when the token is no live session of the user that `idText`
+   * names. When the ids' text came cut short, the rows read whole serve instead.
+   */
   static async loadAuthorized(
     deps: SessionDeps,
     request: ScriptRequest,
     idText: string,
-  ): Promise<IdsDelUsuario | undefined> {
+  ): Promise<IdsDelUsuario | RegistrosDelUsuario | undefined> {
     const found = await authorizedRows(deps, request, idText, idsWithSession);
     const [row] = found?.rows ?? [];
     if (!found || !row) return undefined;
     const ids = idsDelTexto(row.ids, row.cuantos, row.suma);
-    if (!ids) {
-      const registros = await RegistrosDelUsuario.load(deps.database.db, found.id);
-      return new IdsDelUsuario(
-        deps.database.db,
-        found.id,
-        registros.rows.map((r) => r.id),
-      );
-    }
+    if (!ids) return RegistrosDelUsuario.load(deps.database.db, found.id);
     return new IdsDelUsuario(deps.database.db, found.id, ids);
   }
 
