@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { DatabaseSchema } from '../schema/database-types.js';
+import { trasInterbloqueo } from './interbloqueos.js';
 import { EN_FILAS } from './sqlite.js';
 
 type Values = Record<string, unknown>;
@@ -49,8 +50,12 @@ export function consultaPreparada<P extends Values, O>(
       entry = compile(db);
       compiled.set(db, entry);
     }
-    const parameters = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed));
-    return db.executeQuery<O>({ ...entry.query, parameters });
+    const query = {
+      ...entry.query,
+      parameters: entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed)),
+    };
+    // Statements of one user's requests at once (a sign-in's session and its trimming) can deadlock.
+    return trasInterbloqueo(db.isTransaction, () => db.executeQuery<O>(query));
   };
   return {
     run,
