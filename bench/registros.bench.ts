@@ -16,7 +16,8 @@ import { emptyReply, type ScriptHandler } from '../server/src/connections/handle
 import { parseSettings } from '../server/src/connections/settings.js';
 import { handlers } from '../server/src/scripts/index.js';
 
-const SIZES = [365, 3650, 20_000];
+// BENCH_SIZES=365 (say) measures some sizes alone.
+const SIZES = process.env.BENCH_SIZES?.split(',').map(Number) ?? [365, 3650, 20_000];
 const RUNS: Record<number, number> = { 365: 60, 3650: 25, 20000: 7 };
 const LIMIT_AT_365 = 1.5;
 const LIMIT_LARGER = 2;
@@ -195,6 +196,15 @@ async function runOn(target: Target): Promise<boolean> {
         const elapsed = performance.now() - start;
         if (res.statusCode !== 200) throw new Error(`${name} answered ${res.statusCode}`);
         if (run >= 0) samples[name]?.push(elapsed);
+        // Each capture adds a row that the map sent does not hold; taken out again (untimed), so that
+        // every run measures the same thing: a user with this many records, all sent back by the app.
+        if (name === 'doRegistroDiario') {
+          await db
+            .deleteFrom('usuarios_registro_diario')
+            .where('idusuario', '=', reply.id)
+            .where('fecha_registro', '>=', '2040-01-01')
+            .execute();
+        }
       }
     }
     for (const name of Object.keys(samples)) {

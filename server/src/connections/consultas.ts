@@ -1,9 +1,16 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { DatabaseSchema } from '../schema/database-types.js';
 import { trasInterbloqueo } from './interbloqueos.js';
-import { EN_FILAS } from './sqlite.js';
 
 type Values = Record<string, unknown>;
+
+/**
+ * Leads the SQL of a read of many rows, wanted as arrays of values in the
+ * select's order: better-sqlite3 then builds no object per row, and
+ * MySQL/MariaDB send the rows in the binary protocol, whose numbers need no
+ * parsing from text. A comment, so the SQL means the same either way.
+ */
+export const EN_FILAS = '/* en filas */ ';
 
 /** Stands in for a value while the query is compiled; unlikely in any real input. */
 const MARK = '\u0000brelia-valor:';

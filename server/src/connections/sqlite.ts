@@ -7,16 +7,10 @@ import {
   type SqliteDialectConfig,
   type TransactionSettings,
 } from 'kysely';
+import { EN_FILAS } from './consultas.js';
 
 /** Statements kept prepared; the hot paths use a few dozen texts. */
 const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * Leads the SQL of a query whose rows are wanted as arrays of values in the
- * select's order: better-sqlite3 then builds no object per row. A comment,
- * so MySQL/MariaDB run the same text unchanged.
- */
-export const EN_FILAS = '/* en filas */ ';
 
 /**
  * The database as Kysely's SQLite driver sees it, with each SQL text prepared

@@ -1,0 +1,62 @@
+import { type Kysely, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consultaEnFilas } from '../../src/connections/consultas.js';
+import { type Database, openDatabase } from '../../src/connections/database.js';
+import type { DatabaseSchema } from '../../src/schema/database-types.js';
+import { createTestDatabase, type TestDatabase } from '../support/test-app.js';
+
+// A table as an earlier system may have made it: FLOAT beside DOUBLE, DECIMAL, dates and text.
+interface Antigua {
+  medidas_antiguas: {
+    id: number;
+    flotante: number;
+    doble: number;
+    decimal: string;
+    fecha: string;
+    texto: string;
+  };
+}
+const COLUMNS = ['id', 'flotante', 'doble', 'decimal', 'fecha', 'texto'] as const;
+
+let store: TestDatabase;
+let database: Database;
+beforeAll(async () => {
+  store = await createTestDatabase();
+  database = openDatabase(store.url);
+  await database.ready();
+  await sql`create table medidas_antiguas (id integer primary key, flotante float, doble double precision,
+    ${sql.raw('`decimal`')} decimal(6, 2), fecha date, texto varchar(20))`.execute(database.db);
+  await sql`insert into medidas_antiguas values (1, 170.1, 60.25, 12.5, '1990-01-31', 'Test'),
+    (2, 0.3, 0.30000000000000004, 0, '2040-12-01', 'ñandú'), (3, null, null, null, null, null)`.execute(
+    database.db,
+  );
+});
+afterAll(async () => {
+  await database?.close();
+  await store?.drop();
+});
+
+const antigua = (db: Kysely<DatabaseSchema>) => db as unknown as Kysely<Antigua>;
+const enFilas = consultaEnFilas(
+  (db, p: { desde: number }) =>
+    antigua(db)
+      .selectFrom('medidas_antiguas')
+      .select([...COLUMNS])
+      .where('id', '>=', p.desde)
+      .orderBy('id'),
+  COLUMNS,
+);
+
+describe('a read of many rows', () => {
+  it('gives the values of an ordinary read, FLOAT columns included, every time', async () => {
+    const plain = await antigua(database.db)
+      .selectFrom('medidas_antiguas')
+      .select([...COLUMNS])
+      .orderBy('id')
+      .execute();
+    const expected = plain.map((row) => COLUMNS.map((column) => row[column]));
+    expect(expected[0]?.[1]).toBe(170.1);
+    // The first read finds the FLOAT column; the second goes the way the first settled on.
+    for (let i = 0; i < 2; i++) expect(await enFilas(database.db, { desde: 1 })).toEqual(expected);
+  });
+});
