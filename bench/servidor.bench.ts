@@ -303,20 +303,27 @@ async function main(): Promise<void> {
     if (sections.has('maquina')) {
       // The whole machine.
       running = await server(CORES);
-      info(running, '/scripts/getUserInfo', 256);
-      const all = info(running, '/scripts/getUserInfo', 256);
-      loads.push(all);
-      await running.stop();
+      const ours = running;
+      info(ours, '/scripts/getUserInfo', 256);
+      let all: Load;
       if (PEER_URL) {
         const peerPath = '/getUserInfo.php';
         wrk(`${PEER_URL}${peerPath}`, 256, [list, peerPath]);
-        const peer = wrk(`${PEER_URL}${peerPath}`, 256, [list, peerPath]);
+        // In turns, each side idle while the other runs: the peer's throughput moves from run to run.
+        const [oursAll, peer] = alternate(
+          () => info(ours, '/scripts/getUserInfo', 256),
+          () => wrk(`${PEER_URL}${peerPath}`, 256, [list, peerPath]),
+        );
+        all = oursAll;
         report(`getUserInfo, WORKERS=${CORES} / PHP peer (32 FPM workers)`, all.rps, peer.rps, 'req/s', 2);
       } else {
+        all = info(ours, '/scripts/getUserInfo', 256);
         console.log(
           `getUserInfo, WORKERS=${CORES}: ${all.rps.toFixed(0)} req/s (PHP peer not running: no ratio)`,
         );
       }
+      loads.push(all);
+      await running.stop();
       running = await bare(CORES);
       info(running, '/bare', 256);
       const bareAll = info(running, '/bare', 256);
