@@ -10,6 +10,7 @@ import {
   type RegistrosReply,
   registroFromRequest,
 } from './registros-comunes.js';
+import { trimPhp } from './usuarios-comunes.js';
 
 export const doRegistroDiario: ScriptHandler = {
   path: 'scripts/doRegistroDiario',
@@ -30,6 +31,8 @@ export const doRegistroDiario: ScriptHandler = {
       for (const [userKey, entry] of Object.entries(map ?? {})) {
         if (userIdOf(userKey) !== owner || typeof entry !== 'object') continue;
         for (const value of Object.values(entry)) {
+          // Most records carry their Sinc already: only the others are read whole.
+          if (typeof value === 'object' && trimPhp(fieldText(value, 'Sinc')) !== '') continue;
           const record = registroFromRequest(typeof value === 'object' ? value : undefined);
           if (hasSinc(record)) continue;
           const medidas = medidasDe(record);
