@@ -257,6 +257,15 @@ async function main(): Promise<void> {
     let baseline: Running;
     /** Every load measured, for the count of errors at the end. */
     const loads: Load[] = [];
+    /** Starts a server, loads it once to warm it up, keeps the second load's figures and stops it. */
+    const warmedRun = async (begin: () => Promise<Running>, load: (r: Running) => Load): Promise<Load> => {
+      running = await begin();
+      load(running);
+      const measured = load(running);
+      loads.push(measured);
+      await running.stop();
+      return measured;
+    };
 
     console.log(`\nwrk, ${SECONDS} s per run, ${CORES} cores`);
     console.log(`${'figure'.padEnd(56)} ${'ours'.padStart(10)} ${'baseline'.padStart(10)}`);
@@ -324,11 +333,10 @@ async function main(): Promise<void> {
       }
       loads.push(all);
       await running.stop();
-      running = await bare(CORES);
-      info(running, '/bare', 256);
-      const bareAll = info(running, '/bare', 256);
-      loads.push(bareAll);
-      await running.stop();
+      const bareAll = await warmedRun(
+        () => bare(CORES),
+        (r) => info(r, '/bare', 256),
+      );
       report(
         `getUserInfo, WORKERS=${CORES} / bare route, ${CORES} processes`,
         all.rps,
@@ -337,16 +345,14 @@ async function main(): Promise<void> {
         0.75,
       );
 
-      running = await server(CORES);
-      capture(running, '/scripts/doRegistroDiario', 256);
-      const captureAll = capture(running, '/scripts/doRegistroDiario', 256);
-      loads.push(captureAll);
-      await running.stop();
-      running = await bare(CORES);
-      capture(running, '/bare-captura', 256);
-      const bareCaptureAll = capture(running, '/bare-captura', 256);
-      loads.push(bareCaptureAll);
-      await running.stop();
+      const captureAll = await warmedRun(
+        () => server(CORES),
+        (r) => capture(r, '/scripts/doRegistroDiario', 256),
+      );
+      const bareCaptureAll = await warmedRun(
+        () => bare(CORES),
+        (r) => capture(r, '/bare-captura', 256),
+      );
       report(
         `doRegistroDiario, WORKERS=${CORES} / bare route, ${CORES} processes`,
         captureAll.rps,

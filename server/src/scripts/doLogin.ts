@@ -63,32 +63,25 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
 
   const changes: { lastlogin: string; password?: string } = { lastlogin: formatDateTime(clock.now()) };
   if (needsRehash) changes.password = await hashPassword(password);
-  // The sign-in's writes are one commit, not one per statement.
-  const writes = (db: Consultas) => {
-    const within = { ...database, db };
-    return [
-      () =>
-        changes.password === undefined
-          ? signedIn.run(db, { id: Number(user.id), lastlogin: changes.lastlogin })
-          : db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute(),
-      () => clearFailedLogins(within, user.mail ?? email),
-      () => issueSession({ ...deps, database: within }, Number(user.id)),
-    ] as const;
-  };
   // No write needs another's: on MySQL/MariaDB they go out together, one round trip's wait for
   // all rather than one each; SQLite, where a statement costs no round trip, makes them one commit.
-  let token: string;
-  if (database.dialect === 'mysql') {
-    const [lastLogin, counter, session] = writes(database.db);
-    [, , token] = await Promise.all([lastLogin(), counter(), session()]);
-  } else {
-    token = await enTransaccion(database, async (trx) => {
-      const [lastLogin, counter, session] = writes(trx);
-      await lastLogin();
-      await counter();
-      return session();
-    });
-  }
+  const write = async (db: Consultas, together: boolean): Promise<string> => {
+    const within = { ...database, db };
+    const lastLogin = () =>
+      changes.password === undefined
+        ? signedIn.run(db, { id: Number(user.id), lastlogin: changes.lastlogin })
+        : db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
+    const counter = () => clearFailedLogins(within, user.mail ?? email);
+    const session = () => issueSession({ ...deps, database: within }, Number(user.id));
+    if (together) return (await Promise.all([lastLogin(), counter(), session()]))[2];
+    await lastLogin();
+    await counter();
+    return session();
+  };
+  const token =
+    database.dialect === 'mysql'
+      ? await write(database.db, true)
+      : await enTransaccion(database, (trx) => write(trx, false));
   // The row as read before this sign-in, so that lastlogin is the previous one.
   return jsonpValue(request, { ...userObject(user), token });
 }

@@ -4,7 +4,6 @@ import { encodeJsonInSlices } from '../connections/json.js';
 import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
 import {
-  hasSinc,
   medidasDe,
   RegistrosDelUsuario,
   type RegistrosReply,
@@ -33,9 +32,7 @@ export const doRegistroDiario: ScriptHandler = {
         for (const value of Object.values(entry)) {
           // Most records carry their Sinc already: only the others are read whole.
           if (typeof value === 'object' && trimPhp(fieldText(value, 'Sinc')) !== '') continue;
-          const record = registroFromRequest(typeof value === 'object' ? value : undefined);
-          if (hasSinc(record)) continue;
-          const medidas = medidasDe(record);
+          const medidas = medidasDe(registroFromRequest(typeof value === 'object' ? value : undefined));
           if (medidas) await registros.store(medidas);
         }
       }
