@@ -1,7 +1,11 @@
 import { nextTurn } from './turno.js';
 
 const ESCAPED = /[\u0080-\uffff/]/g;
-const NEEDS_ESCAPE = /[\u0080-\uffff/]/;
+
+/** Whether `escapeText` changes the text: any code unit from U+0080 up takes more than one UTF-8 byte. */
+function needsEscape(text: string): boolean {
+  return Buffer.byteLength(text, 'utf8') !== text.length || text.includes('/');
+}
 
 function escapeText(text: string): string {
   return text.replace(ESCAPED, (ch) =>
@@ -35,7 +39,7 @@ export async function encodeJsonInSlices(
   // Escaping works character by character, so each slice is escaped on its own. Most replies
   // are plain ASCII: a test finds those, and they skip the replacing pass.
   const push = (json: string) => {
-    const once = NEEDS_ESCAPE.test(json) ? escapeText(json) : json;
+    const once = needsEscape(json) ? escapeText(json) : json;
     if (!options.asText) {
       parts.push(once);
       return;

@@ -55,6 +55,17 @@ describe('JSON writer', () => {
     expect(await encodeJsonInSlices({}, { asText: true })).toBe('"{}"');
   });
 
+  it.each(['ñ', '/', '\u0080', '\uffff', '\ud800', '\u007f'])(
+    'escapes %j alone in a later slice of plain text',
+    async (text) => {
+      const inner = Object.create(null) as Record<string, unknown>;
+      for (let i = 0; i < 4500; i++) inner[String(i)] = { Peso: String(i), Nota: i === 3000 ? text : 'x' };
+      const value = { 832: inner };
+      expect(await encodeJsonInSlices(value)).toBe(encodeJson(value));
+      expect(await encodeJsonInSlices(value, { asText: true })).toBe(encodeJson(encodeJson(value)));
+    },
+  );
+
   it('writes any member the way the whole value is written', async () => {
     const odd = [
       'plain',
