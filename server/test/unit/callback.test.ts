@@ -56,7 +56,7 @@ describe('JSON writer', () => {
   });
 
   it.each(['ñ', '/', '\u0080', '\uffff', '\ud800', '\u007f'])(
-    'escapes %j alone in a later slice of plain text',
+    'writes %j alone in a later slice of plain text as at once',
     async (text) => {
       const inner = Object.create(null) as Record<string, unknown>;
       for (let i = 0; i < 4500; i++) inner[String(i)] = { Peso: String(i), Nota: i === 3000 ? text : 'x' };
