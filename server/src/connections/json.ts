@@ -8,6 +8,8 @@ function needsEscape(text: string): boolean {
 }
 
 function escapeText(text: string): string {
+  // Most texts are plain ASCII: the test is much cheaper than a replacing pass that finds nothing.
+  if (!needsEscape(text)) return text;
   return text.replace(ESCAPED, (ch) =>
     ch === '/' ? '\\/' : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
@@ -36,17 +38,16 @@ export async function encodeJsonInSlices(
   options: { asText?: boolean } = {},
 ): Promise<string> {
   const parts: string[] = [];
-  // Escaping works character by character, so each slice is escaped on its own. Most replies
-  // are plain ASCII: a test finds those, and they skip the replacing pass.
+  // Escaping works character by character, so each slice is escaped on its own.
   const push = (json: string) => {
-    const once = needsEscape(json) ? escapeText(json) : json;
+    const once = escapeText(json);
     if (!options.asText) {
       parts.push(once);
       return;
     }
     // Encoded once more: the first pass left only ASCII, of which only "/" is escaped again.
     const twice = JSON.stringify(once).slice(1, -1);
-    parts.push(twice.includes('/') ? escapeText(twice) : twice);
+    parts.push(escapeText(twice));
   };
   let written = 0;
   let firstOuter = true;
