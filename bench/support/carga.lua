@@ -1,13 +1,20 @@
 -- wrk script: requests as random users of a list "id token email" (fixed seed per thread).
 -- Arguments after "--": the list's file, the path, and the mode: "info" (profile reads, the default),
--- "login" (sign-ins), "captura" (a day's capture, a new weight each time), "listado" (the store's
--- listing of a subcategory: a fourth argument names it), "detalle" (a random product of the first
--- N, N the fourth argument), "tablas" (a random nutrition table of the first N) or "sync" (the
--- first user of the list sends the body of the file named by the fourth argument).
+-- "login" (sign-ins), "captura" (a day's capture, a new weight each time), "listado:<cat>" (the
+-- store's listing of a subcategory), "detalle:<n>" (a random product of the first n), "tablas:<n>"
+-- (a random nutrition table of the first n) or "sync:<file>" (the list's first user sends the body
+-- of the file); then, optionally, a seed: each thread then draws its own users from it, where
+-- without one all threads draw the same.
 local users = {}
+local threads = 0
+
+function setup(thread)
+  thread:set("index", threads)
+  threads = threads + 1
+end
 local path = "/scripts/getUserInfo"
 local mode = "info"
-local extra = nil
+local param = nil
 local body = nil
 local counter = 0
 local form = "application/x-www-form-urlencoded"
@@ -18,33 +25,34 @@ function init(args)
     if id then users[#users + 1] = { id = id, token = token, email = email } end
   end
   path = args[2] or path
-  mode = args[3] or mode
-  extra = args[4]
+  mode, param = (args[3] or mode):match("^([^:]+):?(.*)$")
   if mode == "sync" then
-    local file = assert(io.open(extra, "rb"))
+    local file = assert(io.open(param, "rb"))
     body = file:read("*a")
     file:close()
   end
   counter = 0
-  math.randomseed(42)
+  if args[4] then
+    math.randomseed(tonumber(args[4]) * 100 + index)
+  else
+    math.randomseed(42)
+  end
 end
 
 function request()
   counter = counter + 1
   if mode == "listado" then
-    return wrk.format("POST", path, { ["Content-Type"] = form }, "tipo=productos&cat=" .. extra)
+    return wrk.format("POST", path, { ["Content-Type"] = form }, "tipo=productos&cat=" .. param)
   end
   if mode == "detalle" then
-    return wrk.format("POST", path, { ["Content-Type"] = form }, "id=" .. math.random(tonumber(extra)))
+    return wrk.format("POST", path, { ["Content-Type"] = form }, "id=" .. math.random(tonumber(param)))
   end
   if mode == "tablas" then
-    return wrk.format("POST", path, { ["Content-Type"] = form }, "ref=" .. math.random(tonumber(extra)))
+    return wrk.format("POST", path, { ["Content-Type"] = form }, "ref=" .. math.random(tonumber(param)))
   end
   if mode == "sync" then
-    return wrk.format("POST", path, {
-      ["Content-Type"] = form,
-      ["Authorization"] = "Bearer " .. users[1].token,
-    }, body)
+    local u = users[1]
+    return wrk.format("POST", path, { ["Content-Type"] = form, ["Authorization"] = "Bearer " .. u.token }, body)
   end
   local u = users[math.random(#users)]
   if mode == "login" then
