@@ -35,10 +35,17 @@ function millis(text: string): number {
 
 const SCRIPT = resolve(ROOT, 'bench/support/carga.lua');
 
-const wrkArgs = (url: string, connections: number, args: string[]) => [
+/** How long a run lasts, and how long a request may wait before wrk counts it as an error. */
+export interface WrkTimes {
+  seconds?: number;
+  timeoutSeconds?: number;
+}
+
+const wrkArgs = (url: string, connections: number, args: string[], times: WrkTimes = {}) => [
   '-t4',
   `-c${connections}`,
-  `-d${SECONDS}s`,
+  `-d${times.seconds ?? SECONDS}s`,
+  `--timeout=${times.timeoutSeconds ?? 2}s`,
   '--latency',
   '-s',
   SCRIPT,
@@ -58,9 +65,9 @@ function readWrk(out: string): Load {
 }
 
 /** Runs wrk with our request script and reads its figures; `args` go to the script. */
-export function wrk(url: string, connections: number, args: string[]): Load {
+export function wrk(url: string, connections: number, args: string[], times: WrkTimes = {}): Load {
   return readWrk(
-    execFileSync('wrk', wrkArgs(url, connections, args), { encoding: 'utf8', maxBuffer: 1 << 24 }),
+    execFileSync('wrk', wrkArgs(url, connections, args, times), { encoding: 'utf8', maxBuffer: 1 << 24 }),
   );
 }
 
@@ -113,13 +120,23 @@ export const children = new Set<ChildProcess>();
 
 export interface Running {
   base: string;
+  /** The process started: our supervisor, the bare routes' first process, the peer's copies. */
+  pids(): number[];
   stop(): Promise<void>;
 }
 
-/** Starts `entry` (a server's main module) on a free port and resolves once `readyPath` answers. */
-export async function start(entry: string, env: Record<string, string>, readyPath: string): Promise<Running> {
+/**
+ * Starts `entry` (a server's main module) on a free port and resolves once `readyPath` answers;
+ * `nodeArgs` go to Node before the entry (a CPU profile, say).
+ */
+export async function start(
+  entry: string,
+  env: Record<string, string>,
+  readyPath: string,
+  nodeArgs: string[] = [],
+): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -130,6 +147,7 @@ export async function start(entry: string, env: Record<string, string>, readyPat
   await waitFor(`${base}${readyPath}`, child);
   return {
     base,
+    pids: () => (child.pid ? [child.pid] : []),
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
@@ -210,13 +228,17 @@ export function median(runs: Load[]): Load {
 
 /** Runs two loads in turns, TURNS times each, and answers each one's median run by throughput. */
 export function alternate(ours: () => Load, baseline: () => Load): [Load, Load] {
-  const a: Load[] = [];
-  const b: Load[] = [];
-  for (let i = 0; i < TURNS; i++) {
-    a.push(ours());
-    b.push(baseline());
+  const [a, b] = inTurns([ours, baseline]);
+  return [a as Load, b as Load];
+}
+
+/** Runs the loads in turns, `turns` times each, and answers each one's median run by throughput. */
+export function inTurns(loads: (() => Load)[], turns = TURNS): Load[] {
+  const runs: Load[][] = loads.map(() => []);
+  for (let i = 0; i < turns; i++) {
+    for (const [n, load] of loads.entries()) runs[n]?.push(load());
   }
-  return [median(a), median(b)];
+  return runs.map(median);
 }
 
 /** Social login, mail and payments are not measured; these values only satisfy the settings check outside demo mode. */

@@ -2,7 +2,14 @@
  * Whether two servers over one database answer the benchmark's requests with
  * the same bytes: the compiled peer must do our work, not less of it.
  */
-import { formBody, PRODUCTS, type SeededUser, SUBCATEGORY } from './seed.js';
+import { formBody } from '../../server/test/support/test-app.js';
+import { PRODUCTS, SUBCATEGORY } from './catalogo-y-registros.js';
+
+/** A user of the benchmark's list, with a live session. */
+export interface UsuarioDePrueba {
+  id: number;
+  token: string;
+}
 
 export interface Probe {
   name: string;
@@ -14,13 +21,18 @@ export interface Probe {
 
 /** One request of every endpoint the peer serves, for these users. */
 export function probes(
-  user: SeededUser,
-  syncUser: SeededUser,
+  user: UsuarioDePrueba,
+  syncUser: UsuarioDePrueba,
   syncMap: Record<string, unknown>,
 ): Probe[] {
   const form = (fields: Record<string, unknown>) => formBody(fields);
   return [
-    { name: 'getUserInfo', method: 'GET', path: `/scripts/getUserInfo?idUsuario=${user.id}`, token: user.token },
+    {
+      name: 'getUserInfo',
+      method: 'GET',
+      path: `/scripts/getUserInfo?idUsuario=${user.id}`,
+      token: user.token,
+    },
     {
       name: 'getUserInfo (another user)',
       method: 'GET',
@@ -41,10 +53,30 @@ export function probes(
       body: form({ IdUser: syncUser.id, Registros: 'null', callback: 'x.y' }),
       token: syncUser.token,
     },
-    { name: 'getProductTienda', method: 'POST', path: '/scripts/getProductTienda', body: `tipo=productos&cat=${SUBCATEGORY}` },
-    { name: 'getProductTienda (none)', method: 'POST', path: '/scripts/getProductTienda', body: 'tipo=productos&cat=999' },
-    { name: 'getProductTienda (categoría)', method: 'POST', path: '/scripts/getProductTienda', body: 'tipo=subcategoria&cat=1' },
-    { name: 'getDetalleProducto', method: 'POST', path: '/scripts/getDetalleProducto', body: `id=${PRODUCTS - 1}` },
+    {
+      name: 'getProductTienda',
+      method: 'POST',
+      path: '/scripts/getProductTienda',
+      body: `tipo=productos&cat=${SUBCATEGORY}`,
+    },
+    {
+      name: 'getProductTienda (none)',
+      method: 'POST',
+      path: '/scripts/getProductTienda',
+      body: 'tipo=productos&cat=999',
+    },
+    {
+      name: 'getProductTienda (categoría)',
+      method: 'POST',
+      path: '/scripts/getProductTienda',
+      body: 'tipo=subcategoria&cat=1',
+    },
+    {
+      name: 'getDetalleProducto',
+      method: 'POST',
+      path: '/scripts/getDetalleProducto',
+      body: `id=${PRODUCTS - 1}`,
+    },
     { name: 'getDetalleProducto (none)', method: 'POST', path: '/scripts/getDetalleProducto', body: 'id=0' },
     { name: '_tablas', method: 'POST', path: '/scripts/_tablas', body: 'ref=2' },
     { name: '_tablas (none)', method: 'POST', path: '/scripts/_tablas', body: 'ref=77' },

@@ -1,18 +1,14 @@
 /**
- * The benchmarks' data: users with live sessions (a few with a password), a
- * store of 200 products under one subcategory with nutrition tables, and
- * users whose whole records history a sync sends back.
+ * The benchmarks' store and records: 200 products under one subcategory
+ * with nutrition tables, and a user's whole records history as a sync sends
+ * it back.
  */
-import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { hash } from '@node-rs/argon2';
-import { hashDeToken } from '../../server/src/cuentas/sesiones.js';
 import type { Database } from '../../server/src/db/database.js';
-import { type CatalogoEntrada, reemplazarCatalogo, validarCatalogo } from '../../server/src/tienda/catalogo.js';
-import { formatDateTime } from '../../server/src/valores/clock.js';
-
-export const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 };
-export const SIGN_IN_PASSWORD = 'bench-clave';
+import {
+  type CatalogoEntrada,
+  reemplazarCatalogo,
+  validarCatalogo,
+} from '../../server/src/tienda/catalogo.js';
 
 /** The subcategory that lists the 200 products. */
 export const SUBCATEGORY = 3;
@@ -61,77 +57,7 @@ export function catalogue(): CatalogoEntrada {
 }
 
 export async function seedCatalogue(database: Database): Promise<void> {
-  await reemplazarCatalogo(database.db, validarCatalogo(catalogue()));
-}
-
-export interface SeededUser {
-  id: number;
-  token: string;
-  mail: string;
-}
-
-/**
- * `count` users, each with a live session; the first `withPassword` sign in with
- * `SIGN_IN_PASSWORD`. Their ids, tokens and addresses are answered in id order.
- */
-export async function seedUsers(database: Database, count: number, withPassword: number): Promise<SeededUser[]> {
-  const { db } = database;
-  const now = formatDateTime(new Date());
-  const password = await hash(SIGN_IN_PASSWORD, ARGON2);
-  const first = Number(
-    (await db.selectFrom('usuarios').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0,
-  );
-  for (let start = 0; start < count; start += 1000) {
-    const users = Array.from({ length: Math.min(1000, count - start) }, (_, i) => ({
-      nombre: `Usuario ${first + start + i}`,
-      mail: `u${first + start + i}@bench.mx`,
-      password: start + i < withPassword ? password : null,
-      sexo: i % 2 ? 'femenino' : 'masculino',
-      fnac: '1985-07-27',
-      registro: now,
-      lastlogin: now,
-      lastupdate: now,
-      tipo: 'Usuario',
-      estatus: 'Activo',
-      actividad: '1.54',
-    }));
-    await db.insertInto('usuarios').values(users).execute();
-  }
-  const ids = await db
-    .selectFrom('usuarios')
-    .select(['id', 'mail'])
-    .where('id', '>', first)
-    .orderBy('id')
-    .execute();
-  const out: SeededUser[] = [];
-  for (let start = 0; start < ids.length; start += 1000) {
-    const slice = ids
-      .slice(start, start + 1000)
-      .map((u) => ({ id: Number(u.id), mail: u.mail ?? '', token: randomBytes(32).toString('base64url') }));
-    await db
-      .insertInto('usuarios_sesiones')
-      .values(slice.map((u) => ({ idusuario: u.id, token_hash: hashDeToken(u.token), creado: now, usado: now })))
-      .execute();
-    out.push(...slice);
-  }
-  return out;
-}
-
-/** The list the wrk script reads: one "id token email" line per user. */
-export function writeUserList(file: string, users: SeededUser[]): void {
-  writeFileSync(file, `${users.map((u) => `${u.id} ${u.token} ${u.mail}`).join('\n')}\n`);
-}
-
-/** A form body as the app sends it: nested maps as bracketed fields. */
-export function formBody(fields: Record<string, unknown>): string {
-  const parts: string[] = [];
-  const walk = (name: string, value: unknown) => {
-    if (value !== null && typeof value === 'object') {
-      for (const [k, v] of Object.entries(value)) walk(`${name}[${k}]`, v);
-    } else parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value ?? ''))}`);
-  };
-  for (const [k, v] of Object.entries(fields)) walk(k, v);
-  return parts.join('&');
+  await reemplazarCatalogo(database, validarCatalogo(catalogue()));
 }
 
 /**
