@@ -46,7 +46,8 @@ var statements = map[string]string{
 	"sessionOfToken": "select `id` as `sesion_id`, `usado` as `sesion_usado`, `idusuario` from `usuarios_sesiones` " +
 		"where `token_hash` = ? and `usado` > ? and `creado` > ?",
 	"touchSession": "update `usuarios_sesiones` set `usado` = ? where `id` = ?",
-	"userLock":     "select `id` from `usuarios` where `id` = ? for update",
+	// The user's lock: a write to the user's row of usuarios_bloqueo, held to the transaction's end.
+	"userLock": "insert into `usuarios_bloqueo` (`idusuario`, `vez`) values (?, ?) on duplicate key update `vez` = 1 - vez",
 	"filasDelUsuario": "select `id`, `idusuario`, `estatura`, `muneca`, `peso`, `cintura`, `cadera`, `sinc`, `estatus`, " +
 		"`fecha_registro` from `usuarios_registro_diario` where `idusuario` = ? order by `id`",
 	"filasConSesion": "select `s`.`id` as `sesion_id`, `s`.`usado` as `sesion_usado`, `r`.`id`, `r`.`idusuario`, `r`.`estatura`, " +

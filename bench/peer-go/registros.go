@@ -506,8 +506,7 @@ func (s *server) doRegistroDiario(w http.ResponseWriter, r *http.Request) {
 	}
 	defer tx.Rollback()
 	q := queries{tx}
-	var locked int64
-	if err := q.stmt(s.userLock).QueryRow(owner).Scan(&locked); err != nil && err != sql.ErrNoRows {
+	if _, err := q.stmt(s.userLock).Exec(owner, 0); err != nil {
 		failOrRefuse(w, err)
 		return
 	}
@@ -647,8 +646,7 @@ func (s *server) synchronizeRegistros(w http.ResponseWriter, r *http.Request) {
 	}
 	defer tx.Rollback()
 	q := queries{tx}
-	var locked int64
-	if err := q.stmt(s.userLock).QueryRow(owner).Scan(&locked); err != nil && err != sql.ErrNoRows {
+	if _, err := q.stmt(s.userLock).Exec(owner, 0); err != nil {
 		failOrRefuse(w, err)
 		return
 	}

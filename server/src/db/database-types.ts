@@ -214,7 +214,13 @@ export interface DemoBuzonTable {
   recibido: Text;
 }
 
+export interface CatalogoVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface DatabaseSchema {
+  tienda_catalogo_version: CatalogoVersionTable;
   tienda_pedidos: PedidosTable;
   tienda_pedidos_productos: PedidosProductosTable;
   tienda_pagos: PagosTable;

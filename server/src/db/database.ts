@@ -5,7 +5,8 @@ import { Kysely } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSchema } from './database-types.js';
 import { DeadlockRetries } from './deadlocks.js';
-import { binaryProtocolForFastReads } from './fast-reads.js';
+import { readDirectly } from './direct-reads.js';
+import { binaryProtocolForFastReads, fastReadsOfPool } from './fast-reads.js';
 import { MysqlRetryingDialect } from './mysql-retrying-dialect.js';
 import { FairSqliteDialect, withStatementCache } from './sqlite.js';
 
@@ -47,7 +48,7 @@ function mysqlKysely(url: string, options: MysqlOptions, retries: DeadlockRetrie
   });
   // Each statement and transaction reads the latest committed rows, set once per connection
   // (queued before any other statement on it), not once per transaction.
-  const textOnly = new Set<string>();
+  const fastReads = fastReadsOfPool();
   pool.on('connection', (connection) => {
     // A connection that cannot take them is not used with other settings: it closes, and the pool opens another.
     const orClose = (error: unknown) => {
@@ -56,9 +57,11 @@ function mysqlKysely(url: string, options: MysqlOptions, retries: DeadlockRetrie
     connection.query('SET SESSION TRANSACTION ISOLATION LEVEL READ COMMITTED', orClose);
     // A record sync reads a user's row ids as one group_concat text: room for far more than any user has.
     connection.query('SET SESSION group_concat_max_len = 16777216', orClose);
-    binaryProtocolForFastReads(connection, textOnly);
+    binaryProtocolForFastReads(connection, fastReads);
   });
-  return new Kysely<DatabaseSchema>({ dialect: new MysqlRetryingDialect({ pool }, retries) });
+  const db = new Kysely<DatabaseSchema>({ dialect: new MysqlRetryingDialect({ pool }, retries) });
+  readDirectly(db, pool, retries, fastReads);
+  return db;
 }
 
 function sqliteKysely(file: string): Kysely<DatabaseSchema> {

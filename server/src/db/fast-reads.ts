@@ -10,6 +10,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { FieldPacket, PoolConnection } from 'mysql2';
+import { type BinaryReads, hasFloatColumn } from './binary-protocol.js';
 import type { DatabaseSchema } from './database-types.js';
 import { preparedQuery } from './prepared-query.js';
 
@@ -93,7 +94,7 @@ export function fastRowsRead<P extends Record<string, unknown>, O>(
         expectedColumns.set(query.compiled(db).sql, columns);
         registered.add(db);
       }
-      const rows = (await query.run(db, values)).rows as unknown[];
+      const rows = (await query.execute(db, values)) as unknown[];
       return rows.map((row) => {
         if (Array.isArray(row)) return row;
         counts.objectRows++;
@@ -114,28 +115,46 @@ export function rawStatementForFastRead(sql: string, statement: SQLite.Statement
   counts.sqliteRawStatements++;
 }
 
-/** MySQL's FLOAT: its binary value is the 4-byte float itself, not the text the server would print. */
-const FLOAT = 4;
+/** The binary reads of one MySQL/MariaDB pool, fast reads checked and counted. */
+export function fastReadsOfPool(): BinaryReads {
+  return {
+    textOnly: new Set(),
+    checked(sql, fields) {
+      if (!sql.startsWith(FAST_READ)) return;
+      if (fields) {
+        checkColumnsOnce(
+          sql,
+          fields.map((f) => f.name),
+        );
+      }
+      counts.mysqlBinaryReads++;
+    },
+    readByText(sql) {
+      if (sql.startsWith(FAST_READ)) counts.mysqlTextReads++;
+    },
+  };
+}
 
 type Done = (error: Error | null, rows?: unknown, fields?: FieldPacket[]) => void;
 
 /**
  * MySQL/MariaDB: sends the fast reads of a pooled connection as prepared statements, whose rows
  * come in the binary protocol (for 665 records, 1.3 ms instead of 2.3). Kysely calls
- * `connection.query`, so that is where the read is redirected. The values are the same, DOUBLE
- * exactly, dates as text, but for FLOAT columns (a table that an earlier system made), whose binary
- * value prints other digits than the server's text: a read that meets one goes by text from then on
- * (`textOnly`, shared by the pool).
+ * `connection.query`, so that is where the read is redirected (inside a transaction; outside one
+ * the read goes by `direct-reads.ts`). The values are the same, DOUBLE exactly, dates as text, but
+ * for FLOAT columns (a table that an earlier system made), whose binary value prints other digits
+ * than the server's text: a read that meets one goes by text from then on (`textOnly`, shared by
+ * the pool).
  */
-export function binaryProtocolForFastReads(connection: PoolConnection, textOnly: Set<string>): void {
+export function binaryProtocolForFastReads(connection: PoolConnection, pool: BinaryReads): void {
   const asText = connection.query.bind(connection) as (...args: unknown[]) => unknown;
   const patched = (...args: unknown[]): unknown => {
     const [sql, values, done] = args;
     if (typeof sql !== 'string' || !sql.startsWith(FAST_READ) || typeof done !== 'function') {
       return asText(...args);
     }
-    if (textOnly.has(sql)) {
-      counts.mysqlTextReads++;
+    if (pool.textOnly.has(sql)) {
+      pool.readByText(sql);
       return asText(...args);
     }
     const finish = done as Done;
@@ -143,24 +162,20 @@ export function binaryProtocolForFastReads(connection: PoolConnection, textOnly:
       sql,
       values as Parameters<PoolConnection['execute']>[1],
       (error, rows, fields) => {
-        if (!error && fields?.some((field) => field.columnType === FLOAT)) {
-          textOnly.add(sql);
-          counts.mysqlTextReads++;
+        if (!error && hasFloatColumn(fields)) {
+          pool.textOnly.add(sql);
+          pool.readByText(sql);
           asText(sql, values, done);
           return;
         }
-        if (!error && fields) {
+        if (!error) {
           try {
-            checkColumnsOnce(
-              sql,
-              fields.map((f) => f.name),
-            );
+            pool.checked(sql, fields);
           } catch (mismatch) {
             finish(mismatch as Error);
             return;
           }
         }
-        if (!error) counts.mysqlBinaryReads++;
         finish(error, rows, fields);
       },
     );

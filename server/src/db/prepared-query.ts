@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { DatabaseSchema } from './database-types.js';
+import { directReadsOf } from './direct-reads.js';
 
 type Values = Record<string, unknown>;
 
@@ -11,7 +12,12 @@ type Slot = { name: string } | { fixed: unknown };
 interface Compiled<O> {
   query: CompiledQuery<O>;
   slots: Slot[];
+  /** A SELECT, which may go by `direct-reads.ts` outside a transaction. */
+  reads: boolean;
 }
+
+/** A SELECT, after the comment that may lead it. */
+const SELECT = /^(\/\*.*?\*\/\s*)?select\b/i;
 
 export interface PreparedQuery<P extends Values, O> {
   /** Runs the query with these values and answers its rows. */
@@ -42,7 +48,8 @@ export function preparedQuery<P extends Values, O>(
       if (typeof value === 'string' && value.startsWith(MARK)) return { name: value.slice(MARK.length) };
       return { fixed: value };
     });
-    return { query: prefix ? { ...query, sql: `${prefix}${query.sql}` } : query, slots };
+    const sql = `${prefix}${query.sql}`;
+    return { query: prefix ? { ...query, sql } : query, slots, reads: SELECT.test(sql) };
   };
 
   const entryFor = (db: Kysely<DatabaseSchema>): Compiled<O> => {
@@ -54,18 +61,23 @@ export function preparedQuery<P extends Values, O>(
     return entry;
   };
 
+  const parameters = (entry: Compiled<O>, values: P) =>
+    entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed));
+
   const run = (db: Kysely<DatabaseSchema>, values: P): Promise<QueryResult<O>> => {
     const entry = entryFor(db);
-    const query = {
-      ...entry.query,
-      parameters: entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed)),
-    };
+    const query = { ...entry.query, parameters: parameters(entry, values) };
     // A statement on its own that loses a deadlock runs again in the driver (mysql-retrying-dialect.ts).
     return db.executeQuery<O>(query);
   };
   return {
     run,
-    execute: async (db, values) => (await run(db, values)).rows,
+    async execute(db, values) {
+      const entry = entryFor(db);
+      const direct = entry.reads ? directReadsOf(db) : undefined;
+      if (direct) return (await direct.read(entry.query.sql, parameters(entry, values))) as O[];
+      return (await run(db, values)).rows;
+    },
     compiled: (db) => entryFor(db).query,
   };
 }

@@ -339,12 +339,22 @@ export const PEDIDOS_TABLES: TableDef[] = [
   },
 ];
 
+/**
+ * The catalogue's version: one row, moved by every import, so that each server process knows
+ * when the replies it keeps of the catalogue (tienda/copia-del-catalogo.ts) are out of date.
+ */
+export const CATALOGUE_VERSION_TABLE: TableDef = {
+  name: 'tienda_catalogo_version',
+  columns: [col('id', integer, { notNull: true, unique: true }), col('version', integer, { notNull: true })],
+};
+
 export function tableDef(name: string): TableDef {
   const spec = [
     ...TABLES,
     ...SESSION_TABLES,
     LOGIN_LIMIT_TABLE,
     USER_LOCK_TABLE,
+    CATALOGUE_VERSION_TABLE,
     ...NUTRITION_TABLES,
     ...RECUPERACION_TABLES,
     ...PEDIDOS_TABLES,

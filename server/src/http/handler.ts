@@ -33,7 +33,8 @@ export interface ScriptRequest {
 
 export interface ScriptReply {
   status: number;
-  body: string;
+  /** Text, or the bytes to send (a reply kept from an earlier request). */
+  body: string | Uint8Array;
   headers?: Record<string, string>;
 }
 

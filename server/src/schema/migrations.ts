@@ -5,6 +5,7 @@ import { type AvisoDeDuplicados, agregarClavesDeCuenta } from '../cuentas/cuenta
 import { withClusterLock } from '../db/cluster-lock.js';
 import type { Dialect } from '../db/database.js';
 import {
+  CATALOGUE_VERSION_TABLE,
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
   RECUPERACION_TABLES,
@@ -152,6 +153,12 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     'cluster-0001_bloqueo_por_usuario': {
       async up(db) {
         await createTable(db, dialect, USER_LOCK_TABLE);
+      },
+    },
+    'rapidez-0001_version_del_catalogo': {
+      async up(db) {
+        // Its row comes with the first import; until then the version is 0.
+        await createTable(db, dialect, CATALOGUE_VERSION_TABLE);
       },
     },
   };

@@ -2,6 +2,7 @@ import { Rutas } from '@brelia/contrato';
 import { fieldText, wholeNumber } from '../http/fields.js';
 import { fragmentReply, type ScriptHandler } from '../http/handler.js';
 import { leerTablaNutrimental } from '../tienda/catalogo.js';
+import { CopiaDelCatalogo } from '../tienda/copia-del-catalogo.js';
 import { htmlDeTablaNutrimental } from '../tienda/tabla-nutrimental.js';
 
 /** The answer when no table has the ref: white space only. */
@@ -12,7 +13,13 @@ export const _tablas: ScriptHandler = {
   usesDatabase: true,
   async handle(request, { database }) {
     const ref = wholeNumber(fieldText(request.bodyFields, 'ref'));
-    const tabla = ref === undefined ? undefined : await leerTablaNutrimental(database.db, ref);
-    return fragmentReply(tabla ? htmlDeTablaNutrimental(tabla) : NINGUNA);
+    if (ref === undefined) return fragmentReply(NINGUNA);
+    return CopiaDelCatalogo.de(database).respuesta(`tabla:${ref}`, async () => {
+      const tabla = await leerTablaNutrimental(database.db, ref);
+      return {
+        reply: fragmentReply(tabla ? htmlDeTablaNutrimental(tabla) : NINGUNA),
+        keep: tabla !== undefined,
+      };
+    });
   },
 };

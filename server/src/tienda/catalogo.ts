@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/database.js';
 import type { DatabaseSchema } from '../db/database-types.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import { rowText } from '../db/rows.js';
 import { type ColumnDef, tableDef } from '../db/tables.js';
 import { inTransaction } from '../db/transaction.js';
@@ -199,12 +200,40 @@ async function insertChunked<T>(items: T[], insert: (chunk: T[]) => Promise<unkn
   for (let at = 0; at < items.length; at += CHUNK) await insert(items.slice(at, at + CHUNK));
 }
 
-/** Replaces the whole catalogue with a checked one, in one transaction. */
+/** Replaces the whole catalogue with a checked one, in one transaction that moves its version. */
 export async function reemplazarCatalogo(database: Database, catalogo: Catalogo): Promise<void> {
   await inTransaction(database, async (trx) => {
     await clearCatalogo(trx);
     await writeCatalogo(trx, catalogo);
+    await marcarCatalogoCambiado(trx);
   });
+}
+
+const VERSION_ROW = 1;
+
+const leerVersion = preparedQuery((db, _p: Record<string, never>) =>
+  db.selectFrom('tienda_catalogo_version').select('version').where('id', '=', VERSION_ROW),
+);
+
+/** The catalogue's version as stored now; 0 before the first import. */
+export async function versionDelCatalogo(db: Kysely<DatabaseSchema>): Promise<number> {
+  const [row] = await leerVersion.execute(db, {});
+  return row ? Number(row.version) : 0;
+}
+
+/**
+ * Moves the catalogue's version, so that every server process builds its replies of the
+ * catalogue again: the import does it, and so must whatever else changes the store's tables.
+ */
+export async function marcarCatalogoCambiado(db: Db): Promise<void> {
+  const moved = await db
+    .updateTable('tienda_catalogo_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', VERSION_ROW)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) {
+    await db.insertInto('tienda_catalogo_version').values({ id: VERSION_ROW, version: 1 }).execute();
+  }
 }
 
 async function clearCatalogo(db: Db): Promise<void> {

@@ -2,7 +2,10 @@ import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/database.js';
 import type { DatabaseSchema } from '../../src/db/database-types.js';
+import { directReadCounts } from '../../src/db/direct-reads.js';
 import { FastReadColumnsError, fastReadCounts, fastRowsRead } from '../../src/db/fast-reads.js';
+import { preparedQuery } from '../../src/db/prepared-query.js';
+import { inTransaction } from '../../src/db/transaction.js';
 import { openDatabase } from '../../src/schema/open-database.js';
 import { createTestDatabase, dialectUnderTest, type TestDatabase } from '../support/test-app.js';
 
@@ -100,5 +103,32 @@ describe('a read of many rows', () => {
       ['texto', 'id'],
     );
     await expect(alReves.read(database.db, { desde: 1 })).rejects.toBeInstanceOf(FastReadColumnsError);
+  });
+});
+
+describe('a compiled read outside a transaction', () => {
+  const porId = preparedQuery((db, p: { id: number }) =>
+    antigua(db).selectFrom('medidas_antiguas').select(['id', 'flotante', 'texto']).where('id', '=', p.id),
+  );
+
+  // Kysely's executor is left out on MySQL/MariaDB: a change that puts it back is noticed here.
+  it('goes straight to the pool on MySQL/MariaDB, and through the transaction inside one', async () => {
+    const before = directReadCounts().directReads;
+    const alone = await porId.execute(database.db, { id: 2 });
+    const inside = await inTransaction(database, (trx) => porId.execute(trx, { id: 2 }));
+    // The same values either way, the FLOAT column's included.
+    expect(alone).toEqual(inside);
+    expect(alone).toEqual([{ id: 2, flotante: expect.closeTo(0.3, 5), texto: 'ñandú' }]);
+    expect(directReadCounts().directReads - before).toBe(dialectUnderTest === 'sqlite' ? 0 : 1);
+  });
+
+  it('sends a missing value as NULL, as the text protocol does', async () => {
+    const porTexto = preparedQuery((db, p: { texto?: string }) =>
+      antigua(db)
+        .selectFrom('medidas_antiguas')
+        .select('id')
+        .where(sql<boolean>`coalesce(${p.texto}, 'Test') = texto`),
+    );
+    expect(await porTexto.execute(database.db, {})).toEqual([{ id: 1 }]);
   });
 });

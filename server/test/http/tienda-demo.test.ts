@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoCatalogo } from '../../src/schema/demo-data.js';
-import { leerCatalogo } from '../../src/tienda/catalogo.js';
+import { leerCatalogo, marcarCatalogoCambiado } from '../../src/tienda/catalogo.js';
 import { startTestApp, type TestApp, useTestApp } from '../support/test-app.js';
 import { post } from '../support/usuarios.js';
 
@@ -83,6 +83,8 @@ describe('demo catalogue', () => {
       .set({ titulo: 'Cambiado' })
       .where('id', '=', 1)
       .execute();
+    // A change outside the import marks the catalogue changed, as the import does.
+    await marcarCatalogoCambiado(t.database.db);
     await seedDemoCatalogo(t.database, t.clock);
     const [first] = await listing('productos', 10);
     expect(first?.titulo).toBe('Cambiado');
