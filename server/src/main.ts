@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { programarPurga } from './cuentas/limpieza.js';
+import { listenOwnSocket } from './http/listening-socket.js';
 import { createBufferedLogOutput } from './proceso/log-output.js';
 import { parseSettings, type Settings } from './proceso/settings.js';
 import { SettingsError } from './proceso/settings-error.js';
@@ -56,7 +57,7 @@ async function serve(settings: Settings): Promise<void> {
   };
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
-  await app.listen({ port: settings.port, host: settings.host });
+  await listenOwnSocket(app, { port: settings.port, host: settings.host });
 }
 
 const settings = settingsOrExit();

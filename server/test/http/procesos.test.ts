@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,12 +14,6 @@ interface LogLine {
   worker?: number;
 }
 
-let db: TestDatabase;
-let dir: string;
-let child: ChildProcess;
-let base: string;
-const lines: LogLine[] = [];
-
 const waitFor = async (check: () => boolean | Promise<boolean>, what: string) => {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
@@ -29,64 +23,85 @@ const waitFor = async (check: () => boolean | Promise<boolean>, what: string) =>
   throw new Error(`timed out waiting for ${what}`);
 };
 
-const answers = async () => {
-  try {
-    return (await fetch(`${base}/scripts/serverStatus?format=json`)).ok;
-  } catch {
-    return false;
-  }
-};
-
-const workerPids = () => [
-  ...new Set(lines.filter((l) => l.msg.startsWith('Server listening')).map((l) => l.pid)),
-];
-
-beforeAll(async () => {
-  db = await createTestDatabase();
-  // An in-memory SQLite database would be one per process: the processes share a file instead.
-  dir = mkdtempSync(join(tmpdir(), 'brelia-procesos-'));
-  const url = db.url === 'sqlite::memory:' ? `sqlite:${join(dir, 'brelia.sqlite')}` : db.url;
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      // Workers listening on port 0 share the one port that the supervisor picks.
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: url,
-      WORKERS: '2',
-      LOG_LEVEL: 'info',
-      NODE_ENV: 'development',
-      // A MySQL-compatible database runs demo mode only when asked.
-      DEMO_MODE: 'true',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** A port free right now, for the workers that each listen on a socket of their own. */
+const freePort = () =>
+  new Promise<number>((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
   });
-  let rest = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    const text = rest + chunk.toString('utf8');
-    const parts = text.split('\n');
-    rest = parts.pop() ?? '';
-    for (const part of parts) {
-      try {
-        lines.push(JSON.parse(part) as LogLine);
-      } catch {
-        // not a log line
-      }
+
+// Port 0: the workers share the one port that the supervisor picks. A fixed port: each worker
+// listens on a socket of its own, the kernel spreading connections over them.
+describe.each([
+  { ports: 'a port picked by the supervisor', fixed: false },
+  { ports: 'a fixed port, a socket per worker', fixed: true },
+])('server processes on $ports', ({ fixed }) => {
+  let db: TestDatabase;
+  let dir: string;
+  let child: ChildProcess;
+  let base: string;
+  const lines: LogLine[] = [];
+
+  const answers = async () => {
+    try {
+      return (await fetch(`${base}/scripts/serverStatus?format=json`)).ok;
+    } catch {
+      return false;
     }
+  };
+
+  const workerPids = () => [
+    ...new Set(lines.filter((l) => l.msg.startsWith('Server listening')).map((l) => l.pid)),
+  ];
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    // An in-memory SQLite database would be one per process: the processes share a file instead.
+    dir = mkdtempSync(join(tmpdir(), 'brelia-procesos-'));
+    const url = db.url === 'sqlite::memory:' ? `sqlite:${join(dir, 'brelia.sqlite')}` : db.url;
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(fixed ? await freePort() : 0),
+        HOST: '127.0.0.1',
+        DATABASE_URL: url,
+        WORKERS: '2',
+        LOG_LEVEL: 'info',
+        NODE_ENV: 'development',
+        // A MySQL-compatible database runs demo mode only when asked.
+        DEMO_MODE: 'true',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let rest = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const text = rest + chunk.toString('utf8');
+      const parts = text.split('\n');
+      rest = parts.pop() ?? '';
+      for (const part of parts) {
+        try {
+          lines.push(JSON.parse(part) as LogLine);
+        } catch {
+          // not a log line
+        }
+      }
+    });
+    await waitFor(() => workerPids().length === 2, 'two workers listening');
+    const listening = lines.find((l) => l.msg.startsWith('Server listening'));
+    base = listening?.msg.replace('Server listening at ', '') ?? '';
   });
-  await waitFor(() => workerPids().length === 2, 'two workers listening');
-  const listening = lines.find((l) => l.msg.startsWith('Server listening'));
-  base = listening?.msg.replace('Server listening at ', '') ?? '';
-});
 
-afterAll(async () => {
-  if (child?.exitCode === null) child.kill('SIGKILL');
-  await db?.drop();
-  rmSync(dir, { recursive: true, force: true });
-});
+  afterAll(async () => {
+    if (child?.exitCode === null) child.kill('SIGKILL');
+    await db?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
-describe('server processes', () => {
   it('replace a worker that dies, log it, and keep answering', async () => {
     const [victim] = workerPids();
     if (victim === undefined) throw new Error('no worker');
