@@ -57,11 +57,17 @@ cluster_ready() {
   command -v haproxy >/dev/null
 }
 
+# The compiled peer (bench/peer-go) is built from Debian's Go and MySQL driver, nothing downloaded.
+if { ! command -v go >/dev/null || [ ! -d /usr/share/gocode/src/github.com/go-sql-driver/mysql ]; } && [ "$(id -u)" = 0 ]; then
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq golang-go golang-github-go-sql-driver-mysql-dev </dev/null >/dev/null \
+    || echo 'warning: golang-go could not be installed; the compiled peer is left out' >&2
+fi
+
 outputs=$(mktemp -d /tmp/brelia-bench-out.XXXXXX)
 trap 'cleanup; rm -rf "$outputs"' EXIT
 for b in bench/*.bench.ts; do
   out="$outputs/$(basename "$b").txt"
-  if [ "$b" = bench/servidor.bench.ts ] && { [ -z "${BENCH_MARIADB_URL:-}" ] || ! command -v wrk >/dev/null; }; then
+  if { [ "$b" = bench/servidor.bench.ts ] || [ "$b" = bench/un-proceso.bench.ts ]; } && { [ -z "${BENCH_MARIADB_URL:-}" ] || ! command -v wrk >/dev/null; }; then
     printf '\n== %s skipped: needs wrk and MariaDB (apt-get install wrk mariadb-server)\n' "$b" | tee "$out"
     continue
   fi

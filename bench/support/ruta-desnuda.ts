@@ -6,7 +6,9 @@
  * `scripts/doRegistroDiario` without a records map: the session check, then
  * one transaction that locks the user (writes the user's lock row), reads the user's records, stores
  * the capture and numbers it; `/bare-login` (MySQL/MariaDB) looks the e-mail
- * up and verifies the password with argon2id on the process's thread pool.
+ * up and verifies the password with argon2id on the process's thread pool;
+ * `/bare-listado` and `/bare-detalle` (MySQL/MariaDB) are the store's listing and product page:
+ * the same statements, the driver's rows sent as JSON, no copy kept between requests.
  * WORKERS processes share the port, as the server's own do.
  */
 import cluster from 'node:cluster';
@@ -91,6 +93,31 @@ if (cluster.isPrimary && workers > 1) {
       }
       reply.header('content-type', 'application/javascript; charset=utf-8');
       return `callbackFunction(${JSON.stringify({ id: String(user.id) })})`;
+    });
+    app.post('/bare-listado', async (request, reply) => {
+      const f = request.body as Record<string, string | undefined>;
+      const [rows] = await pool.query(
+        'select * from `tienda_productos` where `categoria` = ? and `estatus` <> ? order by `id`',
+        [Number(f.cat), 'Inactivo'],
+      );
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify(rows);
+    });
+    app.post('/bare-detalle', async (request, reply) => {
+      const f = request.body as Record<string, string | undefined>;
+      const [[producto], [tarifas]] = await Promise.all([
+        pool.query('select * from `tienda_productos` where `id` = ?', [Number(f.id)]),
+        pool.query('select `ref`, `valor` from `tienda_configuracion` where `ref` in (?, ?, ?)', [
+          'MGE',
+          'GEA',
+          'GEB',
+        ]),
+      ]);
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify({
+        producto_detalle: JSON.stringify((producto as unknown[])[0] ?? null),
+        tarifa_gasto: JSON.stringify(tarifas),
+      });
     });
     app.post('/bare-captura', async (request, reply) => {
       const f = request.body as Record<string, string | undefined>;

@@ -127,7 +127,8 @@ export interface Running {
 
 /**
  * Starts `entry` (a server's main module) on a free port and resolves once `readyPath` answers;
- * `nodeArgs` go to Node before the entry (a CPU profile, say).
+ * `nodeArgs` go to Node before the entry (a CPU profile, say). A TypeScript entry runs through tsx,
+ * a bundle (`.mjs`) as it is.
  */
 export async function start(
   entry: string,
@@ -136,7 +137,8 @@ export async function start(
   nodeArgs: string[] = [],
 ): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
+  const loader = entry.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...nodeArgs, ...loader, entry], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'ignore', 'inherit'],
