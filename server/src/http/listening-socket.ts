@@ -8,7 +8,7 @@
  * one turn. A port of 0 (any free one, in tests) stays shared through the supervisor: every worker
  * would otherwise get a port of its own.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyListenOptions } from 'fastify';
 
 export interface ListenAddress {
   port: number;
@@ -17,6 +17,9 @@ export interface ListenAddress {
 
 export async function listenOwnSocket(app: FastifyInstance, address: ListenAddress): Promise<void> {
   // Fastify hands these options on to the HTTP server's listen, which takes `reusePort`.
-  const options = { ...address, reusePort: address.port !== 0 };
-  await app.listen(options as Parameters<FastifyInstance['listen']>[0] & ListenAddress);
+  const options: FastifyListenOptions & { reusePort: boolean } = {
+    ...address,
+    reusePort: address.port !== 0,
+  };
+  await app.listen(options);
 }
