@@ -38,6 +38,9 @@ export interface AppOptions {
 /** Requests let into their handlers per turn of the event loop on SQLite (see `TurnGate`). */
 const REQUESTS_PER_TURN = 8;
 
+/** Where a worker's own warm-up requests come from (see `calentamiento.ts`): not an address any connection has. */
+export const WARM_UP_ADDRESS = 'calentamiento';
+
 const isHealthCheck = (request: FastifyRequest) =>
   request.routeOptions.url === HEALTH_PATHS.vivo || request.routeOptions.url === HEALTH_PATHS.listo;
 
@@ -98,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', (request, reply, done) => {
+    if (request.raw.socket?.remoteAddress === WARM_UP_ADDRESS) return done();
     const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     // Refused tokens are security events, logged whether access lines are on or not.
     if (reply.statusCode === 401) request.log.warn(line, 'request refused');
