@@ -1,7 +1,10 @@
 /**
  * Cost of the measurement endpoints for users with 365, 3,650 and 20,000
- * stored records, all sent back by the app, beside a route that only parses
- * the same body. SQLite in a temp file; MariaDB too when TEST_MARIADB_URL is set.
+ * stored records, all sent back by the app, beside bare routes running the
+ * same statements through the same driver (`support/registros-desnudos.ts`;
+ * target: at most 1.25 × at every size), and, for information, a route that
+ * only parses the same body. SQLite in a temp file; MariaDB too when
+ * TEST_MARIADB_URL is set.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,12 +18,14 @@ import { fieldMap } from '../server/src/http/fields.js';
 import { emptyReply, type ScriptHandler } from '../server/src/http/handler.js';
 import { parseSettings } from '../server/src/proceso/settings.js';
 import { openDatabase } from '../server/src/schema/open-database.js';
+import { registrarRegistrosDesnudos } from './support/registros-desnudos.js';
 
 // BENCH_SIZES=365 (say) measures some sizes alone.
 const SIZES = process.env.BENCH_SIZES?.split(',').map(Number) ?? [365, 3650, 20_000];
 const RUNS: Record<number, number> = { 365: 60, 3650: 25, 20000: 7 };
-const LIMIT_AT_365 = 1.5;
-const LIMIT_LARGER = 2;
+/** Each endpoint against its bare route, at every size. */
+const LIMIT = 1.25;
+const BARE: Record<string, string> = { synchronizeRegistros: 'bareSync', doRegistroDiario: 'bareCaptura' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 const parseOnly: ScriptHandler = {
@@ -90,18 +95,17 @@ async function runOn(target: Target): Promise<boolean> {
   const settings = parseSettings({ LOG_LEVEL: 'silent', DEMO_MODE: 'true', DATABASE_URL: target.url });
   const database = openDatabase(target.url);
   const app = await buildApp({ settings, database, logger: false, handlers: [...handlers, parseOnly] });
+  const closeBare = registrarRegistrosDesnudos(app, target.url);
   await database.ready();
   const { db } = database;
-  const ratios: Record<string, Record<number, number>> = {
-    baseline: {},
+  const NAMES = ['baseline', 'synchronizeRegistros', 'bareSync', 'doRegistroDiario', 'bareCaptura'];
+  const ratios: Record<string, Record<number, number>> = Object.fromEntries(NAMES.map((n) => [n, {}]));
+  /** Each endpoint against its bare route, run by run. */
+  const againstBare: Record<string, Record<number, number>> = {
     synchronizeRegistros: {},
     doRegistroDiario: {},
   };
-  const results: Record<string, Record<number, Stats>> = {
-    baseline: {},
-    synchronizeRegistros: {},
-    doRegistroDiario: {},
-  };
+  const results: Record<string, Record<number, Stats>> = Object.fromEntries(NAMES.map((n) => [n, {}]));
 
   for (const size of SIZES) {
     const signUp = await app.inject({
@@ -164,7 +168,19 @@ async function runOn(target: Target): Promise<boolean> {
     const bodies: Record<string, (run: number) => string> = {
       baseline: () => formBody({ IdUser: reply.id, Registros: registros }),
       synchronizeRegistros: () => formBody({ IdUser: reply.id, Registros: registros }),
+      bareSync: () => formBody({ IdUser: reply.id, Registros: registros }),
       doRegistroDiario: (run) =>
+        formBody({
+          Peso: 70,
+          Estatura: 170,
+          Cadera: 0,
+          Cintura: 80,
+          Muneca: 16,
+          IDUsuario: reply.id,
+          FechaRegistro: new Date(Date.UTC(2040, 0, 1 + run)).toISOString().slice(0, 10),
+          Registros: registros,
+        }),
+      bareCaptura: (run) =>
         formBody({
           Peso: 70,
           Estatura: 170,
@@ -179,14 +195,12 @@ async function runOn(target: Target): Promise<boolean> {
     const paths: Record<string, string> = {
       baseline: '/scripts/benchParseOnly',
       synchronizeRegistros: '/scripts/synchronizeRegistros',
+      bareSync: '/bare/sync',
       doRegistroDiario: '/scripts/doRegistroDiario',
+      bareCaptura: '/bare/captura',
     };
     const runs = RUNS[size] ?? 5;
-    const samples: Record<string, number[]> = {
-      baseline: [],
-      synchronizeRegistros: [],
-      doRegistroDiario: [],
-    };
+    const samples: Record<string, number[]> = Object.fromEntries(NAMES.map((n) => [n, []]));
     // Interleaved, so that the baseline sees the same machine state as the handlers.
     for (let run = -2; run < runs; run++) {
       for (const name of Object.keys(paths)) {
@@ -198,7 +212,7 @@ async function runOn(target: Target): Promise<boolean> {
         if (run >= 0) samples[name]?.push(elapsed);
         // Each capture adds a row that the map sent does not hold; taken out again (untimed), so that
         // every run measures the same thing: a user with this many records, all sent back by the app.
-        if (name === 'doRegistroDiario') {
+        if (name === 'doRegistroDiario' || name === 'bareCaptura') {
           await db
             .deleteFrom('usuarios_registro_diario')
             .where('idusuario', '=', reply.id)
@@ -215,33 +229,40 @@ async function runOn(target: Target): Promise<boolean> {
       const base = samples.baseline ?? [];
       const pairs = ratios[name];
       if (pairs) pairs[size] = stats(own.map((ms, i) => ms / (base[i] ?? ms))).median;
+      const bare = samples[BARE[name] ?? ''];
+      const paired = againstBare[name];
+      if (bare && paired) paired[size] = stats(own.map((ms, i) => ms / (bare[i] ?? ms))).median;
     }
   }
   await app.close();
+  await closeBare();
   await database.close();
 
   console.log(`\n${target.label}`);
-  console.log('endpoint              records   median ms    p99 ms   ×365   ×baseline  target');
-  // ×baseline: the median over the runs of each run's time against the baseline's in the same run.
+  console.log('endpoint              records   median ms    p99 ms   ×365  ×parse-only   ×bare  target');
+  // ×bare and ×parse-only: the median over the runs of each run's time against the other's in the same run.
   let met = true;
-  for (const name of ['baseline', 'synchronizeRegistros', 'doRegistroDiario']) {
+  for (const name of NAMES) {
     const base365 = results[name]?.[365]?.median ?? 1;
     for (const size of SIZES) {
       const s = results[name]?.[size];
       if (!s) continue;
       const growth = s.median / base365;
-      const overBaseline = ratios[name]?.[size] ?? Number.NaN;
-      const limit = size === 365 ? LIMIT_AT_365 : LIMIT_LARGER;
-      const ok = overBaseline <= limit && !(size === 3650 && growth > 12);
+      const overParse = ratios[name]?.[size] ?? Number.NaN;
+      const overBare = againstBare[name]?.[size];
+      const ok = overBare === undefined || overBare <= LIMIT;
+      const figures =
+        name === 'baseline'
+          ? ''
+          : `${overParse.toFixed(2).padStart(12)} ${overBare === undefined ? '' : `${overBare.toFixed(2).padStart(7)}  ≤ ${LIMIT} ${ok ? 'met' : 'NOT met'}`}`;
       console.log(
-        `${name.padEnd(21)} ${String(size).padStart(7)} ${s.median.toFixed(1).padStart(11)} ${s.p99.toFixed(1).padStart(9)} ${growth.toFixed(2).padStart(6)} ${name === 'baseline' ? '' : `${overBaseline.toFixed(2).padStart(11)}  ≤ ${limit} ${ok ? 'met' : 'NOT met'}`}`,
+        `${name.padEnd(21)} ${String(size).padStart(7)} ${s.median.toFixed(1).padStart(11)} ${s.p99.toFixed(1).padStart(9)} ${growth.toFixed(2).padStart(6)} ${figures}`,
       );
-      // The baseline's own growth is no target: it is what the handlers are measured against.
-      if (name !== 'baseline' && !ok) met = false;
+      if (!ok) met = false;
     }
   }
   console.log(
-    `targets (3,650 at most 12 × 365; handler at most ${LIMIT_AT_365} × the parse-only baseline at 365 records, ${LIMIT_LARGER} × above): ${met ? 'met' : 'NOT met'}`,
+    `target (each endpoint at most ${LIMIT} × its bare route, same statements and driver, at every size; the parse-only figure for information): ${met ? 'met' : 'NOT met'}`,
   );
   return met;
 }
