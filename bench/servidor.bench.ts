@@ -1,9 +1,10 @@
 /**
  * The server under load, measured with wrk against baselines run in the same session:
  * - `getUserInfo` on MariaDB, one process, beside a bare Fastify route running the same SQL (target ≥ 0.75 ×);
- * - the same with WORKERS = cores, beside the PHP peer (`../shared/bench/peer-php`, target ≥ 2 ×);
+ * - the same with WORKERS = cores, beside the PHP peer (`../shared/bench/peer-php`, target ≥ 3 ×) and the
+ *   compiled peer (`bench/peer-go`, the best of one process on every core and one copy per core, ≥ 0.9 ×);
  * - `doRegistroDiario` (a capture without a records map) beside a bare route running the same SQL, one
- *   process and WORKERS = cores (target ≥ 0.75 ×);
+ *   process and WORKERS = cores (target ≥ 0.75 ×), and the compiled peer's best (≥ 0.9 ×);
  * - `getUserInfo` on SQLite, one process, 64 clients: p99 against its own p50 (target ≤ 3 ×);
  * - `doLogin` against a bare route that looks the e-mail up and verifies with argon2id on a thread
  *   pool of the same size, under the same wrk load (target ≥ 0.9 ×).
@@ -13,11 +14,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hash, verify } from '@node-rs/argon2';
+import { buildPeerGo, startPeerGo } from './support/peer-go.js';
 import {
   ARGON2,
   alternate,
   children,
   facebookOff,
+  inTurns,
   type Load,
   mariadbDatabase,
   type Running,
@@ -171,7 +174,7 @@ async function main(): Promise<void> {
           () => wrk(`${PEER_URL}${peerPath}`, 256, [list, peerPath]),
         );
         all = oursAll;
-        report(`getUserInfo, WORKERS=${CORES} / PHP peer (32 FPM workers)`, all.rps, peer.rps, 'req/s', 2);
+        report(`getUserInfo, WORKERS=${CORES} / PHP peer (32 FPM workers)`, all.rps, peer.rps, 'req/s', 3);
       } else {
         all = info(ours, '/scripts/getUserInfo', 256);
         console.log(
@@ -196,6 +199,41 @@ async function main(): Promise<void> {
         () => server(CORES),
         (r) => capture(r, '/scripts/doRegistroDiario', 256),
       );
+      // The compiled peer: one process on every core, and one single-threaded copy per core; its best.
+      const program = buildPeerGo(dir);
+      if (program) {
+        const shapes = [
+          { copies: 1, threads: CORES, connections: 100 },
+          { copies: CORES, threads: 1, connections: 100 },
+        ];
+        const best = async (load: (r: Running) => Load) => {
+          let top: Load | undefined;
+          for (const shape of shapes) {
+            running = await startPeerGo(program, mysqlUrl, shape);
+            load(running);
+            const [measured] = inTurns([() => load(running)]) as [Load];
+            loads.push(measured);
+            await running.stop();
+            if (!top || measured.rps > top.rps) top = measured;
+          }
+          return top as Load;
+        };
+        const peerInfo = await best((r) => info(r, '/scripts/getUserInfo', 256));
+        report(`getUserInfo, WORKERS=${CORES} / compiled peer's best`, all.rps, peerInfo.rps, 'req/s', 0.9);
+        const peerCapture = await best((r) => capture(r, '/scripts/doRegistroDiario', 256));
+        report(
+          `doRegistroDiario, WORKERS=${CORES} / compiled peer's best`,
+          captureAll.rps,
+          peerCapture.rps,
+          'req/s',
+          0.9,
+        );
+        console.log(
+          `  (whole machine at 256 connections: our getUserInfo p50 ${all.p50} ms, p99 ${all.p99} ms, ${(all.p99 / all.p50).toFixed(2)} ×)`,
+        );
+      } else {
+        console.log('  (no compiled peer: Go or its MySQL driver is missing)');
+      }
       const bareCaptureAll = await warmedRun(
         () => bare(CORES),
         (r) => capture(r, '/bare-captura', 256),
