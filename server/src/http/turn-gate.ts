@@ -8,10 +8,9 @@ export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmedia
 /**
  * Lets at most `perTurn` requests into their handlers in each turn of the
  * event loop; the others wait, in arrival order, for the turns that follow.
- * The event loop accepts one new connection per turn, so while synchronous
- * work (the embedded database) fills the turns, short turns are what lets
- * a burst of new connections in without waiting behind every request of
- * every open one.
+ * While long turns (every open connection's request at once) keep the event
+ * loop busy, it goes on serving some connections and leaves others waiting
+ * for seconds; short turns and this queue serve them in the order they came.
  */
 export class TurnGate {
   private admitted = 0;
