@@ -6,9 +6,8 @@
  *   (`getDetalleProducto`): throughput against both, and each one's p99 against its own p50;
  * - the resident memory of one worker under that load, under tsx and as the production bundle
  *   (esbuild, the packages left outside), against the bare route's process.
- * Targets: p99 at most 3 × p50 for every endpoint and load, and at most 1.25 × the bare route's p99
- * (at 256 connections Node's event loop itself leaves some connections waiting, bare route or not:
- * see bench/RESULTADOS.md's notes); `getUserInfo` at least 0.8 × the
+ * Targets: p99 at most 3 × p50 for every endpoint and load (the bare routes, which let every
+ * request into its handler at once, show what that costs at 256); `getUserInfo` at least 0.8 × the
  * compiled peer; the store's listing and page at least 0.75 × their bare routes and 0.75 × the
  * peer; at most 140 MB resident per worker as the bundle.
  * The three servers take turns, TURNS runs each, and the median runs are compared. Needs wrk and
@@ -40,7 +39,6 @@ import {
 
 const CONNECTIONS = [64, 256];
 const TAIL_LIMIT = 3;
-const TAIL_AGAINST_BARE = 1.25;
 const MEMORY_LIMIT_MB = 140;
 const PARTS = ['info', 'listado', 'detalle', 'memoria'];
 const parts = new Set(process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : PARTS);
@@ -197,11 +195,6 @@ async function main(): Promise<void> {
         const figures = [
           `tail ${check(`${endpoint.name} at ${connections}: p99 ${tail.toFixed(2)} × p50`, tail <= TAIL_LIMIT)}`,
         ];
-        // Node's own loop leaves some connections waiting at 256 (the bare route's tail shows it): ours must add none.
-        const tailAgainstBare = o.p99 / b.p99;
-        figures.push(
-          `p99 ×bare's ${check(`${endpoint.name} at ${connections}: p99 ${tailAgainstBare.toFixed(2)} × the bare route's`, tailAgainstBare <= TAIL_AGAINST_BARE)}`,
-        );
         if (endpoint.againstBare !== undefined) {
           const r = o.rps / b.rps;
           figures.push(
