@@ -165,32 +165,23 @@ async function runOn(target: Target): Promise<boolean> {
     });
     const registros = { [reply.id]: map };
     const headers = { ...FORM, authorization: `Bearer ${reply.token}` };
+    const capture = (run: number) =>
+      formBody({
+        Peso: 70,
+        Estatura: 170,
+        Cadera: 0,
+        Cintura: 80,
+        Muneca: 16,
+        IDUsuario: reply.id,
+        FechaRegistro: new Date(Date.UTC(2040, 0, 1 + run)).toISOString().slice(0, 10),
+        Registros: registros,
+      });
     const bodies: Record<string, (run: number) => string> = {
       baseline: () => formBody({ IdUser: reply.id, Registros: registros }),
       synchronizeRegistros: () => formBody({ IdUser: reply.id, Registros: registros }),
       bareSync: () => formBody({ IdUser: reply.id, Registros: registros }),
-      doRegistroDiario: (run) =>
-        formBody({
-          Peso: 70,
-          Estatura: 170,
-          Cadera: 0,
-          Cintura: 80,
-          Muneca: 16,
-          IDUsuario: reply.id,
-          FechaRegistro: new Date(Date.UTC(2040, 0, 1 + run)).toISOString().slice(0, 10),
-          Registros: registros,
-        }),
-      bareCaptura: (run) =>
-        formBody({
-          Peso: 70,
-          Estatura: 170,
-          Cadera: 0,
-          Cintura: 80,
-          Muneca: 16,
-          IDUsuario: reply.id,
-          FechaRegistro: new Date(Date.UTC(2040, 0, 1 + run)).toISOString().slice(0, 10),
-          Registros: registros,
-        }),
+      doRegistroDiario: capture,
+      bareCaptura: capture,
     };
     const paths: Record<string, string> = {
       baseline: '/scripts/benchParseOnly',

@@ -156,7 +156,8 @@ function readForm(body: string): {
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 const tokenOf = (authorization: string | undefined) => (authorization ?? '').slice('Bearer '.length);
-const keyed = (rows: Row[]) => {
+/** Rows as the app's records map holds them, keyed 0, 1, 2… */
+export const keyedRows = (rows: Row[]) => {
   const out: Record<string, Record<string, string>> = {};
   rows.forEach((r, i) => {
     out[String(i)] = {
@@ -239,7 +240,7 @@ export function registrarRegistrosDesnudos(app: FastifyInstance, url: string): (
       return stored;
     });
     reply.header('content-type', 'application/javascript; charset=utf-8');
-    return `callbackFunction(${JSON.stringify(JSON.stringify({ [String(owner)]: keyed(rows) }))})`;
+    return `callbackFunction(${JSON.stringify(JSON.stringify({ [String(owner)]: keyedRows(rows) }))})`;
   });
   return () => driver.close();
 }

@@ -17,6 +17,7 @@ import { verify } from '@node-rs/argon2';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 import { createPool, type Pool, type ResultSetHeader } from 'mysql2/promise';
+import { keyedRows } from './registros-desnudos.js';
 
 const workers = Number(process.env.WORKERS ?? '1');
 const port = Number(process.env.PORT ?? '0');
@@ -163,22 +164,8 @@ if (cluster.isPrimary && workers > 1) {
       } finally {
         conn.release();
       }
-      const keyed: Record<string, Record<string, string>> = {};
-      rows.forEach((r, i) => {
-        keyed[String(i)] = {
-          IDUsuario: String(r.idusuario),
-          Estatura: String(r.estatura),
-          Muneca: String(r.muneca),
-          Peso: String(r.peso),
-          Cintura: String(r.cintura),
-          Cadera: String(r.cadera),
-          Sinc: String(r.sinc),
-          Estatus: String(r.estatus),
-          Fecha: String(r.fecha_registro),
-        };
-      });
       reply.header('content-type', 'application/javascript; charset=utf-8');
-      return `callbackFunction(${JSON.stringify(JSON.stringify({ [f.IDUsuario ?? '']: keyed }))})`;
+      return `callbackFunction(${JSON.stringify(JSON.stringify({ [f.IDUsuario ?? '']: keyedRows(rows) }))})`;
     });
   }
   app.get('/bare', async (request, reply) => {
