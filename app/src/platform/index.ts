@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { leerToken } from '../js/token-sesion';
+import { CLAVES_SEGURAS, leerToken, olvidarSesionSinToken } from '../js/token-sesion';
 import { capacitorArchivos } from './archivos/capacitor';
 import { fakeArchivos } from './archivos/fake';
 import type { Archivos } from './archivos/types';
@@ -41,6 +41,8 @@ import { crearPagoWeb } from './payment/web';
 import { loadPreferencesStore } from './store/capacitor';
 import { memoryStore } from './store/fake';
 import { setAppStore } from './store/index';
+import { secureStorageApi } from './store/secure';
+import { moveToSecureStore, splitStore } from './store/split';
 import type { KeyValueStore } from './store/types';
 import { webStore } from './store/web';
 import { fakeTimer } from './timer/fake';
@@ -105,6 +107,33 @@ export interface AjustesPlataforma extends AjustesHttp {
 }
 
 /**
+ * The phone's store: the data in Preferences, the session token in the secure storage (moved
+ * there from Preferences where an earlier version kept it). Without a secure storage that answers
+ * the token lives in memory only: the user signs in again rather than have it stored in the clear.
+ */
+async function loadNativeStore(): Promise<KeyValueStore> {
+  const preferencias = await loadPreferencesStore();
+  let seguro: KeyValueStore & { allWritesLanded?: () => Promise<boolean> };
+  try {
+    seguro = await loadPreferencesStore(await secureStorageApi(CLAVES_SEGURAS));
+  } catch (error) {
+    console.warn('No se pudo abrir el almacén seguro', {
+      error: error instanceof Error ? error.message : String(error),
+    });
+    seguro = memoryStore();
+  }
+  await moveToSecureStore(
+    preferencias,
+    seguro,
+    CLAVES_SEGURAS,
+    () => seguro.allWritesLanded?.() ?? Promise.resolve(false),
+  );
+  const store = splitStore(preferencias, seguro, CLAVES_SEGURAS);
+  olvidarSesionSinToken(store);
+  return store;
+}
+
+/**
  * The real app: in a desktop or phone browser the web services (localStorage, navigator.onLine,
  * in-page dialogs); in the native shell the Capacitor plugins, and the social sign-in in the in-app
  * browser. The ready signal fires after the store and the first network answer are there.
@@ -146,7 +175,7 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
   };
   const listo = (async () => {
     if (nativo) {
-      store = await loadPreferencesStore();
+      store = await loadNativeStore();
       network = await loadCapacitorNetwork();
     }
     setAppStore(store);

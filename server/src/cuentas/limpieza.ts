@@ -3,8 +3,14 @@ import { formatDateTime } from '../valores/clock.js';
 import type { DepsSesion } from './sesiones.js';
 import { cortesDeSesion } from './sesiones.js';
 
-/** Deletes expired sessions and sign-in counters whose window has passed; answers how many of each. */
-export async function purgarVencidos(deps: DepsSesion): Promise<{ sesiones: number; intentos: number }> {
+/**
+ * Deletes expired sessions, sign-in counters whose window has passed and the used nonces of Apple
+ * identity tokens that have expired (such a token is refused for its age anyway); answers how many
+ * of each.
+ */
+export async function purgarVencidos(
+  deps: DepsSesion,
+): Promise<{ sesiones: number; intentos: number; noncesApple: number }> {
   const { database, clock, settings } = deps;
   const cutoff = cortesDeSesion(clock, settings.sessions);
   const sesiones = await database.db
@@ -19,7 +25,15 @@ export async function purgarVencidos(deps: DepsSesion): Promise<{ sesiones: numb
     .deleteFrom('usuarios_limite_login')
     .where('desde', '<=', windowStart)
     .executeTakeFirst();
-  return { sesiones: Number(sesiones.numDeletedRows), intentos: Number(intentos.numDeletedRows) };
+  const noncesApple = await database.db
+    .deleteFrom('usuarios_nonces_apple')
+    .where('vence', '<=', formatDateTime(clock.now()))
+    .executeTakeFirst();
+  return {
+    sesiones: Number(sesiones.numDeletedRows),
+    intentos: Number(intentos.numDeletedRows),
+    noncesApple: Number(noncesApple.numDeletedRows),
+  };
 }
 
 /** Runs the purge every `purgeMinutes`; a failure is logged and tried again at the next turn. */

@@ -4,6 +4,7 @@ import { envolverContrasenasMd5 } from '../cuentas/contrasenas.js';
 import { type AvisoDeDuplicados, agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
 import type { Dialect } from '../db/database.js';
 import {
+  APPLE_TABLES,
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
   RECUPERACION_TABLES,
@@ -145,6 +146,11 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     'pedidos-0001_tablas': {
       async up(db) {
         for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
+      },
+    },
+    'telefono-0001_apple': {
+      async up(db) {
+        for (const table of APPLE_TABLES) await createTable(db, dialect, table);
       },
     },
   };
