@@ -220,7 +220,7 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
       return html(reply, 400, page('Error', '<h1>Falta el desafío PKCE (S256)</h1>'));
     }
     if (query.get('accion') === 'cancelar') {
-      const denied = new URLSearchParams({ error: 'access_denied', error_reason: 'user_denied', state });
+      const denied = new URLSearchParams({ error: 'access_denied', state });
       return codeFlow
         ? redirectWithQuery(reply, target, denied)
         : redirectWithFragment(reply, target, denied);
