@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { CLAVES_SEGURAS, leerToken, olvidarSesionSinToken } from '../js/token-sesion';
+import { capacitorApple } from './apple/capacitor';
+import type { SignInWithApple } from './apple/types';
+import { type AjustesAppleWeb, webApple } from './apple/web';
 import { capacitorArchivos } from './archivos/capacitor';
 import { fakeArchivos } from './archivos/fake';
 import type { Archivos } from './archivos/types';
@@ -71,6 +74,8 @@ export interface Platform {
    * there `oauth` is the sign-in through it instead of the popup.
    */
   inAppBrowser?: InAppBrowser;
+  /** Sign in with Apple: iOS's sheet in the native shell, Apple's page in a browser when configured. */
+  apple?: SignInWithApple;
   /** Present when dialogs are drawn in the page: the shell renders the one on view. */
   dialogosEnPagina?: DialogosEnPagina;
 }
@@ -104,6 +109,16 @@ export interface PlataformaEnArranque {
 export interface AjustesPlataforma extends AjustesHttp {
   facebook: AjustesOAuthNativo;
   paginaRetorno: string;
+  apple: AjustesAppleWeb | null;
+}
+
+/** The iOS app's bundle id (and Android's package), the audience of its Apple tokens. */
+const APP_ID = 'mx.brelia.app';
+
+/** iOS offers Sign in with Apple beside the other sign-in; Android does not; a browser when configured. */
+function appleDeLaPlataforma(ajustes: AjustesPlataforma): SignInWithApple | undefined {
+  if (!Capacitor.isNativePlatform()) return ajustes.apple ? webApple(ajustes.apple) : undefined;
+  return Capacitor.getPlatform() === 'ios' ? capacitorApple(APP_ID) : undefined;
 }
 
 /**
@@ -171,6 +186,7 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
     archivos: nativo ? capacitorArchivos() : webArchivos(),
     dialogosEnPagina,
     oauth: inAppBrowser && crearOAuthNativo(ajustes.facebook, inAppBrowser),
+    apple: appleDeLaPlataforma(ajustes),
     inAppBrowser,
   };
   const listo = (async () => {

@@ -103,7 +103,6 @@ describe('"Iniciar con Facebook" in the phone package', () => {
       {
         appId: '1000000000000001',
         dialogo: 'https://s.example/dialog/oauth',
-        graphBase: 'https://s.example',
       },
       navegador,
     );
@@ -121,7 +120,7 @@ describe('"Iniciar con Facebook" in the phone package', () => {
     expect(dialogo.searchParams.get('redirect_uri')).toBe('https://s.example/regreso.html');
     expect(abrirVentana).not.toHaveBeenCalled();
 
-    navegador.volver('mx.brelia.app://regreso#access_token=ajeno&state=de-otro-intento');
+    navegador.volver('mx.brelia.app://regreso?code=ajeno&state=de-otro-intento');
     await vi.waitFor(() =>
       expect(dialogs.mostrados).toEqual([{ tipo: 'alert', mensaje: 'Error al iniciar sesión con Facebook' }]),
     );
