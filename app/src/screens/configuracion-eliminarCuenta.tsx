@@ -1,7 +1,7 @@
 import './cuenta.css';
 import { useMemo, useState } from 'preact/hooks';
 import { borrarDatosLocales, type ContextoCuenta, mensajesCuenta, solicitarBaja } from '../js/cuenta-propia';
-import { esCuentaFacebook } from '../js/sesion';
+import { esCuentaSinContrasena } from '../js/sesion';
 import { alerta } from '../js/siguiente';
 import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
@@ -16,7 +16,7 @@ export function ConfiguracionEliminarCuenta() {
   const { ejecutar, vigente } = useSiguiente();
   const unaVez = useUnaVez();
   const sesionVencida = useSesionVencida();
-  const pidePassword = !esCuentaFacebook(store);
+  const pidePassword = !esCuentaSinContrasena(store);
   const [password, setPassword] = useState('');
   const contexto: ContextoCuenta = useMemo(
     () => ({ store, http: platform.http, timer: platform.timer, esperaMs: ajustes.esperaReconciliacionMs }),

@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, fakeDialogs, fakeInAppBrowser, fakeNetwork } from '../../src/platform';
+import { fakeApple } from '../../src/platform/apple/fake';
 import { crearOAuthNativo } from '../../src/platform/oauth/nativo';
 import { memoryStore } from '../../src/platform/store/fake';
 import { Login } from '../../src/screens/login';
@@ -125,5 +126,24 @@ describe('"Iniciar con Facebook" in the phone package', () => {
       expect(dialogs.mostrados).toEqual([{ tipo: 'alert', mensaje: 'Error al iniciar sesión con Facebook' }]),
     );
     expect(http.llamadas).toEqual([]);
+  });
+});
+
+describe('"Iniciar sesión con Apple"', () => {
+  it('is on the screen where the platform offers Sign in with Apple, and signs in through it', async () => {
+    const http = httpFalso();
+    const apple = fakeApple();
+    montarPantalla(raiz, createFakePlatform({ store: memoryStore({}), http, apple }), <Login />);
+    pulsar('Iniciar sesión con Apple');
+    await vi.waitFor(() => expect(http.llamadasA('scripts/doLogin')).toHaveLength(1));
+    expect(apple.inicios).toBe(1);
+    expect(http.llamadasA('scripts/doLogin')[0]?.campos).toMatchObject({ login_apple: 'true' });
+  });
+
+  it('is not there where it is not offered (Android, a browser build without it)', () => {
+    montar(Login);
+    const textos = [...raiz.querySelectorAll('button')].map((b) => b.textContent?.trim());
+    expect(textos).toContain('Iniciar con Facebook');
+    expect(textos).not.toContain('Iniciar sesión con Apple');
   });
 });
