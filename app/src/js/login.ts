@@ -188,7 +188,7 @@ export const mensajeAppleCancelado = 'No se completó el inicio de sesión con A
 export const mensajeAppleRechazado = 'Error al iniciar sesión con Apple.';
 
 /**
- * "Iniciar sesión con Apple": Apple's sheet (or page), then the server checks the identity token
+ * "Continuar con Apple": Apple's sheet (or page), then the server checks the identity token
  * with the nonce only this sign-in knew. The name comes at the user's first sign-in alone.
  */
 export async function doLoginApple(contexto: ContextoLoginSocial): Promise<Siguiente> {

@@ -81,7 +81,7 @@ export function Login() {
           onClick={() => conCarga(() => doLoginApple(contexto()))}
         >
           <img src={img.apple} alt="" />
-          Iniciar sesión con Apple
+          Continuar con Apple
         </button>
       )}
       <button type="button" class="login-registrate" onClick={() => navegar('registro')}>

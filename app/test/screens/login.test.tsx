@@ -129,12 +129,12 @@ describe('"Iniciar con Facebook" in the phone package', () => {
   });
 });
 
-describe('"Iniciar sesión con Apple"', () => {
+describe('"Continuar con Apple"', () => {
   it('is on the screen where the platform offers Sign in with Apple, and signs in through it', async () => {
     const http = httpFalso();
     const apple = fakeApple();
     montarPantalla(raiz, createFakePlatform({ store: memoryStore({}), http, apple }), <Login />);
-    pulsar('Iniciar sesión con Apple');
+    pulsar('Continuar con Apple');
     await vi.waitFor(() => expect(http.llamadasA('scripts/doLogin')).toHaveLength(1));
     expect(apple.inicios).toBe(1);
     expect(http.llamadasA('scripts/doLogin')[0]?.campos).toMatchObject({ login_apple: 'true' });
@@ -144,6 +144,6 @@ describe('"Iniciar sesión con Apple"', () => {
     montar(Login);
     const textos = [...raiz.querySelectorAll('button')].map((b) => b.textContent?.trim());
     expect(textos).toContain('Iniciar con Facebook');
-    expect(textos).not.toContain('Iniciar sesión con Apple');
+    expect(textos).not.toContain('Continuar con Apple');
   });
 });

@@ -118,8 +118,8 @@ function paginaDeAutorizacion(consulta: URLSearchParams): string {
       `<label for="persona-${i}">${escaparHtml(`${p.nombre} ${p.apellido}`)} (${escaparHtml(p.email)})</label></div>`,
   ).join('\n');
   return pagina(
-    'Iniciar sesión con Apple (demostración)',
-    `<h1>Iniciar sesión con Apple (demostración)</h1>
+    'Continuar con Apple (demostración)',
+    `<h1>Continuar con Apple (demostración)</h1>
 <p>Este es un proveedor de prueba. Elige una persona de prueba.</p>
 <form method="get" action="confirm">
 ${ocultos}
