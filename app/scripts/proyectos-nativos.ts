@@ -1,0 +1,120 @@
+/**
+ * What `npm run cap:sync` writes into the native projects besides Capacitor's own sync, as pure
+ * text changes (the sync script reads and writes the files): the version of the root
+ * `package.json`, the return page as a verified link, the iOS entitlements. Each change gives the
+ * same text when applied again.
+ */
+
+export interface VersionTelefono {
+  /** `versionName` on Android, `CFBundleShortVersionString` (MARKETING_VERSION) on iOS. */
+  nombre: string;
+  /** `versionCode` on Android, `CFBundleVersion` (CURRENT_PROJECT_VERSION) on iOS: grows with every version. */
+  codigo: number;
+}
+
+/**
+ * The phones' version from a version x.y.z: the code is x·1,000,000 + y·1,000 + z, which grows
+ * with each release as the stores ask and stays below Android's limit of 2,100,000,000.
+ */
+export function versionTelefono(version: string): VersionTelefono {
+  const partes = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!partes) throw new Error(`package.json version "${version}" is not x.y.z (a store release needs one)`);
+  const [x, y, z] = partes.slice(1).map(Number) as [number, number, number];
+  if (y > 999 || z > 999 || x > 2099)
+    throw new Error(`package.json version "${version}": minor and patch up to 999`);
+  const codigo = x * 1_000_000 + y * 1_000 + z;
+  if (codigo < 1) throw new Error('package.json version 0.0.0 has no version code');
+  return { nombre: version, codigo };
+}
+
+function reemplazarTodas(texto: string, patron: RegExp, nuevo: string, que: string): string {
+  if (!patron.test(texto)) throw new Error(`${que} not found`);
+  return texto.replace(new RegExp(patron.source, 'g'), nuevo);
+}
+
+export function conVersionAndroid(buildGradle: string, v: VersionTelefono): string {
+  const conCodigo = reemplazarTodas(buildGradle, /versionCode \d+/, `versionCode ${v.codigo}`, 'versionCode');
+  return reemplazarTodas(conCodigo, /versionName "[^"]*"/, `versionName "${v.nombre}"`, 'versionName');
+}
+
+export function conVersionIos(pbxproj: string, v: VersionTelefono): string {
+  const conNombre = reemplazarTodas(
+    pbxproj,
+    /MARKETING_VERSION = [^;]+;/,
+    `MARKETING_VERSION = ${v.nombre};`,
+    'MARKETING_VERSION',
+  );
+  return reemplazarTodas(
+    conNombre,
+    /CURRENT_PROJECT_VERSION = [^;]+;/,
+    `CURRENT_PROJECT_VERSION = ${v.codigo};`,
+    'CURRENT_PROJECT_VERSION',
+  );
+}
+
+/** The entitlements file of the App target, as the sync writes it. */
+export const ENTITLEMENTS = 'App/App.entitlements';
+
+/** Names the entitlements in each build configuration of the App target (the ones with its Info.plist). */
+export function conEntitlementsIos(pbxproj: string): string {
+  return pbxproj.replace(
+    /^(\s*)(?:CODE_SIGN_ENTITLEMENTS = [^;]+;\n\s*)?(INFOPLIST_FILE = App\/Info\.plist;)/gm,
+    `$1CODE_SIGN_ENTITLEMENTS = ${ENTITLEMENTS};\n$1$2`,
+  );
+}
+
+/**
+ * The app's entitlements: Sign in with Apple, and the return page's host as an associated domain
+ * (universal links) when it is on https.
+ */
+export function entitlementsIos(retorno: URL | undefined): string {
+  const dominios = retorno ? `\n\t\t<string>applinks:${retorno.host}</string>\n\t` : '';
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+\t<key>com.apple.developer.applesignin</key>
+\t<array>
+\t\t<string>Default</string>
+\t</array>
+\t<key>com.apple.developer.associated-domains</key>
+\t<array>${dominios}</array>
+</dict>
+</plist>
+`;
+}
+
+const INICIO_ENLACES = '<!-- verified return page: written by npm run cap:sync -->';
+const FIN_ENLACES = '<!-- end of the verified return page -->';
+
+/**
+ * The return page as an Android App Link of the main activity (verified against the server's
+ * `/.well-known/assetlinks.json`), between two markers; none when the page is not on https, where
+ * the app's scheme serves alone.
+ */
+export function conEnlaceVerificadoAndroid(manifest: string, retorno: URL | undefined): string {
+  const inicio = manifest.indexOf(INICIO_ENLACES);
+  const fin = manifest.indexOf(FIN_ENLACES);
+  if (inicio < 0 || fin < inicio)
+    throw new Error('AndroidManifest.xml lacks the markers of the verified return page');
+  const sangria = /([ \t]*)$/.exec(manifest.slice(0, inicio))?.[1] ?? '';
+  const filtro = retorno
+    ? `\n${sangria}<intent-filter android:autoVerify="true">
+${sangria}    <action android:name="android.intent.action.VIEW" />
+${sangria}    <category android:name="android.intent.category.DEFAULT" />
+${sangria}    <category android:name="android.intent.category.BROWSABLE" />
+${sangria}    <data android:scheme="https" android:host="${retorno.hostname}"${retorno.port ? ` android:port="${retorno.port}"` : ''} android:path="${retorno.pathname}" />
+${sangria}</intent-filter>\n${sangria}`
+    : `\n${sangria}`;
+  return `${manifest.slice(0, inicio + INICIO_ENLACES.length)}${filtro}${manifest.slice(fin)}`;
+}
+
+/** The return page as a verified link, when it is an https address. */
+export function retornoVerificable(paginaRetorno: string): URL | undefined {
+  try {
+    const url = new URL(paginaRetorno);
+    return url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
