@@ -3,7 +3,7 @@
  * `.env.phone.production`, checked first): builds the app in that phone mode, runs Capacitor's
  * sync with that server address, then writes into the native projects the version of the root
  * `package.json`, the return page as a verified link (Android App Links, iOS associated domains)
- * and the iOS entitlements.
+ * and the iOS entitlements (`--solo-proyectos`: this last part alone, on the development profile).
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -51,13 +51,19 @@ function cambiar(archivo: string, cambio: (texto: string) => string): void {
   if (despues !== antes) writeFileSync(ruta, despues);
 }
 
-/** What the sync writes of its own into the native projects. */
-export function escribirProyectos(ajustes: Record<string, string>): void {
+/**
+ * What the sync writes of its own into the native projects. Right after `npx cap add` the
+ * manifest is Capacitor's, without our hand edits and the verified link's place: `trasCapAdd`
+ * leaves it as it is.
+ */
+export function escribirProyectos(ajustes: Record<string, string>, trasCapAdd = false): void {
   const { version } = JSON.parse(readFileSync(join(raiz, 'package.json'), 'utf8')) as { version: string };
   const v = versionTelefono(version);
   const retorno = retornoVerificable(paginaRetorno(ajustes));
   cambiar('android/app/build.gradle', (t) => conVersionAndroid(t, v));
-  cambiar('android/app/src/main/AndroidManifest.xml', (t) => conEnlaceVerificadoAndroid(t, retorno));
+  cambiar('android/app/src/main/AndroidManifest.xml', (t) =>
+    trasCapAdd && !t.includes('verified return page') ? t : conEnlaceVerificadoAndroid(t, retorno),
+  );
   cambiar('ios/App/App.xcodeproj/project.pbxproj', (t) => conEntitlementsIos(conVersionIos(t, v)));
   writeFileSync(join(app, 'ios/App', ENTITLEMENTS), entitlementsIos(retorno));
 }
@@ -75,7 +81,9 @@ function sincronizar(lanzamiento: boolean): void {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
-    sincronizar(process.argv.includes('--release'));
+    // After `npx cap add` (the phone-package check): only what this script writes into the projects.
+    if (process.argv.includes('--solo-proyectos')) escribirProyectos(ajustesDelModo('phone'), true);
+    else sincronizar(process.argv.includes('--release'));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
