@@ -37,7 +37,7 @@ tar --exclude=./.git --exclude=./node_modules --exclude=./data --exclude='*/node
 mkdir "$clone/node_modules"
 for entry in "$root"/node_modules/* "$root"/node_modules/.[!.]*; do
   case "$(basename "$entry")" in
-    @capacitor | @brelia | .bin) cp -a "$entry" "$clone/node_modules/" ;;
+    @capacitor | @capacitor-community | @aparajita | @brelia | .bin) cp -a "$entry" "$clone/node_modules/" ;;
     *) ln -s "$entry" "$clone/node_modules/" ;;
   esac
 done

@@ -23,6 +23,11 @@ const leer = (archivo: string) => readFileSync(join(raiz, archivo), 'utf8');
 const requerir = createRequire(join(app, 'package.json'));
 const faltas: string[] = [];
 const falta = (texto: string) => faltas.push(texto);
+let resumen = '';
+/** What a check found, printed when it found no fault. */
+const informar = (texto: string) => {
+  resumen = texto;
+};
 
 function archivos(carpeta: string): string[] {
   if (!existsSync(carpeta)) return [];
@@ -114,7 +119,7 @@ function comprobarVersiones(): void {
     falta("Info.plist's CFBundleShortVersionString is not $(MARKETING_VERSION)");
   if (!/<key>CFBundleVersion<\/key>\s*<string>\$\(CURRENT_PROJECT_VERSION\)<\/string>/.test(plist))
     falta("Info.plist's CFBundleVersion is not $(CURRENT_PROJECT_VERSION)");
-  console.log(`  version ${v.nombre}, code ${v.codigo}, on Android and iOS`);
+  informar(`  version ${v.nombre}, code ${v.codigo}, on Android and iOS`);
 }
 
 /** The file name under which the secure-storage plugin keeps its encrypted values on Android. */
@@ -221,7 +226,7 @@ function comprobarLanzamiento(host: string): void {
     )
   )
     falta('the release network security configuration allows cleartext');
-  console.log(`  the release opens https://${host}/regreso.html as its own, without cleartext`);
+  informar(`  the release opens https://${host}/regreso.html as its own, without cleartext`);
 }
 
 const [orden, argumento] = process.argv.slice(2);
@@ -231,4 +236,5 @@ else if (orden === 'ajustes') comprobarAjustes();
 else if (orden === 'lanzamiento' && argumento) comprobarLanzamiento(argumento);
 else falta(`unknown check ${orden ?? ''}`);
 for (const f of faltas) console.error(`phone packages: ${f}`);
+if (faltas.length === 0) console.log(resumen);
 process.exit(faltas.length > 0 ? 1 : 0);
