@@ -1,3 +1,4 @@
+import { RUTA_REGRESO_APPLE } from '@brelia/contrato';
 import type { AjustesPago } from './js/pago';
 import type { AjustesAppleWeb } from './platform/apple/web';
 import { PAGINA_RETORNO } from './platform/in-app-browser/direccion';
@@ -76,7 +77,7 @@ function ajustesApple(servidorBase: string): AjustesAppleWeb | null {
     // The demo server's stand-in knows this id.
     serviceId: serviceId ?? 'mx.brelia.demo.web',
     autorizacion: ajuste('VITE_APPLE_AUTHORIZE', `${servidorBase}demo-apple/auth/authorize`),
-    regreso: `${servidorBase}regreso-apple`,
+    regreso: `${servidorBase}${RUTA_REGRESO_APPLE}`,
   };
 }
 

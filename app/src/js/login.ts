@@ -1,4 +1,4 @@
-import { RespuestasLogin, type Ruta, Rutas } from '@brelia/contrato';
+import { CamposLoginApple, CamposLoginFacebook, RespuestasLogin, type Ruta, Rutas } from '@brelia/contrato';
 import type { ResultadoApple, SignInWithApple } from '../platform/apple/types';
 import type { HttpClient } from '../platform/http/types';
 import type { OAuthClient, ResultadoLoginOAuth } from '../platform/oauth/types';
@@ -149,10 +149,10 @@ export async function createWebStorage(
   codigo: Extract<ResultadoLoginOAuth, { status: 'connected' }>,
 ): Promise<Siguiente> {
   const pedido = await pedir(contexto, Rutas.doLogin, {
-    login_facebook: 'true',
-    code: codigo.code,
-    code_verifier: codigo.codeVerifier,
-    redirect_uri: codigo.redirectUri,
+    [CamposLoginFacebook.marca]: 'true',
+    [CamposLoginFacebook.codigo]: codigo.code,
+    [CamposLoginFacebook.verificador]: codigo.codeVerifier,
+    [CamposLoginFacebook.retorno]: codigo.redirectUri,
   });
   if ('fallo' in pedido) return pedido.fallo;
   const { respuesta } = pedido;
@@ -202,11 +202,11 @@ export async function doLoginApple(contexto: ContextoLoginSocial): Promise<Sigui
   }
   if (resultado.status !== 'connected') return alerta(mensajeAppleCancelado);
   const pedido = await pedir(contexto, Rutas.doLogin, {
-    login_apple: 'true',
-    id_token: resultado.idToken,
-    nonce: resultado.nonce,
-    first_name: resultado.nombre,
-    last_name: resultado.apellido,
+    [CamposLoginApple.marca]: 'true',
+    [CamposLoginApple.token]: resultado.idToken,
+    [CamposLoginApple.nonce]: resultado.nonce,
+    [CamposLoginApple.nombre]: resultado.nombre,
+    [CamposLoginApple.apellido]: resultado.apellido,
   });
   if ('fallo' in pedido) return pedido.fallo;
   const { respuesta } = pedido;

@@ -1,3 +1,4 @@
+import { RUTA_REGRESO_APPLE } from '@brelia/contrato';
 import type { FastifyInstance } from 'fastify';
 
 /** What Apple's form carries that the browser build's sign-in reads. */
@@ -10,7 +11,7 @@ const CAMPOS = ['state', 'id_token', 'user', 'error'];
  * there to the window that opened the sign-in.
  */
 export function registerAppleReturn(app: FastifyInstance): void {
-  app.post('/regreso-apple', async (request, reply) => {
+  app.post(`/${RUTA_REGRESO_APPLE}`, async (request, reply) => {
     const recibido = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
     const fragmento = new URLSearchParams();
     for (const campo of CAMPOS) {

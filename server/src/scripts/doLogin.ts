@@ -1,4 +1,4 @@
-import { RespuestasLogin, Rutas } from '@brelia/contrato';
+import { CamposLoginApple, CamposLoginFacebook, RespuestasLogin, Rutas } from '@brelia/contrato';
 import { verificarTokenApple } from '../cuentas/apple.js';
 import { gastarUnaVerificacion, hashDeContrasena, verificarContrasena } from '../cuentas/contrasenas.js';
 import { cuentaDeApple, tomarNonceApple } from '../cuentas/cuentas-apple.js';
@@ -88,11 +88,11 @@ async function facebookUser(
 ): Promise<{ idFacebook: string; nombre: string; gender: string } | undefined> {
   const { fields } = request;
   const { settings, log } = deps;
-  if (hasField(fields, 'code')) {
+  if (hasField(fields, CamposLoginFacebook.codigo)) {
     const perfil = await perfilFacebookPorCodigo(deps.fetch, settings.facebook, log, {
-      code: fieldText(fields, 'code'),
-      codeVerifier: fieldText(fields, 'code_verifier'),
-      redirectUri: fieldText(fields, 'redirect_uri'),
+      code: fieldText(fields, CamposLoginFacebook.codigo),
+      codeVerifier: fieldText(fields, CamposLoginFacebook.verificador),
+      redirectUri: fieldText(fields, CamposLoginFacebook.retorno),
     });
     return (
       perfil && {
@@ -173,8 +173,8 @@ async function appleSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   const identidad = await verificarTokenApple(
     settings.apple,
     deps.fetch,
-    fieldText(request.fields, 'id_token'),
-    fieldText(request.fields, 'nonce'),
+    fieldText(request.fields, CamposLoginApple.token),
+    fieldText(request.fields, CamposLoginApple.nonce),
     clock.now(),
   );
   if (typeof identidad === 'string') {
@@ -209,8 +209,8 @@ export const doLogin: ScriptHandler = {
     ) {
       return emailSignIn(request, deps);
     }
-    if (hasField(fields, 'login_facebook')) return socialSignIn(request, deps);
-    if (hasField(fields, 'login_apple')) return appleSignIn(request, deps);
+    if (hasField(fields, CamposLoginFacebook.marca)) return socialSignIn(request, deps);
+    if (hasField(fields, CamposLoginApple.marca)) return appleSignIn(request, deps);
     // The app's sign-in page, one folder above scripts/.
     return redirectReply('../#/login');
   },
