@@ -18,7 +18,7 @@ export const solicitarRecuperacion: ScriptHandler = {
     const porCorreo = await solicitudPermitida(database, clock, 'mail', email);
     const cuentas = await database.db
       .selectFrom('usuarios')
-      .select(['id', 'nombre', 'mail', 'password'])
+      .select(['id', 'nombre', 'mail', 'password', 'idfacebook'])
       .where('mail', '=', email)
       .execute();
     if (!porCliente || !porCorreo) {
@@ -29,7 +29,10 @@ export const solicitarRecuperacion: ScriptHandler = {
     for (const cuenta of cuentas) {
       if (!cuenta.mail) continue;
       if (!cuenta.password) {
-        mensajes.push(correoCuentaSocial(cuenta.mail, cuenta.nombre));
+        // Without a password and a Facebook id, the account signs in with Apple.
+        mensajes.push(
+          correoCuentaSocial(cuenta.mail, cuenta.nombre, cuenta.idfacebook ? 'Facebook' : 'Apple'),
+        );
         continue;
       }
       const token = await crearEnlace(database, clock, Number(cuenta.id));
