@@ -1,6 +1,6 @@
 import { estadoAleatorio } from '../in-app-browser/direccion';
 import { aleatorio, sha256Hex } from '../oauth/pkce';
-import { esMensajeRetorno } from '../oauth/retorno';
+import { direccionDelPopup } from '../oauth/popup';
 import type { ResultadoApple, SignInWithApple } from './types';
 
 export interface AjustesAppleWeb {
@@ -57,22 +57,8 @@ export function webApple(ajustes: AjustesAppleWeb, ventana: Window = window): Si
         nonce: await sha256Hex(nonce),
       });
       popup.location.href = `${ajustes.autorizacion}?${consulta.toString()}`;
-      return new Promise((resolve) => {
-        const terminar = (resultado: ResultadoApple) => {
-          ventana.removeEventListener('message', alRecibir);
-          ventana.clearInterval(vigilancia);
-          resolve(resultado);
-        };
-        const alRecibir = (evento: MessageEvent) => {
-          if (evento.origin !== ventana.location.origin || evento.source !== popup) return;
-          if (!esMensajeRetorno(evento.data)) return;
-          terminar(leerRetornoApple(evento.data.url, state, nonce));
-        };
-        ventana.addEventListener('message', alRecibir);
-        const vigilancia = ventana.setInterval(() => {
-          if (popup.closed) terminar({ status: 'cancelled' });
-        }, 500);
-      });
+      const direccion = await direccionDelPopup(ventana, popup);
+      return direccion === undefined ? { status: 'cancelled' } : leerRetornoApple(direccion, state, nonce);
     },
   };
 }

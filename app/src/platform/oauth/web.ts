@@ -1,6 +1,7 @@
 import { estadoAleatorio } from '../in-app-browser/direccion';
 import { crearPkce } from './pkce';
-import { direccionDialogo, esMensajeRetorno, leerRetorno } from './retorno';
+import { direccionDelPopup } from './popup';
+import { direccionDialogo, leerRetorno } from './retorno';
 import type { OAuthClient, ResultadoLoginOAuth } from './types';
 
 export interface AjustesOAuthWeb {
@@ -30,25 +31,9 @@ export function crearOAuthWeb(ajustes: AjustesOAuthWeb, ventana: Window = window
       state,
       codeChallenge: challenge,
     });
-    return new Promise((resolve) => {
-      const terminar = (resultado: ResultadoLoginOAuth) => {
-        ventana.removeEventListener('message', alRecibir);
-        ventana.clearInterval(vigilancia);
-        resolve(resultado);
-      };
-      const alRecibir = (evento: MessageEvent) => {
-        // Only our own callback page, in the popup we opened, may hand over a token.
-        if (evento.origin !== ventana.location.origin || evento.source !== popup) return;
-        if (!esMensajeRetorno(evento.data)) return;
-        terminar(
-          leerRetorno(evento.data.url, state, { codeVerifier: verifier, redirectUri: ajustes.redirectUri }),
-        );
-      };
-      ventana.addEventListener('message', alRecibir);
-      const vigilancia = ventana.setInterval(() => {
-        if (popup.closed) terminar({ status: 'unknown' });
-      }, 500);
-    });
+    const direccion = await direccionDelPopup(ventana, popup);
+    if (direccion === undefined) return { status: 'unknown' };
+    return leerRetorno(direccion, state, { codeVerifier: verifier, redirectUri: ajustes.redirectUri });
   }
 
   return { login };
