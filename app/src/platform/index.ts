@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
 import { CLAVES_SEGURAS, leerToken, olvidarSesionSinToken } from '../js/token-sesion';
 import { capacitorApple } from './apple/capacitor';
 import type { SignInWithApple } from './apple/types';
@@ -41,7 +42,7 @@ import { crearPagoNativo } from './payment/capacitor';
 import { fakePaymentSheet } from './payment/fake';
 import type { PaymentSheet } from './payment/types';
 import { crearPagoWeb } from './payment/web';
-import { loadPreferencesStore } from './store/capacitor';
+import { loadPreferencesStore, type PreferencesApi } from './store/capacitor';
 import { memoryStore } from './store/fake';
 import { setAppStore } from './store/index';
 import { secureStorageApi } from './store/secure';
@@ -125,12 +126,16 @@ function appleDeLaPlataforma(ajustes: AjustesPlataforma): SignInWithApple | unde
  * The phone's store: the data in Preferences, the session token in the secure storage (moved
  * there from Preferences where an earlier version kept it). Without a secure storage that answers
  * the token lives in memory only: the user signs in again rather than have it stored in the clear.
+ * A session whose token is gone (a phone restored from a backup) ends here, its data kept.
  */
-async function loadNativeStore(): Promise<KeyValueStore> {
-  const preferencias = await loadPreferencesStore();
+export async function loadNativeStore(
+  preferencias: () => Promise<PreferencesApi> = async () => Preferences,
+  almacenSeguro: () => Promise<PreferencesApi> = () => secureStorageApi(CLAVES_SEGURAS),
+): Promise<KeyValueStore> {
+  const general = await loadPreferencesStore(await preferencias());
   let seguro: KeyValueStore & { allWritesLanded?: () => Promise<boolean> };
   try {
-    seguro = await loadPreferencesStore(await secureStorageApi(CLAVES_SEGURAS));
+    seguro = await loadPreferencesStore(await almacenSeguro());
   } catch (error) {
     console.warn('No se pudo abrir el almacén seguro', {
       error: error instanceof Error ? error.message : String(error),
@@ -138,12 +143,12 @@ async function loadNativeStore(): Promise<KeyValueStore> {
     seguro = memoryStore();
   }
   await moveToSecureStore(
-    preferencias,
+    general,
     seguro,
     CLAVES_SEGURAS,
     () => seguro.allWritesLanded?.() ?? Promise.resolve(false),
   );
-  const store = splitStore(preferencias, seguro, CLAVES_SEGURAS);
+  const store = splitStore(general, seguro, CLAVES_SEGURAS);
   olvidarSesionSinToken(store);
   return store;
 }

@@ -1,6 +1,8 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it, vi } from 'vitest';
+import { destinoSinRed } from '../../src/js/arranque';
 import { olvidarSesionSinToken } from '../../src/js/token-sesion';
+import { loadNativeStore } from '../../src/platform';
 import { loadPreferencesStore, type PreferencesApi } from '../../src/platform/store/capacitor';
 import { memoryStore } from '../../src/platform/store/fake';
 import { type SecureStorageApi, secureStorageApi } from '../../src/platform/store/secure';
@@ -195,5 +197,76 @@ describe('a phone restored from a backup', () => {
     const store = memoryStore(datos);
     expect(olvidarSesionSinToken(store)).toBe(false);
     expect(store.snapshot()).toEqual(datos);
+  });
+});
+
+describe('the phone store at start-up', () => {
+  /** The secure storage as the plugin's stand-in, its items by key. */
+  function seguroFalso(inicial: Record<string, string> = {}) {
+    const guardado = new Map(Object.entries(inicial));
+    const api: PreferencesApi = {
+      keys: async () => ({ keys: ['TokenSesion'] }),
+      get: async ({ key }) => ({ value: guardado.get(key) ?? null }),
+      set: async ({ key, value }) => void guardado.set(key, value),
+      remove: async ({ key }) => void guardado.delete(key),
+    };
+    return { api, guardado };
+  }
+
+  function preferencias(inicial: Record<string, string>) {
+    const guardado = new Map(Object.entries(inicial));
+    const api: PreferencesApi = {
+      keys: async () => ({ keys: [...guardado.keys()] }),
+      get: async ({ key }) => ({ value: guardado.get(key) ?? null }),
+      set: async ({ key, value }) => void guardado.set(key, value),
+      remove: async ({ key }) => void guardado.delete(key),
+    };
+    return { api, guardado };
+  }
+
+  it('opens the sign-in screen of a restored phone (data, no token) with its data in place', async () => {
+    const datos = { UltimaSesionId: '12', Usuario: '{"12":{}}', Registros: '{"12":{"0":{}}}' };
+    const p = preferencias(datos);
+    const store = await loadNativeStore(
+      async () => p.api,
+      async () => seguroFalso().api,
+    );
+    expect(store.getItem('UltimaSesionId')).toBeNull();
+    expect(store.getItem('Usuario')).toBe(datos.Usuario);
+    expect(store.getItem('Registros')).toBe(datos.Registros);
+    expect(destinoSinRed(store)).toBe('login');
+  });
+
+  it('keeps the session of a phone whose token is in the secure storage, and reads the token from there', async () => {
+    const p = preferencias({ UltimaSesionId: '12', Usuario: '{"12":{}}' });
+    const store = await loadNativeStore(
+      async () => p.api,
+      async () => seguroFalso({ TokenSesion: 'tk' }).api,
+    );
+    expect(store.getItem('UltimaSesionId')).toBe('12');
+    expect(store.getItem('TokenSesion')).toBe('tk');
+  });
+
+  it('moves the token of an earlier version out of Preferences, and the session goes on', async () => {
+    const p = preferencias({ UltimaSesionId: '12', Usuario: '{"12":{}}', TokenSesion: 'viejo' });
+    const s = seguroFalso();
+    const store = await loadNativeStore(
+      async () => p.api,
+      async () => s.api,
+    );
+    expect(store.getItem('UltimaSesionId')).toBe('12');
+    expect(s.guardado.get('TokenSesion')).toBe('viejo');
+    await vi.waitFor(() => expect(p.guardado.has('TokenSesion')).toBe(false));
+  });
+
+  it('keeps no token in Preferences when the secure storage cannot be opened: the user signs in again', async () => {
+    const p = preferencias({ UltimaSesionId: '12', Usuario: '{"12":{}}' });
+    const store = await loadNativeStore(
+      async () => p.api,
+      async () => Promise.reject(new Error('sin keystore')),
+    );
+    store.setItem('TokenSesion', 'tk');
+    expect(p.guardado.has('TokenSesion')).toBe(false);
+    expect(store.getItem('UltimaSesionId')).toBeNull();
   });
 });
