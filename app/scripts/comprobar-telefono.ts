@@ -94,9 +94,7 @@ async function comprobarRecursos(): Promise<void> {
     if (!xml.includes('@mipmap/ic_launcher_foreground') || !xml.includes('@color/ic_launcher_background'))
       falta(`mipmap-anydpi-v26/${adaptivo} does not name our foreground and background`);
   }
-  console.log(
-    `  ${esperados.length} brand pictures, none of Capacitor's ${plantilla.size} template pictures`,
-  );
+  informar(`  ${esperados.length} brand pictures, none of Capacitor's ${plantilla.size} template pictures`);
 }
 
 function comprobarVersiones(): void {
@@ -146,6 +144,8 @@ function comprobarAjustes(): void {
     falta('the release build type is not signed with signingConfigs.release');
   if (!/GradleException\("Release signing settings missing/.test(gradle))
     falta('a release without its signing settings does not stop');
+  if (!/GradleException\("Release of a development build/.test(gradle) || !gradle.includes('cleartext'))
+    falta('a release of the development build (cleartext allowed) does not stop');
   const seguidos = spawnSync('git', ['ls-files'], { cwd: raiz, encoding: 'utf8' }).stdout.split('\n');
   for (const secreto of seguidos.filter((f) =>
     /(^|\/)(keystore\.properties|\.env\.phone\.production)$|\.(jks|keystore)$/.test(f),
@@ -188,7 +188,7 @@ function comprobarAjustes(): void {
     if (!todos.includes(nombre as string)) falta(`${nombre} of settings.ts is not in the release profile`);
   for (const nombre of todos)
     if (!enEjemplo.includes(nombre)) falta(`.env.phone.production.example lacks ${nombre}`);
-  console.log(
+  informar(
     `  signing outside the repository, backups without ${seguro}, ${todos.length} release settings listed`,
   );
 }
