@@ -75,14 +75,15 @@ import { readFileSync } from 'node:fs';
 const [assets] = process.argv.slice(2);
 const config = JSON.parse(readFileSync(`${assets}/capacitor.config.json`, 'utf8'));
 const plugins = JSON.parse(readFileSync(`${assets}/capacitor.plugins.json`, 'utf8')).map((p) => p.pkg).sort();
-const expected = [
+// Sign in with Apple's plugin is iOS's alone: Android builds none of its native code.
+const expectedAndroid = [
   '@aparajita/capacitor-secure-storage',
-  '@capacitor-community/apple-sign-in',
   ...['app', 'browser', 'dialog', 'filesystem', 'keyboard', 'network', 'preferences', 'share'].map((p) => `@capacitor/${p}`),
 ].sort();
+const expected = [...expectedAndroid, '@capacitor-community/apple-sign-in'].sort();
 const faults = [];
 if (config.appId !== 'mx.brelia.app' || config.appName !== 'Brelia') faults.push(`app id/name ${config.appId}/${config.appName}`);
-if (JSON.stringify(plugins) !== JSON.stringify(expected)) faults.push(`plugins ${plugins.join(', ')}`);
+if (JSON.stringify(plugins) !== JSON.stringify(expectedAndroid)) faults.push(`Android plugins ${plugins.join(', ')}`);
 const spm = readFileSync('app/ios/App/CapApp-SPM/Package.swift', 'utf8');
 const iosPlugins = [...spm.matchAll(/\.package\(name: "(\w+)", path: "[./]*node_modules\/(@[\w-]+\/[\w-]+)"\)/g)]
   .map((m) => m[2])
@@ -139,6 +140,16 @@ if (ownTarget === undefined) {
     faults.push('gradle.properties turns off targetSdk = compileSdk');
 } else if (ownTarget !== 'rootProject.ext.targetSdkVersion' && !(Number(ownTarget) >= MIN_TARGET_SDK)) {
   faults.push(`the app module targets ${ownTarget}`);
+}
+// Every Android module of a plugin configures under Android's Gradle plugin 9, which refuses the
+// default ProGuard file `proguard-android.txt` and the separate Kotlin plugin (it has Kotlin built in).
+const settingsGradle = read('app/android/capacitor.settings.gradle');
+for (const [, name, dir] of settingsGradle.matchAll(/project\('(:[\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)) {
+  if (name === ':capacitor-android') continue;
+  const moduleGradle = read(join('app/android', dir, 'build.gradle'));
+  if (/getDefaultProguardFile\(\s*['"]proguard-android\.txt['"]/.test(moduleGradle)) faults.push(`${name} names proguard-android.txt, which Android's Gradle plugin 9 refuses`);
+  if (/apply plugin:\s*['"](kotlin-android|org\.jetbrains\.kotlin\.android)['"]|id\s*\(?\s*['"]org\.jetbrains\.kotlin\.android['"]/.test(moduleGradle))
+    faults.push(`${name} applies the Kotlin Android plugin, which Android's Gradle plugin 9 refuses`);
 }
 // Edge to edge: the activity draws under the system bars, Capacitor hands their insets to the web
 // view, and the phone build asks for them (viewport-fit=cover) and keeps its frame clear of them.
