@@ -13,7 +13,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { AJUSTES_LANZAMIENTO } from './perfil-lanzamiento';
-import { versionTelefono } from './proyectos-nativos';
+import { MANIFIESTO_PRIVACIDAD, versionTelefono } from './proyectos-nativos';
 import { recursos, VECTORES_DE_PLANTILLA } from './recursos-telefono';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -131,6 +131,44 @@ function archivoDelAlmacenSeguro(): string | undefined {
   return nombre && `${nombre}.xml`;
 }
 
+/**
+ * The App Store's privacy manifest: bundled in the app, and declaring every reason that a plugin's
+ * README names for the APIs Apple lets apps call only for a reason (Capacitor's plugins each write
+ * "the required dictionary key is [X] and the recommended reason is [Y]").
+ */
+function comprobarManifiestoPrivacidad(): void {
+  const ruta = join(app, 'ios/App', MANIFIESTO_PRIVACIDAD);
+  if (!existsSync(ruta)) {
+    falta(`${MANIFIESTO_PRIVACIDAD} is missing: run npm run cap:sync`);
+    return;
+  }
+  const pbx = leer('app/ios/App/App.xcodeproj/project.pbxproj');
+  const recursos = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbx)?.[1] ?? '';
+  if (!recursos.includes('/* PrivacyInfo.xcprivacy in Resources */'))
+    falta("the privacy manifest is not among the App target's resources");
+  const manifiesto = readFileSync(ruta, 'utf8');
+  const dependencias = Object.keys(
+    (JSON.parse(leer('app/package.json')) as { dependencies: Record<string, string> }).dependencies,
+  );
+  for (const paquete of dependencias) {
+    let leeme: string;
+    try {
+      leeme = readFileSync(join(dirname(requerir.resolve(`${paquete}/package.json`)), 'README.md'), 'utf8');
+    } catch {
+      continue;
+    }
+    for (const [, categoria, razon] of leeme.matchAll(
+      /required dictionary key is \[(NSPrivacyAccessedAPICategory\w+)\][\s\S]*?recommended reason is \[([A-Z0-9]+\.\d+)\]/g,
+    )) {
+      const declarada = new RegExp(
+        `<string>${categoria}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>[\\s\\S]*?<string>${razon?.replace('.', '\\.')}</string>`,
+      );
+      if (!declarada.test(manifiesto))
+        falta(`the privacy manifest does not give ${paquete}'s reason ${razon} for ${categoria}`);
+    }
+  }
+}
+
 function comprobarAjustes(): void {
   // Release signing: read from the properties file or the environment, never from the repository.
   const gradle = leer('app/android/app/build.gradle');
@@ -176,6 +214,7 @@ function comprobarAjustes(): void {
         falta(`${archivo} <${seccion}> does not leave out ${seguro}, where the session token is kept`);
     }
   }
+  comprobarManifiestoPrivacidad();
   // The release profile lists every setting of the app.
   const ejemplo = leer('app/.env.phone.production.example');
   const enEjemplo = [...ejemplo.matchAll(/^(VITE_[A-Z0-9_]+)=/gm)].map((m) => m[1]);

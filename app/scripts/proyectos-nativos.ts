@@ -1,8 +1,8 @@
 /**
  * What `npm run cap:sync` writes into the native projects besides Capacitor's own sync, as pure
  * text changes (the sync script reads and writes the files): the version of the root
- * `package.json`, the return page as a verified link, the iOS entitlements. Each change gives the
- * same text when applied again.
+ * `package.json`, the return page as a verified link, the iOS entitlements and privacy manifest.
+ * Each change gives the same text when applied again.
  */
 
 export interface VersionTelefono {
@@ -117,4 +117,99 @@ export function retornoVerificable(paginaRetorno: string): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The App Store's privacy manifest of the app, beside its Info.plist. */
+export const MANIFIESTO_PRIVACIDAD = 'App/PrivacyInfo.xcprivacy';
+
+/** An API that Apple lets apps call only for a declared reason, with the reason this app has. */
+export interface RazonDeApi {
+  categoria: string;
+  razon: string;
+}
+
+/**
+ * The reasons the app's plugins call those APIs for: Preferences and the Apple sheet keep the
+ * app's own values in UserDefaults (CA92.1); Filesystem reads the dates of the files it writes
+ * in the app's container (C617.1). App Store Connect refuses an upload that lacks one (ITMS-91053).
+ */
+export const RAZONES_DE_API: readonly RazonDeApi[] = [
+  { categoria: 'NSPrivacyAccessedAPICategoryUserDefaults', razon: 'CA92.1' },
+  { categoria: 'NSPrivacyAccessedAPICategoryFileTimestamp', razon: 'C617.1' },
+];
+
+/**
+ * The privacy manifest: no tracking, and the reasons above. What the app collects (the account,
+ * the measurements, the orders) is declared in App Store Connect's privacy details.
+ */
+export function manifiestoPrivacidadIos(razones: readonly RazonDeApi[] = RAZONES_DE_API): string {
+  const apis = razones
+    .map(
+      (r) => `\t\t<dict>
+\t\t\t<key>NSPrivacyAccessedAPIType</key>
+\t\t\t<string>${r.categoria}</string>
+\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>
+\t\t\t<array>
+\t\t\t\t<string>${r.razon}</string>
+\t\t\t</array>
+\t\t</dict>
+`,
+    )
+    .join('');
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+\t<key>NSPrivacyTracking</key>
+\t<false/>
+\t<key>NSPrivacyTrackingDomains</key>
+\t<array/>
+\t<key>NSPrivacyAccessedAPITypes</key>
+\t<array>
+${apis}\t</array>
+</dict>
+</plist>
+`;
+}
+
+// Fixed object ids of the manifest in the Xcode project, so that writing it again changes nothing.
+const ID_REFERENCIA_PRIVACIDAD = '42524C50524956000000A001';
+const ID_RECURSO_PRIVACIDAD = '42524C50524956000000A002';
+
+function insertarTras(texto: string, ancla: RegExp, linea: (sangria: string) => string, que: string): string {
+  const hallado = ancla.exec(texto);
+  if (!hallado) throw new Error(`${que} not found in project.pbxproj`);
+  const fin = hallado.index + hallado[0].length;
+  const sangria = /^[ \t]*/.exec(hallado[0].split('\n').at(-1) ?? '')?.[0] ?? '';
+  return `${texto.slice(0, fin)}\n${linea(sangria)}${texto.slice(fin)}`;
+}
+
+/**
+ * Adds the privacy manifest to the App target's files and resources (beside the asset catalogue),
+ * so that it is bundled in the app; once.
+ */
+export function conManifiestoPrivacidadIos(pbxproj: string): string {
+  if (pbxproj.includes(`${ID_REFERENCIA_PRIVACIDAD} /* PrivacyInfo.xcprivacy */`)) return pbxproj;
+  const archivo = `${ID_REFERENCIA_PRIVACIDAD} /* PrivacyInfo.xcprivacy */`;
+  const recurso = `${ID_RECURSO_PRIVACIDAD} /* PrivacyInfo.xcprivacy in Resources */`;
+  let t = insertarTras(
+    pbxproj,
+    /^[ \t]*\w+ \/\* Assets\.xcassets in Resources \*\/ = \{isa = PBXBuildFile;[^\n]*/m,
+    (s) => `${s}${recurso} = {isa = PBXBuildFile; fileRef = ${archivo}; };`,
+    'the asset catalogue build file',
+  );
+  t = insertarTras(
+    t,
+    /^[ \t]*\w+ \/\* Assets\.xcassets \*\/ = \{isa = PBXFileReference;[^\n]*/m,
+    (s) =>
+      `${s}${archivo} = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };`,
+    'the asset catalogue file reference',
+  );
+  t = insertarTras(t, /^[ \t]*\w+ \/\* Info\.plist \*\/,/m, (s) => `${s}${archivo},`, 'the App group');
+  return insertarTras(
+    t,
+    /^[ \t]*\w+ \/\* Assets\.xcassets in Resources \*\/,/m,
+    (s) => `${s}${recurso},`,
+    'the resources build phase',
+  );
 }

@@ -2,8 +2,9 @@
  * `npm run cap:sync` (development: `.env.phone`) and `npm run cap:release` (a store release:
  * `.env.phone.production`, checked first): builds the app in that phone mode, runs Capacitor's
  * sync with that server address, then writes into the native projects the version of the root
- * `package.json`, the return page as a verified link (Android App Links, iOS associated domains)
- * and the iOS entitlements (`--solo-proyectos`: this last part alone, on the development profile).
+ * `package.json`, the return page as a verified link (Android App Links, iOS associated domains),
+ * the iOS entitlements and privacy manifest (`--solo-proyectos`: this last part alone, on the
+ * development profile).
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -14,10 +15,13 @@ import { comprobarPerfilLanzamiento } from './perfil-lanzamiento';
 import {
   conEnlaceVerificadoAndroid,
   conEntitlementsIos,
+  conManifiestoPrivacidadIos,
   conVersionAndroid,
   conVersionIos,
   ENTITLEMENTS,
   entitlementsIos,
+  MANIFIESTO_PRIVACIDAD,
+  manifiestoPrivacidadIos,
   retornoVerificable,
   versionTelefono,
 } from './proyectos-nativos';
@@ -64,8 +68,11 @@ export function escribirProyectos(ajustes: Record<string, string>, trasCapAdd = 
   cambiar('android/app/src/main/AndroidManifest.xml', (t) =>
     trasCapAdd && !t.includes('verified return page') ? t : conEnlaceVerificadoAndroid(t, retorno),
   );
-  cambiar('ios/App/App.xcodeproj/project.pbxproj', (t) => conEntitlementsIos(conVersionIos(t, v)));
+  cambiar('ios/App/App.xcodeproj/project.pbxproj', (t) =>
+    conManifiestoPrivacidadIos(conEntitlementsIos(conVersionIos(t, v))),
+  );
   writeFileSync(join(app, 'ios/App', ENTITLEMENTS), entitlementsIos(retorno));
+  writeFileSync(join(app, 'ios/App', MANIFIESTO_PRIVACIDAD), manifiestoPrivacidadIos());
 }
 
 function sincronizar(lanzamiento: boolean): void {

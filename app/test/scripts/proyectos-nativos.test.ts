@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   conEnlaceVerificadoAndroid,
   conEntitlementsIos,
+  conManifiestoPrivacidadIos,
   conVersionAndroid,
   conVersionIos,
   entitlementsIos,
+  manifiestoPrivacidadIos,
+  RAZONES_DE_API,
   retornoVerificable,
   versionTelefono,
 } from '../../scripts/proyectos-nativos';
@@ -86,5 +89,45 @@ describe('the return page as a verified link', () => {
     const una = conEntitlementsIos(pbx);
     expect(una.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
     expect(conEntitlementsIos(una)).toBe(una);
+  });
+});
+
+describe("the App Store's privacy manifest", () => {
+  // The four places of Capacitor's iOS template where the manifest goes, as the template writes them.
+  const pbx = `/* Begin PBXBuildFile section */
+		504EC30F1FED79650016851F /* Assets.xcassets in Resources */ = {isa = PBXBuildFile; fileRef = 504EC30E1FED79650016851F /* Assets.xcassets */; };
+/* End PBXBuildFile section */
+/* Begin PBXFileReference section */
+		504EC30E1FED79650016851F /* Assets.xcassets */ = {isa = PBXFileReference; lastKnownFileType = folder.assetcatalog; path = Assets.xcassets; sourceTree = "<group>"; };
+/* End PBXFileReference section */
+			children = (
+				504EC3131FED79650016851F /* Info.plist */,
+			);
+			isa = PBXResourcesBuildPhase;
+			files = (
+				504EC30F1FED79650016851F /* Assets.xcassets in Resources */,
+			);`;
+
+  it('is a file of the App group and one of its resources, added once', () => {
+    const con = conManifiestoPrivacidadIos(pbx);
+    const lineas = con.split('\n').filter((l) => l.includes('PrivacyInfo.xcprivacy'));
+    expect(lineas).toHaveLength(4);
+    expect(lineas.map((l) => /^\t*/.exec(l)?.[0].length)).toEqual([2, 2, 4, 4]);
+    expect(con).toMatch(
+      /\/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile; fileRef = (\w+) \/\* PrivacyInfo\.xcprivacy \*\/; \};[\s\S]*\n\t\t\1 \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;/,
+    );
+    expect(conManifiestoPrivacidadIos(con)).toBe(con);
+    expect(() => conManifiestoPrivacidadIos('nada')).toThrow('not found in project.pbxproj');
+  });
+
+  it('declares no tracking and a reason for each API the plugins call', () => {
+    const manifiesto = manifiestoPrivacidadIos();
+    expect(manifiesto).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    for (const { categoria, razon } of RAZONES_DE_API)
+      expect(manifiesto).toMatch(
+        new RegExp(
+          `<string>${categoria}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${razon}</string>`,
+        ),
+      );
   });
 });
