@@ -2,10 +2,14 @@ import type { KeyValueStore } from '../platform/store/types';
 import { Claves } from './almacen-local';
 import {
   agregarAlCarrito,
+  CANTIDAD_MAXIMA,
   cambiarCantidadEnCarrito,
+  cantidadEnCarrito,
   escribirCarrito,
   leerCarrito,
+  mensajeCantidadMaxima,
   type ProductoTienda,
+  parteEntera,
   probarCantidad,
   quitarDelCarrito,
   type TarifaGasto,
@@ -33,19 +37,20 @@ export interface ResultadoCarrito {
 /**
  * Asks for the product's detail and, when it comes, changes the stored cart in that same turn of
  * the event loop: read, change and write without yielding, so replies in any order all land.
- * No reply, an unreadable one or a gone product leave the cart as it was.
+ * No reply, an unreadable one or a gone product leave the cart as it was; so does a change that
+ * answers a message instead of writing.
  */
 async function conDetalle(
   contexto: ContextoCarrito,
   idProducto: string,
-  cambiar: (producto: ProductoTienda, tarifa: TarifaGasto) => void,
+  cambiar: (producto: ProductoTienda, tarifa: TarifaGasto) => string | undefined,
 ): Promise<ResultadoCarrito> {
   const respuesta = await pedirDetalleProducto(contexto, idProducto);
   if (respuesta.tipo !== 'ok') return { mensaje: mensajeSinServidor, guardado: false };
   const { producto, tarifa } = respuesta.valor;
   if (producto === null) return { mensaje: mensajeErrorProducto, guardado: false };
-  cambiar(producto, tarifa);
-  return { guardado: true };
+  const mensaje = cambiar(producto, tarifa);
+  return mensaje === undefined ? { guardado: true } : { mensaje, guardado: false };
 }
 
 /** "AGREGAR AL CARRITO": the quantity test, then the product's detail, then the stored cart. */
@@ -58,6 +63,10 @@ export async function agregarProductoCarrito(
   if (falla) return { mensaje: falla, guardado: false };
   const resultado = await conDetalle(contexto, idProducto, (producto, tarifa) => {
     const { store } = contexto;
+    const carrito = leerCarrito(store);
+    // A merge adds whole units to the line already there, which must stay within the bound too.
+    const enCarrito = cantidadEnCarrito(carrito, producto.id);
+    if (enCarrito + parteEntera(cantidad) > CANTIDAD_MAXIMA) return mensajeCantidadMaxima(enCarrito);
     const agregado = {
       producto,
       tarifa,
@@ -65,7 +74,8 @@ export async function agregarProductoCarrito(
       idUsuario: store.getItem(Claves.UltimaSesionId) ?? '',
       hoy: contexto.now(),
     };
-    escribirCarrito(store, agregarAlCarrito(leerCarrito(store), agregado));
+    escribirCarrito(store, agregarAlCarrito(carrito, agregado));
+    return undefined;
   });
   return resultado.guardado ? { mensaje: mensajeAgregado, guardado: true } : resultado;
 }
@@ -88,9 +98,10 @@ export async function cambiarCantidadCompra(
     const { store } = contexto;
     const texto = leerCampo();
     // Changed meanwhile to a text the test refuses: its own change event reports it.
-    if (probarCantidad(texto)) return;
+    if (probarCantidad(texto)) return undefined;
     const nuevo = cambiarCantidadEnCarrito(leerCarrito(store), clave, texto, tarifa);
     if (nuevo) escribirCarrito(store, nuevo);
+    return undefined;
   });
 }
 
@@ -104,5 +115,6 @@ export function eliminarProducto(
     const { store } = contexto;
     const nuevo = quitarDelCarrito(leerCarrito(store), clave, tarifa);
     if (nuevo) escribirCarrito(store, nuevo);
+    return undefined;
   });
 }

@@ -49,7 +49,7 @@ function FilaProducto({ fila, hoy, agregar }: PropsFila) {
             <label class="tienda-cantidad">
               Cantidad:
               {/* A text field with a numeric keypad: what is typed reaches the quantity test as typed */}
-              <input ref={campo} type="text" inputMode="decimal" name={nombre} placeholder="0" />
+              <input ref={campo} type="text" inputMode="numeric" name={nombre} placeholder="0" />
             </label>
             <button
               type="button"
