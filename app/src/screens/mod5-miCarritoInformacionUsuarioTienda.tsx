@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { PAIS_ENVIO } from '../js/datos-tienda';
+import type { ResumenCheckout } from '../js/pago';
 import { type FilaTienda, pedirDatosUsuarioTienda } from '../js/tienda-servidor';
+import { formatNumber } from '../js/tienda-textos';
 import { useServicioPago } from '../shell/pago-context';
 import { usePantalla, usePlatform } from '../shell/platform-context';
 import { useSiguiente } from './siguiente-pantalla';
@@ -79,6 +81,54 @@ function Bloque({ titulo, campos, fila }: { titulo: string; campos: typeof bloqu
 
 const tieneTexto = (v: string | null | undefined) => typeof v === 'string' && v !== '';
 
+const pesos = (monto: string) => `$${formatNumber(Number(monto))}`;
+
+/** The order as the server priced it, and the button that opens the payment sheet for its total. */
+function ResumenPedido({ resumen }: { resumen: ResumenCheckout }) {
+  const { pedido, aviso, confirmar } = resumen;
+  const seccion = useRef<HTMLElement>(null);
+  useEffect(() => seccion.current?.scrollIntoView({ block: 'start' }), []);
+  return (
+    <section class="checkout-resumen" aria-label="Tu pedido" ref={seccion} data-folio={pedido.folio}>
+      <h2 class="checkout-titulo">Tu pedido</h2>
+      {aviso && (
+        <p class="checkout-aviso" role="status" data-testid="aviso-cambio">
+          {aviso}
+        </p>
+      )}
+      <ul class="checkout-lineas">
+        {pedido.lineas.map((l) => (
+          <li key={l.clave} class="checkout-linea">
+            <span class="checkout-linea-nombre">{l.nombre}</span>
+            <span class="checkout-linea-precio">
+              {l.cantidad} × {pesos(l.precio)}
+            </span>
+            <span class="checkout-linea-importe">{pesos(l.importe)}</span>
+          </li>
+        ))}
+      </ul>
+      <dl class="tienda-totales">
+        <div>
+          <dt>Gastos de Envio:</dt>
+          <dd data-testid="resumen-envio">{pesos(pedido.envio)}</dd>
+        </div>
+        <div>
+          <dt>Total:</dt>
+          <dd data-testid="resumen-total">{pesos(pedido.total)}</dd>
+        </div>
+      </dl>
+      <button
+        type="button"
+        id="confirmarPagoBtn"
+        class="boton checkout-siguiente"
+        onClick={() => void confirmar()}
+      >
+        Pagar {pesos(pedido.total)} con PayPal
+      </button>
+    </section>
+  );
+}
+
 /** Checkout: the shipping and billing data the order will use, read-only, above "Siguiente". */
 export function MiCarritoInformacionUsuarioTienda() {
   const platform = usePlatform();
@@ -89,6 +139,7 @@ export function MiCarritoInformacionUsuarioTienda() {
   const pago = useServicioPago();
   const [fila, setFila] = useState<FilaTienda>();
   const [accionPago, setAccionPago] = useState<{ accion: () => void | Promise<void> }>();
+  const [resumen, setResumen] = useState<ResumenCheckout>();
 
   const detener = useRef<() => void>();
   useEffect(() => () => detener.current?.(), []);
@@ -131,6 +182,9 @@ export function MiCarritoInformacionUsuarioTienda() {
         listo: (accion) => {
           if (vigente()) setAccionPago({ accion });
         },
+        resumen: (r) => {
+          if (vigente()) setResumen(r);
+        },
       });
       internetStateConnection();
     });
@@ -146,15 +200,19 @@ export function MiCarritoInformacionUsuarioTienda() {
           )}
         </>
       )}
-      <button
-        type="button"
-        id="buyNowBtn"
-        class="boton checkout-siguiente"
-        disabled={!accionPago || !fila}
-        onClick={() => void accionPago?.accion()}
-      >
-        Siguiente
-      </button>
+      {resumen ? (
+        <ResumenPedido key={resumen.pedido.folio} resumen={resumen} />
+      ) : (
+        <button
+          type="button"
+          id="buyNowBtn"
+          class="boton checkout-siguiente"
+          disabled={!accionPago || !fila}
+          onClick={() => void accionPago?.accion()}
+        >
+          Siguiente
+        </button>
+      )}
     </div>
   );
 }

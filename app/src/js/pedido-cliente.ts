@@ -1,0 +1,134 @@
+/**
+ * An order as the server priced and keeps it, as the customer sees it: the checkout's summary
+ * before paying, and each entry of "Mis pedidos". Amounts are decimal texts (the total with two
+ * decimals, unit prices exact).
+ */
+import { esObjeto } from './almacen-local';
+
+export interface LineaPedido {
+  clave: string;
+  idProducto: string;
+  nombre: string;
+  cantidad: string;
+  /** Regular unit price. */
+  costo: string;
+  /** Unit price charged. */
+  precio: string;
+  /** A promotion was in force when the server priced the line. */
+  promocion: boolean;
+  promoTipo: string;
+  promoCantidad: string | null;
+  importe: string;
+}
+
+export interface DireccionPedido {
+  nombre: string;
+  telefono: string;
+  correo: string;
+  calle: string;
+  numeroExt: string;
+  numeroInt: string;
+  colonia: string;
+  ciudad: string;
+  estado: string;
+  pais: string;
+  codigoPostal: string;
+}
+
+export interface PedidoCliente {
+  folio: string;
+  fecha: string;
+  estatus: string;
+  /** Paid and not yet delivered, refunded or cancelled. */
+  enCurso: boolean;
+  lineas: LineaPedido[];
+  subtotal: string;
+  envio: string;
+  total: string;
+  reembolsado: string;
+  paqueteria: string;
+  guia: string;
+  fechaEnvio: string;
+  /** Null once the order no longer keeps its shipping data. */
+  direccion: DireccionPedido | null;
+}
+
+const texto = (x: unknown): x is string => typeof x === 'string';
+
+function textos<K extends string>(valor: Record<string, unknown>, claves: readonly K[]): boolean {
+  return claves.every((k) => texto(valor[k]));
+}
+
+const CLAVES_LINEA = ['clave', 'idProducto', 'nombre', 'cantidad', 'costo', 'precio', 'promoTipo', 'importe'];
+const CLAVES_DIRECCION = [
+  'nombre',
+  'telefono',
+  'correo',
+  'calle',
+  'numeroExt',
+  'numeroInt',
+  'colonia',
+  'ciudad',
+  'estado',
+  'pais',
+  'codigoPostal',
+] as const;
+const CLAVES_PEDIDO = [
+  'folio',
+  'fecha',
+  'estatus',
+  'subtotal',
+  'envio',
+  'total',
+  'reembolsado',
+  'paqueteria',
+  'guia',
+  'fechaEnvio',
+] as const;
+
+function esLinea(x: unknown): x is LineaPedido {
+  return (
+    esObjeto(x) &&
+    textos(x, CLAVES_LINEA) &&
+    typeof x.promocion === 'boolean' &&
+    (x.promoCantidad === null || texto(x.promoCantidad))
+  );
+}
+
+/** One order of the server's reply; undefined when it is not one. */
+export function leerPedidoCliente(x: unknown): PedidoCliente | undefined {
+  if (!esObjeto(x) || !textos(x, CLAVES_PEDIDO) || typeof x.enCurso !== 'boolean') return undefined;
+  if (!Array.isArray(x.lineas) || !x.lineas.every(esLinea)) return undefined;
+  if (x.direccion !== null && !(esObjeto(x.direccion) && textos(x.direccion, CLAVES_DIRECCION)))
+    return undefined;
+  return x as unknown as PedidoCliente;
+}
+
+function json(cuerpo: string): unknown {
+  try {
+    return JSON.parse(cuerpo) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The reply of the order summary. */
+export function leerResumenPedido(cuerpo: string): PedidoCliente | undefined {
+  return leerPedidoCliente(json(cuerpo));
+}
+
+export interface MisPedidos {
+  pedidos: PedidoCliente[];
+  /** Orders on their way: paid and not yet delivered, refunded or cancelled. */
+  enCurso: number;
+}
+
+/** The reply of "Mis pedidos": the user's orders, newest first. */
+export function leerMisPedidos(cuerpo: string): MisPedidos | undefined {
+  const valor = json(cuerpo);
+  if (!esObjeto(valor) || !Array.isArray(valor.pedidos) || typeof valor.enCurso !== 'number')
+    return undefined;
+  const pedidos = valor.pedidos.map(leerPedidoCliente);
+  if (pedidos.some((p) => p === undefined)) return undefined;
+  return { pedidos: pedidos as PedidoCliente[], enCurso: valor.enCurso };
+}
