@@ -132,3 +132,32 @@ export function leerMisPedidos(cuerpo: string): MisPedidos | undefined {
   if (pedidos.some((p) => p === undefined)) return undefined;
   return { pedidos: pedidos as PedidoCliente[], enCurso: valor.enCurso };
 }
+
+/** An order's state as the customer reads it. */
+export function etiquetaEstatus(estatus: string): string {
+  if (estatus === 'Registrado') return 'Pendiente de pago';
+  if (estatus === 'Revisar') return 'En revisión';
+  return estatus;
+}
+
+/** "2026-03-10 19:05:00" as "10/03/2026". */
+export function fechaCorta(fecha: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(fecha);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : fecha;
+}
+
+export const mensajeMisPedidosSinRed = 'Para ver tus pedidos es necesario tener conexión a internet.';
+
+/**
+ * What the account deletion says of the orders on their way (paid, not yet delivered, refunded or
+ * cancelled), which keep their shipping and contact data until then; unknown without a reply.
+ */
+export function avisoPedidosEnCurso(enCurso: number | undefined): string {
+  const hasta =
+    'conservaremos su dirección de envío y tus datos de contacto hasta que se entreguen, se reembolsen o se cancelen; después se borran.';
+  if (enCurso === undefined) return `Si tienes pedidos en camino, ${hasta}`;
+  if (enCurso === 0) return 'No tienes pedidos en camino.';
+  if (enCurso === 1)
+    return `Tienes 1 pedido en camino: conservaremos su dirección de envío y tus datos de contacto hasta que se entregue, se reembolse o se cancele; después se borran.`;
+  return `Tienes ${enCurso} pedidos en camino: ${hasta}`;
+}

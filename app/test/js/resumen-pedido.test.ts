@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { CarritoCompra, LineaCarrito } from '../../src/js/carrito';
-import { leerMisPedidos, leerResumenPedido, type PedidoCliente } from '../../src/js/pedido-cliente';
+import {
+  avisoPedidosEnCurso,
+  leerMisPedidos,
+  leerResumenPedido,
+  type PedidoCliente,
+} from '../../src/js/pedido-cliente';
 import { avisoDeCambio, carritoConPreciosDelPedido } from '../../src/js/resumen-pedido';
 
 const lineaCarrito = (cambios: Partial<LineaCarrito> = {}): LineaCarrito => ({
@@ -173,5 +178,25 @@ describe('reading the server’s orders', () => {
     for (const malo of ['', 'null', '{"folio":1}', JSON.stringify({ ...uno, lineas: [{}] })])
       expect(leerResumenPedido(malo)).toBeUndefined();
     expect(leerMisPedidos(JSON.stringify({ pedidos: [{}], enCurso: 0 }))).toBeUndefined();
+  });
+});
+
+describe('what the account deletion says of orders on their way', () => {
+  it.each<[number | undefined, string]>([
+    [0, 'No tienes pedidos en camino.'],
+    [
+      1,
+      'Tienes 1 pedido en camino: conservaremos su dirección de envío y tus datos de contacto hasta que se entregue, se reembolse o se cancele; después se borran.',
+    ],
+    [
+      3,
+      'Tienes 3 pedidos en camino: conservaremos su dirección de envío y tus datos de contacto hasta que se entreguen, se reembolsen o se cancelen; después se borran.',
+    ],
+    [
+      undefined,
+      'Si tienes pedidos en camino, conservaremos su dirección de envío y tus datos de contacto hasta que se entreguen, se reembolsen o se cancelen; después se borran.',
+    ],
+  ])('%s → %s', (n, texto) => {
+    expect(avisoPedidosEnCurso(n)).toBe(texto);
   });
 });

@@ -61,6 +61,7 @@ describe('screen table', () => {
       Object.entries(pantallasAnadidas).map(([n, m]) => [n, m.titulo, m.regreso, m.marcada, m.guardia]),
     ).toEqual([
       ['mod1-progreso', 'Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true],
+      ['configuracion-misPedidos', 'Mis pedidos', 'configuracion', 'Configuración', true],
       ['configuracion-exportarDatos', 'Exportar mis datos', 'configuracion', 'Configuración', true],
       ['configuracion-eliminarCuenta', 'Eliminar mi cuenta', 'configuracion', 'Configuración', true],
       ['recuperar-contrasena', 'Recuperar contraseña', 'login', undefined, false],
