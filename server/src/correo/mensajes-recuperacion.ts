@@ -1,6 +1,7 @@
 import type { Correo } from './envio.js';
 
-const escapar = (texto: string) =>
+/** A text for an HTML message: its markup characters as entities. */
+export const escapar = (texto: string) =>
   texto.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,

@@ -123,6 +123,26 @@ export interface PedidosTable {
   datos_cliente: Text;
   paypal_orden: Text;
   fecha_pago: Text;
+  version: number | null;
+  paqueteria: Text;
+  guia: Text;
+  fecha_envio: Text;
+  fecha_entrega: Text;
+  reembolsado: Text;
+  reembolso_pendiente: Text;
+  reembolso_solicitud: Text;
+}
+
+export interface PedidosHistorialTable {
+  id: Generated<number>;
+  pedido: number;
+  fecha: string;
+  anterior: Text;
+  estatus: string;
+  operador: string;
+  detalle: Text;
+  importe: Text;
+  referencia: Text;
 }
 
 export interface PedidosProductosTable {
@@ -143,6 +163,8 @@ export interface PedidosProductosTable {
   enviado_promo: Text;
   enviado_promo_cantidad: Text;
   enviado_promo_tipo: Text;
+  promo_tipo: Text;
+  promo_cantidad: Text;
 }
 
 export interface PagosTable {
@@ -212,6 +234,7 @@ export interface DatabaseSchema {
   tienda_pedidos: PedidosTable;
   tienda_pedidos_productos: PedidosProductosTable;
   tienda_pagos: PagosTable;
+  tienda_pedidos_historial: PedidosHistorialTable;
   usuarios_recuperacion: RecuperacionTable;
   usuarios_solicitudes_recuperacion: SolicitudesRecuperacionTable;
   demo_buzon: DemoBuzonTable;

@@ -248,6 +248,47 @@ export const RECUPERACION_TABLES: TableSpec[] = [
 ];
 
 /** Orders, their lines and every payment attempt. Money is kept as exact decimal text. */
+/** An order's life after its registration: shipping, delivery, refunds, and its version for conditional changes. */
+export const PEDIDOS_VIDA_COLUMNS: ColumnSpec[] = [
+  // Every change of state adds one, so that two operators changing one order cannot both succeed.
+  col('version', integer),
+  col('paqueteria', text(60)),
+  col('guia', text(60)),
+  col('fecha_envio', datetime),
+  col('fecha_entrega', datetime),
+  // What PayPal has refunded of the capture, two decimals.
+  col('reembolsado', text(20)),
+  // A refund asked of PayPal whose answer has not come: its amount and its PayPal-Request-Id.
+  col('reembolso_pendiente', text(20)),
+  col('reembolso_solicitud', text(100)),
+];
+
+/** The promotion marks the server priced a line with, which the app takes into the cart. */
+export const PEDIDOS_PRODUCTOS_VIDA_COLUMNS: ColumnSpec[] = [
+  col('promo_tipo', text(40)),
+  col('promo_cantidad', text(40)),
+];
+
+/** Every change of an order's state, with its time and who made it. */
+export const PEDIDOS_HISTORIAL_TABLE: TableSpec = {
+  name: 'tienda_pedidos_historial',
+  columns: [
+    col('id', id),
+    col('pedido', integer, { notNull: true }),
+    col('fecha', datetime, { notNull: true }),
+    col('anterior', text(20)),
+    col('estatus', text(20), { notNull: true }),
+    col('operador', text(100), { notNull: true }),
+    col('detalle', text(500)),
+    col('importe', text(20)),
+    col('referencia', text(64)),
+  ],
+  indexes: [{ name: 'tienda_pedidos_historial_pedido', columns: ['pedido', 'id'] }],
+};
+
+/** Unpaid orders are found by state and age (abandonment, the operator's filters). */
+export const PEDIDOS_ESTATUS_INDEX = { name: 'tienda_pedidos_estatus_fecha', columns: ['estatus', 'fecha'] };
+
 export const PEDIDOS_TABLES: TableSpec[] = [
   {
     name: 'tienda_pedidos',
@@ -276,6 +317,7 @@ export const PEDIDOS_TABLES: TableSpec[] = [
       col('datos_cliente', text(8000)),
       col('paypal_orden', text(64), { unique: true }),
       col('fecha_pago', datetime),
+      ...PEDIDOS_VIDA_COLUMNS,
     ],
     indexes: [
       { name: 'tienda_pedidos_usuario', columns: ['idusuario'] },
@@ -302,6 +344,7 @@ export const PEDIDOS_TABLES: TableSpec[] = [
       col('enviado_promo', text(40)),
       col('enviado_promo_cantidad', text(40)),
       col('enviado_promo_tipo', text(40)),
+      ...PEDIDOS_PRODUCTOS_VIDA_COLUMNS,
     ],
     indexes: [{ name: 'tienda_pedidos_productos_pedido', columns: ['pedido'] }],
   },
@@ -335,6 +378,7 @@ export function tableSpec(name: string): TableSpec {
     ...NUTRITION_TABLES,
     ...RECUPERACION_TABLES,
     ...PEDIDOS_TABLES,
+    PEDIDOS_HISTORIAL_TABLE,
   ].find((t) => t.name === name);
   if (!spec) throw new Error(`unknown table ${name}`);
   return spec;

@@ -36,21 +36,39 @@ export async function enTransaccion<T>(database: Database, work: (trx: Consultas
 }
 
 /**
+ * The user a transaction was to lock is gone (the account was deleted in between): nothing of
+ * the request is written, and it is answered as a refused token (401).
+ */
+export class UsuarioInexistente extends Error {
+  readonly statusCode = 401;
+  constructor(readonly usuario: number) {
+    super(`user ${usuario} no longer exists`);
+  }
+}
+
+/**
  * A request that reads and then writes one user's data: `work` runs in one
  * transaction that holds the user's lock until it ends, so two requests
  * about one user run one after the other and each sees what the earlier
- * one stored. The lock is the user's row (SELECT … FOR UPDATE) on
- * MySQL/MariaDB and the database's write lock on SQLite. Requests about
- * other users are not held up on MySQL/MariaDB.
+ * one stored; an account deletion takes the same lock, so it runs before or
+ * after them, never between. The lock is the user's row (SELECT … FOR
+ * UPDATE) on MySQL/MariaDB and the database's write lock on SQLite. With
+ * `exigirUsuario`, work that would store rows of the user does not run once
+ * the user's row is gone: `UsuarioInexistente`. Requests about other users
+ * are not held up on MySQL/MariaDB.
  */
 export async function enTransaccionDelUsuario<T>(
   database: Database,
   userId: number,
   work: (trx: Consultas) => Promise<T>,
+  opciones: { exigirUsuario?: boolean } = {},
 ): Promise<T> {
   return enTransaccion(database, async (trx) => {
-    if (database.dialect === 'mysql') {
-      await trx.selectFrom('usuarios').select('id').where('id', '=', userId).forUpdate().execute();
+    if (database.dialect === 'mysql' || opciones.exigirUsuario) {
+      let query = trx.selectFrom('usuarios').select('id').where('id', '=', userId);
+      if (database.dialect === 'mysql') query = query.forUpdate();
+      const rows = await query.execute();
+      if (opciones.exigirUsuario && rows.length === 0) throw new UsuarioInexistente(userId);
     }
     return work(trx);
   });

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { esZonaHoraria } from '../valores/zona-horaria.js';
 import { type MailSettings, mailSettings } from './mail-settings.js';
 import { SettingsError } from './settings-error.js';
 
@@ -47,8 +48,18 @@ export interface Settings {
   paypal: PayPalSettings;
   /** Signing key of the demo payment stand-in's access tokens (demo mode only). */
   demoPaypalSecret: string;
-  /** Outgoing mail (password reset). */
+  /** Outgoing mail (password reset, the customers' order notices). */
   mail: MailSettings;
+  tienda: TiendaSettings;
+  /** Demo mode only: the instant the server's clock starts at, running on from there. */
+  demoNow: Date | undefined;
+}
+
+export interface TiendaSettings {
+  /** IANA zone of every date the store judges or shows: promotions in force, orders' days and stamps. */
+  zonaHoraria: string;
+  /** An unpaid order older than this many hours is abandoned and never charged. */
+  horasAbandono: number;
 }
 
 export interface PayPalSettings {
@@ -132,6 +143,67 @@ export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string
   return databaseUrl;
 }
 
+/** The store's own settings; operator commands read them alone. */
+export function tiendaSettings(env: NodeJS.ProcessEnv = process.env): TiendaSettings {
+  const zonaHoraria = env.STORE_TIME_ZONE || 'America/Mexico_City';
+  if (!esZonaHoraria(zonaHoraria)) {
+    throw new SettingsError(
+      `STORE_TIME_ZONE must be a time zone name such as America/Mexico_City, got "${zonaHoraria}"`,
+    );
+  }
+  return { zonaHoraria, horasAbandono: integer(env, 'ORDER_ABANDON_HOURS', 48, 1, 24 * 365) };
+}
+
+function demoNowSetting(env: NodeJS.ProcessEnv, demo: boolean): Date | undefined {
+  const raw = env.DEMO_NOW;
+  if (raw === undefined || raw === '') return undefined;
+  if (!demo) throw new SettingsError('DEMO_NOW is for demo mode only');
+  const instante = new Date(raw);
+  if (
+    !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(raw) ||
+    Number.isNaN(instante.getTime())
+  ) {
+    throw new SettingsError(`DEMO_NOW must be an instant such as 2026-03-11T01:00:00Z, got "${raw}"`);
+  }
+  return instante;
+}
+
+/** What the order commands need: the database, the store, and the outside services they tell. */
+export interface OperatorSettings {
+  databaseUrl: string;
+  demo: boolean;
+  tienda: TiendaSettings;
+  paypal: PayPalSettings;
+  demoPaypalSecret: string;
+  mail: MailSettings;
+  /** Demo mode only: the instant the command's clock starts at, as the server's `DEMO_NOW`. */
+  demoNow: Date | undefined;
+}
+
+/** Demo mode only: where an operator command's clock starts (`DEMO_NOW`), read without the other settings. */
+export function operatorDemoNow(env: NodeJS.ProcessEnv = process.env): Date | undefined {
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
+  const demo = flag(env, 'DEMO_MODE', !production && databaseUrlSetting(env).startsWith('sqlite:'));
+  return demoNowSetting(env, demo && !production);
+}
+
+export function operatorSettings(env: NodeJS.ProcessEnv = process.env): OperatorSettings {
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
+  const databaseUrl = databaseUrlSetting(env);
+  const demo = flag(env, 'DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
+  if (production && demo) throw new SettingsError('DEMO_MODE cannot be on in production');
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  return {
+    databaseUrl,
+    demo,
+    tienda: tiendaSettings(env),
+    paypal: paypalSettings(env, demo, port),
+    demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
+    mail: mailSettings(env, demo, port),
+    demoNow: demoNowSetting(env, demo),
+  };
+}
+
 /** Reads and checks every setting once, at start-up. */
 export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
@@ -207,6 +279,8 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
     productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
     mail: mailSettings(env, demo, port),
+    tienda: tiendaSettings(env),
+    demoNow: demoNowSetting(env, demo),
   };
 }
 

@@ -11,7 +11,12 @@ import {
   TABLES,
 } from '../db/tables.js';
 import { columnType, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
-import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './store-migrations.js';
+import {
+  amountsAsDecimalText,
+  nutritionTables,
+  oneCustomerRowPerUser,
+  vidaDelPedido,
+} from './store-migrations.js';
 
 /** Every table of ours (not the migrator's) and the database default take the collation. */
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
@@ -144,6 +149,11 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     'pedidos-0001_tablas': {
       async up(db) {
         for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
+      },
+    },
+    'pedidos-0002_vida_del_pedido': {
+      async up(db) {
+        await vidaDelPedido(db, dialect);
       },
     },
   };

@@ -132,8 +132,12 @@ export const synchronizeRegistros: ScriptHandler = {
     const owner = await authorizedUser(deps, request, idText);
     if (owner === undefined) return unauthorizedReply();
     if (typeof sent !== 'object') return jsonpText(request, '{}');
-    const reply = await enTransaccionDelUsuario(database, owner, (trx) =>
-      mergeAll(sent, owner, () => RegistrosDelUsuario.load(trx, owner)),
+    // A deletion of the account meanwhile leaves nothing of it stored: the request is refused instead.
+    const reply = await enTransaccionDelUsuario(
+      database,
+      owner,
+      (trx) => mergeAll(sent, owner, () => RegistrosDelUsuario.load(trx, owner)),
+      { exigirUsuario: true },
     );
     return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
   },

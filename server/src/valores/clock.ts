@@ -4,6 +4,12 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
+/** A clock that reads `inicio` now and runs on from there at the pace of `real`. */
+export function relojDesde(inicio: Date, real: Clock = systemClock): Clock {
+  const desfase = inicio.getTime() - real.now().getTime();
+  return { now: () => new Date(real.now().getTime() + desfase) };
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The server's local date, "Y-m-d". */

@@ -106,7 +106,7 @@ describe('eliminarCuenta', () => {
     expect(await signIn(t, mail, password)).toBe('error');
   });
 
-  it('keeps the orders that money touched, without personal data, and drops the ones only registered', async () => {
+  it('keeps the orders that money touched, without personal data unless on their way, and drops the ones only registered', async () => {
     const { user, password } = await usuarioCompleto();
     const { db } = t.database;
     const pedido = async (folio: string, estatus: string) =>
@@ -153,8 +153,15 @@ describe('eliminarCuenta', () => {
       .where('id', 'in', [pagado, registrado, conIntento])
       .orderBy('id')
       .execute();
+    // The paid order is on its way: it keeps where to send it until it is delivered, refunded or cancelled.
     expect(quedan.map((p) => ({ ...p, idusuario: Number(p.idusuario) }))).toEqual([
-      { id: pagado, idusuario: 0, datos_cliente: null, carrito_idusuario: null, total: '450.00' },
+      {
+        id: pagado,
+        idusuario: 0,
+        datos_cliente: JSON.stringify({ deNombre: 'Ana', deDireccion: 'Calle 1' }),
+        carrito_idusuario: null,
+        total: '450.00',
+      },
       { id: conIntento, idusuario: 0, datos_cliente: null, carrito_idusuario: null, total: '450.00' },
     ]);
     const lineas = await db

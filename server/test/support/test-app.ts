@@ -126,6 +126,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const settings = parseSettings({
     LOG_LEVEL: 'silent',
     DEMO_MODE: 'true',
+    // The fake clock counts in the process's own zone; tests of the store's zone set their own.
+    STORE_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
     ...options.env,
     DATABASE_URL: url,
   });

@@ -1,7 +1,7 @@
 import { sessionUser, userIdOf } from '../../cuentas/sesiones.js';
-import { fieldMap, fieldText } from '../../http/fields.js';
+import { fieldMap } from '../../http/fields.js';
 import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../../http/handler.js';
-import { guardarPedido, leerCarrito, preciarPedido } from '../../tienda/pedidos.js';
+import { guardarPedido, leerCarrito, preciarPedido, relojTienda } from '../../tienda/pedidos.js';
 
 export const registro: ScriptHandler = {
   path: 'scripts/api-tienda/registro',
@@ -9,10 +9,12 @@ export const registro: ScriptHandler = {
   needsToken: true,
   largeBody: true,
   async handle(request, deps) {
-    const { database, clock, log } = deps;
+    const { database, clock, log, settings } = deps;
     const j = fieldMap(request.bodyFields, 'J');
     if (!j) return textReply('ERR:0');
     const carrito = leerCarrito(j);
+    // A text of the record longer than any order stores is a malformed record, on both databases.
+    if (carrito.ilegible) return textReply('ERR:0');
     if (carrito.IDUsusario.trim() === '' && carrito.IDFacebook.trim() === '') return textReply('ERR:1');
     const owner = await sessionUser(deps, request);
     // The order is the token's user's, who must be the one the record names.
@@ -25,25 +27,29 @@ export const registro: ScriptHandler = {
       .executeTakeFirst();
     if (!datos || (datos.deNombre ?? '') === '') return textReply('ERR:2');
 
-    const precio = await preciarPedido(database, clock, carrito);
+    const reloj = relojTienda(clock, settings.tienda);
+    const precio = await preciarPedido(database, reloj, carrito);
     if (!precio.ok && precio.motivo === 'productos') return textReply('ERR:3');
     if (!precio.ok) {
       log.error('store shipping settings MGE, GEA or GEB missing: orders cannot be priced');
       return emptyReply(503);
     }
-    const pedido = await guardarPedido(database, clock, owner, carrito, precio.pedido, datos);
+    const pedido = await guardarPedido(database, reloj, owner, carrito, precio.pedido, datos);
     if (pedido.diferencia !== null) {
       log.warn(
         {
           folio: pedido.folio,
           importe: pedido.importe,
-          carrito: fieldText(j, 'Total'),
+          carrito: carrito.Total,
           diferencia: pedido.diferencia,
         },
         'cart total differs from the catalogue price',
       );
     }
-    log.info({ folio: pedido.folio, usuario: owner, importe: pedido.importe }, 'order registered');
+    log.info(
+      { folio: pedido.folio, usuario: owner, importe: pedido.importe, retomado: pedido.retomado },
+      pedido.retomado ? 'unpaid order of the same cart taken up again' : 'order registered',
+    );
     return textReply(pedido.folio);
   },
 };
