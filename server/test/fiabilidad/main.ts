@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../../src/schema/open-database.js';
 import { type ServerProcess, startServerProcess, startServerProcesses } from '../support/procesos.js';
 import { relayedTestDatabase } from '../support/tcp-proxy.js';
+import { carrerasDeBaja } from './baja.js';
 import {
   ClienteApp,
   correr,
@@ -33,6 +34,7 @@ const FORMA = corto
       hostiles: 2000,
       lentos: 300,
       lentosS: 12,
+      bajas: 10,
     }
   : {
       clientes: 200,
@@ -43,6 +45,7 @@ const FORMA = corto
       hostiles: 10_000,
       lentos: 1000,
       lentosS: 12,
+      bajas: 30,
     };
 /** Longest stall of a concurrent status request that the body bombs may cause. */
 const MAX_STALL_MS = corto ? 250 : 100;
@@ -153,6 +156,14 @@ async function main(): Promise<void> {
     figure('ms from a process killed to its replacement serving', ms(replacementMs));
     figure('clients left with unsynchronised records', await vaciarPendientes(faultClients), { max: 0 });
     figuresOfRows(await verificar(check, faultClients));
+
+    // Accounts deleted while their payment is captured, on the other process.
+    console.log(`\ndeletion races: ${FORMA.bajas} accounts deleted while their payment is registered`);
+    const bajas = await carrerasDeBaja(bases(), FORMA.bajas, check, azar);
+    figure('races run: deletion first / capture first', `${bajas.bajaPrimero} / ${bajas.cobroPrimero}`);
+    figure('payment rows without their order', bajas.pagosSinPedido, { max: 0 });
+    figure('captures at PayPal without a paid order', bajas.cobrosSinPedidoPagado, { max: 0 });
+    figure('phones told OK without a paid order', bajas.okSinPedidoPagado, { max: 0 });
 
     // Hostile input.
     console.log(

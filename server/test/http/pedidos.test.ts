@@ -73,6 +73,8 @@ describe('order registration replies', () => {
         ['a quantity above 999', '1000'],
         ['a quantity of 99,999,999', '99999999'],
         ['a 17-digit quantity', '12345678901234567'],
+        // Bounded by length before it is read: no freeze, the endpoint's own answer.
+        ['a quantity of a million digits', '9'.repeat(1_000_000)],
       ] as const
     ).map(([caso, cantidad]): [string, (u: SignedUp) => Record<string, unknown>, string] => [
       caso,
@@ -94,6 +96,11 @@ describe('order registration replies', () => {
     [
       'a cart total longer than its column',
       (u) => ({ J: carrito(u, [{ producto: PRODUCTOS.proteina, cantidad: '1' }], '9'.repeat(41)) }),
+      'ERR:0',
+    ],
+    [
+      'a cart total of a million digits',
+      (u) => ({ J: carrito(u, [{ producto: PRODUCTOS.proteina, cantidad: '1' }], '9'.repeat(1_000_000)) }),
       'ERR:0',
     ],
     [

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { abandonarVencidos } from '../../src/tienda/abandono.js';
+import { relojTienda } from '../../src/tienda/pedidos.js';
+import { pedidoAprobado, RETORNO, registrarPago } from '../support/pedidos.js';
+import { startTestApp, type TestApp } from '../support/test-app.js';
+import {
+  carrito,
+  cliente,
+  type Linea,
+  PRODUCTOS,
+  pedido,
+  registrarPedido,
+  sembrarTienda,
+} from '../support/tienda.js';
+import { post, type SignedUp } from '../support/usuarios.js';
+
+let t: TestApp;
+let ana: SignedUp;
+let mails = 0;
+const HORA = 3600 * 1000;
+
+beforeAll(async () => {
+  t = await startTestApp();
+  await sembrarTienda(t);
+});
+beforeEach(async () => {
+  t.clock.set(new Date(2014, 8, 17, 12, 0, 0));
+  ana = await cliente(t, `ana${++mails}@retomados.mx`);
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const pedidosDe = async (user: SignedUp) =>
+  t.database.db
+    .selectFrom('tienda_pedidos')
+    .select(['folio', 'estatus', 'importe'])
+    .where('idusuario', '=', user.id)
+    .orderBy('id')
+    .execute();
+
+const omega = (cantidad: string): Linea[] => [{ producto: PRODUCTOS.omegaPromo, cantidad }];
+
+describe('a repeated registration of the same purchase', () => {
+  it('answers the unpaid order already registered instead of piling up another', async () => {
+    const folio = await registrarPedido(t, ana, carrito(ana, omega('1')));
+    for (let i = 0; i < 3; i++) expect(await registrarPedido(t, ana, carrito(ana, omega('1')))).toBe(folio);
+    expect(await pedidosDe(ana)).toHaveLength(1);
+  });
+
+  it.each<[string, (u: SignedUp) => Promise<void>, Linea[]]>([
+    ['another quantity', async () => {}, omega('2')],
+    ['another product', async () => {}, [{ producto: PRODUCTOS.proteina, cantidad: '1' }]],
+    [
+      'other shipping data',
+      async (u) => {
+        await t.database.db
+          .updateTable('usuarios_datostienda')
+          .set({ deCiudad: 'Tlaxcala' })
+          .where('usuario', '=', u.id)
+          .execute();
+      },
+      omega('1'),
+    ],
+  ])('registers a new order for %s', async (_caso, cambiar, lineas) => {
+    const primero = await registrarPedido(t, ana, carrito(ana, omega('1')));
+    await cambiar(ana);
+    const segundo = await registrarPedido(t, ana, carrito(ana, lineas));
+    expect(segundo).toMatch(/^BR-/);
+    expect(segundo).not.toBe(primero);
+  });
+
+  it('prices the order again when the day changed: the promotion that ended is no longer charged', async () => {
+    const folio = await registrarPedido(t, ana, carrito(ana, omega('1')));
+    expect((await pedido(t, folio)).importe).toBe('320.00');
+    // The promotion's validity date is the 18th: on that day it is no longer in force.
+    t.clock.advance(24 * HORA);
+    expect(await registrarPedido(t, ana, carrito(ana, omega('1')))).toBe(folio);
+    expect((await pedido(t, folio)).importe).toBe('350.00');
+  });
+
+  it('never takes up an order with a payment attempt, nor a paid one', async () => {
+    const { folio, codigo } = await pedidoAprobado(t, ana, omega('1'));
+    expect((await registrarPago(t, ana, folio, codigo)).statusCode).toBe(200);
+    const otro = await registrarPedido(t, ana, carrito(ana, omega('1')));
+    expect(otro).not.toBe(folio);
+    // A refused attempt on the new one is money's business too: a third order, not that one.
+    await registrarPago(t, ana, otro, 'NOESDEESTEFOLIO');
+    expect(await registrarPedido(t, ana, carrito(ana, omega('1')))).not.toBe(otro);
+  });
+
+  it('takes the same cart twice at once as one order', async () => {
+    const folios = await Promise.all([1, 2, 3].map(() => registrarPedido(t, ana, carrito(ana, omega('4')))));
+    expect(new Set(folios).size).toBe(1);
+  });
+});
+
+describe('an unpaid order past its hours', () => {
+  it('becomes "Abandonado", is not taken up again and its PayPal order is never captured', async () => {
+    const { folio, codigo } = await pedidoAprobado(t, ana, omega('1'));
+    t.clock.advance(49 * HORA);
+    // The user's session is still alive 49 hours on; the order is not.
+    expect((await registrarPago(t, ana, folio, codigo)).statusCode).toBe(409);
+    expect((await pedido(t, folio)).estatus).toBe('Abandonado');
+    const orden = await t.database.db
+      .withTables<{ demo_paypal_ordenes: { id: string; estado: string } }>()
+      .selectFrom('demo_paypal_ordenes')
+      .select('estado')
+      .where('id', '=', codigo)
+      .executeTakeFirstOrThrow();
+    expect(orden.estado).toBe('APPROVED');
+    expect(
+      (await post(t, 'api-tienda/orden-paypal', { Folio: folio, Regreso: RETORNO }, ana.token)).statusCode,
+    ).toBe(409);
+    expect(await registrarPedido(t, ana, carrito(ana, omega('1')))).not.toBe(folio);
+  });
+
+  it('is abandoned by the periodic round, each with its history, the fresh ones left alone', async () => {
+    const viejo = await registrarPedido(t, ana, carrito(ana, omega('1')));
+    t.clock.advance(47 * HORA);
+    const nuevo = await registrarPedido(t, ana, carrito(ana, omega('2')));
+    t.clock.advance(2 * HORA);
+    expect(
+      await abandonarVencidos(t.database, relojTienda(t.clock, t.settings.tienda)),
+    ).toBeGreaterThanOrEqual(1);
+    expect((await pedido(t, viejo)).estatus).toBe('Abandonado');
+    expect((await pedido(t, nuevo)).estatus).toBe('Registrado');
+    const historia = await t.database.db
+      .selectFrom('tienda_pedidos_historial')
+      .select(['estatus', 'operador'])
+      .where('pedido', '=', (await pedido(t, viejo)).id)
+      .orderBy('id')
+      .execute();
+    expect(historia).toEqual([
+      { estatus: 'Registrado', operador: 'cliente' },
+      { estatus: 'Abandonado', operador: 'sistema' },
+    ]);
+  });
+
+  it('leaves "Mis pedidos" without the abandoned tries', async () => {
+    await registrarPedido(t, ana, carrito(ana, omega('1')));
+    t.clock.advance(49 * HORA);
+    await abandonarVencidos(t.database, relojTienda(t.clock, t.settings.tienda));
+    const lista = JSON.parse((await post(t, 'api-tienda/mis-pedidos', {}, ana.token)).body) as {
+      pedidos: unknown[];
+    };
+    expect(lista.pedidos).toEqual([]);
+  });
+});
