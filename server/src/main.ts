@@ -39,7 +39,7 @@ async function serve(settings: Settings): Promise<void> {
     await database.ready();
     // One process seeds, so that several starting together never write the demo rows twice.
     if (settings.demo && firstSlot) {
-      await seedDemoData(database, { demoUserPassword: settings.demoUserPassword });
+      await seedDemoData(database, { demoUserPassword: settings.demoUserPassword, clock });
     }
   } catch (error) {
     // The server still starts; requests retry the database until it is back.

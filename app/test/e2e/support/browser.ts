@@ -48,6 +48,7 @@ export function phoneContext(
   browser: Browser,
   landscape = false,
   serviceWorkers: 'allow' | 'block' = 'block',
+  timezoneId?: string,
 ): Promise<BrowserContext> {
   const viewport = landscape ? { width: 740, height: 360 } : { width: 360, height: 740 };
   return browser.newContext({
@@ -57,5 +58,6 @@ export function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'es-MX',
+    ...(timezoneId ? { timezoneId } : {}),
   });
 }
