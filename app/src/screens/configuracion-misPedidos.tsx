@@ -10,12 +10,9 @@ import {
 } from '../js/pedido-cliente';
 import { alerta } from '../js/siguiente';
 import { pedirMisPedidos } from '../js/tienda-servidor';
-import { formatNumber } from '../js/tienda-textos';
 import { usePantalla, usePlatform } from '../shell/platform-context';
 import { useSiguiente } from './siguiente-pantalla';
-import { alertaSinServidor, useContextoTienda, useSesionVencida } from './tienda-comun';
-
-const pesos = (monto: string) => `$${formatNumber(Number(monto))}`;
+import { alertaSinServidor, LineasPedido, pesos, useContextoTienda, useSesionVencida } from './tienda-comun';
 
 function Direccion({ d }: { d: DireccionPedido }) {
   const numero = [d.numeroExt, d.numeroInt && `int. ${d.numeroInt}`].filter(Boolean).join(' ');
@@ -48,21 +45,12 @@ function Pedido({ pedido }: { pedido: PedidoCliente }) {
       <p class="pedido-resumen">
         {fechaCorta(pedido.fecha)} · Total <strong>{pesos(pedido.total)}</strong>
       </p>
-      <ul class="checkout-lineas">
-        {pedido.lineas.map((l) => (
-          <li key={l.clave} class="checkout-linea">
-            <span class="checkout-linea-nombre">{l.nombre}</span>
-            <span class="checkout-linea-precio">
-              {l.cantidad} × {pesos(l.precio)}
-            </span>
-            <span class="checkout-linea-importe">{pesos(l.importe)}</span>
-          </li>
-        ))}
+      <LineasPedido lineas={pedido.lineas}>
         <li class="checkout-linea">
           <span>Gastos de Envio</span>
           <span class="checkout-linea-importe">{pesos(pedido.envio)}</span>
         </li>
-      </ul>
+      </LineasPedido>
       {pedido.guia !== '' && (
         <p class="pedido-guia" data-testid="guia">
           Enviado por {pedido.paqueteria}, guía {pedido.guia}

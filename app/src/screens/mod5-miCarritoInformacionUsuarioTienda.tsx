@@ -2,11 +2,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { PAIS_ENVIO } from '../js/datos-tienda';
 import type { ResumenCheckout } from '../js/pago';
 import { type FilaTienda, pedirDatosUsuarioTienda } from '../js/tienda-servidor';
-import { formatNumber } from '../js/tienda-textos';
 import { useServicioPago } from '../shell/pago-context';
 import { usePantalla, usePlatform } from '../shell/platform-context';
 import { useSiguiente } from './siguiente-pantalla';
-import { alertaSinServidor, useContextoTienda, useSesionVencida } from './tienda-comun';
+import { alertaSinServidor, LineasPedido, pesos, useContextoTienda, useSesionVencida } from './tienda-comun';
 
 export const mensajeSinInternetCheckout = 'Para poder continuar es necesario tener conexión a internet.';
 export const mensajeSinDatos =
@@ -81,8 +80,6 @@ function Bloque({ titulo, campos, fila }: { titulo: string; campos: typeof bloqu
 
 const tieneTexto = (v: string | null | undefined) => typeof v === 'string' && v !== '';
 
-const pesos = (monto: string) => `$${formatNumber(Number(monto))}`;
-
 /** The order as the server priced it, and the button that opens the payment sheet for its total. */
 function ResumenPedido({ resumen }: { resumen: ResumenCheckout }) {
   const { pedido, aviso, confirmar } = resumen;
@@ -96,17 +93,7 @@ function ResumenPedido({ resumen }: { resumen: ResumenCheckout }) {
           {aviso}
         </p>
       )}
-      <ul class="checkout-lineas">
-        {pedido.lineas.map((l) => (
-          <li key={l.clave} class="checkout-linea">
-            <span class="checkout-linea-nombre">{l.nombre}</span>
-            <span class="checkout-linea-precio">
-              {l.cantidad} × {pesos(l.precio)}
-            </span>
-            <span class="checkout-linea-importe">{pesos(l.importe)}</span>
-          </li>
-        ))}
-      </ul>
+      <LineasPedido lineas={pedido.lineas} />
       <dl class="tienda-totales">
         <div>
           <dt>Gastos de Envio:</dt>

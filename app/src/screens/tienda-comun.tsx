@@ -1,10 +1,16 @@
 import './tienda.css';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ContextoCarrito } from '../js/carrito-acciones';
+import type { LineaPedido } from '../js/pedido-cliente';
 import { closeSession } from '../js/sesion';
 import { mensajeSinServidor, type Siguiente } from '../js/siguiente';
 import type { ContextoCliente } from '../js/tienda-servidor';
-import { LIMITE_DESCRIPCION, lineasDeTexto, SetDelimitarNumeroCaracteres } from '../js/tienda-textos';
+import {
+  formatNumber,
+  LIMITE_DESCRIPCION,
+  lineasDeTexto,
+  SetDelimitarNumeroCaracteres,
+} from '../js/tienda-textos';
 import { iconos } from '../shell/iconos';
 import { useAjustes, useNavegar, usePlatform } from '../shell/platform-context';
 
@@ -170,5 +176,32 @@ export function ListaCategorias({ listado, lista, titulo, comprar }: PropsListaC
         </>
       )}
     </div>
+  );
+}
+
+/** An amount of the server's, a decimal text, in the app's amount format. */
+export const pesos = (monto: string) => `$${formatNumber(Number(monto))}`;
+
+/** An order's lines as the server priced them: name, quantity × unit price, amount; then its extra rows. */
+export function LineasPedido({
+  lineas,
+  children,
+}: {
+  lineas: LineaPedido[];
+  children?: preact.ComponentChildren;
+}) {
+  return (
+    <ul class="checkout-lineas">
+      {lineas.map((l) => (
+        <li key={l.clave} class="checkout-linea">
+          <span class="checkout-linea-nombre">{l.nombre}</span>
+          <span class="checkout-linea-precio">
+            {l.cantidad} × {pesos(l.precio)}
+          </span>
+          <span class="checkout-linea-importe">{pesos(l.importe)}</span>
+        </li>
+      ))}
+      {children}
+    </ul>
   );
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FetchLike } from '../../src/http/fetch.js';
-import { pedidoAprobado, registrarPago } from '../support/pedidos.js';
+import { estadoEnPaypal, pedidoAprobado, registrarPago } from '../support/pedidos.js';
 import { injectingFetch, startTestApp, type TestApp } from '../support/test-app.js';
 import { carrito, cliente, PRODUCTOS, sembrarTienda } from '../support/tienda.js';
 import { post } from '../support/usuarios.js';
@@ -54,19 +54,14 @@ describe('deleting an account while its payment is captured', () => {
         ),
       ]);
       expect(baja.body).toBe('ok');
-      const orden = await t.database.db
-        .withTables<{ demo_paypal_ordenes: { id: string; estado: string } }>()
-        .selectFrom('demo_paypal_ordenes')
-        .select('estado')
-        .where('id', '=', codigo)
-        .executeTakeFirstOrThrow();
+      const estado = await estadoEnPaypal(t, codigo);
       const pedido = await t.database.db
         .selectFrom('tienda_pedidos')
         .select(['id', 'estatus', 'idusuario', 'datos_cliente'])
         .where('folio', '=', folio)
         .executeTakeFirst();
       expect(await pagosSinPedido()).toBe(0);
-      if (orden.estado === 'COMPLETED') {
+      if (estado === 'COMPLETED') {
         // PayPal took the money: the order, its lines and its verified payment are all there, with where to send it.
         expect(pedido).toMatchObject({ estatus: 'Pagado' });
         expect(Number(pedido?.idusuario)).toBe(0);
@@ -167,13 +162,7 @@ describe('an account deleted after a request’s token was checked, before its l
     await borrarFila(ana.id);
     const res = await registrarPago(t, ana, folio, codigo);
     expect(res.statusCode).toBe(404);
-    const orden = await t.database.db
-      .withTables<{ demo_paypal_ordenes: { id: string; estado: string } }>()
-      .selectFrom('demo_paypal_ordenes')
-      .select('estado')
-      .where('id', '=', codigo)
-      .executeTakeFirstOrThrow();
-    expect(orden.estado).toBe('APPROVED');
+    expect(await estadoEnPaypal(t, codigo)).toBe('APPROVED');
     expect(await pagosSinPedido()).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { abandonarVencidos } from '../../src/tienda/abandono.js';
 import { relojTienda } from '../../src/tienda/pedidos.js';
-import { pedidoAprobado, RETORNO, registrarPago } from '../support/pedidos.js';
+import { estadoEnPaypal, pedidoAprobado, RETORNO, registrarPago } from '../support/pedidos.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import {
   carrito,
@@ -102,13 +102,7 @@ describe('an unpaid order past its hours', () => {
     // The user's session is still alive 49 hours on; the order is not.
     expect((await registrarPago(t, ana, folio, codigo)).statusCode).toBe(409);
     expect((await pedido(t, folio)).estatus).toBe('Abandonado');
-    const orden = await t.database.db
-      .withTables<{ demo_paypal_ordenes: { id: string; estado: string } }>()
-      .selectFrom('demo_paypal_ordenes')
-      .select('estado')
-      .where('id', '=', codigo)
-      .executeTakeFirstOrThrow();
-    expect(orden.estado).toBe('APPROVED');
+    expect(await estadoEnPaypal(t, codigo)).toBe('APPROVED');
     expect(
       (await post(t, 'api-tienda/orden-paypal', { Folio: folio, Regreso: RETORNO }, ana.token)).statusCode,
     ).toBe(409);

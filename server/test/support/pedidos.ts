@@ -108,3 +108,14 @@ export async function reembolsosDelPedido(t: TestApp, folio: string) {
     .where('captura', '=', pago.captura ?? '')
     .execute();
 }
+
+/** The state of a PayPal order at the demo stand-in ("APPROVED", "COMPLETED" once captured, …). */
+export async function estadoEnPaypal(t: TestApp, codigo: string): Promise<string> {
+  const orden = await t.database.db
+    .withTables<{ demo_paypal_ordenes: { id: string; estado: string } }>()
+    .selectFrom('demo_paypal_ordenes')
+    .select('estado')
+    .where('id', '=', codigo)
+    .executeTakeFirstOrThrow();
+  return orden.estado;
+}
