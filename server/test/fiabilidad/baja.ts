@@ -86,14 +86,17 @@ export async function carrerasDeBaja(
   const cuentas = await registrarCuentas(a, rondas, 'baja');
   for (const cuenta of cuentas) {
     const { folio, codigo } = await aprobado(a, cuenta.token, cuenta.id);
+    // Either may come first: the deletion checks the password (tens of milliseconds) before its lock.
     const [pago] = await Promise.all([
-      enviar(
-        a,
-        'api-tienda/registro-pago',
-        { J: { Folio: folio, Estatus: 'Aprobado', Codigo: codigo } },
-        cuenta.token,
+      esperar(azar() * 200).then(() =>
+        enviar(
+          a,
+          'api-tienda/registro-pago',
+          { J: { Folio: folio, Estatus: 'Aprobado', Codigo: codigo } },
+          cuenta.token,
+        ),
       ),
-      esperar(azar() * 60).then(() =>
+      esperar(azar() * 20).then(() =>
         enviar(b, 'eliminarCuenta', { Password: cuenta.password }, cuenta.token),
       ),
     ]);
