@@ -5,10 +5,9 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/database.js';
-import { enTransaccion } from '../db/transaction.js';
 import { Estatus } from './estados-pedido.js';
 import { ahoraEnTienda, limiteDeAbandono, type RelojTienda } from './pedidos.js';
-import { aplicarCambio, leerPedido } from './vida-pedido.js';
+import { cambiarEstado } from './vida-pedido.js';
 
 const LOTE = 500;
 
@@ -26,19 +25,16 @@ export async function abandonarVencidos(database: Database, reloj: RelojTienda):
       .execute();
     let cambiados = 0;
     for (const { folio } of vencidos) {
-      const hecho = await enTransaccion(database, async (trx) => {
-        const pedido = await leerPedido(trx, folio);
-        if (pedido?.estatus !== Estatus.registrado) return false;
-        return aplicarCambio(trx, pedido, {
-          cambio: 'abandonar',
-          operador: 'sistema',
-          fecha: ahoraEnTienda(reloj),
-        });
+      // One whose capture is open stays payable: PayPal may be taking its money.
+      const r = await cambiarEstado(database, folio, {
+        cambio: 'abandonar',
+        operador: 'sistema',
+        fecha: ahoraEnTienda(reloj),
       });
-      if (hecho) cambiados++;
+      if (r.ok) cambiados++;
     }
     total += cambiados;
-    // A batch whose orders all changed elsewhere meanwhile ends the round; the next one takes the rest.
+    // A batch none of whose orders could change (open captures) ends the round; the next one takes the rest.
     if (vencidos.length < LOTE || cambiados === 0) return total;
   }
 }

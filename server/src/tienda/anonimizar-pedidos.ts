@@ -1,13 +1,11 @@
 import type { Consultas } from '../db/transaction.js';
 import { Estatus, enCamino } from './estados-pedido.js';
-import { USUARIO_ELIMINADO } from './vida-pedido.js';
+import { COBRO_ABIERTO, USUARIO_ELIMINADO } from './vida-pedido.js';
 
 export { USUARIO_ELIMINADO };
 
 /** States of an order that no money has touched, when no payment attempt is on record either. */
 const SIN_DINERO: readonly string[] = [Estatus.registrado, Estatus.abandonado, Estatus.cancelado];
-/** Attempts whose money may be on its way: a capture under way, or one whose answer was lost. */
-const COBRO_ABIERTO = ['En curso', 'Pendiente'];
 
 /**
  * A deleted user's orders, in the deletion's transaction (which holds the user's lock that order
@@ -29,11 +27,12 @@ export async function anonimizarPedidos(trx: Consultas, id: number): Promise<voi
     .innerJoin('tienda_pedidos as p', 'p.folio', 'g.folio')
     .select(['g.folio', 'g.resultado'])
     .where('p.idusuario', '=', id)
+    .orderBy('g.id')
     .execute();
   const conIntento = new Set(intentos.map((i) => i.folio));
-  const cobroAbierto = new Set(
-    intentos.filter((i) => COBRO_ABIERTO.includes(i.resultado)).map((i) => i.folio),
-  );
+  // A folio's latest attempt tells whether its capture is still open.
+  const ultimo = new Map(intentos.map((i) => [i.folio, i.resultado]));
+  const cobroAbierto = new Set([...ultimo].filter(([, r]) => COBRO_ABIERTO.includes(r)).map(([f]) => f));
   const sinDinero: number[] = [];
   const conservanDatos: number[] = [];
   for (const p of pedidos) {

@@ -21,7 +21,7 @@ import {
 } from './paypal.js';
 import { ahoraEnTienda, limiteDeAbandono, type RelojTienda } from './pedidos.js';
 import { verificarCaptura } from './verificacion.js';
-import { aplicarCambio, leerPedido, type PedidoVivo } from './vida-pedido.js';
+import { aplicarCambio, cambiarEstado, leerPedido, type PedidoVivo } from './vida-pedido.js';
 
 export type Pedido = PedidoVivo;
 
@@ -44,11 +44,13 @@ export function vencido(pedido: Pedido, reloj: RelojTienda): boolean {
   return pedido.estatus === Estatus.registrado && pedido.fecha <= limiteDeAbandono(reloj);
 }
 
-/** Marks the order abandoned, when it still is the unpaid order read. */
+/** Marks the order abandoned, unless a capture of it is open. */
 export async function abandonar(database: Database, reloj: RelojTienda, pedido: Pedido): Promise<void> {
-  await enTransaccion(database, (trx) =>
-    aplicarCambio(trx, pedido, { cambio: 'abandonar', operador: 'sistema', fecha: ahoraEnTienda(reloj) }),
-  );
+  await cambiarEstado(database, pedido.folio, {
+    cambio: 'abandonar',
+    operador: 'sistema',
+    fecha: ahoraEnTienda(reloj),
+  });
 }
 
 export type OrdenCreada =
@@ -156,7 +158,7 @@ async function anotarRechazo(deps: Deps, { pedido, codigo, estatusEnviado }: Int
  * Under the user's lock, while the order still exists: the attempt "En curso", written before
  * PayPal is asked. Undefined when the account or the order is gone.
  */
-async function abrirIntento(deps: Deps, intento: Intento): Promise<number | undefined> {
+async function abrirIntento(deps: Deps, intento: Intento): Promise<number | 'no-pagable' | undefined> {
   const { database, reloj } = deps;
   try {
     return await enTransaccionDelUsuario(
@@ -165,6 +167,16 @@ async function abrirIntento(deps: Deps, intento: Intento): Promise<number | unde
       async (trx) => {
         const pedido = await leerPedido(trx, intento.pedido.folio);
         if (!pedido || pedido.idusuario !== intento.pedido.idusuario) return undefined;
+        // The order's version moves with the attempt: a cancellation or abandonment read before it
+        // cannot land any more, and one that landed first leaves nothing to capture.
+        const abierto = await trx
+          .updateTable('tienda_pedidos')
+          .set({ version: pedido.version + 1 })
+          .where('id', '=', pedido.id)
+          .where('version', '=', pedido.version)
+          .where('estatus', 'in', [Estatus.registrado, Estatus.revisar])
+          .executeTakeFirst();
+        if (Number(abierto.numUpdatedRows) !== 1) return 'no-pagable' as const;
         const hecho = await trx
           .insertInto('tienda_pagos')
           .values({
@@ -236,6 +248,13 @@ async function pagado(deps: Deps, intento: Intento, id: number, extra: Resultado
       return false;
     }
     const pedido = await leerPedido(trx, intento.pedido.folio);
+    if (pedido && !permite('pagar', pedido)) {
+      // Every way to end an unpaid order waits for an open capture; this one is for the operator to see.
+      deps.log.error(
+        { folio: pedido.folio, estatus: pedido.estatus },
+        'payment verified for an order that takes none',
+      );
+    }
     if (pedido && permite('pagar', pedido)) {
       await aplicarCambio(trx, pedido, {
         cambio: 'pagar',
@@ -286,6 +305,7 @@ export async function cobrar(deps: Deps, intento: Intento): Promise<{ cobro: Cob
 
   const id = await abrirIntento(deps, intento);
   if (id === undefined) return { cobro: 'desconocido', nuevo: false };
+  if (id === 'no-pagable') return { cobro: 'rechazado', nuevo: false };
   let orden: OrdenPayPal;
   try {
     orden = await capturarOLeer(paypal, codigo, pedido.folio);

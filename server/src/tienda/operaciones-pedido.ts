@@ -60,6 +60,8 @@ function porQueNo(cambio: Cambio, pedido: PedidoVivo): string {
 function mensajeDe(cambio: Cambio, folio: string, r: Exclude<ResultadoCambio, { ok: true }>): string {
   if (r.motivo === 'no-existe') return `No hay ningún pedido con el folio ${folio}.`;
   if (r.motivo === 'no-permitido') return porQueNo(cambio, r.pedido);
+  if (r.motivo === 'cobro-abierto')
+    return `El pedido ${folio} tiene un cobro de PayPal en curso o sin respuesta: revísalo con "ver ${folio}" antes de cancelarlo.`;
   return `El pedido ${folio} cambió mientras tanto: revísalo con "ver ${folio}" y vuelve a intentarlo.`;
 }
 

@@ -132,7 +132,28 @@ export async function aplicarCambio(trx: Consultas, pedido: PedidoVivo, c: Cambi
 export type ResultadoCambio =
   | { ok: true; pedido: PedidoVivo }
   | { ok: false; motivo: 'no-existe' }
-  | { ok: false; motivo: 'no-permitido' | 'concurrente'; pedido: PedidoVivo };
+  | { ok: false; motivo: 'no-permitido' | 'concurrente' | 'cobro-abierto'; pedido: PedidoVivo };
+
+/** Payment attempts whose money may be on its way: a capture under way, or one whose answer was lost. */
+export const COBRO_ABIERTO = ['En curso', 'Pendiente'];
+
+/**
+ * Whether a capture of the folio may still take money, so that the order must stay payable: its
+ * latest attempt is under way or unanswered (a later attempt's answer tells of the same PayPal order).
+ */
+async function cobroAbierto(trx: Consultas, folio: string): Promise<boolean> {
+  const ultimo = await trx
+    .selectFrom('tienda_pagos')
+    .select('resultado')
+    .where('folio', '=', folio)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return ultimo !== undefined && COBRO_ABIERTO.includes(ultimo.resultado);
+}
+
+/** Changes that end an unpaid order, which must wait while a capture of it is open. */
+const CIERRAN_SIN_PAGO: readonly Cambio[] = ['cancelar', 'abandonar'];
 
 /**
  * Reads the folio and applies the change when its state allows it, in one transaction. `columnas`
@@ -147,6 +168,8 @@ export async function cambiarEstado(
     const pedido = await leerPedido(trx, folio);
     if (!pedido) return { ok: false, motivo: 'no-existe' };
     if (!permite(cambio.cambio, pedido)) return { ok: false, motivo: 'no-permitido', pedido };
+    if (CIERRAN_SIN_PAGO.includes(cambio.cambio) && (await cobroAbierto(trx, folio)))
+      return { ok: false, motivo: 'cobro-abierto', pedido };
     const aplicado = await aplicarCambio(trx, pedido, { ...cambio, columnas: cambio.columnas?.(pedido) });
     if (!aplicado) return { ok: false, motivo: 'concurrente', pedido };
     return { ok: true, pedido: (await leerPedido(trx, folio)) as PedidoVivo };

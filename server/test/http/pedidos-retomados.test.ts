@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { abandonarVencidos } from '../../src/tienda/abandono.js';
+import { cancelarPedido } from '../../src/tienda/operaciones-pedido.js';
+import { paypalClient } from '../../src/tienda/paypal.js';
 import { relojTienda } from '../../src/tienda/pedidos.js';
 import { estadoEnPaypal, pedidoAprobado, RETORNO, registrarPago } from '../support/pedidos.js';
-import { startTestApp, type TestApp } from '../support/test-app.js';
+import { injectingFetch, startTestApp, type TestApp } from '../support/test-app.js';
 import {
   carrito,
   cliente,
@@ -18,9 +20,16 @@ let t: TestApp;
 let ana: SignedUp;
 let mails = 0;
 const HORA = 3600 * 1000;
+/** PayPal as the server reaches it: the stand-in, held back where a test says. */
+let retener: Promise<void> | undefined;
 
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({
+    fetch: async (url, init) => {
+      if (url.endsWith('/capture') && retener) await retener;
+      return injectingFetch(() => t.app)(url, init);
+    },
+  });
   await sembrarTienda(t);
 });
 beforeEach(async () => {
@@ -139,5 +148,54 @@ describe('an unpaid order past its hours', () => {
       pedidos: unknown[];
     };
     expect(lista.pedidos).toEqual([]);
+  });
+});
+
+describe('an unpaid order whose capture is open', () => {
+  const intentoEnCurso = async (folio: string) => {
+    for (let i = 0; i < 100; i++) {
+      const fila = await t.database.db
+        .selectFrom('tienda_pagos')
+        .select('resultado')
+        .where('folio', '=', folio)
+        .where('resultado', '=', 'En curso')
+        .executeTakeFirst();
+      if (fila) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error('no capture under way');
+  };
+
+  it('is neither cancelled nor abandoned while PayPal may be taking its money', async () => {
+    const { folio, codigo } = await pedidoAprobado(t, ana, omega('1'));
+    let soltar = () => {};
+    retener = new Promise((r) => {
+      soltar = r;
+    });
+    const pago = registrarPago(t, ana, folio, codigo);
+    await intentoEnCurso(folio);
+    const servicios = {
+      database: t.database,
+      reloj: relojTienda(t.clock, t.settings.tienda),
+      paypal: paypalClient(
+        injectingFetch(() => t.app),
+        t.settings.paypal,
+      ),
+      correo: async () => {},
+      log: { info: () => {}, warn: () => {} },
+    };
+    const cancelado = await cancelarPedido(servicios, folio, { operador: 'luisa' });
+    expect(cancelado).toEqual({
+      ok: false,
+      mensaje: `El pedido ${folio} tiene un cobro de PayPal en curso o sin respuesta: revísalo con "ver ${folio}" antes de cancelarlo.`,
+    });
+    t.clock.advance(49 * HORA);
+    expect(await abandonarVencidos(t.database, relojTienda(t.clock, t.settings.tienda))).toBe(0);
+    // Back to the capture's own moment: PayPal's access token of it is good for hours, not days.
+    t.clock.advance(-49 * HORA);
+    soltar();
+    retener = undefined;
+    expect((await pago).statusCode).toBe(200);
+    expect((await pedido(t, folio)).estatus).toBe('Pagado');
   });
 });
