@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { schedulePurge } from './cuentas/limpieza.js';
-import { bufferedLogOutput } from './proceso/log-output.js';
+import { programarPurga } from './cuentas/limpieza.js';
+import { createBufferedLogOutput } from './proceso/log-output.js';
 import { parseSettings, type Settings } from './proceso/settings.js';
 import { SettingsError } from './proceso/settings-error.js';
 import { hashThreads, PURGE_SLOT, poolPerWorker, supervise } from './proceso/supervisor.js';
@@ -10,7 +10,7 @@ import { seedDemoData } from './schema/demo-data.js';
 import { openDatabase } from './schema/open-database.js';
 import { programarAbandono } from './tienda/abandono.js';
 import { relojTienda } from './tienda/pedidos.js';
-import { relojDesde, systemClock } from './valores/clock.js';
+import { clockStartingAt, systemClock } from './valores/clock.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -30,9 +30,9 @@ async function serve(settings: Settings): Promise<void> {
     poolSize: poolPerWorker(settings.databaseConnections, settings.workers),
   });
   const staticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
-  const logStream = bufferedLogOutput();
+  const logStream = createBufferedLogOutput();
   // A demo may run at a chosen moment (dated promotions); every other server reads the system clock.
-  const clock = settings.demoNow ? relojDesde(settings.demoNow) : systemClock;
+  const clock = settings.demoNow ? clockStartingAt(settings.demoNow) : systemClock;
   const app = await buildApp({ settings, database, staticDir, logStream, clock });
   const firstSlot = process.env.BRELIA_WORKER_SLOT === PURGE_SLOT;
   try {
@@ -45,15 +45,10 @@ async function serve(settings: Settings): Promise<void> {
     // The server still starts; requests retry the database until it is back.
     app.log.error({ err: { message: (error as Error).message } }, 'database not ready at start-up');
   }
-  const stopPurge = firstSlot ? schedulePurge({ database, settings, clock }, app.log) : () => {};
+  const stopPurge = firstSlot ? programarPurga({ database, settings, clock }, app.log) : () => {};
   // Unpaid orders past their time are abandoned at the purge's pace, by one process.
   const stopAbandono = firstSlot
-    ? programarAbandono(
-        database,
-        relojTienda(clock, settings.tienda),
-        settings.sessions.purgeMinutes,
-        app.log,
-      )
+    ? programarAbandono(database, relojTienda(clock, settings.store), settings.sessions.purgeMinutes, app.log)
     : () => {};
   let closing = false;
   const close = async () => {

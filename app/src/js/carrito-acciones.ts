@@ -9,7 +9,7 @@ import {
   leerCarrito,
   mensajeCantidadMaxima,
   type ProductoTienda,
-  parteEntera,
+  parteEnteraDeCantidad,
   probarCantidad,
   quitarDelCarrito,
   type TarifaGasto,
@@ -53,7 +53,10 @@ async function conDetalle(
   return mensaje === undefined ? { guardado: true } : { mensaje, guardado: false };
 }
 
-/** "AGREGAR AL CARRITO": the quantity test, then the product's detail, then the stored cart. */
+/**
+ * "AGREGAR AL CARRITO": the quantity test, then the product's detail, then the stored cart.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export async function agregarProductoCarrito(
   contexto: ContextoCarrito,
   idProducto: string,
@@ -66,7 +69,8 @@ export async function agregarProductoCarrito(
     const carrito = leerCarrito(store);
     // A merge adds whole units to the line already there, which must stay within the bound too.
     const enCarrito = cantidadEnCarrito(carrito, producto.id);
-    if (enCarrito + parteEntera(cantidad) > CANTIDAD_MAXIMA) return mensajeCantidadMaxima(enCarrito);
+    if (enCarrito + parteEnteraDeCantidad(cantidad) > CANTIDAD_MAXIMA)
+      return mensajeCantidadMaxima(enCarrito);
     const agregado = {
       producto,
       tarifa,
@@ -83,6 +87,7 @@ export async function agregarProductoCarrito(
 /**
  * A line's quantity field changed. The quantity stored is the field's text when the reply arrives
  * (`leerCampo`), not when the request left. `alEnviar` runs once the test has passed.
+ * Legacy name from the documents, kept as they spell it.
  */
 export async function cambiarCantidadCompra(
   contexto: ContextoCarrito,
@@ -105,7 +110,10 @@ export async function cambiarCantidadCompra(
   });
 }
 
-/** "Eliminar Articulo", once confirmed: the line goes, the totals follow with the reply's settings. */
+/**
+ * "Eliminar Articulo", once confirmed: the line goes, the totals follow with the reply's settings.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function eliminarProducto(
   contexto: ContextoCarrito,
   clave: string,

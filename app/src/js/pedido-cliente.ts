@@ -1,57 +1,17 @@
 /**
- * An order as the server priced and keeps it, as the customer sees it: the checkout's summary
- * before paying, and each entry of "Mis pedidos". Amounts are decimal texts (the total with two
- * decimals, unit prices exact).
+ * The server's orders as the customer sees them (the contract's `PedidoCliente`): the checkout's
+ * summary before paying and each entry of "Mis pedidos", read and checked; their states in words.
  */
+import {
+  type DireccionPedido,
+  Estatus,
+  type LineaPedido,
+  type MisPedidos,
+  type PedidoCliente,
+} from '@brelia/contrato';
 import { esObjeto } from './almacen-local';
 
-export interface LineaPedido {
-  clave: string;
-  idProducto: string;
-  nombre: string;
-  cantidad: string;
-  /** Regular unit price. */
-  costo: string;
-  /** Unit price charged. */
-  precio: string;
-  /** A promotion was in force when the server priced the line. */
-  promocion: boolean;
-  promoTipo: string;
-  promoCantidad: string | null;
-  importe: string;
-}
-
-export interface DireccionPedido {
-  nombre: string;
-  telefono: string;
-  correo: string;
-  calle: string;
-  numeroExt: string;
-  numeroInt: string;
-  colonia: string;
-  ciudad: string;
-  estado: string;
-  pais: string;
-  codigoPostal: string;
-}
-
-export interface PedidoCliente {
-  folio: string;
-  fecha: string;
-  estatus: string;
-  /** Paid and not yet delivered, refunded or cancelled. */
-  enCurso: boolean;
-  lineas: LineaPedido[];
-  subtotal: string;
-  envio: string;
-  total: string;
-  reembolsado: string;
-  paqueteria: string;
-  guia: string;
-  fechaEnvio: string;
-  /** Null once the order no longer keeps its shipping data. */
-  direccion: DireccionPedido | null;
-}
+export type { DireccionPedido, LineaPedido, MisPedidos, PedidoCliente };
 
 const texto = (x: unknown): x is string => typeof x === 'string';
 
@@ -117,12 +77,6 @@ export function leerResumenPedido(cuerpo: string): PedidoCliente | undefined {
   return leerPedidoCliente(json(cuerpo));
 }
 
-export interface MisPedidos {
-  pedidos: PedidoCliente[];
-  /** Orders on their way: paid and not yet delivered, refunded or cancelled. */
-  enCurso: number;
-}
-
 /** The reply of "Mis pedidos": the user's orders, newest first. */
 export function leerMisPedidos(cuerpo: string): MisPedidos | undefined {
   const valor = json(cuerpo);
@@ -135,8 +89,8 @@ export function leerMisPedidos(cuerpo: string): MisPedidos | undefined {
 
 /** An order's state as the customer reads it. */
 export function etiquetaEstatus(estatus: string): string {
-  if (estatus === 'Registrado') return 'Pendiente de pago';
-  if (estatus === 'Revisar') return 'En revisión';
+  if (estatus === Estatus.registrado) return 'Pendiente de pago';
+  if (estatus === Estatus.revisar) return 'En revisión';
   return estatus;
 }
 

@@ -5,13 +5,13 @@ import { avisoPedidosEnCurso } from '../js/pedido-cliente';
 import { esCuentaFacebook } from '../js/sesion';
 import { alerta } from '../js/siguiente';
 import { pedirMisPedidos } from '../js/tienda-servidor';
-import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 import { useSesionVencida } from './tienda-comun';
 
 /** "Eliminar mi cuenta": says what is lost, asks for the password of an e-mail account, then deletes. */
 export function ConfiguracionEliminarCuenta() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { store, dialogs, network } = platform;
   const ajustes = useAjustes();
   const { cargando } = usePantalla();

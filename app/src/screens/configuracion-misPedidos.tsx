@@ -10,7 +10,7 @@ import {
 } from '../js/pedido-cliente';
 import { alerta } from '../js/siguiente';
 import { pedirMisPedidos } from '../js/tienda-servidor';
-import { usePantalla, usePlatform } from '../shell/platform-context';
+import { usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente } from './siguiente-pantalla';
 import { alertaSinServidor, LineasPedido, pesos, useContextoTienda, useSesionVencida } from './tienda-comun';
 
@@ -65,7 +65,7 @@ function Pedido({ pedido }: { pedido: PedidoCliente }) {
 
 /** "Mis pedidos": the user's orders, newest first, with their lines, shipping address and tracking. */
 export function ConfiguracionMisPedidos() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { cargando } = usePantalla();
   const { ejecutar, vigente } = useSiguiente();
   const contexto = useContextoTienda();

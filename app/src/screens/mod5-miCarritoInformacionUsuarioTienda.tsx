@@ -3,7 +3,7 @@ import { PAIS_ENVIO } from '../js/datos-tienda';
 import type { ResumenCheckout } from '../js/pago';
 import { type FilaTienda, pedirDatosUsuarioTienda } from '../js/tienda-servidor';
 import { useServicioPago } from '../shell/pago-context';
-import { usePantalla, usePlatform } from '../shell/platform-context';
+import { usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente } from './siguiente-pantalla';
 import { alertaSinServidor, LineasPedido, pesos, useContextoTienda, useSesionVencida } from './tienda-comun';
 
@@ -118,7 +118,7 @@ function ResumenPedido({ resumen }: { resumen: ResumenCheckout }) {
 
 /** Checkout: the shipping and billing data the order will use, read-only, above "Siguiente". */
 export function MiCarritoInformacionUsuarioTienda() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { cargando } = usePantalla();
   const { ejecutar, vigente } = useSiguiente();
   const contexto = useContextoTienda();

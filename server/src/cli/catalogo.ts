@@ -14,11 +14,11 @@ import { openDatabase } from '../schema/open-database.js';
 import {
   type Catalogo,
   CatalogoError,
-  parseCatalogo,
-  readCatalogo,
-  replaceCatalogo,
+  leerCatalogo,
+  reemplazarCatalogo,
+  validarCatalogo,
 } from '../tienda/catalogo.js';
-import { escaparControles } from '../valores/controles.js';
+import { escapeControls } from '../valores/control-characters.js';
 
 export interface CatalogoCliIo {
   env: NodeJS.ProcessEnv;
@@ -50,7 +50,7 @@ async function parseFile(file: string): Promise<Catalogo> {
   } catch (error) {
     throw new CatalogoError(`${file} is not JSON: ${(error as Error).message}`);
   }
-  return parseCatalogo(document);
+  return validarCatalogo(document);
 }
 
 /** Runs one command and answers the exit code: 0 done, 1 refused or failed, 2 misused. */
@@ -76,7 +76,7 @@ export async function runCatalogo(args: readonly string[], io: CatalogoCliIo): P
     } catch (error) {
       if (!(error instanceof CatalogoError)) throw error;
       // The file's own texts, shown with their control characters escaped.
-      io.err(`Catalogue not imported, nothing changed: ${escaparControles(error.message)}`);
+      io.err(`Catalogue not imported, nothing changed: ${escapeControls(error.message)}`);
       return 1;
     }
   }
@@ -84,17 +84,17 @@ export async function runCatalogo(args: readonly string[], io: CatalogoCliIo): P
   try {
     await database.ready();
     if (catalogo) {
-      await replaceCatalogo(database.db, catalogo);
+      await reemplazarCatalogo(database.db, catalogo);
       io.out(`Imported ${summary(catalogo)} into ${redactUrl(url)}.`);
     } else {
-      const stored = await readCatalogo(database.db);
+      const stored = await leerCatalogo(database.db);
       await writeFile(file, `${JSON.stringify(stored, null, 2)}\n`, 'utf8');
       io.out(`Exported ${summary(stored)} to ${file}.`);
     }
     return 0;
   } catch (error) {
     io.err(
-      `Catalogue ${command} failed${command === 'import' ? ', nothing changed' : ''}: ${escaparControles((error as Error).message)}`,
+      `Catalogue ${command} failed${command === 'import' ? ', nothing changed' : ''}: ${escapeControls((error as Error).message)}`,
     );
     return 1;
   } finally {

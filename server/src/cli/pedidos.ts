@@ -2,7 +2,7 @@
  * The orders for the operator (`npm run pedidos -- …`): list them, write them as CSV, look at
  * one, and move it along its life (ship, deliver, refund, cancel). A change that the order's state
  * does not allow is refused with a message and exit status 1; a command written wrong, with 2.
- * The outside services (PayPal, mail) are handed in by the command's start (`src/pedidos.ts`).
+ * The outside services (PayPal, mail) are handed in by the command's start (`src/order-commands.ts`).
  */
 
 import { once } from 'node:events';
@@ -17,7 +17,7 @@ import {
   type OperatorSettings,
   operatorDemoNow,
   operatorSettings,
-  tiendaSettings,
+  storeSettings,
 } from '../proceso/settings.js';
 import { SettingsError } from '../proceso/settings-error.js';
 import { openDatabase } from '../schema/open-database.js';
@@ -40,10 +40,10 @@ import {
   reembolsarPedido,
   type ServiciosOperador,
 } from '../tienda/operaciones-pedido.js';
-import type { PayPalClient } from '../tienda/paypal.js';
+import type { ClientePayPal } from '../tienda/paypal.js';
 import { relojTienda } from '../tienda/pedidos.js';
-import { type Clock, relojDesde, systemClock } from '../valores/clock.js';
-import { escaparControles } from '../valores/controles.js';
+import { type Clock, clockStartingAt, systemClock } from '../valores/clock.js';
+import { escapeControls } from '../valores/control-characters.js';
 import { isIsoDate } from '../valores/dates.js';
 
 const USO = `Uso:
@@ -59,7 +59,7 @@ Los cambios llevan el nombre de quien los hace: --operador NOMBRE (el usuario de
 
 /** PayPal and mail, which only the changes need; built from the settings by the command's start. */
 export interface ServiciosExternos {
-  paypal: PayPalClient;
+  paypal: ClientePayPal;
   correo: EnviarCorreo;
   cerrar(): Promise<void>;
 }
@@ -104,7 +104,7 @@ function leerArgumentos(argv: string[]): { orden: string; objeto: string | undef
   }
   const [orden = '', objeto, ...resto] = parsed.positionals;
   const admite = ADMITE[orden];
-  if (!admite) throw new Uso(`Orden desconocida: ${escaparControles(orden) || '(ninguna)'}.`);
+  if (!admite) throw new Uso(`Orden desconocida: ${escapeControls(orden) || '(ninguna)'}.`);
   if (resto.length > 0) throw new Uso('Sobran argumentos.');
   if (orden === 'list' && objeto !== undefined) throw new Uso('Sobran argumentos.');
   if (orden === 'csv' && !objeto) throw new Uso('Indica el archivo CSV.');
@@ -113,11 +113,9 @@ function leerArgumentos(argv: string[]): { orden: string; objeto: string | undef
     if (!admite.includes(nombre as keyof typeof OPCIONES)) throw new Uso(`${orden} no lleva --${nombre}.`);
   const { since, estatus } = parsed.values;
   if (since !== undefined && !isIsoDate(since))
-    throw new Uso(`--since debe ser una fecha real escrita AAAA-MM-DD, no "${escaparControles(since)}".`);
+    throw new Uso(`--since debe ser una fecha real escrita AAAA-MM-DD, no "${escapeControls(since)}".`);
   if (estatus !== undefined && !esEstatus(estatus))
-    throw new Uso(
-      `--estatus debe ser uno de ${ESTATUS_PEDIDO.join(', ')}, no "${escaparControles(estatus)}".`,
-    );
+    throw new Uso(`--estatus debe ser uno de ${ESTATUS_PEDIDO.join(', ')}, no "${escapeControls(estatus)}".`);
   return { orden, objeto, valores: parsed.values };
 }
 
@@ -164,7 +162,7 @@ async function ver(database: Database, folio: string): Promise<boolean> {
     .execute();
   const renglones = intentos.map(
     (i) =>
-      `  Intento de pago: ${escaparControles([i.fecha, i.resultado, i.codigo, i.importe && `${i.importe} ${i.moneda ?? ''}`.trim(), i.detalle].filter(Boolean).join(' '))}`,
+      `  Intento de pago: ${escapeControls([i.fecha, i.resultado, i.codigo, i.importe && `${i.importe} ${i.moneda ?? ''}`.trim(), i.detalle].filter(Boolean).join(' '))}`,
   );
   process.stdout.write(`${[bloqueTexto(pedido), ...renglones].join('\n')}\n`);
   return true;
@@ -206,15 +204,15 @@ export async function ejecutarPedidos(argv: string[], proveer: ProveerServicios)
   let valores: Valores;
   let settings: OperatorSettings | undefined;
   let url: string;
-  let tienda: ReturnType<typeof tiendaSettings>;
+  let tienda: ReturnType<typeof storeSettings>;
   let clock: Clock;
   try {
     ({ orden, objeto, valores } = leerArgumentos(argv));
     url = databaseUrlSetting(process.env);
-    tienda = tiendaSettings(process.env);
+    tienda = storeSettings(process.env);
     // A demo may run at a chosen moment, as its server does.
     const demoNow = operatorDemoNow(process.env);
-    clock = demoNow ? relojDesde(demoNow) : systemClock;
+    clock = demoNow ? clockStartingAt(demoNow) : systemClock;
     // Only the changes tell PayPal or the customer, and only they need those settings.
     if (!['list', 'csv', 'ver'].includes(orden)) settings = operatorSettings(process.env);
   } catch (error) {
@@ -243,7 +241,7 @@ export async function ejecutarPedidos(argv: string[], proveer: ProveerServicios)
     }
     if (orden === 'ver') {
       if (await ver(database, folio)) return 0;
-      console.error(`No hay ningún pedido con el folio ${escaparControles(folio)}.`);
+      console.error(`No hay ningún pedido con el folio ${escapeControls(folio)}.`);
       return 1;
     }
     if (!externos) throw new Error('the changes need PayPal and mail');
@@ -254,7 +252,7 @@ export async function ejecutarPedidos(argv: string[], proveer: ProveerServicios)
       correo: externos.correo,
       log: logDeOperador,
     });
-    (r.ok ? console.log : console.error)(escaparControles(r.mensaje));
+    (r.ok ? console.log : console.error)(escapeControls(r.mensaje));
     return r.ok ? 0 : 1;
   } finally {
     await externos?.cerrar();

@@ -2,9 +2,9 @@
  * The customer's order notices: the order paid, shipped, refunded. Plain text and HTML, every value
  * escaped, each customer text on one line of its own.
  */
-import { sinControles } from '../valores/controles.js';
+import { escaparHtml as escapar } from '@brelia/contrato';
+import { blankControls } from '../valores/control-characters.js';
 import type { Correo } from './envio.js';
-import { escapar } from './mensajes-recuperacion.js';
 
 export interface LineaCorreo {
   cantidad: string;
@@ -26,7 +26,7 @@ export interface PedidoCorreo {
 }
 
 /** A customer text on one line: control characters (line breaks included) become blanks. */
-const enUnaLinea = sinControles;
+const enUnaLinea = blankControls;
 
 /** "1807.40" as "$1,807.40". */
 export function pesos(importe: string): string {

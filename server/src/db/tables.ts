@@ -12,16 +12,16 @@ export type ColumnKind =
   | { type: 'date' }
   | { type: 'datetime' };
 
-export interface ColumnSpec {
+export interface ColumnDef {
   name: string;
   kind: ColumnKind;
   notNull?: boolean;
   unique?: boolean;
 }
 
-export interface TableSpec {
+export interface TableDef {
   name: string;
-  columns: ColumnSpec[];
+  columns: ColumnDef[];
   indexes?: { name: string; columns: string[] }[];
 }
 
@@ -33,13 +33,13 @@ const datetime: ColumnKind = { type: 'datetime' };
 const text = (length: number): ColumnKind => ({ type: 'text', length });
 const decimal = (precision: number, scale: number): ColumnKind => ({ type: 'decimal', precision, scale });
 
-const col = (name: string, kind: ColumnKind, extra: Partial<ColumnSpec> = {}): ColumnSpec => ({
+const col = (name: string, kind: ColumnKind, extra: Partial<ColumnDef> = {}): ColumnDef => ({
   name,
   kind,
   ...extra,
 });
 
-export const TABLES: TableSpec[] = [
+export const TABLES: TableDef[] = [
   {
     name: 'usuarios',
     columns: [
@@ -142,7 +142,7 @@ export const TABLES: TableSpec[] = [
 ];
 
 /** Tables that later migrations add, beside the original ones. */
-export const SESSION_TABLES: TableSpec[] = [
+export const SESSION_TABLES: TableDef[] = [
   {
     // Only the SHA-256 of a session token is kept; the token itself lives on the phone.
     name: 'usuarios_sesiones',
@@ -159,7 +159,7 @@ export const SESSION_TABLES: TableSpec[] = [
 /** Last use of a session, for its idle expiry (added after the session table). */
 export const SESSION_LAST_USE = col('usado', datetime);
 /** Failed e-mail sign-ins per address (the SHA-256 of the address as sent) in the current window. */
-export const LOGIN_LIMIT_TABLE: TableSpec = {
+export const LOGIN_LIMIT_TABLE: TableDef = {
   name: 'usuarios_limite_login',
   columns: [
     col('clave', text(64), { notNull: true, unique: true }),
@@ -172,7 +172,7 @@ export const LOGIN_LIMIT_TABLE: TableSpec = {
  * Nutrition-facts tables as data, rendered to a fragment on request: a table
  * per ref, its caption lines and its nutrient rows, each in its order.
  */
-export const NUTRITION_TABLES: TableSpec[] = [
+export const NUTRITION_TABLES: TableDef[] = [
   {
     name: 'tienda_tablas_nutricion',
     columns: [
@@ -211,7 +211,7 @@ export const NUTRITION_TABLES: TableSpec[] = [
 ];
 
 /** Password reset by e-mail, and the demo outbox that stands in for the mail server. */
-export const RECUPERACION_TABLES: TableSpec[] = [
+export const RECUPERACION_TABLES: TableDef[] = [
   {
     // Single-use reset links; only the SHA-256 of each token is kept.
     name: 'usuarios_recuperacion',
@@ -249,7 +249,7 @@ export const RECUPERACION_TABLES: TableSpec[] = [
 
 /** Orders, their lines and every payment attempt. Money is kept as exact decimal text. */
 /** An order's life after its registration: shipping, delivery, refunds, and its version for conditional changes. */
-export const PEDIDOS_VIDA_COLUMNS: ColumnSpec[] = [
+export const PEDIDOS_VIDA_COLUMNS: ColumnDef[] = [
   // Every change of state adds one, so that two operators changing one order cannot both succeed.
   col('version', integer),
   col('paqueteria', text(60)),
@@ -264,13 +264,13 @@ export const PEDIDOS_VIDA_COLUMNS: ColumnSpec[] = [
 ];
 
 /** The promotion marks the server priced a line with, which the app takes into the cart. */
-export const PEDIDOS_PRODUCTOS_VIDA_COLUMNS: ColumnSpec[] = [
+export const PEDIDOS_PRODUCTOS_VIDA_COLUMNS: ColumnDef[] = [
   col('promo_tipo', text(40)),
   col('promo_cantidad', text(40)),
 ];
 
 /** Every change of an order's state, with its time and who made it. */
-export const PEDIDOS_HISTORIAL_TABLE: TableSpec = {
+export const PEDIDOS_HISTORIAL_TABLE: TableDef = {
   name: 'tienda_pedidos_historial',
   columns: [
     col('id', id),
@@ -289,7 +289,7 @@ export const PEDIDOS_HISTORIAL_TABLE: TableSpec = {
 /** Unpaid orders are found by state and age (abandonment, the operator's filters). */
 export const PEDIDOS_ESTATUS_INDEX = { name: 'tienda_pedidos_estatus_fecha', columns: ['estatus', 'fecha'] };
 
-export const PEDIDOS_TABLES: TableSpec[] = [
+export const PEDIDOS_TABLES: TableDef[] = [
   {
     name: 'tienda_pedidos',
     columns: [
@@ -370,7 +370,7 @@ export const PEDIDOS_TABLES: TableSpec[] = [
   },
 ];
 
-export function tableSpec(name: string): TableSpec {
+export function tableDef(name: string): TableDef {
   const spec = [
     ...TABLES,
     ...SESSION_TABLES,

@@ -7,7 +7,7 @@ import type { DatabaseSchema } from './database-types.js';
  * `database.db` and not a second transaction, which on SQLite wait for
  * this one and never run.
  */
-export type Consultas = Kysely<DatabaseSchema>;
+export type Queries = Kysely<DatabaseSchema>;
 
 /**
  * Runs `work` in one transaction: committed when it resolves, rolled back
@@ -16,7 +16,7 @@ export type Consultas = Kysely<DatabaseSchema>;
  * so one writer runs at a time across processes; MySQL/MariaDB reads each
  * statement's latest committed rows (READ COMMITTED).
  */
-export async function enTransaccion<T>(database: Database, work: (trx: Consultas) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(database: Database, work: (trx: Queries) => Promise<T>): Promise<T> {
   if (database.dialect === 'mysql') {
     // Every pooled connection reads committed rows (set once when it opens), so no statement here sets it.
     return database.db.transaction().execute(work);
@@ -39,7 +39,7 @@ export async function enTransaccion<T>(database: Database, work: (trx: Consultas
  * The user a transaction was to lock is gone (the account was deleted in between): nothing of
  * the request is written, and it is answered as a refused token (401).
  */
-export class UsuarioInexistente extends Error {
+export class UserGone extends Error {
   readonly statusCode = 401;
   constructor(readonly usuario: number) {
     super(`user ${usuario} no longer exists`);
@@ -53,23 +53,30 @@ export class UsuarioInexistente extends Error {
  * one stored; an account deletion takes the same lock, so it runs before or
  * after them, never between. The lock is the user's row (SELECT … FOR
  * UPDATE) on MySQL/MariaDB and the database's write lock on SQLite. With
- * `exigirUsuario`, work that would store rows of the user does not run once
- * the user's row is gone: `UsuarioInexistente`. Requests about other users
+ * `requireUser`, work that would store rows of the user does not run once
+ * the user's row is gone: `UserGone`. Requests about other users
  * are not held up on MySQL/MariaDB.
  */
-export async function enTransaccionDelUsuario<T>(
+export async function inUserTransaction<T>(
   database: Database,
   userId: number,
-  work: (trx: Consultas) => Promise<T>,
-  opciones: { exigirUsuario?: boolean } = {},
+  work: (trx: Queries) => Promise<T>,
+  opciones: { requireUser?: boolean } = {},
 ): Promise<T> {
-  return enTransaccion(database, async (trx) => {
-    if (database.dialect === 'mysql' || opciones.exigirUsuario) {
-      let query = trx.selectFrom('usuarios').select('id').where('id', '=', userId);
-      if (database.dialect === 'mysql') query = query.forUpdate();
+  return inTransaction(database, async (trx) => {
+    if (database.dialect === 'mysql' || opciones.requireUser) {
+      const query =
+        database.dialect === 'mysql'
+          ? userRowLock(trx, userId)
+          : trx.selectFrom('usuarios').select('id').where('id', '=', userId);
       const rows = await query.execute();
-      if (opciones.exigirUsuario && rows.length === 0) throw new UsuarioInexistente(userId);
+      if (opciones.requireUser && rows.length === 0) throw new UserGone(userId);
     }
     return work(trx);
   });
+}
+
+/** The lock of one user's requests on MySQL/MariaDB: the user's row, held to the transaction's end. */
+export function userRowLock(trx: Queries, userId: number) {
+  return trx.selectFrom('usuarios').select('id').where('id', '=', userId).forUpdate();
 }

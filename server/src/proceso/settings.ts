@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { esZonaHoraria } from '../valores/zona-horaria.js';
+import { isTimeZone } from '../valores/time-zone.js';
 import { type MailSettings, mailSettings } from './mail-settings.js';
 import { SettingsError } from './settings-error.js';
 
@@ -50,16 +50,16 @@ export interface Settings {
   demoPaypalSecret: string;
   /** Outgoing mail (password reset, the customers' order notices). */
   mail: MailSettings;
-  tienda: TiendaSettings;
+  store: StoreSettings;
   /** Demo mode only: the instant the server's clock starts at, running on from there. */
   demoNow: Date | undefined;
 }
 
-export interface TiendaSettings {
+export interface StoreSettings {
   /** IANA zone of every date the store judges or shows: promotions in force, orders' days and stamps. */
-  zonaHoraria: string;
+  timeZone: string;
   /** An unpaid order older than this many hours is abandoned and never charged. */
-  horasAbandono: number;
+  abandonHours: number;
 }
 
 export interface PayPalSettings {
@@ -144,14 +144,14 @@ export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string
 }
 
 /** The store's own settings; operator commands read them alone. */
-export function tiendaSettings(env: NodeJS.ProcessEnv = process.env): TiendaSettings {
-  const zonaHoraria = env.STORE_TIME_ZONE || 'America/Mexico_City';
-  if (!esZonaHoraria(zonaHoraria)) {
+export function storeSettings(env: NodeJS.ProcessEnv = process.env): StoreSettings {
+  const timeZone = env.STORE_TIME_ZONE || 'America/Mexico_City';
+  if (!isTimeZone(timeZone)) {
     throw new SettingsError(
-      `STORE_TIME_ZONE must be a time zone name such as America/Mexico_City, got "${zonaHoraria}"`,
+      `STORE_TIME_ZONE must be a time zone name such as America/Mexico_City, got "${timeZone}"`,
     );
   }
-  return { zonaHoraria, horasAbandono: integer(env, 'ORDER_ABANDON_HOURS', 48, 1, 24 * 365) };
+  return { timeZone, abandonHours: integer(env, 'ORDER_ABANDON_HOURS', 48, 1, 24 * 365) };
 }
 
 function demoNowSetting(env: NodeJS.ProcessEnv, demo: boolean): Date | undefined {
@@ -172,7 +172,7 @@ function demoNowSetting(env: NodeJS.ProcessEnv, demo: boolean): Date | undefined
 export interface OperatorSettings {
   databaseUrl: string;
   demo: boolean;
-  tienda: TiendaSettings;
+  store: StoreSettings;
   paypal: PayPalSettings;
   demoPaypalSecret: string;
   mail: MailSettings;
@@ -196,7 +196,7 @@ export function operatorSettings(env: NodeJS.ProcessEnv = process.env): Operator
   return {
     databaseUrl,
     demo,
-    tienda: tiendaSettings(env),
+    store: storeSettings(env),
     paypal: paypalSettings(env, demo, port),
     demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
     mail: mailSettings(env, demo, port),
@@ -279,7 +279,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
     productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
     mail: mailSettings(env, demo, port),
-    tienda: tiendaSettings(env),
+    store: storeSettings(env),
     demoNow: demoNowSetting(env, demo),
   };
 }

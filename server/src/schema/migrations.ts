@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
-import { type AvisoDeDuplicados, addAccountKeys } from '../cuentas/cuentas-unicas.js';
+import { envolverContrasenasMd5 } from '../cuentas/contrasenas.js';
+import { type AvisoDeDuplicados, agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
 import type { Dialect } from '../db/database.js';
 import {
   LOGIN_LIMIT_TABLE,
@@ -15,7 +15,7 @@ import {
   amountsAsDecimalText,
   nutritionTables,
   oneCustomerRowPerUser,
-  vidaDelPedido,
+  orderLife,
 } from './store-migrations.js';
 
 /** Every table of ours (not the migrator's) and the database default take the collation. */
@@ -60,7 +60,7 @@ async function hasColumn(db: Kysely<any>, table: string, column: string): Promis
   }
 }
 
-/** Every migration, in order; later issues append to this list. */
+/** Every migration, in order; a new one goes at the end. */
 export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Record<string, Migration> {
   return {
     '0001_tables': {
@@ -75,7 +75,7 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     },
     '0003_legacy_md5_passwords': {
       async up(db) {
-        await wrapLegacyPasswords(db);
+        await envolverContrasenasMd5(db);
       },
     },
     'concurrencia-0001_textos_sin_relleno': {
@@ -85,7 +85,7 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     },
     'concurrencia-0002_una_cuenta_por_correo_y_facebook': {
       async up(db) {
-        await addAccountKeys(db, dialect, log);
+        await agregarClavesDeCuenta(db, dialect, log);
       },
     },
     'concurrencia-0003_contador_de_intentos_login': {
@@ -153,7 +153,7 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     },
     'pedidos-0002_vida_del_pedido': {
       async up(db) {
-        await vidaDelPedido(db, dialect);
+        await orderLife(db, dialect);
       },
     },
   };

@@ -1,13 +1,13 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import {
-  type ColumnSpec,
+  type ColumnDef,
   NUTRITION_TABLES,
   PEDIDOS_ESTATUS_INDEX,
   PEDIDOS_HISTORIAL_TABLE,
   PEDIDOS_PRODUCTOS_VIDA_COLUMNS,
   PEDIDOS_VIDA_COLUMNS,
-  tableSpec,
+  tableDef,
 } from '../db/tables.js';
 import { DecimalError, storedDecimalText } from '../valores/decimal.js';
 import { columnType, createTable } from './create-table.js';
@@ -17,12 +17,12 @@ type AnyDb = Kysely<any>;
 
 const STORE_TABLES_WITH_AMOUNTS = ['tienda_productos', 'tienda_configuracion'];
 
-function decimalColumns(table: string): ColumnSpec[] {
-  return tableSpec(table).columns.filter((c) => c.kind.type === 'decimal');
+function decimalColumns(table: string): ColumnDef[] {
+  return tableDef(table).columns.filter((c) => c.kind.type === 'decimal');
 }
 
 /** An amount as stored text; a value that reads as no amount is left as it was. */
-function amountText(value: unknown, column: ColumnSpec): unknown {
+function amountText(value: unknown, column: ColumnDef): unknown {
   if (column.kind.type !== 'decimal' || (typeof value !== 'number' && typeof value !== 'string'))
     return value;
   try {
@@ -42,7 +42,7 @@ function amountText(value: unknown, column: ColumnSpec): unknown {
 export async function amountsAsDecimalText(db: AnyDb, dialect: Dialect): Promise<void> {
   if (dialect !== 'sqlite') return;
   for (const name of STORE_TABLES_WITH_AMOUNTS) {
-    const spec = tableSpec(name);
+    const spec = tableDef(name);
     const amounts = decimalColumns(name);
     const types = await sql<{
       name: string;
@@ -140,8 +140,8 @@ async function hasColumn(db: AnyDb, table: string, column: string): Promise<bool
  * conditional changes, the lines' promotion marks, and the history of each order's states, which
  * orders from before start with their registration and payment.
  */
-export async function vidaDelPedido(db: AnyDb, dialect: Dialect): Promise<void> {
-  const columnas: [string, ColumnSpec[]][] = [
+export async function orderLife(db: AnyDb, dialect: Dialect): Promise<void> {
+  const columnas: [string, ColumnDef[]][] = [
     ['tienda_pedidos', PEDIDOS_VIDA_COLUMNS],
     ['tienda_pedidos_productos', PEDIDOS_PRODUCTOS_VIDA_COLUMNS],
   ];

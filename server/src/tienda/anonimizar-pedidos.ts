@@ -1,4 +1,4 @@
-import type { Consultas } from '../db/transaction.js';
+import type { Queries } from '../db/transaction.js';
 import { Estatus, enCamino } from './estados-pedido.js';
 import { COBRO_ABIERTO, USUARIO_ELIMINADO } from './vida-pedido.js';
 
@@ -16,18 +16,20 @@ const SIN_DINERO: readonly string[] = [Estatus.registrado, Estatus.abandonado, E
  * capture of theirs is open: those keep them until they are, and lose them then. Orders that
  * neither money nor any attempt touched go with their lines and history.
  */
-export async function anonimizarPedidos(trx: Consultas, id: number): Promise<void> {
-  const pedidos = await trx
-    .selectFrom('tienda_pedidos')
-    .select(['id', 'folio', 'estatus', 'importe', 'reembolsado', 'fecha_envio', 'fecha_entrega'])
-    .where('idusuario', '=', id)
-    .execute();
+export async function anonimizarPedidos(trx: Queries, id: number): Promise<void> {
+  // The attempts first: a payment registered meanwhile commits its attempt and its order's state
+  // together, so the orders read next are at least as new as the attempts.
   const intentos = await trx
     .selectFrom('tienda_pagos as g')
     .innerJoin('tienda_pedidos as p', 'p.folio', 'g.folio')
     .select(['g.folio', 'g.resultado'])
     .where('p.idusuario', '=', id)
     .orderBy('g.id')
+    .execute();
+  const pedidos = await trx
+    .selectFrom('tienda_pedidos')
+    .select(['id', 'folio', 'estatus', 'importe', 'reembolsado', 'fecha_envio', 'fecha_entrega'])
+    .where('idusuario', '=', id)
     .execute();
   const conIntento = new Set(intentos.map((i) => i.folio));
   // A folio's latest attempt tells whether its capture is still open.

@@ -8,14 +8,15 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/database.js';
-import { enTransaccion, enTransaccionDelUsuario, UsuarioInexistente } from '../db/transaction.js';
-import { escribirSiLaClaveEstaLibre } from '../db/unique-keys.js';
+import { retryOnDeadlock } from '../db/deadlocks.js';
+import { inTransaction, inUserTransaction, type Queries, UserGone } from '../db/transaction.js';
+import { writeIfKeyIsFree } from '../db/unique-keys.js';
 import { Estatus, permite } from './estados-pedido.js';
 import {
+  type ClientePayPal,
   direccionAprobacion,
   type NuevaOrden,
   type OrdenPayPal,
-  type PayPalClient,
   PayPalNoDisponible,
   PayPalRechazo,
 } from './paypal.js';
@@ -59,7 +60,7 @@ export type OrdenCreada =
 
 /** Creates the folio's PayPal order for its amount; asking again for the same amount answers the same order. */
 export async function ordenDelPedido(
-  deps: { database: Database; paypal: PayPalClient; log: FastifyBaseLogger; reloj: RelojTienda },
+  deps: { database: Database; paypal: ClientePayPal; log: FastifyBaseLogger; reloj: RelojTienda },
   pedido: Pedido,
   orden: Omit<NuevaOrden, 'folio' | 'importe' | 'descripcion'>,
 ): Promise<OrdenCreada> {
@@ -121,7 +122,7 @@ interface Deps {
   database: Database;
   reloj: RelojTienda;
   log: FastifyBaseLogger;
-  paypal: PayPalClient;
+  paypal: ClientePayPal;
 }
 
 interface Resultado {
@@ -161,7 +162,7 @@ async function anotarRechazo(deps: Deps, { pedido, codigo, estatusEnviado }: Int
 async function abrirIntento(deps: Deps, intento: Intento): Promise<number | 'no-pagable' | undefined> {
   const { database, reloj } = deps;
   try {
-    return await enTransaccionDelUsuario(
+    return await inUserTransaction(
       database,
       intento.pedido.idusuario,
       async (trx) => {
@@ -190,12 +191,29 @@ async function abrirIntento(deps: Deps, intento: Intento): Promise<number | 'no-
           .executeTakeFirstOrThrow();
         return Number(hecho.insertId);
       },
-      { exigirUsuario: true },
+      { requireUser: true },
     );
   } catch (error) {
-    if (error instanceof UsuarioInexistente) return undefined;
+    if (error instanceof UserGone) return undefined;
     throw error;
   }
+}
+
+/**
+ * A transaction over an order and its payment attempts that takes the order's row first, as an
+ * account deletion does, so that the two never wait on each other; run again, whole, when
+ * MySQL/MariaDB still picks it to undo a deadlock.
+ */
+function enElOrdenDeLosBloqueos<T>(
+  database: Database,
+  folio: string,
+  trabajo: (trx: Queries, pedido: Pedido | undefined) => Promise<T>,
+): Promise<T> {
+  return retryOnDeadlock(false, () =>
+    inTransaction(database, async (trx) =>
+      trabajo(trx, await leerPedido(trx, folio, { bloquear: database.dialect === 'mysql' })),
+    ),
+  );
 }
 
 /** The attempt's outcome, and the order's change that follows it, together. */
@@ -206,14 +224,13 @@ async function cerrarIntento(
   resultado: 'Pendiente' | 'Rechazado' | 'Importe distinto',
   extra: Resultado,
 ): Promise<void> {
-  await enTransaccion(deps.database, async (trx) => {
+  await enElOrdenDeLosBloqueos(deps.database, intento.pedido.folio, async (trx, pedido) => {
     await trx
       .updateTable('tienda_pagos')
       .set({ resultado, ...datosDeResultado(extra) })
       .where('id', '=', id)
       .execute();
     if (resultado === 'Pendiente') return;
-    const pedido = await leerPedido(trx, intento.pedido.folio);
     if (pedido && permite('revisar', pedido)) {
       await aplicarCambio(trx, pedido, {
         cambio: 'revisar',
@@ -230,9 +247,9 @@ async function cerrarIntento(
  * this same payment first (its attempt is then kept as a repetition).
  */
 async function pagado(deps: Deps, intento: Intento, id: number, extra: Resultado): Promise<boolean> {
-  return enTransaccion(deps.database, async (trx) => {
+  return enElOrdenDeLosBloqueos(deps.database, intento.pedido.folio, async (trx, pedido) => {
     const ahora = ahoraEnTienda(deps.reloj);
-    const verificado = await escribirSiLaClaveEstaLibre(() =>
+    const verificado = await writeIfKeyIsFree(() =>
       trx
         .updateTable('tienda_pagos')
         .set({ resultado: 'Verificado', verificado: intento.codigo, ...datosDeResultado(extra) })
@@ -247,7 +264,6 @@ async function pagado(deps: Deps, intento: Intento, id: number, extra: Resultado
         .execute();
       return false;
     }
-    const pedido = await leerPedido(trx, intento.pedido.folio);
     if (pedido && !permite('pagar', pedido)) {
       // Every way to end an unpaid order waits for an open capture; this one is for the operator to see.
       deps.log.error(
@@ -351,7 +367,7 @@ export async function cobrar(deps: Deps, intento: Intento): Promise<{ cobro: Cob
 }
 
 /** The captured order: a capture made before (a lost answer, a retry) is read back instead. */
-async function capturarOLeer(paypal: PayPalClient, codigo: string, folio: string): Promise<OrdenPayPal> {
+async function capturarOLeer(paypal: ClientePayPal, codigo: string, folio: string): Promise<OrdenPayPal> {
   try {
     return await paypal.capturarOrden(codigo, `captura-${folio}`);
   } catch (error) {

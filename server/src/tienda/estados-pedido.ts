@@ -2,23 +2,10 @@
  * An order's states and the changes between them: which change each state allows, and which
  * orders are still on their way (and keep their shipping data after their account is deleted).
  */
+import { ESTATUS_PEDIDO, Estatus, type EstatusPedido } from '@brelia/contrato';
 import { compare, type Decimal, decimalOf, subtract, ZERO } from '../valores/decimal.js';
 
-export const Estatus = {
-  registrado: 'Registrado',
-  pagado: 'Pagado',
-  enviado: 'Enviado',
-  entregado: 'Entregado',
-  cancelado: 'Cancelado',
-  reembolsado: 'Reembolsado',
-  abandonado: 'Abandonado',
-  /** A capture PayPal refused or that did not match the order: for the operator to look at. */
-  revisar: 'Revisar',
-} as const;
-
-export type EstatusPedido = (typeof Estatus)[keyof typeof Estatus];
-
-export const ESTATUS_PEDIDO: readonly EstatusPedido[] = Object.values(Estatus);
+export { ESTATUS_PEDIDO, Estatus, type EstatusPedido };
 
 export function esEstatus(texto: string): texto is EstatusPedido {
   return (ESTATUS_PEDIDO as readonly string[]).includes(texto);

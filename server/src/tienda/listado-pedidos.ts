@@ -7,8 +7,9 @@
  * both databases. Customer texts are shown with their control characters
  * escaped, so that none can steer the terminal or pass for another line.
  */
+import { celdaCsv, celdaImporte } from '@brelia/contrato';
 import type { Database } from '../db/database.js';
-import { escaparControles } from '../valores/controles.js';
+import { escapeControls } from '../valores/control-characters.js';
 import { centsText, decimalOf, parseDecimal } from '../valores/decimal.js';
 import { calleYNumero, campo, type DatosCliente, datosDelPedido, PAIS_ENVIO } from './datos-pedido.js';
 import { Estatus } from './estados-pedido.js';
@@ -183,7 +184,7 @@ const mx = (importe: string) => (importe.startsWith('-') ? `-$${importe.slice(1)
 /** The cart's total as the phone sent it: two decimals when it reads as an amount, else escaped as sent. */
 function totalDelCarrito(texto: string): string {
   const valor = parseDecimal(texto);
-  return valor && texto.length <= 40 ? mx(centsText(valor)) : escaparControles(texto);
+  return valor && texto.length <= 40 ? mx(centsText(valor)) : escapeControls(texto);
 }
 
 const lineaTexto = (l: LineaListada) => `${l.cantidad} × ${l.titulo} a $${l.precio} = $${l.importe}`;
@@ -239,8 +240,8 @@ export function bloqueTexto(p: PedidoListado): string {
   for (const h of p.historial) campos.push(['Historial', cambioTexto(h)]);
   const renglones = campos
     .filter(([, valor]) => valor !== '')
-    .map(([nombre, valor]) => `  ${nombre}: ${escaparControles(valor)}`);
-  return [escaparControles(p.folio), ...renglones].join('\n');
+    .map(([nombre, valor]) => `  ${nombre}: ${escapeControls(valor)}`);
+  return [escapeControls(p.folio), ...renglones].join('\n');
 }
 
 const COLUMNAS = [
@@ -283,15 +284,13 @@ const COLUMNAS = [
 type Celda = string | { numero: string };
 
 /**
- * One CSV cell. A text is shown with its control characters escaped, prefixed with an apostrophe
- * when a spreadsheet would run it as a formula (customers type these fields), and quoted when it
- * needs it; a number goes as it is.
+ * One CSV cell of the listing: a number as the number it is (never prefixed, so that a spreadsheet
+ * reads it as one); a text with its control characters escaped, then as the contract writes text
+ * cells (prefixed with an apostrophe when a spreadsheet would run it as a formula, quoted when it
+ * needs it): customers type these fields.
  */
-export function celdaCsv(valor: Celda): string {
-  if (typeof valor !== 'string') return valor.numero;
-  const texto = escaparControles(valor);
-  const seguro = /^[=+\-@]/.test(texto) ? `'${texto}` : texto;
-  return /[",]/.test(seguro) ? `"${seguro.replace(/"/g, '""')}"` : seguro;
+export function celdaDeListado(valor: Celda): string {
+  return typeof valor === 'string' ? celdaCsv(escapeControls(valor)) : celdaImporte(valor.numero);
 }
 
 const numero = (texto: string): Celda => ({ numero: texto });
@@ -334,7 +333,7 @@ function filaCsv(p: PedidoListado): string {
     numero(p.reembolsado),
     p.historial.map(cambioTexto).join('; '),
   ];
-  return celdas.map(celdaCsv).join(',');
+  return celdas.map(celdaDeListado).join(',');
 }
 
 /** The file's start: a byte-order mark, so that spreadsheets read UTF-8, and the header row. */

@@ -6,12 +6,12 @@
  */
 import type { EnviarCorreo } from '../correo/envio.js';
 import type { Database } from '../db/database.js';
-import { enTransaccion } from '../db/transaction.js';
+import { inTransaction } from '../db/transaction.js';
 import { add, centsText, compare, type Decimal, decimalOf, parseDecimal, ZERO } from '../valores/decimal.js';
 import { avisarAlCliente, type RegistroDeAvisos } from './avisos-pedido.js';
 import { capturaDelPedido } from './cobros.js';
 import { type Cambio, Estatus, estadosDeOrigen, permite, porReembolsar } from './estados-pedido.js';
-import { type PayPalClient, PayPalNoDisponible, PayPalRechazo } from './paypal.js';
+import { type ClientePayPal, PayPalNoDisponible, PayPalRechazo } from './paypal.js';
 import { ahoraEnTienda, type RelojTienda } from './pedidos.js';
 import {
   aplicarCambio,
@@ -24,7 +24,7 @@ import {
 export interface ServiciosOperador {
   database: Database;
   reloj: RelojTienda;
-  paypal: PayPalClient;
+  paypal: ClientePayPal;
   correo: EnviarCorreo;
   log: RegistroDeAvisos;
 }
@@ -190,7 +190,7 @@ async function reembolsar(
     await liberar();
     return fallo(`El pedido ${folio} no tiene un cobro verificado de PayPal que reembolsar.`);
   }
-  let reembolso: Awaited<ReturnType<PayPalClient['reembolsarCaptura']>>;
+  let reembolso: Awaited<ReturnType<ClientePayPal['reembolsarCaptura']>>;
   try {
     reembolso = await s.paypal.reembolsarCaptura(
       captura,
@@ -219,7 +219,7 @@ async function reembolsar(
   }
 
   const fecha = ahoraEnTienda(s.reloj);
-  const cerrado = await enTransaccion(s.database, async (trx) => {
+  const cerrado = await inTransaction(s.database, async (trx) => {
     const actual = await leerPedido(trx, folio);
     if (!actual || actual.reembolsoSolicitud !== solicitud) return undefined;
     const total = add(decimalOf(actual.reembolsado) ?? ZERO, importe);

@@ -72,7 +72,7 @@ export interface ReembolsoPayPal {
   amount?: Importe;
 }
 
-export interface PayPalClient {
+export interface ClientePayPal {
   crearOrden(orden: NuevaOrden): Promise<OrdenPayPal>;
   consultarOrden(id: string): Promise<OrdenPayPal>;
   /** `solicitud` makes a repeated capture of the same payment answer the first one's result. */
@@ -91,7 +91,7 @@ export function direccionAprobacion(orden: OrdenPayPal): string | undefined {
   return orden.links?.find((l) => l.rel === 'payer-action' || l.rel === 'approve')?.href;
 }
 
-export function paypalClient(fetchFn: FetchLike, settings: PayPalSettings): PayPalClient {
+export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings): ClientePayPal {
   async function request(
     path: string,
     init: { method: string; headers: Record<string, string>; body?: string },

@@ -2,55 +2,18 @@
  * An order as its customer sees it: the checkout's summary of a folio before paying, and "Mis
  * pedidos". Only the user's own orders are ever read; abandoned tries are left out of the list.
  */
+import {
+  type DireccionPedido,
+  type LineaPedido,
+  type MisPedidos,
+  type PedidoCliente,
+  PROMOCION,
+} from '@brelia/contrato';
 import type { Database } from '../db/database.js';
 import type { PedidosTable } from '../db/database-types.js';
 import { centsText, decimalOf, decimalText } from '../valores/decimal.js';
 import { campo, datosDelPedido, PAIS_ENVIO } from './datos-pedido.js';
 import { Estatus, enCamino } from './estados-pedido.js';
-import { PROMOCION } from './precios.js';
-
-export interface LineaPedidoCliente {
-  clave: string;
-  idProducto: string;
-  nombre: string;
-  cantidad: string;
-  costo: string;
-  precio: string;
-  promocion: boolean;
-  promoTipo: string;
-  promoCantidad: string | null;
-  importe: string;
-}
-
-export interface DireccionPedidoCliente {
-  nombre: string;
-  telefono: string;
-  correo: string;
-  calle: string;
-  numeroExt: string;
-  numeroInt: string;
-  colonia: string;
-  ciudad: string;
-  estado: string;
-  pais: string;
-  codigoPostal: string;
-}
-
-export interface PedidoCliente {
-  folio: string;
-  fecha: string;
-  estatus: string;
-  enCurso: boolean;
-  lineas: LineaPedidoCliente[];
-  subtotal: string;
-  envio: string;
-  total: string;
-  reembolsado: string;
-  paqueteria: string;
-  guia: string;
-  fechaEnvio: string;
-  direccion: DireccionPedidoCliente | null;
-}
 
 /** Orders listed at most, newest first. */
 const MAXIMO_LISTADO = 200;
@@ -76,7 +39,7 @@ type Fila = Pick<PedidosTable, (typeof COLUMNAS)[number]> & { id: number };
 const exacto = (v: string | null) => decimalText(decimalOf(v) ?? { units: 0n, scale: 0 });
 const centavos = (v: string | null) => centsText(decimalOf(v) ?? { units: 0n, scale: 0 });
 
-function direccionDe(json: string | null): DireccionPedidoCliente | null {
+function direccionDe(json: string | null): DireccionPedido | null {
   const d = datosDelPedido(json);
   if (campo(d, 'deNombre') === '' && campo(d, 'deDireccion') === '') return null;
   return {
@@ -94,8 +57,8 @@ function direccionDe(json: string | null): DireccionPedidoCliente | null {
   };
 }
 
-async function lineasDe(database: Database, ids: number[]): Promise<Map<number, LineaPedidoCliente[]>> {
-  const porPedido = new Map<number, LineaPedidoCliente[]>();
+async function lineasDe(database: Database, ids: number[]): Promise<Map<number, LineaPedido[]>> {
+  const porPedido = new Map<number, LineaPedido[]>();
   if (ids.length === 0) return porPedido;
   const filas = await database.db
     .selectFrom('tienda_pedidos_productos')
@@ -134,7 +97,7 @@ async function lineasDe(database: Database, ids: number[]): Promise<Map<number, 
   return porPedido;
 }
 
-function pedidoDe(f: Fila, lineas: LineaPedidoCliente[]): PedidoCliente {
+function pedidoDe(f: Fila, lineas: LineaPedido[]): PedidoCliente {
   return {
     folio: f.folio,
     fecha: f.fecha,
@@ -176,10 +139,7 @@ export async function pedidoDelCliente(
 }
 
 /** The user's orders, newest first, without abandoned tries; and how many are on their way. */
-export async function pedidosDelCliente(
-  database: Database,
-  usuario: number,
-): Promise<{ pedidos: PedidoCliente[]; enCurso: number }> {
+export async function pedidosDelCliente(database: Database, usuario: number): Promise<MisPedidos> {
   const filas = (await database.db
     .selectFrom('tienda_pedidos')
     .select(COLUMNAS)

@@ -5,13 +5,21 @@
  * already registered for it, priced again.
  */
 import { randomBytes } from 'node:crypto';
+import {
+  CAMPOS_CARRITO,
+  CAMPOS_LINEA_CARRITO,
+  type CampoCarrito,
+  type CampoLineaCarrito,
+  PROMOCION,
+  promocionVigente,
+} from '@brelia/contrato';
 import { fitsColumns } from '../db/columns.js';
 import type { Database } from '../db/database.js';
 import { rowText } from '../db/rows.js';
-import { type Consultas, enTransaccionDelUsuario } from '../db/transaction.js';
-import { esClaveDuplicada } from '../db/unique-keys.js';
+import { inUserTransaction, type Queries } from '../db/transaction.js';
+import { isDuplicateKey } from '../db/unique-keys.js';
 import { type FieldMap, fieldMap, fieldText } from '../http/fields.js';
-import type { TiendaSettings } from '../proceso/settings.js';
+import type { StoreSettings } from '../proceso/settings.js';
 import type { Clock } from '../valores/clock.js';
 import {
   centsText,
@@ -25,18 +33,10 @@ import {
   subtract,
   ZERO,
 } from '../valores/decimal.js';
-import { fechaEnZona, fechaHoraEnZona } from '../valores/zona-horaria.js';
+import { zonedDate, zonedDateTime } from '../valores/time-zone.js';
 import { ESTATUS_OCULTO } from './configuracion.js';
 import { Estatus } from './estados-pedido.js';
-import {
-  cantidadDe,
-  costoEnvio,
-  PROMOCION,
-  precioUnitario,
-  promocionVigente,
-  subtotalDe,
-  tarifaDe,
-} from './precios.js';
+import { cantidadDe, costoEnvio, precioUnitario, subtotalDe, tarifaDe } from './precios.js';
 import { historiaInicial } from './vida-pedido.js';
 
 /** The store's clock and calendar: every date the store judges is a date of its zone. */
@@ -47,60 +47,44 @@ export interface RelojTienda {
   horasAbandono: number;
 }
 
-export const ahoraEnTienda = (r: RelojTienda) => fechaHoraEnZona(r.clock.now(), r.zonaHoraria);
+export const ahoraEnTienda = (r: RelojTienda) => zonedDateTime(r.clock.now(), r.zonaHoraria);
 
-export function relojTienda(clock: Clock, tienda: TiendaSettings): RelojTienda {
-  return { clock, zonaHoraria: tienda.zonaHoraria, horasAbandono: tienda.horasAbandono };
+export function relojTienda(clock: Clock, tienda: StoreSettings): RelojTienda {
+  return { clock, zonaHoraria: tienda.timeZone, horasAbandono: tienda.abandonHours };
+}
+
+/**
+ * Today on the store's calendar, as a date whose local year, month and day are the store's: the
+ * promotion rule shared with the app reads those.
+ */
+export function diaDeTienda(r: RelojTienda): Date {
+  const [anio, mes, dia] = zonedDate(r.clock.now(), r.zonaHoraria).split('-').map(Number);
+  return new Date(anio ?? 0, (mes ?? 1) - 1, dia ?? 1);
 }
 
 /** The stamp before which an unpaid order counts as abandoned. */
 export function limiteDeAbandono(r: RelojTienda): string {
-  return fechaHoraEnZona(new Date(r.clock.now().getTime() - r.horasAbandono * 3_600_000), r.zonaHoraria);
+  return zonedDateTime(new Date(r.clock.now().getTime() - r.horasAbandono * 3_600_000), r.zonaHoraria);
 }
 
 /** The most lines one order may hold. */
 const MAX_LINEAS = 200;
 
-export interface LineaEnviada {
-  clave: string;
-  IDProducto: string;
-  Nombre: string;
-  Cantidad: string;
-  Precio: string;
-  PrecioPromo: string;
-  Promo: string;
-  PromoCantidad: string;
-  PromoTipo: string;
-}
+/** A line of the cart as sent, every field a text, with its key in `Productos`. */
+export type LineaEnviada = { clave: string } & Record<CampoLineaCarrito, string>;
 
-export interface CarritoEnviado {
-  IDUsuario: string;
-  IDFacebook: string;
-  Subtotal: string;
-  Envio: string;
-  Total: string;
-  IDUsusario: string;
+/** The order-registration record `J` as sent, every field a text. */
+export type CarritoEnviado = Record<CampoCarrito, string> & {
   /** In ascending order of their numeric keys. */
   lineas: LineaEnviada[];
   /** A key that is not a whole number, or a line that is not a record. */
   malformado: boolean;
   /** A text of the record itself that no order could store (longer than its column). */
   ilegible: boolean;
-}
-
-const LINE_FIELDS = [
-  'IDProducto',
-  'Nombre',
-  'Cantidad',
-  'Precio',
-  'PrecioPromo',
-  'Promo',
-  'PromoCantidad',
-  'PromoTipo',
-] as const;
+};
 
 /** The order-registration record `J`, read leniently: missing leaves are empty texts. */
-export function leerCarrito(j: FieldMap): CarritoEnviado {
+export function leerCarritoEnviado(j: FieldMap): CarritoEnviado {
   const productos = fieldMap(j, 'Productos') ?? {};
   let malformado = false;
   const lineas: LineaEnviada[] = [];
@@ -111,18 +95,12 @@ export function leerCarrito(j: FieldMap): CarritoEnviado {
       continue;
     }
     const leida = { clave } as LineaEnviada;
-    for (const name of LINE_FIELDS) leida[name] = fieldText(linea, name);
+    for (const name of CAMPOS_LINEA_CARRITO) leida[name] = fieldText(linea, name);
     lineas.push(leida);
   }
   lineas.sort((a, b) => Number(a.clave) - Number(b.clave));
-  const carrito = {
-    IDUsuario: fieldText(j, 'IDUsuario'),
-    IDFacebook: fieldText(j, 'IDFacebook'),
-    Subtotal: fieldText(j, 'Subtotal'),
-    Envio: fieldText(j, 'Envio'),
-    Total: fieldText(j, 'Total'),
-    IDUsusario: fieldText(j, 'IDUsusario'),
-  };
+  const carrito = {} as Record<CampoCarrito, string>;
+  for (const name of CAMPOS_CARRITO) carrito[name] = fieldText(j, name);
   const ilegible =
     carrito.IDUsusario.length > 40 ||
     !fitsColumns('tienda_pedidos', {
@@ -237,7 +215,7 @@ export async function preciarPedido(
     .execute();
   const tarifa = tarifaDe(configuracion);
   if (!tarifa) return { ok: false, motivo: 'tarifa' };
-  const hoy = fechaEnZona(reloj.clock.now(), reloj.zonaHoraria);
+  const hoy = diaDeTienda(reloj);
   const preciadas: LineaPreciada[] = [];
   for (const [i, enviada] of lineas.entries()) {
     const producto = productos.find((p) => Number(p.id) === ids[i]);
@@ -346,7 +324,7 @@ const CANDIDATOS = 20;
  * and quantities for the same customer data; undefined when there is none.
  */
 async function pedidoRetomable(
-  trx: Consultas,
+  trx: Queries,
   reloj: RelojTienda,
   usuario: number,
   firma: string,
@@ -410,7 +388,7 @@ export async function guardarPedido(
   for (let attempt = 0; ; attempt++) {
     const folio = nuevoFolio(random);
     try {
-      return await enTransaccionDelUsuario(
+      return await inUserTransaction(
         database,
         usuario,
         async (trx) => {
@@ -451,10 +429,10 @@ export async function guardarPedido(
           await historiaInicial(trx, id, ahora, 'cliente');
           return { folio, importe, diferencia, retomado: false };
         },
-        { exigirUsuario: true },
+        { requireUser: true },
       );
     } catch (error) {
-      if (attempt < 3 && esClaveDuplicada(error)) continue;
+      if (attempt < 3 && isDuplicateKey(error)) continue;
       throw error;
     }
   }

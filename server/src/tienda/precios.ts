@@ -1,8 +1,10 @@
 /**
  * The store's pricing rules as the server applies them at order
  * registration, from the catalogue alone: unit price with the promotion in
- * force, line amounts, subtotal, shipping and total.
+ * force (`promocionVigente`, shared with the app), line amounts, subtotal,
+ * shipping and total.
  */
+import { CANTIDAD_MAXIMA } from '@brelia/contrato';
 import {
   add,
   compare,
@@ -15,7 +17,6 @@ import {
   ZERO,
 } from '../valores/decimal.js';
 
-export const PROMOCION = 'Promocion';
 const HUNDRED = decimal('100');
 
 export interface ProductoCatalogo {
@@ -31,17 +32,6 @@ export interface TarifaEnvio {
   mge: Decimal;
   gea: Decimal;
   geb: Decimal;
-}
-
-/** In force while the validity date is strictly later than today; a missing or unreadable date is not. */
-export function promocionVigente(vigencia: string | null, hoy: string): boolean {
-  if (vigencia === null) return false;
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(vigencia);
-  if (!match) return false;
-  const [, y, m, d] = match.map(Number) as [number, number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false;
-  return vigencia.slice(0, 10) > hoy;
 }
 
 /** The unit price to charge. */
@@ -72,8 +62,6 @@ export function tarifaDe(rows: { ref: string; valor: number | string | null }[])
   return mge && gea && geb ? { mge, gea, geb } : undefined;
 }
 
-/** Most units of one product an order takes; the app's quantity rule has the same bound. */
-export const CANTIDAD_MAXIMA = 999;
 /** Characters a quantity may hold (leading zeros and blanks at its ends included), checked before it is read. */
 const LARGO_CANTIDAD = 12;
 

@@ -6,7 +6,7 @@
 import type { Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { PedidosTable } from '../db/database-types.js';
-import { type Consultas, enTransaccion } from '../db/transaction.js';
+import { inTransaction, type Queries } from '../db/transaction.js';
 import { type Cambio, DESTINO, type EstadoDelPedido, enCamino, permite } from './estados-pedido.js';
 
 /** The user id that anonymised orders and payments carry once their account is gone. */
@@ -68,12 +68,15 @@ function pedidoDe(f: Fila): PedidoVivo {
   };
 }
 
-export async function leerPedido(db: Consultas, folio: string): Promise<PedidoVivo | undefined> {
-  const fila = await db
-    .selectFrom('tienda_pedidos')
-    .select(COLUMNAS)
-    .where('folio', '=', folio)
-    .executeTakeFirst();
+/** The order of a folio; with `bloquear`, inside a transaction, its row locked to the transaction's end (MySQL/MariaDB). */
+export async function leerPedido(
+  db: Queries,
+  folio: string,
+  opciones: { bloquear?: boolean } = {},
+): Promise<PedidoVivo | undefined> {
+  let query = db.selectFrom('tienda_pedidos').select(COLUMNAS).where('folio', '=', folio);
+  if (opciones.bloquear) query = query.forUpdate();
+  const fila = await query.executeTakeFirst();
   return fila ? pedidoDe(fila as Fila) : undefined;
 }
 
@@ -95,7 +98,7 @@ export interface CambioDeEstado {
  * still at the version read. An order whose account is gone loses its shipping and contact data
  * once it is no longer on its way. Answers whether it landed; the history row goes with it.
  */
-export async function aplicarCambio(trx: Consultas, pedido: PedidoVivo, c: CambioDeEstado): Promise<boolean> {
+export async function aplicarCambio(trx: Queries, pedido: PedidoVivo, c: CambioDeEstado): Promise<boolean> {
   const estatus = DESTINO[c.cambio];
   const columnas: Updateable<PedidosTable> = { ...c.columnas, estatus, version: pedido.version + 1 };
   const despues: EstadoDelPedido = {
@@ -141,7 +144,7 @@ export const COBRO_ABIERTO = ['En curso', 'Pendiente'];
  * Whether a capture of the folio may still take money, so that the order must stay payable: its
  * latest attempt is under way or unanswered (a later attempt's answer tells of the same PayPal order).
  */
-async function cobroAbierto(trx: Consultas, folio: string): Promise<boolean> {
+async function cobroAbierto(trx: Queries, folio: string): Promise<boolean> {
   const ultimo = await trx
     .selectFrom('tienda_pagos')
     .select('resultado')
@@ -164,7 +167,7 @@ export async function cambiarEstado(
   folio: string,
   cambio: Omit<CambioDeEstado, 'columnas'> & { columnas?: (p: PedidoVivo) => Updateable<PedidosTable> },
 ): Promise<ResultadoCambio> {
-  return enTransaccion(database, async (trx) => {
+  return inTransaction(database, async (trx) => {
     const pedido = await leerPedido(trx, folio);
     if (!pedido) return { ok: false, motivo: 'no-existe' };
     if (!permite(cambio.cambio, pedido)) return { ok: false, motivo: 'no-permitido', pedido };
@@ -178,7 +181,7 @@ export async function cambiarEstado(
 
 /** The first history row of a new order. */
 export async function historiaInicial(
-  trx: Consultas,
+  trx: Queries,
   pedido: number,
   fecha: string,
   operador: string,

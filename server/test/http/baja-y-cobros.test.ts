@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FetchLike } from '../../src/http/fetch.js';
-import { estadoEnPaypal, pedidoAprobado, registrarPago } from '../support/pedidos.js';
+import { approvedOrder, paypalOrderState, registerPayment } from '../support/orders.js';
 import { injectingFetch, startTestApp, type TestApp } from '../support/test-app.js';
 import { carrito, cliente, PRODUCTOS, sembrarTienda } from '../support/tienda.js';
 import { post } from '../support/usuarios.js';
@@ -46,15 +46,15 @@ describe('deleting an account while its payment is captured', () => {
     const vistos = { antes: 0, despues: 0 };
     for (let ronda = 0; ronda < RONDAS; ronda++) {
       const ana = await cliente(t, `carrera${++mails}@baja.mx`);
-      const { folio, codigo } = await pedidoAprobado(t, ana);
+      const { folio, codigo } = await approvedOrder(t, ana);
       const [pago, baja] = await Promise.all([
-        registrarPago(t, ana, folio, codigo),
+        registerPayment(t, ana, folio, codigo),
         esperar(Math.random() * 100).then(() =>
           post(t, 'eliminarCuenta', { Password: 'secreto' }, ana.token),
         ),
       ]);
       expect(baja.body).toBe('ok');
-      const estado = await estadoEnPaypal(t, codigo);
+      const estado = await paypalOrderState(t, codigo);
       const pedido = await t.database.db
         .selectFrom('tienda_pedidos')
         .select(['id', 'estatus', 'idusuario', 'datos_cliente'])
@@ -158,11 +158,11 @@ describe('an account deleted after a request’s token was checked, before its l
 
   it('takes no payment of it: no capture, no payment row without its order', async () => {
     const ana = await cliente(t, `tarde${++mails}@baja.mx`);
-    const { folio, codigo } = await pedidoAprobado(t, ana);
+    const { folio, codigo } = await approvedOrder(t, ana);
     await borrarFila(ana.id);
-    const res = await registrarPago(t, ana, folio, codigo);
+    const res = await registerPayment(t, ana, folio, codigo);
     expect(res.statusCode).toBe(404);
-    expect(await estadoEnPaypal(t, codigo)).toBe('APPROVED');
+    expect(await paypalOrderState(t, codigo)).toBe('APPROVED');
     expect(await pagosSinPedido()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buzon, pedidoAprobado, pedidoPagado, registrarPago } from '../support/pedidos.js';
+import { approvedOrder, outbox, paidOrder, registerPayment } from '../support/orders.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { carrito, cliente, PRODUCTOS, registrarPedido, sembrarTienda } from '../support/tienda.js';
 import { post, type SignedUp } from '../support/usuarios.js';
@@ -99,8 +99,8 @@ describe('"Mis pedidos"', () => {
   it('lists the user’s own orders newest first, with state and tracking, and counts those on their way', async () => {
     const ana = await nuevo();
     const otro = await nuevo();
-    await pedidoPagado(t, otro);
-    const primero = await pedidoPagado(t, ana);
+    await paidOrder(t, otro);
+    const primero = await paidOrder(t, ana);
     t.clock.advance(60_000);
     const segundo = await registrarPedido(t, ana, carrito(ana, [{ producto: PRODUCTOS.mil, cantidad: '1' }]));
     const res = await post(t, 'api-tienda/mis-pedidos', {}, ana.token);
@@ -121,10 +121,10 @@ describe('"Mis pedidos"', () => {
 describe('the order confirmation', () => {
   it('mails the folio, lines, total and shipping address once the payment is verified, escaped, once', async () => {
     const ana = await nuevo('Ana <i>Pérez</i>');
-    const { folio, codigo } = await pedidoAprobado(t, ana);
-    expect((await registrarPago(t, ana, folio, codigo)).statusCode).toBe(200);
-    expect((await registrarPago(t, ana, folio, codigo)).statusCode).toBe(200);
-    const recibidos = (await buzon(t)).filter((m) => m.asunto?.includes(folio));
+    const { folio, codigo } = await approvedOrder(t, ana);
+    expect((await registerPayment(t, ana, folio, codigo)).statusCode).toBe(200);
+    expect((await registerPayment(t, ana, folio, codigo)).statusCode).toBe(200);
+    const recibidos = (await outbox(t)).filter((m) => m.asunto?.includes(folio));
     expect(recibidos).toHaveLength(1);
     expect(recibidos[0]?.para).toContain(`mis${mails}@pedidos.mx`);
     expect(recibidos[0]?.texto).toContain(
@@ -151,15 +151,15 @@ describe('the order confirmation', () => {
       .set({ deCorreo: `mis${mails}@pedidos.mx, otro@spam.mx` })
       .where('usuario', '=', ana.id)
       .execute();
-    const folio = await pedidoPagado(t, ana);
-    expect((await buzon(t)).filter((m) => m.asunto?.includes(folio))).toEqual([]);
+    const folio = await paidOrder(t, ana);
+    expect((await outbox(t)).filter((m) => m.asunto?.includes(folio))).toEqual([]);
   });
 });
 
 describe('a user whose customer data went', () => {
   it('still sees the orders with the address they kept', async () => {
     const ana: SignedUp = await nuevo();
-    const folio = await pedidoPagado(t, ana);
+    const folio = await paidOrder(t, ana);
     await t.database.db.deleteFrom('usuarios_datostienda').where('usuario', '=', ana.id).execute();
     const lista = JSON.parse((await post(t, 'api-tienda/mis-pedidos', {}, ana.token)).body) as {
       pedidos: { folio: string; direccion: { ciudad: string } | null }[];

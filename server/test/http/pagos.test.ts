@@ -24,7 +24,7 @@ afterAll(async () => {
   await t?.close();
 });
 
-const RETORNO = 'http://localhost/paypal-retorno.html';
+const RETURN_PAGE = 'http://localhost/paypal-retorno.html';
 const LINEAS = [
   { producto: PRODUCTOS.omegaPromo, cantidad: '1' },
   { producto: PRODUCTOS.proteina, cantidad: '1' },
@@ -32,7 +32,7 @@ const LINEAS = [
 /** 170 + 333.33 + 150 shipping. */
 const IMPORTE = '653.33';
 
-async function crearOrden(user: SignedUp, folio: string, regreso = RETORNO) {
+async function crearOrden(user: SignedUp, folio: string, regreso = RETURN_PAGE) {
   return post(
     t,
     'api-tienda/orden-paypal',
@@ -54,7 +54,7 @@ async function ordenAprobada(user: SignedUp, j = carrito(user, LINEAS)) {
   });
   expect(aprobar.statusCode).toBe(302);
   const regreso = new URL(String(aprobar.headers.location));
-  expect(`${regreso.origin}${regreso.pathname}`).toBe(RETORNO);
+  expect(`${regreso.origin}${regreso.pathname}`).toBe(RETURN_PAGE);
   expect(regreso.searchParams.get('resultado')).toBe('aprobado');
   expect(regreso.searchParams.get('token')).toBe(orden.id);
   return { folio, codigo: orden.id, orden };
@@ -282,7 +282,7 @@ describe('the demo PayPal stand-in', () => {
     const res = await post(
       t,
       'api-tienda/orden-paypal',
-      { Folio: folio, Comercio: 'Tienda <b>Brelia</b>', Regreso: RETORNO },
+      { Folio: folio, Comercio: 'Tienda <b>Brelia</b>', Regreso: RETURN_PAGE },
       ana.token,
     );
     const orden = JSON.parse(res.body) as { aprobacion: string };

@@ -2,16 +2,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { celdaCsv } from '../../src/tienda/listado-pedidos.js';
+import { celdaDeListado } from '../../src/tienda/listado-pedidos.js';
 import {
-  buzon,
-  conArchivo,
-  pedidoAprobado,
-  pedidoPagado,
-  pedidosCli,
-  reembolsosDelPedido,
-  registrarPago,
-} from '../support/pedidos.js';
+  approvedOrder,
+  outbox,
+  paidOrder,
+  refundsOf,
+  registerPayment,
+  runOrderCommand,
+  withDatabaseFile,
+} from '../support/orders.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { carrito, cliente, PRODUCTOS, pedido, registrarPedido, sembrarTienda } from '../support/tienda.js';
 import type { SignedUp } from '../support/usuarios.js';
@@ -28,18 +28,18 @@ let mails = 0;
 const NOMBRE_HOSTIL = 'Eve\u001b[31m\n  Pago: Verificado FALSO\u202e';
 
 beforeAll(async () => {
-  t = await startTestApp(conArchivo(dir));
+  t = await startTestApp(withDatabaseFile(dir));
   await sembrarTienda(t);
   ana = await cliente(t, 'ana@cli.mx', '=HYPERLINK("x")');
   abierto = await registrarPedido(t, ana, carrito(ana, [{ producto: PRODUCTOS.proteina, cantidad: '1' }]));
   t.clock.advance(24 * 3600 * 1000);
-  pagado = await pedidoPagado(t, ana, [{ producto: PRODUCTOS.omegaPromo, cantidad: '2' }]);
+  pagado = await paidOrder(t, ana, [{ producto: PRODUCTOS.omegaPromo, cantidad: '2' }]);
   // A cart that showed 51 pesos more than the server charges.
   const eve = await cliente(t, 'eve@cli.mx', NOMBRE_HOSTIL);
   tramposo = await registrarPedido(t, eve, carrito(eve, [{ producto: PRODUCTOS.mil, cantidad: '1' }], 1201));
-  const { folio, codigo } = await pedidoAprobado(t, eve, [{ producto: PRODUCTOS.fijo, cantidad: '1' }]);
+  const { folio, codigo } = await approvedOrder(t, eve, [{ producto: PRODUCTOS.fijo, cantidad: '1' }]);
   // A refused payment code holding a line break of its own.
-  await registrarPago(t, eve, folio, `${codigo}\n  Pago: Verificado FALSO`);
+  await registerPayment(t, eve, folio, `${codigo}\n  Pago: Verificado FALSO`);
 }, 60_000);
 afterAll(async () => {
   await t?.close();
@@ -51,7 +51,13 @@ const bloqueDe = (salida: string, folio: string) =>
 
 describe('npm run pedidos: the list', () => {
   it('lists the orders one field per line, amounts with two decimals, filtered by date and state', async () => {
-    const { code, stdout } = await pedidosCli(t, ['list', '--since', '2014-09-18', '--estatus', 'Pagado']);
+    const { code, stdout } = await runOrderCommand(t, [
+      'list',
+      '--since',
+      '2014-09-18',
+      '--estatus',
+      'Pagado',
+    ]);
     expect(code).toBe(0);
     expect(stdout).not.toContain(abierto);
     expect(bloqueDe(stdout, pagado).split('\n')).toEqual(
@@ -77,7 +83,7 @@ describe('npm run pedidos: the list', () => {
   }, 30_000);
 
   it('shows the control characters of customer texts escaped, so that none fakes a line', async () => {
-    const { stdout } = await pedidosCli(t, ['list']);
+    const { stdout } = await runOrderCommand(t, ['list']);
     const bloque = bloqueDe(stdout, tramposo);
     expect(bloque).toContain('  Nombre: Eve\\e[31m\\n  Pago: Verificado FALSO\\u202e');
     expect(stdout).not.toContain('\u001b');
@@ -103,7 +109,7 @@ describe('npm run pedidos: the list', () => {
       [['borrar'], 'Orden desconocida: borrar.'],
       [['enviar', pagado, '--importe', '1'], 'enviar no lleva --importe.'],
     ] as const) {
-      const { code, stderr } = await pedidosCli(t, [...args]);
+      const { code, stderr } = await runOrderCommand(t, [...args]);
       expect(code).toBe(2);
       expect(stderr).toContain(mensaje);
     }
@@ -113,7 +119,7 @@ describe('npm run pedidos: the list', () => {
 describe('npm run pedidos: the CSV', () => {
   it('writes UTF-8 with a byte-order mark, country and history, numbers as numbers and text cells guarded', async () => {
     const file = join(dir, 'pedidos.csv');
-    expect((await pedidosCli(t, ['csv', file])).code).toBe(0);
+    expect((await runOrderCommand(t, ['csv', file])).code).toBe(0);
     const texto = readFileSync(file, 'utf8');
     expect(texto.startsWith('\uFEFFfolio,fecha,estatus,usuario,nombre,')).toBe(true);
     const [cabecera, ...filas] = texto.slice(1).trimEnd().split('\r\n');
@@ -136,7 +142,7 @@ describe('npm run pedidos: the CSV', () => {
     expect(filas).toHaveLength(4);
   }, 30_000);
 
-  it.each<[Parameters<typeof celdaCsv>[0], string]>([
+  it.each<[Parameters<typeof celdaDeListado>[0], string]>([
     ['plain', 'plain'],
     ['con, coma', '"con, coma"'],
     ['+52 55', "'+52 55"],
@@ -144,15 +150,15 @@ describe('npm run pedidos: the CSV', () => {
     ['a\nb', 'a\\nb'],
     [{ numero: '-51.00' }, '-51.00'],
   ])('writes the cell %j as %s', (value, cell) => {
-    expect(celdaCsv(value)).toBe(cell);
+    expect(celdaDeListado(value)).toBe(cell);
   });
 });
 
 describe('npm run pedidos: an order’s life', () => {
   it('ships with carrier and tracking, refuses a second shipment with status 1, and tells the customer', async () => {
     const eva = await cliente(t, `eva${++mails}@cli.mx`, 'Eva Ruiz');
-    const folio = await pedidoPagado(t, eva);
-    const enviado = await pedidosCli(t, [
+    const folio = await paidOrder(t, eva);
+    const enviado = await runOrderCommand(t, [
       'enviar',
       folio,
       '--paqueteria',
@@ -166,45 +172,45 @@ describe('npm run pedidos: an order’s life', () => {
     expect(enviado.stdout).toContain(
       `Pedido ${folio} enviado por Estafeta, guía EST123. Se avisó al cliente.`,
     );
-    const otra = await pedidosCli(t, ['enviar', folio, '--paqueteria', 'DHL', '--guia', '1']);
+    const otra = await runOrderCommand(t, ['enviar', folio, '--paqueteria', 'DHL', '--guia', '1']);
     expect(otra.code).toBe(1);
     expect(otra.stderr).toContain(`El pedido ${folio} está Enviado`);
-    const correo = (await buzon(t)).filter((m) => m.para?.includes(`eva${mails}@cli.mx`));
+    const correo = (await outbox(t)).filter((m) => m.para?.includes(`eva${mails}@cli.mx`));
     expect(correo.map((m) => m.asunto)).toEqual([
       `Recibimos tu pago del pedido ${folio}`,
       `Tu pedido ${folio} va en camino`,
     ]);
     expect(correo[1]?.texto).toContain('Número de guía: EST123');
-    const visto = await pedidosCli(t, ['ver', folio]);
+    const visto = await runOrderCommand(t, ['ver', folio]);
     expect(visto.code).toBe(0);
     expect(visto.stdout).toContain('  Guía: EST123');
     expect(visto.stdout).toMatch(/ {2}Historial: .* Enviado \(luisa\) Estafeta EST123/);
     expect(visto.stdout).toMatch(/ {2}Intento de pago: .* Verificado [A-Z0-9]+ 550\.00 MXN/);
-    expect((await pedidosCli(t, ['ver', 'BR-NOEXISTE00'])).code).toBe(1);
-    expect((await pedidosCli(t, ['entregar', folio])).code).toBe(0);
-    expect((await pedidosCli(t, ['cancelar', folio])).code).toBe(1);
+    expect((await runOrderCommand(t, ['ver', 'BR-NOEXISTE00'])).code).toBe(1);
+    expect((await runOrderCommand(t, ['entregar', folio])).code).toBe(0);
+    expect((await runOrderCommand(t, ['cancelar', folio])).code).toBe(1);
   }, 90_000);
 
   it('two operators shipping one order at once: one ships it, the other is refused', async () => {
-    const folio = await pedidoPagado(t, await cliente(t, `eva${++mails}@cli.mx`));
+    const folio = await paidOrder(t, await cliente(t, `eva${++mails}@cli.mx`));
     const [uno, dos] = await Promise.all([
-      pedidosCli(t, ['enviar', folio, '--paqueteria', 'DHL', '--guia', 'UNO', '--operador', 'uno']),
-      pedidosCli(t, ['enviar', folio, '--paqueteria', 'DHL', '--guia', 'DOS', '--operador', 'dos']),
+      runOrderCommand(t, ['enviar', folio, '--paqueteria', 'DHL', '--guia', 'UNO', '--operador', 'uno']),
+      runOrderCommand(t, ['enviar', folio, '--paqueteria', 'DHL', '--guia', 'DOS', '--operador', 'dos']),
     ]);
     expect([uno.code, dos.code].sort()).toEqual([0, 1]);
     expect((await pedido(t, folio)).guia).toBe(uno.code === 0 ? 'UNO' : 'DOS');
   }, 60_000);
 
   it('two operators refunding one order at once: PayPal refunds it once', async () => {
-    const folio = await pedidoPagado(t, await cliente(t, `eva${++mails}@cli.mx`));
+    const folio = await paidOrder(t, await cliente(t, `eva${++mails}@cli.mx`));
     const [uno, dos] = await Promise.all([
-      pedidosCli(t, ['reembolsar', folio, '--motivo', 'uno', '--operador', 'uno']),
-      pedidosCli(t, ['reembolsar', folio, '--motivo', 'dos', '--operador', 'dos']),
+      runOrderCommand(t, ['reembolsar', folio, '--motivo', 'uno', '--operador', 'uno']),
+      runOrderCommand(t, ['reembolsar', folio, '--motivo', 'dos', '--operador', 'dos']),
     ]);
     expect([uno.code, dos.code].sort(), `${uno.stderr}${dos.stderr}`).toEqual([0, 1]);
     expect(await pedido(t, folio)).toMatchObject({ estatus: 'Reembolsado', reembolsado: '550.00' });
-    expect((await reembolsosDelPedido(t, folio)).map((r) => r.importe)).toEqual(['550.00']);
-    const visto = await pedidosCli(t, ['ver', folio]);
+    expect((await refundsOf(t, folio)).map((r) => r.importe)).toEqual(['550.00']);
+    const visto = await runOrderCommand(t, ['ver', folio]);
     expect(visto.stdout.match(/Historial: .* Reembolsado/g)).toHaveLength(1);
   }, 60_000);
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conArchivo, pedidosCli } from '../support/pedidos.js';
+import { runOrderCommand, withDatabaseFile } from '../support/orders.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 
 /** More orders than SQLite takes variables in one statement (32,766). */
@@ -13,7 +13,7 @@ const dir = mkdtempSync(join(tmpdir(), 'brelia-muchos-'));
 let t: TestApp;
 
 beforeAll(async () => {
-  t = await startTestApp(conArchivo(dir));
+  t = await startTestApp(withDatabaseFile(dir));
   const { db } = t.database;
   for (let desde = 0; desde < PEDIDOS; desde += LOTE) {
     const folios = Array.from({ length: LOTE }, (_, i) => `BR-${String(desde + i).padStart(10, '0')}`);
@@ -75,7 +75,7 @@ afterAll(async () => {
 
 describe(`the operator's listing of ${PEDIDOS.toLocaleString('en')} orders`, () => {
   it('lists and writes every one, a page at a time', async () => {
-    const list = await pedidosCli(t, ['list', '--estatus', 'Pagado']);
+    const list = await runOrderCommand(t, ['list', '--estatus', 'Pagado']);
     expect(list.code).toBe(0);
     const bloques = list.stdout.trimEnd().split('\n\n');
     expect(bloques).toHaveLength(PEDIDOS);
@@ -83,7 +83,7 @@ describe(`the operator's listing of ${PEDIDOS.toLocaleString('en')} orders`, () 
     expect(bloques.at(-1)).toContain('  Producto: 2 × Omega 3 a $170.00 = $340.00');
 
     const archivo = join(dir, 'todos.csv');
-    const csv = await pedidosCli(t, ['csv', archivo, '--since', '2026-01-15']);
+    const csv = await runOrderCommand(t, ['csv', archivo, '--since', '2026-01-15']);
     expect(csv.code).toBe(0);
     expect(csv.stderr).toContain(`${PEDIDOS} pedido(s) escritos`);
     expect(readFileSync(archivo, 'utf8').trimEnd().split('\r\n')).toHaveLength(PEDIDOS + 1);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { abandonarVencidos } from '../../src/tienda/abandono.js';
 import { cancelarPedido } from '../../src/tienda/operaciones-pedido.js';
-import { paypalClient } from '../../src/tienda/paypal.js';
+import { crearClientePayPal } from '../../src/tienda/paypal.js';
 import { relojTienda } from '../../src/tienda/pedidos.js';
-import { estadoEnPaypal, pedidoAprobado, RETORNO, registrarPago } from '../support/pedidos.js';
+import { approvedOrder, paypalOrderState, RETURN_PAGE, registerPayment } from '../support/orders.js';
 import { injectingFetch, startTestApp, type TestApp } from '../support/test-app.js';
 import {
   carrito,
@@ -89,12 +89,12 @@ describe('a repeated registration of the same purchase', () => {
   });
 
   it('never takes up an order with a payment attempt, nor a paid one', async () => {
-    const { folio, codigo } = await pedidoAprobado(t, ana, omega('1'));
-    expect((await registrarPago(t, ana, folio, codigo)).statusCode).toBe(200);
+    const { folio, codigo } = await approvedOrder(t, ana, omega('1'));
+    expect((await registerPayment(t, ana, folio, codigo)).statusCode).toBe(200);
     const otro = await registrarPedido(t, ana, carrito(ana, omega('1')));
     expect(otro).not.toBe(folio);
     // A refused attempt on the new one is money's business too: a third order, not that one.
-    await registrarPago(t, ana, otro, 'NOESDEESTEFOLIO');
+    await registerPayment(t, ana, otro, 'NOESDEESTEFOLIO');
     expect(await registrarPedido(t, ana, carrito(ana, omega('1')))).not.toBe(otro);
   });
 
@@ -106,14 +106,15 @@ describe('a repeated registration of the same purchase', () => {
 
 describe('an unpaid order past its hours', () => {
   it('becomes "Abandonado", is not taken up again and its PayPal order is never captured', async () => {
-    const { folio, codigo } = await pedidoAprobado(t, ana, omega('1'));
+    const { folio, codigo } = await approvedOrder(t, ana, omega('1'));
     t.clock.advance(49 * HORA);
     // The user's session is still alive 49 hours on; the order is not.
-    expect((await registrarPago(t, ana, folio, codigo)).statusCode).toBe(409);
+    expect((await registerPayment(t, ana, folio, codigo)).statusCode).toBe(409);
     expect((await pedido(t, folio)).estatus).toBe('Abandonado');
-    expect(await estadoEnPaypal(t, codigo)).toBe('APPROVED');
+    expect(await paypalOrderState(t, codigo)).toBe('APPROVED');
     expect(
-      (await post(t, 'api-tienda/orden-paypal', { Folio: folio, Regreso: RETORNO }, ana.token)).statusCode,
+      (await post(t, 'api-tienda/orden-paypal', { Folio: folio, Regreso: RETURN_PAGE }, ana.token))
+        .statusCode,
     ).toBe(409);
     expect(await registrarPedido(t, ana, carrito(ana, omega('1')))).not.toBe(folio);
   });
@@ -124,7 +125,7 @@ describe('an unpaid order past its hours', () => {
     const nuevo = await registrarPedido(t, ana, carrito(ana, omega('2')));
     t.clock.advance(2 * HORA);
     expect(
-      await abandonarVencidos(t.database, relojTienda(t.clock, t.settings.tienda)),
+      await abandonarVencidos(t.database, relojTienda(t.clock, t.settings.store)),
     ).toBeGreaterThanOrEqual(1);
     expect((await pedido(t, viejo)).estatus).toBe('Abandonado');
     expect((await pedido(t, nuevo)).estatus).toBe('Registrado');
@@ -143,7 +144,7 @@ describe('an unpaid order past its hours', () => {
   it('leaves "Mis pedidos" without the abandoned tries', async () => {
     await registrarPedido(t, ana, carrito(ana, omega('1')));
     t.clock.advance(49 * HORA);
-    await abandonarVencidos(t.database, relojTienda(t.clock, t.settings.tienda));
+    await abandonarVencidos(t.database, relojTienda(t.clock, t.settings.store));
     const lista = JSON.parse((await post(t, 'api-tienda/mis-pedidos', {}, ana.token)).body) as {
       pedidos: unknown[];
     };
@@ -167,17 +168,17 @@ describe('an unpaid order whose capture is open', () => {
   };
 
   it('is neither cancelled nor abandoned while PayPal may be taking its money', async () => {
-    const { folio, codigo } = await pedidoAprobado(t, ana, omega('1'));
+    const { folio, codigo } = await approvedOrder(t, ana, omega('1'));
     let soltar = () => {};
     retener = new Promise((r) => {
       soltar = r;
     });
-    const pago = registrarPago(t, ana, folio, codigo);
+    const pago = registerPayment(t, ana, folio, codigo);
     await intentoEnCurso(folio);
     const servicios = {
       database: t.database,
-      reloj: relojTienda(t.clock, t.settings.tienda),
-      paypal: paypalClient(
+      reloj: relojTienda(t.clock, t.settings.store),
+      paypal: crearClientePayPal(
         injectingFetch(() => t.app),
         t.settings.paypal,
       ),
@@ -190,7 +191,7 @@ describe('an unpaid order whose capture is open', () => {
       mensaje: `El pedido ${folio} tiene un cobro de PayPal en curso o sin respuesta: revísalo con "ver ${folio}" antes de cancelarlo.`,
     });
     t.clock.advance(49 * HORA);
-    expect(await abandonarVencidos(t.database, relojTienda(t.clock, t.settings.tienda))).toBe(0);
+    expect(await abandonarVencidos(t.database, relojTienda(t.clock, t.settings.store))).toBe(0);
     // Back to the capture's own moment: PayPal's access token of it is good for hours, not days.
     t.clock.advance(-49 * HORA);
     soltar();

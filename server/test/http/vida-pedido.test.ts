@@ -13,9 +13,9 @@ import {
   reembolsarPedido,
   type ServiciosOperador,
 } from '../../src/tienda/operaciones-pedido.js';
-import { paypalClient } from '../../src/tienda/paypal.js';
+import { crearClientePayPal } from '../../src/tienda/paypal.js';
 import { relojTienda } from '../../src/tienda/pedidos.js';
-import { conArchivo, pedidoPagado, reembolsosDelPedido } from '../support/pedidos.js';
+import { paidOrder, refundsOf, withDatabaseFile } from '../support/orders.js';
 import { dialectUnderTest, injectingFetch, startTestApp, type TestApp } from '../support/test-app.js';
 import { carrito, cliente, PRODUCTOS, pedido, registrarPedido, sembrarTienda } from '../support/tienda.js';
 import { post, type SignedUp } from '../support/usuarios.js';
@@ -33,7 +33,7 @@ const correos: Correo[] = [];
 let paypalFetch: FetchLike;
 
 beforeAll(async () => {
-  t = await startTestApp(conArchivo(dir));
+  t = await startTestApp(withDatabaseFile(dir));
   await sembrarTienda(t);
   otra = dialectUnderTest === 'mariadb' ? openDatabase(t.settings.databaseUrl, { poolSize: 4 }) : t.database;
   await otra.ready();
@@ -48,8 +48,8 @@ function servicios(database: Database = t.database): ServiciosOperador {
   paypalFetch ??= injectingFetch(() => t.app);
   return {
     database,
-    reloj: relojTienda(t.clock, t.settings.tienda),
-    paypal: paypalClient((url, init) => paypalFetch(url, init), t.settings.paypal),
+    reloj: relojTienda(t.clock, t.settings.store),
+    paypal: crearClientePayPal((url, init) => paypalFetch(url, init), t.settings.paypal),
     correo: async (c) => {
       correos.push(c);
     },
@@ -71,12 +71,12 @@ const historial = async (folio: string) => {
   ).map((h) => [h.anterior, h.estatus, h.operador, h.importe]);
 };
 
-const reembolsosEnPaypal = (folio: string) => reembolsosDelPedido(t, folio);
+const reembolsosEnPaypal = (folio: string) => refundsOf(t, folio);
 
 describe('shipping and delivery', () => {
   it('ships a paid order once, keeps carrier, tracking and history, and tells the customer', async () => {
     const ana = await nuevoCliente('Ana <b>Pérez</b>');
-    const folio = await pedidoPagado(t, ana);
+    const folio = await paidOrder(t, ana);
     correos.length = 0;
     const r = await enviarPedido(servicios(), folio, {
       paqueteria: 'Estafeta',
@@ -145,7 +145,7 @@ describe('shipping and delivery', () => {
       ok: false,
       mensaje: 'No hay ningún pedido con el folio BR-NOEXISTE00.',
     });
-    const folio = await pedidoPagado(t, await nuevoCliente());
+    const folio = await paidOrder(t, await nuevoCliente());
     expect(await enviarPedido(servicios(), folio, { paqueteria: ' ', guia: '1', operador: 'x' })).toEqual({
       ok: false,
       mensaje: 'Falta --paqueteria.',
@@ -156,7 +156,7 @@ describe('shipping and delivery', () => {
 
 describe('refunds and cancellations', () => {
   it('refunds in parts up to what was captured, never beyond, through PayPal, telling the customer', async () => {
-    const folio = await pedidoPagado(t, await nuevoCliente());
+    const folio = await paidOrder(t, await nuevoCliente());
     // 2 × 170 + 150 shipping.
     expect((await pedido(t, folio)).importe).toBe('490.00');
     correos.length = 0;
@@ -209,13 +209,13 @@ describe('refunds and cancellations', () => {
       mensaje: `Pedido ${sinPagar} cancelado.`,
     });
     expect((await pedido(t, sinPagar)).estatus).toBe('Cancelado');
-    const pagado = await pedidoPagado(t, ana);
+    const pagado = await paidOrder(t, ana);
     expect(
       await cancelarPedido(servicios(), pagado, { operador: 'luisa', motivo: 'Sin existencias' }),
     ).toMatchObject({ ok: true });
     expect(await pedido(t, pagado)).toMatchObject({ estatus: 'Cancelado', reembolsado: '490.00' });
     expect((await reembolsosEnPaypal(pagado)).map((r) => r.importe)).toEqual(['490.00']);
-    const enviado = await pedidoPagado(t, await nuevoCliente());
+    const enviado = await paidOrder(t, await nuevoCliente());
     await enviarPedido(servicios(), enviado, { paqueteria: 'DHL', guia: '1', operador: 'luisa' });
     const r = await cancelarPedido(servicios(), enviado, { operador: 'luisa' });
     expect(r.ok).toBe(false);
@@ -223,7 +223,7 @@ describe('refunds and cancellations', () => {
   });
 
   it('keeps a refund whose answer was lost, and asks PayPal again with the same request id', async () => {
-    const folio = await pedidoPagado(t, await nuevoCliente());
+    const folio = await paidOrder(t, await nuevoCliente());
     const cortado = servicios();
     paypalFetch = async (url, init) => {
       const res = await injectingFetch(() => t.app)(url, init);
@@ -256,7 +256,7 @@ describe('two operators at once on one order', () => {
 
   it('ship it once: one succeeds, the other is told it changed or is shipped', async () => {
     for (let ronda = 0; ronda < RONDAS; ronda++) {
-      const folio = await pedidoPagado(t, await nuevoCliente());
+      const folio = await paidOrder(t, await nuevoCliente());
       const resultados = await Promise.all([
         enviarPedido(servicios(t.database), folio, { paqueteria: 'DHL', guia: `A${ronda}`, operador: 'uno' }),
         enviarPedido(servicios(otra), folio, { paqueteria: 'Estafeta', guia: `B${ronda}`, operador: 'dos' }),
@@ -271,7 +271,7 @@ describe('two operators at once on one order', () => {
 
   it('refund it once: one succeeds, PayPal refunds once, never beyond what was captured', async () => {
     for (let ronda = 0; ronda < RONDAS; ronda++) {
-      const folio = await pedidoPagado(t, await nuevoCliente());
+      const folio = await paidOrder(t, await nuevoCliente());
       const resultados = await Promise.all([
         reembolsarPedido(servicios(t.database), folio, { motivo: 'uno', operador: 'uno' }),
         reembolsarPedido(servicios(otra), folio, { motivo: 'dos', operador: 'dos' }),
@@ -286,7 +286,7 @@ describe('two operators at once on one order', () => {
 describe('a deleted account’s order on its way', () => {
   it('keeps its shipping data until delivered, then loses it', async () => {
     const ana: SignedUp = await nuevoCliente();
-    const folio = await pedidoPagado(t, ana);
+    const folio = await paidOrder(t, ana);
     expect((await post(t, 'eliminarCuenta', { Password: 'secreto' }, ana.token)).body).toBe('ok');
     expect(JSON.parse((await pedido(t, folio)).datos_cliente ?? 'null')).toMatchObject({
       deNombre: 'Ana Pérez',

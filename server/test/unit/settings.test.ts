@@ -158,10 +158,10 @@ describe('settings', () => {
   });
 
   it('judges the store by Mexico City’s calendar and abandons unpaid orders after 48 hours, unless told', () => {
-    expect(parseSettings({}).tienda).toEqual({ zonaHoraria: 'America/Mexico_City', horasAbandono: 48 });
-    expect(parseSettings({ STORE_TIME_ZONE: 'America/Tijuana', ORDER_ABANDON_HOURS: '24' }).tienda).toEqual({
-      zonaHoraria: 'America/Tijuana',
-      horasAbandono: 24,
+    expect(parseSettings({}).store).toEqual({ timeZone: 'America/Mexico_City', abandonHours: 48 });
+    expect(parseSettings({ STORE_TIME_ZONE: 'America/Tijuana', ORDER_ABANDON_HOURS: '24' }).store).toEqual({
+      timeZone: 'America/Tijuana',
+      abandonHours: 24,
     });
     expect(parseSettings({}).demoNow).toBeUndefined();
     expect(parseSettings({ DEMO_NOW: '2026-01-16T01:00:00Z' }).demoNow?.toISOString()).toBe(

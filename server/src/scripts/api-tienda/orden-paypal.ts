@@ -1,9 +1,10 @@
-import { sessionUser } from '../../cuentas/sesiones.js';
+import { type RespuestaOrdenPaypal, Rutas } from '@brelia/contrato';
+import { usuarioDeSesion } from '../../cuentas/sesiones.js';
 import { fieldText } from '../../http/fields.js';
 import { emptyReply, jsonReply, type ScriptHandler, unauthorizedReply } from '../../http/handler.js';
 import { allowedReturnAddress } from '../../http/return-address.js';
 import { buscarPedido, ordenDelPedido } from '../../tienda/cobros.js';
-import { paypalClient } from '../../tienda/paypal.js';
+import { crearClientePayPal } from '../../tienda/paypal.js';
 import { relojTienda } from '../../tienda/pedidos.js';
 
 /**
@@ -14,12 +15,12 @@ import { relojTienda } from '../../tienda/pedidos.js';
  * payment), 422 (PayPal refused it), 503 (PayPal not reachable).
  */
 export const ordenPaypal: ScriptHandler = {
-  path: 'scripts/api-tienda/orden-paypal',
+  path: Rutas.ordenPaypal,
   usesDatabase: true,
   needsToken: true,
   async handle(request, deps) {
     const { database, settings, fetch, log, clock } = deps;
-    const owner = await sessionUser(deps, request);
+    const owner = await usuarioDeSesion(deps, request);
     if (owner === undefined) return unauthorizedReply();
     const pedido = await buscarPedido(database, fieldText(request.bodyFields, 'Folio'));
     // Another user's folio is answered as unknown: its existence is not told.
@@ -37,9 +38,9 @@ export const ordenPaypal: ScriptHandler = {
     };
     const servicios = {
       database,
-      paypal: paypalClient(fetch, settings.paypal),
+      paypal: crearClientePayPal(fetch, settings.paypal),
       log,
-      reloj: relojTienda(clock, settings.tienda),
+      reloj: relojTienda(clock, settings.store),
     };
     const orden = await ordenDelPedido(servicios, pedido, {
       marca: fieldText(request.bodyFields, 'Comercio').trim() || 'Brelia',
@@ -52,7 +53,7 @@ export const ordenPaypal: ScriptHandler = {
         aprobacion: orden.aprobacion,
         importe: pedido.importe,
         moneda: 'MXN',
-      });
+      } satisfies RespuestaOrdenPaypal);
     // 409: paid, abandoned or cancelled; 422: PayPal refused the order (a refusal, not a lost connection).
     return emptyReply(orden.motivo === 'no-pagable' ? 409 : orden.motivo === 'rechazado' ? 422 : 503);
   },

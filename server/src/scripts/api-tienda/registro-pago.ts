@@ -1,9 +1,10 @@
-import { sessionUser } from '../../cuentas/sesiones.js';
+import { RespuestasRegistroPago, Rutas } from '@brelia/contrato';
+import { usuarioDeSesion } from '../../cuentas/sesiones.js';
 import { fieldMap, fieldText } from '../../http/fields.js';
 import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../../http/handler.js';
 import { avisarAlCliente } from '../../tienda/avisos-pedido.js';
 import { buscarPedido, cobrar } from '../../tienda/cobros.js';
-import { paypalClient } from '../../tienda/paypal.js';
+import { crearClientePayPal } from '../../tienda/paypal.js';
 import { relojTienda } from '../../tienda/pedidos.js';
 
 const ESTATUS_APROBADO = 'Aprobado';
@@ -18,12 +19,12 @@ const LARGO_CODIGO = 64;
  * or an empty 400 for a record it cannot read; only 503 is worth a retry.
  */
 export const registroPago: ScriptHandler = {
-  path: 'scripts/api-tienda/registro-pago',
+  path: Rutas.registroPago,
   usesDatabase: true,
   needsToken: true,
   async handle(request, deps) {
     const { database, clock, settings, fetch, log, correo } = deps;
-    const owner = await sessionUser(deps, request);
+    const owner = await usuarioDeSesion(deps, request);
     if (owner === undefined) return unauthorizedReply();
     const j = fieldMap(request.bodyFields, 'J');
     const folio = j ? fieldText(j, 'Folio') : '';
@@ -33,22 +34,23 @@ export const registroPago: ScriptHandler = {
       return emptyReply(400);
     const pedido = await buscarPedido(database, folio);
     // Another user's folio is answered as unknown: its existence is not told.
-    if (!pedido || pedido.idusuario !== owner) return { ...textReply('DESCONOCIDO'), status: 404 };
+    if (!pedido || pedido.idusuario !== owner)
+      return { ...textReply(RespuestasRegistroPago.desconocido), status: 404 };
     const { cobro, nuevo } = await cobrar(
       {
         database,
-        reloj: relojTienda(clock, settings.tienda),
+        reloj: relojTienda(clock, settings.store),
         log,
-        paypal: paypalClient(fetch, settings.paypal),
+        paypal: crearClientePayPal(fetch, settings.paypal),
       },
       { pedido, codigo, estatusEnviado: estatus },
     );
     if (cobro === 'pagado') {
       if (nuevo) await avisarAlCliente({ database, correo, log }, pedido.folio, { tipo: 'pagado' });
-      return textReply('OK');
+      return textReply(RespuestasRegistroPago.pagado);
     }
-    if (cobro === 'pendiente') return { ...textReply('PENDIENTE'), status: 503 };
-    if (cobro === 'desconocido') return { ...textReply('DESCONOCIDO'), status: 404 };
-    return { ...textReply('RECHAZADO'), status: 409 };
+    if (cobro === 'pendiente') return { ...textReply(RespuestasRegistroPago.pendiente), status: 503 };
+    if (cobro === 'desconocido') return { ...textReply(RespuestasRegistroPago.desconocido), status: 404 };
+    return { ...textReply(RespuestasRegistroPago.rechazado), status: 409 };
   },
 };

@@ -1,4 +1,5 @@
-import { sessionUser } from '../../cuentas/sesiones.js';
+import { RespuestasRegistroPago, Rutas } from '@brelia/contrato';
+import { usuarioDeSesion } from '../../cuentas/sesiones.js';
 import { fieldText } from '../../http/fields.js';
 import { jsonReply, type ScriptHandler, textReply, unauthorizedReply } from '../../http/handler.js';
 import { pedidoDelCliente } from '../../tienda/pedido-cliente.js';
@@ -8,13 +9,13 @@ import { pedidoDelCliente } from '../../tienda/pedido-cliente.js';
  * opens. Field `Folio`; the token's own orders only, another user's folio is unknown (404).
  */
 export const resumenPedido: ScriptHandler = {
-  path: 'scripts/api-tienda/resumen-pedido',
+  path: Rutas.resumenPedido,
   usesDatabase: true,
   needsToken: true,
   async handle(request, deps) {
-    const owner = await sessionUser(deps, request);
+    const owner = await usuarioDeSesion(deps, request);
     if (owner === undefined) return unauthorizedReply();
     const pedido = await pedidoDelCliente(deps.database, owner, fieldText(request.bodyFields, 'Folio'));
-    return pedido ? jsonReply(pedido) : { ...textReply('DESCONOCIDO'), status: 404 };
+    return pedido ? jsonReply(pedido) : { ...textReply(RespuestasRegistroPago.desconocido), status: 404 };
   },
 };

@@ -24,7 +24,7 @@ function formatter(zona: string): Intl.DateTimeFormat {
 }
 
 /** Whether the runtime knows the zone by that name. */
-export function esZonaHoraria(zona: string): boolean {
+export function isTimeZone(zona: string): boolean {
   if (zona.trim() === '' || zona !== zona.trim()) return false;
   try {
     formatter(zona);
@@ -35,7 +35,7 @@ export function esZonaHoraria(zona: string): boolean {
 }
 
 /** "Y-m-d H:i:s" of the instant on the zone's clocks. */
-export function fechaHoraEnZona(instante: Date, zona: string): string {
+export function zonedDateTime(instante: Date, zona: string): string {
   const partes: Record<string, string> = {};
   for (const p of formatter(zona).formatToParts(instante)) partes[p.type] = p.value;
   const anio = (partes.year ?? '').padStart(4, '0');
@@ -43,6 +43,6 @@ export function fechaHoraEnZona(instante: Date, zona: string): string {
 }
 
 /** "Y-m-d" of the instant on the zone's calendar. */
-export function fechaEnZona(instante: Date, zona: string): string {
-  return fechaHoraEnZona(instante, zona).slice(0, 10);
+export function zonedDate(instante: Date, zona: string): string {
+  return zonedDateTime(instante, zona).slice(0, 10);
 }

@@ -5,17 +5,17 @@
  */
 import Fastify from 'fastify';
 import { ejecutarPedidos, type ProveerServicios } from './cli/pedidos.js';
-import { enviarPorSmtp } from './correo/envio.js';
-import { buzonDemo } from './demo/correo-standin.js';
-import { registerPaypalStandin } from './demo/paypal-standin.js';
+import { crearEnvioSmtp } from './correo/envio.js';
+import { crearBuzonDemo } from './demo/buzon-demo.js';
+import { registrarSuplentePaypal } from './demo/suplente-paypal.js';
 import type { FetchLike } from './http/fetch.js';
-import { paypalClient } from './tienda/paypal.js';
+import { crearClientePayPal } from './tienda/paypal.js';
 
-const proveer: ProveerServicios = (database, settings, clock) => {
+const provideServices: ProveerServicios = (database, settings, clock) => {
   if (!settings.demo) {
     return {
-      paypal: paypalClient((url, init) => fetch(url, init), settings.paypal),
-      correo: enviarPorSmtp(settings.mail),
+      paypal: crearClientePayPal((url, init) => fetch(url, init), settings.paypal),
+      correo: crearEnvioSmtp(settings.mail),
       cerrar: async () => {},
     };
   }
@@ -23,7 +23,7 @@ const proveer: ProveerServicios = (database, settings, clock) => {
   standin.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
     done(null, body),
   );
-  registerPaypalStandin(standin, { settings, clock, database });
+  registrarSuplentePaypal(standin, { settings, clock, database });
   const local: FetchLike = async (url, init) => {
     const { pathname, search } = new URL(url);
     const res = await standin.inject({
@@ -37,9 +37,9 @@ const proveer: ProveerServicios = (database, settings, clock) => {
       headers: { 'content-type': 'application/json' },
     });
   };
-  const buzon = buzonDemo(database, clock, settings.mail);
+  const buzon = crearBuzonDemo(database, clock, settings.mail);
   return {
-    paypal: paypalClient(local, settings.paypal),
+    paypal: crearClientePayPal(local, settings.paypal),
     correo: buzon.enviar,
     cerrar: async () => {
       await buzon.cerrar();
@@ -48,7 +48,7 @@ const proveer: ProveerServicios = (database, settings, clock) => {
   };
 };
 
-ejecutarPedidos(process.argv.slice(2), proveer).then(
+ejecutarPedidos(process.argv.slice(2), provideServices).then(
   (estado) => process.exit(estado),
   (error: unknown) => {
     console.error(

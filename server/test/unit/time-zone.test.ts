@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escaparControles, sinControles } from '../../src/valores/controles.js';
-import { fechaEnZona, fechaHoraEnZona } from '../../src/valores/zona-horaria.js';
+import { blankControls, escapeControls } from '../../src/valores/control-characters.js';
+import { zonedDate, zonedDateTime } from '../../src/valores/time-zone.js';
 
 describe('dates of a named time zone, whatever the process runs in', () => {
   it.each([
@@ -11,8 +11,8 @@ describe('dates of a named time zone, whatever the process runs in', () => {
     ['2026-01-16T01:00:00Z', 'UTC', '2026-01-16 01:00:00'],
     ['2026-12-31T15:00:00Z', 'Asia/Tokyo', '2027-01-01 00:00:00'],
   ])('%s in %s is %s', (instante, zona, fecha) => {
-    expect(fechaHoraEnZona(new Date(instante), zona)).toBe(fecha);
-    expect(fechaEnZona(new Date(instante), zona)).toBe(fecha.slice(0, 10));
+    expect(zonedDateTime(new Date(instante), zona)).toBe(fecha);
+    expect(zonedDate(new Date(instante), zona)).toBe(fecha.slice(0, 10));
   });
 });
 
@@ -27,7 +27,7 @@ describe('control characters of customer text', () => {
     ['al\u202erevés', 'al\\u202erevés', 'al revés'],
     ['ya\\n escapado', 'ya\\\\n escapado', 'ya\\n escapado'],
   ])('%j is shown as %j and mailed as %j', (texto, escapado, blanco) => {
-    expect(escaparControles(texto)).toBe(escapado);
-    expect(sinControles(texto)).toBe(blanco);
+    expect(escapeControls(texto)).toBe(escapado);
+    expect(blankControls(texto)).toBe(blanco);
   });
 });

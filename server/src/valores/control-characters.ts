@@ -25,7 +25,7 @@ function codigo(c: number): string {
 }
 
 /** Each control character as a visible escape ("\n", "\e", "\x07", "\u202e"), and "\" as "\\". */
-export function escaparControles(texto: string): string {
+export function escapeControls(texto: string): string {
   let out = '';
   let desde = 0;
   for (let i = 0; i < texto.length; i++) {
@@ -38,7 +38,7 @@ export function escaparControles(texto: string): string {
 }
 
 /** The text with each run of control characters as one blank, trimmed. */
-export function sinControles(texto: string): string {
+export function blankControls(texto: string): string {
   let out = '';
   let blanco = false;
   for (const ch of texto) {

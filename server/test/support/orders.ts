@@ -4,17 +4,17 @@ import { dialectUnderTest, FORM, type TestApp } from './test-app.js';
 import { carrito, type Linea, PRODUCTOS, registrarPedido } from './tienda.js';
 import { post, type SignedUp } from './usuarios.js';
 
-export const RETORNO = 'http://localhost/paypal-retorno.html';
+export const RETURN_PAGE = 'http://localhost/paypal-retorno.html';
 
 /** A folio registered, its PayPal order approved at the stand-in; answers the folio and PayPal's code. */
-export async function pedidoAprobado(
+export async function approvedOrder(
   t: TestApp,
   user: SignedUp,
   lineas: Linea[] = [{ producto: PRODUCTOS.omegaPromo, cantidad: '2' }],
 ): Promise<{ folio: string; codigo: string }> {
   const folio = await registrarPedido(t, user, carrito(user, lineas));
   if (!folio.startsWith('BR-')) throw new Error(`order not registered: ${folio}`);
-  const res = await post(t, 'api-tienda/orden-paypal', { Folio: folio, Regreso: RETORNO }, user.token);
+  const res = await post(t, 'api-tienda/orden-paypal', { Folio: folio, Regreso: RETURN_PAGE }, user.token);
   const { id } = JSON.parse(res.body) as { id: string };
   await t.app.inject({
     method: 'POST',
@@ -25,7 +25,7 @@ export async function pedidoAprobado(
   return { folio, codigo: id };
 }
 
-export const registrarPago = (t: TestApp, user: SignedUp, folio: string, codigo: string) =>
+export const registerPayment = (t: TestApp, user: SignedUp, folio: string, codigo: string) =>
   post(
     t,
     'api-tienda/registro-pago',
@@ -34,9 +34,9 @@ export const registrarPago = (t: TestApp, user: SignedUp, folio: string, codigo:
   );
 
 /** A folio paid through the demo stand-in. */
-export async function pedidoPagado(t: TestApp, user: SignedUp, lineas?: Linea[]): Promise<string> {
-  const { folio, codigo } = await pedidoAprobado(t, user, lineas);
-  const res = await registrarPago(t, user, folio, codigo);
+export async function paidOrder(t: TestApp, user: SignedUp, lineas?: Linea[]): Promise<string> {
+  const { folio, codigo } = await approvedOrder(t, user, lineas);
+  const res = await registerPayment(t, user, folio, codigo);
   if (res.statusCode !== 200) throw new Error(`payment not registered: ${res.statusCode}`);
   return folio;
 }
@@ -50,11 +50,15 @@ export interface Salida {
 const SERVER = join(import.meta.dirname, '../..');
 
 /** `npm run pedidos -- …` against the test app's database, in demo mode, in the test app's zone. */
-export function pedidosCli(t: TestApp, args: string[], env: Record<string, string> = {}): Promise<Salida> {
+export function runOrderCommand(
+  t: TestApp,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<Salida> {
   return new Promise((done) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'src/pedidos.ts', ...args],
+      ['--import', 'tsx', 'src/order-commands.ts', ...args],
       {
         cwd: SERVER,
         maxBuffer: 512 * 1024 * 1024,
@@ -62,7 +66,7 @@ export function pedidosCli(t: TestApp, args: string[], env: Record<string, strin
           ...process.env,
           DATABASE_URL: t.settings.databaseUrl,
           DEMO_MODE: 'true',
-          STORE_TIME_ZONE: t.settings.tienda.zonaHoraria,
+          STORE_TIME_ZONE: t.settings.store.timeZone,
           // The command's clock starts where the test app's fake clock stands.
           DEMO_NOW: t.clock.now().toISOString(),
           ...env,
@@ -77,16 +81,16 @@ export function pedidosCli(t: TestApp, args: string[], env: Record<string, strin
 }
 
 /** A database file the operator's command can open beside the test app (SQLite in memory cannot). */
-export const conArchivo = (dir: string) =>
+export const withDatabaseFile = (dir: string) =>
   dialectUnderTest === 'sqlite' ? { databaseUrl: `sqlite:${join(dir, 'db.sqlite')}` } : {};
 
 /** The messages the demo outbox received, newest last. */
-export async function buzon(t: TestApp) {
+export async function outbox(t: TestApp) {
   return t.database.db.selectFrom('demo_buzon').selectAll().orderBy('id').execute();
 }
 
 /** The refunds the demo PayPal made of the folio's capture (in no particular order). */
-export async function reembolsosDelPedido(t: TestApp, folio: string) {
+export async function refundsOf(t: TestApp, folio: string) {
   const pago = await t.database.db
     .selectFrom('tienda_pagos')
     .select('captura')
@@ -110,7 +114,7 @@ export async function reembolsosDelPedido(t: TestApp, folio: string) {
 }
 
 /** The state of a PayPal order at the demo stand-in ("APPROVED", "COMPLETED" once captured, …). */
-export async function estadoEnPaypal(t: TestApp, codigo: string): Promise<string> {
+export async function paypalOrderState(t: TestApp, codigo: string): Promise<string> {
   const orden = await t.database.db
     .withTables<{ demo_paypal_ordenes: { id: string; estado: string } }>()
     .selectFrom('demo_paypal_ordenes')
