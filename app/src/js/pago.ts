@@ -19,9 +19,9 @@ import {
 import { conEspera } from './espera';
 import { leerResumenPedido, type PedidoCliente } from './pedido-cliente';
 import { avisoDeCambio, carritoConPreciosDelPedido } from './resumen-pedido';
-import { alerta, mensajeSinServidor, nada, type Siguiente } from './siguiente';
+import { alerta, mensajeSinServidor, nada, type Siguiente, sesionTerminada } from './siguiente';
 import type { ContextoTienda } from './tienda-servidor';
-import { leerToken } from './token-sesion';
+import { leerToken, tokenRechazado } from './token-sesion';
 
 const problema = 'Ocurrio un problema al realizar la compra.\n';
 
@@ -130,8 +130,8 @@ export function pagoDelCarrito(carrito: CarritoCompra, folio: string): PagoUnico
   };
 }
 
-/** How a payment registration ended: final unless pending. */
-type Envio = 'ok' | 'pendiente' | 'rechazado' | 'sinPedido';
+/** How a payment registration ended: final unless pending or the session needs signing in again. */
+type Envio = 'ok' | 'pendiente' | 'rechazado' | 'sinPedido' | 'sesionVencida';
 
 /** What registering a payment needs. */
 export type ContextoRegistroPago = Pick<ContextoPago, 'http' | 'timer' | 'esperaMs' | 'store'>;
@@ -139,6 +139,7 @@ export type ContextoRegistroPago = Pick<ContextoPago, 'http' | 'timer' | 'espera
 /**
  * Sends the payment registration. A refusal (409), a folio the server has not got for this user
  * (404) or a record it cannot read (400) can never succeed; anything else is tried again later.
+ * A refused session token (401) is retried too, once the user has signed in again.
  */
 async function enviarRegistroPago(contexto: ContextoRegistroPago, registro: RegistroPago): Promise<Envio> {
   try {
@@ -150,6 +151,7 @@ async function enviarRegistroPago(contexto: ContextoRegistroPago, registro: Regi
     await conEspera(peticion, contexto.timer, contexto.esperaMs);
     return 'ok';
   } catch (error) {
+    if (tokenRechazado(error)) return 'sesionVencida';
     const estado = error instanceof PeticionFallida ? error.estado : undefined;
     if (estado === 409) return 'rechazado';
     if (estado === 404 || estado === 400) return 'sinPedido';
@@ -169,7 +171,7 @@ export function leerPagoPendiente(store: Pick<KeyValueStore, 'getItem'>): PagoPe
   return { Folio: valor.Folio, Codigo: valor.Codigo, IDUsuario: String(valor.IDUsuario ?? '') };
 }
 
-export type Reintento = 'ninguno' | 'pagado' | 'pendiente' | 'rechazado';
+export type Reintento = 'ninguno' | 'pagado' | 'pendiente' | 'rechazado' | 'sesionVencida';
 
 /** Registers a payment kept from an earlier visit, when it belongs to the signed-in user. */
 export async function reintentarPagoPendiente(
@@ -195,6 +197,8 @@ export async function reintentarPagoPendiente(
         : mensajePagoSinPedido(pendiente.Folio, pendiente.Codigo);
     return { resultado: 'rechazado', siguiente: alerta(mensaje) };
   }
+  // The payment stays kept for the same user's next sign-in.
+  if (envio === 'sesionVencida') return { resultado: 'sesionVencida', siguiente: sesionTerminada };
   return { resultado: 'pendiente', siguiente: nada };
 }
 
@@ -238,7 +242,7 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
   };
 
   /** The order as the server priced it for the folio; undefined without a usable reply. */
-  async function pedirResumen(folio: string): Promise<PedidoCliente | undefined> {
+  async function pedirResumen(folio: string): Promise<PedidoCliente | 'sesionVencida' | undefined> {
     try {
       const peticion = contexto.http.postForm(
         Rutas.resumenPedido,
@@ -246,8 +250,8 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
         { token: leerToken(store) },
       );
       return leerResumenPedido(await conEspera(peticion, contexto.timer, contexto.esperaMs));
-    } catch {
-      return undefined;
+    } catch (error) {
+      return tokenRechazado(error) ? 'sesionVencida' : undefined;
     }
   }
 
@@ -262,9 +266,9 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
         { token: leerToken(store) },
       );
       respuesta = await conEspera(peticion, contexto.timer, contexto.esperaMs);
-    } catch {
-      // The cart stays; "Siguiente" may be tapped again.
-      return terminar(alerta(mensajeSinServidor));
+    } catch (error) {
+      // The cart stays; "Siguiente" may be tapped again, after a new sign-in when the token was refused.
+      return terminar(tokenRechazado(error) ? sesionTerminada : alerta(mensajeSinServidor));
     }
     if (!pantalla.vigente()) return;
     const error = mensajesRegistro[respuesta];
@@ -272,6 +276,7 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
     app.registroPago = { Folio: respuesta, Estatus: '', Codigo: '' };
     const pedido = await pedirResumen(respuesta);
     if (!pantalla.vigente()) return;
+    if (pedido === 'sesionVencida') return terminar(sesionTerminada);
     if (!pedido) return terminar(alerta(mensajeSinServidor));
     const carrito = leerCarrito(store);
     const aviso = carrito ? avisoDeCambio(carrito, pedido) : undefined;
@@ -287,11 +292,12 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
   }
 
   /** Why the sheet could not be offered, told as the server or PayPal answered. */
-  function motivoSinHoja(error: unknown): string {
+  function motivoSinHoja(error: unknown): Siguiente {
+    if (tokenRechazado(error)) return sesionTerminada;
     const estado = error instanceof PeticionFallida ? error.estado : undefined;
-    if (estado === 422) return mensajePaypalRechazo;
-    if (estado === 409 || estado === 404) return mensajePedidoNoPagable;
-    return mensajeSinServidor;
+    if (estado === 422) return alerta(mensajePaypalRechazo);
+    if (estado === 409 || estado === 404) return alerta(mensajePedidoNoPagable);
+    return alerta(mensajeSinServidor);
   }
 
   const app: ControladorPago = {
@@ -341,7 +347,7 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
         avisar('La hoja de pago no pudo abrirse', {
           error: error instanceof Error ? error.message : String(error),
         });
-        return terminar(alerta(motivoSinHoja(error)));
+        return terminar(motivoSinHoja(error));
       }
       if (!pantalla.vigente()) return;
       if (resultado.tipo === 'cancelado') return app.onUserCanceled(resultado.motivo);
@@ -371,6 +377,8 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
         const mensaje = envio === 'rechazado' ? mensajePagoRechazado(Folio) : mensajePagoSinPedido(Folio, id);
         return terminar(alerta(mensaje, 'mod5-miCarrito'));
       }
+      // Kept: registered when the same user has signed in again and opens the store.
+      if (envio === 'sesionVencida') return terminar(sesionTerminada);
       return terminar(alerta(mensajePagoPendiente, 'herramientas'));
     },
 
@@ -396,6 +404,10 @@ export async function iniciarPago(
     }
     if (resultado === 'pendiente') {
       if (pantalla.vigente()) await pantalla.ejecutar(alerta(mensajePagoPendiente, 'herramientas'));
+      return undefined;
+    }
+    if (resultado === 'sesionVencida') {
+      if (pantalla.vigente()) await pantalla.ejecutar(siguiente);
       return undefined;
     }
     if (resultado === 'rechazado' && pantalla.vigente()) await pantalla.ejecutar(siguiente);

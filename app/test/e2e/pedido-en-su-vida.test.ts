@@ -19,7 +19,7 @@ describe.skipIf(!hasBrowser)(
       db.prepare("update tienda_productos set desc_vigencia = '2026-01-16' where id = 1").run();
       db.close();
       // The phone in Mexico City's zone, its clock at that same moment.
-      const telefono = await phoneContext(entorno.browser, false, 'block', 'America/Mexico_City');
+      const telefono = await phoneContext(entorno.browser, false, 'block', undefined, 'America/Mexico_City');
       await telefono.clock.setFixedTime(new Date(ALAS19));
       const { page, cuenta } = await clienteNuevo(entorno, telefono);
       await alCheckout(page);
@@ -50,7 +50,7 @@ describe.skipIf(!hasBrowser)('a store whose calendar says the promotion ended (a
     const db = new SQLite(entorno.server.databaseUrl.slice('sqlite:'.length));
     db.prepare("update tienda_productos set desc_vigencia = '2026-01-16' where id = 1").run();
     db.close();
-    const telefono = await phoneContext(entorno.browser, false, 'block', 'America/Mexico_City');
+    const telefono = await phoneContext(entorno.browser, false, 'block', undefined, 'America/Mexico_City');
     await telefono.clock.setFixedTime(new Date(ALAS19));
     const { page } = await clienteNuevo(entorno, telefono);
     await alCheckout(page);

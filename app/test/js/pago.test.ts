@@ -248,6 +248,15 @@ describe('order registration', () => {
     expect(m.overlay).toEqual([true, false]);
     expect(m.store.getItem('CarritoCompra')).not.toBeNull();
   });
+
+  it('a refused session token ends the session and keeps the cart', async () => {
+    const m = montar(httpFalso().guion('scripts/api-tienda/registro', rechazo(401)));
+    await m.app.initPaymentUI();
+    await m.siguiente();
+    expect(m.hechos).toEqual([{ tipo: 'sesionTerminada' }]);
+    expect(m.hoja.presentados).toEqual([]);
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+  });
 });
 
 /** A cart registered as the folio, its summary answered (by default with the cart's own total). */
@@ -310,6 +319,20 @@ describe('the priced order before paying', () => {
     expect(m.hoja.presentados).toEqual([]);
   });
 
+  it('a refused session token on the summary ends the session and opens no sheet', async () => {
+    const m = montar(
+      httpFalso()
+        .guion('scripts/api-tienda/registro', valor('BR-0000000001'))
+        .guion('scripts/api-tienda/resumen-pedido', rechazo(401)),
+    );
+    await m.app.initPaymentUI();
+    await m.siguiente();
+    expect(m.hechos).toEqual([{ tipo: 'sesionTerminada' }]);
+    expect(m.resumenes).toEqual([]);
+    expect(m.hoja.presentados).toEqual([]);
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+  });
+
   it('says so when the summary cannot be read, and opens no sheet', async () => {
     const m = montar(
       httpFalso()
@@ -367,6 +390,18 @@ describe('the payment sheet', () => {
       expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje }]);
     },
   );
+
+  it('a refused session token while opening the sheet ends the session and keeps the cart', async () => {
+    const m = montar(registrado());
+    await m.app.initPaymentUI();
+    await m.siguiente();
+    const tap = m.confirmar();
+    await pausa();
+    m.hoja.fallar(401);
+    await tap;
+    expect(m.hechos).toEqual([{ tipo: 'sesionTerminada' }]);
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+  });
 });
 
 describe('a completed payment', () => {
@@ -468,6 +503,20 @@ describe('a completed payment', () => {
     expect(await iniciarPago(m.contexto, m.pantalla)).toBeUndefined();
     expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje: mensajePagoPendiente, despues: 'herramientas' }]);
     expect(m.hoja.clientes).toHaveLength(1);
+  });
+
+  it('keeps an approved payment whose registration met a refused token, for the next sign-in', async () => {
+    const http = httpFalso().guion('scripts/api-tienda/registro-pago', rechazo(401));
+    const m = await pagar(http);
+    expect(m.hechos).toEqual([{ tipo: 'sesionTerminada' }]);
+    expect(m.store.getItem('PagoPendiente')).not.toBeNull();
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+    http.guion('scripts/api-tienda/registro-pago', rechazo(401));
+    await expect(reintentarPagoPendiente(m.contexto)).resolves.toEqual({
+      resultado: 'sesionVencida',
+      siguiente: { tipo: 'sesionTerminada' },
+    });
+    expect(m.store.getItem('PagoPendiente')).not.toBeNull();
   });
 
   it('leaves a kept payment of another user alone', async () => {

@@ -68,6 +68,7 @@ describe('screen table', () => {
       ['configuracion-misPedidos', 'Mis pedidos', 'configuracion', 'Configuración', true],
       ['configuracion-exportarDatos', 'Exportar mis datos', 'configuracion', 'Configuración', true],
       ['configuracion-eliminarCuenta', 'Eliminar mi cuenta', 'configuracion', 'Configuración', true],
+      ['mod4-tienda-detalle', 'Tienda de la Brelia', 'mod4-tienda-productos', 'Herramientas', false],
       ['recuperar-contrasena', 'Recuperar contraseña', 'login', undefined, false],
       ['nueva-contrasena', 'Nueva contraseña', 'login', undefined, false],
     ]);
