@@ -12,7 +12,7 @@ import {
   type PedidoCorreo,
 } from '../correo/mensajes-pedido.js';
 import type { Database } from '../db/database.js';
-import { centsText, decimalOf } from '../valores/decimal.js';
+import { storedCentsText } from '../valores/decimal.js';
 import { type DatosCliente, datosDelPedido, direccionEnRenglones } from './datos-pedido.js';
 
 /** Longest first name a notice greets with. */
@@ -28,8 +28,6 @@ export type Aviso =
   | { tipo: 'pagado' }
   | { tipo: 'enviado'; paqueteria: string; guia: string }
   | { tipo: 'reembolsado'; importe: string; totalReembolsado: string };
-
-const dosDecimales = (v: string | null) => centsText(decimalOf(v) ?? { units: 0n, scale: 0 });
 
 async function pedidoParaCorreo(
   database: Database,
@@ -58,11 +56,11 @@ async function pedidoParaCorreo(
       lineas: lineas.map((l) => ({
         cantidad: l.cantidad ?? '',
         titulo: l.titulo ?? '',
-        precio: dosDecimales(l.precio_unitario),
-        importe: dosDecimales(l.importe),
+        precio: storedCentsText(l.precio_unitario),
+        importe: storedCentsText(l.importe),
       })),
-      envio: dosDecimales(fila.envio),
-      total: dosDecimales(fila.importe),
+      envio: storedCentsText(fila.envio),
+      total: storedCentsText(fila.importe),
       direccion: direccionEnRenglones(datos),
     },
   };

@@ -11,7 +11,7 @@ import {
 } from '@brelia/contrato';
 import type { Database } from '../db/database.js';
 import type { PedidosTable } from '../db/database-types.js';
-import { centsText, decimalOf, decimalText } from '../valores/decimal.js';
+import { decimalOf, decimalText, storedCentsText, ZERO } from '../valores/decimal.js';
 import { campo, datosDelPedido, PAIS_ENVIO } from './datos-pedido.js';
 import { Estatus, enCamino } from './estados-pedido.js';
 
@@ -36,8 +36,7 @@ const COLUMNAS = [
 
 type Fila = Pick<PedidosTable, (typeof COLUMNAS)[number]> & { id: number };
 
-const exacto = (v: string | null) => decimalText(decimalOf(v) ?? { units: 0n, scale: 0 });
-const centavos = (v: string | null) => centsText(decimalOf(v) ?? { units: 0n, scale: 0 });
+const exacto = (v: string | null) => decimalText(decimalOf(v) ?? ZERO);
 
 function direccionDe(json: string | null): DireccionPedido | null {
   const d = datosDelPedido(json);
@@ -85,7 +84,7 @@ async function lineasDe(database: Database, ids: number[]): Promise<Map<number, 
       idProducto: String(l.idproducto ?? ''),
       nombre: l.titulo ?? '',
       cantidad: l.cantidad ?? '',
-      costo: centavos(l.costo),
+      costo: storedCentsText(l.costo),
       precio: exacto(l.precio_unitario),
       promocion: l.promocion === PROMOCION,
       promoTipo: l.promo_tipo ?? '',
@@ -111,9 +110,9 @@ function pedidoDe(f: Fila, lineas: LineaPedido[]): PedidoCliente {
     }),
     lineas,
     subtotal: exacto(f.subtotal),
-    envio: centavos(f.envio),
-    total: centavos(f.importe),
-    reembolsado: centavos(f.reembolsado),
+    envio: storedCentsText(f.envio),
+    total: storedCentsText(f.importe),
+    reembolsado: storedCentsText(f.reembolsado),
     paqueteria: f.paqueteria ?? '',
     guia: f.guia ?? '',
     fechaEnvio: f.fecha_envio ?? '',
