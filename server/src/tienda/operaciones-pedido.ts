@@ -6,6 +6,7 @@
  */
 import type { EnviarCorreo } from '../correo/envio.js';
 import type { Database } from '../db/database.js';
+import { retryOnDeadlock } from '../db/deadlocks.js';
 import { inTransaction } from '../db/transaction.js';
 import { add, centsText, compare, type Decimal, decimalOf, parseDecimal, ZERO } from '../valores/decimal.js';
 import { avisarAlCliente, type RegistroDeAvisos } from './avisos-pedido.js';
@@ -219,25 +220,19 @@ async function reembolsar(
   }
 
   const fecha = ahoraEnTienda(s.reloj);
-  const cerrado = await inTransaction(s.database, async (trx) => {
-    const actual = await leerPedido(trx, folio);
-    if (!actual || actual.reembolsoSolicitud !== solicitud) return undefined;
-    const total = add(decimalOf(actual.reembolsado) ?? ZERO, importe);
-    // A refund resumed after the order changed state keeps its state; one that empties it cancels when asked to.
-    const destino: Cambio =
-      cambio === 'cancelarPagado' && permite('cancelarPagado', actual) ? cambio : 'reembolsar';
-    const columnas = { reembolsado: centsText(total), reembolso_pendiente: null, reembolso_solicitud: null };
-    const hecho = await aplicarCambio(trx, actual, {
-      cambio: destino,
-      operador: datos.operador,
-      fecha,
-      detalle: motivo,
-      importe: centsText(importe),
-      referencia: reembolso.id,
-      columnas,
-    });
-    return hecho ? total : undefined;
+  const cerrado = await registrarReembolso(s.database, folio, {
+    solicitud,
+    importe,
+    referencia: reembolso.id,
+    cambio,
+    motivo,
+    operador: datos.operador,
+    fecha,
   });
+  if (cerrado === 'registrado')
+    return fallo(
+      `PayPal respondió el reembolso de ${centsText(importe)} del pedido ${folio}, que otro operador ya registró: revísalo con "ver ${folio}".`,
+    );
   if (!cerrado) {
     s.log.warn({ folio }, 'refund done at PayPal but the order changed meanwhile');
     return fallo(
@@ -254,6 +249,63 @@ async function reembolsar(
     ok: true,
     mensaje: `${reanudado ? 'Reembolso pendiente registrado. ' : ''}Pedido ${folio} ${hecho}: ${centsText(importe)} (en total ${centsText(cerrado)}).${avisado ? ' Se avisó al cliente.' : ' No se pudo avisar al cliente por correo.'}`,
   };
+}
+
+/**
+ * Records a refund PayPal answered as done, once: PayPal names the refund, and an answer whose
+ * refund is in the history already (a second command asking with the same request id, whose
+ * answer came too) is not added again. It lands even when the reservation is gone, freed by a
+ * second command that PayPal refused while the first was under way: the money has left. The
+ * order's row is locked (MySQL/MariaDB), so two answers are recorded one after the other.
+ */
+async function registrarReembolso(
+  database: Database,
+  folio: string,
+  r: {
+    solicitud: string;
+    importe: Decimal;
+    referencia: string | undefined;
+    cambio: 'reembolsar' | 'cancelarPagado';
+    motivo: string;
+    operador: string;
+    fecha: string;
+  },
+): Promise<Decimal | 'registrado' | undefined> {
+  return retryOnDeadlock(false, () =>
+    inTransaction(database, async (trx) => {
+      const actual = await leerPedido(trx, folio, { bloquear: database.dialect === 'mysql' });
+      if (!actual) return undefined;
+      const propia = actual.reembolsoSolicitud === r.solicitud;
+      if (r.referencia === undefined && !propia) return undefined;
+      if (r.referencia !== undefined) {
+        const antes = await trx
+          .selectFrom('tienda_pedidos_historial')
+          .select('id')
+          .where('pedido', '=', actual.id)
+          .where('referencia', '=', r.referencia.slice(0, 64))
+          .executeTakeFirst();
+        if (antes) return 'registrado';
+      }
+      const total = add(decimalOf(actual.reembolsado) ?? ZERO, r.importe);
+      // A refund resumed after the order changed state keeps its state; one that empties it cancels when asked to.
+      const destino: Cambio =
+        r.cambio === 'cancelarPagado' && permite('cancelarPagado', actual) ? r.cambio : 'reembolsar';
+      const hecho = await aplicarCambio(trx, actual, {
+        cambio: destino,
+        operador: r.operador,
+        fecha: r.fecha,
+        detalle: r.motivo,
+        importe: centsText(r.importe),
+        ...(r.referencia !== undefined ? { referencia: r.referencia } : {}),
+        columnas: {
+          reembolsado: centsText(total),
+          // Another operator's reservation made since stays theirs.
+          ...(propia ? { reembolso_pendiente: null, reembolso_solicitud: null } : {}),
+        },
+      });
+      return hecho ? total : undefined;
+    }),
+  );
 }
 
 export function reembolsarPedido(

@@ -10,6 +10,7 @@ import {
   cancelarPedido,
   entregarPedido,
   enviarPedido,
+  type ResultadoOperacion,
   reembolsarPedido,
   type ServiciosOperador,
 } from '../../src/tienda/operaciones-pedido.js';
@@ -56,6 +57,12 @@ function servicios(database: Database = t.database): ServiciosOperador {
     log: { info: () => {}, warn: () => {} },
   };
 }
+
+/** The same services, reaching PayPal through `fetch`. */
+const serviciosCon = (database: Database, fetch: FetchLike): ServiciosOperador => ({
+  ...servicios(database),
+  paypal: crearClientePayPal(fetch, t.settings.paypal),
+});
 
 const nuevoCliente = (nombre = 'Ana Pérez') => cliente(t, `vida${++mails}@pedidos.mx`, nombre);
 
@@ -281,6 +288,49 @@ describe('two operators at once on one order', () => {
       expect(await pedido(t, folio)).toMatchObject({ reembolsado: '490.00', reembolso_pendiente: null });
     }
   }, 120_000);
+});
+
+describe('a refund asked again by a second operator while the first waits for PayPal', () => {
+  /** PayPal refusing the second of two simultaneous requests with one request id, as it may. */
+  const rechazaLaSegunda: FetchLike = async (url, init) =>
+    url.endsWith('/refund')
+      ? new Response(
+          JSON.stringify({ name: 'UNPROCESSABLE_ENTITY', details: [{ issue: 'DUPLICATE_REQUEST_ID' }] }),
+          { status: 422, headers: { 'content-type': 'application/json' } },
+        )
+      : injectingFetch(() => t.app)(url, init);
+
+  it.each([
+    ['PayPal refuses the second request', rechazaLaSegunda],
+    ['PayPal answers both with the one refund', undefined],
+  ])('is recorded once, whoever gets the answer: %s', async (_caso, segundaFetch) => {
+    const folio = await paidOrder(t, await nuevoCliente());
+    const suplente = injectingFetch(() => t.app);
+    let segundo: ResultadoOperacion | undefined;
+    // The first command's refund is done at PayPal; its answer comes back once the second command has ended.
+    const primero = await reembolsarPedido(
+      serviciosCon(t.database, async (url, init) => {
+        const respuesta = await suplente(url, init);
+        if (url.endsWith('/refund') && !segundo)
+          segundo = await reembolsarPedido(serviciosCon(otra, segundaFetch ?? suplente), folio, {
+            motivo: 'dos',
+            operador: 'dos',
+          });
+        return respuesta;
+      }),
+      folio,
+      { motivo: 'uno', operador: 'uno' },
+    );
+    expect([primero.ok, segundo?.ok].filter(Boolean)).toHaveLength(1);
+    expect((await reembolsosEnPaypal(folio)).map((r) => r.importe)).toEqual(['490.00']);
+    expect(await pedido(t, folio)).toMatchObject({
+      estatus: 'Reembolsado',
+      reembolsado: '490.00',
+      reembolso_pendiente: null,
+      reembolso_solicitud: null,
+    });
+    expect((await historial(folio)).filter(([, estatus]) => estatus === 'Reembolsado')).toHaveLength(1);
+  });
 });
 
 describe('a deleted account’s order on its way', () => {
