@@ -1,13 +1,13 @@
 import type { Database } from '../db/database.js';
-import { retryOnDeadlock } from '../db/deadlocks.js';
 import { inUserTransaction, type Queries } from '../db/transaction.js';
 import { olvidarIntentosFallidos } from './intentos-login.js';
 
 /**
  * Removes every row that belongs to a user, in one transaction that holds the user's lock: the
  * account, its measurement records, its sessions and reset links, its shipping and billing data
- * and the failed sign-ins of its address; its orders are kept anonymised where money touched them.
- * Order and payment registration and syncs take the same lock, so it runs before or after them.
+ * and the failed sign-ins of its address, and its lock row; its orders are kept anonymised where
+ * money touched them. Order and payment registration and syncs take the same lock, so it runs
+ * before or after them.
  */
 export async function eliminarUsuario(
   database: Database,
@@ -16,16 +16,14 @@ export async function eliminarUsuario(
   /** The store's part (orders), which the store's own rules decide; in the same transaction. */
   anonimizarPedidos: (trx: Queries, id: number) => Promise<void>,
 ): Promise<void> {
-  // Undone whole when MySQL/MariaDB picks it to break a deadlock with a request of the user: run again.
-  await retryOnDeadlock(false, () =>
-    inUserTransaction(database, id, async (trx) => {
-      await trx.deleteFrom('usuarios_registro_diario').where('idusuario', '=', id).execute();
-      await trx.deleteFrom('usuarios_sesiones').where('idusuario', '=', id).execute();
-      await trx.deleteFrom('usuarios_recuperacion').where('idusuario', '=', id).execute();
-      await trx.deleteFrom('usuarios_datostienda').where('usuario', '=', id).execute();
-      await anonimizarPedidos(trx, id);
-      if (mail) await olvidarIntentosFallidos({ ...database, db: trx }, mail);
-      await trx.deleteFrom('usuarios').where('id', '=', id).execute();
-    }),
-  );
+  await inUserTransaction(database, id, async (trx) => {
+    await trx.deleteFrom('usuarios_registro_diario').where('idusuario', '=', id).execute();
+    await trx.deleteFrom('usuarios_sesiones').where('idusuario', '=', id).execute();
+    await trx.deleteFrom('usuarios_recuperacion').where('idusuario', '=', id).execute();
+    await trx.deleteFrom('usuarios_datostienda').where('usuario', '=', id).execute();
+    await anonimizarPedidos(trx, id);
+    if (mail) await olvidarIntentosFallidos({ ...database, db: trx }, mail);
+    await trx.deleteFrom('usuarios').where('id', '=', id).execute();
+    await trx.deleteFrom('usuarios_bloqueo').where('idusuario', '=', id).execute();
+  });
 }

@@ -8,7 +8,6 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/database.js';
-import { retryOnDeadlock } from '../db/deadlocks.js';
 import { inTransaction, inUserTransaction, type Queries, UserGone } from '../db/transaction.js';
 import { writeIfKeyIsFree } from '../db/unique-keys.js';
 import { Estatus, permite } from './estados-pedido.js';
@@ -201,18 +200,16 @@ async function abrirIntento(deps: Deps, intento: Intento): Promise<number | 'no-
 
 /**
  * A transaction over an order and its payment attempts that takes the order's row first, as an
- * account deletion does, so that the two never wait on each other; run again, whole, when
- * MySQL/MariaDB still picks it to undo a deadlock.
+ * account deletion does, so that the two seldom wait on each other (a deadlock MySQL/MariaDB
+ * still picks it for is run again whole, as every transaction is).
  */
 function enElOrdenDeLosBloqueos<T>(
   database: Database,
   folio: string,
   trabajo: (trx: Queries, pedido: Pedido | undefined) => Promise<T>,
 ): Promise<T> {
-  return retryOnDeadlock(false, () =>
-    inTransaction(database, async (trx) =>
-      trabajo(trx, await leerPedido(trx, folio, { bloquear: database.dialect === 'mysql' })),
-    ),
+  return inTransaction(database, async (trx) =>
+    trabajo(trx, await leerPedido(trx, folio, { bloquear: database.dialect === 'mysql' })),
   );
 }
 

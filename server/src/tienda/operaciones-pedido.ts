@@ -6,7 +6,6 @@
  */
 import type { EnviarCorreo } from '../correo/envio.js';
 import type { Database } from '../db/database.js';
-import { retryOnDeadlock } from '../db/deadlocks.js';
 import { inTransaction } from '../db/transaction.js';
 import { add, centsText, compare, type Decimal, decimalOf, parseDecimal, ZERO } from '../valores/decimal.js';
 import { avisarAlCliente, type RegistroDeAvisos } from './avisos-pedido.js';
@@ -271,41 +270,39 @@ async function registrarReembolso(
     fecha: string;
   },
 ): Promise<Decimal | 'registrado' | undefined> {
-  return retryOnDeadlock(false, () =>
-    inTransaction(database, async (trx) => {
-      const actual = await leerPedido(trx, folio, { bloquear: database.dialect === 'mysql' });
-      if (!actual) return undefined;
-      const propia = actual.reembolsoSolicitud === r.solicitud;
-      if (r.referencia === undefined && !propia) return undefined;
-      if (r.referencia !== undefined) {
-        const antes = await trx
-          .selectFrom('tienda_pedidos_historial')
-          .select('id')
-          .where('pedido', '=', actual.id)
-          .where('referencia', '=', r.referencia.slice(0, 64))
-          .executeTakeFirst();
-        if (antes) return 'registrado';
-      }
-      const total = add(decimalOf(actual.reembolsado) ?? ZERO, r.importe);
-      // A refund resumed after the order changed state keeps its state; one that empties it cancels when asked to.
-      const destino: Cambio =
-        r.cambio === 'cancelarPagado' && permite('cancelarPagado', actual) ? r.cambio : 'reembolsar';
-      const hecho = await aplicarCambio(trx, actual, {
-        cambio: destino,
-        operador: r.operador,
-        fecha: r.fecha,
-        detalle: r.motivo,
-        importe: centsText(r.importe),
-        ...(r.referencia !== undefined ? { referencia: r.referencia } : {}),
-        columnas: {
-          reembolsado: centsText(total),
-          // Another operator's reservation made since stays theirs.
-          ...(propia ? { reembolso_pendiente: null, reembolso_solicitud: null } : {}),
-        },
-      });
-      return hecho ? total : undefined;
-    }),
-  );
+  return inTransaction(database, async (trx) => {
+    const actual = await leerPedido(trx, folio, { bloquear: database.dialect === 'mysql' });
+    if (!actual) return undefined;
+    const propia = actual.reembolsoSolicitud === r.solicitud;
+    if (r.referencia === undefined && !propia) return undefined;
+    if (r.referencia !== undefined) {
+      const antes = await trx
+        .selectFrom('tienda_pedidos_historial')
+        .select('id')
+        .where('pedido', '=', actual.id)
+        .where('referencia', '=', r.referencia.slice(0, 64))
+        .executeTakeFirst();
+      if (antes) return 'registrado';
+    }
+    const total = add(decimalOf(actual.reembolsado) ?? ZERO, r.importe);
+    // A refund resumed after the order changed state keeps its state; one that empties it cancels when asked to.
+    const destino: Cambio =
+      r.cambio === 'cancelarPagado' && permite('cancelarPagado', actual) ? r.cambio : 'reembolsar';
+    const hecho = await aplicarCambio(trx, actual, {
+      cambio: destino,
+      operador: r.operador,
+      fecha: r.fecha,
+      detalle: r.motivo,
+      importe: centsText(r.importe),
+      ...(r.referencia !== undefined ? { referencia: r.referencia } : {}),
+      columnas: {
+        reembolsado: centsText(total),
+        // Another operator's reservation made since stays theirs.
+        ...(propia ? { reembolso_pendiente: null, reembolso_solicitud: null } : {}),
+      },
+    });
+    return hecho ? total : undefined;
+  });
 }
 
 export function reembolsarPedido(
