@@ -5,8 +5,14 @@ import type { Settings } from '../proceso/settings.js';
 import { countSeparators } from './fields.js';
 import type { ScriptHandler } from './handler.js';
 
-/** Room for the ordinary headers beside a query string as long as the largest request. */
-const HEADER_ROOM = 16 * 1024;
+/**
+ * Most bytes of a request's line and headers, for every request alike: the
+ * parser holds them all in memory before any route or token check, so a
+ * larger limit would let anyone hold that much per connection. A GET's
+ * query string is part of them, so the JSONP GET form of the records
+ * endpoints carries only what fits; the app sends its records by POST.
+ */
+export const HEADER_LIMIT = 16 * 1024;
 
 /** The largest request an endpoint takes: only the records (and cart) endpoints need large ones. */
 export function requestLimitOf(handler: ScriptHandler, settings: Settings): number {
@@ -16,8 +22,7 @@ export function requestLimitOf(handler: ScriptHandler, settings: Settings): numb
 /** Time and size limits of the HTTP server, so that slow or hostile clients cannot hold it. */
 export function serverLimits(settings: Settings) {
   const http: ServerOptions = {
-    // The JSONP convention can send a whole records map in the query string.
-    maxHeaderSize: Math.max(settings.bodyLimit, settings.smallBodyLimit) + HEADER_ROOM,
+    maxHeaderSize: HEADER_LIMIT,
     headersTimeout: settings.headersTimeoutMs,
     // How often the header and request time limits are checked.
     connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
