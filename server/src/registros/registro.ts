@@ -40,6 +40,21 @@ export function registroFromRequest(record: FieldMap | undefined): Registro {
   };
 }
 
+/**
+ * Longest text of a record, or of its key, that the server reads from a
+ * request: twice the widest column a record's texts are stored in (40
+ * characters), and far short of what would make a reply that carries it
+ * back a long task to encode. A record past it could never be stored.
+ */
+export const TEXTO_MAX_DE_REGISTRO = 128;
+
+/** Whether a record of the request, and its key, are within `TEXTO_MAX_DE_REGISTRO`. */
+export function registroEnLimites(clave: string, registro: Registro): boolean {
+  if (clave.length > TEXTO_MAX_DE_REGISTRO) return false;
+  for (const campo of REGISTRO_FIELDS) if (registro[campo].length > TEXTO_MAX_DE_REGISTRO) return false;
+  return true;
+}
+
 const SIN_DATOS: Registro = Object.fromEntries(REGISTRO_FIELDS.map((name) => [name, ''])) as Registro;
 
 const texto = (value: unknown): string => (value === null || value === undefined ? '' : String(value));

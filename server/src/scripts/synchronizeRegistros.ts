@@ -4,13 +4,15 @@ import { emptyFields, type FieldMap, fieldText } from '../http/fields.js';
 import { jsonpEncodedText, jsonpText, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
 import { encodeJsonInSlices } from '../http/json.js';
 import { nextTurn } from '../http/turn-gate.js';
-import { hasSinc, medidasDe } from '../registros/medidas.js';
+import { hasSinc, medidasDe, sincDe } from '../registros/medidas.js';
 import {
   mapaVacio,
   type Registro,
   type RegistrosReply,
+  registroEnLimites,
   registroFromRequest,
   registroFromRow,
+  TEXTO_MAX_DE_REGISTRO,
 } from '../registros/registro.js';
 import { IdsDelUsuario, RegistrosDelUsuario } from '../registros/registros-del-usuario.js';
 import { trimPhp } from '../valores/trim-php.js';
@@ -32,11 +34,14 @@ function numberedKey(key: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+/** The records of a map that a reply may carry, past `TEXTO_MAX_DE_REGISTRO` left out. */
 function recordsOf(entry: FieldMap): [string, Registro][] {
-  return Object.entries(entry).map(([key, value]) => [
-    key,
-    registroFromRequest(typeof value === 'object' ? value : undefined),
-  ]);
+  const out: [string, Registro][] = [];
+  for (const [key, value] of Object.entries(entry)) {
+    const record = registroFromRequest(typeof value === 'object' ? value : undefined);
+    if (registroEnLimites(key, record)) out.push([key, record]);
+  }
+  return out;
 }
 
 /**
@@ -56,12 +61,14 @@ async function merge(
     // A map of tens of thousands of records is merged in slices.
     if (++seen % RECORDS_PER_SLICE === 0) await nextTurn();
     const record = registroFromRequest(typeof value === 'object' ? value : undefined);
+    // Neither stored nor carried back: it could never be stored, and its echo would be costly.
+    if (!registroEnLimites(key, record)) continue;
     const numbered = numberedKey(key);
     if (numbered !== undefined && numbered > highest) highest = numbered;
     if (hasSinc(record)) {
       out[key] = record;
-      const sinc = Number(record.Sinc.trim());
-      if (Number.isInteger(sinc)) noted.add(sinc);
+      const sinc = sincDe(record);
+      if (sinc !== undefined) noted.add(sinc);
       continue;
     }
     const medidas = medidasDe(record);
@@ -149,6 +156,7 @@ async function mergeAll(
   let registros: RegistrosDelUsuario | IdsDelUsuario | undefined;
   for (const [userKey, value] of Object.entries(sent)) {
     const entry = typeof value === 'object' ? value : emptyFields();
+    if (userKey.length > TEXTO_MAX_DE_REGISTRO) continue;
     if (userIdOf(userKey) !== owner) {
       // Another user's records are neither stored nor read: they go back as sent.
       out[userKey] = Object.fromEntries(recordsOf(entry));

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { handlers } from '../../src/handlers.js';
+import { peoresCasos } from '../fiabilidad/peores.js';
+import { listenOnLoopback } from '../support/http-crudo.js';
+import { peoresEntradas } from '../support/peores-entradas.js';
+import { startTestApp, type TestApp } from '../support/test-app.js';
+import { sembrarTienda } from '../support/tienda.js';
+import { registrar } from '../support/usuarios.js';
+
+let t: TestApp;
+let base: string;
+beforeAll(async () => {
+  t = await startTestApp();
+  await sembrarTienda(t);
+  base = `http://127.0.0.1:${await listenOnLoopback(t.app)}/`;
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/**
+ * Far above what any of these requests holds the server for once its numbers are bounded, and far
+ * below the seconds that an unbounded one freezes it for: a machine busy with other tests stays
+ * within it. The reliability suite holds the same requests to 50 ms on a quiet machine.
+ */
+const CONGELADO_MS = 400;
+
+describe('the worst inputs of every endpoint', () => {
+  it('cover every endpoint', () => {
+    const cubiertas = new Set(
+      peoresEntradas({ id: 1, token: 'x' }, { grande: 1 << 20, pequeno: 1 << 16 }).map((e) => e.ruta),
+    );
+    expect(handlers.map((h) => h.path.replace(/^scripts\//, '')).filter((r) => !cubiertas.has(r))).toEqual(
+      [],
+    );
+  });
+
+  it('get their endpoint’s own answer without holding the server', async () => {
+    const user = await registrar(t, 'peores@example.mx');
+    const casos = await peoresCasos(base, user, {
+      grande: t.settings.bodyLimit,
+      pequeno: t.settings.smallBodyLimit,
+    });
+    const fuera = casos.filter((c) => c.status === 0 || c.status >= 500 || c.esperaMs > CONGELADO_MS);
+    expect(fuera).toEqual([]);
+  }, 300_000);
+});
