@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.js';
 import { type Consultas, enTransaccionDelUsuario } from '../db/transaction.js';
-import { clearFailedLogins } from './intentos-login.js';
+import { clearFailedLoginsOf } from './intentos-login.js';
 
 /**
  * Removes every row that belongs to a user, in one transaction that holds the user's lock: the
@@ -20,7 +20,7 @@ export async function eliminarUsuario(
     await trx.deleteFrom('usuarios_recuperacion').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_datostienda').where('usuario', '=', id).execute();
     await anonimizarPedidos(trx, id);
-    if (mail) await clearFailedLogins({ ...database, db: trx }, mail);
+    if (mail) await clearFailedLoginsOf({ ...database, db: trx }, mail);
     await trx.deleteFrom('usuarios').where('id', '=', id).execute();
   });
 }

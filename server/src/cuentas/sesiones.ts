@@ -193,11 +193,17 @@ const sessionOfToken = consultaPreparada((db, p: { token: string; usado: string;
     .where('creado', '>', p.creado),
 );
 
-/** The user whose live session the request's bearer token is, if any (for endpoints that name no user). */
-export async function sessionUser(
+/** A live session: its user and its own id. */
+export interface LiveSession {
+  usuario: number;
+  sesion: number;
+}
+
+/** The live session that the request's bearer token is, if any. */
+export async function liveSessionOf(
   deps: SessionDeps,
   request: Pick<ScriptRequest, 'headers'>,
-): Promise<number | undefined> {
+): Promise<LiveSession | undefined> {
   const token = bearerToken(request);
   if (!token) return undefined;
   const [row] = await sessionOfToken.execute(deps.database.db, {
@@ -206,7 +212,26 @@ export async function sessionUser(
   });
   if (!row) return undefined;
   await touch(deps, row);
-  return Number(row.idusuario);
+  return { usuario: Number(row.idusuario), sesion: Number(row.sesion_id) };
+}
+
+/** The user whose live session the request's bearer token is, if any (for endpoints that name no user). */
+export async function sessionUser(
+  deps: SessionDeps,
+  request: Pick<ScriptRequest, 'headers'>,
+): Promise<number | undefined> {
+  return (await liveSessionOf(deps, request))?.usuario;
+}
+
+/** The live session of the user that `idText` names, when the request's bearer token is one of that user's. */
+export async function authorizedSession(
+  deps: SessionDeps,
+  request: ScriptRequest,
+  idText: string,
+): Promise<LiveSession | undefined> {
+  const found = await authorizedRows(deps, request, idText, sessionOnly);
+  const [row] = found?.rows ?? [];
+  return found && row ? { usuario: found.id, sesion: Number(row.sesion_id) } : undefined;
 }
 
 /** The id named by the request when its bearer token is a live session of that same user. */

@@ -102,6 +102,8 @@ export interface LimiteLoginTable {
   clave: string;
   intentos: number | string;
   desde: string;
+  correo: string | null;
+  siguiente: string | null;
 }
 
 export interface PedidosTable {

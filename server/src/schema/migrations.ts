@@ -3,6 +3,7 @@ import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
 import { type AvisoDeDuplicados, addAccountKeys } from '../cuentas/cuentas-unicas.js';
 import type { Dialect } from '../db/database.js';
 import {
+  LOGIN_LIMIT_ADDED_COLUMNS,
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
   RECUPERACION_TABLES,
@@ -144,6 +145,30 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     'pedidos-0001_tablas': {
       async up(db) {
         for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
+      },
+    },
+    'seguridad-0001_intentos_por_cliente': {
+      async up(db) {
+        for (const { name, kind } of LOGIN_LIMIT_ADDED_COLUMNS) {
+          if (!(await hasColumn(db, 'usuarios_limite_login', name))) {
+            await db.schema
+              .alterTable('usuarios_limite_login')
+              .addColumn(name, sql.raw(columnType(kind, dialect)))
+              .execute();
+          }
+        }
+        // Every counter from before is an address's own, keyed by the address's digest.
+        await db
+          .updateTable('usuarios_limite_login')
+          .set({ correo: sql.ref('clave') })
+          .where('correo', 'is', null)
+          .execute();
+        await db.schema
+          .createIndex('usuarios_limite_login_correo')
+          .ifNotExists()
+          .on('usuarios_limite_login')
+          .column('correo')
+          .execute();
       },
     },
   };

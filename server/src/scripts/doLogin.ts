@@ -1,8 +1,16 @@
 import { checkPassword, hashPassword, spendVerification } from '../cuentas/contrasenas.js';
 import { claveDeFacebook } from '../cuentas/cuentas-unicas.js';
 import { facebookTokenBelongsTo } from '../cuentas/facebook.js';
-import { clearFailedLogins, takeLoginAttempt, withinLoginLimit } from '../cuentas/intentos-login.js';
-import { issueSession } from '../cuentas/sesiones.js';
+import {
+  addressCounter,
+  clearFailedLogins,
+  clientCounter,
+  giveBackLoginAttempt,
+  type LoginCounter,
+  sessionCounter,
+  takeLoginAttempt,
+} from '../cuentas/intentos-login.js';
+import { bearerToken, issueSession, liveSessionOf } from '../cuentas/sesiones.js';
 import { userObject } from '../cuentas/usuarios.js';
 import { fitsColumns } from '../db/columns.js';
 import { consultaPreparada } from '../db/queries.js';
@@ -31,17 +39,46 @@ const accountsOfAddress = consultaPreparada((db, p: { email: string }) =>
   db.selectFrom('usuarios').selectAll().where('mail', '=', p.email),
 );
 
+type Candidates = Awaited<ReturnType<typeof accountsOfAddress.execute>>;
+
+/**
+ * Takes the sign-in's attempt from its counters before any password is
+ * checked, and answers them when the password may be checked. A request
+ * that carries a live session of an account of the address counts on that
+ * session alone; any other on its client's counter and the address's, taken
+ * at the same time as the look-up. An attempt that its client's counter
+ * refuses is given back to the address's, so that one client's guesses
+ * never fill the counter that every client of the address shares.
+ */
+async function takeAttempt(
+  request: ScriptRequest,
+  deps: HandlerDeps,
+  email: string,
+): Promise<{ candidates: Candidates; counters?: [LoginCounter, LoginCounter?] }> {
+  const { database, clock, settings } = deps;
+  const take = (counter: LoginCounter) => takeLoginAttempt(database, clock, settings, counter);
+  const lookUp = accountsOfAddress.execute(database.db, { email });
+  if (bearerToken(request) !== undefined) {
+    const [session, candidates] = await Promise.all([liveSessionOf(deps, request), lookUp]);
+    if (session && candidates.some((row) => Number(row.id) === session.usuario)) {
+      const own = sessionCounter(settings, session.sesion, email);
+      return { candidates, counters: (await take(own)) ? [own] : undefined };
+    }
+  }
+  const client = clientCounter(settings, email, request.ip);
+  const address = addressCounter(settings, email);
+  const [byClient, byAddress, candidates] = await Promise.all([take(client), take(address), lookUp]);
+  if (!byClient) await giveBackLoginAttempt(database, address);
+  return { candidates, counters: byClient && byAddress ? [client, address] : undefined };
+}
+
 async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
-  const { database, clock, settings, log } = deps;
+  const { database, clock, log } = deps;
   const email = fieldText(request.fields, 'email');
   const password = fieldText(request.fields, 'password');
-  // The attempt is taken before any password is checked; the look-up needs no wait for it.
-  const [attempt, candidates] = await Promise.all([
-    takeLoginAttempt(database, clock, settings, email),
-    accountsOfAddress.execute(database.db, { email }),
-  ]);
-  if (!withinLoginLimit(attempt, settings)) {
-    log.warn({ intento: attempt }, 'e-mail sign-in refused: too many failures for the address');
+  const { candidates, counters } = await takeAttempt(request, deps, email);
+  if (!counters) {
+    log.warn('e-mail sign-in refused: too many failures, waiting');
     return jsonpText(request, 'error');
   }
 
@@ -58,7 +95,7 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   const [user] = matched;
   if (matched.length !== 1 || !user) {
     // The attempt taken above stays counted as a failure.
-    log.warn({ intento: attempt }, 'e-mail sign-in failed');
+    log.warn('e-mail sign-in failed');
     return jsonpText(request, 'error');
   }
 
@@ -72,7 +109,7 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
       changes.password === undefined
         ? signedIn.run(db, { id: Number(user.id), lastlogin: changes.lastlogin })
         : db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
-    const counter = () => clearFailedLogins(within, user.mail ?? email);
+    const counter = () => clearFailedLogins(within, ...counters);
     const session = () => issueSession({ ...deps, database: within }, Number(user.id));
     if (together) return (await Promise.all([lastLogin(), counter(), session()]))[2];
     await lastLogin();

@@ -1,5 +1,5 @@
 import { hashPassword } from '../cuentas/contrasenas.js';
-import { clearFailedLogins } from '../cuentas/intentos-login.js';
+import { clearFailedLoginsOf } from '../cuentas/intentos-login.js';
 import { borrarEnlaces, gastarEnlace } from '../cuentas/recuperacion.js';
 import { fieldText } from '../http/fields.js';
 import { type ScriptHandler, textReply } from '../http/handler.js';
@@ -33,7 +33,7 @@ export const restablecerContrasena: ScriptHandler = {
       return trx.selectFrom('usuarios').select('mail').where('id', '=', idusuario).executeTakeFirst();
     });
     await borrarEnlaces(database, idusuario);
-    if (usuario?.mail) await clearFailedLogins(database, usuario.mail);
+    if (usuario?.mail) await clearFailedLoginsOf(database, usuario.mail);
     log.info({ event: 'password_reset', usuario: idusuario }, 'password set from a reset link');
     return textReply(RespuestaRestablecer.hecho);
   },

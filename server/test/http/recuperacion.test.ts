@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { purgeExpired } from '../../src/cuentas/limpieza.js';
 import { issueSession } from '../../src/cuentas/sesiones.js';
 import { FORM, formBody, startTestApp, type TestApp } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';
@@ -156,6 +157,40 @@ describe('request limits', () => {
     await new Promise((r) => setTimeout(r, 300));
     const enviados = await enviadosA();
     expect(enviados.map((e) => e.para).sort()).toEqual(correos.slice(0, 10).sort());
+  });
+});
+
+describe('refused requests', () => {
+  it('are not counted, so that nobody keeps an address or a client at its limit', async () => {
+    const mail = correoNuevo();
+    await registrar(t, mail, 'clave');
+    for (let i = 0; i < 3; i++) await solicitar(mail, otroCliente());
+    expect(await buzonDe(mail, 3)).toHaveLength(3);
+    // Requests refused later in the hour do not push the address's hour on.
+    t.clock.advance(50 * 60_000);
+    for (let i = 0; i < 5; i++) await solicitar(mail, otroCliente());
+    t.clock.advance(11 * 60_000);
+    await solicitar(mail, otroCliente());
+    expect(await buzonDe(mail, 4)).toHaveLength(4);
+
+    const ip = otroCliente();
+    const correos = Array.from({ length: 11 }, correoNuevo);
+    for (const c of correos) await registrar(t, c, 'clave');
+    for (const c of correos.slice(0, 10)) await solicitar(c, ip);
+    t.clock.advance(50 * 60_000);
+    for (let i = 0; i < 5; i++) await solicitar(correoNuevo(), ip);
+    t.clock.advance(11 * 60_000);
+    await solicitar(correos[10] as string, ip);
+    expect(await buzonDe(correos[10] as string, 1)).toHaveLength(1);
+  });
+
+  it('leave no rows behind once their hour has passed, for addresses with or without an account', async () => {
+    for (let i = 0; i < 4; i++) await solicitar(`nadie${i}@example.mx`, otroCliente());
+    const filas = () => t.database.db.selectFrom('usuarios_solicitudes_recuperacion').select('id').execute();
+    expect((await filas()).length).toBeGreaterThan(0);
+    t.clock.advance(61 * 60_000);
+    await purgeExpired({ database: t.database, clock: t.clock, settings: t.settings });
+    expect(await filas()).toEqual([]);
   });
 });
 
