@@ -1,3 +1,4 @@
+import { unBuzon } from '../correo/buzon.js';
 import { hashPassword } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
 import { issueSession } from '../cuentas/sesiones.js';
@@ -21,6 +22,8 @@ export const doRegistrar: ScriptHandler = {
     const mail = fieldText(fields, 'email_registro');
     // A name or e-mail longer than its column is refused like a request without its fields.
     if (!fitsColumns('usuarios', { nombre: fieldText(fields, 'nombre_registro'), mail })) return emptyReply();
+    // One plain mailbox, so that every mail to the account reaches that one and nobody else.
+    if (unBuzon(mail) === undefined) return jsonpText(request, encodeJson({ id: 'error_correo_invalido' }));
     const now = formatDateTime(clock.now());
     const values = {
       nombre: fieldText(fields, 'nombre_registro'),

@@ -388,6 +388,7 @@ describe('sign-in limit across two processes', () => {
         Nombre: 'Atacante',
         Email: victim.mail,
         Password: '',
+        PasswordActual: 'propia',
         Actividad: '1.1',
       },
       attacker.token,
