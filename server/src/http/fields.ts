@@ -279,7 +279,7 @@ interface LongValue {
  */
 class UrlEncodedReader {
   private at = 0;
-  private readonly scanner: Scanner;
+  private scanner: Scanner;
   private readonly writer: Writer;
   private readonly keys: string[] = [];
   /** A long value to decode, met by the last `step`: its decoding alone would be a long turn. */
@@ -292,6 +292,12 @@ class UrlEncodedReader {
   ) {
     this.scanner = new Scanner(text);
     this.writer = new Writer(target, budget);
+  }
+
+  /** Goes on with the next piece of the same body, which begins a field. */
+  continueWith(text: string): void {
+    this.scanner = new Scanner(text);
+    this.at = 0;
   }
 
   /**
@@ -400,6 +406,15 @@ export interface RequestFields {
   bodyFields: FieldMap;
 }
 
+/** A form body's text, whole or in pieces each of which ends between two fields. */
+export type BodyText = string | readonly string[];
+
+/** A body as one text (for the few routes that read a small body whole). */
+export function bodyAsText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  return Array.isArray(body) ? body.join('') : '';
+}
+
 function merged(fields: FieldMap, bodyFields: FieldMap): RequestFields {
   // A field of the body replaces the query's whole field of that name.
   for (const key of Object.keys(bodyFields)) fields[key] = bodyFields[key];
@@ -449,24 +464,30 @@ const CHARS_PER_SLICE = 512 * 1024;
  */
 export async function readFieldsInSlices(
   query: string,
-  body: string,
+  body: BodyText,
   limits: FieldLimits = DEFAULT_FIELD_LIMITS,
 ): Promise<RequestFields> {
   const budget = new Budget(limits);
-  const readers = [
-    new UrlEncodedReader(query, emptyFields(), budget),
-    new UrlEncodedReader(body, emptyFields(), budget),
-  ] as const;
-  for (const reader of readers) {
-    for (;;) {
+  const pieces = typeof body === 'string' ? [body] : body;
+  const fromQuery = new UrlEncodedReader(query, emptyFields(), budget);
+  const fromBody = new UrlEncodedReader(pieces[0] ?? '', emptyFields(), budget);
+  const readers: [UrlEncodedReader, readonly string[]][] = [
+    [fromQuery, []],
+    [fromBody, pieces.slice(1)],
+  ];
+  for (const [reader, rest] of readers) {
+    for (let next = 0; ; ) {
       const more = reader.step(FIELDS_PER_SLICE, CHARS_PER_SLICE, true);
       const long = reader.takeLong();
       if (long) reader.assignLong(long, await decodeInSlices(long.raw));
-      if (!more) break;
+      if (!more) {
+        if (next >= rest.length) break;
+        reader.continueWith(rest[next++] as string);
+      }
       await nextTurn();
     }
   }
-  return mergedInSlices(readers[0].target, readers[1].target);
+  return mergedInSlices(fromQuery.target, fromBody.target);
 }
 
 /** How many fields a urlencoded text of this many bytes can hold at most, counted cheaply. */

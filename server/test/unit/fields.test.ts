@@ -147,6 +147,15 @@ describe('request fields', () => {
     expect(sliced.fields).toEqual(readFields('', body).fields);
   });
 
+  it('reads a body in pieces that end between fields to what one text reads', async () => {
+    const body = 'a=1&R[1][0][Peso]=70&R[1][0][Sinc]=&n=%C3%B1o&b=2&R[1][1][Peso]=71';
+    const pieces = ['a=1&R[1][0][Peso]=70&', 'R[1][0][Sinc]=&n=%C3%B1o&', '', 'b=2&R[1][1][Peso]=71'];
+    const whole = readFields('q=1', body);
+    const read = await readFieldsInSlices('q=1', pieces);
+    expect(read.fields).toEqual(whole.fields);
+    expect(read.bodyFields).toEqual(whole.bodyFields);
+  });
+
   it('answers the body’s own map for the request’s fields when the query holds none', async () => {
     const { fields, bodyFields } = await readFieldsInSlices('', 'a=1&b=2');
     expect(fields).toBe(bodyFields);
