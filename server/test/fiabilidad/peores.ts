@@ -30,7 +30,12 @@ async function mandar(base: string, ruta: string, cuerpo: Buffer, token: string)
  * A user with shipping data, then every worst input one after another, each
  * beside its own status poll: how long one request held the server.
  */
-export async function peoresCasos(base: string, sujeto: Sujeto, limites: Limites): Promise<PeorCaso[]> {
+export async function peoresCasos(
+  base: string,
+  sujeto: Sujeto,
+  limites: Limites,
+  soloLaPeor = false,
+): Promise<PeorCaso[]> {
   await enviar(
     base,
     'saveDatosEnvioUsuario',
@@ -38,7 +43,7 @@ export async function peoresCasos(base: string, sujeto: Sujeto, limites: Limites
     sujeto.token,
   );
   const out: PeorCaso[] = [];
-  for (const entrada of peoresEntradas(sujeto, limites)) {
+  for (const entrada of peoresEntradas(sujeto, limites, soloLaPeor)) {
     // Made before the poll starts, so that a server in this same process is not charged for it.
     const cuerpo = entrada.cuerpo();
     const { resultado, peorMs } = await peorEsperaDeEstado(base, () =>

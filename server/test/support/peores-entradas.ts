@@ -160,12 +160,15 @@ function endpoints(s: Sujeto): Endpoint[] {
   ];
 }
 
-/** Every worst input, in an order that keeps the account usable to the end. */
-export function peoresEntradas(s: Sujeto, limites: Limites): PeorEntrada[] {
+/**
+ * Every worst input, in an order that keeps the account usable to the end;
+ * with `soloLaPeor`, each endpoint's fields in the costliest shape alone.
+ */
+export function peoresEntradas(s: Sujeto, limites: Limites, soloLaPeor = false): PeorEntrada[] {
   const out: PeorEntrada[] = [];
   for (const e of endpoints(s)) {
     const limite = (e.grande ? limites.grande : limites.pequeno) - 1024;
-    for (const [forma, hacer] of FORMAS) {
+    for (const [forma, hacer] of soloLaPeor ? [FORMAS[1] as Forma] : FORMAS) {
       out.push({
         ruta: e.ruta,
         nombre: `${e.huecos.join(', ')}: ${forma}`,
