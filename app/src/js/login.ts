@@ -28,6 +28,8 @@ export interface ContextoLoginSocial extends ContextoLogin {
 
 export const pantallaTrasSesion = 'mod1-resultados_generales';
 export const mensajeSinRed = 'Es necesario tener conexion a internet para iniciar sesion.';
+/** The registration's answer when the e-mail is not one plain mailbox: no account was made. */
+export const RESPUESTA_CORREO_INVALIDO = 'correo invalido';
 
 /** Sign-in form checks, in order. */
 export function validarLogin(email: string, password: string): string[] {
@@ -201,6 +203,8 @@ export async function doRegistrar(contexto: ContextoLogin, campos: CamposRegistr
     password_registro: campos.password,
   });
   if ('fallo' in pedido) return pedido.fallo;
+  // The server takes one plain mailbox only, more strictly than the form's check.
+  if (pedido.respuesta === RESPUESTA_CORREO_INVALIDO) return alerta('Email incorrecto.');
   const respuesta = parsearTexto(pedido.respuesta);
   if (!esObjetoDeUsuario(respuesta)) return nada; // "usuario ya existe" and other words
   const { store } = contexto;

@@ -33,8 +33,14 @@ export const sexos: ReadonlyArray<{ valor: Sexo; etiqueta: string }> = [
 
 export const mensajeEditado = 'El usuario se ha editado correctamente.';
 export const mensajeCorreoEnUso = 'Ese correo ya está registrado en otra cuenta.';
+export const mensajePasswordActual =
+  'La contraseña actual no es correcta. Escríbela para cambiar tu correo o tu contraseña.';
 /** The edit's answer when another account holds the e-mail: nothing was stored. */
 export const RESPUESTA_CORREO_EN_USO = 'error_correo_en_uso';
+/** The edit's answer when the e-mail is not one plain mailbox: nothing was stored. */
+export const RESPUESTA_CORREO_INVALIDO = 'error_correo_invalido';
+/** The edit's answer when a new password or e-mail came without the right current password. */
+export const RESPUESTA_PASSWORD_ACTUAL = 'error_password_actual';
 
 export interface Opcion {
   valor: string;
@@ -118,6 +124,8 @@ export interface FormularioPerfil {
   email: string;
   password: string;
   repetir: string;
+  /** "Contraseña actual": needed only when the password or the e-mail changes. */
+  actual: string;
 }
 
 const sexoElegido = (valor: unknown): Sexo | '' =>
@@ -135,6 +143,7 @@ export function formularioDesdeServidor(fila: Record<string, unknown>, now: Date
     email: typeof fila.mail === 'string' ? fila.mail : '',
     password: '',
     repetir: '',
+    actual: '',
   };
 }
 
@@ -148,6 +157,7 @@ export function formularioDesdeLocal(perfil: Usuario | undefined, now: Date): Fo
     email: '',
     password: '',
     repetir: '',
+    actual: '',
   };
 }
 
@@ -223,6 +233,7 @@ export async function guardarPerfilConRed(
         Nombre: formulario.nombre,
         Email: formulario.email,
         Password: formulario.password,
+        PasswordActual: formulario.actual,
         Actividad: formulario.actividad,
       },
       { token: leerToken(store) },
@@ -234,6 +245,8 @@ export async function guardarPerfilConRed(
   // null: the server knows no such user and changed nothing
   if (!esObjeto(fila)) return alerta(mensajeSinServidor);
   if (fila.id === RESPUESTA_CORREO_EN_USO) return alerta(mensajeCorreoEnUso);
+  if (fila.id === RESPUESTA_CORREO_INVALIDO) return alerta('Email incorrecto.');
+  if (fila.id === RESPUESTA_PASSWORD_ACTUAL) return alerta(mensajePasswordActual);
   escribirUsuario(store, id, {
     IDUsuario: fila.id as string,
     Nombre: fila.nombre as string,

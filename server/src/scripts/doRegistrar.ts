@@ -22,8 +22,9 @@ export const doRegistrar: ScriptHandler = {
     const mail = fieldText(fields, 'email_registro');
     // A name or e-mail longer than its column is refused like a request without its fields.
     if (!fitsColumns('usuarios', { nombre: fieldText(fields, 'nombre_registro'), mail })) return emptyReply();
-    // One plain mailbox, so that every mail to the account reaches that one and nobody else.
-    if (unBuzon(mail) === undefined) return jsonpText(request, encodeJson({ id: 'error_correo_invalido' }));
+    // One plain mailbox, so that every mail to the account reaches that one and nobody else. A word,
+    // as "usuario ya existe" is, which apps from before this check take for no account at all.
+    if (unBuzon(mail) === undefined) return jsonpText(request, 'correo invalido');
     const now = formatDateTime(clock.now());
     const values = {
       nombre: fieldText(fields, 'nombre_registro'),

@@ -61,7 +61,7 @@ describe('one mailbox per address', () => {
       email_registro: mail,
       password_registro: 'clave',
     });
-    expect(unwrapJsonpJson(res.body)).toEqual({ id: 'error_correo_invalido' });
+    expect(unwrapJsonp(res.body)).toBe('correo invalido');
     const filas = await t.database.db.selectFrom('usuarios').select('id').where('mail', '=', mail).execute();
     expect(filas).toEqual([]);
   });
