@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../../src/cuentas/sesiones.js';
-import { FORM, formBody, startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
+import { pedirEnlace, tokenDelEnlace } from '../support/recuperacion.js';
+import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
 import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
 
 let t: TestApp;
@@ -116,27 +117,8 @@ describe('eliminarCuenta', () => {
 
 describe('a reset link', () => {
   async function enlace(mail: string): Promise<string> {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/scripts/solicitarRecuperacion',
-      headers: FORM,
-      payload: formBody({ email: mail }),
-      remoteAddress: `198.51.100.${++serial % 250}`,
-    });
-    expect(res.body).toBe('ok');
-    const limite = Date.now() + 10_000;
-    for (;;) {
-      const mensaje = await t.database.db
-        .selectFrom('demo_buzon')
-        .select('texto')
-        .where('para', '=', mail)
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      const token = /#\/nueva-contrasena\?token=([A-Za-z0-9_-]+)/.exec(mensaje?.texto ?? '')?.[1];
-      if (token) return token;
-      if (Date.now() > limite) throw new Error('no reset link');
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    expect((await pedirEnlace(t, mail, `198.51.100.${++serial % 250}`)).body).toBe('ok');
+    return tokenDelEnlace(t, mail);
   }
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pedirEnlace, tokenDelEnlace } from '../support/recuperacion.js';
 import { FORM, formBody, startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
 import { post, registrar } from '../support/usuarios.js';
 
@@ -98,34 +99,10 @@ describe('failed sign-ins counted per client address', () => {
     const ip = '203.0.113.7';
     await fallar(mail, ip, 10);
     await fallar(mail, '203.0.113.8', 10);
-    const pedido = await t.app.inject({
-      method: 'POST',
-      url: '/scripts/solicitarRecuperacion',
-      headers: FORM,
-      payload: formBody({ email: mail }),
-      remoteAddress: '198.51.100.9',
-    });
-    expect(pedido.body).toBe('ok');
-    const token = await enlaceDe(mail);
+    expect((await pedirEnlace(t, mail, '198.51.100.9')).body).toBe('ok');
+    const token = await tokenDelEnlace(t, mail);
     const hecho = await post(t, 'restablecerContrasena', { token, Password: 'nueva', Password2: 'nueva' });
     expect(hecho.body).toBe('ok');
     expect(entro(await entrar(mail, 'nueva', ip))).toBe(true);
   });
 });
-
-/** The token of the last reset link sent to an address (the demo outbox), waiting for it to arrive. */
-async function enlaceDe(para: string): Promise<string> {
-  const limite = Date.now() + 10_000;
-  for (;;) {
-    const fila = await t.database.db
-      .selectFrom('demo_buzon')
-      .select('texto')
-      .where('para', '=', para)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    const token = /#\/nueva-contrasena\?token=([A-Za-z0-9_-]+)/.exec(fila?.texto ?? '')?.[1];
-    if (token) return token;
-    if (Date.now() > limite) throw new Error(`no reset link reached ${para}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
