@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purgeExpired } from '../../src/cuentas/limpieza.js';
 import { issueSession } from '../../src/cuentas/sesiones.js';
-import { FORM, formBody, startTestApp, type TestApp } from '../support/test-app.js';
+import { pedirEnlace } from '../support/recuperacion.js';
+import { startTestApp, type TestApp } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';
 
 let t: TestApp;
@@ -19,15 +20,7 @@ let cliente = 0;
 /** Each test asks from a client address of its own, so that the per-client limit is its own too. */
 const otroCliente = () => `10.0.${Math.floor(++cliente / 250)}.${cliente % 250}`;
 
-function solicitar(email: string, ip: string) {
-  return t.app.inject({
-    method: 'POST',
-    url: '/scripts/solicitarRecuperacion',
-    headers: FORM,
-    payload: formBody({ email }),
-    remoteAddress: ip,
-  });
-}
+const solicitar = (email: string, ip: string) => pedirEnlace(t, email, ip);
 
 const restablecer = (token: string, Password: string, Password2 = Password) =>
   post(t, 'restablecerContrasena', { token, Password, Password2 });
