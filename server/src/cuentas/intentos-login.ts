@@ -87,12 +87,8 @@ function waitAfter(beyond: number, settings: Settings): number {
 
 /**
  * Takes one attempt from a counter before a password is checked, and
- * answers whether it may be checked now. The count and its read are one
- * statement, so parallel attempts get distinct numbers: within the bound each
- * is checked; the one that reaches the bound sets the first wait, and past
- * it only the attempt that finds the wait over (one conditional write) is
- * checked and sets the next. The window opens at the first failure and lasts
- * `LOGIN_WINDOW_MINUTES`; later attempts do not stretch it.
+ * answers whether it may be checked now (`countLoginAttempt`, then
+ * `mayCheckAttempt`).
  */
 export async function takeLoginAttempt(
   database: Database,
@@ -100,6 +96,22 @@ export async function takeLoginAttempt(
   settings: Settings,
   counter: LoginCounter,
 ): Promise<boolean> {
+  const attempt = await countLoginAttempt(database, clock, settings, counter);
+  return mayCheckAttempt(database, clock, settings, counter, attempt);
+}
+
+/**
+ * Counts one attempt on a counter and answers its number within the
+ * window, 1 for the first. The count and its read are one statement, so
+ * parallel attempts get distinct numbers. The window opens at the first
+ * failure and lasts `LOGIN_WINDOW_MINUTES`; later attempts do not stretch it.
+ */
+export async function countLoginAttempt(
+  database: Database,
+  clock: Clock,
+  settings: Settings,
+  counter: LoginCounter,
+): Promise<number> {
   const now = clock.now().getTime();
   const values = {
     clave: counter.clave,
@@ -107,22 +119,40 @@ export async function takeLoginAttempt(
     now: formatDateTime(new Date(now)),
     since: formatDateTime(new Date(now - settings.loginWindowMinutes * MINUTE_MS)),
   };
-  let attempt: number;
   if (database.dialect === 'mysql') {
     const result = await countOnMysql.run(database.db, values);
     // A fresh row hands back no number: it is the first attempt.
-    attempt = result.insertId === undefined || result.insertId === 0n ? 1 : Number(result.insertId);
-  } else {
-    const [row] = await countOnSqlite.execute(database.db, values);
-    attempt = Number(row?.intentos ?? 1);
+    return result.insertId === undefined || result.insertId === 0n ? 1 : Number(result.insertId);
   }
+  const [row] = await countOnSqlite.execute(database.db, values);
+  return Number(row?.intentos ?? 1);
+}
+
+/**
+ * Whether the counted attempt of that number may have its password checked:
+ * within the bound each is; the one that reaches the bound sets the first
+ * wait; past it only the attempt that finds the wait over (one conditional
+ * write) is, and it sets the next wait.
+ */
+export async function mayCheckAttempt(
+  database: Database,
+  clock: Clock,
+  settings: Settings,
+  counter: LoginCounter,
+  attempt: number,
+): Promise<boolean> {
   if (attempt < counter.limit) return true;
+  const now = clock.now().getTime();
   const next = formatDateTime(new Date(now + waitAfter(attempt - counter.limit, settings)));
   if (attempt === counter.limit) {
     await firstWait.run(database.db, { clave: counter.clave, next });
     return true;
   }
-  const taken = await takeWait.run(database.db, { clave: counter.clave, next, now: values.now });
+  const taken = await takeWait.run(database.db, {
+    clave: counter.clave,
+    next,
+    now: formatDateTime(new Date(now)),
+  });
   return Number(taken.numAffectedRows ?? 0n) === 1;
 }
 

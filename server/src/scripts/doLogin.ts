@@ -5,8 +5,10 @@ import {
   addressCounter,
   clearFailedLogins,
   clientCounter,
+  countLoginAttempt,
   giveBackLoginAttempt,
   type LoginCounter,
+  mayCheckAttempt,
   sessionCounter,
   takeLoginAttempt,
 } from '../cuentas/intentos-login.js';
@@ -45,10 +47,11 @@ type Candidates = Awaited<ReturnType<typeof accountsOfAddress.execute>>;
  * Takes the sign-in's attempt from its counters before any password is
  * checked, and answers them when the password may be checked. A request
  * that carries a live session of an account of the address counts on that
- * session alone; any other on its client's counter and the address's, taken
- * at the same time as the look-up. An attempt that its client's counter
- * refuses is given back to the address's, so that one client's guesses
- * never fill the counter that every client of the address shares.
+ * session alone; any other on its client's counter and the address's,
+ * counted at the same time as the look-up. An attempt that its client's
+ * counter refuses is given back to the address's, and takes none of its
+ * turns past the bound, so that one client's guesses never hold up the
+ * counter that every client of the address shares.
  */
 async function takeAttempt(
   request: ScriptRequest,
@@ -67,9 +70,15 @@ async function takeAttempt(
   }
   const client = clientCounter(settings, email, request.ip);
   const address = addressCounter(settings, email);
-  const [byClient, byAddress, candidates] = await Promise.all([take(client), take(address), lookUp]);
-  if (!byClient) await giveBackLoginAttempt(database, address);
-  return { candidates, counters: byClient && byAddress ? [client, address] : undefined };
+  const count = (counter: LoginCounter) => countLoginAttempt(database, clock, settings, counter);
+  const may = (counter: LoginCounter, attempt: number) =>
+    mayCheckAttempt(database, clock, settings, counter, attempt);
+  const [byClient, byAddress, candidates] = await Promise.all([count(client), count(address), lookUp]);
+  if (!(await may(client, byClient))) {
+    await giveBackLoginAttempt(database, address);
+    return { candidates };
+  }
+  return { candidates, counters: (await may(address, byAddress)) ? [client, address] : undefined };
 }
 
 async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {

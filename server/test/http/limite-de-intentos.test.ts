@@ -72,6 +72,21 @@ describe('failed sign-ins counted per client address', () => {
     expect(entro(await entrar(mail, 'clave', '198.51.100.8'))).toBe(true);
   });
 
+  it('of a client held up by its own wait take no turn from the address’s counter', async () => {
+    const mail = nuevoCorreo();
+    await registrar(t, mail, 'clave');
+    const guesser = '203.0.113.9';
+    // The guesser's own wait grows past the address's: it keeps trying during it.
+    await fallar(mail, guesser, 16);
+    await fallar(mail, '203.0.113.10', 5);
+    t.clock.advance(MINUTE + 1000);
+    await fallar(mail, guesser, 1);
+    t.clock.advance(2 * MINUTE + 1000);
+    // The address's wait is over, the guesser's not: its attempt is refused and leaves the turn.
+    await fallar(mail, guesser, 1);
+    expect(entro(await entrar(mail, 'clave', '198.51.100.10'))).toBe(true);
+  });
+
   it('from IPv6 clients are counted by their /64 network', async () => {
     const mail = nuevoCorreo();
     await registrar(t, mail, 'clave');
