@@ -232,7 +232,7 @@ export function ConfiguracionPerfilUsuario() {
           <input
             class="perfil-clave"
             type="password"
-            placeholder="Solo si cambias tu correo o tu contraseña"
+            placeholder="Solo si cambias correo o contraseña"
             autocomplete="current-password"
             value={f.actual}
             disabled={soloConRed}

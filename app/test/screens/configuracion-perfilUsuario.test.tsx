@@ -112,7 +112,7 @@ describe('profile editor screen', () => {
     );
     montar(true, http);
     await vi.waitFor(() => expect(campo('nombre@ejemplo.com').value).toBe('a@b.mx'));
-    const actual = campo('Solo si cambias tu correo o tu contraseña');
+    const actual = campo('Solo si cambias correo o contraseña');
     expect(actual.closest('label')?.textContent).toContain('Contraseña actual:');
     act(() => {
       campo('nombre@ejemplo.com').value = 'nueva@b.mx';
@@ -132,7 +132,7 @@ describe('profile editor screen', () => {
     montar(false, httpFalso(), 'facebook');
     const bloque = raiz.querySelector('input[aria-label="Nueva contraseña"]')?.parentElement as HTMLElement;
     expect(bloque.hidden).toBe(true);
-    expect(bloque.contains(campo('Solo si cambias tu correo o tu contraseña'))).toBe(true);
+    expect(bloque.contains(campo('Solo si cambias correo o contraseña'))).toBe(true);
   });
 
   describe('e-mail check on the text as typed, blanks included', () => {
