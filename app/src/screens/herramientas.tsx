@@ -1,5 +1,5 @@
 import { iconos } from '../shell/iconos';
-import { useNavegar } from '../shell/platform-context';
+import { useNavegar } from '../shell/plataforma-context';
 
 const entradas = [
   { etiqueta: 'Lista de Equivalentes', abre: 'mod3-tablasEquivalencias', icono: iconos.lista },

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
-import { consultaPreparada } from '../db/queries.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import type { Settings } from '../proceso/settings.js';
 import { type Clock, formatDateTime } from '../valores/clock.js';
 
@@ -24,11 +24,11 @@ import { type Clock, formatDateTime } from '../valores/clock.js';
  * Both databases compare `mail` byte for byte, so the digest of the address
  * as sent names exactly the accounts a sign-in with it reaches.
  */
-export interface LoginCounter {
+export interface ContadorDeIntentos {
   clave: string;
   /** The digest of the address, for clearing all its counters at once. */
   correo: string;
-  limit: number;
+  limite: number;
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -40,7 +40,7 @@ const digestOfAddress = (email: string) => digest(email);
  * The client as counted: its IPv4 address, or the /64 network of an IPv6
  * one, which a single client is commonly given whole.
  */
-export function countedClient(ip: string): string {
+export function clienteContado(ip: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped?.[1]) return mapped[1];
   if (!isIPv6(ip)) return ip;
@@ -56,25 +56,25 @@ export function countedClient(ip: string): string {
     .join(':')}::/64`;
 }
 
-export function clientCounter(settings: Settings, email: string, ip: string): LoginCounter {
+export function contadorDelCliente(settings: Settings, email: string, ip: string): ContadorDeIntentos {
   return {
-    clave: digest(`cliente:${countedClient(ip)}\n${email}`),
+    clave: digest(`cliente:${clienteContado(ip)}\n${email}`),
     correo: digestOfAddress(email),
-    limit: settings.loginMaxAttempts,
+    limite: settings.loginMaxAttempts,
   };
 }
 
-export function addressCounter(settings: Settings, email: string): LoginCounter {
+export function contadorDelCorreo(settings: Settings, email: string): ContadorDeIntentos {
   const correo = digestOfAddress(email);
-  return { clave: correo, correo, limit: settings.loginMaxAttemptsPerAddress };
+  return { clave: correo, correo, limite: settings.loginMaxAttemptsPerAddress };
 }
 
 /** The counter of one live session, whose device checks the account's password. */
-export function sessionCounter(settings: Settings, sesion: number, email: string | null): LoginCounter {
+export function contadorDeLaSesion(settings: Settings, sesion: number, email: string | null): ContadorDeIntentos {
   return {
     clave: digest(`sesion:${sesion}`),
     correo: digestOfAddress(email ?? ''),
-    limit: settings.loginMaxAttempts,
+    limite: settings.loginMaxAttempts,
   };
 }
 
@@ -87,17 +87,17 @@ function waitAfter(beyond: number, settings: Settings): number {
 
 /**
  * Takes one attempt from a counter before a password is checked, and
- * answers whether it may be checked now (`countLoginAttempt`, then
- * `mayCheckAttempt`).
+ * answers whether it may be checked now (`contarUnIntento`, then
+ * `puedeComprobarse`).
  */
-export async function takeLoginAttempt(
+export async function tomarIntento(
   database: Database,
   clock: Clock,
   settings: Settings,
-  counter: LoginCounter,
+  counter: ContadorDeIntentos,
 ): Promise<boolean> {
-  const attempt = await countLoginAttempt(database, clock, settings, counter);
-  return mayCheckAttempt(database, clock, settings, counter, attempt);
+  const attempt = await contarUnIntento(database, clock, settings, counter);
+  return puedeComprobarse(database, clock, settings, counter, attempt);
 }
 
 /**
@@ -106,11 +106,11 @@ export async function takeLoginAttempt(
  * parallel attempts get distinct numbers. The window opens at the first
  * failure and lasts `LOGIN_WINDOW_MINUTES`; later attempts do not stretch it.
  */
-export async function countLoginAttempt(
+export async function contarUnIntento(
   database: Database,
   clock: Clock,
   settings: Settings,
-  counter: LoginCounter,
+  counter: ContadorDeIntentos,
 ): Promise<number> {
   const now = clock.now().getTime();
   const values = {
@@ -120,11 +120,11 @@ export async function countLoginAttempt(
     since: formatDateTime(new Date(now - settings.loginWindowMinutes * MINUTE_MS)),
   };
   if (database.dialect === 'mysql') {
-    const result = await countOnMysql.run(database.db, values);
+    const result = await contarIntento.mysql.run(database.db, values);
     // A fresh row hands back no number: it is the first attempt.
     return result.insertId === undefined || result.insertId === 0n ? 1 : Number(result.insertId);
   }
-  const [row] = await countOnSqlite.execute(database.db, values);
+  const [row] = await contarIntento.sqlite.execute(database.db, values);
   return Number(row?.intentos ?? 1);
 }
 
@@ -134,17 +134,17 @@ export async function countLoginAttempt(
  * wait; past it only the attempt that finds the wait over (one conditional
  * write) is, and it sets the next wait.
  */
-export async function mayCheckAttempt(
+export async function puedeComprobarse(
   database: Database,
   clock: Clock,
   settings: Settings,
-  counter: LoginCounter,
+  counter: ContadorDeIntentos,
   attempt: number,
 ): Promise<boolean> {
-  if (attempt < counter.limit) return true;
+  if (attempt < counter.limite) return true;
   const now = clock.now().getTime();
-  const next = formatDateTime(new Date(now + waitAfter(attempt - counter.limit, settings)));
-  if (attempt === counter.limit) {
+  const next = formatDateTime(new Date(now + waitAfter(attempt - counter.limite, settings)));
+  if (attempt === counter.limite) {
     await firstWait.run(database.db, { clave: counter.clave, next });
     return true;
   }
@@ -157,7 +157,7 @@ export async function mayCheckAttempt(
 }
 
 /** An attempt that another counter refused after all is given back to this one. */
-export async function giveBackLoginAttempt(database: Database, counter: LoginCounter): Promise<void> {
+export async function devolverIntento(database: Database, counter: ContadorDeIntentos): Promise<void> {
   await giveBack.run(database.db, { clave: counter.clave });
 }
 
@@ -175,34 +175,39 @@ const siguiente = (p: CountValues) =>
   sql<string | null>`case when desde <= ${p.since} then null else siguiente end`;
 const desde = (p: CountValues) => sql<string>`case when desde <= ${p.since} then ${p.now} else desde end`;
 
-/** LAST_INSERT_ID(n) hands the new count back in the statement's own reply. */
-const countOnMysql = consultaPreparada((db, p: CountValues) =>
-  db
-    .insertInto('usuarios_limite_login')
-    .values({ clave: p.clave, correo: p.correo, intentos: 1, desde: p.now })
-    .onDuplicateKeyUpdate({
-      intentos: sql<number>`last_insert_id(${intentos(p)})`,
-      siguiente: siguiente(p),
-      desde: desde(p),
-    }),
-);
+/**
+ * The counting statement of each database: one statement that counts and answers the count.
+ * MySQL/MariaDB hand the new count back through LAST_INSERT_ID(n), in the statement's own reply;
+ * SQLite through RETURNING.
+ */
+export const contarIntento = {
+  mysql: preparedQuery((db, p: CountValues) =>
+    db
+      .insertInto('usuarios_limite_login')
+      .values({ clave: p.clave, correo: p.correo, intentos: 1, desde: p.now })
+      .onDuplicateKeyUpdate({
+        intentos: sql<number>`last_insert_id(${intentos(p)})`,
+        siguiente: siguiente(p),
+        desde: desde(p),
+      }),
+  ),
+  sqlite: preparedQuery((db, p: CountValues) =>
+    db
+      .insertInto('usuarios_limite_login')
+      .values({ clave: p.clave, correo: p.correo, intentos: 1, desde: p.now })
+      .onConflict((oc) =>
+        oc.column('clave').doUpdateSet({ intentos: intentos(p), siguiente: siguiente(p), desde: desde(p) }),
+      )
+      .returning('intentos'),
+  ),
+};
 
-const countOnSqlite = consultaPreparada((db, p: CountValues) =>
-  db
-    .insertInto('usuarios_limite_login')
-    .values({ clave: p.clave, correo: p.correo, intentos: 1, desde: p.now })
-    .onConflict((oc) =>
-      oc.column('clave').doUpdateSet({ intentos: intentos(p), siguiente: siguiente(p), desde: desde(p) }),
-    )
-    .returning('intentos'),
-);
-
-const firstWait = consultaPreparada((db, p: { clave: string; next: string }) =>
+const firstWait = preparedQuery((db, p: { clave: string; next: string }) =>
   db.updateTable('usuarios_limite_login').set({ siguiente: p.next }).where('clave', '=', p.clave),
 );
 
 /** Only one attempt finds the wait over; a counter whose first wait is not set yet checks none. */
-const takeWait = consultaPreparada((db, p: { clave: string; next: string; now: string }) =>
+const takeWait = preparedQuery((db, p: { clave: string; next: string; now: string }) =>
   db
     .updateTable('usuarios_limite_login')
     .set({ siguiente: p.next })
@@ -211,7 +216,7 @@ const takeWait = consultaPreparada((db, p: { clave: string; next: string; now: s
     .where('siguiente', '<=', p.now),
 );
 
-const giveBack = consultaPreparada((db, p: { clave: string }) =>
+const giveBack = preparedQuery((db, p: { clave: string }) =>
   db
     .updateTable('usuarios_limite_login')
     .set({ intentos: sql<number>`intentos - 1` })
@@ -220,23 +225,23 @@ const giveBack = consultaPreparada((db, p: { clave: string }) =>
 );
 
 /** A password matched: the failures of these counters (one or two) are forgotten, no other's. */
-export async function clearFailedLogins(
+export async function olvidarIntentosFallidos(
   database: Database,
-  first: LoginCounter,
-  second: LoginCounter = first,
+  first: ContadorDeIntentos,
+  second: ContadorDeIntentos = first,
 ): Promise<void> {
   await clearCounters.run(database.db, { a: first.clave, b: second.clave });
 }
 
-const clearCounters = consultaPreparada((db, p: { a: string; b: string }) =>
+const clearCounters = preparedQuery((db, p: { a: string; b: string }) =>
   db.deleteFrom('usuarios_limite_login').where('clave', 'in', [p.a, p.b]),
 );
 
 /** Every counter of an address, whatever the client or session (a new password, a deleted account). */
-export async function clearFailedLoginsOf(database: Database, email: string): Promise<void> {
+export async function olvidarIntentosDelCorreo(database: Database, email: string): Promise<void> {
   await clearAddress.run(database.db, { correo: digestOfAddress(email) });
 }
 
-const clearAddress = consultaPreparada((db, p: { correo: string }) =>
+const clearAddress = preparedQuery((db, p: { correo: string }) =>
   db.deleteFrom('usuarios_limite_login').where('correo', '=', p.correo),
 );

@@ -1,18 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { formatDateTime } from '../valores/clock.js';
 import { inicioDeLaHora } from './recuperacion.js';
-import type { SessionDeps } from './sesiones.js';
-import { sessionCutoffs } from './sesiones.js';
+import type { DepsSesion } from './sesiones.js';
+import { cortesDeSesion } from './sesiones.js';
 
 /**
  * Deletes expired sessions, sign-in counters whose window has passed, and reset requests past
  * their hour (most of them for addresses that nobody asks for again); answers how many of each.
  */
-export async function purgeExpired(
-  deps: SessionDeps,
+export async function purgarVencidos(
+  deps: DepsSesion,
 ): Promise<{ sesiones: number; intentos: number; solicitudes: number }> {
   const { database, clock, settings } = deps;
-  const cutoff = sessionCutoffs(clock, settings.sessions);
+  const cutoff = cortesDeSesion(clock, settings.sessions);
   const sesiones = await database.db
     .deleteFrom('usuarios_sesiones')
     .where((eb) =>
@@ -37,11 +37,11 @@ export async function purgeExpired(
 }
 
 /** Runs the purge every `purgeMinutes`; a failure is logged and tried again at the next turn. */
-export function schedulePurge(deps: SessionDeps, log: FastifyBaseLogger): () => void {
+export function programarPurga(deps: DepsSesion, log: FastifyBaseLogger): () => void {
   const minutes = deps.settings.sessions.purgeMinutes;
   if (minutes === 0) return () => {};
   const timer = setInterval(() => {
-    purgeExpired(deps).then(
+    purgarVencidos(deps).then(
       (purged) => log.info(purged, 'expired sessions, sign-in counters and reset requests purged'),
       (error: Error) => log.error({ err: { message: error.message } }, 'purge failed'),
     );

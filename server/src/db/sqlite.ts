@@ -9,7 +9,7 @@ import {
   type SqliteDialectConfig,
   type TransactionSettings,
 } from 'kysely';
-import { EN_FILAS } from './queries.js';
+import { rawStatementForFastRead } from './fast-reads.js';
 
 /**
  * SQLite's own wait for another connection's lock (`busy_timeout`) sleeps
@@ -82,7 +82,7 @@ export function withStatementCache(database: SQLite.Database): SqliteDatabase {
           if (oldest !== undefined) statements.delete(oldest);
         }
         statement = database.prepare(sqlText);
-        if (sqlText.startsWith(EN_FILAS) && statement.reader) statement.raw(true);
+        rawStatementForFastRead(sqlText, statement);
         statements.set(sqlText, statement);
       }
       return statement;

@@ -82,7 +82,7 @@ export function refuseOversized(limit: number) {
  * fields (`BodyText`): decoding or joining a body of 16 MB at its end would
  * be one task of tens of milliseconds, during which nothing else is served.
  */
-export function formBodyCollector(maxFields: number) {
+export function createFormBodyCollector(maxFields: number) {
   return (
     request: FastifyRequest,
     payload: IncomingMessage,

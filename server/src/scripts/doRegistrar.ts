@@ -1,17 +1,18 @@
+import { RESPUESTA_REGISTRO_CORREO_INVALIDO, RESPUESTA_USUARIO_EXISTE, Rutas } from '@brelia/contrato';
 import { unBuzon } from '../correo/buzon.js';
-import { hashPassword } from '../cuentas/contrasenas.js';
+import { hashDeContrasena } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
-import { issueSession } from '../cuentas/sesiones.js';
-import { findUser, userObject } from '../cuentas/usuarios.js';
+import { emitirSesion } from '../cuentas/sesiones.js';
+import { buscarUsuario, objetoUsuario } from '../cuentas/usuarios.js';
 import { fitsColumns } from '../db/columns.js';
-import { escribirSiLaClaveEstaLibre } from '../db/unique-keys.js';
+import { writeIfKeyIsFree } from '../db/unique-keys.js';
 import { fieldText, hasField } from '../http/fields.js';
 import { emptyReply, jsonpText, type ScriptHandler } from '../http/handler.js';
 import { encodeJson } from '../http/json.js';
 import { formatDateTime } from '../valores/clock.js';
 
 export const doRegistrar: ScriptHandler = {
-  path: 'scripts/doRegistrar',
+  path: Rutas.doRegistrar,
   usesDatabase: true,
   async handle(request, deps) {
     const { database, clock } = deps;
@@ -24,13 +25,13 @@ export const doRegistrar: ScriptHandler = {
     if (!fitsColumns('usuarios', { nombre: fieldText(fields, 'nombre_registro'), mail })) return emptyReply();
     // One plain mailbox, so that every mail to the account reaches that one and nobody else. A word,
     // as "usuario ya existe" is, which apps from before this check take for no account at all.
-    if (unBuzon(mail) === undefined) return jsonpText(request, 'correo invalido');
+    if (unBuzon(mail) === undefined) return jsonpText(request, RESPUESTA_REGISTRO_CORREO_INVALIDO);
     const now = formatDateTime(clock.now());
     const values = {
       nombre: fieldText(fields, 'nombre_registro'),
       mail,
       mail_clave: claveDeCorreo(mail),
-      password: await hashPassword(fieldText(fields, 'password_registro')),
+      password: await hashDeContrasena(fieldText(fields, 'password_registro')),
       registro: now,
       lastlogin: now,
       lastupdate: now,
@@ -38,14 +39,14 @@ export const doRegistrar: ScriptHandler = {
       estatus: 'Activo',
     };
     // The unique index, not a look-up, refuses a second account: two taps at once make one.
-    const inserted = await escribirSiLaClaveEstaLibre(() =>
+    const inserted = await writeIfKeyIsFree(() =>
       database.db.insertInto('usuarios').values(values).executeTakeFirstOrThrow(),
     );
-    if (!inserted) return jsonpText(request, 'usuario ya existe');
+    if (!inserted) return jsonpText(request, RESPUESTA_USUARIO_EXISTE);
     const id = Number(inserted.insertId);
-    const found = await findUser(database, id);
-    const row = found ? userObject(found) : {};
-    const token = await issueSession(deps, id);
+    const found = await buscarUsuario(database, id);
+    const row = found ? objetoUsuario(found) : {};
+    const token = await emitirSesion(deps, id);
     return jsonpText(
       request,
       encodeJson({

@@ -1,24 +1,22 @@
+import { RESPUESTA_HECHO, Rutas } from '@brelia/contrato';
 import { unBuzon } from '../correo/buzon.js';
 import { correoCuentaSocial, correoEnlace, enlaceNuevaContrasena } from '../correo/mensajes-recuperacion.js';
-import { countedClient } from '../cuentas/intentos-login.js';
+import { clienteContado } from '../cuentas/intentos-login.js';
 import { crearEnlace, LIMITES_RECUPERACION, solicitudPermitida } from '../cuentas/recuperacion.js';
 import { fieldText } from '../http/fields.js';
 import { type ScriptHandler, textReply } from '../http/handler.js';
 
-/** The one answer, whether or not the address has an account. */
-export const RESPUESTA_SOLICITUD = 'ok';
-
 /**
  * Sends a reset link to the accounts of an e-mail address. The answer and the work before it are
- * the same whether or not the address exists; the message goes out after the answer.
+ * the same whether or not the address exists (one word, `RESPUESTA_HECHO`); the message goes out after the answer.
  */
 export const solicitarRecuperacion: ScriptHandler = {
-  path: 'scripts/solicitarRecuperacion',
+  path: Rutas.solicitarRecuperacion,
   usesDatabase: true,
   async handle(request, { database, clock, settings, log, correo }) {
     const email = fieldText(request.bodyFields, 'email');
-    if (email === '' || email.length > 255) return textReply(RESPUESTA_SOLICITUD);
-    const permitida = await solicitudPermitida(database, clock, countedClient(request.ip), email);
+    if (email === '' || email.length > 255) return textReply(RESPUESTA_HECHO);
+    const permitida = await solicitudPermitida(database, clock, clienteContado(request.ip), email);
     const cuentas = await database.db
       .selectFrom('usuarios')
       .select(['id', 'nombre', 'mail', 'password'])
@@ -26,7 +24,7 @@ export const solicitarRecuperacion: ScriptHandler = {
       .execute();
     if (!permitida) {
       log.warn({ event: 'password_reset_limited' }, 'password reset request over the hourly limit');
-      return textReply(RESPUESTA_SOLICITUD);
+      return textReply(RESPUESTA_HECHO);
     }
     const mensajes = [];
     for (const cuenta of cuentas) {
@@ -50,6 +48,6 @@ export const solicitarRecuperacion: ScriptHandler = {
         );
       });
     }
-    return textReply(RESPUESTA_SOLICITUD);
+    return textReply(RESPUESTA_HECHO);
   },
 };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { purgeExpired } from '../../src/cuentas/limpieza.js';
-import { issueSession } from '../../src/cuentas/sesiones.js';
+import { purgarVencidos } from '../../src/cuentas/limpieza.js';
+import { emitirSesion } from '../../src/cuentas/sesiones.js';
 import { pedirEnlace } from '../support/recuperacion.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';
@@ -47,7 +47,7 @@ describe('a reset link by e-mail', () => {
   it('sets the new password once, ends every session, and the old password stops working', async () => {
     const mail = correoNuevo();
     const user = await registrar(t, mail, 'vieja-clave', 'Ana');
-    const otraSesion = await issueSession(t, user.id);
+    const otraSesion = await emitirSesion(t, user.id);
     const res = await solicitar(mail, otroCliente());
     expect([res.statusCode, res.body]).toEqual([200, 'ok']);
     const [mensaje] = await buzonDe(mail, 1);
@@ -182,7 +182,7 @@ describe('refused requests', () => {
     const filas = () => t.database.db.selectFrom('usuarios_solicitudes_recuperacion').select('id').execute();
     expect((await filas()).length).toBeGreaterThan(0);
     t.clock.advance(61 * 60_000);
-    await purgeExpired({ database: t.database, clock: t.clock, settings: t.settings });
+    await purgarVencidos({ database: t.database, clock: t.clock, settings: t.settings });
     expect(await filas()).toEqual([]);
   });
 });
