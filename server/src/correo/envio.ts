@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { MailSettings } from '../proceso/mail-settings.js';
-import { unBuzon } from './buzon.js';
+import { unBuzon } from './un-buzon.js';
 
 export interface Correo {
   para: string;

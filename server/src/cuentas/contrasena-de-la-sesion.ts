@@ -1,7 +1,7 @@
 import type { HandlerDeps } from '../http/handler.js';
-import { checkPassword } from './contrasenas.js';
-import { clearFailedLogins, sessionCounter, takeLoginAttempt } from './intentos-login.js';
-import type { LiveSession } from './sesiones.js';
+import { verificarContrasena } from './contrasenas.js';
+import { contadorDeLaSesion, olvidarIntentosFallidos, tomarIntento } from './intentos-login.js';
+import type { SesionViva } from './sesiones.js';
 
 /**
  * Whether the account's password, sent again by a device that holds one of
@@ -12,14 +12,14 @@ import type { LiveSession } from './sesiones.js';
  */
 export async function contrasenaDeLaSesion(
   deps: Pick<HandlerDeps, 'database' | 'clock' | 'settings'>,
-  sesion: LiveSession,
+  sesion: SesionViva,
   cuenta: { password: string | null; mail: string | null },
   password: string,
 ): Promise<boolean> {
   const { database, clock, settings } = deps;
-  const counter = sessionCounter(settings, sesion.sesion, cuenta.mail);
-  if (!(await takeLoginAttempt(database, clock, settings, counter))) return false;
-  if (!(await checkPassword(cuenta.password, password)).ok) return false;
-  await clearFailedLogins(database, counter);
+  const counter = contadorDeLaSesion(settings, sesion.sesion, cuenta.mail);
+  if (!(await tomarIntento(database, clock, settings, counter))) return false;
+  if (!(await verificarContrasena(cuenta.password, password)).ok) return false;
+  await olvidarIntentosFallidos(database, counter);
   return true;
 }

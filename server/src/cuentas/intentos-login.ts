@@ -70,7 +70,11 @@ export function contadorDelCorreo(settings: Settings, email: string): ContadorDe
 }
 
 /** The counter of one live session, whose device checks the account's password. */
-export function contadorDeLaSesion(settings: Settings, sesion: number, email: string | null): ContadorDeIntentos {
+export function contadorDeLaSesion(
+  settings: Settings,
+  sesion: number,
+  email: string | null,
+): ContadorDeIntentos {
   return {
     clave: digest(`sesion:${sesion}`),
     correo: digestOfAddress(email ?? ''),

@@ -4,8 +4,8 @@ import {
   RESPUESTA_PASSWORD_ACTUAL,
   Rutas,
 } from '@brelia/contrato';
-import { unBuzon } from '../correo/buzon.js';
-import { contrasenaDeLaSesion } from '../cuentas/contrasena-con-sesion.js';
+import { unBuzon } from '../correo/un-buzon.js';
+import { contrasenaDeLaSesion } from '../cuentas/contrasena-de-la-sesion.js';
 import { hashDeContrasena } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
 import { borrarEnlaces } from '../cuentas/recuperacion.js';

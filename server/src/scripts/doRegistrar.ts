@@ -1,5 +1,5 @@
 import { RESPUESTA_REGISTRO_CORREO_INVALIDO, RESPUESTA_USUARIO_EXISTE, Rutas } from '@brelia/contrato';
-import { unBuzon } from '../correo/buzon.js';
+import { unBuzon } from '../correo/un-buzon.js';
 import { hashDeContrasena } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
 import { emitirSesion } from '../cuentas/sesiones.js';

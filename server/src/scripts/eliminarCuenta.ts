@@ -1,6 +1,6 @@
 import { RespuestasBaja, Rutas } from '@brelia/contrato';
 import { eliminarUsuario } from '../cuentas/baja.js';
-import { contrasenaDeLaSesion } from '../cuentas/contrasena-con-sesion.js';
+import { contrasenaDeLaSesion } from '../cuentas/contrasena-de-la-sesion.js';
 import { sesionDelToken } from '../cuentas/sesiones.js';
 import { buscarUsuario } from '../cuentas/usuarios.js';
 import { fieldText } from '../http/fields.js';

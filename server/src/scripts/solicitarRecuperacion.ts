@@ -1,6 +1,6 @@
 import { RESPUESTA_HECHO, Rutas } from '@brelia/contrato';
-import { unBuzon } from '../correo/buzon.js';
 import { correoCuentaSocial, correoEnlace, enlaceNuevaContrasena } from '../correo/mensajes-recuperacion.js';
+import { unBuzon } from '../correo/un-buzon.js';
 import { clienteContado } from '../cuentas/intentos-login.js';
 import { crearEnlace, LIMITES_RECUPERACION, solicitudPermitida } from '../cuentas/recuperacion.js';
 import { fieldText } from '../http/fields.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueSession } from '../../src/cuentas/sesiones.js';
+import { emitirSesion } from '../../src/cuentas/sesiones.js';
 import { pedirEnlace, tokenDelEnlace } from '../support/recuperacion.js';
 import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
 import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
@@ -73,7 +73,7 @@ describe('the profile edit', () => {
       .insertInto('usuarios')
       .values({ idfacebook: '998877', nombre: 'Social', tipo: 'Usuario', estatus: 'Activo' })
       .executeTakeFirstOrThrow();
-    const social = { id: Number(inserted.insertId), token: await issueSession(t, Number(inserted.insertId)) };
+    const social = { id: Number(inserted.insertId), token: await emitirSesion(t, Number(inserted.insertId)) };
     const nuevo = nuevoCorreo();
     const socialRes = await editar(social as SignedUp, nuevo, {});
     expect(unwrapJsonp(socialRes.body)).toMatchObject({ mail: nuevo });

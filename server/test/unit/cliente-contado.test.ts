@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countedClient } from '../../src/cuentas/intentos-login.js';
+import { clienteContado } from '../../src/cuentas/intentos-login.js';
 
 describe('the client a failed sign-in is counted on', () => {
   it.each([
@@ -12,6 +12,6 @@ describe('the client a failed sign-in is counted on', () => {
     ['::1', '0:0:0:0::/64'],
     ['FE80::1', 'fe80:0:0:0::/64'],
   ])('%s is counted as %s', (ip, counted) => {
-    expect(countedClient(ip)).toBe(counted);
+    expect(clienteContado(ip)).toBe(counted);
   });
 });

@@ -3,14 +3,14 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { BodyText } from '../../src/http/fields.js';
-import { formBodyCollector } from '../../src/http/limits.js';
+import { createFormBodyCollector } from '../../src/http/limits.js';
 
 /** Feeds `chunks` to the collector as a request's body would arrive, and answers what it collected. */
 function collect(chunks: Buffer[], maxFields = 1000): Promise<BodyText> {
   const payload = new EventEmitter() as unknown as IncomingMessage;
   const request = { routeOptions: { bodyLimit: 1 << 20 } } as unknown as FastifyRequest;
   const collected = new Promise<BodyText>((resolve, reject) =>
-    formBodyCollector(maxFields)(request, payload, (error, body) =>
+    createFormBodyCollector(maxFields)(request, payload, (error, body) =>
       error ? reject(error) : resolve(body ?? ''),
     ),
   );
