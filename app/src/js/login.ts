@@ -1,4 +1,4 @@
-import { RespuestasLogin, type Ruta, Rutas } from '@brelia/contrato';
+import { RESPUESTA_REGISTRO_CORREO_INVALIDO, RespuestasLogin, type Ruta, Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import type { OAuthClient, PerfilProveedor } from '../platform/oauth/types';
 import type { KeyValueStore } from '../platform/store/types';
@@ -29,8 +29,6 @@ export interface ContextoLoginSocial extends ContextoLogin {
 
 export const pantallaTrasSesion = 'mod1-resultados_generales';
 export const mensajeSinRed = 'Es necesario tener conexion a internet para iniciar sesion.';
-/** The registration's answer when the e-mail is not one plain mailbox: no account was made. */
-export const RESPUESTA_CORREO_INVALIDO = 'correo invalido';
 
 /** Sign-in form checks, in order. */
 export function validarLogin(email: string, password: string): string[] {
@@ -220,7 +218,7 @@ export async function doRegistrar(contexto: ContextoLogin, campos: CamposRegistr
   });
   if ('fallo' in pedido) return pedido.fallo;
   // The server takes one plain mailbox only, more strictly than the form's check.
-  if (pedido.respuesta === RESPUESTA_CORREO_INVALIDO) return alerta('Email incorrecto.');
+  if (pedido.respuesta === RESPUESTA_REGISTRO_CORREO_INVALIDO) return alerta('Email incorrecto.');
   const respuesta = parsearTexto(pedido.respuesta);
   if (!esObjetoDeUsuario(respuesta)) return nada; // RESPUESTA_USUARIO_EXISTE and other words
   const { store } = contexto;
