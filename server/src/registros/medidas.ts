@@ -20,12 +20,12 @@ export interface Medidas {
  * the phone sends whole numbers. Checked before the pattern, whose
  * backtracking over a long run of digits would take seconds.
  */
-const MEASURE_MAX_LENGTH = 32;
+const LARGO_MAX_DE_MEDIDA = 32;
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 function measure(text: string): number | undefined {
   const trimmed = text.trim();
-  if (trimmed.length > MEASURE_MAX_LENGTH || !NUMBER.test(trimmed)) return undefined;
+  if (trimmed.length > LARGO_MAX_DE_MEDIDA || !NUMBER.test(trimmed)) return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
 }
@@ -64,12 +64,12 @@ export function tieneSinc(record: Registro): boolean {
 }
 
 /** Longest `Sinc` read as a row id: an id column's largest value has 19 digits. */
-const SINC_MAX_LENGTH = 20;
+const LARGO_MAX_DE_SINC = 20;
 
 /** The row id that a record's `Sinc` names, or undefined when it names none. */
 export function sincDe(record: Registro): number | undefined {
   const text = record.Sinc.trim();
-  if (text.length > SINC_MAX_LENGTH) return undefined;
+  if (text.length > LARGO_MAX_DE_SINC) return undefined;
   const sinc = Number(text);
   return Number.isInteger(sinc) ? sinc : undefined;
 }

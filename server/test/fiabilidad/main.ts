@@ -212,7 +212,7 @@ async function main(): Promise<void> {
     }
     const [peor] = await registrarCuentas(bases()[0] ?? '', 1, 'peor');
     if (!peor) throw new Error('no account for the worst inputs');
-    const casos = await peoresCasos(target.url, peor, { grande: 16 * MiB, pequeno: 64 * 1024 }, corto);
+    const casos = await peoresCasos(target.url, peor, { large: 16 * MiB, small: 64 * 1024 }, corto);
     figure(
       `worst inputs of every endpoint (${casos.length}): 5xx or no reply`,
       casos.filter((c) => c.status === 0 || c.status >= 500).length,

@@ -1,5 +1,5 @@
-import { type Limites, peoresEntradas, type Sujeto } from '../support/peores-entradas.js';
 import { FORM } from '../support/test-app.js';
+import { type SizeLimits, type Subject, worstInputs } from '../support/worst-inputs.js';
 import { enviar, peorEsperaDeEstado } from './http.js';
 
 export interface PeorCaso {
@@ -32,8 +32,8 @@ async function mandar(base: string, ruta: string, cuerpo: Buffer, token: string)
  */
 export async function peoresCasos(
   base: string,
-  sujeto: Sujeto,
-  limites: Limites,
+  sujeto: Subject,
+  limites: SizeLimits,
   soloLaPeor = false,
 ): Promise<PeorCaso[]> {
   await enviar(
@@ -43,13 +43,13 @@ export async function peoresCasos(
     sujeto.token,
   );
   const out: PeorCaso[] = [];
-  for (const entrada of peoresEntradas(sujeto, limites, soloLaPeor)) {
+  for (const entrada of worstInputs(sujeto, limites, soloLaPeor)) {
     // Made before the poll starts, so that a server in this same process is not charged for it.
-    const cuerpo = entrada.cuerpo();
+    const cuerpo = entrada.body();
     const { resultado, peorMs } = await peorEsperaDeEstado(base, () =>
-      mandar(base, entrada.ruta, cuerpo, sujeto.token),
+      mandar(base, entrada.path, cuerpo, sujeto.token),
     );
-    out.push({ ruta: entrada.ruta, nombre: entrada.nombre, status: resultado, esperaMs: peorMs });
+    out.push({ ruta: entrada.path, nombre: entrada.name, status: resultado, esperaMs: peorMs });
   }
   return out;
 }

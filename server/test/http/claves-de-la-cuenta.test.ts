@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emitirSesion } from '../../src/cuentas/sesiones.js';
-import { pedirEnlace, tokenDelEnlace } from '../support/recuperacion.js';
+import { requestResetLink, resetLinkToken } from '../support/reset-links.js';
 import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
 import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
 
@@ -117,8 +117,8 @@ describe('eliminarCuenta', () => {
 
 describe('a reset link', () => {
   async function enlace(mail: string): Promise<string> {
-    expect((await pedirEnlace(t, mail, `198.51.100.${++serial % 250}`)).body).toBe('ok');
-    return tokenDelEnlace(t, mail);
+    expect((await requestResetLink(t, mail, `198.51.100.${++serial % 250}`)).body).toBe('ok');
+    return resetLinkToken(t, mail);
   }
 
   it.each([

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { peorEsperaDeEstado } from '../fiabilidad/http.js';
-import { sostenerEscritura } from '../support/bloqueo-escritura.js';
 import { listenOnLoopback } from '../support/http-crudo.js';
 import {
   createSharedTestDatabase,
@@ -12,6 +11,7 @@ import {
   unwrapJsonpJson,
 } from '../support/test-app.js';
 import { registrar } from '../support/usuarios.js';
+import { holdWriteLock } from '../support/write-lock.js';
 
 let shared: TestDatabase;
 let t: TestApp;
@@ -32,7 +32,7 @@ const RETENCION_MS = 2500;
 describe('a write lock held by another process', () => {
   it('keeps the server answering while a capture waits for it, and the capture is stored after', async () => {
     const user = await registrar(t, 'espera@example.mx');
-    const escritura = await sostenerEscritura(shared.url, user.id, RETENCION_MS);
+    const escritura = await holdWriteLock(shared.url, user.id, RETENCION_MS);
     const { resultado, peorMs } = await peorEsperaDeEstado(base, async () => {
       const res = await fetch(`${base}scripts/doRegistroDiario`, {
         method: 'POST',
@@ -49,7 +49,7 @@ describe('a write lock held by another process', () => {
       });
       return { status: res.status, body: await res.text() };
     });
-    await escritura.soltado;
+    await escritura.released;
     // A status request waits at most for a few queries, never for the other writer.
     expect(peorMs).toBeLessThan(RETENCION_MS / 3);
     expect(resultado.status).toBe(200);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pedirEnlace, tokenDelEnlace } from '../support/recuperacion.js';
+import { requestResetLink, resetLinkToken } from '../support/reset-links.js';
 import { FORM, formBody, startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
 import { post, registrar } from '../support/usuarios.js';
 
@@ -114,8 +114,8 @@ describe('failed sign-ins counted per client address', () => {
     const ip = '203.0.113.7';
     await fallar(mail, ip, 10);
     await fallar(mail, '203.0.113.8', 10);
-    expect((await pedirEnlace(t, mail, '198.51.100.9')).body).toBe('ok');
-    const token = await tokenDelEnlace(t, mail);
+    expect((await requestResetLink(t, mail, '198.51.100.9')).body).toBe('ok');
+    const token = await resetLinkToken(t, mail);
     const hecho = await post(t, 'restablecerContrasena', { token, Password: 'nueva', Password2: 'nueva' });
     expect(hecho.body).toBe('ok');
     expect(entro(await entrar(mail, 'nueva', ip))).toBe(true);

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handlers } from '../../src/handlers.js';
 import { peoresCasos } from '../fiabilidad/peores.js';
 import { listenOnLoopback } from '../support/http-crudo.js';
-import { peoresEntradas } from '../support/peores-entradas.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { sembrarTienda } from '../support/tienda.js';
 import { registrar } from '../support/usuarios.js';
+import { worstInputs } from '../support/worst-inputs.js';
 
 let t: TestApp;
 let base: string;
@@ -28,7 +28,7 @@ const CONGELADO_MS = 400;
 describe('the worst inputs of every endpoint', () => {
   it('cover every endpoint', () => {
     const cubiertas = new Set(
-      peoresEntradas({ id: 1, token: 'x' }, { grande: 1 << 20, pequeno: 1 << 16 }).map((e) => e.ruta),
+      worstInputs({ id: 1, token: 'x' }, { large: 1 << 20, small: 1 << 16 }).map((e) => e.path),
     );
     expect(handlers.map((h) => h.path.replace(/^scripts\//, '')).filter((r) => !cubiertas.has(r))).toEqual(
       [],
@@ -38,8 +38,8 @@ describe('the worst inputs of every endpoint', () => {
   it('get their endpoint’s own answer without holding the server', async () => {
     const user = await registrar(t, 'peores@example.mx');
     const casos = await peoresCasos(base, user, {
-      grande: t.settings.bodyLimit,
-      pequeno: t.settings.smallBodyLimit,
+      large: t.settings.bodyLimit,
+      small: t.settings.smallBodyLimit,
     });
     const fuera = casos.filter((c) => c.status === 0 || c.status >= 500 || c.esperaMs > CONGELADO_MS);
     expect(fuera).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purgarVencidos } from '../../src/cuentas/limpieza.js';
 import { emitirSesion } from '../../src/cuentas/sesiones.js';
-import { pedirEnlace } from '../support/recuperacion.js';
+import { requestResetLink } from '../support/reset-links.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';
 
@@ -20,7 +20,7 @@ let cliente = 0;
 /** Each test asks from a client address of its own, so that the per-client limit is its own too. */
 const otroCliente = () => `10.0.${Math.floor(++cliente / 250)}.${cliente % 250}`;
 
-const solicitar = (email: string, ip: string) => pedirEnlace(t, email, ip);
+const solicitar = (email: string, ip: string) => requestResetLink(t, email, ip);
 
 const restablecer = (token: string, Password: string, Password2 = Password) =>
   post(t, 'restablecerContrasena', { token, Password, Password2 });

@@ -2,7 +2,7 @@ import type { TestApp } from './test-app.js';
 import { FORM, formBody } from './test-app.js';
 
 /** Asks for a reset link for an address, from a client address of the caller's choice. */
-export function pedirEnlace(t: TestApp, email: string, ip: string) {
+export function requestResetLink(t: TestApp, email: string, ip: string) {
   return t.app.inject({
     method: 'POST',
     url: '/scripts/solicitarRecuperacion',
@@ -13,7 +13,7 @@ export function pedirEnlace(t: TestApp, email: string, ip: string) {
 }
 
 /** The token of the last reset link sent to an address (the demo outbox), waiting for it to arrive. */
-export async function tokenDelEnlace(t: TestApp, para: string): Promise<string> {
+export async function resetLinkToken(t: TestApp, para: string): Promise<string> {
   const limite = Date.now() + 10_000;
   for (;;) {
     const fila = await t.database.db
