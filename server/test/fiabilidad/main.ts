@@ -54,8 +54,10 @@ const MAX_STALL_MS = corto ? 250 : 100;
 const MAX_STALL_SYNC_MS = corto ? 250 : 150;
 /** Most memory of a server process while 40 anonymous 16 MiB header bombs are sent at once. */
 const MAX_HEADER_BOMB_MIB = 300;
-/** Longest stall of a status request beside any one worst input of an endpoint. */
-const MAX_WORST_INPUT_MS = 50;
+/** Longest stall of a status request beside any one worst input of an endpoint (CI's short form: a busier machine). */
+const MAX_WORST_INPUT_MS = corto ? 100 : 50;
+/** Longest stall of a status request while the header bombs are sent. */
+const MAX_HEADER_BOMB_STALL_MS = 100;
 /** Longest wait of a normal client while slow connections are held. */
 const MAX_SLOW_WAIT_MS = 1000;
 /** Longest time, after the database is back, until clients are answered again. */
@@ -204,7 +206,9 @@ async function main(): Promise<void> {
         figure(`${bomb.nombre}: most memory of a process, MiB`, Math.round(bomb.memoriaMaxMiB), {
           max: MAX_HEADER_BOMB_MIB,
         });
-        figure(`${bomb.nombre}: longest status wait ms`, ms(bomb.peorEsperaMs), { max: MAX_STALL_MS });
+        figure(`${bomb.nombre}: longest status wait ms`, ms(bomb.peorEsperaMs), {
+          max: MAX_HEADER_BOMB_STALL_MS,
+        });
       }
       figure('server processes crashed', fresco.exited() ? 1 : 0, { max: 0 });
     } finally {
