@@ -7,13 +7,13 @@ import { encodeJsonInSlices } from '../http/json.js';
 import { nextTurn } from '../http/turn-gate.js';
 import { medidasDe, sincDe, tieneSinc } from '../registros/medidas.js';
 import {
+  LARGO_MAX_DE_REGISTRO,
   mapaVacio,
   type Registro,
   type RespuestaRegistros,
   registroDeFila,
   registroDePeticion,
   registroEnLimites,
-  TEXTO_MAX_DE_REGISTRO,
 } from '../registros/registro.js';
 import { IdsDelUsuario, RegistrosDelUsuario } from '../registros/registros-del-usuario.js';
 import { trimPhp } from '../valores/trim-php.js';
@@ -35,7 +35,7 @@ function numberedKey(key: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** The records of a map that a reply may carry, past `TEXTO_MAX_DE_REGISTRO` left out. */
+/** The records of a map that a reply may carry, past `LARGO_MAX_DE_REGISTRO` left out. */
 function recordsOf(entry: FieldMap): [string, Registro][] {
   const out: [string, Registro][] = [];
   for (const [key, value] of Object.entries(entry)) {
@@ -157,7 +157,7 @@ async function mergeAll(
   let registros: RegistrosDelUsuario | IdsDelUsuario | undefined;
   for (const [userKey, value] of Object.entries(sent)) {
     const entry = typeof value === 'object' ? value : emptyFields();
-    if (userKey.length > TEXTO_MAX_DE_REGISTRO) continue;
+    if (userKey.length > LARGO_MAX_DE_REGISTRO.clave) continue;
     if (idDeUsuario(userKey) !== owner) {
       // Another user's records are neither stored nor read: they go back as sent.
       out[userKey] = Object.fromEntries(recordsOf(entry));

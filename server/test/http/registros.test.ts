@@ -259,23 +259,24 @@ describe('synchronization', () => {
     expect(Number(rows[0]?.cadera)).toBe(0);
   });
 
-  it('leaves out of its reply, unstored, a record or key with a text longer than any column holds', async () => {
+  it('leaves out of its reply, unstored, a record or key with a text longer than its column holds', async () => {
     const user = await newUser();
     const other = await newUser();
-    const largo = '7'.repeat(129);
+    const largo = '7'.repeat(81);
     const reply = await sync(user, {
       [user.id]: {
         '0': record(user, { Fecha: '2014-09-12' }),
         '1': record(user, { Sinc: largo }),
         '2': record(user, { Estatus: largo }),
         [largo]: record(user, { Fecha: '2014-09-13' }),
-        '3': record(user, { Sinc: '9'.repeat(128) }),
+        '3': record(user, { Sinc: '9'.repeat(32) }),
+        '4': record(user, { Peso: '7'.repeat(33) }),
       },
       [other.id]: { '0': record(other, { Peso: largo }), '1': record(other) },
     });
     expect(Object.keys(reply[String(user.id)] ?? {})).toEqual(['0', '3']);
     // A Sinc within the bound but naming no row is carried as it came.
-    expect(reply[String(user.id)]?.['3']?.Sinc).toBe('9'.repeat(128));
+    expect(reply[String(user.id)]?.['3']?.Sinc).toBe('9'.repeat(32));
     expect(Object.keys(reply[String(other.id)] ?? {})).toEqual(['1']);
     expect((await rowsOf(user)).map((r) => r.fecha_registro)).toEqual(['2014-09-12']);
   });
