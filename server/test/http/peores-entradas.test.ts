@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handlers } from '../../src/handlers.js';
-import { peoresCasos } from '../fiabilidad/peores.js';
+import { type PeorCaso, peoresCasos } from '../fiabilidad/peores.js';
 import { listenOnLoopback } from '../support/http-crudo.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { sembrarTienda } from '../support/tienda.js';
@@ -35,13 +35,26 @@ describe('the worst inputs of every endpoint', () => {
     );
   });
 
-  it('get their endpoint’s own answer without holding the server', async () => {
-    const user = await registrar(t, 'peores@example.mx');
-    const casos = await peoresCasos(base, user, {
-      large: t.settings.bodyLimit,
-      small: t.settings.smallBodyLimit,
+  describe('sent one after another beside a status poll', () => {
+    let casos: PeorCaso[] = [];
+    beforeAll(async () => {
+      const user = await registrar(t, 'peores@example.mx');
+      casos = await peoresCasos(base, user, {
+        large: t.settings.bodyLimit,
+        small: t.settings.smallBodyLimit,
+      });
+    }, 300_000);
+    const fuera = (c: PeorCaso) => c.status === 0 || c.status >= 500 || c.esperaMs > CONGELADO_MS;
+    const CARRITO = 'api-tienda/registro';
+
+    it('get their endpoint’s own answer without holding the server', () => {
+      expect(casos.length).toBeGreaterThan(100);
+      expect(casos.filter((c) => c.ruta !== CARRITO && fuera(c))).toEqual([]);
     });
-    const fuera = casos.filter((c) => c.status === 0 || c.status >= 500 || c.esperaMs > CONGELADO_MS);
-    expect(fuera).toEqual([]);
-  }, 300_000);
+
+    // The cart's quantities and amounts have the store's own bounds.
+    it('the cart’s figures too', () => {
+      expect(casos.filter((c) => c.ruta === CARRITO && fuera(c))).toEqual([]);
+    });
+  });
 });
