@@ -19,11 +19,11 @@ afterAll(async () => {
 });
 
 /**
- * Far above what any of these requests holds the server for once its numbers are bounded, and far
- * below the seconds that an unbounded one freezes it for: a machine busy with other tests stays
- * within it. The reliability suite holds the same requests to 50 ms on a quiet machine.
+ * Far above what any of these requests holds the server for once its numbers are bounded (a whole
+ * `npm test` beside it made one wait 436 ms), and below the seconds that an unbounded one freezes
+ * it for. The reliability suite holds the same requests to 50 ms on a quiet machine.
  */
-const CONGELADO_MS = 400;
+const CONGELADO_MS = 1000;
 
 describe('the worst inputs of every endpoint', () => {
   it('cover every endpoint', () => {
