@@ -125,6 +125,8 @@ function endpoints(s: Subject): Endpoint[] {
       path: 'api-tienda/orden-paypal',
       gaps: ['Folio', 'Comercio', 'Regreso'],
     },
+    { path: 'api-tienda/resumen-pedido', gaps: ['Folio'] },
+    { path: 'api-tienda/mis-pedidos', gaps: ['Folio'] },
     {
       path: 'api-tienda/registro-pago',
       fixed: { J: { Estatus: 'Aprobado' } },
