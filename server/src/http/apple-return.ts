@@ -1,5 +1,6 @@
 import { RUTA_REGRESO_APPLE } from '@brelia/contrato';
 import type { FastifyInstance } from 'fastify';
+import { bodyAsText } from './fields.js';
 
 /** What Apple's form carries that the browser build's sign-in reads. */
 const CAMPOS = ['state', 'id_token', 'user', 'error'];
@@ -12,7 +13,7 @@ const CAMPOS = ['state', 'id_token', 'user', 'error'];
  */
 export function registerAppleReturn(app: FastifyInstance): void {
   app.post(`/${RUTA_REGRESO_APPLE}`, async (request, reply) => {
-    const recibido = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
+    const recibido = new URLSearchParams(bodyAsText(request.body));
     const fragmento = new URLSearchParams();
     for (const campo of CAMPOS) {
       const valor = recibido.get(campo);
