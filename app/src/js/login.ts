@@ -11,7 +11,7 @@ import type { HttpClient } from '../platform/http/types';
 import type { OAuthClient, ResultadoLoginOAuth } from '../platform/oauth/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
-import { Claves, esObjeto, type Usuario } from './almacen-local';
+import { Claves, esObjeto, type TipoLogin, type Usuario } from './almacen-local';
 import { conEspera } from './espera';
 import { direccionFotoFacebook, escribirUsuario } from './sesion';
 import { abrir, alerta, alertaDeMensajes, mensajeSinServidor, nada, type Siguiente } from './siguiente';
@@ -134,7 +134,7 @@ export async function doLoginEmail(
 async function sesionSocial(
   contexto: ContextoLogin,
   respuesta: Record<string, unknown>,
-  tipo: 'facebook' | 'apple',
+  tipo: Exclude<TipoLogin, 'correo'>,
   foto?: string,
 ): Promise<Siguiente> {
   const { store } = contexto;
