@@ -1,11 +1,17 @@
-import { dosCifras, RESPUESTA_CORREO_EN_USO, Rutas } from '@brelia/contrato';
+import {
+  dosCifras,
+  RESPUESTA_CORREO_EN_USO,
+  RESPUESTA_CORREO_INVALIDO,
+  RESPUESTA_PASSWORD_ACTUAL,
+  Rutas,
+} from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { type Actividad, Claves, esObjeto, type Sexo, type Usuario } from './almacen-local';
 import { conEspera } from './espera';
 import { sellarCambioLocal } from './sello-local';
-import { esCuentaFacebook, escribirUsuario, fechaNacimientoFalta, leerPerfil } from './sesion';
+import { esCuentaSinContrasena, escribirUsuario, fechaNacimientoFalta, leerPerfil } from './sesion';
 import { alerta, alertaDeMensajes, mensajeSinServidor, type Siguiente, sesionTerminada } from './siguiente';
 import { leerToken, tokenRechazado } from './token-sesion';
 import { validateEmail } from './validate-email';
@@ -34,6 +40,8 @@ export const sexos: ReadonlyArray<{ valor: Sexo; etiqueta: string }> = [
 
 export const mensajeEditado = 'El usuario se ha editado correctamente.';
 export const mensajeCorreoEnUso = 'Ese correo ya está registrado en otra cuenta.';
+export const mensajePasswordActual =
+  'La contraseña actual no es correcta. Escríbela para cambiar tu correo o tu contraseña.';
 
 export interface Opcion {
   valor: string;
@@ -115,6 +123,8 @@ export interface FormularioPerfil {
   email: string;
   password: string;
   repetir: string;
+  /** "Contraseña actual": needed only when the password or the e-mail changes. */
+  actual: string;
 }
 
 const sexoElegido = (valor: unknown): Sexo | '' =>
@@ -132,6 +142,7 @@ export function formularioDesdeServidor(fila: Record<string, unknown>, now: Date
     email: typeof fila.mail === 'string' ? fila.mail : '',
     password: '',
     repetir: '',
+    actual: '',
   };
 }
 
@@ -145,16 +156,17 @@ export function formularioDesdeLocal(perfil: Usuario | undefined, now: Date): Fo
     email: '',
     password: '',
     repetir: '',
+    actual: '',
   };
 }
 
-export function validarPerfilConRed(formulario: FormularioPerfil, esFacebook: boolean): string[] {
+export function validarPerfilConRed(formulario: FormularioPerfil, sinContrasena: boolean): string[] {
   const mensajes: string[] = [];
   if (formulario.sexo === '') mensajes.push('Sexo no puede estar vacío.');
   if (leerFecha(formulario.fecha) === '') mensajes.push('Fecha de nacimiento no puede estar vacío.');
   if (formulario.nombre === '') mensajes.push('Nombre no puede estar vacío.');
-  if (!esFacebook && !validateEmail(formulario.email)) mensajes.push('Email incorrecto.');
-  if (esFacebook && formulario.email !== '' && !validateEmail(formulario.email))
+  if (!sinContrasena && !validateEmail(formulario.email)) mensajes.push('Email incorrecto.');
+  if (sinContrasena && formulario.email !== '' && !validateEmail(formulario.email))
     mensajes.push('Email incorrecto.');
   if (formulario.actividad === '') mensajes.push('Actividad no puede estar vacío.');
   if (formulario.password !== formulario.repetir) mensajes.push('Las Contraseñas no corresponden.');
@@ -207,7 +219,7 @@ export async function guardarPerfilConRed(
   formulario: FormularioPerfil,
 ): Promise<Siguiente> {
   const { store, http, timer, esperaMs } = contexto;
-  const mensajes = alertaDeMensajes(validarPerfilConRed(formulario, esCuentaFacebook(store)));
+  const mensajes = alertaDeMensajes(validarPerfilConRed(formulario, esCuentaSinContrasena(store)));
   if (mensajes) return mensajes;
   const id = store.getItem(Claves.UltimaSesionId) ?? '';
   const fnac = leerFecha(formulario.fecha);
@@ -222,6 +234,7 @@ export async function guardarPerfilConRed(
         Nombre: formulario.nombre,
         Email: formulario.email,
         Password: formulario.password,
+        PasswordActual: formulario.actual,
         Actividad: formulario.actividad,
       },
       { token: leerToken(store) },
@@ -233,6 +246,8 @@ export async function guardarPerfilConRed(
   // null: the server knows no such user and changed nothing
   if (!esObjeto(fila)) return alerta(mensajeSinServidor);
   if (fila.id === RESPUESTA_CORREO_EN_USO) return alerta(mensajeCorreoEnUso);
+  if (fila.id === RESPUESTA_CORREO_INVALIDO) return alerta('Email incorrecto.');
+  if (fila.id === RESPUESTA_PASSWORD_ACTUAL) return alerta(mensajePasswordActual);
   escribirUsuario(store, id, {
     IDUsuario: fila.id as string,
     Nombre: fila.nombre as string,

@@ -19,7 +19,7 @@ import {
   validarPerfilConRed,
   validarPerfilSinRed,
 } from '../js/perfil';
-import { esCuentaFacebook, leerPerfil } from '../js/sesion';
+import { esCuentaSinContrasena, leerPerfil } from '../js/sesion';
 import { alertaDeMensajes } from '../js/siguiente';
 import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
@@ -33,6 +33,7 @@ const vacio: FormularioPerfil = {
   email: '',
   password: '',
   repetir: '',
+  actual: '',
 };
 
 function Lista(props: { etiqueta: string; opciones: Opcion[]; valor: string; elegir: (v: string) => void }) {
@@ -59,7 +60,7 @@ export function ConfiguracionPerfilUsuario() {
   const { cargando } = usePantalla();
   const { ejecutar, vigente } = useSiguiente();
   const unaVez = useUnaVez();
-  const esFacebook = esCuentaFacebook(store);
+  const sinContrasena = esCuentaSinContrasena(store);
   const ahora = useMemo(() => clock(), [clock]);
   const [conRed, setConRed] = useState(false);
   const [listo, setListo] = useState(false);
@@ -104,7 +105,9 @@ export function ConfiguracionPerfilUsuario() {
 
   const guardar = () =>
     unaVez(async () => {
-      const mensajes = alertaDeMensajes(conRed ? validarPerfilConRed(f, esFacebook) : validarPerfilSinRed(f));
+      const mensajes = alertaDeMensajes(
+        conRed ? validarPerfilConRed(f, sinContrasena) : validarPerfilSinRed(f),
+      );
       if (mensajes) return ejecutar(mensajes);
       cargando(true);
       const siguiente = conRed ? await guardarPerfilConRed(contexto, f) : guardarPerfilSinRed(contexto, f);
@@ -112,7 +115,7 @@ export function ConfiguracionPerfilUsuario() {
       await ejecutar(siguiente);
     });
 
-  const texto = (campo: 'nombre' | 'email' | 'password' | 'repetir') => (e: Event) => {
+  const texto = (campo: 'nombre' | 'email' | 'password' | 'repetir' | 'actual') => (e: Event) => {
     const valor = (e.currentTarget as HTMLInputElement).value;
     setF((x) => ({ ...x, [campo]: valor }));
   };
@@ -206,7 +209,7 @@ export function ConfiguracionPerfilUsuario() {
         </label>
 
         <hr class="separador" />
-        <div hidden={esFacebook}>
+        <div hidden={sinContrasena}>
           <p class="perfil-pregunta">Cambiar contraseña:</p>
           <input
             class="perfil-clave"
@@ -226,6 +229,19 @@ export function ConfiguracionPerfilUsuario() {
             disabled={soloConRed}
             onInput={texto('repetir')}
           />
+          <hr class="separador" />
+          <label class="campo">
+            Contraseña actual:
+            <input
+              class="perfil-clave"
+              type="password"
+              placeholder="Solo si cambias correo o contraseña"
+              autocomplete="current-password"
+              value={f.actual}
+              disabled={soloConRed}
+              onInput={texto('actual')}
+            />
+          </label>
           <hr class="separador" />
         </div>
       </div>

@@ -49,6 +49,12 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://u:p@h/db' }, /FACEBOOK_APP_ID/],
     [{ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' }, /HEADERS_TIMEOUT_MS/],
     [{ MAX_FIELDS: 'many' }, /MAX_FIELDS/],
+    [{ STORE_TIME_ZONE: 'Mexico' }, /STORE_TIME_ZONE must be a time zone name/],
+    [{ STORE_TIME_ZONE: ' UTC' }, /STORE_TIME_ZONE/],
+    [{ ORDER_ABANDON_HOURS: '0' }, /ORDER_ABANDON_HOURS/],
+    [{ DEMO_NOW: 'mañana' }, /DEMO_NOW must be an instant/],
+    [{ DEMO_NOW: '2026-01-16' }, /DEMO_NOW must be an instant/],
+    [{ DEMO_NOW: '2026-01-16T01:00:00Z', DEMO_MODE: 'false', ...PROVIDER }, /DEMO_NOW is for demo mode only/],
   ])('refuses %j', (env, message) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(message);
@@ -149,6 +155,60 @@ describe('settings', () => {
       parseSettings({ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', ...sinPaypal }),
     ).toThrow(/PAYPAL_CLIENT_ID must be set/);
     expect(() => parseSettings({ PAYPAL_API_URL: 'ftp://x' })).toThrow(/PAYPAL_API_URL/);
+  });
+
+  it('offers Sign in with Apple in demo mode, and in production only when its settings are given', () => {
+    const production = { NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', ...PROVIDER };
+    expect(parseSettings({}).apple).toMatchObject({
+      enabled: true,
+      audiences: ['mx.brelia.app', 'mx.brelia.demo.web'],
+      issuer: 'http://127.0.0.1:8080/demo-apple',
+      keysUrl: 'http://127.0.0.1:8080/demo-apple/auth/keys',
+    });
+    expect(parseSettings(production).apple).toMatchObject({ enabled: false, audiences: [] });
+    expect(parseSettings({ ...production, APPLE_BUNDLE_ID: 'mx.brelia.app' }).apple).toEqual({
+      enabled: true,
+      audiences: ['mx.brelia.app'],
+      issuer: 'https://appleid.apple.com',
+      keysUrl: 'https://appleid.apple.com/auth/keys',
+      timeoutMs: 5000,
+    });
+  });
+
+  it.each([
+    [{ APPLE_SERVICE_ID: 'mx brelia' }, /APPLE_BUNDLE_ID/],
+    [{ APPLE_ISSUER: 'appleid.apple.com' }, /APPLE_ISSUER/],
+    [{ APPLE_KEYS_URL: 'ftp://x' }, /APPLE_KEYS_URL/],
+    [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ IOS_APP_IDS: 'mx.brelia.app' }, /IOS_APP_IDS/],
+    [{ APP_RETURN_PATH: 'regreso.html' }, /APP_RETURN_PATH/],
+  ])('refuses the phone sign-in setting %j', (env, message) => {
+    expect(() => parseSettings(env)).toThrow(message);
+  });
+
+  it('reads the verified-link settings as lists', () => {
+    const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
+    const s = parseSettings({
+      ANDROID_CERT_FINGERPRINTS: ` ${fingerprint} ,`,
+      IOS_APP_IDS: 'ABCDE12345.mx.brelia.app',
+    });
+    expect(s.appLinks).toEqual({
+      androidFingerprints: [fingerprint.toUpperCase()],
+      iosAppIds: ['ABCDE12345.mx.brelia.app'],
+      returnPath: '/regreso.html',
+    });
+  });
+
+  it('judges the store by Mexico City’s calendar and abandons unpaid orders after 48 hours, unless told', () => {
+    expect(parseSettings({}).store).toEqual({ timeZone: 'America/Mexico_City', abandonHours: 48 });
+    expect(parseSettings({ STORE_TIME_ZONE: 'America/Tijuana', ORDER_ABANDON_HOURS: '24' }).store).toEqual({
+      timeZone: 'America/Tijuana',
+      abandonHours: 24,
+    });
+    expect(parseSettings({}).demoNow).toBeUndefined();
+    expect(parseSettings({ DEMO_NOW: '2026-01-16T01:00:00Z' }).demoNow?.toISOString()).toBe(
+      '2026-01-16T01:00:00.000Z',
+    );
   });
 
   it('masks the database password for logs', () => {
