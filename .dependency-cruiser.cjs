@@ -10,7 +10,7 @@ const LAYERS = [
   ['cuentas'],
   ['registros', 'tienda'],
   ['schema'],
-  ['scripts', 'demo', 'cli'],
+  ['scripts', 'demo', 'cli', 'salud'],
 ];
 
 const folder = (names) => `^server/src/(${names.join('|')})/`;

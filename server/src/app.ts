@@ -5,16 +5,18 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 import { type EnviarCorreo, enviarPorSmtp } from './correo/envio.js';
 import { tokenBeforeBody } from './cuentas/token-antes-del-cuerpo.js';
 import type { Database } from './db/database.js';
-import { buzonDemo, registerBuzonDemo } from './demo/correo-standin.js';
 import { registerFacebookStandin } from './demo/facebook-standin.js';
 import { registerPaypalStandin } from './demo/paypal-standin.js';
 import { handlers as defaultHandlers } from './handlers.js';
+import { limitarConexiones, proxiesDe } from './http/conexiones.js';
 import type { FetchLike } from './http/fetch.js';
 import { FieldLimitError, type FieldMap, readFieldsInSlices } from './http/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './http/handler.js';
 import { formBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './http/limits.js';
 import { TurnGate } from './http/turn-gate.js';
-import { redactUrl, type Settings } from './proceso/settings.js';
+import { describirError } from './proceso/errores.js';
+import { redactUrl, type Settings, type TrustProxy } from './proceso/settings.js';
+import { type Comprobacion, comprobacionesDeListo, estadoListo } from './salud/listo.js';
 import { registerImagenesTienda } from './tienda/imagenes.js';
 import { type Clock, systemClock } from './valores/clock.js';
 
@@ -32,7 +34,20 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Outgoing mail; SMTP from the settings, or the demo outbox in demo mode, by default. */
   correo?: EnviarCorreo;
+  /** What `GET /salud/listo` checks; the database and its schema by default. */
+  comprobaciones?: Comprobacion[];
 }
+
+/** TRUST_PROXY as Fastify takes it: a hop count becomes the closest hops trusted. */
+function fastifyTrustProxy(
+  trustProxy: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trustProxy !== 'number') return trustProxy;
+  return (_address, hop) => hop < trustProxy;
+}
+
+/** Mail of a deployment that sends none: nothing asks for it (the reset by e-mail is not offered). */
+const sinCorreo: EnviarCorreo = async () => {};
 
 /** Requests let into their handlers per turn of the event loop on SQLite (see `TurnGate`). */
 const REQUESTS_PER_TURN = 8;
@@ -49,6 +64,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.smallBodyLimit,
     ...serverLimits(settings),
+    // The client's address, and the scheme and host it asked for, as the proxy in front saw them.
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    // While a process stops (a rolling restart), requests on open connections are still answered.
+    return503OnClosing: false,
     logger:
       options.logger === false
         ? false
@@ -57,13 +76,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             ...(options.logStream ? { stream: options.logStream } : {}),
             // Query strings can carry passwords and tokens: log the path alone.
             serializers: {
-              req: (req: FastifyRequest) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                path: (req.url ?? '').split('?')[0],
+                ip: req.ip,
+              }),
             },
           },
     // One line per request at most, written below once the answer is out.
     logController: new LogController({ disableRequestLogging: true }),
     // Fields are parsed by our own reader, which keeps nested maps whole.
     routerOptions: { querystringParser: () => ({}) },
+  });
+
+  limitarConexiones(app, {
+    porProceso: settings.maxConnections,
+    porCliente: settings.maxConnectionsPerClient,
+    plazoCuerpoMs: settings.bodyTimeoutMs,
+    esProxy: proxiesDe(settings.trustProxy),
   });
 
   app.removeContentTypeParser('text/plain');
@@ -82,16 +112,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500)
-      request.log.error(
-        { err: { message: error.message, code: (error as { code?: string }).code } },
-        'request failed',
-      );
+    if (status === 500) request.log.error({ err: describirError(error) }, 'request failed');
     // Clients treat any non-reply as a failed request; no detail leaves the server.
     reply.status(status).send('');
   });
 
   app.addHook('onResponse', (request, reply, done) => {
+    // Health checks come every few seconds: only their failures are worth a line.
+    if (reply.statusCode < 400 && request.url.startsWith('/salud/')) return done();
     const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     // Refused tokens are security events, logged whether access lines are on or not.
     if (reply.statusCode === 401) request.log.warn(line, 'request refused');
@@ -103,10 +131,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(''));
 
   let correo = options.correo;
-  if (!correo && settings.demo) {
-    const buzon = buzonDemo(database, clock, settings.mail);
-    app.addHook('onClose', () => buzon.cerrar());
-    correo = buzon.enviar;
+  if (settings.demo) {
+    // The outbox's SMTP receiver is a development package: a production install has none.
+    const { buzonDemo, registerBuzonDemo } = await import('./demo/correo-standin.js');
+    if (!correo && settings.mail) {
+      const buzon = buzonDemo(database, clock, settings.mail);
+      app.addHook('onClose', () => buzon.cerrar());
+      correo = buzon.enviar;
+    }
+    registerBuzonDemo(app, database);
   }
   const deps: HandlerDeps = {
     database,
@@ -114,13 +147,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     log: app.log,
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
-    correo: correo ?? enviarPorSmtp(settings.mail),
+    correo: correo ?? (settings.mail ? enviarPorSmtp(settings.mail) : sinCorreo),
   };
   if (settings.demo) {
     registerFacebookStandin(app, { settings, clock });
     registerPaypalStandin(app, { settings, clock, database });
-    registerBuzonDemo(app, database);
   }
+  registrarSalud(app, options.comprobaciones ?? comprobacionesDeListo(database));
   registerImagenesTienda(app, settings.productImagesDir);
   // SQLite answers within the turn, so a turn serving every open connection at once grows long,
   // and the event loop takes in one new connection per turn; admitting a few requests per turn
@@ -158,7 +191,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ownOrigin: `${request.protocol}://${request.host}`,
           ip: request.ip,
         };
-        const result = await handler.handle(scriptRequest, { ...deps, log: request.log });
+        // Every line a handler writes names the client it answers.
+        const log = request.log.child({ ip: request.ip });
+        const result = await handler.handle(scriptRequest, { ...deps, log });
         reply.status(result.status);
         // Replies carry tokens and users' data: no cache may keep them.
         reply.header('cache-control', 'no-store');
@@ -177,4 +212,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'server configured',
   );
   return app;
+}
+
+/**
+ * `GET /salud/vivo`: the process is up. `GET /salud/listo`: it can serve (every check passes and it
+ * is not stopping), 503 otherwise. For load balancers and orchestrators.
+ */
+function registrarSalud(app: FastifyInstance, comprobaciones: Comprobacion[]): void {
+  let cerrando = false;
+  app.addHook('preClose', (done) => {
+    cerrando = true;
+    done();
+  });
+  const sinCache = { 'cache-control': 'no-store' };
+  app.get('/salud/vivo', async (_request, reply) => reply.headers(sinCache).send({ vivo: true }));
+  app.get('/salud/listo', async (_request, reply) => {
+    if (cerrando) return reply.status(503).headers(sinCache).send({ listo: false, cerrando: true });
+    const estado = await estadoListo(comprobaciones);
+    return reply
+      .status(estado.listo ? 200 : 503)
+      .headers(sinCache)
+      .send(estado);
+  });
 }

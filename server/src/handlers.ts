@@ -21,6 +21,7 @@ import { restablecerContrasena } from './scripts/restablecerContrasena.js';
 import { saveDatosEnvioUsuario } from './scripts/saveDatosEnvioUsuario.js';
 import { saveDatosFacturacion } from './scripts/saveDatosFacturacion.js';
 import { serverStatus } from './scripts/serverStatus.js';
+import { servicios } from './scripts/servicios.js';
 import { solicitarRecuperacion } from './scripts/solicitarRecuperacion.js';
 import { synchronizeRegistros } from './scripts/synchronizeRegistros.js';
 import { validateRegistrar } from './scripts/validateRegistrar.js';
@@ -52,4 +53,5 @@ export const handlers: ScriptHandler[] = [
   eliminarCuenta,
   solicitarRecuperacion,
   restablecerContrasena,
+  servicios,
 ];

@@ -19,9 +19,11 @@ export function enviarPorSmtp(
   const transporte = nodemailer.createTransport({
     host: destino?.host ?? settings.host,
     port: destino?.port ?? settings.port,
-    secure: destino ? false : settings.secure,
-    // A server that offers STARTTLS must use it; the local stand-in offers none.
-    requireTLS: !destino && !settings.secure,
+    secure: !destino && settings.tls === 'implicit',
+    // STARTTLS is required unless TLS runs from the first byte, or the operator chose a plain
+    // relay on this machine; the demo outbox's stand-in offers none.
+    requireTLS: !destino && settings.tls === 'starttls',
+    ignoreTLS: destino !== undefined || settings.tls === 'none',
     ...(settings.user && !destino ? { auth: { user: settings.user, pass: settings.password } } : {}),
     connectionTimeout: 10_000,
     greetingTimeout: 10_000,

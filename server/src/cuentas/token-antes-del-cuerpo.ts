@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { cuerpoConfiable } from '../http/conexiones.js';
 import { queryLength } from '../http/limits.js';
 import { bearerToken, type SessionDeps, sessionUser } from './sesiones.js';
 
@@ -21,5 +22,7 @@ export function tokenBeforeBody(deps: SessionDeps, smallLimit: number) {
     if (!carriesMuch(request, smallLimit)) return;
     await deps.database.ready();
     if ((await sessionUser(deps, request)) === undefined) return reply.status(401).send('');
+    // A user's large sync over a slow link may take the whole request time limit.
+    cuerpoConfiable(request);
   };
 }

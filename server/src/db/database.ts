@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { Kysely, MysqlDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSchema } from './database-types.js';
@@ -57,11 +56,26 @@ function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema>
   return new Kysely<DatabaseSchema>({ dialect: new MysqlDialect({ pool }) });
 }
 
+/**
+ * The embedded database's driver, loaded only for an SQLite database: it is a development
+ * package, which a MySQL production installs without (`npm ci --omit=dev`).
+ */
+async function sqliteDriver(): Promise<typeof import('better-sqlite3')> {
+  try {
+    return (await import('better-sqlite3')).default;
+  } catch (error) {
+    throw new Error(
+      'the embedded SQLite database needs the development packages (npm ci without --omit=dev); production runs on MySQL/MariaDB',
+      { cause: error },
+    );
+  }
+}
+
 function sqliteKysely(file: string): Kysely<DatabaseSchema> {
   // Opened on first use, so that a file that cannot be reached fails requests, not start-up.
   const open = async () => {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const database = new SQLite(file);
+    const database = new (await sqliteDriver())(file);
     if (file !== ':memory:') database.pragma('journal_mode = WAL');
     database.pragma('busy_timeout = 5000');
     return withStatementCache(database);

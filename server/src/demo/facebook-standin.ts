@@ -159,13 +159,15 @@ export interface StandinDeps {
 }
 
 export function registerFacebookStandin(app: FastifyInstance, { settings, clock }: StandinDeps): void {
+  const facebook = settings.facebook;
+  if (!facebook) return;
   const secret = settings.demoFacebookSecret;
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply.status(status).header('content-type', 'text/html; charset=utf-8').send(body);
 
   app.get('/demo-facebook/dialog/oauth', async (request, reply) => {
     const query = queryOf(request);
-    if (query.get('client_id') !== settings.facebook.appId) {
+    if (query.get('client_id') !== facebook.appId) {
       return html(reply, 400, page('Error', '<h1>Aplicación desconocida</h1>'));
     }
     if (!allowedRedirect(request, settings, query.get('redirect_uri') ?? '')) {
@@ -177,7 +179,7 @@ export function registerFacebookStandin(app: FastifyInstance, { settings, clock 
   app.get('/demo-facebook/dialog/confirm', async (request, reply) => {
     const query = queryOf(request);
     const target = allowedRedirect(request, settings, query.get('redirect_uri') ?? '');
-    if (query.get('client_id') !== settings.facebook.appId || !target) {
+    if (query.get('client_id') !== facebook.appId || !target) {
       return html(reply, 400, page('Error', '<h1>Dirección de regreso no permitida</h1>'));
     }
     const state = query.get('state') ?? '';
@@ -187,7 +189,7 @@ export function registerFacebookStandin(app: FastifyInstance, { settings, clock 
     const person = chosenPerson(query);
     if (typeof person === 'string') return html(reply, 400, dialogPage(query, person));
     const exp = Math.floor(clock.now().getTime() / 1000) + TOKEN_LIFETIME_S;
-    const token = issueDemoToken(secret, { ...person, app: settings.facebook.appId, exp });
+    const token = issueDemoToken(secret, { ...person, app: facebook.appId, exp });
     return redirectWithFragment(
       reply,
       target,
@@ -208,14 +210,14 @@ export function registerFacebookStandin(app: FastifyInstance, { settings, clock 
 
   app.get('/demo-facebook/debug_token', async (request, reply) => {
     const query = queryOf(request);
-    const ourApp = Buffer.from(`${settings.facebook.appId}|${settings.facebook.appSecret}`);
+    const ourApp = Buffer.from(`${facebook.appId}|${facebook.appSecret}`);
     const credentials = Buffer.from(query.get('access_token') ?? '');
     const appOk = credentials.length === ourApp.length && timingSafeEqual(credentials, ourApp);
     const payload = appOk
       ? readDemoToken(secret, query.get('input_token') ?? '', clock.now().getTime())
       : undefined;
     if (!payload) {
-      return reply.send({ data: { app_id: settings.facebook.appId, is_valid: false } });
+      return reply.send({ data: { app_id: facebook.appId, is_valid: false } });
     }
     return reply.send({
       data: {

@@ -1,7 +1,8 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
+import { LectorDeAjustes } from './lector-de-ajustes.js';
 import { type MailSettings, mailSettings } from './mail-settings.js';
-import { SettingsError } from './settings-error.js';
+import { rutaDelProyecto } from './rutas.js';
 
 export interface Settings {
   port: number;
@@ -11,6 +12,8 @@ export interface Settings {
   handlerSuffix: string;
   corsOrigins: string[];
   logLevel: string;
+  /** Proxies whose X-Forwarded-For, -Proto and -Host are believed (client address, scheme, host). */
+  trustProxy: TrustProxy;
   /** Largest request (body, or query string of a GET) of the endpoints that carry records or a cart, in bytes. */
   bodyLimit: number;
   /** Largest request of every other endpoint, in bytes; larger ones get 413. */
@@ -20,10 +23,15 @@ export interface Settings {
   /** Longest wait for a request's headers, then for the whole request, in milliseconds. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Longest wait for the body of a request whose session token was not checked before it. */
+  bodyTimeoutMs: number;
   /** A connection that sends and receives nothing this long is closed. */
   idleTimeoutMs: number;
   /** How long an idle keep-alive connection is kept open between requests. */
   keepAliveTimeoutMs: number;
+  /** Open connections one process keeps at most, and at most from one client address. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
   production: boolean;
   /** Demo-only features (local stand-ins for outside services) are on. */
   demo: boolean;
@@ -35,20 +43,24 @@ export interface Settings {
   accessLog: boolean;
   /** Server processes sharing the port. */
   workers: number;
+  /** A process that has not answered the supervisor for this long is replaced. */
+  workerHeartbeatMs: number;
   /** MySQL connections that all the server processes together may open. */
   databaseConnections: number;
-  facebook: FacebookSettings;
+  /** Facebook sign-in; none when the deployment does not offer it. */
+  facebook: FacebookSettings | undefined;
   /** Signing key of the demo social-login stand-in's tokens (demo mode only). */
   demoFacebookSecret: string;
   /** Password of the demo e-mail user (demo mode only). */
   demoUserPassword: string;
   /** Folder of the store's category and product pictures. */
   productImagesDir: string;
-  paypal: PayPalSettings;
+  /** Payments; none when the deployment does not take them. */
+  paypal: PayPalSettings | undefined;
   /** Signing key of the demo payment stand-in's access tokens (demo mode only). */
   demoPaypalSecret: string;
-  /** Outgoing mail (password reset). */
-  mail: MailSettings;
+  /** Outgoing mail (password reset); none when the deployment sends no mail. */
+  mail: MailSettings | undefined;
 }
 
 export interface PayPalSettings {
@@ -99,106 +111,142 @@ export const DEMO_PAYPAL = {
   signingSecret: 'brelia-demo-paypal-signing-key',
 };
 /** The demo catalogue's own pictures, served in demo mode unless a folder is set. */
-export const DEMO_IMAGES_DIR = fileURLToPath(new URL('../schema/demo-imagenes', import.meta.url));
+export const DEMO_IMAGES_DIR = rutaDelProyecto('server/src/schema/demo-imagenes');
 
 /** Room for a records map of 20,000 records of nine fields, and the fields around it. */
 export const DEFAULT_MAX_FIELDS = 200_000;
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
-  return value;
-}
+const DEFAULT_DATABASE_URL = 'sqlite:data/brelia.sqlite';
 
-function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (raw === 'true' || raw === '1') return true;
-  if (raw === 'false' || raw === '0') return false;
-  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
-}
-
-/** DATABASE_URL, checked; operator commands read it alone. */
-export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string {
-  const databaseUrl = env.DATABASE_URL || 'sqlite:data/brelia.sqlite';
+function checkedDatabaseUrl(ajustes: LectorDeAjustes): string {
+  const databaseUrl = ajustes.texto('DATABASE_URL') ?? DEFAULT_DATABASE_URL;
   if (!/^(mysql|mariadb):\/\/.+/.test(databaseUrl) && !/^sqlite:.+/.test(databaseUrl)) {
-    throw new SettingsError('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');
+    ajustes.problema('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');
   }
   return databaseUrl;
 }
 
-/** Reads and checks every setting once, at start-up. */
+export function isProduction(env: NodeJS.ProcessEnv): boolean {
+  return (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
+}
+
+/**
+ * DATABASE_URL, checked; operator commands read it alone. In production it must be given:
+ * a tool never falls back to the local demo database there.
+ */
+export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string {
+  const ajustes = new LectorDeAjustes(env);
+  if (isProduction(env) && ajustes.texto('DATABASE_URL') === undefined) {
+    ajustes.problema('DATABASE_URL must be set with NODE_ENV=production');
+  }
+  const url = checkedDatabaseUrl(ajustes);
+  ajustes.terminar();
+  return url;
+}
+
+/** The proxy addresses (or hop count) whose X-Forwarded-* headers are believed; false: none. */
+export type TrustProxy = false | number | string[];
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxySetting(ajustes: LectorDeAjustes): TrustProxy {
+  const raw = ajustes.texto('TRUST_PROXY')?.trim();
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return ajustes.entero('TRUST_PROXY', 1, 1, 10);
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const kind = isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (kind === 0 || !bitsOk || rest.length > 0)) {
+      ajustes.problema(
+        `TRUST_PROXY must be a number of proxies, or addresses and ranges such as 127.0.0.1,10.0.0.0/8; "${entry}" is neither`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** Reads and checks every setting once, at start-up; a SettingsError names every problem found. */
 export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
-  const databaseUrl = databaseUrlSetting(env);
+  const ajustes = new LectorDeAjustes(env);
+  const production = isProduction(env);
+  const databaseUrl = checkedDatabaseUrl(ajustes);
   const handlerSuffix = env.HANDLER_SUFFIX ?? '';
   if (!/^[A-Za-z0-9._-]*$/.test(handlerSuffix)) {
-    throw new SettingsError('HANDLER_SUFFIX may hold only letters, digits, ".", "_" and "-"');
+    ajustes.problema('HANDLER_SUFFIX may hold only letters, digits, ".", "_" and "-"');
   }
-  const logLevel = env.LOG_LEVEL || 'info';
-  if (!LOG_LEVELS.includes(logLevel))
-    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logLevel = ajustes.uno('LOG_LEVEL', LOG_LEVELS, 'info');
   const corsOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
   // A public demo password and stand-ins of outside services: only when asked for, or on the
   // embedded database that a fresh clone starts with; never by default on a MySQL deployment.
-  const demo = flag(env, 'DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
-  if (production && demo) throw new SettingsError('DEMO_MODE cannot be on in production');
+  const demo = ajustes.bandera('DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
+  if (production && demo) ajustes.problema('DEMO_MODE cannot be on in production');
   if (production && databaseUrl.startsWith('sqlite:')) {
-    throw new SettingsError('production needs a MySQL DATABASE_URL');
+    ajustes.problema('production needs a MySQL DATABASE_URL');
   }
-  const port = integer(env, 'PORT', 8080, 0, 65535);
-  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const port = ajustes.entero('PORT', 8080, 0, 65535);
+  const headersTimeoutMs = ajustes.entero('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
   // Room for a large sync over a slow mobile link.
-  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
+  const requestTimeoutMs = ajustes.entero('REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
   if (headersTimeoutMs > requestTimeoutMs) {
-    throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
+    ajustes.problema('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
   }
-  const facebook = facebookSettings(env, demo, port);
-  const paypal = paypalSettings(env, demo, port);
+  const bodyTimeoutMs = ajustes.entero('BODY_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  const facebook = facebookSettings(ajustes, demo, port);
+  const paypal = paypalSettings(ajustes, demo, port);
+  const mail = mailSettings(ajustes, demo, port);
   const sessions: SessionSettings = {
-    idleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
-    maxDays: integer(env, 'SESSION_MAX_DAYS', 365, 1, 3650),
-    perUser: integer(env, 'SESSIONS_PER_USER', 10, 1, 1000),
-    purgeMinutes: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 0, 7 * 24 * 60),
+    idleDays: ajustes.entero('SESSION_IDLE_DAYS', 90, 1, 3650),
+    maxDays: ajustes.entero('SESSION_MAX_DAYS', 365, 1, 3650),
+    perUser: ajustes.entero('SESSIONS_PER_USER', 10, 1, 1000),
+    purgeMinutes: ajustes.entero('PURGE_INTERVAL_MINUTES', 60, 0, 7 * 24 * 60),
   };
   if (sessions.idleDays > sessions.maxDays) {
-    throw new SettingsError('SESSION_IDLE_DAYS cannot be longer than SESSION_MAX_DAYS');
+    ajustes.problema('SESSION_IDLE_DAYS cannot be longer than SESSION_MAX_DAYS');
   }
-  const workers = integer(env, 'WORKERS', production ? availableParallelism() : 1, 1, 1024);
-  const databaseConnections = integer(env, 'DATABASE_CONNECTIONS', 100, 1, 100_000);
+  const workers = ajustes.entero('WORKERS', production ? availableParallelism() : 1, 1, 1024);
+  const databaseConnections = ajustes.entero('DATABASE_CONNECTIONS', 100, 1, 100_000);
   if (workers > databaseConnections) {
-    throw new SettingsError('WORKERS cannot exceed DATABASE_CONNECTIONS: each process needs a connection');
+    ajustes.problema('WORKERS cannot exceed DATABASE_CONNECTIONS: each process needs a connection');
   }
-  return {
+  const maxConnections = ajustes.entero('MAX_CONNECTIONS', 800, 10, 1_000_000);
+  const maxConnectionsPerClient = ajustes.entero('MAX_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000);
+  if (maxConnectionsPerClient > maxConnections) {
+    ajustes.problema('MAX_CONNECTIONS_PER_CLIENT cannot exceed MAX_CONNECTIONS');
+  }
+  const settings: Settings = {
     port,
     host: env.HOST || '0.0.0.0',
     databaseUrl,
     handlerSuffix,
     corsOrigins,
     logLevel,
+    trustProxy: trustProxySetting(ajustes),
     // A sync of 20,000 records is about 8.5 MB.
-    bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    smallBodyLimit: integer(env, 'SMALL_BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
-    maxFields: integer(env, 'MAX_FIELDS', DEFAULT_MAX_FIELDS, 100, 10_000_000),
+    bodyLimit: ajustes.entero('BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    smallBodyLimit: ajustes.entero('SMALL_BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
+    maxFields: ajustes.entero('MAX_FIELDS', DEFAULT_MAX_FIELDS, 100, 10_000_000),
     headersTimeoutMs,
     requestTimeoutMs,
-    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
-    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    bodyTimeoutMs,
+    idleTimeoutMs: ajustes.entero('IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    keepAliveTimeoutMs: ajustes.entero('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxConnections,
+    maxConnectionsPerClient,
     production,
     demo,
-    loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000),
-    loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginMaxAttempts: ajustes.entero('LOGIN_MAX_ATTEMPTS', 10, 1, 1000),
+    loginWindowMinutes: ajustes.entero('LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     sessions,
-    accessLog: flag(env, 'ACCESS_LOG', true),
+    accessLog: ajustes.bandera('ACCESS_LOG', true),
     workers,
+    workerHeartbeatMs: ajustes.entero('WORKER_HEARTBEAT_TIMEOUT_MS', 10_000, 1000, 600_000),
     databaseConnections,
     facebook,
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
@@ -206,46 +254,41 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paypal,
     demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
     productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
-    mail: mailSettings(env, demo, port),
+    mail,
   };
+  ajustes.terminar();
+  return settings;
 }
 
-function paypalSettings(env: NodeJS.ProcessEnv, demo: boolean, port: number): PayPalSettings {
-  if (!demo) {
-    const missing = ['PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET', 'PAYPAL_API_URL'].filter((n) => !env[n]);
-    if (missing.length > 0) throw new SettingsError(`${missing.join(', ')} must be set outside demo mode`);
-  }
-  const apiUrl = (env.PAYPAL_API_URL || `http://127.0.0.1:${port}/demo-paypal`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^\s]+$/.test(apiUrl))
-    throw new SettingsError('PAYPAL_API_URL must be an http(s) address');
+const PAYPAL_GROUP = ['PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET', 'PAYPAL_API_URL'];
+
+function paypalSettings(ajustes: LectorDeAjustes, demo: boolean, port: number): PayPalSettings | undefined {
+  const given = ajustes.grupo(PAYPAL_GROUP, 'payments');
+  if (!demo && !given) return undefined;
   return {
-    clientId: env.PAYPAL_CLIENT_ID || DEMO_PAYPAL.clientId,
-    clientSecret: env.PAYPAL_CLIENT_SECRET || DEMO_PAYPAL.clientSecret,
-    apiUrl,
-    timeoutMs: integer(env, 'PAYPAL_TIMEOUT_MS', 10000, 100, 120000),
+    clientId: ajustes.texto('PAYPAL_CLIENT_ID') ?? DEMO_PAYPAL.clientId,
+    clientSecret: ajustes.texto('PAYPAL_CLIENT_SECRET') ?? DEMO_PAYPAL.clientSecret,
+    apiUrl: ajustes.direccion('PAYPAL_API_URL', `http://127.0.0.1:${port}/demo-paypal`),
+    timeoutMs: ajustes.entero('PAYPAL_TIMEOUT_MS', 10000, 100, 120000),
   };
 }
 
-function facebookSettings(env: NodeJS.ProcessEnv, demo: boolean, port: number): FacebookSettings {
-  const appId = env.FACEBOOK_APP_ID || (demo ? DEMO_FACEBOOK.appId : '');
-  const appSecret = env.FACEBOOK_APP_SECRET || (demo ? DEMO_FACEBOOK.appSecret : '');
-  const graphUrl = (env.FACEBOOK_GRAPH_URL || (demo ? `http://127.0.0.1:${port}/demo-facebook` : '')).replace(
-    /\/+$/,
-    '',
-  );
-  if (!demo) {
-    const missing = ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET', 'FACEBOOK_GRAPH_URL'].filter((n) => !env[n]);
-    if (missing.length > 0) throw new SettingsError(`${missing.join(', ')} must be set outside demo mode`);
-  }
-  if (!/^\d{16}$/.test(appId)) throw new SettingsError('FACEBOOK_APP_ID must be 16 digits');
-  if (!/^https?:\/\/[^\s]+$/.test(graphUrl)) {
-    throw new SettingsError('FACEBOOK_GRAPH_URL must be an http(s) address');
-  }
+const FACEBOOK_GROUP = ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET', 'FACEBOOK_GRAPH_URL'];
+
+function facebookSettings(
+  ajustes: LectorDeAjustes,
+  demo: boolean,
+  port: number,
+): FacebookSettings | undefined {
+  const given = ajustes.grupo(FACEBOOK_GROUP, 'Facebook sign-in');
+  if (!demo && !given) return undefined;
+  const appId = ajustes.texto('FACEBOOK_APP_ID') ?? DEMO_FACEBOOK.appId;
+  if (!/^\d{16}$/.test(appId)) ajustes.problema('FACEBOOK_APP_ID must be 16 digits');
   return {
     appId,
-    appSecret,
-    graphUrl,
-    timeoutMs: integer(env, 'FACEBOOK_TIMEOUT_MS', 5000, 100, 60000),
+    appSecret: ajustes.texto('FACEBOOK_APP_SECRET') ?? DEMO_FACEBOOK.appSecret,
+    graphUrl: ajustes.direccion('FACEBOOK_GRAPH_URL', `http://127.0.0.1:${port}/demo-facebook`),
+    timeoutMs: ajustes.entero('FACEBOOK_TIMEOUT_MS', 5000, 100, 60000),
   };
 }
 

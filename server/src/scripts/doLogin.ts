@@ -91,7 +91,8 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
   const { database, clock, settings, log } = deps;
   const idFacebook = fieldText(request.fields, 'id_facebook');
   const nombre = `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`;
-  if (!fitsColumns('usuarios', { idfacebook: idFacebook, nombre }))
+  // A deployment without Facebook sign-in has no provider to ask.
+  if (!settings.facebook || !fitsColumns('usuarios', { idfacebook: idFacebook, nombre }))
     return jsonpValue(request, SOCIAL_FAILURE);
   const verified = await facebookTokenBelongsTo(
     deps.fetch,

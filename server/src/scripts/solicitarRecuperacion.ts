@@ -15,7 +15,9 @@ export const solicitarRecuperacion: ScriptHandler = {
   usesDatabase: true,
   async handle(request, { database, clock, settings, log, correo }) {
     const email = fieldText(request.bodyFields, 'email');
-    if (email === '' || email.length > 255) return textReply(RESPUESTA_SOLICITUD);
+    // Without outgoing mail there is no reset by e-mail (the app does not offer it then).
+    if (!settings.mail || email === '' || email.length > 255) return textReply(RESPUESTA_SOLICITUD);
+    const { appUrl } = settings.mail;
     const porCliente = await solicitudPermitida(database, clock, 'ip', request.ip);
     const porCorreo = await solicitudPermitida(database, clock, 'mail', email);
     const cuentas = await database.db
@@ -35,7 +37,7 @@ export const solicitarRecuperacion: ScriptHandler = {
         continue;
       }
       const token = await crearEnlace(database, clock, Number(cuenta.id));
-      const enlace = enlaceNuevaContrasena(settings.mail.appUrl, token);
+      const enlace = enlaceNuevaContrasena(appUrl, token);
       mensajes.push(correoEnlace(cuenta.mail, cuenta.nombre, enlace, LIMITES_RECUPERACION.validezMinutos));
     }
     for (const mensaje of mensajes) {

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
+import { es } from 'zod/locales';
 import type { DatabaseSchema } from '../db/database-types.js';
 import { rowText } from '../db/rows.js';
 import { type ColumnSpec, tableSpec } from '../db/tables.js';
@@ -40,7 +41,7 @@ function amountOf(table: string, name: string) {
 
 // A stored id of 0 would make MySQL pick the next auto-increment value instead.
 const id = z.number().int().min(1).max(2_147_483_647);
-const fecha = z.string().refine(isIsoDate, 'not a calendar date written YYYY-MM-DD');
+const fecha = z.string().refine(isIsoDate, 'no es una fecha del calendario escrita AAAA-MM-DD');
 const ESTATUS = ['Activo', 'Agotado', 'Inactivo'] as const;
 const DESCUENTOS = ['Sin Descuento', 'Porcentual', 'Fijo'] as const;
 
@@ -91,7 +92,7 @@ const tablaNutrimental = z
         ctx.addIssue({
           code: 'custom',
           path: ['filas', i, 'valores'],
-          message: `needs ${tabla.cabezas.length - 1} values, one per head after the first`,
+          message: `necesita ${tabla.cabezas.length - 1} valores, uno por encabezado después del primero`,
         });
       }
     });
@@ -108,7 +109,7 @@ function uniqueBy<T>(
   items.forEach((item, i) => {
     const value = key(item);
     if (seen.has(value))
-      ctx.addIssue({ code: 'custom', path: [list, i, field], message: `repeats ${String(value)}` });
+      ctx.addIssue({ code: 'custom', path: [list, i, field], message: `repite ${String(value)}` });
     seen.add(value);
   });
 }
@@ -131,7 +132,7 @@ export const catalogoSchema = z
         ctx.addIssue({
           code: 'custom',
           path: ['categorias', i, 'parent'],
-          message: `names no category (${c.parent})`,
+          message: `no nombra ninguna categoría (${c.parent})`,
         });
       }
     });
@@ -140,14 +141,14 @@ export const catalogoSchema = z
         ctx.addIssue({
           code: 'custom',
           path: ['productos', i, 'categoria'],
-          message: `names no category (${p.categoria})`,
+          message: `no nombra ninguna categoría (${p.categoria})`,
         });
       }
       if (p.tablanut !== null && !tablas.has(p.tablanut)) {
         ctx.addIssue({
           code: 'custom',
           path: ['productos', i, 'tablanut'],
-          message: `names no nutrition table (${p.tablanut})`,
+          message: `no nombra ninguna tabla nutrimental (${p.tablanut})`,
         });
       }
     });
@@ -160,6 +161,9 @@ export type Catalogo = z.output<typeof catalogoSchema>;
 export type TablaNutrimental = Catalogo['tablas'][number];
 
 export class CatalogoError extends Error {}
+
+// The operator reads these messages: in Spanish, as every operator command speaks.
+z.config(es());
 
 /** "productos[3] (id 17).costo": where an issue lies, naming the entry by its id or ref. */
 function describePath(input: unknown, path: readonly PropertyKey[]): string {
@@ -177,7 +181,7 @@ function describePath(input: unknown, path: readonly PropertyKey[]): string {
     }
     at = entry;
   }
-  return out || 'the document';
+  return out || 'el documento';
 }
 
 /** Checks a parsed document; a bad one is refused with its first bad entry and field. */
@@ -185,7 +189,7 @@ export function parseCatalogo(input: unknown): Catalogo {
   const result = catalogoSchema.safeParse(input);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  if (!issue) throw new CatalogoError('the catalogue is not valid');
+  if (!issue) throw new CatalogoError('el catálogo no es válido');
   throw new CatalogoError(`${describePath(input, issue.path)}: ${issue.message}`);
 }
 

@@ -15,6 +15,7 @@ import {
   type PayPalClient,
   PayPalNoDisponible,
   PayPalRechazo,
+  registrarFallaPaypal,
 } from './paypal.js';
 import { ESTATUS_PAGADO, ESTATUS_REVISAR } from './pedidos.js';
 import { verificarCaptura } from './verificacion.js';
@@ -69,7 +70,7 @@ export async function ordenDelPedido(
       return { ok: false, motivo: 'rechazado' };
     }
     if (error instanceof PayPalNoDisponible) {
-      log.warn({ folio: pedido.folio, err: { message: error.message } }, 'PayPal unreachable');
+      registrarFallaPaypal(log, error, { folio: pedido.folio }, 'PayPal unreachable');
       return { ok: false, motivo: 'no-disponible' };
     }
     throw error;
@@ -152,10 +153,7 @@ export async function cobrar(deps: Deps, intento: Intento): Promise<Cobro> {
   } catch (error) {
     if (error instanceof PayPalNoDisponible) {
       await anotar(deps, intento, 'Pendiente', { detalle: error.message });
-      log.warn(
-        { folio: pedido.folio, err: { message: error.message } },
-        'PayPal unreachable: payment pending',
-      );
+      registrarFallaPaypal(log, error, { folio: pedido.folio }, 'PayPal unreachable: payment pending');
       return 'pendiente';
     }
     if (error instanceof PayPalRechazo) {

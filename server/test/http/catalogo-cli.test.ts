@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCatalogo } from '../../src/cli/catalogo.js';
+import { principal as runCatalogo } from '../../src/cli/catalogo.js';
 import { demoCatalogo } from '../../src/schema/demo-catalogo.js';
 import {
   createSharedTestDatabase,
@@ -49,7 +49,9 @@ describe('catalogue import and export', () => {
   it('imports a file that the server then serves, and an export of it imports back the same', async () => {
     const imported = await run('import', file('demo.json', demo()));
     expect(imported).toMatchObject({ code: 0, err: '' });
-    expect(imported.out).toMatch(/Imported 14 categories, 24 products, 3 settings, 12 nutrition tables/);
+    expect(imported.out).toMatch(
+      /Importado a .*: 14 categorías, 24 productos, 3 ajustes, 12 tablas nutrimentales/,
+    );
     const listing = JSON.parse((await post(t, 'getProductTienda', { tipo: 'subcategoria', cat: '1' })).body);
     expect(listing.map((c: { id: string }) => c.id)).toEqual(['2', '3', '4']);
 
@@ -97,7 +99,7 @@ describe('catalogue import and export', () => {
       bad((d) => (d.productos[0].desc_vigencia = '2014-02-30')),
       /\.desc_vigencia: /,
     ],
-    ['a repeated id', bad((d) => (d.productos[5].id = 1)), /productos\[5\] \(id 1\)\.id: repeats 1/],
+    ['a repeated id', bad((d) => (d.productos[5].id = 1)), /productos\[5\] \(id 1\)\.id: repite 1/],
     [
       'a product of no category',
       bad((d) => (d.productos[2].categoria = 99)),
@@ -106,7 +108,7 @@ describe('catalogue import and export', () => {
     [
       'a table that is not there',
       bad((d) => (d.productos[0].tablanut = 93)),
-      /\.tablanut: names no nutrition table/,
+      /\.tablanut: no nombra ninguna tabla nutrimental/,
     ],
     [
       'a row without its third value',
@@ -122,8 +124,8 @@ describe('catalogue import and export', () => {
       const result = await run('import', file('malo.json', content));
       expect(result.code).toBe(1);
       expect(result.out).toBe('');
-      expect(result.err).toMatch(/^Catalogue not imported, nothing changed: /);
-      expect(result.err.replace(/^Catalogue not imported, nothing changed: /, '')).toMatch(message);
+      expect(result.err).toMatch(/^Catálogo no importado, nada cambió: /);
+      expect(result.err.replace(/^Catálogo no importado, nada cambió: /, '')).toMatch(message);
       await run('export', file('despues.json'));
       expect(readFileSync(file('despues.json'), 'utf8')).toBe(before);
     },
@@ -134,7 +136,9 @@ describe('catalogue import and export', () => {
     async (args) => {
       const result = await run(...args);
       expect(result.code).toBe(2);
-      expect(result.err).toMatch(/^usage: npm run catalogo -- import <file.json> \| export <file.json>/);
+      expect(result.err).toMatch(
+        /^Uso: npm run catalogo -- importar <archivo.json> \| exportar <archivo.json>/,
+      );
     },
   );
 

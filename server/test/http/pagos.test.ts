@@ -312,7 +312,7 @@ describe('the demo PayPal stand-in', () => {
     expect((await pagar(ana, folio, orden.id)).statusCode).toBe(409);
   });
 
-  const token = (basic = `${t.settings.paypal.clientId}:${t.settings.paypal.clientSecret}`) =>
+  const token = (basic = `${t.settings.paypal?.clientId}:${t.settings.paypal?.clientSecret}`) =>
     t.app.inject({
       method: 'POST',
       url: '/demo-paypal/v1/oauth2/token',

@@ -52,11 +52,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+// Through the operator's own command, from a folder of the operator's.
 const pedidos = (...args: string[]) =>
-  run('npx', ['tsx', 'src/cli/pedidos.ts', ...args], {
-    cwd: join(import.meta.dirname, '../..'),
-    env: { ...process.env, DATABASE_URL: t.settings.databaseUrl },
-  });
+  run(
+    'npm',
+    ['run', '--silent', '--prefix', join(import.meta.dirname, '../../..'), 'pedidos', '--', ...args],
+    {
+      cwd: dir,
+      env: { ...process.env, DATABASE_URL: t.settings.databaseUrl },
+    },
+  );
 
 describe('npm run pedidos', () => {
   it('lists the orders with shipping data, lines, totals and payment, filtered by date and status', async () => {

@@ -72,8 +72,8 @@ describe('settings', () => {
 
   it('points the social login at the demo stand-in in demo mode', () => {
     const s = parseSettings({ PORT: '9000' });
-    expect(s.facebook.graphUrl).toBe('http://127.0.0.1:9000/demo-facebook');
-    expect(s.facebook.appId).toMatch(/^\d{16}$/);
+    expect(s.facebook?.graphUrl).toBe('http://127.0.0.1:9000/demo-facebook');
+    expect(s.facebook?.appId).toMatch(/^\d{16}$/);
     expect(s.demoFacebookSecret).not.toBe('');
     expect(s.demoUserPassword).toBe('brelia-demo');
     expect(s).toMatchObject({ loginMaxAttempts: 10, loginWindowMinutes: 15 });

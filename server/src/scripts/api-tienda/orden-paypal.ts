@@ -21,6 +21,8 @@ export const ordenPaypal: ScriptHandler = {
     const pedido = await buscarPedido(database, fieldText(request.bodyFields, 'Folio'));
     if (!pedido) return emptyReply(404);
     if (pedido.idusuario !== owner) return unauthorizedReply();
+    // A deployment without payments (the app does not offer them then).
+    if (!settings.paypal) return emptyReply(503);
     const regreso = allowedReturnAddress(
       request.ownOrigin,
       settings,
@@ -32,11 +34,17 @@ export const ordenPaypal: ScriptHandler = {
       url.searchParams.set('resultado', resultado);
       return url.toString();
     };
-    const orden = await ordenDelPedido(database, paypalClient(fetch, settings.paypal), log, pedido, {
-      marca: fieldText(request.bodyFields, 'Comercio').trim() || 'Brelia',
-      regreso: volver('aprobado'),
-      cancelacion: volver('cancelado'),
-    });
+    const orden = await ordenDelPedido(
+      database,
+      paypalClient(fetch, settings.paypal, () => deps.clock.now().getTime()),
+      log,
+      pedido,
+      {
+        marca: fieldText(request.bodyFields, 'Comercio').trim() || 'Brelia',
+        regreso: volver('aprobado'),
+        cancelacion: volver('cancelado'),
+      },
+    );
     if (orden.ok)
       return jsonReply({
         id: orden.id,

@@ -28,8 +28,15 @@ export const registroPago: ScriptHandler = {
     if (!pedido) return emptyReply(404);
     // A folio is paid by its own user only.
     if (pedido.idusuario !== owner) return unauthorizedReply();
+    // A deployment without payments keeps the payment pending, as when PayPal is unreachable.
+    if (!settings.paypal) return { ...textReply('PENDIENTE'), status: 503 };
     const cobro = await cobrar(
-      { database, clock, log, paypal: paypalClient(fetch, settings.paypal) },
+      {
+        database,
+        clock,
+        log,
+        paypal: paypalClient(fetch, settings.paypal, () => deps.clock.now().getTime()),
+      },
       { pedido, codigo, estatusEnviado: estatus },
     );
     if (cobro === 'pagado') return textReply('OK');

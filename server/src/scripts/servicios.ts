@@ -1,0 +1,17 @@
+import { jsonReply, type ScriptHandler } from '../http/handler.js';
+
+/**
+ * What this deployment offers, so that the app shows only what works: the ways to sign in, the
+ * password reset by e-mail, and payments in the store. JSON reply.
+ */
+export const servicios: ScriptHandler = {
+  path: 'scripts/servicios',
+  usesDatabase: false,
+  async handle(_request, { settings }) {
+    return jsonReply({
+      inicioSesion: settings.facebook ? ['correo', 'facebook'] : ['correo'],
+      recuperacion: settings.mail !== undefined,
+      pagos: settings.paypal !== undefined,
+    });
+  },
+};
