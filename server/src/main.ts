@@ -17,6 +17,7 @@ import {
   SALIDA_SIN_REINTENTO,
   supervise,
 } from './proceso/supervisor.js';
+import { comprobacionesDeListo } from './salud/listo.js';
 import { seedDemoData } from './schema/demo-data.js';
 import { MigrationFailed, SchemaNotCurrent } from './schema/migrations.js';
 import { openDatabase } from './schema/open-database.js';
@@ -68,11 +69,17 @@ async function serve(settings: Settings): Promise<void> {
       warn: (details, message) => appLog?.warn(details, message),
     },
   });
+  // Ready once the start-up work is done: the schema current, the demo data seeded.
+  let arrancado = () => {};
+  const arranque = new Promise<void>((resolve) => {
+    arrancado = resolve;
+  });
   const app = await buildApp({
     settings: effective,
     database,
     staticDir: rutaDelProyecto('app/dist'),
     logStream,
+    comprobaciones: [...comprobacionesDeListo(database), { nombre: 'arranque', comprobar: () => arranque }],
   });
   appLog = app.log;
   const slot = process.env.BRELIA_WORKER_SLOT ?? PURGE_SLOT;
@@ -128,6 +135,7 @@ async function serve(settings: Settings): Promise<void> {
       app.log.error({ err: describirError(error) }, 'demo data not seeded'),
     );
   }
+  arrancado();
   if (firstSlot) {
     stopPurge = schedulePurge({ database, settings, clock: { now: () => new Date() } }, app.log);
     if (settings.paypal && !settings.demo) void checkPaypalCredentials(settings.paypal, app.log);

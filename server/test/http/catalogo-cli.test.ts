@@ -80,7 +80,7 @@ describe('catalogue import and export', () => {
   };
 
   it.each([
-    ['not JSON', '{"categorias": [', /is not JSON/],
+    ['not JSON', '{"categorias": [', /no es JSON/],
     ['a missing list', bad((d) => delete d.tablas), /^tablas: /],
     [
       'a price that is no amount',
@@ -145,6 +145,6 @@ describe('catalogue import and export', () => {
   it('reports a file it cannot read', async () => {
     const result = await run('import', join(dir, 'no-existe.json'));
     expect(result.code).toBe(1);
-    expect(result.err).toMatch(/cannot read .*no-existe\.json/);
+    expect(result.err).toMatch(/no se puede leer .*no-existe\.json/);
   });
 });

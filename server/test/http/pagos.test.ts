@@ -240,8 +240,11 @@ describe('payments that are not verified', () => {
 
   it('keeps a payment pending while PayPal refuses our own credentials', async () => {
     const { folio, codigo } = await ordenAprobada(ana);
-    outgoing = async (url, init) =>
-      url.endsWith('/oauth2/token') ? json(401, { error: 'invalid_client' }) : standin(url, init);
+    // Credentials withdrawn: the token kept from before is refused too, and so is a new one.
+    outgoing = async (url) =>
+      url.endsWith('/oauth2/token')
+        ? json(401, { error: 'invalid_client' })
+        : json(401, { name: 'AUTHENTICATION_FAILURE' });
     expect((await pagar(ana, folio, codigo)).statusCode).toBe(503);
     expect((await pedido(t, folio)).estatus).toBe('Registrado');
     outgoing = standin;

@@ -68,7 +68,8 @@ async function waitUntilServing(url: string, child: ChildProcess, lines: string[
       throw new Error(`server process exited with ${child.exitCode}:\n${lines.slice(-20).join('\n')}`);
     }
     try {
-      const res = await fetch(`${url}scripts/serverStatus?format=json`);
+      // Ready: its schema current and its start-up work (the demo data) done.
+      const res = await fetch(`${url}salud/listo`);
       if (res.ok) return;
     } catch {
       // not listening yet
