@@ -76,7 +76,8 @@ export function supervise(options: SuperviseOptions): void {
   };
   const trabajadores = new Map<Worker, Trabajador>();
   const intentos = options.startTries ?? 5;
-  let fallosSeguidos = 0;
+  /** Start-up failures in a row, per slot. */
+  const fallosSeguidos = new Map<string, number>();
   let stopping = false;
   let reemplazando = false;
 
@@ -100,7 +101,7 @@ export function supervise(options: SuperviseOptions): void {
     const estado = trabajadores.get(worker);
     if (!estado || estado.escuchando) return;
     estado.escuchando = true;
-    fallosSeguidos = 0;
+    fallosSeguidos.delete(estado.slot);
   });
 
   const exit = (code: number) => {
@@ -130,13 +131,14 @@ export function supervise(options: SuperviseOptions): void {
       return;
     }
     if (!estado.escuchando) {
-      fallosSeguidos++;
-      if (fallosSeguidos >= intentos) {
-        log(60, `server processes failed to start ${fallosSeguidos} times in a row; stopping`, detalle);
+      const fallos = (fallosSeguidos.get(estado.slot) ?? 0) + 1;
+      fallosSeguidos.set(estado.slot, fallos);
+      if (fallos >= intentos) {
+        log(60, `a server process failed to start ${fallos} times in a row; stopping`, detalle);
         exit(1);
         return;
       }
-      const espera = 500 * 2 ** (fallosSeguidos - 1);
+      const espera = 500 * 2 ** (fallos - 1);
       log(50, 'worker failed to start; trying again', { ...detalle, enMs: espera });
       setTimeout(() => start(estado.slot), espera);
       return;
