@@ -36,6 +36,17 @@ export interface AppOptions {
   correo?: EnviarCorreo;
   /** What `GET /salud/listo` checks; the database and its schema by default. */
   comprobaciones?: Comprobacion[];
+  /** Set while the process is stopping: see `Retiro`. */
+  retiro?: Retiro;
+}
+
+/**
+ * A process that is about to stop answers what it is sent with `Connection: close` for a moment
+ * before it closes its connections, so that a client on a kept-alive connection gets its answer
+ * and opens a new connection (to another process) rather than meeting a closed one.
+ */
+export interface Retiro {
+  enCurso: boolean;
 }
 
 /** TRUST_PROXY as Fastify takes it: a hop count becomes the closest hops trusted. */
@@ -153,7 +164,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerFacebookStandin(app, { settings, clock });
     registerPaypalStandin(app, { settings, clock, database });
   }
-  registrarSalud(app, options.comprobaciones ?? comprobacionesDeListo(database));
+  const retiro = options.retiro ?? { enCurso: false };
+  app.addHook('onSend', async (_request, reply) => {
+    if (retiro.enCurso) reply.header('connection', 'close');
+  });
+  registrarSalud(app, options.comprobaciones ?? comprobacionesDeListo(database), retiro);
   registerImagenesTienda(app, settings.productImagesDir);
   // SQLite answers within the turn, so a turn serving every open connection at once grows long,
   // and the event loop takes in one new connection per turn; admitting a few requests per turn
@@ -218,16 +233,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
  * `GET /salud/vivo`: the process is up. `GET /salud/listo`: it can serve (every check passes and it
  * is not stopping), 503 otherwise. For load balancers and orchestrators.
  */
-function registrarSalud(app: FastifyInstance, comprobaciones: Comprobacion[]): void {
-  let cerrando = false;
+function registrarSalud(app: FastifyInstance, comprobaciones: Comprobacion[], retiro: Retiro): void {
+  let cerrado = false;
   app.addHook('preClose', (done) => {
-    cerrando = true;
+    cerrado = true;
     done();
   });
+  const cerrando = () => cerrado || retiro.enCurso;
   const sinCache = { 'cache-control': 'no-store' };
   app.get('/salud/vivo', async (_request, reply) => reply.headers(sinCache).send({ vivo: true }));
   app.get('/salud/listo', async (_request, reply) => {
-    if (cerrando) return reply.status(503).headers(sinCache).send({ listo: false, cerrando: true });
+    if (cerrando()) return reply.status(503).headers(sinCache).send({ listo: false, cerrando: true });
     const estado = await estadoListo(comprobaciones);
     return reply
       .status(estado.listo ? 200 : 503)

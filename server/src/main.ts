@@ -23,6 +23,9 @@ import { MigrationFailed, SchemaNotCurrent } from './schema/migrations.js';
 import { openDatabase } from './schema/open-database.js';
 import { checkPaypalCredentials } from './tienda/paypal.js';
 
+/** How long a stopping process answers with "Connection: close" before it closes its connections. */
+const RETIRO_MS = 1500;
+
 /** How often a process that found no database at start-up looks again. */
 const REINTENTO_BASE_MS = 5000;
 
@@ -74,7 +77,9 @@ async function serve(settings: Settings): Promise<void> {
   const arranque = new Promise<void>((resolve) => {
     arrancado = resolve;
   });
+  const retiro = { enCurso: false };
   const app = await buildApp({
+    retiro,
     settings: effective,
     database,
     staticDir: rutaDelProyecto('app/dist'),
@@ -111,7 +116,10 @@ async function serve(settings: Settings): Promise<void> {
     if (closing) return;
     closing = true;
     stopPurge();
-    // Requests in flight are answered before the port closes.
+    // A moment of answers with "Connection: close" (and /salud/listo at 503), then the port
+    // closes and the requests in flight are answered.
+    retiro.enCurso = true;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(settings.keepAliveTimeoutMs, RETIRO_MS)));
     await app.close();
     await database.close();
     logStream.flushSync();

@@ -1,0 +1,132 @@
+import { Agent, request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Comando, correr } from '../support/comandos.js';
+import { libre } from '../support/puertos.js';
+import { createSharedTestDatabase, type TestDatabase } from '../support/test-app.js';
+
+// The supervisor over real worker processes: a frozen worker replaced, a rolling restart.
+
+let db: TestDatabase;
+let puerto: number;
+let servidor: Comando;
+
+const lineas = () =>
+  servidor.lineas.flatMap((l) => {
+    try {
+      return [JSON.parse(l.texto) as Record<string, unknown>];
+    } catch {
+      return [];
+    }
+  });
+const escuchando = () => [
+  ...new Set(
+    lineas()
+      .filter((l) => String(l.msg).startsWith('Server listening'))
+      .map((l) => Number(l.pid)),
+  ),
+];
+const vivos = (pids: number[]) =>
+  pids.filter((pid) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+async function hasta(condicion: () => boolean | Promise<boolean>, que: string, ms = 30_000) {
+  const deadline = Date.now() + ms;
+  while (!(await condicion())) {
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${que}:\n${servidor.salida().slice(-3000)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A status request, on its own connection or on one kept alive. */
+function estado(keepAlive: boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: puerto,
+        path: '/scripts/serverStatus?format=json',
+        headers: keepAlive ? {} : { connection: 'close' },
+        agent: keepAlive ? agenteConservado : false,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+const agenteConservado = new Agent({ keepAlive: true, maxSockets: 8 });
+
+beforeAll(async () => {
+  db = await createSharedTestDatabase();
+  puerto = await libre();
+  servidor = correr(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      DATABASE_URL: db.url,
+      DEMO_MODE: 'true',
+      PORT: String(puerto),
+      HOST: '127.0.0.1',
+      WORKERS: '3',
+      LOG_LEVEL: 'info',
+      WORKER_HEARTBEAT_TIMEOUT_MS: '2000',
+    },
+  });
+  await hasta(() => escuchando().length === 3, 'three workers listening', 60_000);
+}, 90_000);
+
+afterAll(async () => {
+  agenteConservado.destroy();
+  servidor?.senal('SIGTERM');
+  await servidor?.fin;
+  await db?.drop();
+});
+
+describe('the supervisor', () => {
+  it('replaces a worker that stops answering its heartbeat, and keeps serving', async () => {
+    const [congelado] = escuchando();
+    if (congelado === undefined) throw new Error('no worker');
+    // A frozen event loop answers nothing, as a stopped process.
+    process.kill(congelado, 'SIGSTOP');
+    await hasta(
+      () =>
+        lineas().some((l) => String(l.msg).startsWith('worker stopped answering') && l.worker === congelado),
+      'the heartbeat line',
+    );
+    await hasta(() => vivos([congelado]).length === 0, 'the frozen worker gone');
+    await hasta(() => escuchando().length === 4, 'its replacement');
+    expect(await estado(false)).toBe(200);
+  }, 60_000);
+
+  it('replaces every worker one at a time at SIGHUP, refusing no request meanwhile', async () => {
+    const antes = vivos(escuchando());
+    expect(antes).toHaveLength(3);
+    let enviando = true;
+    const resultados: number[] = [];
+    // Clients on new connections and on kept-alive ones, all the while.
+    const clientes = Array.from({ length: 8 }, (_, i) =>
+      (async () => {
+        while (enviando) resultados.push(await estado(i % 2 === 0));
+      })(),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    servidor.proceso.kill('SIGHUP');
+    await hasta(() => lineas().some((l) => l.msg === 'rolling restart done'), 'the rolling restart', 60_000);
+    await new Promise((r) => setTimeout(r, 300));
+    enviando = false;
+    await Promise.all(clientes);
+    expect(resultados.length).toBeGreaterThan(100);
+    expect(resultados.filter((s) => s !== 200)).toEqual([]);
+    expect(vivos(antes)).toEqual([]);
+    expect(vivos(escuchando())).toHaveLength(3);
+    expect(lineas().filter((l) => l.msg === 'worker replaced')).toHaveLength(3);
+  }, 90_000);
+});
