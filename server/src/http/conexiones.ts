@@ -5,11 +5,13 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 /**
  * What open connections may hold of one server process. A process keeps at most `porProceso`
  * connections, and at most `porCliente` from one client address (a trusted proxy's connections
- * carry many clients and count only toward the first). A connection that is not being answered
- * (waiting for its headers, for a body that no checked session token vouches for, or idle between
- * requests) may be closed to make room: when a limit is reached, the oldest such connection goes,
- * and the new one is refused only when every connection is being answered. A body that no checked
- * token vouches for must arrive within `plazoCuerpoMs`.
+ * carry many clients and count only toward the first); beyond that a new connection is closed at
+ * once, before any HTTP is read from it. When the process is full, an address that holds less
+ * than half its share (`porProceso` over the addresses connected) still gets in: the oldest connection
+ * that is not being answered (waiting for its headers, for a body that no checked session token
+ * vouches for, or idle between requests) is closed to make room. So a flood of slow clients from
+ * a few addresses keeps its connections but gets no new ones, and a normal client is answered
+ * meanwhile. A body that no checked token vouches for must arrive within `plazoCuerpoMs`.
  */
 export interface LimitesDeConexion {
   porProceso: number;
@@ -25,7 +27,6 @@ const RESUMEN_CADA_MS = 10_000;
 const ESTADO = Symbol('conexion');
 
 interface Estado {
-  direccion: string;
   /** Being answered: not to be closed to make room. */
   ocupada: boolean;
   cerrar(): void;
@@ -86,7 +87,6 @@ class Conexiones {
   private abiertas = 0;
   private readonly porDireccion = new Map<string, number>();
   private readonly libres = new Set<ConSocket>();
-  private readonly libresPorDireccion = new Map<string, Set<ConSocket>>();
   private rechazadas = 0;
   private cerradasParaHacerLugar = 0;
   private cuerposLentos = 0;
@@ -115,48 +115,41 @@ class Conexiones {
     this.cuerposLentos = 0;
   }
 
-  private soltar(socket: ConSocket, direccion: string): void {
+  private soltar(socket: ConSocket): void {
     this.libres.delete(socket);
-    const deLaDireccion = this.libresPorDireccion.get(direccion);
-    deLaDireccion?.delete(socket);
-    if (deLaDireccion?.size === 0) this.libresPorDireccion.delete(direccion);
   }
 
-  private hacerLugar(libres: Set<ConSocket> | undefined): boolean {
-    const masVieja = libres?.values().next().value;
+  private hacerLugar(): boolean {
+    const masVieja = this.libres.values().next().value;
     if (!masVieja) return false;
     this.cerradasParaHacerLugar++;
     masVieja[ESTADO]?.cerrar();
     return true;
   }
 
-  admitir(socket: ConSocket): void {
+  /** Whether a new connection comes in; one that does not is closed before HTTP sees it. */
+  admitir(socket: ConSocket): boolean {
     const direccion = direccionDe(socket);
     const cuenta = !this.limites.esProxy(direccion);
-    if (
-      cuenta &&
-      (this.porDireccion.get(direccion) ?? 0) >= this.limites.porCliente &&
-      !this.hacerLugar(this.libresPorDireccion.get(direccion))
-    ) {
+    const tiene = cuenta ? (this.porDireccion.get(direccion) ?? 0) : 0;
+    const lleno = this.abiertas >= this.limites.porProceso;
+    // Half of an even share: an address whose connection was closed to make room does not, at
+    // once, close another's to come back.
+    const parte = this.limites.porProceso / (this.porDireccion.size + 1) / 2;
+    if ((cuenta && tiene >= this.limites.porCliente) || (lleno && (tiene >= parte || !this.hacerLugar()))) {
       this.rechazadas++;
       socket.destroy();
-      return;
-    }
-    if (this.abiertas >= this.limites.porProceso && !this.hacerLugar(this.libres)) {
-      this.rechazadas++;
-      socket.destroy();
-      return;
+      return false;
     }
     this.abiertas++;
     if (cuenta) this.porDireccion.set(direccion, (this.porDireccion.get(direccion) ?? 0) + 1);
     let cerrada = false;
     const estado: Estado = {
-      direccion,
       ocupada: false,
       cerrar: () => {
         if (cerrada) return;
         cerrada = true;
-        this.soltar(socket, direccion);
+        this.soltar(socket);
         this.abiertas--;
         if (cuenta) {
           const quedan = (this.porDireccion.get(direccion) ?? 1) - 1;
@@ -169,6 +162,7 @@ class Conexiones {
     socket[ESTADO] = estado;
     socket.once('close', estado.cerrar);
     this.liberar(socket);
+    return true;
   }
 
   /** Being answered (its request arrived whole, or a checked token vouches for its body). */
@@ -176,7 +170,7 @@ class Conexiones {
     const estado = socket[ESTADO];
     if (!estado || estado.ocupada) return;
     estado.ocupada = true;
-    this.soltar(socket, estado.direccion);
+    this.soltar(socket);
   }
 
   /** Answered: free again, the newest of the free ones. */
@@ -185,14 +179,8 @@ class Conexiones {
     if (!estado || socket.destroyed) return;
     estado.ocupada = false;
     // Taken out first, so that it goes in again as the newest.
-    this.soltar(socket, estado.direccion);
+    this.soltar(socket);
     this.libres.add(socket);
-    let deLaDireccion = this.libresPorDireccion.get(estado.direccion);
-    if (!deLaDireccion) {
-      deLaDireccion = new Set();
-      this.libresPorDireccion.set(estado.direccion, deLaDireccion);
-    }
-    deLaDireccion.add(socket);
   }
 
   cuerpoLento(socket: Socket): void {
@@ -214,7 +202,14 @@ export function cuerpoConfiable(request: FastifyRequest): void {
 /** Puts the limits on every connection of `app`'s server. */
 export function limitarConexiones(app: FastifyInstance, limites: LimitesDeConexion): void {
   const conexiones = new Conexiones(limites, app.log);
-  app.server.on('connection', (socket: Socket) => conexiones.admitir(socket));
+  // Our admission goes before the HTTP server's own listeners, so that a connection refused costs
+  // no parser: they run only for the connections let in.
+  const deHttp = app.server.listeners('connection') as ((socket: Socket) => void)[];
+  app.server.removeAllListeners('connection');
+  app.server.on('connection', (socket: Socket) => {
+    if (!conexiones.admitir(socket)) return;
+    for (const escucha of deHttp) escucha.call(app.server, socket);
+  });
   app.addHook('onRequest', (request, _reply, done) => {
     CONEXIONES.set(request, conexiones);
     const largo = request.headers['content-length'];
