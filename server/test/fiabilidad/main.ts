@@ -7,6 +7,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../../src/schema/open-database.js';
+import { inundar } from '../support/inundacion.js';
 import { type ServerProcess, startServerProcess, startServerProcesses } from '../support/procesos.js';
 import { relayedTestDatabase } from '../support/tcp-proxy.js';
 import {
@@ -19,7 +20,7 @@ import {
   vaciarPendientes,
   verificar,
 } from './carga.js';
-import { bombas, clientesLentos, peticionesMalformadas } from './hostil.js';
+import { bombas, peticionesMalformadas } from './hostil.js';
 import { esperar, generador } from './http.js';
 
 const corto = process.argv.includes('--corto');
@@ -31,8 +32,8 @@ const FORMA = corto
       corteS: 3,
       fallosS: 14,
       hostiles: 2000,
-      lentos: 300,
-      lentosS: 12,
+      inundaciones: [1100],
+      inundacionS: 6,
     }
   : {
       clientes: 200,
@@ -41,15 +42,17 @@ const FORMA = corto
       corteS: 10,
       fallosS: 40,
       hostiles: 10_000,
-      lentos: 1000,
-      lentosS: 12,
+      inundaciones: [1100, 5000],
+      inundacionS: 10,
     };
 /** Longest stall of a concurrent status request that the body bombs may cause. */
 const MAX_STALL_MS = corto ? 250 : 100;
 /** The same for three real syncs of 20,000 records at once: a status request can wait on a slice of each. */
 const MAX_STALL_SYNC_MS = corto ? 250 : 150;
-/** Longest wait of a normal client while slow connections are held. */
-const MAX_SLOW_WAIT_MS = 1000;
+/** Longest wait of a normal client while a flood of slow clients goes on. */
+const MAX_SLOW_WAIT_MS = corto ? 250 : 100;
+/** The open-file limit the server processes run at: the common default of many systems. */
+const DESCRIPTORES = 1024;
 /** Longest time, after the database is back, until clients are answered again. */
 const MAX_BACK_MS = 15_000;
 
@@ -68,6 +71,9 @@ function figure(name: string, value: string | number, limit?: { max: number }): 
 
 const ms = (value: number) => Math.round(value);
 
+/** The pid of the one worker of a server process (WORKERS is 1). */
+const workerOf = (server: ServerProcess): number | undefined => server.workers()[0];
+
 function figuresOfRows(rows: Integridad): void {
   figure('records captured', rows.capturadas);
   figure('writes lost', rows.perdidas, { max: 0 });
@@ -80,7 +86,7 @@ async function main(): Promise<void> {
   const relay = await relayedTestDatabase();
   const check = openDatabase(relay.directUrl, { poolSize: 2 });
   const env = { DEMO_MODE: 'true', LOG_LEVEL: 'warn', DATABASE_URL: relay.url };
-  const servers = await startServerProcesses(2, env, { timeoutMs: 60_000 });
+  const servers = await startServerProcesses(2, env, { timeoutMs: 60_000, descriptores: DESCRIPTORES });
   const live: ServerProcess[] = [...servers.processes];
   const bases = () => live.map((p) => p.url);
   try {
@@ -126,7 +132,7 @@ async function main(): Promise<void> {
       const victim = live.pop();
       const killedAt = performance.now();
       await victim?.kill();
-      const replacement = await startServerProcess(env, { timeoutMs: 60_000 });
+      const replacement = await startServerProcess(env, { timeoutMs: 60_000, descriptores: DESCRIPTORES });
       live.push(replacement);
       replacementMs = performance.now() - killedAt;
     })();
@@ -156,7 +162,7 @@ async function main(): Promise<void> {
 
     // Hostile input.
     console.log(
-      `\nhostile input: ${FORMA.hostiles} malformed requests, body bombs, ${FORMA.lentos} slow clients`,
+      `\nhostile input: ${FORMA.hostiles} malformed requests, body bombs, floods of ${FORMA.inundaciones.join(' and ')} slow clients at ${DESCRIPTORES} descriptors`,
     );
     const [hostil] = await registrarCuentas(bases()[0] ?? '', 1, 'hostil');
     if (!hostil) throw new Error('no account for the hostile requests');
@@ -182,11 +188,37 @@ async function main(): Promise<void> {
         },
       );
     }
-    const slow = await clientesLentos(target.port, target.url, FORMA.lentos, FORMA.lentosS);
-    figure(`slow connections held (${slow.conexiones}), closed by the server`, slow.cerradas);
-    figure('longest status wait of a normal client meanwhile, ms', ms(slow.peorEsperaMs), {
-      max: MAX_SLOW_WAIT_MS,
-    });
+    const pid = workerOf(target);
+    for (const clientes of FORMA.inundaciones) {
+      for (const tipo of ['cabeceras', 'cuerpos'] as const) {
+        const flood = await inundar({
+          puerto: target.port,
+          clientes,
+          tipo,
+          segundos: FORMA.inundacionS,
+          pid,
+        });
+        const que = `${clientes} slow clients (${tipo === 'cabeceras' ? 'headers' : 'bodies'})`;
+        figure(`${que}: longest wait of a normal client, ms`, ms(flood.peorEsperaMs), {
+          max: MAX_SLOW_WAIT_MS,
+        });
+        figure(`${que}: normal requests answered / not`, `${flood.respondidas} / ${flood.fallidas}`);
+        figure(`${que}: normal requests not answered`, flood.fallidas, { max: 0 });
+        figure(`${que}: descriptors the process held at most`, flood.descriptoresMax, {
+          max: DESCRIPTORES - 1,
+        });
+        figure(`${que}: flood connections closed by the server`, flood.cerradas);
+        // Afterwards the same process answers at once.
+        const after = performance.now();
+        const healthy = (await fetch(`${target.url}salud/listo`).catch(() => undefined))?.ok === true;
+        figure(
+          `${que}: process unhealthy after it (0 = answered in ${ms(performance.now() - after)} ms)`,
+          healthy ? 0 : 1,
+          { max: 0 },
+        );
+        figure(`${que}: the process replaced meanwhile`, workerOf(target) === pid ? 0 : 1, { max: 0 });
+      }
+    }
     figure('server processes crashed', live.filter((p) => p.exited()).length, { max: 0 });
     const causes = new Map<string, number>();
     for (const line of servers.logs()) {

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { libre } from './puertos.js';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -18,6 +19,8 @@ export interface ServerProcess {
   kill(): Promise<void>;
   /** Whether the process has exited. */
   exited(): boolean;
+  /** The pids of its worker processes (the supervisor's children). */
+  workers(): number[];
   /** Starts it again on the same port with the same settings, after a stop or a kill. */
   restart(): Promise<void>;
 }
@@ -34,18 +37,8 @@ export interface ServerProcesses {
 export interface StartOptions {
   /** Longest wait for each process to answer its status endpoint. */
   timeoutMs?: number;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
+  /** An open-file limit (soft and hard) to start it under, such as the common 1,024. */
+  descriptores?: number;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -79,8 +72,16 @@ async function waitUntilServing(url: string, child: ChildProcess, lines: string[
   throw new Error(`server process did not answer within ${timeoutMs} ms:\n${lines.slice(-20).join('\n')}`);
 }
 
-function spawnServer(env: Record<string, string>, port: number, lines: string[]): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+function spawnServer(
+  env: Record<string, string>,
+  port: number,
+  lines: string[],
+  descriptores?: number,
+): ChildProcess {
+  const node = [process.execPath, '--import', 'tsx', MAIN];
+  const [program = '', ...args] =
+    descriptores === undefined ? node : ['prlimit', `--nofile=${descriptores}:${descriptores}`, ...node];
+  const child = spawn(program, args, {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'test', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -102,13 +103,13 @@ export async function startServerProcess(
   env: Record<string, string>,
   options: StartOptions = {},
 ): Promise<ServerProcess> {
-  const port = await freePort();
+  const port = await libre();
   const lines: string[] = [];
   const url = `http://127.0.0.1:${port}/`;
   const timeoutMs = options.timeoutMs ?? 30_000;
   let child: ChildProcess;
   const start = async () => {
-    child = spawnServer(env, port, lines);
+    child = spawnServer(env, port, lines, options.descriptores);
     try {
       await waitUntilServing(url, child, lines, timeoutMs);
     } catch (error) {
@@ -128,6 +129,17 @@ export async function startServerProcess(
       await done;
     },
     exited: () => child.exitCode !== null || child.signalCode !== null,
+    workers: () => {
+      try {
+        return readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .filter((p) => p !== '')
+          .map(Number);
+      } catch {
+        return [];
+      }
+    },
     restart: async () => {
       await stopChild(child);
       await start();
