@@ -48,7 +48,7 @@ step "phone packages (Android project generated and synced from a clean copy)"
 bash scripts/phone-packages-check.sh
 
 step "building the app"
-npm run build -w app
+npm run build:demo -w app
 
 step "end-to-end tests (headless chromium)"
 npx vitest run --project e2e

@@ -33,6 +33,8 @@ export interface Ajustes {
   facebook: AjustesFacebook;
   esperaReconciliacionMs: number;
   pago: AjustesPago;
+  /** What this build carries settings for; the server may offer less (`useServicios`). */
+  ofrece: { facebook: boolean; pagos: boolean };
 }
 
 /** The demo server's PayPal stand-in accepts any identifiers; a deployment sets its own two (80 characters). */
@@ -63,10 +65,18 @@ function baseServidor(): string {
   return 'http://localhost:8080/';
 }
 
+const dado = (nombre: string) => Boolean(import.meta.env?.[nombre]);
+
 export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
   const sitioFabricante = ajuste('VITE_MAKER_SITE', 'https://www.brelia.mx/');
   // Outside a deployment the server's own stand-in plays the social-login provider.
   const facebookDemo = `${servidorBase}demo-facebook`;
+  // A production build never carries the demo's values: without its own, it offers no Facebook
+  // sign-in and no payments (the build checks that each group is given whole or not at all).
+  const produccion = import.meta.env?.MODE === 'production';
+  const conFacebook = !produccion || dado('VITE_FACEBOOK_APP_ID');
+  const conPagos = !produccion || dado('VITE_PAYPAL_CLIENT_PRODUCTION');
+  const demo = (valor: string, disponible: boolean) => (disponible ? valor : '');
   return {
     servidorBase,
     sufijo: ajuste('VITE_HANDLER_SUFFIX', ''),
@@ -89,19 +99,20 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
     },
     facebook: {
       // The demo server's stand-in provider knows this id; a deployment sets its own.
-      appId: ajuste('VITE_FACEBOOK_APP_ID', '1000000000000001'),
-      dialogo: ajuste('VITE_FACEBOOK_DIALOG', `${facebookDemo}/dialog/oauth`),
-      graphBase: ajuste('VITE_FACEBOOK_GRAPH', facebookDemo),
-      fotoBase: ajuste('VITE_FACEBOOK_PICTURES', `${facebookDemo}/`),
+      appId: ajuste('VITE_FACEBOOK_APP_ID', demo('1000000000000001', conFacebook)),
+      dialogo: ajuste('VITE_FACEBOOK_DIALOG', demo(`${facebookDemo}/dialog/oauth`, conFacebook)),
+      graphBase: ajuste('VITE_FACEBOOK_GRAPH', demo(facebookDemo, conFacebook)),
+      fotoBase: ajuste('VITE_FACEBOOK_PICTURES', demo(`${facebookDemo}/`, conFacebook)),
     },
     esperaReconciliacionMs: Number(ajuste('VITE_RECONCILE_TIMEOUT_MS', '10000')),
     pago: {
-      clienteProduccion: ajuste('VITE_PAYPAL_CLIENT_PRODUCTION', CLIENTE_DEMO('Produccion')),
-      clienteSandbox: ajuste('VITE_PAYPAL_CLIENT_SANDBOX', CLIENTE_DEMO('Sandbox')),
+      clienteProduccion: ajuste('VITE_PAYPAL_CLIENT_PRODUCTION', demo(CLIENTE_DEMO('Produccion'), conPagos)),
+      clienteSandbox: ajuste('VITE_PAYPAL_CLIENT_SANDBOX', demo(CLIENTE_DEMO('Sandbox'), conPagos)),
       comercio: ajuste('VITE_MERCHANT_NAME', 'Tienda Brelia'),
       privacidad: ajuste('VITE_PRIVACY_POLICY_URL', `${sitioFabricante}aviso-de-privacidad/`),
       acuerdo: ajuste('VITE_USER_AGREEMENT_URL', `${sitioFabricante}terminos-y-condiciones/`),
     },
+    ofrece: { facebook: conFacebook, pagos: conPagos },
   };
 }
 

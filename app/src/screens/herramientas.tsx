@@ -1,5 +1,6 @@
 import { iconos } from '../shell/iconos';
 import { useNavegar } from '../shell/platform-context';
+import { useServicios } from '../shell/servicios';
 
 const entradas = [
   { etiqueta: 'Lista de Equivalentes', abre: 'mod3-tablasEquivalencias', icono: iconos.lista },
@@ -11,17 +12,21 @@ const entradas = [
 /** Tools menu: the whole row is the tap target. */
 export function Herramientas() {
   const navegar = useNavegar();
+  // A deployment that takes no payments has no store to open.
+  const { pagos } = useServicios();
   return (
     <ul class="menu-filas">
-      {entradas.map((e) => (
-        <li key={e.abre}>
-          <button type="button" class="menu-fila" onClick={() => navegar(e.abre)}>
-            <img class="menu-icono" src={e.icono} alt="" />
-            <span class="menu-etiqueta">{e.etiqueta}</span>
-            <img class="menu-flecha" src={iconos.flechaDerecha} alt="" />
-          </button>
-        </li>
-      ))}
+      {entradas
+        .filter((e) => pagos || e.abre !== 'mod4-tienda-categorias')
+        .map((e) => (
+          <li key={e.abre}>
+            <button type="button" class="menu-fila" onClick={() => navegar(e.abre)}>
+              <img class="menu-icono" src={e.icono} alt="" />
+              <span class="menu-etiqueta">{e.etiqueta}</span>
+              <img class="menu-flecha" src={iconos.flechaDerecha} alt="" />
+            </button>
+          </li>
+        ))}
     </ul>
   );
 }

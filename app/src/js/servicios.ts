@@ -1,0 +1,74 @@
+import type { HttpClient } from '../platform/http/types';
+import type { KeyValueStore } from '../platform/store/types';
+import type { Timer } from '../platform/timer/types';
+import { conEspera } from './espera';
+
+/**
+ * What the server offers (`scripts/servicios`): a deployment may go without Facebook sign-in,
+ * without mail (no password reset) or without payments, and the app then shows none of them.
+ */
+export interface Servicios {
+  facebook: boolean;
+  recuperacion: boolean;
+  pagos: boolean;
+}
+
+/** The last answer, so that a start without a network shows what the server offered before. */
+export const CLAVE_SERVICIOS = 'ServiciosServidor';
+
+/** Before the first answer: everything the build offers. */
+export const TODOS: Servicios = { facebook: true, recuperacion: true, pagos: true };
+
+/** The server's JSON reply, read; undefined when it is no such reply. */
+export function leerServicios(texto: string | null): Servicios | undefined {
+  if (texto === null) return undefined;
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch {
+    return undefined;
+  }
+  if (!valor || typeof valor !== 'object') return undefined;
+  const { inicioSesion, recuperacion, pagos } = valor as Record<string, unknown>;
+  if (!Array.isArray(inicioSesion) || typeof recuperacion !== 'boolean' || typeof pagos !== 'boolean') {
+    return undefined;
+  }
+  return { facebook: inicioSesion.includes('facebook'), recuperacion, pagos };
+}
+
+/** What the app shows: what the server offers, of what this build can do. */
+export function serviciosVisibles(
+  servidor: Servicios,
+  build: Pick<Servicios, 'facebook' | 'pagos'>,
+): Servicios {
+  return {
+    facebook: servidor.facebook && build.facebook,
+    recuperacion: servidor.recuperacion,
+    pagos: servidor.pagos && build.pagos,
+  };
+}
+
+export function serviciosGuardados(store: Pick<KeyValueStore, 'getItem'>): Servicios {
+  return leerServicios(store.getItem(CLAVE_SERVICIOS)) ?? TODOS;
+}
+
+/** Asks the server; keeps and answers its reply, or undefined when none came in time. */
+export async function consultarServicios(contexto: {
+  http: HttpClient;
+  store: Pick<KeyValueStore, 'setItem'>;
+  timer: Timer;
+  esperaMs: number;
+}): Promise<Servicios | undefined> {
+  try {
+    const cuerpo = await conEspera(
+      contexto.http.postForm('scripts/servicios', {}),
+      contexto.timer,
+      contexto.esperaMs,
+    );
+    const servicios = leerServicios(cuerpo);
+    if (servicios) contexto.store.setItem(CLAVE_SERVICIOS, cuerpo);
+    return servicios;
+  } catch {
+    return undefined;
+  }
+}

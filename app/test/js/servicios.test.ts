@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { problemasDeProduccion } from '../../ajustes-de-produccion';
+import {
+  CLAVE_SERVICIOS,
+  consultarServicios,
+  leerServicios,
+  serviciosGuardados,
+  serviciosVisibles,
+  TODOS,
+} from '../../src/js/servicios';
+import { memoryStore } from '../../src/platform/store/fake';
+import { fakeTimer } from '../../src/platform/timer/fake';
+import { falla, httpFalso, valor } from './support/http-falso';
+
+describe('what the server offers', () => {
+  it.each([
+    ['{"inicioSesion":["correo","facebook"],"recuperacion":true,"pagos":true}', TODOS],
+    [
+      '{"inicioSesion":["correo"],"recuperacion":false,"pagos":false}',
+      { facebook: false, recuperacion: false, pagos: false },
+    ],
+    [
+      '{"inicioSesion":["correo","apple"],"recuperacion":true,"pagos":false}',
+      { facebook: false, recuperacion: true, pagos: false },
+    ],
+    ['{"inicioSesion":"correo","recuperacion":true,"pagos":true}', undefined],
+    ['no es json', undefined],
+    ['null', undefined],
+    [null, undefined],
+  ])('reads %j as %j', (texto, servicios) => {
+    expect(leerServicios(texto)).toEqual(servicios);
+  });
+
+  it('shows what both the server and the build offer', () => {
+    const servidor = { facebook: true, recuperacion: false, pagos: true };
+    expect(serviciosVisibles(servidor, { facebook: false, pagos: true })).toEqual({
+      facebook: false,
+      recuperacion: false,
+      pagos: true,
+    });
+  });
+
+  it('keeps the answer for a start without a network, and everything before the first one', async () => {
+    const store = memoryStore({});
+    expect(serviciosGuardados(store)).toEqual(TODOS);
+    const respuesta = '{"inicioSesion":["correo"],"recuperacion":true,"pagos":false}';
+    const http = httpFalso().guion('scripts/servicios', valor(respuesta), falla);
+    const contexto = { http, store, timer: fakeTimer(), esperaMs: 1000 };
+    expect(await consultarServicios(contexto)).toEqual({ facebook: false, recuperacion: true, pagos: false });
+    expect(store.getItem(CLAVE_SERVICIOS)).toBe(respuesta);
+    // A failed request leaves the last answer standing.
+    expect(await consultarServicios(contexto)).toBeUndefined();
+    expect(serviciosGuardados(store)).toEqual({ facebook: false, recuperacion: true, pagos: false });
+  });
+});
+
+describe("the app's production build", () => {
+  const completo = {
+    VITE_ABOUT_NAME: 'Centro',
+    VITE_ABOUT_ADDRESS: 'a|b|c|d',
+    VITE_ABOUT_PHONES: '1|2',
+    VITE_GUIDE_VIDEO: 'https://video',
+  };
+  it('needs its contact and video, and takes Facebook and payments whole or not at all', () => {
+    expect(problemasDeProduccion(completo)).toEqual([]);
+    expect(
+      problemasDeProduccion({
+        ...completo,
+        VITE_PAYPAL_CLIENT_PRODUCTION: 'x',
+        VITE_PAYPAL_CLIENT_SANDBOX: 'y',
+      }),
+    ).toEqual([]);
+    expect(problemasDeProduccion({ VITE_FACEBOOK_APP_ID: '1234567890123456' })).toEqual([
+      'VITE_ABOUT_NAME must be set for a production build',
+      'VITE_ABOUT_ADDRESS must be set for a production build',
+      'VITE_ABOUT_PHONES must be set for a production build',
+      'VITE_GUIDE_VIDEO must be set for a production build',
+      'VITE_FACEBOOK_DIALOG, VITE_FACEBOOK_GRAPH, VITE_FACEBOOK_PICTURES must be set with VITE_FACEBOOK_APP_ID (Facebook sign-in), or none of them',
+    ]);
+  });
+});
