@@ -47,6 +47,11 @@ npx vitest run "${projects[@]}"
 step "phone packages (Android project generated and synced from a clean copy)"
 bash scripts/phone-packages-check.sh
 
+if [ -n "${TEST_MARIADB_URL:-}" ]; then
+  step "production install from a clean copy (npm ci --omit=dev, build, migrate, start:prod, SIGTERM)"
+  bash scripts/produccion-check.sh
+fi
+
 step "building the app"
 npm run build:demo -w app
 
