@@ -1,6 +1,6 @@
 // `npm run build -w server`: the server and the operator commands bundled into server/dist, so
 // that production runs plain node on them (no TypeScript at run time, no build at start).
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
 const raiz = new URL('..', import.meta.url);
@@ -10,7 +10,11 @@ const linea = existsSync(nvmrc)
   ? readFileSync(nvmrc, 'utf8').trim().replace(/^v/, '').split('.')[0]
   : process.versions.node.split('.')[0];
 
-rmSync(new URL('dist', import.meta.url), { recursive: true, force: true });
+// Built aside and put in place whole, so that a server starting meanwhile finds one build or the
+// other, never half of one (the tests build while other tests run the bundle).
+const destino = new URL('dist', import.meta.url).pathname;
+const nuevo = `${destino}.nuevo-${process.pid}`;
+const viejo = `${destino}.viejo-${process.pid}`;
 const resultado = await build({
   absWorkingDir: new URL('.', import.meta.url).pathname,
   entryPoints: {
@@ -19,7 +23,7 @@ const resultado = await build({
     'cli/pedidos': 'src/cli/pedidos.ts',
     'cli/catalogo': 'src/cli/catalogo.ts',
   },
-  outdir: 'dist',
+  outdir: nuevo,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -39,6 +43,14 @@ const resultado = await build({
   metafile: true,
   logLevel: 'warning',
 });
+try {
+  if (existsSync(destino)) renameSync(destino, viejo);
+  renameSync(nuevo, destino);
+} catch {
+  // Another build put its own in place at the same moment: the same sources, the same bundle.
+  rmSync(nuevo, { recursive: true, force: true });
+}
+rmSync(viejo, { recursive: true, force: true });
 const bytes = Object.entries(resultado.metafile.outputs)
   .filter(([archivo]) => archivo.endsWith('.js'))
   .reduce((suma, [, salida]) => suma + salida.bytes, 0);

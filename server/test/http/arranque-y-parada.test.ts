@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Comando, correr, npmRun, RAIZ } from '../support/comandos.js';
 import { libre } from '../support/puertos.js';
-import { createSharedTestDatabase, type TestDatabase } from '../support/test-app.js';
+import { createSharedTestDatabase, dialectUnderTest, type TestDatabase } from '../support/test-app.js';
 
 // How the server starts and stops, as an operator runs it: through npm and node, built and not.
 
@@ -15,10 +14,9 @@ let dir: string;
 
 beforeAll(async () => {
   db = await createSharedTestDatabase();
+  // The bundle that `npm run start:prod` runs is built by the tests' global set-up.
   dir = mkdtempSync(join(tmpdir(), 'brelia-arranque-'));
-  // The bundle that `npm run start:prod` runs.
-  execFileSync('npm', ['run', '--silent', 'build', '-w', 'server'], { cwd: RAIZ, stdio: 'ignore' });
-}, 120_000);
+});
 
 afterAll(async () => {
   await db?.drop();
@@ -71,7 +69,10 @@ describe('stopping', () => {
   it.each([
     ['npm run start:prod', 'SIGTERM', (env: Record<string, string>) => npmRun('start:prod', [], { env })],
     ['npm run start:prod', 'SIGINT', (env: Record<string, string>) => npmRun('start:prod', [], { env })],
-    ['npm start', 'SIGTERM', (env: Record<string, string>) => npmRun('start', [], { env })],
+    // The developer's command, on the embedded database it is for (it builds the app: once per run).
+    ...(dialectUnderTest === 'sqlite'
+      ? [['npm start', 'SIGTERM', (env: Record<string, string>) => npmRun('start', [], { env })] as const]
+      : []),
     [
       'node server/dist/main.js',
       'SIGTERM',
