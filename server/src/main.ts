@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { schedulePurge } from './cuentas/limpieza.js';
+import { programarPurga } from './cuentas/limpieza.js';
 import { conexionesQueCaben, limiteDeDescriptores } from './proceso/descriptores.js';
 import { cargarArchivoEnv } from './proceso/entorno.js';
 import { describirError } from './proceso/errores.js';
 import { escribirLinea } from './proceso/linea-de-log.js';
-import { bufferedLogOutput } from './proceso/log-output.js';
+import { createBufferedLogOutput } from './proceso/log-output.js';
 import { rutaDelProyecto } from './proceso/rutas.js';
 import { parseSettings, type Settings } from './proceso/settings.js';
 import { SettingsError } from './proceso/settings-error.js';
@@ -21,7 +21,7 @@ import { comprobacionesDeListo } from './salud/listo.js';
 import { seedDemoData } from './schema/demo-data.js';
 import { MigrationFailed, SchemaNotCurrent } from './schema/migrations.js';
 import { openDatabase } from './schema/open-database.js';
-import { checkPaypalCredentials } from './tienda/paypal.js';
+import { comprobarCredencialesPaypal } from './tienda/paypal.js';
 
 /** How long a stopping process answers with "Connection: close" before it closes its connections. */
 const RETIRO_MS = 1500;
@@ -55,7 +55,7 @@ function exitOnCrash(flush: () => void): void {
 /** One server process: its own database pool, the handlers, the port shared with its siblings. */
 async function serve(settings: Settings): Promise<void> {
   responderLatidos();
-  const logStream = bufferedLogOutput();
+  const logStream = createBufferedLogOutput();
   exitOnCrash(() => logStream.flushSync());
   const poolSize = poolPerWorker(settings.databaseConnections, settings.workers);
   const descriptores = limiteDeDescriptores();
@@ -145,8 +145,8 @@ async function serve(settings: Settings): Promise<void> {
   }
   arrancado();
   if (firstSlot) {
-    stopPurge = schedulePurge({ database, settings, clock: { now: () => new Date() } }, app.log);
-    if (settings.paypal && !settings.demo) void checkPaypalCredentials(settings.paypal, app.log);
+    stopPurge = programarPurga({ database, settings, clock: { now: () => new Date() } }, app.log);
+    if (settings.paypal && !settings.demo) void comprobarCredencialesPaypal(settings.paypal, app.log);
   }
 }
 

@@ -1,3 +1,4 @@
+import { Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
@@ -61,7 +62,7 @@ export async function consultarServicios(contexto: {
 }): Promise<Servicios | undefined> {
   try {
     const cuerpo = await conEspera(
-      contexto.http.postForm('scripts/servicios', {}),
+      contexto.http.postForm(Rutas.servicios, {}),
       contexto.timer,
       contexto.esperaMs,
     );

@@ -22,7 +22,7 @@ import {
   serieProgreso,
 } from '../js/progreso';
 import { leerPerfil, leerRegistrosUsuario } from '../js/sesion';
-import { usePlatform } from '../shell/platform-context';
+import { usePlataforma } from '../shell/plataforma-context';
 
 const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
@@ -139,7 +139,7 @@ function Botones<T extends string>(props: {
 
 /** "Mi progreso": each figure of every stored record over time, computed on the phone. */
 export function Progreso() {
-  const { store, clock } = usePlatform();
+  const { store, clock } = usePlataforma();
   const hoy = useMemo(() => clock(), [clock]);
   const serie = useMemo(() => {
     const perfil = leerPerfil(store);

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'preact/hooks';
 import { consultarServicios, type Servicios, serviciosGuardados, serviciosVisibles } from '../js/servicios';
-import { useAjustes, usePlatform } from './platform-context';
+import { useAjustes, usePlataforma } from './plataforma-context';
 
 /**
  * What the screen may offer: the server's last word (asked again as the screen opens) and what
  * this build carries settings for.
  */
 export function useServicios(): Servicios {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const ajustes = useAjustes();
   const [servidor, setServidor] = useState(() => serviciosGuardados(platform.store));
   useEffect(() => {

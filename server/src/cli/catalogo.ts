@@ -10,9 +10,9 @@ import { redactUrl } from '../proceso/settings.js';
 import {
   type Catalogo,
   CatalogoError,
-  parseCatalogo,
-  readCatalogo,
-  replaceCatalogo,
+  leerCatalogo,
+  reemplazarCatalogo,
+  validarCatalogo,
 } from '../tienda/catalogo.js';
 import { type CliIo, conBaseDelOperador, consola, rutaDelOperador, SALIDA } from './operador.js';
 
@@ -48,7 +48,7 @@ async function leerArchivo(archivo: string): Promise<Catalogo> {
   } catch (error) {
     throw new CatalogoError(`${archivo} no es JSON: ${(error as Error).message}`);
   }
-  return parseCatalogo(documento);
+  return validarCatalogo(documento);
 }
 
 /** Runs one command and answers the exit code: 0 done, 1 refused or failed, 2 misused. */
@@ -74,10 +74,10 @@ export async function principal(args: readonly string[], io: CliIo = consola): P
   return conBaseDelOperador(io, async (database, url) => {
     try {
       if (catalogo) {
-        await replaceCatalogo(database.db, catalogo);
+        await reemplazarCatalogo(database.db, catalogo);
         io.out(`Importado a ${redactUrl(url)}: ${resumen(catalogo)}.`);
       } else {
-        const guardado = await readCatalogo(database.db);
+        const guardado = await leerCatalogo(database.db);
         await writeFile(archivo, `${JSON.stringify(guardado, null, 2)}\n`, 'utf8');
         io.out(`Exportado a ${archivo}: ${resumen(guardado)}.`);
       }

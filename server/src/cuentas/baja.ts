@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.js';
-import { type Consultas, enTransaccionDelUsuario } from '../db/transaction.js';
-import { clearFailedLogins } from './intentos-login.js';
+import { inUserTransaction, type Queries } from '../db/transaction.js';
+import { olvidarIntentosFallidos } from './intentos-login.js';
 
 /**
  * Removes every row that belongs to a user, in one transaction that holds the user's lock: the
@@ -12,15 +12,15 @@ export async function eliminarUsuario(
   id: number,
   mail: string | null,
   /** The store's part (orders), which the store's own rules decide; in the same transaction. */
-  anonimizarPedidos: (trx: Consultas, id: number) => Promise<void>,
+  anonimizarPedidos: (trx: Queries, id: number) => Promise<void>,
 ): Promise<void> {
-  await enTransaccionDelUsuario(database, id, async (trx) => {
+  await inUserTransaction(database, id, async (trx) => {
     await trx.deleteFrom('usuarios_registro_diario').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_sesiones').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_recuperacion').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_datostienda').where('usuario', '=', id).execute();
     await anonimizarPedidos(trx, id);
-    if (mail) await clearFailedLogins({ ...database, db: trx }, mail);
+    if (mail) await olvidarIntentosFallidos({ ...database, db: trx }, mail);
     await trx.deleteFrom('usuarios').where('id', '=', id).execute();
   });
 }

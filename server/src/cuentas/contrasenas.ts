@@ -8,7 +8,7 @@ const ARGON2_OPTIONS = { algorithm: 2, memoryCost: 19456, timeCost: 2, paralleli
 const CURRENT_PREFIX = '$argon2id$v=19$m=19456,t=2,p=1$';
 
 /** Marks an argon2id hash whose input was an old MD5 digest rather than the password. */
-export const LEGACY_MD5_PREFIX = 'legacy-md5$';
+export const PREFIJO_MD5_ANTIGUO = 'legacy-md5$';
 
 const MD5_HEX = /^[0-9a-fA-F]{32}$/;
 
@@ -17,17 +17,17 @@ export function md5Hex(text: string): string {
 }
 
 /** The stored form of a new or changed password (PHC string). */
-export function hashPassword(password: string): Promise<string> {
+export function hashDeContrasena(password: string): Promise<string> {
   return hash(password, ARGON2_OPTIONS);
 }
 
-export interface PasswordCheck {
+export interface VerificacionContrasena {
   ok: boolean;
   /** The stored form is older than the current one and should be replaced. */
   needsRehash: boolean;
 }
 
-const FAILED: PasswordCheck = { ok: false, needsRehash: false };
+const FAILED: VerificacionContrasena = { ok: false, needsRehash: false };
 
 async function argon2Matches(phc: string, input: string): Promise<boolean> {
   try {
@@ -39,10 +39,13 @@ async function argon2Matches(phc: string, input: string): Promise<boolean> {
 }
 
 /** Compares a password, exactly as received, with its stored form. */
-export async function checkPassword(stored: string | null, password: string): Promise<PasswordCheck> {
+export async function verificarContrasena(
+  stored: string | null,
+  password: string,
+): Promise<VerificacionContrasena> {
   if (!stored) return FAILED;
-  if (stored.startsWith(LEGACY_MD5_PREFIX)) {
-    const ok = await argon2Matches(stored.slice(LEGACY_MD5_PREFIX.length), md5Hex(password));
+  if (stored.startsWith(PREFIJO_MD5_ANTIGUO)) {
+    const ok = await argon2Matches(stored.slice(PREFIJO_MD5_ANTIGUO.length), md5Hex(password));
     return { ok, needsRehash: ok };
   }
   if (MD5_HEX.test(stored)) {
@@ -60,8 +63,8 @@ export async function checkPassword(stored: string | null, password: string): Pr
 let dummyHash: Promise<string> | undefined;
 
 /** Spends the time of one verification, so that an unknown address answers as slowly as a known one. */
-export async function spendVerification(password: string): Promise<void> {
-  dummyHash ??= hashPassword('brelia-no-such-user');
+export async function gastarUnaVerificacion(password: string): Promise<void> {
+  dummyHash ??= hashDeContrasena('brelia-no-such-user');
   await argon2Matches(await dummyHash, password);
 }
 
@@ -70,7 +73,7 @@ const LOTE_MD5 = 500;
 
 /** Stored MD5 digests not yet wrapped, counted. */
 // biome-ignore lint/suspicious/noExplicitAny: runs inside a migration, below the schema type
-export async function countLegacyPasswords(db: Kysely<any>): Promise<number> {
+export async function contarContrasenasMd5(db: Kysely<any>): Promise<number> {
   const row = await db
     .selectFrom('usuarios')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -79,11 +82,11 @@ export async function countLegacyPasswords(db: Kysely<any>): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-export interface WrapOptions {
+export interface OpcionesEnvoltura {
   /** Hashes computed at once: the thread pool's size keeps every thread busy. */
-  concurrency: number;
+  concurrencia: number;
   /** Told the number of digests wrapped so far, after each batch. */
-  progress?: (done: number) => void;
+  avance?: (hechos: number) => void;
 }
 
 /**
@@ -91,10 +94,10 @@ export interface WrapOptions {
  * table: in batches by id, each written before the next is read, so that a run cut short
  * resumes where it stopped (a wrapped row is no digest any more). Answers how many it wrapped.
  */
-export async function wrapLegacyPasswords(
+export async function envolverContrasenasMd5(
   // biome-ignore lint/suspicious/noExplicitAny: runs inside a migration, below the schema type
   db: Kysely<any>,
-  options: WrapOptions = { concurrency: 4 },
+  opciones: OpcionesEnvoltura = { concurrencia: 4 },
 ): Promise<number> {
   let done = 0;
   let after = 0;
@@ -118,10 +121,10 @@ export async function wrapLegacyPasswords(
     const worker = async () => {
       for (let i = next++; i < digests.length; i = next++) {
         wrapped[i] =
-          LEGACY_MD5_PREFIX + (await hash(digests[i]?.password.toLowerCase() ?? '', ARGON2_OPTIONS));
+          PREFIJO_MD5_ANTIGUO + (await hash(digests[i]?.password.toLowerCase() ?? '', ARGON2_OPTIONS));
       }
     };
-    await Promise.all(Array.from({ length: Math.max(1, options.concurrency) }, worker));
+    await Promise.all(Array.from({ length: Math.max(1, opciones.concurrencia) }, worker));
     if (digests.length > 0) {
       // One statement a batch. Only the digest that was read is replaced: a password changed
       // meanwhile stays as its user set it.
@@ -139,6 +142,6 @@ export async function wrapLegacyPasswords(
         .execute();
     }
     done += digests.length;
-    options.progress?.(done);
+    opciones.avance?.(done);
   }
 }

@@ -12,16 +12,16 @@ export type ColumnKind =
   | { type: 'date' }
   | { type: 'datetime' };
 
-export interface ColumnSpec {
+export interface ColumnDef {
   name: string;
   kind: ColumnKind;
   notNull?: boolean;
   unique?: boolean;
 }
 
-export interface TableSpec {
+export interface TableDef {
   name: string;
-  columns: ColumnSpec[];
+  columns: ColumnDef[];
   indexes?: { name: string; columns: string[] }[];
 }
 
@@ -33,13 +33,13 @@ const datetime: ColumnKind = { type: 'datetime' };
 const text = (length: number): ColumnKind => ({ type: 'text', length });
 const decimal = (precision: number, scale: number): ColumnKind => ({ type: 'decimal', precision, scale });
 
-const col = (name: string, kind: ColumnKind, extra: Partial<ColumnSpec> = {}): ColumnSpec => ({
+const col = (name: string, kind: ColumnKind, extra: Partial<ColumnDef> = {}): ColumnDef => ({
   name,
   kind,
   ...extra,
 });
 
-export const TABLES: TableSpec[] = [
+export const TABLES: TableDef[] = [
   {
     name: 'usuarios',
     columns: [
@@ -142,7 +142,7 @@ export const TABLES: TableSpec[] = [
 ];
 
 /** Tables that later migrations add, beside the original ones. */
-export const SESSION_TABLES: TableSpec[] = [
+export const SESSION_TABLES: TableDef[] = [
   {
     // Only the SHA-256 of a session token is kept; the token itself lives on the phone.
     name: 'usuarios_sesiones',
@@ -159,7 +159,7 @@ export const SESSION_TABLES: TableSpec[] = [
 /** Last use of a session, for its idle expiry (added after the session table). */
 export const SESSION_LAST_USE = col('usado', datetime);
 /** Failed e-mail sign-ins per address (the SHA-256 of the address as sent) in the current window. */
-export const LOGIN_LIMIT_TABLE: TableSpec = {
+export const LOGIN_LIMIT_TABLE: TableDef = {
   name: 'usuarios_limite_login',
   columns: [
     col('clave', text(64), { notNull: true, unique: true }),
@@ -172,7 +172,7 @@ export const LOGIN_LIMIT_TABLE: TableSpec = {
  * Nutrition-facts tables as data, rendered to a fragment on request: a table
  * per ref, its caption lines and its nutrient rows, each in its order.
  */
-export const NUTRITION_TABLES: TableSpec[] = [
+export const NUTRITION_TABLES: TableDef[] = [
   {
     name: 'tienda_tablas_nutricion',
     columns: [
@@ -211,7 +211,7 @@ export const NUTRITION_TABLES: TableSpec[] = [
 ];
 
 /** Password reset by e-mail, and the demo outbox that stands in for the mail server. */
-export const RECUPERACION_TABLES: TableSpec[] = [
+export const RECUPERACION_TABLES: TableDef[] = [
   {
     // Single-use reset links; only the SHA-256 of each token is kept.
     name: 'usuarios_recuperacion',
@@ -248,7 +248,7 @@ export const RECUPERACION_TABLES: TableSpec[] = [
 ];
 
 /** Orders, their lines and every payment attempt. Money is kept as exact decimal text. */
-export const PEDIDOS_TABLES: TableSpec[] = [
+export const PEDIDOS_TABLES: TableDef[] = [
   {
     name: 'tienda_pedidos',
     columns: [
@@ -327,7 +327,7 @@ export const PEDIDOS_TABLES: TableSpec[] = [
   },
 ];
 
-export function tableSpec(name: string): TableSpec {
+export function tableDef(name: string): TableDef {
   const spec = [
     ...TABLES,
     ...SESSION_TABLES,

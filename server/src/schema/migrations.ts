@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { countLegacyPasswords, wrapLegacyPasswords } from '../cuentas/contrasenas.js';
-import { addAccountKeys } from '../cuentas/cuentas-unicas.js';
+import { contarContrasenasMd5, envolverContrasenasMd5 } from '../cuentas/contrasenas.js';
+import { agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
 import type { Dialect } from '../db/database.js';
 import { hasColumn, hasTable } from '../db/introspeccion.js';
 import {
@@ -109,14 +109,14 @@ const PASOS: Record<string, Paso> = {
   },
   '0003_legacy_md5_passwords': {
     async describir(db) {
-      const pendientes = await countLegacyPasswords(db).catch(() => 0);
+      const pendientes = await contarContrasenasMd5(db).catch(() => 0);
       return [`envolver en argon2id ${pendientes} contraseña(s) guardadas como MD5, por lotes`];
     },
     async up(db, _dialect, log) {
-      const total = await countLegacyPasswords(db);
+      const total = await contarContrasenasMd5(db);
       if (total === 0) return;
       await pasoConProgreso(log, 'contraseñas MD5 envueltas en argon2id', total, (avance) =>
-        wrapLegacyPasswords(db, { concurrency: hashingThreads(), progress: avance }).then(() => {}),
+        envolverContrasenasMd5(db, { concurrencia: hashingThreads(), avance }).then(() => {}),
       );
     },
   },
@@ -136,7 +136,7 @@ const PASOS: Record<string, Paso> = {
       'columnas mail_clave e idfacebook_clave con índice único; las cuentas que ya compartían un valor siguen como estaban y se avisan',
     ),
     async up(db, dialect, log) {
-      await addAccountKeys(db, dialect, log);
+      await agregarClavesDeCuenta(db, dialect, log);
     },
   },
   'concurrencia-0003_contador_de_intentos_login': {

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import { autoIncrementColumn, hasColumn } from '../db/introspeccion.js';
-import { type ColumnSpec, NUTRITION_TABLES, type TableSpec, tableSpec } from '../db/tables.js';
+import { type ColumnDef, NUTRITION_TABLES, type TableDef, tableDef } from '../db/tables.js';
 import { formatDateTime } from '../valores/clock.js';
 import { DecimalError, storedDecimalText } from '../valores/decimal.js';
 import { createTable } from './create-table.js';
@@ -11,12 +11,12 @@ type AnyDb = Kysely<any>;
 
 const STORE_TABLES_WITH_AMOUNTS = ['tienda_productos', 'tienda_configuracion'];
 
-function decimalColumns(table: string): ColumnSpec[] {
-  return tableSpec(table).columns.filter((c) => c.kind.type === 'decimal');
+function decimalColumns(table: string): ColumnDef[] {
+  return tableDef(table).columns.filter((c) => c.kind.type === 'decimal');
 }
 
 /** An amount as stored text; a value that reads as no amount is left as it was. */
-function amountText(value: unknown, column: ColumnSpec): unknown {
+function amountText(value: unknown, column: ColumnDef): unknown {
   if (column.kind.type !== 'decimal' || (typeof value !== 'number' && typeof value !== 'string'))
     return value;
   try {
@@ -36,7 +36,7 @@ function amountText(value: unknown, column: ColumnSpec): unknown {
 export async function amountsAsDecimalText(db: AnyDb, dialect: Dialect): Promise<void> {
   if (dialect !== 'sqlite') return;
   for (const name of STORE_TABLES_WITH_AMOUNTS) {
-    const spec = tableSpec(name);
+    const spec = tableDef(name);
     const amounts = decimalColumns(name);
     const types = await sql<{
       name: string;
@@ -85,8 +85,8 @@ async function hasUniqueIndexOnUsuario(db: AnyDb, dialect: Dialect): Promise<boo
 /** Where older customer-data rows go when one row per user is kept: nothing is lost. */
 export const RETIRED_CUSTOMER_ROWS = 'usuarios_datostienda_retirados';
 
-function retiredRowsTable(): TableSpec {
-  const columns = tableSpec('usuarios_datostienda').columns.map((c) => ({ name: c.name, kind: c.kind }));
+function retiredRowsTable(): TableDef {
+  const columns = tableDef('usuarios_datostienda').columns.map((c) => ({ name: c.name, kind: c.kind }));
   return {
     name: RETIRED_CUSTOMER_ROWS,
     columns: [
@@ -133,8 +133,8 @@ export async function oneCustomerRowPerUser(db: AnyDb, dialect: Dialect): Promis
     await createTable(db, dialect, retiredRowsTable());
     const moved = formatDateTime(new Date());
     const move = async (trx: AnyDb) => {
-      const columns = tableSpec('usuarios_datostienda').columns.map((c) => sql.ref(`a.${c.name}`));
-      const names = tableSpec('usuarios_datostienda').columns.map((c) => sql.ref(c.name));
+      const columns = tableDef('usuarios_datostienda').columns.map((c) => sql.ref(`a.${c.name}`));
+      const names = tableDef('usuarios_datostienda').columns.map((c) => sql.ref(c.name));
       const older = sql`exists (select 1 from usuarios_datostienda b
         where b.usuario = a.usuario and b.${sql.ref(order)} > a.${sql.ref(order)})`;
       await sql`insert into ${sql.table(RETIRED_CUSTOMER_ROWS)} (orden_original, ${sql.join(names)}, retirado)

@@ -1,3 +1,4 @@
+import { type RespuestaServicios, Rutas } from '@brelia/contrato';
 import { jsonReply, type ScriptHandler } from '../http/handler.js';
 
 /**
@@ -5,13 +6,14 @@ import { jsonReply, type ScriptHandler } from '../http/handler.js';
  * password reset by e-mail, and payments in the store. JSON reply.
  */
 export const servicios: ScriptHandler = {
-  path: 'scripts/servicios',
+  path: Rutas.servicios,
   usesDatabase: false,
   async handle(_request, { settings }) {
-    return jsonReply({
+    const respuesta: RespuestaServicios = {
       inicioSesion: settings.facebook ? ['correo', 'facebook'] : ['correo'],
       recuperacion: settings.mail !== undefined,
       pagos: settings.paypal !== undefined,
-    });
+    };
+    return jsonReply(respuesta);
   },
 };

@@ -80,7 +80,7 @@ export interface NuevaOrden {
   cancelacion: string;
 }
 
-export interface PayPalClient {
+export interface ClientePayPal {
   crearOrden(orden: NuevaOrden): Promise<OrdenPayPal>;
   consultarOrden(id: string): Promise<OrdenPayPal>;
   /** `solicitud` makes a repeated capture of the same payment answer the first one's result. */
@@ -112,11 +112,11 @@ const claveDeToken = (settings: PayPalSettings) =>
     .update(`${settings.apiUrl}\0${settings.clientId}\0${settings.clientSecret}`)
     .digest('hex');
 
-export function paypalClient(
+export function crearClientePayPal(
   fetchFn: FetchLike,
   settings: PayPalSettings,
   ahora: () => number = Date.now,
-): PayPalClient & { accessToken(): Promise<string> } {
+): ClientePayPal & { tokenDeAcceso(): Promise<string> } {
   async function request(
     path: string,
     init: { method: string; headers: Record<string, string>; body?: string },
@@ -164,7 +164,7 @@ export function paypalClient(
     return body;
   }
 
-  async function accessToken(): Promise<string> {
+  async function tokenDeAcceso(): Promise<string> {
     const clave = claveDeToken(settings);
     const guardado = TOKENS.get(clave);
     if (guardado && guardado.hastaMs > ahora()) return guardado.token;
@@ -208,7 +208,7 @@ export function paypalClient(
       (await request(`/v2/checkout/orders${path}`, {
         method,
         headers: {
-          authorization: `Bearer ${await accessToken()}`,
+          authorization: `Bearer ${await tokenDeAcceso()}`,
           accept: 'application/json',
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
           ...extra,
@@ -231,7 +231,7 @@ export function paypalClient(
   };
 
   return {
-    accessToken,
+    tokenDeAcceso,
     crearOrden(orden) {
       return orders(
         'POST',
@@ -280,13 +280,13 @@ export function paypalClient(
  * Asks PayPal for a token at start-up, so that wrong credentials are in the log at once rather
  * than at the first customer's payment. The token is kept for the calls that follow.
  */
-export async function checkPaypalCredentials(
+export async function comprobarCredencialesPaypal(
   settings: PayPalSettings,
   log: Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>,
   fetchFn: FetchLike = (url, init) => fetch(url, init),
 ): Promise<boolean> {
   try {
-    await paypalClient(fetchFn, settings).accessToken();
+    await crearClientePayPal(fetchFn, settings).tokenDeAcceso();
   } catch (error) {
     if (error instanceof PayPalCredencialesRechazadas) {
       registrarFallaPaypal(log, error, { api: settings.apiUrl }, '');

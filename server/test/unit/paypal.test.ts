@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { FetchLike } from '../../src/http/fetch.js';
 import type { PayPalSettings } from '../../src/proceso/settings.js';
 import {
-  checkPaypalCredentials,
+  comprobarCredencialesPaypal,
+  crearClientePayPal,
   PayPalCredencialesRechazadas,
   PayPalNoDisponible,
-  paypalClient,
 } from '../../src/tienda/paypal.js';
 
 let siguiente = 0;
@@ -41,7 +41,7 @@ describe('the PayPal access token', () => {
   it('is kept until five minutes before it expires, then asked again', async () => {
     const pp = paypalFalso({ expiresIn: 3600 });
     let ahora = 0;
-    const cliente = paypalClient(pp.fetch, ajustes(), () => ahora);
+    const cliente = crearClientePayPal(pp.fetch, ajustes(), () => ahora);
     await cliente.consultarOrden('ORDEN1');
     await cliente.consultarOrden('ORDEN1');
     ahora = 3600_000 - 5 * 60_000 - 1;
@@ -54,7 +54,7 @@ describe('the PayPal access token', () => {
 
   it('kept and then refused by PayPal is asked for anew, once', async () => {
     const pp = paypalFalso();
-    const cliente = paypalClient(pp.fetch, ajustes());
+    const cliente = crearClientePayPal(pp.fetch, ajustes());
     await cliente.consultarOrden('ORDEN1');
     pp.revocar();
     expect(await cliente.consultarOrden('ORDEN1')).toMatchObject({ id: 'ORDEN1' });
@@ -69,7 +69,7 @@ describe('the PayPal access token', () => {
 
   it('refused at its request is our credentials refused, an error of its own', async () => {
     const pp = paypalFalso({ credencialesMalas: true });
-    await expect(paypalClient(pp.fetch, ajustes()).consultarOrden('ORDEN1')).rejects.toBeInstanceOf(
+    await expect(crearClientePayPal(pp.fetch, ajustes()).consultarOrden('ORDEN1')).rejects.toBeInstanceOf(
       PayPalCredencialesRechazadas,
     );
   });
@@ -80,7 +80,7 @@ describe('the PayPal access token', () => {
         cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
       });
     };
-    const error = await paypalClient(sinRed, ajustes())
+    const error = await crearClientePayPal(sinRed, ajustes())
       .consultarOrden('ORDEN1')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PayPalNoDisponible);
@@ -119,7 +119,7 @@ describe('the credentials checked at start-up', () => {
     ],
   ])('%s: logged at %s', async (_caso, fetch, nivel, mensaje, aceptadas) => {
     const { lineas, log } = registro();
-    expect(await checkPaypalCredentials(ajustes(), log as never, fetch)).toBe(aceptadas);
+    expect(await comprobarCredencialesPaypal(ajustes(), log as never, fetch)).toBe(aceptadas);
     expect(lineas).toHaveLength(1);
     expect(lineas[0]?.nivel).toBe(nivel);
     expect(lineas[0]?.mensaje).toMatch(mensaje);
