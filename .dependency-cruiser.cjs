@@ -11,7 +11,7 @@ const LAYERS = [
   ['cuentas'],
   ['registros', 'tienda'],
   ['schema'],
-  ['scripts', 'demo', 'cli', 'salud'],
+  ['scripts', 'demo', 'cli', 'health'],
 ];
 
 const folder = (names) => `^server/src/(${names.join('|')})/`;

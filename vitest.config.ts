@@ -29,7 +29,7 @@ const http = (database: 'sqlite' | 'mariadb', slow: boolean) => ({
     environment: 'node',
     env: { TEST_DATABASE: database },
     // The slow suites start the bundle that `npm run start:prod` runs: built once for them.
-    globalSetup: slow ? ['test/support/construir-servidor.ts'] : [],
+    globalSetup: slow ? ['test/support/build-server.ts'] : [],
     ...SERVER_TIMEOUTS,
   },
 });

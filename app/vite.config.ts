@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { problemasDeProduccion } from './ajustes-de-produccion.js';
+import { problemasDeProduccion } from './problemas-de-produccion.js';
 
 // `vite build` is the production build (`npm run build`): it refuses to go without the deployment's
 // settings. `npm start` builds in "demo" mode, the phone check in "phone" mode.

@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createConnection } from 'mysql2/promise';
 
-const RAIZ = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VECES = Number(process.env.BENCH_VECES ?? 3);
 
-const libre = () =>
+const freePort = () =>
   new Promise<number>((resolve) => {
     const s = createServer();
     s.listen(0, '127.0.0.1', () => {
@@ -96,11 +96,11 @@ interface Medida {
 }
 
 async function medir(comando: string[], url: string): Promise<Medida> {
-  const puerto = await libre();
+  const puerto = await freePort();
   const inicio = performance.now();
   const [programa = '', ...args] = comando;
   const hijo = spawn(programa, args, {
-    cwd: RAIZ,
+    cwd: ROOT,
     env: {
       ...process.env,
       DATABASE_URL: url,
@@ -137,8 +137,8 @@ async function medir(comando: string[], url: string): Promise<Medida> {
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 async function main(): Promise<void> {
-  execFileSync('npm', ['run', '--silent', 'build', '-w', 'server'], { cwd: RAIZ, stdio: 'ignore' });
-  const tsx = join(RAIZ, 'node_modules/.bin/tsx');
+  execFileSync('npm', ['run', '--silent', 'build', '-w', 'server'], { cwd: ROOT, stdio: 'ignore' });
+  const tsx = join(ROOT, 'node_modules/.bin/tsx');
   const formas: [string, string[]][] = [
     ['tsx (before: tsx server/src/main.ts)', [tsx, 'server/src/main.ts']],
     ['built (npm run start:prod: node server/dist/main.js)', [process.execPath, 'server/dist/main.js']],

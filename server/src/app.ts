@@ -8,15 +8,15 @@ import type { Database } from './db/database.js';
 import { registrarSuplenteFacebook } from './demo/suplente-facebook.js';
 import { registrarSuplentePaypal } from './demo/suplente-paypal.js';
 import { handlers as defaultHandlers } from './handlers.js';
-import { limitarConexiones, proxiesDe } from './http/conexiones.js';
+import { type ReadinessCheck, readinessChecks, readinessOf } from './health/readiness.js';
+import { limitConnections, trustedProxies } from './http/connection-limits.js';
 import type { FetchLike } from './http/fetch.js';
 import { FieldLimitError, type FieldMap, readFieldsInSlices } from './http/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './http/handler.js';
 import { createFormBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './http/limits.js';
 import { TurnGate } from './http/turn-gate.js';
-import { describirError } from './proceso/errores.js';
+import { describeError } from './proceso/describe-error.js';
 import { redactUrl, type Settings, type TrustProxy } from './proceso/settings.js';
-import { type Comprobacion, comprobacionesDeListo, estadoListo } from './salud/listo.js';
 import { registrarImagenesTienda } from './tienda/imagenes.js';
 import { type Clock, systemClock } from './valores/clock.js';
 
@@ -35,9 +35,9 @@ export interface AppOptions {
   /** Outgoing mail; SMTP from the settings, or the demo outbox in demo mode, by default. */
   correo?: EnviarCorreo;
   /** What `GET /salud/listo` checks; the database and its schema by default. */
-  comprobaciones?: Comprobacion[];
-  /** Set while the process is stopping: see `Retiro`. */
-  retiro?: Retiro;
+  readinessChecks?: ReadinessCheck[];
+  /** Set while the process is stopping: see `Draining`. */
+  draining?: Draining;
 }
 
 /**
@@ -45,8 +45,8 @@ export interface AppOptions {
  * before it closes its connections, so that a client on a kept-alive connection gets its answer
  * and opens a new connection (to another process) rather than meeting a closed one.
  */
-export interface Retiro {
-  enCurso: boolean;
+export interface Draining {
+  active: boolean;
 }
 
 /** TRUST_PROXY as Fastify takes it: a hop count becomes the closest hops trusted. */
@@ -58,7 +58,7 @@ function fastifyTrustProxy(
 }
 
 /** Mail of a deployment that sends none: nothing asks for it (the reset by e-mail is not offered). */
-const sinCorreo: EnviarCorreo = async () => {};
+const noMail: EnviarCorreo = async () => {};
 
 /** Requests let into their handlers per turn of the event loop on SQLite (see `TurnGate`). */
 const REQUESTS_PER_TURN = 8;
@@ -100,11 +100,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: () => ({}) },
   });
 
-  limitarConexiones(app, {
-    porProceso: settings.maxConnections,
-    porCliente: settings.maxConnectionsPerClient,
-    plazoCuerpoMs: settings.bodyTimeoutMs,
-    esProxy: proxiesDe(settings.trustProxy),
+  limitConnections(app, {
+    perProcess: settings.maxConnections,
+    perClient: settings.maxConnectionsPerClient,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
+    isProxy: trustedProxies(settings.trustProxy),
   });
 
   app.removeContentTypeParser('text/plain');
@@ -123,7 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: describirError(error) }, 'request failed');
+    if (status === 500) request.log.error({ err: describeError(error) }, 'request failed');
     // Clients treat any non-reply as a failed request; no detail leaves the server.
     reply.status(status).send('');
   });
@@ -158,17 +158,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     log: app.log,
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
-    correo: correo ?? (settings.mail ? crearEnvioSmtp(settings.mail) : sinCorreo),
+    correo: correo ?? (settings.mail ? crearEnvioSmtp(settings.mail) : noMail),
   };
   if (settings.demo) {
     registrarSuplenteFacebook(app, { settings, clock });
     registrarSuplentePaypal(app, { settings, clock, database });
   }
-  const retiro = options.retiro ?? { enCurso: false };
+  const draining = options.draining ?? { active: false };
   app.addHook('onSend', async (_request, reply) => {
-    if (retiro.enCurso) reply.header('connection', 'close');
+    if (draining.active) reply.header('connection', 'close');
   });
-  registrarSalud(app, options.comprobaciones ?? comprobacionesDeListo(database), retiro);
+  registerHealth(app, options.readinessChecks ?? readinessChecks(database), draining);
   registrarImagenesTienda(app, settings.productImagesDir);
   // SQLite answers within the turn, so a turn serving every open connection at once grows long,
   // and the event loop takes in one new connection per turn; admitting a few requests per turn
@@ -233,21 +233,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
  * `GET /salud/vivo`: the process is up. `GET /salud/listo`: it can serve (every check passes and it
  * is not stopping), 503 otherwise. For load balancers and orchestrators.
  */
-function registrarSalud(app: FastifyInstance, comprobaciones: Comprobacion[], retiro: Retiro): void {
-  let cerrado = false;
+function registerHealth(app: FastifyInstance, readinessChecks: ReadinessCheck[], draining: Draining): void {
+  let closed = false;
   app.addHook('preClose', (done) => {
-    cerrado = true;
+    closed = true;
     done();
   });
-  const cerrando = () => cerrado || retiro.enCurso;
-  const sinCache = { 'cache-control': 'no-store' };
-  app.get('/salud/vivo', async (_request, reply) => reply.headers(sinCache).send({ vivo: true }));
+  const stopping = () => closed || draining.active;
+  const noCache = { 'cache-control': 'no-store' };
+  app.get('/salud/vivo', async (_request, reply) => reply.headers(noCache).send({ vivo: true }));
   app.get('/salud/listo', async (_request, reply) => {
-    if (cerrando()) return reply.status(503).headers(sinCache).send({ listo: false, cerrando: true });
-    const estado = await estadoListo(comprobaciones);
+    if (stopping()) return reply.status(503).headers(noCache).send({ listo: false, stopping: true });
+    const readiness = await readinessOf(readinessChecks);
     return reply
-      .status(estado.listo ? 200 : 503)
-      .headers(sinCache)
-      .send(estado);
+      .status(readiness.listo ? 200 : 503)
+      .headers(noCache)
+      .send(readiness);
   });
 }

@@ -1,41 +1,41 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { programarPurga } from './cuentas/limpieza.js';
-import { conexionesQueCaben, limiteDeDescriptores } from './proceso/descriptores.js';
-import { cargarArchivoEnv } from './proceso/entorno.js';
-import { describirError } from './proceso/errores.js';
-import { escribirLinea } from './proceso/linea-de-log.js';
+import { readinessChecks } from './health/readiness.js';
+import { describeError } from './proceso/describe-error.js';
+import { readEnvFile } from './proceso/env-file.js';
+import { writeLogLine } from './proceso/log-line.js';
 import { createBufferedLogOutput } from './proceso/log-output.js';
-import { rutaDelProyecto } from './proceso/rutas.js';
+import { connectionsThatFit, openFileLimit } from './proceso/open-files.js';
+import { projectPath } from './proceso/project-path.js';
 import { parseSettings, type Settings } from './proceso/settings.js';
 import { SettingsError } from './proceso/settings-error.js';
 import {
+  answerHeartbeats,
+  EXIT_NO_RETRY,
   hashThreads,
   PURGE_SLOT,
   poolPerWorker,
-  responderLatidos,
-  SALIDA_SIN_REINTENTO,
   supervise,
 } from './proceso/supervisor.js';
-import { comprobacionesDeListo } from './salud/listo.js';
 import { seedDemoData } from './schema/demo-data.js';
 import { MigrationFailed, SchemaNotCurrent } from './schema/migrations.js';
 import { openDatabase } from './schema/open-database.js';
 import { comprobarCredencialesPaypal } from './tienda/paypal.js';
 
 /** How long a stopping process answers with "Connection: close" before it closes its connections. */
-const RETIRO_MS = 1500;
+const DRAINING_MS = 1500;
 
 /** How often a process that found no database at start-up looks again. */
-const REINTENTO_BASE_MS = 5000;
+const RETRY_DATABASE_MS = 5000;
 
 function settingsOrExit(): Settings {
   try {
     return parseSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
-      escribirLinea(60, 'invalid settings; the server does not start', { problemas: error.problemas });
-      process.exit(SALIDA_SIN_REINTENTO);
+      writeLogLine(60, 'invalid settings; the server does not start', { problems: error.problems });
+      process.exit(EXIT_NO_RETRY);
     }
     throw error;
   }
@@ -44,7 +44,7 @@ function settingsOrExit(): Settings {
 /** A process about to die says why in one JSON line (its cause's code included), not a bare stack trace. */
 function exitOnCrash(flush: () => void): void {
   const crash = (error: unknown) => {
-    escribirLinea(60, 'server process crashed', { err: describirError(error, { pila: true }) });
+    writeLogLine(60, 'server process crashed', { err: describeError(error, { stack: true }) });
     flush();
     process.exit(1);
   };
@@ -54,14 +54,13 @@ function exitOnCrash(flush: () => void): void {
 
 /** One server process: its own database pool, the handlers, the port shared with its siblings. */
 async function serve(settings: Settings): Promise<void> {
-  responderLatidos();
+  answerHeartbeats();
   const logStream = createBufferedLogOutput();
   exitOnCrash(() => logStream.flushSync());
   const poolSize = poolPerWorker(settings.databaseConnections, settings.workers);
-  const descriptores = limiteDeDescriptores();
-  const caben =
-    descriptores === undefined ? settings.maxConnections : conexionesQueCaben(descriptores, poolSize);
-  const effective = { ...settings, maxConnections: Math.min(settings.maxConnections, caben) };
+  const openFiles = openFileLimit();
+  const fitting = openFiles === undefined ? settings.maxConnections : connectionsThatFit(openFiles, poolSize);
+  const effective = { ...settings, maxConnections: Math.min(settings.maxConnections, fitting) };
   let appLog: { info(o: object, m: string): void; warn(o: object, m: string): void } | undefined;
   const database = openDatabase(settings.databaseUrl, {
     poolSize,
@@ -73,18 +72,18 @@ async function serve(settings: Settings): Promise<void> {
     },
   });
   // Ready once the start-up work is done: the schema current, the demo data seeded.
-  let arrancado = () => {};
-  const arranque = new Promise<void>((resolve) => {
-    arrancado = resolve;
+  let started = () => {};
+  const startUp = new Promise<void>((resolve) => {
+    started = resolve;
   });
-  const retiro = { enCurso: false };
+  const draining = { active: false };
   const app = await buildApp({
-    retiro,
+    draining,
     settings: effective,
     database,
-    staticDir: rutaDelProyecto('app/dist'),
+    staticDir: projectPath('app/dist'),
     logStream,
-    comprobaciones: [...comprobacionesDeListo(database), { nombre: 'arranque', comprobar: () => arranque }],
+    readinessChecks: [...readinessChecks(database), { name: 'arranque', check: () => startUp }],
   });
   appLog = app.log;
   const slot = process.env.BRELIA_WORKER_SLOT ?? PURGE_SLOT;
@@ -92,15 +91,15 @@ async function serve(settings: Settings): Promise<void> {
   if (firstSlot) {
     app.log.info(
       {
-        descriptores: descriptores ?? 'unknown',
-        conexiones: effective.maxConnections,
-        porCliente: settings.maxConnectionsPerClient,
+        openFiles: openFiles ?? 'unknown',
+        connections: effective.maxConnections,
+        perClient: settings.maxConnectionsPerClient,
       },
       'open-file limit and connection limits of each process',
     );
     if (effective.maxConnections < settings.maxConnections) {
       app.log.warn(
-        { descriptores, MAX_CONNECTIONS: settings.maxConnections, conexiones: effective.maxConnections },
+        { openFiles, MAX_CONNECTIONS: settings.maxConnections, connections: effective.maxConnections },
         'the open-file limit is too low for MAX_CONNECTIONS; each process keeps fewer (raise LimitNOFILE or ulimit -n)',
       );
     }
@@ -118,8 +117,8 @@ async function serve(settings: Settings): Promise<void> {
     stopPurge();
     // A moment of answers with "Connection: close" (and /salud/listo at 503), then the port
     // closes and the requests in flight are answered.
-    retiro.enCurso = true;
-    await new Promise((resolve) => setTimeout(resolve, Math.min(settings.keepAliveTimeoutMs, RETIRO_MS)));
+    draining.active = true;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(settings.keepAliveTimeoutMs, DRAINING_MS)));
     await app.close();
     await database.close();
     logStream.flushSync();
@@ -132,7 +131,7 @@ async function serve(settings: Settings): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    escribirLinea(60, `cannot listen on ${settings.host}:${settings.port}`, { err: describirError(error) });
+    writeLogLine(60, `cannot listen on ${settings.host}:${settings.port}`, { err: describeError(error) });
     logStream.flushSync();
     process.exit(1);
   }
@@ -140,10 +139,10 @@ async function serve(settings: Settings): Promise<void> {
   // One process seeds, so that several starting together never write the demo rows twice.
   if (settings.demo && firstSlot) {
     await seedDemoData(database, { demoUserPassword: settings.demoUserPassword }).catch((error: unknown) =>
-      app.log.error({ err: describirError(error) }, 'demo data not seeded'),
+      app.log.error({ err: describeError(error) }, 'demo data not seeded'),
     );
   }
-  arrancado();
+  started();
   if (firstSlot) {
     stopPurge = programarPurga({ database, settings, clock: { now: () => new Date() } }, app.log);
     if (settings.paypal && !settings.demo) void comprobarCredencialesPaypal(settings.paypal, app.log);
@@ -152,7 +151,7 @@ async function serve(settings: Settings): Promise<void> {
 
 /**
  * Waits until the database answers with a current schema. A schema that is not current (or a
- * migration that fails) ends the process with one line and SALIDA_SIN_REINTENTO: it never serves
+ * migration that fails) ends the process with one line and EXIT_NO_RETRY: it never serves
  * 500s for it. A database that cannot be reached is looked for again, with a line now and then;
  * meanwhile requests fail and `/salud/listo` answers 503.
  */
@@ -167,35 +166,35 @@ async function schemaReadyOrExit(
     try {
       await database.ready();
       if (waitingSince !== undefined)
-        log.info({ segundos: Math.round((Date.now() - waitingSince) / 1000) }, 'database reachable again');
+        log.info({ seconds: Math.round((Date.now() - waitingSince) / 1000) }, 'database reachable again');
       return;
     } catch (error) {
       if (error instanceof SchemaNotCurrent || error instanceof MigrationFailed) {
-        const remedio =
+        const remedy =
           error instanceof SchemaNotCurrent
             ? 'run npm run migrate, then start the server'
             : 'see the error, then run npm run migrate';
-        escribirLinea(60, `${error.message}; ${remedio}`, { err: describirError(error.cause ?? error) });
+        writeLogLine(60, `${error.message}; ${remedy}`, { err: describeError(error.cause ?? error) });
         flush();
-        process.exit(SALIDA_SIN_REINTENTO);
+        process.exit(EXIT_NO_RETRY);
       }
       waitingSince ??= Date.now();
       if (Date.now() - lastLine >= 60_000) {
         lastLine = Date.now();
         log.error(
-          { err: describirError(error) },
+          { err: describeError(error) },
           'database not reachable at start-up; trying again every 5 s',
         );
       }
-      await new Promise((resolve) => setTimeout(resolve, REINTENTO_BASE_MS));
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DATABASE_MS));
     }
   }
 }
 
-const envFile = cargarArchivoEnv();
+const envFile = readEnvFile();
 const settings = settingsOrExit();
 if (cluster.isPrimary) {
-  if (envFile) escribirLinea(30, 'settings read from .env', { archivo: envFile });
+  if (envFile) writeLogLine(30, 'settings read from .env', { file: envFile });
   // Every process serving runs as a worker, so that its thread pool is sized before it starts.
   supervise({
     workers: settings.workers,

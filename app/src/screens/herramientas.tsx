@@ -1,6 +1,6 @@
 import { iconos } from '../shell/iconos';
 import { useNavegar } from '../shell/plataforma-context';
-import { useServicios } from '../shell/servicios';
+import { useServicios } from '../shell/use-servicios';
 
 const entradas = [
   { etiqueta: 'Lista de Equivalentes', abre: 'mod3-tablasEquivalencias', icono: iconos.lista },

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { crearEstadoConexion } from '../js/conexion';
 import { type ContextoLoginSocial, doLoginEmail, doLoginFacebook } from '../js/login';
 import { useAjustes, useNavegar, usePlataforma } from '../shell/plataforma-context';
-import { useServicios } from '../shell/servicios';
+import { useServicios } from '../shell/use-servicios';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 import { useClienteOAuth } from './oauth-cliente';
 import { useFlujoConCarga } from './siguiente-pantalla';

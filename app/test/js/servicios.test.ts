@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { problemasDeProduccion } from '../../ajustes-de-produccion';
+import { problemasDeProduccion } from '../../problemas-de-produccion';
 import {
   CLAVE_SERVICIOS,
   consultarServicios,

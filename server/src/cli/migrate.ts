@@ -24,16 +24,22 @@ function registroLegible(io: CliIo): MigrationLog {
   return {
     info(detalle, mensaje) {
       if (mensaje === 'migration progress') {
-        const { paso, hechos, total, segundos } = detalle as Record<string, unknown>;
-        const cuenta = total === undefined ? '' : `: ${hechos} de ${total}`;
-        io.out(`  ${paso}${cuenta} (${segundos} s)`);
+        const { step, done, total, seconds } = detalle as Record<string, unknown>;
+        const cuenta = total === undefined ? '' : `: ${done} de ${total}`;
+        io.out(`  ${step}${cuenta} (${seconds} s)`);
       } else if (mensaje === 'migrations done') {
-        io.out(`  hechas: ${(detalle.migraciones as string[]).join(', ')}`);
+        io.out(`  hechas: ${(detalle.migrations as string[]).join(', ')}`);
       }
     },
     warn(detalle, mensaje) {
       const { aviso, ...resto } = detalle;
-      io.out(`  Aviso: ${typeof aviso === 'string' ? aviso : mensaje} ${JSON.stringify(resto)}`);
+      if (typeof aviso === 'string') io.out(`  Aviso: ${aviso} ${JSON.stringify(resto)}`);
+      else if (Array.isArray(detalle.cuentas)) {
+        // One account per address or Facebook id: accounts that already shared one are told.
+        io.out(
+          `  Aviso: las cuentas ${detalle.cuentas.join(', ')} comparten ${detalle.columna}; la primera lo conserva como clave única, las demás entran como antes`,
+        );
+      } else io.out(`  Aviso: ${mensaje} ${JSON.stringify(resto)}`);
     },
   };
 }
@@ -75,7 +81,7 @@ export async function principal(args: readonly string[], io: CliIo = consola): P
     if (error instanceof MigrationFailed) {
       io.err(
         `Falló la migración ${error.migration}: ${(error.cause as Error)?.message ?? error.message}. ` +
-          'Lo hecho antes de ella queda hecho; corrige la causa y vuelve a correr npm run migrate.',
+          'Lo hecho antes de ella queda hecho; corrige la causa y vuelve a runCommand npm run migrate.',
       );
     } else io.err(`No fue posible migrar: ${(error as Error).message}`);
     return SALIDA.fallo;

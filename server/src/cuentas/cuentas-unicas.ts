@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { hasColumn, hasIndex } from '../db/introspeccion.js';
+import { hasColumn, hasIndex } from '../db/introspection.js';
 
 /**
  * One account per e-mail address and per social-login id: `usuarios`

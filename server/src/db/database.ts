@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, MysqlDialect } from 'kysely';
+import { type DialectAdapter, Kysely, MysqlAdapter, MysqlDialect, sql } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSchema } from './database-types.js';
 import { binaryProtocolForFastReads } from './fast-reads.js';
@@ -23,6 +23,26 @@ export interface MysqlOptions {
 /** Brings the schema of a freshly opened database up to date (the migrations, from the layer above). */
 // biome-ignore lint/suspicious/noExplicitAny: migrations work below the schema type
 export type PrepareSchema = (db: Kysely<any>, dialect: Dialect) => Promise<void>;
+
+/**
+ * Kysely's migrator on MySQL/MariaDB takes one `get_lock` name for the whole server: every
+ * database on it would wait while one of them migrates (a long upgrade holds it for minutes).
+ * The lock here is named after the database, which is what it guards.
+ */
+class PerDatabaseLockAdapter extends MysqlAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select get_lock(concat('kysely-migracion-', md5(database())), 3600)`.execute(db);
+  }
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select release_lock(concat('kysely-migracion-', md5(database())))`.execute(db);
+  }
+}
+
+class MysqlDialectPerDatabaseLock extends MysqlDialect {
+  override createAdapter(): DialectAdapter {
+    return new PerDatabaseLockAdapter();
+  }
+}
 
 function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema> {
   const parsed = new URL(url.replace(/^mariadb:/, 'mysql:'));
@@ -53,7 +73,7 @@ function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema>
     connection.query('SET SESSION group_concat_max_len = 16777216', orClose);
     binaryProtocolForFastReads(connection, textOnly);
   });
-  return new Kysely<DatabaseSchema>({ dialect: new MysqlDialect({ pool }) });
+  return new Kysely<DatabaseSchema>({ dialect: new MysqlDialectPerDatabaseLock({ pool }) });
 }
 
 /**

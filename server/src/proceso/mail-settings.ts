@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import type { LectorDeAjustes } from './lector-de-ajustes.js';
+import type { SettingsReader } from './settings-reader.js';
 
 /**
  * How the SMTP connection is protected: STARTTLS required (port 587), TLS from the first byte
@@ -32,12 +32,12 @@ function isLoopback(host: string): boolean {
   return (kind === 4 && host.startsWith('127.')) || (kind === 6 && host === '::1');
 }
 
-function tlsMode(ajustes: LectorDeAjustes): SmtpTls {
-  const tls = ajustes.uno('SMTP_TLS', TLS_MODES, 'starttls');
+function tlsMode(reader: SettingsReader): SmtpTls {
+  const tls = reader.oneOf('SMTP_TLS', TLS_MODES, 'starttls');
   // The older form of the same choice.
-  const secure = ajustes.bandera('SMTP_SECURE', false);
-  if (secure && ajustes.texto('SMTP_TLS') !== undefined && tls !== 'implicit') {
-    ajustes.problema('SMTP_SECURE=true and SMTP_TLS disagree: give SMTP_TLS alone');
+  const secure = reader.flag('SMTP_SECURE', false);
+  if (secure && reader.text('SMTP_TLS') !== undefined && tls !== 'implicit') {
+    reader.problem('SMTP_SECURE=true and SMTP_TLS disagree: give SMTP_TLS alone');
   }
   return secure ? 'implicit' : tls;
 }
@@ -47,27 +47,27 @@ function tlsMode(ajustes: LectorDeAjustes): SmtpTls {
  * on when its settings are given, and off (no password reset by e-mail) when none is.
  */
 export function mailSettings(
-  ajustes: LectorDeAjustes,
+  reader: SettingsReader,
   demo: boolean,
   serverPort: number,
 ): MailSettings | undefined {
-  const given = ajustes.grupo(MAIL_GROUP, 'password reset by e-mail');
+  const given = reader.group(MAIL_GROUP, 'password reset by e-mail');
   if (!demo && !given) return undefined;
-  const tls = tlsMode(ajustes);
-  const host = ajustes.texto('SMTP_HOST') ?? '';
+  const tls = tlsMode(reader);
+  const host = reader.text('SMTP_HOST') ?? '';
   if (tls === 'none' && !demo && !isLoopback(host)) {
-    ajustes.problema(
+    reader.problem(
       'SMTP_TLS=none is allowed only for a mail relay on this machine (SMTP_HOST 127.0.0.1, ::1 or localhost)',
     );
   }
-  const appUrl = ajustes.direccion('APP_PUBLIC_URL', `http://localhost:${serverPort}`);
+  const appUrl = reader.address('APP_PUBLIC_URL', `http://localhost:${serverPort}`);
   return {
     host,
-    port: ajustes.entero('SMTP_PORT', tls === 'implicit' ? 465 : tls === 'none' ? 25 : 587, 1, 65535),
+    port: reader.integer('SMTP_PORT', tls === 'implicit' ? 465 : tls === 'none' ? 25 : 587, 1, 65535),
     tls,
-    user: ajustes.texto('SMTP_USER') ?? '',
-    password: ajustes.texto('SMTP_PASSWORD') ?? '',
-    from: ajustes.texto('SMTP_FROM') ?? 'Brelia <no-responder@brelia.mx>',
+    user: reader.text('SMTP_USER') ?? '',
+    password: reader.text('SMTP_PASSWORD') ?? '',
+    from: reader.text('SMTP_FROM') ?? 'Brelia <no-responder@brelia.mx>',
     appUrl: `${appUrl}/`,
   };
 }

@@ -1,6 +1,6 @@
 /** Settings that are missing or wrong: the server refuses to start and names every one at once. */
 export class SettingsError extends Error {
-  constructor(readonly problemas: string[]) {
-    super(problemas.join('; '));
+  constructor(readonly problems: string[]) {
+    super(problems.join('; '));
   }
 }

@@ -1,8 +1,8 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { LectorDeAjustes } from './lector-de-ajustes.js';
 import { type MailSettings, mailSettings } from './mail-settings.js';
-import { rutaDelProyecto } from './rutas.js';
+import { projectPath } from './project-path.js';
+import { SettingsReader } from './settings-reader.js';
 
 export interface Settings {
   port: number;
@@ -111,7 +111,7 @@ export const DEMO_PAYPAL = {
   signingSecret: 'brelia-demo-paypal-signing-key',
 };
 /** The demo catalogue's own pictures, served in demo mode unless a folder is set. */
-export const DEMO_IMAGES_DIR = rutaDelProyecto('server/src/schema/demo-imagenes');
+export const DEMO_IMAGES_DIR = projectPath('server/src/schema/demo-imagenes');
 
 /** Room for a records map of 20,000 records of nine fields, and the fields around it. */
 export const DEFAULT_MAX_FIELDS = 200_000;
@@ -120,10 +120,10 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 const DEFAULT_DATABASE_URL = 'sqlite:data/brelia.sqlite';
 
-function checkedDatabaseUrl(ajustes: LectorDeAjustes): string {
-  const databaseUrl = ajustes.texto('DATABASE_URL') ?? DEFAULT_DATABASE_URL;
+function checkedDatabaseUrl(reader: SettingsReader): string {
+  const databaseUrl = reader.text('DATABASE_URL') ?? DEFAULT_DATABASE_URL;
   if (!/^(mysql|mariadb):\/\/.+/.test(databaseUrl) && !/^sqlite:.+/.test(databaseUrl)) {
-    ajustes.problema('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');
+    reader.problem('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');
   }
   return databaseUrl;
 }
@@ -137,12 +137,12 @@ export function isProduction(env: NodeJS.ProcessEnv): boolean {
  * a tool never falls back to the local demo database there.
  */
 export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string {
-  const ajustes = new LectorDeAjustes(env);
-  if (isProduction(env) && ajustes.texto('DATABASE_URL') === undefined) {
-    ajustes.problema('DATABASE_URL must be set with NODE_ENV=production');
+  const reader = new SettingsReader(env);
+  if (isProduction(env) && reader.text('DATABASE_URL') === undefined) {
+    reader.problem('DATABASE_URL must be set with NODE_ENV=production');
   }
-  const url = checkedDatabaseUrl(ajustes);
-  ajustes.terminar();
+  const url = checkedDatabaseUrl(reader);
+  reader.finish();
   return url;
 }
 
@@ -151,17 +151,17 @@ export type TrustProxy = false | number | string[];
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
-function trustProxySetting(ajustes: LectorDeAjustes): TrustProxy {
-  const raw = ajustes.texto('TRUST_PROXY')?.trim();
+function trustProxySetting(reader: SettingsReader): TrustProxy {
+  const raw = reader.text('TRUST_PROXY')?.trim();
   if (raw === undefined || raw === 'false' || raw === '0') return false;
-  if (/^\d+$/.test(raw)) return ajustes.entero('TRUST_PROXY', 1, 1, 10);
+  if (/^\d+$/.test(raw)) return reader.integer('TRUST_PROXY', 1, 1, 10);
   const entries = raw.split(',').map((e) => e.trim());
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/');
     const kind = isIP(address ?? '');
     const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
     if (!PROXY_NAMES.includes(entry) && (kind === 0 || !bitsOk || rest.length > 0)) {
-      ajustes.problema(
+      reader.problem(
         `TRUST_PROXY must be a number of proxies, or addresses and ranges such as 127.0.0.1,10.0.0.0/8; "${entry}" is neither`,
       );
     }
@@ -171,54 +171,54 @@ function trustProxySetting(ajustes: LectorDeAjustes): TrustProxy {
 
 /** Reads and checks every setting once, at start-up; a SettingsError names every problem found. */
 export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const ajustes = new LectorDeAjustes(env);
+  const reader = new SettingsReader(env);
   const production = isProduction(env);
-  const databaseUrl = checkedDatabaseUrl(ajustes);
+  const databaseUrl = checkedDatabaseUrl(reader);
   const handlerSuffix = env.HANDLER_SUFFIX ?? '';
   if (!/^[A-Za-z0-9._-]*$/.test(handlerSuffix)) {
-    ajustes.problema('HANDLER_SUFFIX may hold only letters, digits, ".", "_" and "-"');
+    reader.problem('HANDLER_SUFFIX may hold only letters, digits, ".", "_" and "-"');
   }
-  const logLevel = ajustes.uno('LOG_LEVEL', LOG_LEVELS, 'info');
+  const logLevel = reader.oneOf('LOG_LEVEL', LOG_LEVELS, 'info');
   const corsOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
   // A public demo password and stand-ins of outside services: only when asked for, or on the
   // embedded database that a fresh clone starts with; never by default on a MySQL deployment.
-  const demo = ajustes.bandera('DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
-  if (production && demo) ajustes.problema('DEMO_MODE cannot be on in production');
+  const demo = reader.flag('DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
+  if (production && demo) reader.problem('DEMO_MODE cannot be on in production');
   if (production && databaseUrl.startsWith('sqlite:')) {
-    ajustes.problema('production needs a MySQL DATABASE_URL');
+    reader.problem('production needs a MySQL DATABASE_URL');
   }
-  const port = ajustes.entero('PORT', 8080, 0, 65535);
-  const headersTimeoutMs = ajustes.entero('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const port = reader.integer('PORT', 8080, 0, 65535);
+  const headersTimeoutMs = reader.integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
   // Room for a large sync over a slow mobile link.
-  const requestTimeoutMs = ajustes.entero('REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
+  const requestTimeoutMs = reader.integer('REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
   if (headersTimeoutMs > requestTimeoutMs) {
-    ajustes.problema('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
+    reader.problem('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
   }
-  const bodyTimeoutMs = ajustes.entero('BODY_TIMEOUT_MS', 10_000, 100, 3_600_000);
-  const facebook = facebookSettings(ajustes, demo, port);
-  const paypal = paypalSettings(ajustes, demo, port);
-  const mail = mailSettings(ajustes, demo, port);
+  const bodyTimeoutMs = reader.integer('BODY_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  const facebook = facebookSettings(reader, demo, port);
+  const paypal = paypalSettings(reader, demo, port);
+  const mail = mailSettings(reader, demo, port);
   const sessions: SessionSettings = {
-    idleDays: ajustes.entero('SESSION_IDLE_DAYS', 90, 1, 3650),
-    maxDays: ajustes.entero('SESSION_MAX_DAYS', 365, 1, 3650),
-    perUser: ajustes.entero('SESSIONS_PER_USER', 10, 1, 1000),
-    purgeMinutes: ajustes.entero('PURGE_INTERVAL_MINUTES', 60, 0, 7 * 24 * 60),
+    idleDays: reader.integer('SESSION_IDLE_DAYS', 90, 1, 3650),
+    maxDays: reader.integer('SESSION_MAX_DAYS', 365, 1, 3650),
+    perUser: reader.integer('SESSIONS_PER_USER', 10, 1, 1000),
+    purgeMinutes: reader.integer('PURGE_INTERVAL_MINUTES', 60, 0, 7 * 24 * 60),
   };
   if (sessions.idleDays > sessions.maxDays) {
-    ajustes.problema('SESSION_IDLE_DAYS cannot be longer than SESSION_MAX_DAYS');
+    reader.problem('SESSION_IDLE_DAYS cannot be longer than SESSION_MAX_DAYS');
   }
-  const workers = ajustes.entero('WORKERS', production ? availableParallelism() : 1, 1, 1024);
-  const databaseConnections = ajustes.entero('DATABASE_CONNECTIONS', 100, 1, 100_000);
+  const workers = reader.integer('WORKERS', production ? availableParallelism() : 1, 1, 1024);
+  const databaseConnections = reader.integer('DATABASE_CONNECTIONS', 100, 1, 100_000);
   if (workers > databaseConnections) {
-    ajustes.problema('WORKERS cannot exceed DATABASE_CONNECTIONS: each process needs a connection');
+    reader.problem('WORKERS cannot exceed DATABASE_CONNECTIONS: each process needs a connection');
   }
-  const maxConnections = ajustes.entero('MAX_CONNECTIONS', 800, 10, 1_000_000);
-  const maxConnectionsPerClient = ajustes.entero('MAX_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000);
+  const maxConnections = reader.integer('MAX_CONNECTIONS', 800, 10, 1_000_000);
+  const maxConnectionsPerClient = reader.integer('MAX_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000);
   if (maxConnectionsPerClient > maxConnections) {
-    ajustes.problema('MAX_CONNECTIONS_PER_CLIENT cannot exceed MAX_CONNECTIONS');
+    reader.problem('MAX_CONNECTIONS_PER_CLIENT cannot exceed MAX_CONNECTIONS');
   }
   const settings: Settings = {
     port,
@@ -227,26 +227,26 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     handlerSuffix,
     corsOrigins,
     logLevel,
-    trustProxy: trustProxySetting(ajustes),
+    trustProxy: trustProxySetting(reader),
     // A sync of 20,000 records is about 8.5 MB.
-    bodyLimit: ajustes.entero('BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    smallBodyLimit: ajustes.entero('SMALL_BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
-    maxFields: ajustes.entero('MAX_FIELDS', DEFAULT_MAX_FIELDS, 100, 10_000_000),
+    bodyLimit: reader.integer('BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    smallBodyLimit: reader.integer('SMALL_BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
+    maxFields: reader.integer('MAX_FIELDS', DEFAULT_MAX_FIELDS, 100, 10_000_000),
     headersTimeoutMs,
     requestTimeoutMs,
     bodyTimeoutMs,
-    idleTimeoutMs: ajustes.entero('IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
-    keepAliveTimeoutMs: ajustes.entero('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    idleTimeoutMs: reader.integer('IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    keepAliveTimeoutMs: reader.integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections,
     maxConnectionsPerClient,
     production,
     demo,
-    loginMaxAttempts: ajustes.entero('LOGIN_MAX_ATTEMPTS', 10, 1, 1000),
-    loginWindowMinutes: ajustes.entero('LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginMaxAttempts: reader.integer('LOGIN_MAX_ATTEMPTS', 10, 1, 1000),
+    loginWindowMinutes: reader.integer('LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     sessions,
-    accessLog: ajustes.bandera('ACCESS_LOG', true),
+    accessLog: reader.flag('ACCESS_LOG', true),
     workers,
-    workerHeartbeatMs: ajustes.entero('WORKER_HEARTBEAT_TIMEOUT_MS', 10_000, 1000, 600_000),
+    workerHeartbeatMs: reader.integer('WORKER_HEARTBEAT_TIMEOUT_MS', 10_000, 1000, 600_000),
     databaseConnections,
     facebook,
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
@@ -256,39 +256,35 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
     mail,
   };
-  ajustes.terminar();
+  reader.finish();
   return settings;
 }
 
 const PAYPAL_GROUP = ['PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET', 'PAYPAL_API_URL'];
 
-function paypalSettings(ajustes: LectorDeAjustes, demo: boolean, port: number): PayPalSettings | undefined {
-  const given = ajustes.grupo(PAYPAL_GROUP, 'payments');
+function paypalSettings(reader: SettingsReader, demo: boolean, port: number): PayPalSettings | undefined {
+  const given = reader.group(PAYPAL_GROUP, 'payments');
   if (!demo && !given) return undefined;
   return {
-    clientId: ajustes.texto('PAYPAL_CLIENT_ID') ?? DEMO_PAYPAL.clientId,
-    clientSecret: ajustes.texto('PAYPAL_CLIENT_SECRET') ?? DEMO_PAYPAL.clientSecret,
-    apiUrl: ajustes.direccion('PAYPAL_API_URL', `http://127.0.0.1:${port}/demo-paypal`),
-    timeoutMs: ajustes.entero('PAYPAL_TIMEOUT_MS', 10000, 100, 120000),
+    clientId: reader.text('PAYPAL_CLIENT_ID') ?? DEMO_PAYPAL.clientId,
+    clientSecret: reader.text('PAYPAL_CLIENT_SECRET') ?? DEMO_PAYPAL.clientSecret,
+    apiUrl: reader.address('PAYPAL_API_URL', `http://127.0.0.1:${port}/demo-paypal`),
+    timeoutMs: reader.integer('PAYPAL_TIMEOUT_MS', 10000, 100, 120000),
   };
 }
 
 const FACEBOOK_GROUP = ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET', 'FACEBOOK_GRAPH_URL'];
 
-function facebookSettings(
-  ajustes: LectorDeAjustes,
-  demo: boolean,
-  port: number,
-): FacebookSettings | undefined {
-  const given = ajustes.grupo(FACEBOOK_GROUP, 'Facebook sign-in');
+function facebookSettings(reader: SettingsReader, demo: boolean, port: number): FacebookSettings | undefined {
+  const given = reader.group(FACEBOOK_GROUP, 'Facebook sign-in');
   if (!demo && !given) return undefined;
-  const appId = ajustes.texto('FACEBOOK_APP_ID') ?? DEMO_FACEBOOK.appId;
-  if (!/^\d{16}$/.test(appId)) ajustes.problema('FACEBOOK_APP_ID must be 16 digits');
+  const appId = reader.text('FACEBOOK_APP_ID') ?? DEMO_FACEBOOK.appId;
+  if (!/^\d{16}$/.test(appId)) reader.problem('FACEBOOK_APP_ID must be 16 digits');
   return {
     appId,
-    appSecret: ajustes.texto('FACEBOOK_APP_SECRET') ?? DEMO_FACEBOOK.appSecret,
-    graphUrl: ajustes.direccion('FACEBOOK_GRAPH_URL', `http://127.0.0.1:${port}/demo-facebook`),
-    timeoutMs: ajustes.entero('FACEBOOK_TIMEOUT_MS', 5000, 100, 60000),
+    appSecret: reader.text('FACEBOOK_APP_SECRET') ?? DEMO_FACEBOOK.appSecret,
+    graphUrl: reader.address('FACEBOOK_GRAPH_URL', `http://127.0.0.1:${port}/demo-facebook`),
+    timeoutMs: reader.integer('FACEBOOK_TIMEOUT_MS', 5000, 100, 60000),
   };
 }
 

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { escribirLinea, type NivelDeLinea, nivelMinimo } from './linea-de-log.js';
+import { type LogLevel, leastLevel, writeLogLine } from './log-line.js';
 
 /** Threads of libuv's pool, where password hashes run: this process's share of the cores, at least 4. */
 export function hashThreads(workers: number, cores = availableParallelism()): number {
@@ -20,7 +20,7 @@ export const PURGE_SLOT = '0';
  * not current, a migration that failed. The supervisor stops at once with it (and so does systemd,
  * told by RestartPreventExitStatus).
  */
-export const SALIDA_SIN_REINTENTO = 78;
+export const EXIT_NO_RETRY = 78;
 
 export interface SuperviseOptions {
   workers: number;
@@ -38,22 +38,22 @@ export interface SuperviseOptions {
   replaceTimeoutMs?: number;
 }
 
-interface Trabajador {
+interface WorkerState {
   slot: string;
-  escuchando: boolean;
-  ultimoLatido: number;
+  listening: boolean;
+  lastHeartbeat: number;
   /** Stopped on purpose (a rolling restart): not replaced when it exits. */
-  retirado: boolean;
+  retired: boolean;
   /** Started by a rolling restart: until it listens, its failure only ends the restart. */
-  reemplazo: boolean;
+  replacement: boolean;
 }
 
-const LATIDO = 'brelia-latido';
+const HEARTBEAT = 'brelia-heartbeat';
 
 /** In a worker: answers the supervisor's heartbeat, from the event loop, so that a wedged loop is seen. */
-export function responderLatidos(): void {
-  process.on('message', (mensaje) => {
-    if (mensaje === LATIDO) process.send?.(LATIDO);
+export function answerHeartbeats(): void {
+  process.on('message', (message) => {
+    if (message === HEARTBEAT) process.send?.(HEARTBEAT);
   });
 }
 
@@ -70,111 +70,111 @@ export function supervise(options: SuperviseOptions): void {
   // Set before the first fork: the kernel hands each connection to a worker waiting on the shared
   // socket, so that connections never queue in the supervisor for a worker that cannot take them.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
-  const least = nivelMinimo(options.logLevel);
-  const log = (level: NivelDeLinea, msg: string, extra: Record<string, unknown> = {}) => {
-    if (level >= least) escribirLinea(level, msg, extra);
+  const least = leastLevel(options.logLevel);
+  const log = (level: LogLevel, msg: string, extra: Record<string, unknown> = {}) => {
+    if (level >= least) writeLogLine(level, msg, extra);
   };
-  const trabajadores = new Map<Worker, Trabajador>();
-  const intentos = options.startTries ?? 5;
+  const workerStates = new Map<Worker, WorkerState>();
+  const tries = options.startTries ?? 5;
   /** Start-up failures in a row, per slot. */
-  const fallosSeguidos = new Map<string, number>();
+  const failuresInARow = new Map<string, number>();
   let stopping = false;
-  let reemplazando = false;
+  let replacing = false;
 
-  const start = (slot: string, reemplazo = false): Worker => {
+  const start = (slot: string, replacement = false): Worker => {
     const worker = cluster.fork({ ...options.env, BRELIA_WORKER_SLOT: slot });
-    trabajadores.set(worker, {
+    workerStates.set(worker, {
       slot,
-      escuchando: false,
-      ultimoLatido: Date.now(),
-      retirado: false,
-      reemplazo,
+      listening: false,
+      lastHeartbeat: Date.now(),
+      retired: false,
+      replacement,
     });
-    worker.on('message', (mensaje) => {
-      const estado = trabajadores.get(worker);
-      if (mensaje === LATIDO && estado) estado.ultimoLatido = Date.now();
+    worker.on('message', (message) => {
+      const state = workerStates.get(worker);
+      if (message === HEARTBEAT && state) state.lastHeartbeat = Date.now();
     });
     return worker;
   };
 
   cluster.on('listening', (worker) => {
-    const estado = trabajadores.get(worker);
-    if (!estado || estado.escuchando) return;
-    estado.escuchando = true;
-    fallosSeguidos.delete(estado.slot);
+    const state = workerStates.get(worker);
+    if (!state || state.listening) return;
+    state.listening = true;
+    failuresInARow.delete(state.slot);
   });
 
   const exit = (code: number) => {
     process.exitCode = code;
-    for (const worker of trabajadores.keys()) worker.process.kill('SIGTERM');
-    if (trabajadores.size === 0) process.exit(code);
+    for (const worker of workerStates.keys()) worker.process.kill('SIGTERM');
+    if (workerStates.size === 0) process.exit(code);
     stopping = true;
     setTimeout(() => {
-      log(40, 'workers still running at the stop deadline; ending them', { workers: trabajadores.size });
-      for (const worker of trabajadores.keys()) worker.process.kill('SIGKILL');
+      log(40, 'workers still running at the stop deadline; ending them', { workers: workerStates.size });
+      for (const worker of workerStates.keys()) worker.process.kill('SIGKILL');
       process.exit(code);
     }, options.stopTimeoutMs ?? 15_000).unref();
   };
 
   cluster.on('exit', (worker, code, signal) => {
-    const estado = trabajadores.get(worker);
-    trabajadores.delete(worker);
+    const state = workerStates.get(worker);
+    workerStates.delete(worker);
     if (stopping) {
-      if (trabajadores.size === 0) process.exit(process.exitCode ?? 0);
+      if (workerStates.size === 0) process.exit(process.exitCode ?? 0);
       return;
     }
-    if (!estado || estado.retirado || (estado.reemplazo && !estado.escuchando)) return;
-    const detalle = { worker: worker.process.pid, code, signal, slot: estado.slot };
-    if (code === SALIDA_SIN_REINTENTO) {
-      log(60, 'a server process cannot serve (see its line above); stopping', detalle);
-      exit(SALIDA_SIN_REINTENTO);
+    if (!state || state.retired || (state.replacement && !state.listening)) return;
+    const details = { worker: worker.process.pid, code, signal, slot: state.slot };
+    if (code === EXIT_NO_RETRY) {
+      log(60, 'a server process cannot serve (see its line above); stopping', details);
+      exit(EXIT_NO_RETRY);
       return;
     }
-    if (!estado.escuchando) {
-      const fallos = (fallosSeguidos.get(estado.slot) ?? 0) + 1;
-      fallosSeguidos.set(estado.slot, fallos);
-      if (fallos >= intentos) {
-        log(60, `a server process failed to start ${fallos} times in a row; stopping`, detalle);
+    if (!state.listening) {
+      const failures = (failuresInARow.get(state.slot) ?? 0) + 1;
+      failuresInARow.set(state.slot, failures);
+      if (failures >= tries) {
+        log(60, `a server process failed to start ${failures} times in a row; stopping`, details);
         exit(1);
         return;
       }
-      const espera = 500 * 2 ** (fallos - 1);
-      log(50, 'worker failed to start; trying again', { ...detalle, enMs: espera });
-      setTimeout(() => start(estado.slot), espera);
+      const waitMs = 500 * 2 ** (failures - 1);
+      log(50, 'worker failed to start; trying again', { ...details, inMs: waitMs });
+      setTimeout(() => start(state.slot), waitMs);
       return;
     }
-    log(50, 'worker died; starting another', detalle);
-    setTimeout(() => start(estado.slot), 500);
+    log(50, 'worker died; starting another', details);
+    setTimeout(() => start(state.slot), 500);
   });
 
   // The heartbeat: a worker whose event loop stopped turning answers nothing, and is replaced.
-  const latido = setInterval(
+  const heartbeat = setInterval(
     () => {
-      const ahora = Date.now();
-      for (const [worker, estado] of trabajadores) {
-        if (estado.retirado || !worker.isConnected()) continue;
-        if (ahora - estado.ultimoLatido > options.heartbeatMs) {
+      const now = Date.now();
+      for (const [worker, state] of workerStates) {
+        if (state.retired || !worker.isConnected()) continue;
+        if (now - state.lastHeartbeat > options.heartbeatMs) {
           log(50, 'worker stopped answering the supervisor; replacing it', {
             worker: worker.process.pid,
-            slot: estado.slot,
-            silencioMs: ahora - estado.ultimoLatido,
+            slot: state.slot,
+            silentMs: now - state.lastHeartbeat,
           });
-          estado.ultimoLatido = ahora;
+          state.lastHeartbeat = now;
           worker.process.kill('SIGKILL');
           continue;
         }
-        worker.send(LATIDO, () => {});
+        worker.send(HEARTBEAT, () => {});
       }
     },
     Math.max(200, Math.floor(options.heartbeatMs / 4)),
   );
-  latido.unref();
+  heartbeat.unref();
 
   /** Starts a worker for `slot` and resolves once it listens; rejects when it exits first or takes too long. */
-  const nuevoEscuchando = (slot: string) =>
+  const startListening = (slot: string) =>
     new Promise<Worker>((resolve, reject) => {
       const worker = start(slot, true);
-      const plazo = setTimeout(() => {
+      const deadline = setTimeout(() => {
         cleanup();
         worker.process.kill('SIGKILL');
         reject(new Error('the new process did not listen in time'));
@@ -188,7 +188,7 @@ export function supervise(options: SuperviseOptions): void {
         reject(new Error(`the new process exited with ${code}`));
       };
       const cleanup = () => {
-        clearTimeout(plazo);
+        clearTimeout(deadline);
         worker.off('listening', onListening);
         worker.off('exit', onExit);
       };
@@ -196,39 +196,43 @@ export function supervise(options: SuperviseOptions): void {
       worker.once('exit', onExit);
     });
 
-  const reemplazarUnoAUno = async () => {
-    if (reemplazando || stopping) return;
-    reemplazando = true;
-    const viejos = [...trabajadores].filter(([, e]) => !e.retirado && e.escuchando);
-    log(30, 'rolling restart: replacing the workers one at a time', { workers: viejos.length });
+  const replaceOneByOne = async () => {
+    if (replacing || stopping) return;
+    replacing = true;
+    const old = [...workerStates].filter(([, e]) => !e.retired && e.listening);
+    log(30, 'rolling restart: replacing the workers one at a time', { workers: old.length });
     try {
-      for (const [viejo, estado] of viejos) {
+      for (const [oldWorker, state] of old) {
         if (stopping) return;
-        const nuevo = await nuevoEscuchando(estado.slot);
-        estado.retirado = true;
-        const fin = new Promise((r) => viejo.once('exit', r));
-        viejo.process.kill('SIGTERM');
-        await fin;
-        log(30, 'worker replaced', { viejo: viejo.process.pid, nuevo: nuevo.process.pid, slot: estado.slot });
+        const newWorker = await startListening(state.slot);
+        state.retired = true;
+        const exited = new Promise((r) => oldWorker.once('exit', r));
+        oldWorker.process.kill('SIGTERM');
+        await exited;
+        log(30, 'worker replaced', {
+          oldWorker: oldWorker.process.pid,
+          newWorker: newWorker.process.pid,
+          slot: state.slot,
+        });
       }
-      log(30, 'rolling restart done', { workers: viejos.length });
+      log(30, 'rolling restart done', { workers: old.length });
     } catch (error) {
       log(50, 'rolling restart stopped; the remaining workers keep serving', {
         err: { message: (error as Error).message },
       });
     } finally {
-      reemplazando = false;
+      replacing = false;
     }
   };
 
   const stop = () => {
     if (stopping) return;
-    log(30, 'stopping workers', { workers: trabajadores.size });
+    log(30, 'stopping workers', { workers: workerStates.size });
     exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  process.on('SIGHUP', () => void reemplazarUnoAUno());
+  process.on('SIGHUP', () => void replaceOneByOne());
 
   for (let i = 0; i < options.workers; i++) start(String(i));
   log(30, 'server processes started', { workers: options.workers });

@@ -2,7 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { contarContrasenasMd5, envolverContrasenasMd5 } from '../cuentas/contrasenas.js';
 import { agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
 import type { Dialect } from '../db/database.js';
-import { hasColumn, hasTable } from '../db/introspeccion.js';
+import { hasColumn, hasTable } from '../db/introspection.js';
 import {
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
@@ -12,16 +12,16 @@ import {
   TABLES,
 } from '../db/tables.js';
 import { columnType, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
-import { type MigrationLog, pasoConProgreso } from './progreso.js';
+import { applyOlderTableChanges, olderTableChanges } from './older-tables.js';
+import { type MigrationLog, stepWithProgress } from './progress.js';
 import {
   amountsAsDecimalText,
   nutritionTables,
   oneCustomerRowPerUser,
   RETIRED_CUSTOMER_ROWS,
 } from './store-migrations.js';
-import { aplicarCambiosDeTablasAntiguas, cambiosDeTablasAntiguas } from './tablas-antiguas.js';
 
-export type { MigrationLog } from './progreso.js';
+export type { MigrationLog } from './progress.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
 type AnyDb = Kysely<any>;
@@ -40,14 +40,18 @@ async function convertCollation(db: AnyDb, log: MigrationLog): Promise<void> {
   const collation = await textCollation(db);
   if (!NOPAD_COLLATIONS.includes(collation)) {
     log.warn(
-      { collation },
+      {
+        collation,
+        aviso:
+          'este MySQL no tiene una intercalación binaria sin relleno: textos que difieren en blancos finales cuentan como iguales',
+      },
       'this MySQL has no binary collation without padding; texts differing in trailing blanks compare equal',
     );
   }
   await sql`alter database character set utf8mb4 collate ${sql.raw(collation)}`.execute(db);
   for (const name of await tablesToConvert(db, collation)) {
     // One statement that rewrites the table: a large one takes a while.
-    await pasoConProgreso(log, `${name}: textos a utf8mb4 (${collation})`, undefined, async () => {
+    await stepWithProgress(log, `${name}: textos a utf8mb4 (${collation})`, undefined, async () => {
       await sql`alter table ${sql.table(name)} convert to character set utf8mb4 collate ${sql.raw(collation)}`.execute(
         db,
       );
@@ -62,18 +66,19 @@ function hashingThreads(): number {
 }
 
 /** One migration: what it does (for `--dry-run`, one line per step) and the doing of it. */
-interface Paso {
+interface Step {
   /** What it will do to this database, found by looking at it (read only). */
-  describir(db: AnyDb, dialect: Dialect): Promise<string[]>;
+  describe(db: AnyDb, dialect: Dialect): Promise<string[]>;
   up(db: AnyDb, dialect: Dialect, log: MigrationLog): Promise<void>;
 }
 
-const fijo =
-  (...lineas: string[]) =>
+const fixed =
+  (...lines: string[]) =>
   async () =>
-    lineas;
+    lines;
 
-const crearTablas = (tablas: { name: string }[]) => `crear ${tablas.map((t) => t.name).join(', ')} si faltan`;
+const createsTables = (tables: { name: string }[]) =>
+  `crear ${tables.map((t) => t.name).join(', ')} si faltan`;
 
 /**
  * Every migration, by name; Kysely runs them in the order of their names. Each step of a MySQL
@@ -81,58 +86,61 @@ const crearTablas = (tablas: { name: string }[]) => `crear ${tablas.map((t) => t
  * once, so a run cut short is taken up again from where it stopped. On SQLite all pending
  * migrations run in one transaction.
  */
-const PASOS: Record<string, Paso> = {
+const STEPS: Record<string, Step> = {
   '0001_tables': {
-    describir: fijo(crearTablas(TABLES), 'índices de usuarios.mail, usuarios.idfacebook y de los registros'),
+    describe: fixed(
+      createsTables(TABLES),
+      'índices de usuarios.mail, usuarios.idfacebook y de los registros',
+    ),
     async up(db, dialect) {
       for (const table of TABLES) await createTable(db, dialect, table);
     },
   },
   '0002_sesiones': {
-    describir: fijo(crearTablas(SESSION_TABLES)),
+    describe: fixed(createsTables(SESSION_TABLES)),
     async up(db, dialect) {
       for (const table of SESSION_TABLES) await createTable(db, dialect, table);
     },
   },
   '0002_tablas_antiguas_a_su_forma': {
-    async describir(db, dialect) {
-      const cambios = await cambiosDeTablasAntiguas(db, dialect).catch(() => []);
-      return cambios.length > 0
-        ? cambios.flatMap((c) => c.descripciones)
+    async describe(db, dialect) {
+      const changes = await olderTableChanges(db, dialect).catch(() => []);
+      return changes.length > 0
+        ? changes.flatMap((c) => c.descriptions)
         : ['tablas del sistema anterior: nada que cambiar (InnoDB, columnas de texto con su ancho)'];
     },
     async up(db, dialect, log) {
-      await pasoConProgreso(log, 'tablas del sistema anterior a InnoDB y a su ancho', undefined, () =>
-        aplicarCambiosDeTablasAntiguas(db, dialect),
+      await stepWithProgress(log, 'tablas del sistema anterior a InnoDB y a su ancho', undefined, () =>
+        applyOlderTableChanges(db, dialect),
       );
     },
   },
   '0003_legacy_md5_passwords': {
-    async describir(db) {
-      const pendientes = await contarContrasenasMd5(db).catch(() => 0);
-      return [`envolver en argon2id ${pendientes} contraseña(s) guardadas como MD5, por lotes`];
+    async describe(db) {
+      const pending = await contarContrasenasMd5(db).catch(() => 0);
+      return [`envolver en argon2id ${pending} contraseña(s) guardadas como MD5, por lotes`];
     },
     async up(db, _dialect, log) {
       const total = await contarContrasenasMd5(db);
       if (total === 0) return;
-      await pasoConProgreso(log, 'contraseñas MD5 envueltas en argon2id', total, (avance) =>
-        envolverContrasenasMd5(db, { concurrencia: hashingThreads(), avance }).then(() => {}),
+      await stepWithProgress(log, 'contraseñas MD5 envueltas en argon2id', total, (progress) =>
+        envolverContrasenasMd5(db, { concurrencia: hashingThreads(), avance: progress }).then(() => {}),
       );
     },
   },
   'concurrencia-0001_textos_sin_relleno': {
-    async describir(db, dialect) {
+    async describe(db, dialect) {
       if (dialect !== 'mysql') return ['nada en SQLite'];
       const collation = await textCollation(db);
-      const tablas = await tablesToConvert(db, collation);
-      return [`base y tablas a utf8mb4 con ${collation}${tablas.length ? `: ${tablas.join(', ')}` : ''}`];
+      const tables = await tablesToConvert(db, collation);
+      return [`base y tablas a utf8mb4 con ${collation}${tables.length ? `: ${tables.join(', ')}` : ''}`];
     },
     async up(db, dialect, log) {
       if (dialect === 'mysql') await convertCollation(db, log);
     },
   },
   'concurrencia-0002_una_cuenta_por_correo_y_facebook': {
-    describir: fijo(
+    describe: fixed(
       'columnas mail_clave e idfacebook_clave con índice único; las cuentas que ya compartían un valor siguen como estaban y se avisan',
     ),
     async up(db, dialect, log) {
@@ -140,7 +148,7 @@ const PASOS: Record<string, Paso> = {
     },
   },
   'concurrencia-0003_contador_de_intentos_login': {
-    describir: fijo(
+    describe: fixed(
       'usuarios_intentos_login se sustituye por usuarios_limite_login (los conteos empiezan de cero)',
     ),
     async up(db, dialect) {
@@ -150,7 +158,7 @@ const PASOS: Record<string, Paso> = {
     },
   },
   'sesiones-0001_vigencia': {
-    describir: fijo('usuarios_sesiones.usado, con índices de usado y creado'),
+    describe: fixed('usuarios_sesiones.usado, con índices de usado y creado'),
     async up(db, dialect) {
       const { name, kind } = SESSION_LAST_USE;
       if (!(await hasColumn(db, 'usuarios_sesiones', name))) {
@@ -176,20 +184,20 @@ const PASOS: Record<string, Paso> = {
     },
   },
   'tienda-0001_importes_decimales': {
-    describir: async (_db, dialect) =>
+    describe: async (_db, dialect) =>
       dialect === 'sqlite' ? ['importes de la tienda como texto decimal'] : ['nada en MySQL'],
     async up(db, dialect) {
       await amountsAsDecimalText(db, dialect);
     },
   },
   'tienda-0002_tablas_nutricion': {
-    describir: fijo('tablas de información nutrimental'),
+    describe: fixed('tablas de información nutrimental'),
     async up(db, dialect) {
       await nutritionTables(db, dialect);
     },
   },
   'tienda-0003_datostienda_un_renglon_por_usuario': {
-    async describir(db) {
+    async describe(db) {
       const { rows } = await sql<{ n: number | string }>`
         select count(*) as n from (select usuario from usuarios_datostienda group by usuario having count(*) > 1) d`
         .execute(db)
@@ -206,20 +214,25 @@ const PASOS: Record<string, Paso> = {
       const retired = await oneCustomerRowPerUser(db, dialect);
       if (retired.count > 0) {
         log.warn(
-          { tabla: RETIRED_CUSTOMER_ROWS, renglones: retired.count, usuarios: retired.users },
+          {
+            table: RETIRED_CUSTOMER_ROWS,
+            rows: retired.count,
+            users: retired.users,
+            aviso: `renglones anteriores de datos de envío pasados a ${RETIRED_CUSTOMER_ROWS}; cada usuario conserva el último`,
+          },
           `older duplicate customer-data rows moved to ${RETIRED_CUSTOMER_ROWS}; each user keeps the last one stored`,
         );
       }
     },
   },
   'cuentas-0001_recuperacion': {
-    describir: fijo(crearTablas(RECUPERACION_TABLES)),
+    describe: fixed(createsTables(RECUPERACION_TABLES)),
     async up(db, dialect) {
       for (const table of RECUPERACION_TABLES) await createTable(db, dialect, table);
     },
   },
   'pedidos-0001_tablas': {
-    describir: fijo(crearTablas(PEDIDOS_TABLES)),
+    describe: fixed(createsTables(PEDIDOS_TABLES)),
     async up(db, dialect) {
       for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
     },
@@ -236,7 +249,7 @@ const stderrLog: MigrationLog = {
 /** Every migration, in order; later issues append to this list. */
 export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Record<string, Migration> {
   return Object.fromEntries(
-    Object.entries(PASOS).map(([name, paso]) => [name, { up: (db: AnyDb) => paso.up(db, dialect, log) }]),
+    Object.entries(STEPS).map(([name, step]) => [name, { up: (db: AnyDb) => step.up(db, dialect, log) }]),
   );
 }
 
@@ -250,7 +263,7 @@ export async function executedMigrations(db: AnyDb): Promise<Set<string>> {
 /** The migrations still to run on this database, in the order they would run. */
 export async function pendingMigrations(db: AnyDb): Promise<string[]> {
   const done = await executedMigrations(db);
-  return Object.keys(PASOS)
+  return Object.keys(STEPS)
     .sort()
     .filter((name) => !done.has(name));
 }
@@ -264,7 +277,7 @@ export interface PendingStep {
 export async function describePendingMigrations(db: AnyDb, dialect: Dialect): Promise<PendingStep[]> {
   const out: PendingStep[] = [];
   for (const migration of await pendingMigrations(db)) {
-    out.push({ migration, steps: await (PASOS[migration] as Paso).describir(db, dialect) });
+    out.push({ migration, steps: await (STEPS[migration] as Step).describe(db, dialect) });
   }
   return out;
 }
@@ -312,7 +325,7 @@ async function runMigrations(db: AnyDb, dialect: Dialect, log: MigrationLog): Pr
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
     const done = (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
-    if (done.length > 0) log.info?.({ migraciones: done }, 'migrations done');
+    if (done.length > 0) log.info?.({ migrations: done }, 'migrations done');
     if (!error) return;
     if (attempt < SQLITE_MIGRATION_TRIES && lostRace(error)) {
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt));

@@ -1,6 +1,6 @@
 import { connectDatabase, type Database, type MysqlOptions } from '../db/database.js';
 import { checkSchemaCurrent, migrateToLatest } from './migrations.js';
-import type { MigrationLog } from './progreso.js';
+import type { MigrationLog } from './progress.js';
 
 export interface DatabaseOptions extends MysqlOptions {
   /** Where migrations warn the operator and tell their progress; warnings as JSON lines on standard error by default. */

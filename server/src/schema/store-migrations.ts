@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/database.js';
-import { autoIncrementColumn, hasColumn } from '../db/introspeccion.js';
+import { autoIncrementColumn, hasColumn } from '../db/introspection.js';
 import { type ColumnDef, NUTRITION_TABLES, type TableDef, tableDef } from '../db/tables.js';
 import { formatDateTime } from '../valores/clock.js';
 import { DecimalError, storedDecimalText } from '../valores/decimal.js';

@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FetchLike } from '../http/fetch.js';
-import { describirError } from '../proceso/errores.js';
+import { describeError } from '../proceso/describe-error.js';
 import type { PayPalSettings } from '../proceso/settings.js';
 
 /** PayPal could not be reached or did not answer usably: the outcome is unknown, try again later. */
@@ -28,10 +28,10 @@ export function registrarFallaPaypal(
 ): void {
   if (error instanceof PayPalCredencialesRechazadas) {
     log.error(
-      { ...detalle, err: describirError(error) },
+      { ...detalle, err: describeError(error) },
       'PayPal refused our credentials (PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET): no payment goes through until they are mended',
     );
-  } else log.warn({ ...detalle, err: describirError(error) }, mensaje);
+  } else log.warn({ ...detalle, err: describeError(error) }, mensaje);
 }
 
 /** PayPal answered with a refusal (a 4xx): `issue` names it, such as "ORDER_ALREADY_CAPTURED". */
@@ -293,7 +293,7 @@ export async function comprobarCredencialesPaypal(
       return false;
     }
     log.warn(
-      { api: settings.apiUrl, err: describirError(error) },
+      { api: settings.apiUrl, err: describeError(error) },
       'PayPal not reachable at start-up; payments stay pending until it is',
     );
     return false;

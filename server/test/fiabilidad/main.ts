@@ -7,8 +7,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../../src/schema/open-database.js';
-import { inundar } from '../support/inundacion.js';
 import { type ServerProcess, startServerProcess, startServerProcesses } from '../support/procesos.js';
+import { flood } from '../support/slow-clients.js';
 import { relayedTestDatabase } from '../support/tcp-proxy.js';
 import {
   ClienteApp,
@@ -190,24 +190,24 @@ async function main(): Promise<void> {
     }
     const pid = workerOf(target);
     for (const clientes of FORMA.inundaciones) {
-      for (const tipo of ['cabeceras', 'cuerpos'] as const) {
-        const flood = await inundar({
-          puerto: target.port,
-          clientes,
-          tipo,
-          segundos: FORMA.inundacionS,
+      for (const tipo of ['headers', 'bodies'] as const) {
+        const inundacion = await flood({
+          port: target.port,
+          clients: clientes,
+          kind: tipo,
+          seconds: FORMA.inundacionS,
           pid,
         });
-        const que = `${clientes} slow clients (${tipo === 'cabeceras' ? 'headers' : 'bodies'})`;
-        figure(`${que}: longest wait of a normal client, ms`, ms(flood.peorEsperaMs), {
+        const que = `${clientes} slow clients (${tipo})`;
+        figure(`${que}: longest wait of a normal client, ms`, ms(inundacion.worstWaitMs), {
           max: MAX_SLOW_WAIT_MS,
         });
-        figure(`${que}: normal requests answered / not`, `${flood.respondidas} / ${flood.fallidas}`);
-        figure(`${que}: normal requests not answered`, flood.fallidas, { max: 0 });
-        figure(`${que}: descriptors the process held at most`, flood.descriptoresMax, {
+        figure(`${que}: normal requests answered / not`, `${inundacion.answered} / ${inundacion.failed}`);
+        figure(`${que}: normal requests not answered`, inundacion.failed, { max: 0 });
+        figure(`${que}: descriptors the process held at most`, inundacion.mostOpenFiles, {
           max: DESCRIPTORES - 1,
         });
-        figure(`${que}: flood connections closed by the server`, flood.cerradas);
+        figure(`${que}: flood connections closed by the server`, inundacion.closed);
         // Afterwards the same process answers at once.
         const after = performance.now();
         const healthy = (await fetch(`${target.url}salud/listo`).catch(() => undefined))?.ok === true;

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDatabase, type Database } from '../../src/db/database.js';
-import { correr, npmRun } from '../support/comandos.js';
-import { crearBaseAntigua } from '../support/esquema-antiguo.js';
+import { openDatabase } from '../../src/schema/open-database.js';
+import { npmRun, runCommand } from '../support/commands.js';
+import { createOlderDatabase } from '../support/older-database.js';
 import { startServerProcess } from '../support/procesos.js';
 import {
   createTestDatabase,
@@ -33,7 +34,7 @@ beforeAll(async () => {
     testDb = await createTestDatabase();
     url = testDb.url;
   } else url = `sqlite:${join(dir, 'antigua.sqlite')}`;
-  await crearBaseAntigua(url, USUARIOS);
+  await createOlderDatabase(url, USUARIOS);
   base = connectDatabase(url, async () => {}, { poolSize: 2 });
 }, DIEZ_MINUTOS);
 
@@ -58,19 +59,51 @@ async function forma(): Promise<unknown[]> {
 
 const comoOperador = { DATABASE_URL: undefined as string | undefined, UV_THREADPOOL_SIZE: HILOS };
 
+describe('migrations on one MySQL server', () => {
+  it.runIf(dialectUnderTest === 'mariadb')(
+    'of one database wait for no other database',
+    async () => {
+      // Another database's upgrade stalled in the middle (its users table locked meanwhile).
+      const otra = await createTestDatabase();
+      await createOlderDatabase(otra.url, 5);
+      const bloqueo = connectDatabase(otra.url, async () => {}, { poolSize: 1 });
+      const otraMigrando = openDatabase(otra.url, { poolSize: 1 });
+      const nueva = await createTestDatabase();
+      const database = openDatabase(nueva.url, { poolSize: 2 });
+      try {
+        await bloqueo.db.connection().execute(async (conn) => {
+          await sql`lock tables usuarios read`.execute(conn);
+          const detenida = otraMigrando.ready();
+          await new Promise((r) => setTimeout(r, 1000));
+          const inicio = Date.now();
+          await database.ready();
+          expect(Date.now() - inicio).toBeLessThan(20_000);
+          await sql`unlock tables`.execute(conn);
+          await detenida;
+        });
+      } finally {
+        await Promise.all([database.close(), otraMigrando.close(), bloqueo.close()]);
+        await otra.drop();
+        await nueva.drop();
+      }
+    },
+    60_000,
+  );
+});
+
 describe('a database of the older system', () => {
   it('is refused, not migrated, by the server in production and by the operator commands', async () => {
     const antes = await forma();
     const pedidos = npmRun('pedidos', ['list'], { env: { ...comoOperador, DATABASE_URL: url } });
-    expect(await pedidos.fin).toBe(1);
-    expect(pedidos.salida()).toMatch(/no está al día .* Corre npm run migrate/);
+    expect(await pedidos.exit).toBe(1);
+    expect(pedidos.output()).toMatch(/no está al día .* Corre npm run migrate/);
     if (dialectUnderTest === 'mariadb') {
-      const servidor = correr(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      const servidor = runCommand(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         env: { NODE_ENV: 'production', DATABASE_URL: url, PORT: '0', HOST: '127.0.0.1', WORKERS: '2' },
       });
-      expect(await servidor.fin).toBe(78);
-      const fatales = servidor.lineas.filter((l) => l.texto.includes('"level":60'));
-      expect(fatales.some((l) => /schema is not current.*run npm run migrate/.test(l.texto))).toBe(true);
+      expect(await servidor.exit).toBe(78);
+      const fatales = servidor.lines.filter((l) => l.text.includes('"level":60'));
+      expect(fatales.some((l) => /schema is not current.*run npm run migrate/.test(l.text))).toBe(true);
       // One line from the process that found it, one from the supervisor that stopped: no 500s, no loop.
       expect(fatales.length).toBeLessThanOrEqual(3);
     }
@@ -80,8 +113,8 @@ describe('a database of the older system', () => {
   it('is described by a dry run that changes nothing', async () => {
     const antes = await forma();
     const simulacro = npmRun('migrate', ['--dry-run'], { env: { ...comoOperador, DATABASE_URL: url } });
-    expect(await simulacro.fin).toBe(0);
-    const texto = simulacro.salida();
+    expect(await simulacro.exit).toBe(0);
+    const texto = simulacro.output();
     expect(texto).toContain(`envolver en argon2id ${USUARIOS} contraseña(s) guardadas como MD5`);
     expect(texto).toContain('1 usuario(s) con varios renglones de datos de envío');
     if (dialectUnderTest === 'mariadb') {
@@ -98,24 +131,26 @@ describe('a database of the older system', () => {
       // A run killed while it wraps the digests...
       const cortada = npmRun('migrate', [], { env });
       const deadline = Date.now() + 120_000;
-      while (!cortada.lineas.some((l) => /envueltas en argon2id: [1-9]\d* de/.test(l.texto))) {
-        if (Date.now() > deadline) throw new Error(`no progress line:\n${cortada.salida()}`);
+      while (!cortada.lines.some((l) => /envueltas en argon2id: [1-9]\d* de/.test(l.text))) {
+        if (Date.now() > deadline) throw new Error(`no progress line:\n${cortada.output()}`);
         await new Promise((r) => setTimeout(r, 50));
       }
-      cortada.senal('SIGKILL');
-      await cortada.fin;
+      cortada.signal('SIGKILL');
+      await cortada.exit;
       // ...and the next one goes on from there.
       const migracion = npmRun('migrate', [], { env });
-      expect(await migracion.fin).toBe(0);
-      const { lineas } = migracion;
-      expect(migracion.salida()).toMatch(/Listo en \d+ s: el esquema está al día/);
+      expect(await migracion.exit).toBe(0);
+      const { lines: lineas } = migracion;
+      expect(migracion.output()).toMatch(/Listo en \d+ s: el esquema está al día/);
       const vacios = lineas.slice(1).map((l, i) => l.ms - (lineas[i]?.ms ?? 0));
       expect(Math.max(...vacios)).toBeLessThanOrEqual(10_000);
-      expect(migracion.salida()).toMatch(/renglones":1,"usuarios":\[1\]/);
+      expect(migracion.output()).toMatch(
+        /Aviso: renglones anteriores de datos de envío .*"rows":1,"users":\[1\]/,
+      );
 
       const otra = npmRun('migrate', [], { env });
-      expect(await otra.fin).toBe(0);
-      expect(otra.salida()).toContain('ya está al día');
+      expect(await otra.exit).toBe(0);
+      expect(otra.output()).toContain('ya está al día');
 
       const digests = await sql<{ n: number | string }>`
         select count(*) as n from usuarios where length(password) = 32`.execute(base.db);

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Comando, correr, npmRun, RAIZ } from '../support/comandos.js';
-import { libre } from '../support/puertos.js';
+import { type Command, npmRun, ROOT, runCommand } from '../support/commands.js';
+import { freePort } from '../support/ports.js';
 import { createSharedTestDatabase, dialectUnderTest, type TestDatabase } from '../support/test-app.js';
 
 // How the server starts and stops, as an operator runs it: through npm and node, built and not.
@@ -23,16 +23,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const json = (c: Comando) =>
-  c.lineas.flatMap((l) => {
+const json = (c: Command) =>
+  c.lines.flatMap((l) => {
     try {
-      return [JSON.parse(l.texto) as Record<string, unknown>];
+      return [JSON.parse(l.text) as Record<string, unknown>];
     } catch {
       return [];
     }
   });
 
-async function listo(puerto: number, c: Comando, esperaMs = 60_000): Promise<void> {
+async function listo(puerto: number, c: Command, esperaMs = 60_000): Promise<void> {
   const deadline = Date.now() + esperaMs;
   for (;;) {
     try {
@@ -40,8 +40,8 @@ async function listo(puerto: number, c: Comando, esperaMs = 60_000): Promise<voi
     } catch {
       // not listening yet
     }
-    if (c.proceso.exitCode !== null || Date.now() > deadline) {
-      throw new Error(`the server did not get ready:\n${c.salida().slice(-3000)}`);
+    if (c.process.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`the server did not get ready:\n${c.output().slice(-3000)}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -76,12 +76,12 @@ describe('stopping', () => {
     [
       'node server/dist/main.js',
       'SIGTERM',
-      (env: Record<string, string>) => correr(process.execPath, ['server/dist/main.js'], { env }),
+      (env: Record<string, string>) => runCommand(process.execPath, ['server/dist/main.js'], { env }),
     ],
   ] as const)(
     '%s stops at %s, every process with it, exit 0',
     async (_como, senal, arrancar) => {
-      const puerto = await libre();
+      const puerto = await freePort();
       const servidor = arrancar(entorno(puerto));
       try {
         await listo(puerto, servidor, 180_000);
@@ -99,13 +99,13 @@ describe('stopping', () => {
         const pids = await trabajadores();
         expect(pids).toHaveLength(2);
         // The signal goes to the command started (npm itself), as a service manager sends it.
-        servidor.proceso.kill(senal);
-        expect(await servidor.fin).toBe(0);
+        servidor.process.kill(senal);
+        expect(await servidor.exit).toBe(0);
         await new Promise((r) => setTimeout(r, 200));
         expect(pids.filter(vivo)).toEqual([]);
         await expect(fetch(`http://127.0.0.1:${puerto}/salud/vivo`)).rejects.toThrow();
       } finally {
-        servidor.senal('SIGKILL');
+        servidor.signal('SIGKILL');
       }
     },
     240_000,
@@ -114,16 +114,16 @@ describe('stopping', () => {
 
 describe('starting', () => {
   it('gives up after five tries with growing waits when the port is taken, logging JSON only', async () => {
-    const puerto = await libre();
+    const puerto = await freePort();
     const ocupado: Server = createServer();
     await new Promise<void>((r) => ocupado.listen(puerto, '127.0.0.1', () => r()));
     try {
       const inicio = Date.now();
-      const servidor = correr(process.execPath, ['server/dist/main.js'], { env: entorno(puerto) });
-      expect(await servidor.fin).toBe(1);
+      const servidor = runCommand(process.execPath, ['server/dist/main.js'], { env: entorno(puerto) });
+      expect(await servidor.exit).toBe(1);
       // 0.5 + 1 + 2 + 4 s between the five tries.
       expect(Date.now() - inicio).toBeGreaterThanOrEqual(7000);
-      const lineas = servidor.lineas.filter((l) => l.texto.trim() !== '');
+      const lineas = servidor.lines.filter((l) => l.text.trim() !== '');
       expect(lineas.length).toBe(json(servidor).length);
       const noEscucha = json(servidor).filter((l) => String(l.msg).startsWith('cannot listen'));
       expect(noEscucha.map((l) => (l.err as { code?: string }).code)).toEqual(
@@ -139,7 +139,7 @@ describe('starting', () => {
   }, 60_000);
 
   it('names every wrong setting in one line and exits 78 without starting', async () => {
-    const servidor = correr(process.execPath, ['server/dist/main.js'], {
+    const servidor = runCommand(process.execPath, ['server/dist/main.js'], {
       env: {
         PORT: 'x',
         LOG_LEVEL: 'loud',
@@ -148,11 +148,11 @@ describe('starting', () => {
         PAYPAL_API_URL: 'https://api-m.paypal.com',
       },
     });
-    expect(await servidor.fin).toBe(78);
+    expect(await servidor.exit).toBe(78);
     const [linea, ...resto] = json(servidor);
     expect(resto).toEqual([]);
     expect(linea).toMatchObject({ level: 60, msg: 'invalid settings; the server does not start' });
-    expect(linea?.problemas).toEqual([
+    expect(linea?.problems).toEqual([
       expect.stringMatching(/^LOG_LEVEL/),
       expect.stringMatching(/^PORT/),
       expect.stringMatching(/^PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET must be set with PAYPAL_API_URL/),
@@ -160,7 +160,7 @@ describe('starting', () => {
   }, 30_000);
 
   it('reads .env of the folder it starts in; the environment wins over it', async () => {
-    const puerto = await libre();
+    const puerto = await freePort();
     const carpeta = mkdtempSync(join(dir, 'env-'));
     writeFileSync(
       join(carpeta, '.env'),
@@ -176,7 +176,7 @@ describe('starting', () => {
         '',
       ].join('\n'),
     );
-    const servidor = correr(process.execPath, [join(RAIZ, 'server/dist/main.js')], {
+    const servidor = runCommand(process.execPath, [join(ROOT, 'server/dist/main.js')], {
       cwd: carpeta,
       // LOG_LEVEL comes from the environment, above the file's "silent".
       env: { LOG_LEVEL: 'info', DATABASE_URL: undefined, PORT: undefined, WORKERS: undefined },
@@ -187,8 +187,8 @@ describe('starting', () => {
       expect(estado.status).toBe(200);
       expect(json(servidor).some((l) => l.msg === 'settings read from .env')).toBe(true);
     } finally {
-      servidor.senal('SIGTERM');
-      await servidor.fin;
+      servidor.signal('SIGTERM');
+      await servidor.exit;
     }
   }, 60_000);
 });

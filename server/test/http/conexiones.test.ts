@@ -1,9 +1,9 @@
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Comando, correr } from '../support/comandos.js';
-import { descriptoresDe, inundar } from '../support/inundacion.js';
-import { libre } from '../support/puertos.js';
+import { type Command, runCommand } from '../support/commands.js';
+import { freePort } from '../support/ports.js';
 import { registrosApp } from '../support/registros.js';
+import { flood, openFilesOf } from '../support/slow-clients.js';
 import { createSharedTestDatabase, formBody, startTestApp, type TestDatabase } from '../support/test-app.js';
 import { registrar } from '../support/usuarios.js';
 
@@ -13,14 +13,14 @@ import { registrar } from '../support/usuarios.js';
 
 let db: TestDatabase;
 let puerto: number;
-let servidor: Comando;
+let servidor: Command;
 let trabajador: number;
 let base: number;
 
 const lineas = () =>
-  servidor.lineas.flatMap((l) => {
+  servidor.lines.flatMap((l) => {
     try {
-      return [JSON.parse(l.texto) as Record<string, unknown>];
+      return [JSON.parse(l.text) as Record<string, unknown>];
     } catch {
       return [];
     }
@@ -30,7 +30,7 @@ async function hasta(condicion: () => boolean | Promise<boolean>, que: string, m
   const deadline = Date.now() + ms;
   while (!(await condicion())) {
     if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${que}:\n${servidor.salida().slice(-2000)}`);
+      throw new Error(`timed out waiting for ${que}:\n${servidor.output().slice(-2000)}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -45,8 +45,8 @@ const responde = async () => {
 
 beforeAll(async () => {
   db = await createSharedTestDatabase();
-  puerto = await libre();
-  servidor = correr(
+  puerto = await freePort();
+  servidor = runCommand(
     'prlimit',
     ['--nofile=1024:1024', process.execPath, '--import', 'tsx', 'server/src/main.ts'],
     {
@@ -63,12 +63,12 @@ beforeAll(async () => {
   await hasta(responde, 'the server', 60_000);
   await hasta(() => lineas().some((l) => String(l.msg).startsWith('Server listening')), 'its worker');
   trabajador = Number(lineas().find((l) => String(l.msg).startsWith('Server listening'))?.pid);
-  base = descriptoresDe(trabajador);
+  base = openFilesOf(trabajador);
 }, 90_000);
 
 afterAll(async () => {
-  servidor?.senal('SIGTERM');
-  await servidor?.fin;
+  servidor?.signal('SIGTERM');
+  await servidor?.exit;
   await db?.drop();
 });
 
@@ -77,28 +77,34 @@ describe('at an open-file limit of 1,024', () => {
     expect(
       lineas().find((l) => l.msg === 'open-file limit and connection limits of each process'),
     ).toMatchObject({
-      descriptores: 1024,
-      conexiones: 800,
-      porCliente: 100,
+      openFiles: 1024,
+      connections: 800,
+      perClient: 100,
     });
   });
 
   it.each([
-    [1100, 'cabeceras'],
-    [1100, 'cuerpos'],
-    [5000, 'cabeceras'],
-    [5000, 'cuerpos'],
+    [1100, 'headers'],
+    [1100, 'bodies'],
+    [5000, 'headers'],
+    [5000, 'bodies'],
   ] as const)(
     '%d slow clients (%s a byte a second) leave a normal client answered and the process healthy',
     async (clientes, tipo) => {
-      const resultado = await inundar({ puerto, clientes, tipo, segundos: 6, pid: trabajador });
-      expect(resultado.fallidas).toBe(0);
-      expect(resultado.respondidas).toBeGreaterThan(20);
-      expect(resultado.peorEsperaMs).toBeLessThan(3000);
-      expect(resultado.descriptoresMax).toBeLessThan(1024);
+      const resultado = await flood({
+        port: puerto,
+        clients: clientes,
+        kind: tipo,
+        seconds: 6,
+        pid: trabajador,
+      });
+      expect(resultado.failed).toBe(0);
+      expect(resultado.answered).toBeGreaterThan(20);
+      expect(resultado.worstWaitMs).toBeLessThan(3000);
+      expect(resultado.mostOpenFiles).toBeLessThan(1024);
       // Afterwards: the same process answers, and holds what it held before.
       await hasta(responde, 'an answer after the flood');
-      await hasta(() => descriptoresDe(trabajador) <= base + 20, 'the descriptors back');
+      await hasta(() => openFilesOf(trabajador) <= base + 20, 'the descriptors back');
       expect(lineas().filter((l) => /worker (died|stopped answering)/.test(String(l.msg)))).toEqual([]);
     },
     60_000,

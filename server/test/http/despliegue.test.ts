@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { correr, npmRun, RAIZ } from '../support/comandos.js';
-import { libre } from '../support/puertos.js';
+import { npmRun, ROOT, runCommand } from '../support/commands.js';
+import { freePort } from '../support/ports.js';
 import { createSharedTestDatabase, dialectUnderTest, type TestDatabase } from '../support/test-app.js';
 
 // The deployment files as their tools read them: the systemd unit run as systemd runs it, the
 // settings file as a shell, systemd and Node read it, the image and compose files checked for
 // what they promise (scripts/imagen-check.sh builds and starts the image itself).
 
-const leer = (archivo: string) => readFileSync(join(RAIZ, archivo), 'utf8');
+const leer = (archivo: string) => readFileSync(join(ROOT, archivo), 'utf8');
 const UNIDAD = leer('deploy/brelia.service');
 const DOCKERFILE = leer('deploy/Dockerfile');
 const COMPOSE = leer('deploy/compose.yaml');
@@ -81,7 +81,7 @@ describe('deploy/brelia.service', () => {
     if (!analizador && process.env.CI === 'true')
       throw new Error('systemd-analyze is required in CI: apt-get install systemd');
     if (analizador) {
-      const salida = execFileSync('systemd-analyze', ['verify', join(RAIZ, 'deploy/brelia.service')], {
+      const salida = execFileSync('systemd-analyze', ['verify', join(ROOT, 'deploy/brelia.service')], {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -102,7 +102,7 @@ describe('deploy/brelia.service', () => {
     });
 
     it('starts with its EnvironmentFile, reloads one process at a time, stops at KillSignal with 0', async () => {
-      const puerto = await libre();
+      const puerto = await freePort();
       // The settings file an operator writes from .env.example.
       const ajustes: Record<string, string | undefined> = {
         ...parseEnv(EJEMPLO),
@@ -119,10 +119,10 @@ describe('deploy/brelia.service', () => {
         // As in production: the schema made by the operator's command first, then NODE_ENV of the unit.
         Object.assign(ajustes, { [nombre]: valor, DEMO_MODE: 'false' });
         const migrar = npmRun('migrate', [], { env: { DATABASE_URL: db.url } });
-        expect(await migrar.fin).toBe(0);
+        expect(await migrar.exit).toBe(0);
       }
-      const servicio = correr(process.execPath, args[0]?.split(' ') ?? [], {
-        cwd: RAIZ,
+      const servicio = runCommand(process.execPath, args[0]?.split(' ') ?? [], {
+        cwd: ROOT,
         env: {
           ...Object.fromEntries(Object.keys(process.env).map((k) => [k, undefined])),
           PATH: process.env.PATH,
@@ -137,25 +137,25 @@ describe('deploy/brelia.service', () => {
             () => false,
           ))
         ) {
-          if (Date.now() > deadline || servicio.proceso.exitCode !== null) throw new Error(servicio.salida());
+          if (Date.now() > deadline || servicio.process.exitCode !== null) throw new Error(servicio.output());
           await new Promise((r) => setTimeout(r, 100));
         }
-        servicio.proceso.kill('SIGHUP');
-        while (!servicio.salida().includes('rolling restart done')) {
-          if (Date.now() > deadline) throw new Error(servicio.salida());
+        servicio.process.kill('SIGHUP');
+        while (!servicio.output().includes('rolling restart done')) {
+          if (Date.now() > deadline) throw new Error(servicio.output());
           await new Promise((r) => setTimeout(r, 100));
         }
         // KillMode=mixed: the signal to the main process alone.
-        servicio.proceso.kill(unidad.KillSignal as NodeJS.Signals);
+        servicio.process.kill(unidad.KillSignal as NodeJS.Signals);
         const salida = await Promise.race([
-          servicio.fin,
+          servicio.exit,
           new Promise((r) =>
             setTimeout(() => r('past TimeoutStopSec'), Number(unidad.TimeoutStopSec) * 1000),
           ),
         ]);
         expect(salida).toBe(0);
       } finally {
-        servicio.senal('SIGKILL');
+        servicio.signal('SIGKILL');
       }
     }, 90_000);
   });
@@ -164,7 +164,7 @@ describe('deploy/brelia.service', () => {
 describe('deploy/Dockerfile and deploy/compose.yaml', () => {
   it('build from the official image of the project line, run node itself, check /salud/listo', () => {
     const base = /^ARG BASE=node:(\d+)-/m.exec(DOCKERFILE)?.[1];
-    const nvmrc = join(RAIZ, '.nvmrc');
+    const nvmrc = join(ROOT, '.nvmrc');
     const linea = existsSync(nvmrc)
       ? readFileSync(nvmrc, 'utf8').trim().replace(/^v/, '').split('.')[0]
       : undefined;

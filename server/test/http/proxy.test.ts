@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hayNginx, iniciarNginx, type NginxDePrueba } from '../support/nginx.js';
+import { nginxAvailable, startNginx, type TestNginx } from '../support/nginx.js';
 import { registrosApp } from '../support/registros.js';
 import { FORM, formBody, startTestApp, type TestApp, unwrapJsonpJson } from '../support/test-app.js';
 import { carrito, cliente, PRODUCTOS, registrarPedido, sembrarTienda } from '../support/tienda.js';
@@ -10,7 +10,7 @@ import { registrar, type SignedUp } from '../support/usuarios.js';
 
 // The README's nginx example in front of the server, for real: Debian's nginx, TLS, two clients
 // that reach it from addresses of their own (127.0.0.2 and 127.0.0.3).
-const disponible = hayNginx();
+const disponible = nginxAvailable();
 if (!disponible && process.env.CI === 'true') {
   throw new Error('nginx and openssl are required in CI: apt-get install nginx-light openssl');
 }
@@ -20,7 +20,7 @@ const A = '127.0.0.2';
 const B = '127.0.0.3';
 
 let t: TestApp;
-let nginx: NginxDePrueba;
+let nginx: TestNginx;
 let puerto: number;
 const lineas: Record<string, unknown>[] = [];
 
@@ -33,11 +33,11 @@ beforeAll(async () => {
   });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   puerto = (t.app.server.address() as AddressInfo).port;
-  nginx = await iniciarNginx(puerto);
+  nginx = await startNginx(puerto);
 });
 
 afterAll(async () => {
-  await nginx?.detener();
+  await nginx?.stop();
   await t?.close();
 });
 
@@ -70,12 +70,12 @@ describe.skipIf(!disponible)('behind nginx with TLS', () => {
       ana,
       carrito(ana, [{ producto: PRODUCTOS.proteina, cantidad: '1' }]),
     );
-    const campos = { Folio: folio, Comercio: 'Tienda Brelia', Regreso: `${nginx.origen}/regreso.html` };
-    const porNginx = await nginx.pedir('/scripts/api-tienda/orden-paypal', {
+    const campos = { Folio: folio, Comercio: 'Tienda Brelia', Regreso: `${nginx.origin}/regreso.html` };
+    const porNginx = await nginx.request('/scripts/api-tienda/orden-paypal', {
       method: 'POST',
       headers: conToken(ana),
       body: formBody(campos),
-      desde: A,
+      from: A,
     });
     expect(porNginx.status).toBe(200);
     expect(JSON.parse(porNginx.body)).toMatchObject({ moneda: 'MXN', aprobacion: expect.any(String) });
@@ -86,7 +86,7 @@ describe.skipIf(!disponible)('behind nginx with TLS', () => {
       {
         ...conToken(ana),
         'x-forwarded-proto': 'https',
-        'x-forwarded-host': new URL(nginx.origen).host,
+        'x-forwarded-host': new URL(nginx.origin).host,
       },
       formBody(campos),
     );
@@ -97,19 +97,19 @@ describe.skipIf(!disponible)('behind nginx with TLS', () => {
     const correos = Array.from({ length: 12 }, (_, i) => `limite${i}@proxy.mx`);
     for (const correo of correos) await registrar(t, correo);
     for (const correo of correos.slice(0, 11)) {
-      const res = await nginx.pedir('/scripts/solicitarRecuperacion', {
+      const res = await nginx.request('/scripts/solicitarRecuperacion', {
         method: 'POST',
         headers: { ...FORM, 'x-forwarded-for': '198.51.100.7' },
         body: formBody({ email: correo }),
-        desde: A,
+        from: A,
       });
       expect(res.status).toBe(200);
     }
-    await nginx.pedir('/scripts/solicitarRecuperacion', {
+    await nginx.request('/scripts/solicitarRecuperacion', {
       method: 'POST',
       headers: FORM,
       body: formBody({ email: correos[11] }),
-      desde: B,
+      from: B,
     });
     // Ten from A (its eleventh is over the limit of 10 an hour) and B's one.
     const enviados = async () =>
@@ -137,11 +137,11 @@ describe.skipIf(!disponible)('behind nginx with TLS', () => {
   it('logs the client address in the access line and the sign-in line', async () => {
     await registrar(t, 'log@proxy.mx', 'correcta');
     lineas.length = 0;
-    await nginx.pedir('/scripts/doLogin', {
+    await nginx.request('/scripts/doLogin', {
       method: 'POST',
       headers: FORM,
       body: formBody({ email: 'log@proxy.mx', password: 'otra' }),
-      desde: B,
+      from: B,
     });
     const acceso = lineas.find((l) => l.msg === 'request');
     expect(acceso?.req).toMatchObject({ path: '/scripts/doLogin', ip: B });
@@ -151,11 +151,11 @@ describe.skipIf(!disponible)('behind nginx with TLS', () => {
 
   it('carries a sync of 4,000 records, compressed on the way back', async () => {
     const user = await registrar(t, 'sync@proxy.mx');
-    const res = await nginx.pedir('/scripts/synchronizeRegistros', {
+    const res = await nginx.request('/scripts/synchronizeRegistros', {
       method: 'POST',
       headers: { ...conToken(user), 'accept-encoding': 'gzip' },
       body: formBody({ IdUser: user.id, Registros: { [String(user.id)]: registrosApp(user.id, 4000) } }),
-      desde: A,
+      from: A,
     });
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBe('gzip');
@@ -168,7 +168,7 @@ describe.skipIf(!disponible)('behind nginx with TLS', () => {
       request(
         {
           host: '127.0.0.1',
-          port: nginx.puertoHttp,
+          port: nginx.httpPort,
           path: '/scripts/serverStatus',
           headers: { host: 'localhost' },
         },

@@ -1,19 +1,19 @@
 import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Comando, correr } from '../support/comandos.js';
-import { libre } from '../support/puertos.js';
+import { type Command, runCommand } from '../support/commands.js';
+import { freePort } from '../support/ports.js';
 import { createSharedTestDatabase, type TestDatabase } from '../support/test-app.js';
 
 // The supervisor over real worker processes: a frozen worker replaced, a rolling restart.
 
 let db: TestDatabase;
 let puerto: number;
-let servidor: Comando;
+let servidor: Command;
 
 const lineas = () =>
-  servidor.lineas.flatMap((l) => {
+  servidor.lines.flatMap((l) => {
     try {
-      return [JSON.parse(l.texto) as Record<string, unknown>];
+      return [JSON.parse(l.text) as Record<string, unknown>];
     } catch {
       return [];
     }
@@ -39,7 +39,7 @@ async function hasta(condicion: () => boolean | Promise<boolean>, que: string, m
   const deadline = Date.now() + ms;
   while (!(await condicion())) {
     if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${que}:\n${servidor.salida().slice(-3000)}`);
+      throw new Error(`timed out waiting for ${que}:\n${servidor.output().slice(-3000)}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -68,8 +68,8 @@ const agenteConservado = new Agent({ keepAlive: true, maxSockets: 8 });
 
 beforeAll(async () => {
   db = await createSharedTestDatabase();
-  puerto = await libre();
-  servidor = correr(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  puerto = await freePort();
+  servidor = runCommand(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       DATABASE_URL: db.url,
       DEMO_MODE: 'true',
@@ -85,8 +85,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   agenteConservado.destroy();
-  servidor?.senal('SIGTERM');
-  await servidor?.fin;
+  servidor?.signal('SIGTERM');
+  await servidor?.exit;
   await db?.drop();
 });
 
@@ -118,7 +118,7 @@ describe('the supervisor', () => {
       })(),
     );
     await new Promise((r) => setTimeout(r, 300));
-    servidor.proceso.kill('SIGHUP');
+    servidor.process.kill('SIGHUP');
     await hasta(() => lineas().some((l) => l.msg === 'rolling restart done'), 'the rolling restart', 60_000);
     await new Promise((r) => setTimeout(r, 300));
     enviando = false;

@@ -1,15 +1,15 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { libre } from './puertos.js';
+import { freePort } from './ports.js';
 
 const README = join(import.meta.dirname, '../../../README.md');
 
 /** Whether this machine has what the proxy tests need: Debian's nginx and openssl. */
-export function hayNginx(): boolean {
+export function nginxAvailable(): boolean {
   try {
     execFileSync('nginx', ['-v'], { stdio: 'ignore' });
     execFileSync('openssl', ['version'], { stdio: 'ignore' });
@@ -20,48 +20,48 @@ export function hayNginx(): boolean {
 }
 
 /** The site configuration that the README's Production section gives operators. */
-export function sitioDelReadme(): string {
-  const texto = readFileSync(README, 'utf8');
-  const bloque = /```nginx\n([\s\S]*?)```/.exec(texto);
-  if (!bloque?.[1]) throw new Error('README.md has no nginx example');
-  return bloque[1];
+export function readmeNginxSite(): string {
+  const text = readFileSync(README, 'utf8');
+  const block = /```nginx\n([\s\S]*?)```/.exec(text);
+  if (!block?.[1]) throw new Error('README.md has no nginx example');
+  return block[1];
 }
 
-export interface Respuesta {
+export interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
 }
 
-export interface PeticionTls {
+export interface TlsRequest {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
   /** Local address the client connects from, such as 127.0.0.2: another client to the proxy. */
-  desde?: string;
+  from?: string;
 }
 
-export interface NginxDePrueba {
+export interface TestNginx {
   /** Public https origin, such as https://localhost:43123 */
-  origen: string;
-  puertoHttp: number;
-  pedir(ruta: string, peticion?: PeticionTls): Promise<Respuesta>;
-  detener(): Promise<void>;
+  origin: string;
+  httpPort: number;
+  request(path: string, req?: TlsRequest): Promise<Reply>;
+  stop(): Promise<void>;
 }
 
 /**
  * Debian's nginx running the README's example in front of a server listening on
- * `puertoServidor`: the example's host name becomes localhost, its ports free ones, its
+ * `serverPort`: the example's host name becomes localhost, its ports free ones, its
  * certificate a self-signed one made here; nothing else of it changes.
  */
-export async function iniciarNginx(puertoServidor: number): Promise<NginxDePrueba> {
+export async function startNginx(serverPort: number): Promise<TestNginx> {
   const dir = mkdtempSync(join(tmpdir(), 'brelia-nginx-'));
   // nginx's workers run as nobody and write request bodies under the prefix.
   chmodSync(dir, 0o755);
   mkdirSync(join(dir, 'tmp'), { mode: 0o777 });
   chmodSync(join(dir, 'tmp'), 0o777);
-  const certificado = join(dir, 'cert.pem');
-  const clave = join(dir, 'key.pem');
+  const certificate = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
   execFileSync(
     'openssl',
     [
@@ -71,9 +71,9 @@ export async function iniciarNginx(puertoServidor: number): Promise<NginxDePrueb
       'rsa:2048',
       '-nodes',
       '-keyout',
-      clave,
+      key,
       '-out',
-      certificado,
+      certificate,
       '-days',
       '1',
       '-subj',
@@ -83,17 +83,17 @@ export async function iniciarNginx(puertoServidor: number): Promise<NginxDePrueb
     ],
     { stdio: 'ignore' },
   );
-  const [puertoTls, puertoHttp] = [await libre(), await libre()];
-  const sitio = sitioDelReadme()
+  const [tlsPort, httpPort] = [await freePort(), await freePort()];
+  const site = readmeNginxSite()
     .replaceAll('tienda.example.mx', 'localhost')
-    .replace('server 127.0.0.1:8080;', `server 127.0.0.1:${puertoServidor};`)
+    .replace('server 127.0.0.1:8080;', `server 127.0.0.1:${serverPort};`)
     .replace(/^\s*listen \[::\].*$/gm, '')
-    .replaceAll('listen 443 ', `listen 127.0.0.1:${puertoTls} `)
-    .replaceAll('listen 80;', `listen 127.0.0.1:${puertoHttp};`)
-    .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${certificado};`)
-    .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${clave};`);
-  writeFileSync(join(dir, 'sitio.conf'), sitio);
-  const temporal = (nombre: string) => `${nombre}_temp_path ${join(dir, 'tmp', nombre)};`;
+    .replaceAll('listen 443 ', `listen 127.0.0.1:${tlsPort} `)
+    .replaceAll('listen 80;', `listen 127.0.0.1:${httpPort};`)
+    .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${certificate};`)
+    .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${key};`);
+  writeFileSync(join(dir, 'site.conf'), site);
+  const tempPath = (name: string) => `${name}_temp_path ${join(dir, 'tmp', name)};`;
   writeFileSync(
     join(dir, 'nginx.conf'),
     [
@@ -104,8 +104,8 @@ export async function iniciarNginx(puertoServidor: number): Promise<NginxDePrueb
       'http {',
       '  include /etc/nginx/mime.types;',
       `  access_log ${join(dir, 'access.log')};`,
-      `  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temporal).join('\n  ')}`,
-      `  include ${join(dir, 'sitio.conf')};`,
+      `  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(tempPath).join('\n  ')}`,
+      `  include ${join(dir, 'site.conf')};`,
       '}',
       '',
     ].join('\n'),
@@ -117,19 +117,19 @@ export async function iniciarNginx(puertoServidor: number): Promise<NginxDePrueb
       stdio: ['ignore', 'ignore', 'pipe'],
     },
   );
-  let errores = '';
+  let errors = '';
   nginx.stderr?.on('data', (chunk: Buffer) => {
-    errores += chunk.toString('utf8');
+    errors += chunk.toString('utf8');
   });
-  const origen = `https://localhost:${puertoTls}`;
-  const pedir = (ruta: string, peticion: PeticionTls = {}) => pedirTls(origen, certificado, ruta, peticion);
+  const origin = `https://localhost:${tlsPort}`;
+  const request = (path: string, req: TlsRequest = {}) => requestTls(origin, certificate, path, req);
   const deadline = Date.now() + 10_000;
   for (;;) {
     if (nginx.exitCode !== null) {
-      throw new Error(`nginx did not start: ${errores}${readFileSync(join(dir, 'error.log'), 'utf8')}`);
+      throw new Error(`nginx did not start: ${errors}${readFileSync(join(dir, 'error.log'), 'utf8')}`);
     }
     try {
-      await pedir('/salud/vivo');
+      await request('/salud/vivo');
       break;
     } catch (error) {
       if (Date.now() > deadline) throw error;
@@ -137,10 +137,10 @@ export async function iniciarNginx(puertoServidor: number): Promise<NginxDePrueb
     }
   }
   return {
-    origen,
-    puertoHttp,
-    pedir,
-    async detener() {
+    origin,
+    httpPort,
+    request,
+    async stop() {
       if (nginx.exitCode === null) {
         const fin = new Promise((r) => nginx.once('exit', r));
         nginx.kill('SIGQUIT');
@@ -151,35 +151,35 @@ export async function iniciarNginx(puertoServidor: number): Promise<NginxDePrueb
   };
 }
 
-function pedirTls(origen: string, ca: string, ruta: string, peticion: PeticionTls): Promise<Respuesta> {
-  const url = new URL(ruta, origen);
+function requestTls(origin: string, ca: string, path: string, options: TlsRequest): Promise<Reply> {
+  const url = new URL(path, origin);
   return new Promise((resolve, reject) => {
-    const req = request(
+    const req = httpsRequest(
       url,
       {
-        method: peticion.method ?? 'GET',
-        headers: peticion.headers,
+        method: options.method ?? 'GET',
+        headers: options.headers,
         ca: readFileSync(ca),
         servername: 'localhost',
-        localAddress: peticion.desde,
+        localAddress: options.from,
         agent: false,
       },
       (res) => {
-        const partes: Buffer[] = [];
-        res.on('data', (parte: Buffer) => partes.push(parte));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          const cuerpo = Buffer.concat(partes);
-          const comprimido = res.headers['content-encoding'] === 'gzip';
+          const body = Buffer.concat(chunks);
+          const gzipped = res.headers['content-encoding'] === 'gzip';
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            body: (comprimido ? gunzipSync(cuerpo) : cuerpo).toString('utf8'),
+            body: (gzipped ? gunzipSync(body) : body).toString('utf8'),
           });
         });
         res.on('error', reject);
       },
     );
     req.on('error', reject);
-    req.end(peticion.body);
+    req.end(options.body);
   });
 }

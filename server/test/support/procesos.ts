@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { libre } from './puertos.js';
+import { freePort } from './ports.js';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -56,6 +56,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 
 async function waitUntilServing(url: string, child: ChildProcess, lines: string[], timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
+  let last = '';
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
       throw new Error(`server process exited with ${child.exitCode}:\n${lines.slice(-20).join('\n')}`);
@@ -64,12 +65,15 @@ async function waitUntilServing(url: string, child: ChildProcess, lines: string[
       // Ready: its schema current and its start-up work (the demo data) done.
       const res = await fetch(`${url}salud/listo`);
       if (res.ok) return;
+      last = await res.text();
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`server process did not answer within ${timeoutMs} ms:\n${lines.slice(-20).join('\n')}`);
+  throw new Error(
+    `server process not ready within ${timeoutMs} ms (${last || 'no answer'}):\n${lines.slice(-20).join('\n')}`,
+  );
 }
 
 function spawnServer(
@@ -103,7 +107,7 @@ export async function startServerProcess(
   env: Record<string, string>,
   options: StartOptions = {},
 ): Promise<ServerProcess> {
-  const port = await libre();
+  const port = await freePort();
   const lines: string[] = [];
   const url = `http://127.0.0.1:${port}/`;
   const timeoutMs = options.timeoutMs ?? 30_000;

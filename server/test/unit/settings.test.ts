@@ -171,7 +171,7 @@ describe('settings', () => {
       error = e;
     }
     expect(error).toBeInstanceOf(SettingsError);
-    const problemas = (error as SettingsError).problemas;
+    const problemas = (error as SettingsError).problems;
     expect(problemas).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^PORT/),

@@ -6,9 +6,9 @@ import { resolve } from 'node:path';
  * (`process.loadEnvFile`): `NAME=value` lines, `#` comments, values in quotes. A variable already
  * set in the environment keeps its value. Answers the file read, if any.
  */
-export function cargarArchivoEnv(archivo = '.env'): string | undefined {
-  const ruta = resolve(archivo);
-  if (!existsSync(ruta)) return undefined;
-  process.loadEnvFile(ruta);
-  return ruta;
+export function readEnvFile(file = '.env'): string | undefined {
+  const path = resolve(file);
+  if (!existsSync(path)) return undefined;
+  process.loadEnvFile(path);
+  return path;
 }

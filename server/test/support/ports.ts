@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 
 /** A free TCP port of 127.0.0.1, for a server or proxy a test starts. */
-export function libre(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.on('error', reject);

@@ -136,7 +136,7 @@ const DATOS_SUELTOS = [
 
 const LOTE = 1000;
 
-export async function crearBaseAntigua(url: string, usuarios: number): Promise<void> {
+export async function createOlderDatabase(url: string, usuarios: number): Promise<void> {
   if (url.startsWith('sqlite:')) {
     const db = new SQLite(url.slice('sqlite:'.length));
     db.exec(SQLITE);

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
  * module's own place, so that the sources under tsx and the bundle under server/dist find
  * the same files.
  */
-function raiz(): string {
+function findRoot(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
   for (;;) {
     const manifest = join(dir, 'package.json');
@@ -23,9 +23,9 @@ function raiz(): string {
   }
 }
 
-const RAIZ = raiz();
+const ROOT = findRoot();
 
 /** A path inside the project, such as "app/dist". */
-export function rutaDelProyecto(relativa: string): string {
-  return resolve(RAIZ, relativa);
+export function projectPath(relative: string): string {
+  return resolve(ROOT, relative);
 }
