@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { FetchLike } from '../http/fetch.js';
+import { describeError } from '../proceso/describe-error.js';
 import type { FacebookSettings } from '../proceso/settings.js';
 
 interface DebugTokenAnswer {
@@ -39,7 +40,7 @@ export async function tokenFacebookEsDe(
     );
   } catch (error) {
     // The address carries our app secret: log the failure's kind only.
-    log.warn({ err: { name: (error as Error).name } }, 'social-login provider unreachable');
+    log.warn({ err: describeError(error) }, 'social-login provider unreachable');
     return false;
   }
 }

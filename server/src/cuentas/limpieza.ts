@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { describeError } from '../proceso/describe-error.js';
 import { formatDateTime } from '../valores/clock.js';
 import type { DepsSesion } from './sesiones.js';
 import { cortesDeSesion } from './sesiones.js';
@@ -29,7 +30,7 @@ export function programarPurga(deps: DepsSesion, log: FastifyBaseLogger): () => 
   const timer = setInterval(() => {
     purgarVencidos(deps).then(
       (purged) => log.info(purged, 'expired sessions and sign-in attempts purged'),
-      (error: Error) => log.error({ err: { message: error.message } }, 'purge failed'),
+      (error: Error) => log.error({ err: describeError(error) }, 'purge failed'),
     );
   }, minutes * 60_000);
   timer.unref();

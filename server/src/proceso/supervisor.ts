@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { describeError } from './describe-error.js';
 import { type LogLevel, leastLevel, writeLogLine } from './log-line.js';
 
 /** Threads of libuv's pool, where password hashes run: this process's share of the cores, at least 4. */
@@ -218,7 +219,7 @@ export function supervise(options: SuperviseOptions): void {
       log(30, 'rolling restart done', { workers: old.length });
     } catch (error) {
       log(50, 'rolling restart stopped; the remaining workers keep serving', {
-        err: { message: (error as Error).message },
+        err: describeError(error),
       });
     } finally {
       replacing = false;

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Command, npmRun, ROOT, runCommand } from '../support/commands.js';
+import { type Command, jsonLines, npmRun, ROOT, runCommand } from '../support/commands.js';
 import { freePort } from '../support/ports.js';
 import { createSharedTestDatabase, dialectUnderTest, type TestDatabase } from '../support/test-app.js';
 
@@ -23,14 +23,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const json = (c: Command) =>
-  c.lines.flatMap((l) => {
-    try {
-      return [JSON.parse(l.text) as Record<string, unknown>];
-    } catch {
-      return [];
-    }
-  });
+const json = jsonLines;
 
 async function listo(puerto: number, c: Command, esperaMs = 60_000): Promise<void> {
   const deadline = Date.now() + esperaMs;

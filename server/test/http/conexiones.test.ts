@@ -1,6 +1,6 @@
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Command, runCommand } from '../support/commands.js';
+import { type Command, jsonLines, runCommand, waitUntil } from '../support/commands.js';
 import { freePort } from '../support/ports.js';
 import { registrosApp } from '../support/registros.js';
 import { flood, openFilesOf } from '../support/slow-clients.js';
@@ -17,23 +17,10 @@ let servidor: Command;
 let trabajador: number;
 let base: number;
 
-const lineas = () =>
-  servidor.lines.flatMap((l) => {
-    try {
-      return [JSON.parse(l.text) as Record<string, unknown>];
-    } catch {
-      return [];
-    }
-  });
+const lineas = () => jsonLines(servidor);
 
-async function hasta(condicion: () => boolean | Promise<boolean>, que: string, ms = 30_000) {
-  const deadline = Date.now() + ms;
-  while (!(await condicion())) {
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${que}:\n${servidor.output().slice(-2000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const hasta = (condicion: () => boolean | Promise<boolean>, que: string, ms?: number) =>
+  waitUntil(servidor, condicion, que, ms);
 
 const responde = async () => {
   try {

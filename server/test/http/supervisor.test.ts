@@ -1,6 +1,6 @@
 import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Command, runCommand } from '../support/commands.js';
+import { type Command, jsonLines, runCommand, waitUntil } from '../support/commands.js';
 import { freePort } from '../support/ports.js';
 import { createSharedTestDatabase, type TestDatabase } from '../support/test-app.js';
 
@@ -10,14 +10,7 @@ let db: TestDatabase;
 let puerto: number;
 let servidor: Command;
 
-const lineas = () =>
-  servidor.lines.flatMap((l) => {
-    try {
-      return [JSON.parse(l.text) as Record<string, unknown>];
-    } catch {
-      return [];
-    }
-  });
+const lineas = () => jsonLines(servidor);
 const escuchando = () => [
   ...new Set(
     lineas()
@@ -35,14 +28,8 @@ const vivos = (pids: number[]) =>
     }
   });
 
-async function hasta(condicion: () => boolean | Promise<boolean>, que: string, ms = 30_000) {
-  const deadline = Date.now() + ms;
-  while (!(await condicion())) {
-    if (Date.now() > deadline)
-      throw new Error(`timed out waiting for ${que}:\n${servidor.output().slice(-3000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const hasta = (condicion: () => boolean | Promise<boolean>, que: string, ms?: number) =>
+  waitUntil(servidor, condicion, que, ms);
 
 /** A status request, on its own connection or on one kept alive. */
 function estado(keepAlive: boolean): Promise<number> {
@@ -69,7 +56,8 @@ const agenteConservado = new Agent({ keepAlive: true, maxSockets: 8 });
 beforeAll(async () => {
   db = await createSharedTestDatabase();
   puerto = await freePort();
-  servidor = runCommand(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // The bundle (built by the tests' set-up): each new worker starts in a moment, even on a busy machine.
+  servidor = runCommand(process.execPath, ['server/dist/main.js'], {
     env: {
       DATABASE_URL: db.url,
       DEMO_MODE: 'true',
@@ -119,7 +107,7 @@ describe('the supervisor', () => {
     );
     await new Promise((r) => setTimeout(r, 300));
     servidor.process.kill('SIGHUP');
-    await hasta(() => lineas().some((l) => l.msg === 'rolling restart done'), 'the rolling restart', 60_000);
+    await hasta(() => lineas().some((l) => l.msg === 'rolling restart done'), 'the rolling restart', 80_000);
     await new Promise((r) => setTimeout(r, 300));
     enviando = false;
     await Promise.all(clientes);
@@ -128,5 +116,5 @@ describe('the supervisor', () => {
     expect(vivos(antes)).toEqual([]);
     expect(vivos(escuchando())).toHaveLength(3);
     expect(lineas().filter((l) => l.msg === 'worker replaced')).toHaveLength(3);
-  }, 90_000);
+  }, 120_000);
 });

@@ -83,3 +83,18 @@ export function jsonLines(command: Command): Record<string, unknown>[] {
     }
   });
 }
+
+/** Waits until `check` holds; past `ms`, fails naming what it waited for and the command's last lines. */
+export async function waitUntil(
+  command: Command,
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}:\n${command.output().slice(-3000)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
