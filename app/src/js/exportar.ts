@@ -1,6 +1,7 @@
 import { CAMPOS_REGISTRO, COLUMNAS_REGISTRO, celdaCsv, fechaIso } from '@brelia/contrato';
 import type { Registro, RegistrosUsuario, Usuario } from './almacen-local';
 import { esObjeto } from './almacen-local';
+import { nivelesActividad } from './perfil';
 import { diaDeFecha, fechaDeDia } from './progreso';
 import { calcularResultados } from './resultados';
 
@@ -74,11 +75,18 @@ export function filasExportadas(perfil: Usuario, registros: RegistrosUsuario, ho
   return filas.map((f) => f.fila);
 }
 
+/** The activity level by its title and its factor, "Ejercicio moderado (1.54)"; another value as stored. */
+export function nivelDeActividad(actividad: unknown): string {
+  if (actividad === null || actividad === undefined) return '';
+  const nivel = nivelesActividad.find((n) => n.valor === actividad);
+  return nivel ? `${nivel.titulo} (${nivel.valor})` : String(actividad);
+}
+
 const COLUMNAS: readonly [string, (p: Usuario, f: FilaExportada) => unknown][] = [
   ['Nombre', (p) => p.Nombre],
   ['Sexo', (p) => p.Sexo],
   ['Fecha de nacimiento', (p) => p.FNac],
-  ['Nivel de actividad', (p) => p.Actividad],
+  ['Nivel de actividad', (p) => nivelDeActividad(p.Actividad)],
   ['Fecha', (_, f) => f.Fecha],
   ['Peso (kg)', (_, f) => f.Peso],
   ['Estatura (cm)', (_, f) => f.Estatura],
