@@ -10,6 +10,7 @@ import {
   SESSION_LAST_USE,
   SESSION_TABLES,
   TABLES,
+  type TableDef,
 } from '../db/tables.js';
 import { columnType, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
 import { applyOlderTableChanges, olderTableChanges } from './older-tables.js';
@@ -80,6 +81,14 @@ const fixed =
 const createsTables = (tables: { name: string }[]) =>
   `crear ${tables.map((t) => t.name).join(', ')} si faltan`;
 
+/** A migration that creates these tables where they are missing (their indexes too). */
+const tablesStep = (tables: TableDef[], ...more: string[]): Step => ({
+  describe: fixed(createsTables(tables), ...more),
+  async up(db, dialect) {
+    for (const table of tables) await createTable(db, dialect, table);
+  },
+});
+
 /**
  * Every migration, by name; Kysely runs them in the order of their names. Each step of a MySQL
  * migration looks first whether it is still to do: MySQL commits every change of a table at
@@ -87,21 +96,8 @@ const createsTables = (tables: { name: string }[]) =>
  * migrations run in one transaction.
  */
 const STEPS: Record<string, Step> = {
-  '0001_tables': {
-    describe: fixed(
-      createsTables(TABLES),
-      'índices de usuarios.mail, usuarios.idfacebook y de los registros',
-    ),
-    async up(db, dialect) {
-      for (const table of TABLES) await createTable(db, dialect, table);
-    },
-  },
-  '0002_sesiones': {
-    describe: fixed(createsTables(SESSION_TABLES)),
-    async up(db, dialect) {
-      for (const table of SESSION_TABLES) await createTable(db, dialect, table);
-    },
-  },
+  '0001_tables': tablesStep(TABLES, 'índices de usuarios.mail, usuarios.idfacebook y de los registros'),
+  '0002_sesiones': tablesStep(SESSION_TABLES),
   '0002_tablas_antiguas_a_su_forma': {
     async describe(db, dialect) {
       const changes = await olderTableChanges(db, dialect).catch(() => []);
@@ -225,18 +221,8 @@ const STEPS: Record<string, Step> = {
       }
     },
   },
-  'cuentas-0001_recuperacion': {
-    describe: fixed(createsTables(RECUPERACION_TABLES)),
-    async up(db, dialect) {
-      for (const table of RECUPERACION_TABLES) await createTable(db, dialect, table);
-    },
-  },
-  'pedidos-0001_tablas': {
-    describe: fixed(createsTables(PEDIDOS_TABLES)),
-    async up(db, dialect) {
-      for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
-    },
-  },
+  'cuentas-0001_recuperacion': tablesStep(RECUPERACION_TABLES),
+  'pedidos-0001_tablas': tablesStep(PEDIDOS_TABLES),
 };
 
 /** A JSON line on standard error per warning (commands and tests that pass no log of their own). */
