@@ -142,6 +142,17 @@ describe('catalogue import and export', () => {
     },
   );
 
+  it('names files from the folder the operator stands in, and needs the database named in production', async () => {
+    const err: string[] = [];
+    const io = (env: NodeJS.ProcessEnv) => ({ env, out: () => {}, err: (l: string) => err.push(l) });
+    expect(
+      await runCatalogo(['exportar', 'relativo.json'], io({ DATABASE_URL: shared.url, INIT_CWD: dir })),
+    ).toBe(0);
+    expect(JSON.parse(readFileSync(join(dir, 'relativo.json'), 'utf8'))).toHaveProperty('productos');
+    expect(await runCatalogo(['exportar', join(dir, 'x.json')], io({ NODE_ENV: 'production' }))).toBe(2);
+    expect(err.join('\n')).toMatch(/Con NODE_ENV=production indica la base de datos/);
+  });
+
   it('reports a file it cannot read', async () => {
     const result = await run('import', join(dir, 'no-existe.json'));
     expect(result.code).toBe(1);

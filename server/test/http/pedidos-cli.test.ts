@@ -76,8 +76,9 @@ describe('npm run pedidos', () => {
   }, 30_000);
 
   it('writes the CSV for the shipping desk, formulas defused', async () => {
+    // Named as the operator types it: from the folder they stand in, not the project's.
     const file = join(dir, 'pedidos.csv');
-    await pedidos('csv', file);
+    await pedidos('csv', 'pedidos.csv');
     const rows = readFileSync(file, 'utf8').trimEnd().split('\r\n');
     expect(rows[0]?.startsWith('folio,fecha,estatus,usuario,nombre,')).toBe(true);
     expect(rows).toHaveLength(3);
