@@ -40,7 +40,8 @@ export async function tokenFacebookEsDe(
     );
   } catch (error) {
     // The address carries our app secret: log the failure's kind only.
-    log.warn({ err: describeError(error) }, 'social-login provider unreachable');
+    // The address asked holds our app's secret: kinds and codes only, no message.
+    log.warn({ err: describeError(error, { messages: false }) }, 'social-login provider unreachable');
     return false;
   }
 }

@@ -4,7 +4,7 @@
  */
 export interface DescribedError {
   type: string;
-  message: string;
+  message?: string;
   code?: string | number;
   stack?: string;
   cause?: DescribedError;
@@ -12,10 +12,18 @@ export interface DescribedError {
 
 const DEPTH = 4;
 
-export function describeError(error: unknown, options: { stack?: boolean } = {}, level = 0): DescribedError {
-  if (!(error instanceof Error)) return { type: typeof error, message: String(error) };
+export interface DescribeOptions {
+  stack?: boolean;
+  /** False for errors whose text may hold a secret (an address with a key in its query). */
+  messages?: boolean;
+}
+
+export function describeError(error: unknown, options: DescribeOptions = {}, level = 0): DescribedError {
+  const messages = options.messages !== false;
+  if (!(error instanceof Error))
+    return { type: typeof error, ...(messages ? { message: String(error) } : {}) };
   const { code } = error as { code?: unknown };
-  const described: DescribedError = { type: error.name, message: error.message };
+  const described: DescribedError = { type: error.name, ...(messages ? { message: error.message } : {}) };
   if (typeof code === 'string' || typeof code === 'number') described.code = code;
   if (options.stack && error.stack) described.stack = error.stack;
   if (error.cause !== undefined && level < DEPTH)
