@@ -1,6 +1,5 @@
 import { Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
-import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { conEspera } from './espera';
 
@@ -14,10 +13,7 @@ export interface Servicios {
   pagos: boolean;
 }
 
-/** The last answer, so that a start without a network shows what the server offered before. */
-export const CLAVE_SERVICIOS = 'ServiciosServidor';
-
-/** Before the first answer: everything the build offers. */
+/** Before the answer (or without one): everything the build offers; the server's answer takes away what it lacks. */
 export const TODOS: Servicios = { facebook: true, recuperacion: true, pagos: true };
 
 /** The server's JSON reply, read; undefined when it is no such reply. */
@@ -49,14 +45,9 @@ export function serviciosVisibles(
   };
 }
 
-export function serviciosGuardados(store: Pick<KeyValueStore, 'getItem'>): Servicios {
-  return leerServicios(store.getItem(CLAVE_SERVICIOS)) ?? TODOS;
-}
-
-/** Asks the server; keeps and answers its reply, or undefined when none came in time. */
+/** Asks the server; answers its reply, or undefined when none came in time. */
 export async function consultarServicios(contexto: {
   http: HttpClient;
-  store: Pick<KeyValueStore, 'setItem'>;
   timer: Timer;
   esperaMs: number;
 }): Promise<Servicios | undefined> {
@@ -66,9 +57,7 @@ export async function consultarServicios(contexto: {
       contexto.timer,
       contexto.esperaMs,
     );
-    const servicios = leerServicios(cuerpo);
-    if (servicios) contexto.store.setItem(CLAVE_SERVICIOS, cuerpo);
-    return servicios;
+    return leerServicios(cuerpo);
   } catch {
     return undefined;
   }

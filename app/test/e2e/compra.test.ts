@@ -26,8 +26,9 @@ describe.skipIf(!hasBrowser)('a purchase in the demo store', () => {
   const entorno = usarEntorno();
 
   const pedidos = async () =>
+    // The operator's own command.
     (
-      await run(process.execPath, ['--import', 'tsx', 'server/src/cli/pedidos.ts', 'list'], {
+      await run('npm', ['run', '--silent', 'pedidos', '--', 'list'], {
         cwd: ROOT,
         env: { ...process.env, DATABASE_URL: entorno.server.databaseUrl },
       })

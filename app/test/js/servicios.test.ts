@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { problemasDeProduccion } from '../../problemas-de-produccion';
-import {
-  CLAVE_SERVICIOS,
-  consultarServicios,
-  leerServicios,
-  serviciosGuardados,
-  serviciosVisibles,
-  TODOS,
-} from '../../src/js/servicios';
-import { memoryStore } from '../../src/platform/store/fake';
+import { consultarServicios, leerServicios, serviciosVisibles, TODOS } from '../../src/js/servicios';
 import { fakeTimer } from '../../src/platform/timer/fake';
 import { falla, httpFalso, valor } from './support/http-falso';
 
@@ -40,17 +32,12 @@ describe('what the server offers', () => {
     });
   });
 
-  it('keeps the answer for a start without a network, and everything before the first one', async () => {
-    const store = memoryStore({});
-    expect(serviciosGuardados(store)).toEqual(TODOS);
+  it("answers the server's reply, and nothing when none comes", async () => {
     const respuesta = '{"inicioSesion":["correo"],"recuperacion":true,"pagos":false}';
     const http = httpFalso().guion('scripts/servicios', valor(respuesta), falla);
-    const contexto = { http, store, timer: fakeTimer(), esperaMs: 1000 };
+    const contexto = { http, timer: fakeTimer(), esperaMs: 1000 };
     expect(await consultarServicios(contexto)).toEqual({ facebook: false, recuperacion: true, pagos: false });
-    expect(store.getItem(CLAVE_SERVICIOS)).toBe(respuesta);
-    // A failed request leaves the last answer standing.
     expect(await consultarServicios(contexto)).toBeUndefined();
-    expect(serviciosGuardados(store)).toEqual({ facebook: false, recuperacion: true, pagos: false });
   });
 });
 

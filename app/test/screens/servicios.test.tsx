@@ -2,7 +2,6 @@
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLAVE_SERVICIOS } from '../../src/js/servicios';
 import { createFakePlatform, fakeNetwork } from '../../src/platform';
 import { memoryStore } from '../../src/platform/store/fake';
 import { Herramientas } from '../../src/screens/herramientas';
@@ -24,9 +23,9 @@ afterEach(() => {
 const NADA = '{"inicioSesion":["correo"],"recuperacion":false,"pagos":false}';
 const TODO = '{"inicioSesion":["correo","facebook"],"recuperacion":true,"pagos":true}';
 
-function montar(Pantalla: ComponentType, respuesta: string, guardado?: string) {
+function montar(Pantalla: ComponentType, respuesta: string) {
   const http = httpFalso().guion('scripts/servicios', valor(respuesta));
-  const store = memoryStore(guardado ? { [CLAVE_SERVICIOS]: guardado } : {});
+  const store = memoryStore({});
   montarPantalla(raiz, createFakePlatform({ store, http, network: fakeNetwork(true) }), <Pantalla />);
   return { http, store };
 }
@@ -41,11 +40,12 @@ describe('what the server does not offer is not shown', () => {
     expect(botones()).toContain('Iniciar Sesión');
   });
 
-  it('sign-in remembers the last answer, and shows what comes back', async () => {
-    montar(Login, TODO, NADA);
-    expect(botones()).not.toContain('Iniciar con Facebook');
-    await vi.waitFor(() => expect(botones()).toContain('Iniciar con Facebook'));
+  it('sign-in shows what the server offers, and keeps nothing of it in the local store', async () => {
+    const { store, http } = montar(Login, TODO);
+    await vi.waitFor(() => expect(http.llamadasA('scripts/servicios')).toHaveLength(1));
+    expect(botones()).toContain('Iniciar con Facebook');
     expect(botones()).toContain('¿Olvidaste tu contraseña?');
+    expect(store.getItem('ServiciosServidor')).toBeNull();
   });
 
   it('tools: no store without payments', async () => {
