@@ -11,7 +11,7 @@ const LAYERS = [
   ['cuentas'],
   ['registros', 'tienda'],
   ['schema'],
-  ['scripts', 'demo', 'cli', 'health'],
+  ['scripts', 'demo', 'cli'],
 ];
 
 const folder = (names) => `^server/src/(${names.join('|')})/`;

@@ -8,11 +8,11 @@ import type { Database } from './db/database.js';
 import { registrarSuplenteFacebook } from './demo/suplente-facebook.js';
 import { registrarSuplentePaypal } from './demo/suplente-paypal.js';
 import { handlers as defaultHandlers } from './handlers.js';
-import { type ReadinessCheck, readinessChecks, readinessOf } from './health/readiness.js';
 import { limitConnections, trustedProxies } from './http/connection-limits.js';
 import type { FetchLike } from './http/fetch.js';
 import { FieldLimitError, type FieldMap, readFieldsInSlices } from './http/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './http/handler.js';
+import { HEALTH_PATHS, type ReadinessCheck, registerHealthChecks } from './http/health.js';
 import { createFormBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './http/limits.js';
 import { TurnGate } from './http/turn-gate.js';
 import { describeError } from './proceso/describe-error.js';
@@ -34,7 +34,7 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Outgoing mail; SMTP from the settings, or the demo outbox in demo mode, by default. */
   correo?: EnviarCorreo;
-  /** What `GET /salud/listo` checks; the database and its schema by default. */
+  /** What `GET /salud/listo` checks beside the database and its schema (this process's start-up). */
   readinessChecks?: ReadinessCheck[];
   /** Set while the process is stopping: see `Draining`. */
   draining?: Draining;
@@ -62,6 +62,9 @@ const noMail: EnviarCorreo = async () => {};
 
 /** Requests let into their handlers per turn of the event loop on SQLite (see `TurnGate`). */
 const REQUESTS_PER_TURN = 8;
+
+const isHealthCheck = (request: FastifyRequest) =>
+  request.routeOptions.url === HEALTH_PATHS.vivo || request.routeOptions.url === HEALTH_PATHS.listo;
 
 function rawQuery(request: FastifyRequest): string {
   const url = request.raw.url ?? '';
@@ -99,6 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Fields are parsed by our own reader, which keeps nested maps whole.
     routerOptions: { querystringParser: () => ({}) },
   });
+  // Work that lost a conflict and runs again is logged, at debug level, by this server's logger.
+  database.retries.log = app.log;
 
   limitConnections(app, {
     perProcess: settings.maxConnections,
@@ -129,12 +134,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', (request, reply, done) => {
-    // Health checks come every few seconds: only their failures are worth a line.
-    if (reply.statusCode < 400 && request.url.startsWith('/salud/')) return done();
     const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     // Refused tokens are security events, logged whether access lines are on or not.
     if (reply.statusCode === 401) request.log.warn(line, 'request refused');
-    else if (settings.accessLog) request.log.info(line, 'request');
+    // A balancer's health checks, every few seconds, would fill the access log.
+    else if (settings.accessLog && !isHealthCheck(request)) request.log.info(line, 'request');
     done();
   });
 
@@ -168,7 +172,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     if (draining.active) reply.header('connection', 'close');
   });
-  registerHealth(app, options.readinessChecks ?? readinessChecks(database), draining);
+  registerHealthChecks(app, database, {
+    checks: options.readinessChecks,
+    stopping: () => draining.active,
+  });
   registrarImagenesTienda(app, settings.productImagesDir);
   // SQLite answers within the turn, so a turn serving every open connection at once grows long,
   // and the event loop takes in one new connection per turn; admitting a few requests per turn
@@ -227,27 +234,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'server configured',
   );
   return app;
-}
-
-/**
- * `GET /salud/vivo`: the process is up. `GET /salud/listo`: it can serve (every check passes and it
- * is not stopping), 503 otherwise. For load balancers and orchestrators.
- */
-function registerHealth(app: FastifyInstance, readinessChecks: ReadinessCheck[], draining: Draining): void {
-  let closed = false;
-  app.addHook('preClose', (done) => {
-    closed = true;
-    done();
-  });
-  const stopping = () => closed || draining.active;
-  const noCache = { 'cache-control': 'no-store' };
-  app.get('/salud/vivo', async (_request, reply) => reply.headers(noCache).send({ vivo: true }));
-  app.get('/salud/listo', async (_request, reply) => {
-    if (stopping()) return reply.status(503).headers(noCache).send({ listo: false, stopping: true });
-    const readiness = await readinessOf(readinessChecks);
-    return reply
-      .status(readiness.listo ? 200 : 503)
-      .headers(noCache)
-      .send(readiness);
-  });
 }

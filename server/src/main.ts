@@ -1,7 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { programarPurga } from './cuentas/limpieza.js';
-import { readinessChecks } from './health/readiness.js';
 import { describeError } from './proceso/describe-error.js';
 import { readEnvFile } from './proceso/env-file.js';
 import { writeLogLine } from './proceso/log-line.js';
@@ -72,10 +71,7 @@ async function serve(settings: Settings): Promise<void> {
     },
   });
   // Ready once the start-up work is done: the schema current, the demo data seeded.
-  let started = () => {};
-  const startUp = new Promise<void>((resolve) => {
-    started = resolve;
-  });
+  let startedUp = false;
   const draining = { active: false };
   const app = await buildApp({
     draining,
@@ -83,7 +79,7 @@ async function serve(settings: Settings): Promise<void> {
     database,
     staticDir: projectPath('app/dist'),
     logStream,
-    readinessChecks: [...readinessChecks(database), { name: 'arranque', check: () => startUp }],
+    readinessChecks: [async () => (startedUp ? { listo: true } : { listo: false, motivo: 'starting' })],
   });
   appLog = app.log;
   const slot = process.env.BRELIA_WORKER_SLOT ?? PURGE_SLOT;
@@ -142,7 +138,7 @@ async function serve(settings: Settings): Promise<void> {
       app.log.error({ err: describeError(error) }, 'demo data not seeded'),
     );
   }
-  started();
+  startedUp = true;
   if (firstSlot) {
     stopPurge = programarPurga({ database, settings, clock: { now: () => new Date() } }, app.log);
     if (settings.paypal && !settings.demo) void comprobarCredencialesPaypal(settings.paypal, app.log);

@@ -74,7 +74,7 @@ export async function principal(args: readonly string[], io: CliIo = consola): P
   return conBaseDelOperador(io, async (database, url) => {
     try {
       if (catalogo) {
-        await reemplazarCatalogo(database.db, catalogo);
+        await reemplazarCatalogo(database, catalogo);
         io.out(`Importado a ${redactUrl(url)}: ${resumen(catalogo)}.`);
       } else {
         const guardado = await leerCatalogo(database.db);

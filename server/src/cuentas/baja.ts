@@ -5,7 +5,8 @@ import { olvidarIntentosFallidos } from './intentos-login.js';
 /**
  * Removes every row that belongs to a user, in one transaction that holds the user's lock: the
  * account, its measurement records, its sessions and reset links, its shipping and billing data
- * and the failed sign-ins of its address; its orders are kept anonymised where money touched them.
+ * and the failed sign-ins of its address, and its lock row; its orders are kept anonymised where
+ * money touched them.
  */
 export async function eliminarUsuario(
   database: Database,
@@ -22,5 +23,6 @@ export async function eliminarUsuario(
     await anonimizarPedidos(trx, id);
     if (mail) await olvidarIntentosFallidos({ ...database, db: trx }, mail);
     await trx.deleteFrom('usuarios').where('id', '=', id).execute();
+    await trx.deleteFrom('usuarios_bloqueo').where('idusuario', '=', id).execute();
   });
 }

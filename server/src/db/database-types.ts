@@ -104,6 +104,12 @@ export interface LimiteLoginTable {
   desde: string;
 }
 
+/** One row per user, written by each transaction that holds the user's lock (MySQL/MariaDB). */
+export interface BloqueoUsuarioTable {
+  idusuario: number;
+  vez: number;
+}
+
 export interface PedidosTable {
   id: Generated<number>;
   folio: string;
@@ -220,6 +226,7 @@ export interface DatabaseSchema {
   tienda_tablas_nutricion_filas: TablaNutricionFilaTable;
   usuarios_sesiones: SesionesTable;
   usuarios_limite_login: LimiteLoginTable;
+  usuarios_bloqueo: BloqueoUsuarioTable;
   usuarios: UsuariosTable;
   usuarios_registro_diario: RegistroDiarioTable;
   usuarios_datostienda: DatosTiendaTable;

@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { type DialectAdapter, Kysely, MysqlAdapter, MysqlDialect, sql } from 'kysely';
+import { type DialectAdapter, Kysely, MysqlAdapter, sql } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSchema } from './database-types.js';
+import { DeadlockRetries } from './deadlocks.js';
 import { binaryProtocolForFastReads } from './fast-reads.js';
+import { MysqlRetryingDialect } from './mysql-retrying-dialect.js';
 import { FairSqliteDialect, withStatementCache } from './sqlite.js';
 
 export type Dialect = 'mysql' | 'sqlite';
@@ -11,6 +13,8 @@ export type Dialect = 'mysql' | 'sqlite';
 export interface Database {
   db: Kysely<DatabaseSchema>;
   dialect: Dialect;
+  /** How work that loses a conflict (MySQL/MariaDB, a Galera cluster) runs again, and where it is logged. */
+  retries: DeadlockRetries;
   /** Resolves once the schema is up to date; retried after a failure. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -38,13 +42,13 @@ class PerDatabaseLockAdapter extends MysqlAdapter {
   }
 }
 
-class MysqlDialectPerDatabaseLock extends MysqlDialect {
+class MysqlDialectPerDatabaseLock extends MysqlRetryingDialect {
   override createAdapter(): DialectAdapter {
     return new PerDatabaseLockAdapter();
   }
 }
 
-function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema> {
+function mysqlKysely(url: string, options: MysqlOptions, retries: DeadlockRetries): Kysely<DatabaseSchema> {
   const parsed = new URL(url.replace(/^mariadb:/, 'mysql:'));
   const pool = createPool({
     host: parsed.hostname || 'localhost',
@@ -73,7 +77,7 @@ function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema>
     connection.query('SET SESSION group_concat_max_len = 16777216', orClose);
     binaryProtocolForFastReads(connection, textOnly);
   });
-  return new Kysely<DatabaseSchema>({ dialect: new MysqlDialectPerDatabaseLock({ pool }) });
+  return new Kysely<DatabaseSchema>({ dialect: new MysqlDialectPerDatabaseLock({ pool }, retries) });
 }
 
 /**
@@ -117,11 +121,14 @@ export function connectDatabase(
   options: MysqlOptions = {},
 ): Database {
   const dialect = dialectOf(url);
-  const db = dialect === 'sqlite' ? sqliteKysely(url.slice('sqlite:'.length)) : mysqlKysely(url, options);
+  const retries = new DeadlockRetries();
+  const db =
+    dialect === 'sqlite' ? sqliteKysely(url.slice('sqlite:'.length)) : mysqlKysely(url, options, retries);
   let migrated: Promise<void> | undefined;
   return {
     db,
     dialect,
+    retries,
     ready() {
       migrated ??= prepareSchema(db, dialect).catch((error: unknown) => {
         migrated = undefined;

@@ -1,6 +1,8 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import { contarContrasenasMd5, envolverContrasenasMd5 } from '../cuentas/contrasenas.js';
 import { agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
+import { withClusterLock } from '../db/cluster-lock.js';
 import type { Dialect } from '../db/database.js';
 import { hasColumn, hasTable } from '../db/introspection.js';
 import {
@@ -11,6 +13,7 @@ import {
   SESSION_TABLES,
   TABLES,
   type TableDef,
+  USER_LOCK_TABLE,
 } from '../db/tables.js';
 import { columnType, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
 import { applyOlderTableChanges, olderTableChanges } from './older-tables.js';
@@ -223,6 +226,7 @@ const STEPS: Record<string, Step> = {
   },
   'cuentas-0001_recuperacion': tablesStep(RECUPERACION_TABLES),
   'pedidos-0001_tablas': tablesStep(PEDIDOS_TABLES),
+  'cluster-0001_bloqueo_por_usuario': tablesStep([USER_LOCK_TABLE]),
 };
 
 /** A JSON line on standard error per warning (commands and tests that pass no log of their own). */
@@ -330,17 +334,8 @@ export async function migrateToLatest(
   log: MigrationLog = stderrLog,
 ): Promise<void> {
   if (dialect === 'sqlite') return runMigrations(db, dialect, log);
-  // The migrator reads the schema (information_schema) before it takes its own lock. Processes
-  // starting together take turns for all of it, so that none reads tables while another alters
-  // them (MariaDB 10.11 was seen to crash on such a read during a start-up race).
-  const lock = sql`concat('brelia-migraciones-', md5(database()))`;
-  await db.connection().execute(async (conn) => {
-    await sql`select get_lock(${lock}, 3600)`.execute(conn);
-    try {
-      await runMigrations(conn, dialect, log);
-    } finally {
-      // A lost connection has released it already.
-      await sql`select release_lock(${lock})`.execute(conn).catch(() => {});
-    }
-  });
+  // One process at a time migrates, across every process and every node of a cluster: the others
+  // wait, then find the work done. Nobody reads the schema (information_schema) meanwhile, which
+  // MariaDB 10.11 was seen to crash on while another process altered tables.
+  await withClusterLock(db, 'migraciones', () => runMigrations(db, dialect, log));
 }

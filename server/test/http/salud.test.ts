@@ -25,7 +25,7 @@ describe('/salud/vivo and /salud/listo', () => {
     expect((await t.app.inject({ url: '/salud/vivo' })).json()).toEqual({ vivo: true });
     const listo = await t.app.inject({ url: '/salud/listo' });
     expect(listo.statusCode).toBe(200);
-    expect(listo.json()).toEqual({ listo: true, comprobaciones: { baseDeDatos: 'ok', esquema: 'ok' } });
+    expect(listo.json()).toEqual({ listo: true });
     expect(listo.headers['cache-control']).toBe('no-store');
   });
 
@@ -45,10 +45,7 @@ describe('/salud/vivo and /salud/listo', () => {
       expect((await app.inject({ url: '/scripts/serverStatus?format=json' })).body).toContain('"online"');
       const listo = await app.inject({ url: '/salud/listo' });
       expect(listo.statusCode).toBe(503);
-      expect(listo.json()).toEqual({
-        listo: false,
-        comprobaciones: { baseDeDatos: 'falla', esquema: 'falla' },
-      });
+      expect(listo.json()).toEqual({ listo: false, motivo: 'database unreachable' });
     } finally {
       await app.close();
       await database.close().catch(() => {});
@@ -63,7 +60,41 @@ describe('/salud/vivo and /salud/listo', () => {
     const app = await buildApp({ settings, database, logger: false });
     try {
       const listo = await app.inject({ url: '/salud/listo' });
-      expect(listo.json()).toEqual({ listo: false, comprobaciones: { baseDeDatos: 'ok', esquema: 'falla' } });
+      expect(listo.statusCode).toBe(503);
+      expect(listo.json()).toEqual({
+        listo: false,
+        motivo: expect.stringMatching(/^the database schema is not current: \d+ migration\(s\) to run/),
+      });
+    } finally {
+      await app.close();
+      await database.close();
+      await testDb.drop();
+    }
+  });
+
+  it('say not ready while the process stops, and before its start-up work is done', async () => {
+    const testDb = await createTestDatabase();
+    const database = openDatabase(testDb.url, { poolSize: 1 });
+    const settings = parseSettings({ LOG_LEVEL: 'silent', DATABASE_URL: testDb.url, DEMO_MODE: 'false' });
+    let startedUp = false;
+    const draining = { active: false };
+    const app = await buildApp({
+      settings,
+      database,
+      logger: false,
+      draining,
+      readinessChecks: [async () => (startedUp ? { listo: true } : { listo: false, motivo: 'starting' })],
+    });
+    const listo = async () => {
+      const reply = await app.inject({ url: '/salud/listo' });
+      return { status: reply.statusCode, body: reply.json() };
+    };
+    try {
+      expect(await listo()).toEqual({ status: 503, body: { listo: false, motivo: 'starting' } });
+      startedUp = true;
+      expect(await listo()).toEqual({ status: 200, body: { listo: true } });
+      draining.active = true;
+      expect(await listo()).toEqual({ status: 503, body: { listo: false, motivo: 'stopping' } });
     } finally {
       await app.close();
       await database.close();

@@ -41,6 +41,11 @@ export interface StartOptions {
   descriptores?: number;
 }
 
+export interface StartManyOptions extends StartOptions {
+  /** Settings of process `i` beside the shared ones, such as a database node of its own. */
+  envOf?: (i: number) => Record<string, string>;
+}
+
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -160,10 +165,10 @@ export async function startServerProcess(
 export async function startServerProcesses(
   count: number,
   env: Record<string, string>,
-  options: StartOptions = {},
+  options: StartManyOptions = {},
 ): Promise<ServerProcesses> {
   const started = await Promise.allSettled(
-    Array.from({ length: count }, () => startServerProcess(env, options)),
+    Array.from({ length: count }, (_, i) => startServerProcess({ ...env, ...options.envOf?.(i) }, options)),
   );
   const processes = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const failed = started.find((s) => s.status === 'rejected');
