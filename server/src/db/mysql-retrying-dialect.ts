@@ -1,4 +1,5 @@
 import {
+  type AbortableOperationOptions,
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
@@ -19,9 +20,10 @@ class RetryingConnection implements DatabaseConnection {
     private readonly retries: DeadlockRetries,
   ) {}
 
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (!this.inTransaction) return this.retries.run('statement', () => this.inner.executeQuery<R>(query));
-    return this.inner.executeQuery<R>(query).catch((error: unknown) => {
+  executeQuery<R>(query: CompiledQuery, options?: AbortableOperationOptions): Promise<QueryResult<R>> {
+    if (!this.inTransaction)
+      return this.retries.run('statement', () => this.inner.executeQuery<R>(query, options));
+    return this.inner.executeQuery<R>(query, options).catch((error: unknown) => {
       // The database undid the whole transaction and left it: whatever this connection ran next
       // would run on its own and stay. Marked, the transaction refuses every further statement,
       // and ends without a rollback.
@@ -33,8 +35,12 @@ class RetryingConnection implements DatabaseConnection {
     });
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
+  streamQuery<R>(
+    query: CompiledQuery,
+    chunkSize: number,
+    options?: AbortableOperationOptions,
+  ): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize, options);
   }
 }
 
