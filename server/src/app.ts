@@ -9,6 +9,7 @@ import { registrarSuplenteFacebook } from './demo/suplente-facebook.js';
 import { registrarSuplentePaypal } from './demo/suplente-paypal.js';
 import { handlers as defaultHandlers } from './handlers.js';
 import { limitConnections, trustedProxies } from './http/connection-limits.js';
+import type { Draining } from './http/draining.js';
 import type { FetchLike } from './http/fetch.js';
 import { FieldLimitError, type FieldMap, readFieldsInSlices } from './http/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './http/handler.js';
@@ -38,15 +39,6 @@ export interface AppOptions {
   readinessChecks?: ReadinessCheck[];
   /** Set while the process is stopping: see `Draining`. */
   draining?: Draining;
-}
-
-/**
- * A process that is about to stop answers what it is sent with `Connection: close` for a moment
- * before it closes its connections, so that a client on a kept-alive connection gets its answer
- * and opens a new connection (to another process) rather than meeting a closed one.
- */
-export interface Draining {
-  active: boolean;
 }
 
 /** TRUST_PROXY as Fastify takes it: a hop count becomes the closest hops trusted. */

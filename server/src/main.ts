@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { programarPurga } from './cuentas/limpieza.js';
+import { drainConnections } from './http/draining.js';
 import { describeError } from './proceso/describe-error.js';
 import { readEnvFile } from './proceso/env-file.js';
 import { writeLogLine } from './proceso/log-line.js';
@@ -22,8 +23,8 @@ import { MigrationFailed, SchemaNotCurrent } from './schema/migrations.js';
 import { openDatabase } from './schema/open-database.js';
 import { comprobarCredencialesPaypal } from './tienda/paypal.js';
 
-/** How long a stopping process answers with "Connection: close" before it closes its connections. */
-const DRAINING_MS = 1500;
+/** Longest wait of a stopping process for its connections to end (the supervisor's deadline is 15 s). */
+const MAX_DRAIN_MS = 10_000;
 
 /** How often a process that found no database at start-up looks again. */
 const RETRY_DATABASE_MS = 5000;
@@ -111,10 +112,9 @@ async function serve(settings: Settings): Promise<void> {
     if (closing) return;
     closing = true;
     stopPurge();
-    // A moment of answers with "Connection: close" (and /salud/listo at 503), then the port
-    // closes and the requests in flight are answered.
-    draining.active = true;
-    await new Promise((resolve) => setTimeout(resolve, Math.min(settings.keepAliveTimeoutMs, DRAINING_MS)));
+    // The open connections end one by one with "Connection: close" (and /salud/listo at 503);
+    // what is left at the end is closed once the requests in flight are answered.
+    await drainConnections(app.server, draining, Math.min(settings.keepAliveTimeoutMs + 500, MAX_DRAIN_MS));
     await app.close();
     await database.close();
     logStream.flushSync();

@@ -27,6 +27,11 @@ function registroLegible(io: CliIo): MigrationLog {
         const { step, done, total, seconds } = detalle as Record<string, unknown>;
         const cuenta = total === undefined ? '' : `: ${done} de ${total}`;
         io.out(`  ${step}${cuenta} (${seconds} s)`);
+      } else if (mensaje === 'waiting for another process to migrate') {
+        const { holder, seconds } = detalle as Record<string, unknown>;
+        io.out(
+          `  Otro proceso migra esta base (${holder}): esperando (${seconds} s). Si ese proceso ya no corre, la base queda libre cuando vence su plazo (30 s como mucho).`,
+        );
       } else if (mensaje === 'migrations done') {
         io.out(`  hechas: ${(detalle.migrations as string[]).join(', ')}`);
       }

@@ -17,7 +17,7 @@ import {
 } from '../db/tables.js';
 import { columnType, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
 import { applyOlderTableChanges, olderTableChanges } from './older-tables.js';
-import { type MigrationLog, stepWithProgress } from './progress.js';
+import { type MigrationLog, PROGRESS_EVERY_MS, stepWithProgress } from './progress.js';
 import {
   amountsAsDecimalText,
   nutritionTables,
@@ -74,6 +74,8 @@ interface Step {
   /** What it will do to this database, found by looking at it (read only). */
   describe(db: AnyDb, dialect: Dialect): Promise<string[]>;
   up(db: AnyDb, dialect: Dialect, log: MigrationLog): Promise<void>;
+  /** It tells its own progress (counted work); others get a line every few seconds while they last. */
+  ownProgress?: true;
 }
 
 const fixed =
@@ -102,6 +104,7 @@ const STEPS: Record<string, Step> = {
   '0001_tables': tablesStep(TABLES, 'índices de usuarios.mail, usuarios.idfacebook y de los registros'),
   '0002_sesiones': tablesStep(SESSION_TABLES),
   '0002_tablas_antiguas_a_su_forma': {
+    ownProgress: true,
     async describe(db, dialect) {
       const changes = await olderTableChanges(db, dialect).catch(() => []);
       return changes.length > 0
@@ -115,6 +118,7 @@ const STEPS: Record<string, Step> = {
     },
   },
   '0003_legacy_md5_passwords': {
+    ownProgress: true,
     async describe(db) {
       const pending = await contarContrasenasMd5(db).catch(() => 0);
       return [`envolver en argon2id ${pending} contraseña(s) guardadas como MD5, por lotes`];
@@ -239,7 +243,16 @@ const stderrLog: MigrationLog = {
 /** Every migration, in order; later issues append to this list. */
 export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Record<string, Migration> {
   return Object.fromEntries(
-    Object.entries(STEPS).map(([name, step]) => [name, { up: (db: AnyDb) => step.up(db, dialect, log) }]),
+    Object.entries(STEPS).map(([name, step]) => [
+      name,
+      {
+        // One statement on a large table (a collation, a unique index) may run for minutes.
+        up: (db: AnyDb) =>
+          step.ownProgress
+            ? step.up(db, dialect, log)
+            : stepWithProgress(log, name, undefined, () => step.up(db, dialect, log)),
+      },
+    ]),
   );
 }
 
@@ -337,5 +350,32 @@ export async function migrateToLatest(
   // One process at a time migrates, across every process and every node of a cluster: the others
   // wait, then find the work done. Nobody reads the schema (information_schema) meanwhile, which
   // MariaDB 10.11 was seen to crash on while another process altered tables.
-  await withClusterLock(db, 'migraciones', () => runMigrations(db, dialect, log));
+  // The wait is told, and again every few seconds: a process that died holding the lock keeps it
+  // until its lease runs out, and an operator's command must not look hung meanwhile.
+  const since = Date.now();
+  let waiting: NodeJS.Timeout | undefined;
+  const stopWaiting = () => clearInterval(waiting);
+  try {
+    await withClusterLock(
+      db,
+      'migraciones',
+      () => {
+        stopWaiting();
+        return runMigrations(db, dialect, log);
+      },
+      {
+        onWait(holder) {
+          const say = () =>
+            log.info?.(
+              { holder, seconds: Math.round((Date.now() - since) / 1000) },
+              'waiting for another process to migrate',
+            );
+          say();
+          waiting = setInterval(say, PROGRESS_EVERY_MS);
+        },
+      },
+    );
+  } finally {
+    stopWaiting();
+  }
 }

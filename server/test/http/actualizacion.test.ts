@@ -142,8 +142,16 @@ describe('a database of the older system', () => {
       expect(await migracion.exit).toBe(0);
       const { lines: lineas } = migracion;
       expect(migracion.output()).toMatch(/Listo en \d+ s: el esquema está al día/);
+      if (dialectUnderTest === 'mariadb') {
+        // The killed run still holds the migration lock until its lease runs out: the wait is told.
+        expect(migracion.output()).toMatch(/Otro proceso migra esta base \(.+\): esperando \(\d+ s\)/);
+      }
       const vacios = lineas.slice(1).map((l, i) => l.ms - (lineas[i]?.ms ?? 0));
-      expect(Math.max(...vacios)).toBeLessThanOrEqual(10_000);
+      const mayor = vacios.indexOf(Math.max(...vacios));
+      expect(
+        vacios[mayor],
+        `the longest silence, before: ${lineas[mayor + 1]?.text ?? ''}\n${migracion.output()}`,
+      ).toBeLessThanOrEqual(10_000);
       expect(migracion.output()).toMatch(
         /Aviso: renglones anteriores de datos de envío .*"rows":1,"users":\[1\]/,
       );

@@ -70,7 +70,8 @@ describe('deploy/brelia.service', () => {
       KillSignal: 'SIGTERM',
       RestartPreventExitStatus: '78',
     });
-    expect(unidad.ExecStart).toMatch(/^\/\S*node server\/dist\/main\.js$/);
+    // The project's own Node, which `npm ci` installs beside the code.
+    expect(unidad.ExecStart).toBe(`${unidad.WorkingDirectory}/node_modules/.bin/node server/dist/main.js`);
     expect(unidad.ExecReload).toBe('/bin/kill -HUP $MAINPID');
     let analizador = true;
     try {
@@ -81,11 +82,19 @@ describe('deploy/brelia.service', () => {
     if (!analizador && process.env.CI === 'true')
       throw new Error('systemd-analyze is required in CI: apt-get install systemd');
     if (analizador) {
-      const salida = execFileSync('systemd-analyze', ['verify', join(ROOT, 'deploy/brelia.service')], {
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      expect(salida).toBe('');
+      // As installed: its programs must exist, so the copy names this checkout for /opt/brelia.
+      const copia = mkdtempSync(join(tmpdir(), 'brelia-verificar-'));
+      const instalada = join(copia, 'brelia.service');
+      writeFileSync(instalada, UNIDAD.replaceAll(unidad.WorkingDirectory ?? '', ROOT));
+      try {
+        const salida = execFileSync('systemd-analyze', ['verify', instalada], {
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        expect(salida).toBe('');
+      } finally {
+        rmSync(copia, { recursive: true, force: true });
+      }
     }
   });
 
@@ -113,7 +122,9 @@ describe('deploy/brelia.service', () => {
         WORKERS: '2',
       };
       const [, programa = '', ...args] = /^(\S+) (.*)$/.exec(unidad.ExecStart ?? '') ?? [];
-      expect(programa).toMatch(/node$/);
+      // Its own program as installed here (the machine's own node where npm installs none).
+      const instalado = programa.replace(unidad.WorkingDirectory ?? '', ROOT);
+      const node = existsSync(instalado) ? instalado : process.execPath;
       const [nombre = '', valor = ''] = (unidad.Environment ?? '').split('=');
       if (dialectUnderTest === 'mariadb') {
         // As in production: the schema made by the operator's command first, then NODE_ENV of the unit.
@@ -121,7 +132,7 @@ describe('deploy/brelia.service', () => {
         const migrar = npmRun('migrate', [], { env: { DATABASE_URL: db.url } });
         expect(await migrar.exit).toBe(0);
       }
-      const servicio = runCommand(process.execPath, args[0]?.split(' ') ?? [], {
+      const servicio = runCommand(node, args[0]?.split(' ') ?? [], {
         cwd: ROOT,
         env: {
           ...Object.fromEntries(Object.keys(process.env).map((k) => [k, undefined])),

@@ -47,10 +47,15 @@ function estado(keepAlive: boolean): Promise<number> {
         res.on('end', () => resolve(res.statusCode ?? 0));
       },
     );
-    req.on('error', () => resolve(0));
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      fallas.push(`${keepAlive ? 'kept-alive' : 'new'} connection: ${error.code ?? error.message}`);
+      resolve(0);
+    });
     req.end();
   });
 }
+/** How the requests that got no answer failed. */
+const fallas: string[] = [];
 const agenteConservado = new Agent({ keepAlive: true, maxSockets: 8 });
 
 beforeAll(async () => {
@@ -112,7 +117,10 @@ describe('the supervisor', () => {
     enviando = false;
     await Promise.all(clientes);
     expect(resultados.length).toBeGreaterThan(100);
-    expect(resultados.filter((s) => s !== 200)).toEqual([]);
+    expect(
+      resultados.filter((s) => s !== 200),
+      fallas.join('\n'),
+    ).toEqual([]);
     expect(vivos(antes)).toEqual([]);
     expect(vivos(escuchando())).toHaveLength(3);
     expect(lineas().filter((l) => l.msg === 'worker replaced')).toHaveLength(3);
