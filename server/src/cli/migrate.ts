@@ -86,7 +86,7 @@ export async function principal(args: readonly string[], io: CliIo = consola): P
     if (error instanceof MigrationFailed) {
       io.err(
         `Falló la migración ${error.migration}: ${(error.cause as Error)?.message ?? error.message}. ` +
-          'Lo hecho antes de ella queda hecho; corrige la causa y vuelve a runCommand npm run migrate.',
+          'Lo hecho antes de ella queda hecho; corrige la causa y vuelve a correr npm run migrate.',
       );
     } else io.err(`No fue posible migrar: ${(error as Error).message}`);
     return SALIDA.fallo;
