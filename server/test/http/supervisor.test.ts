@@ -122,7 +122,8 @@ describe('the supervisor', () => {
       fallas.join('\n'),
     ).toEqual([]);
     expect(vivos(antes)).toEqual([]);
-    expect(vivos(escuchando())).toHaveLength(3);
+    // A worker's log lines reach its output within a second (they are buffered), the supervisor's at once.
+    await hasta(() => vivos(escuchando()).length === 3, 'the three new workers listening');
     expect(lineas().filter((l) => l.msg === 'worker replaced')).toHaveLength(3);
   }, 120_000);
 });
