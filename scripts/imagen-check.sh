@@ -55,7 +55,8 @@ nproc=$(lower "$(ulimit -Hu)" 8192)
 limits=(--ulimit "nofile=$nofile:$nofile" --ulimit "nproc=$nproc:$nproc")
 
 say "a base: Debian minbase with node $("$node_bin" -v) and npm $(npm -v)"
-if ! debootstrap --variant=minbase --include=ca-certificates bookworm "$work/rootfs" http://deb.debian.org/debian \
+# Node's Linux builds need libatomic, which minbase leaves out (the official images carry it).
+if ! debootstrap --variant=minbase --include=ca-certificates,libatomic1 bookworm "$work/rootfs" http://deb.debian.org/debian \
   >"$work/debootstrap.log" 2>&1; then
   tail -5 "$work/debootstrap.log" >&2
   say "no Debian base could be made here (debootstrap failed); the image was not built"
