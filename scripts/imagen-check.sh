@@ -85,7 +85,8 @@ VITE_ABOUT_ADDRESS=Calle 1|Col. Centro|Ciudad|C.P. 00000
 VITE_ABOUT_PHONES=Tel. 1|Cel. 2
 VITE_GUIDE_VIDEO=https://video.example/guia
 EOF
-if ! podman build "${runtime[@]}" "${limits[@]}" --network host --format docker \
+# No cached layers: the build stage would stay behind as an unnamed image of about 1 GB.
+if ! podman build "${runtime[@]}" "${limits[@]}" --network host --format docker --layers=false \
   --build-arg "BASE=$base" -f deploy/Dockerfile -t "$image" "$work/copia" >"$work/build.log" 2>&1; then
   if grep -q "OCI runtime\|cgroups\|Operation not permitted" "$work/build.log"; then
     tail -5 "$work/build.log" >&2
