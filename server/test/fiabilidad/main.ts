@@ -68,6 +68,8 @@ const MAX_STALL_MS = corto ? 250 : 100;
 const MAX_STALL_SYNC_MS = corto ? 250 : 150;
 /** Longest wait of a normal client while a flood of slow clients goes on. */
 const MAX_SLOW_WAIT_MS = corto ? 250 : 100;
+/** Connections one address may hold of a process here: the default MAX_CONNECTIONS, above the phones of a run. */
+const PHONE_CONNECTIONS = 800;
 /** The open-file limit the server processes run at: the common default of many systems. */
 const DESCRIPTORES = 1024;
 /** Longest time, after the database is back, until clients are answered again. */
@@ -144,7 +146,15 @@ async function main(): Promise<void> {
   const despliegue = galera ? await enCluster() : await unServidor();
   const check = despliegue.check;
   // Debug level for the lines of conflicts run again; access lines off, as they would flood it.
-  const env = { DEMO_MODE: 'true', LOG_LEVEL: 'debug', ACCESS_LOG: 'false' };
+  // Every simulated phone comes from 127.0.0.1, where real phones have addresses of their own:
+  // the cap per client address is lifted to the process's own (the floods come from 64 addresses,
+  // fewer connections each than the usual cap; that cap is tested in conexiones.test.ts).
+  const env = {
+    DEMO_MODE: 'true',
+    LOG_LEVEL: 'debug',
+    ACCESS_LOG: 'false',
+    MAX_CONNECTIONS_PER_CLIENT: String(PHONE_CONNECTIONS),
+  };
   const servers = await startServerProcesses(despliegue.procesos, env, {
     timeoutMs: 60_000,
     envOf: (i) => ({ DATABASE_URL: despliegue.url(i) }),
