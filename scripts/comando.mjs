@@ -17,7 +17,9 @@ if (existsSync('.env')) process.loadEnvFile('.env');
 process.env.UV_THREADPOOL_SIZE ||= String(Math.max(4, availableParallelism()));
 
 const produccion = (process.env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
-const construido = `${raiz}server/dist/cli/${nombre}.js`;
+// The order commands start with the outside services they tell (PayPal, mail).
+const entrada = nombre === 'pedidos' ? 'order-commands' : `cli/${nombre}`;
+const construido = `${raiz}server/dist/${entrada}.js`;
 if (produccion) {
   if (!existsSync(construido)) {
     console.error(`Falta el servidor construido (${construido}): corre primero npm run build.`);
@@ -29,6 +31,6 @@ if (produccion) modulo = await import(pathToFileURL(construido).href);
 else {
   const { register } = await import('tsx/esm/api');
   register();
-  modulo = await import(pathToFileURL(`${raiz}server/src/cli/${nombre}.ts`).href);
+  modulo = await import(pathToFileURL(`${raiz}server/src/${entrada}.ts`).href);
 }
 process.exitCode = await modulo.principal(argumentos);

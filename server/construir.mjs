@@ -20,7 +20,7 @@ const resultado = await build({
   entryPoints: {
     main: 'src/main.ts',
     'cli/migrate': 'src/cli/migrate.ts',
-    'cli/pedidos': 'src/cli/pedidos.ts',
+    'order-commands': 'src/order-commands.ts',
     'cli/catalogo': 'src/cli/catalogo.ts',
   },
   outdir: nuevo,

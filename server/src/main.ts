@@ -21,7 +21,10 @@ import {
 import { seedDemoData } from './schema/demo-data.js';
 import { MigrationFailed, SchemaNotCurrent } from './schema/migrations.js';
 import { openDatabase } from './schema/open-database.js';
+import { programarAbandono } from './tienda/abandono.js';
+import { relojTienda } from './tienda/pedidos.js';
 import { comprobarCredencialesPaypal } from './tienda/paypal.js';
+import { clockStartingAt, systemClock } from './valores/clock.js';
 
 /** Longest wait of a stopping process for its connections to end (the supervisor's deadline is 15 s). */
 const MAX_DRAIN_MS = 10_000;
@@ -74,7 +77,10 @@ async function serve(settings: Settings): Promise<void> {
   // Ready once the start-up work is done: the schema current, the demo data seeded.
   let startedUp = false;
   const draining = { active: false };
+  // A demo may run at a chosen moment (dated promotions); every other server reads the system clock.
+  const clock = settings.demoNow ? clockStartingAt(settings.demoNow) : systemClock;
   const app = await buildApp({
+    clock,
     draining,
     settings: effective,
     database,
@@ -108,10 +114,12 @@ async function serve(settings: Settings): Promise<void> {
   }
   let closing = false;
   let stopPurge = () => {};
+  let stopAbandono = () => {};
   const close = async () => {
     if (closing) return;
     closing = true;
     stopPurge();
+    stopAbandono();
     // The open connections end one by one with "Connection: close" (and /salud/listo at 503);
     // what is left at the end is closed once the requests in flight are answered.
     await drainConnections(app.server, draining, Math.min(settings.keepAliveTimeoutMs + 500, MAX_DRAIN_MS));
@@ -134,13 +142,20 @@ async function serve(settings: Settings): Promise<void> {
   await schemaReadyOrExit(database, app.log, () => logStream.flushSync());
   // One process seeds, so that several starting together never write the demo rows twice.
   if (settings.demo && firstSlot) {
-    await seedDemoData(database, { demoUserPassword: settings.demoUserPassword }).catch((error: unknown) =>
+    await seedDemoData(database, { demoUserPassword: settings.demoUserPassword, clock }).catch((error: unknown) =>
       app.log.error({ err: describeError(error) }, 'demo data not seeded'),
     );
   }
   startedUp = true;
   if (firstSlot) {
-    stopPurge = programarPurga({ database, settings, clock: { now: () => new Date() } }, app.log);
+    stopPurge = programarPurga({ database, settings, clock }, app.log);
+    // Unpaid orders past their time are abandoned at the purge's pace, by one process.
+    stopAbandono = programarAbandono(
+      database,
+      relojTienda(clock, settings.store),
+      settings.sessions.purgeMinutes,
+      app.log,
+    );
     if (settings.paypal && !settings.demo) void comprobarCredencialesPaypal(settings.paypal, app.log);
   }
 }

@@ -13,8 +13,9 @@ const entradas = [
   { etiqueta: '¿Quiénes somos?', abre: 'quienes-somos' },
 ] as const;
 
-/** Entries of our own: the user's data to take away, and leaving. */
+/** Entries of our own: the user's orders, the user's data to take away, and leaving. */
 const entradasMisDatos = [
+  { etiqueta: 'Mis pedidos', abre: 'configuracion-misPedidos' },
   { etiqueta: 'Exportar mis datos', abre: 'configuracion-exportarDatos' },
   { etiqueta: 'Eliminar mi cuenta', abre: 'configuracion-eliminarCuenta' },
 ] as const;

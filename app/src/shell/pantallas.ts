@@ -41,9 +41,10 @@ const teclado = { ocultarBarraConTeclado: true };
 const conCarga = { cargando: true };
 const cargaYTeclado = { cargando: true, ocultarBarraConTeclado: true };
 
-/** Screens of our own beyond the program's: progress over time, one's own data, leaving, a product's page. */
+/** Screens of our own beyond the program's: progress over time, one's orders and data, leaving, a product's page. */
 export const pantallasAnadidas: Readonly<Record<string, MarcoPantalla>> = {
   'mod1-progreso': marco('Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true),
+  'configuracion-misPedidos': marco('Mis pedidos', 'configuracion', 'Configuración', true, conCarga),
   'configuracion-exportarDatos': marco(
     'Exportar mis datos',
     'configuracion',

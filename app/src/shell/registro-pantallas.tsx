@@ -4,6 +4,7 @@ import { ConfiguracionDatosEnvioUsuario } from '../screens/configuracion-datosEn
 import { ConfiguracionDatosFacturacion } from '../screens/configuracion-datosFacturacion';
 import { ConfiguracionEliminarCuenta } from '../screens/configuracion-eliminarCuenta';
 import { ConfiguracionExportarDatos } from '../screens/configuracion-exportarDatos';
+import { ConfiguracionMisPedidos } from '../screens/configuracion-misPedidos';
 import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuario';
 import { Herramientas } from '../screens/herramientas';
 import { Index } from '../screens/index';
@@ -35,6 +36,7 @@ export const registroPantallas: RegistroPantallas = {
   'registro-diario': RegistroDiario,
   configuracion: Configuracion,
   'configuracion-perfilUsuario': ConfiguracionPerfilUsuario,
+  'configuracion-misPedidos': ConfiguracionMisPedidos,
   'configuracion-exportarDatos': ConfiguracionExportarDatos,
   'configuracion-eliminarCuenta': ConfiguracionEliminarCuenta,
   'configuracion-datosEnvioUsuario': ConfiguracionDatosEnvioUsuario,

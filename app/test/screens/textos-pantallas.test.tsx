@@ -84,7 +84,11 @@ describe('menus', () => {
       'Datos de facturación',
       '¿Quiénes somos?',
     ]);
-    expect(textos('.mis-datos .menu-fila')).toEqual(['Exportar mis datos', 'Eliminar mi cuenta']);
+    expect(textos('.mis-datos .menu-fila')).toEqual([
+      'Mis pedidos',
+      'Exportar mis datos',
+      'Eliminar mi cuenta',
+    ]);
     expect(textos('.cerrar-sesion .menu-fila')).toEqual(['Cerrar sesión']);
     expect(raiz.querySelector('.configuracion-aviso-compra')).toBeNull();
   });

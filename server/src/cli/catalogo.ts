@@ -15,6 +15,7 @@ import {
   validarCatalogo,
 } from '../tienda/catalogo.js';
 import { type CliIo, conBaseDelOperador, consola, rutaDelOperador, SALIDA } from './operador.js';
+import { escapeControls } from '../valores/control-characters.js';
 
 const USO = 'Uso: npm run catalogo -- importar <archivo.json> | exportar <archivo.json>';
 
@@ -67,7 +68,8 @@ export async function principal(args: readonly string[], io: CliIo = consola): P
       catalogo = await leerArchivo(archivo);
     } catch (error) {
       if (!(error instanceof CatalogoError)) throw error;
-      io.err(`Catálogo no importado, nada cambió: ${error.message}`);
+      // The file's own texts, shown with their control characters escaped.
+      io.err(`Catálogo no importado, nada cambió: ${escapeControls(error.message)}`);
       return SALIDA.fallo;
     }
   }
@@ -84,7 +86,7 @@ export async function principal(args: readonly string[], io: CliIo = consola): P
       return SALIDA.hecho;
     } catch (error) {
       io.err(
-        `No fue posible ${orden === 'importar' ? 'importar el catálogo, nada cambió' : 'exportar el catálogo'}: ${(error as Error).message}`,
+        `No fue posible ${orden === 'importar' ? 'importar el catálogo, nada cambió' : 'exportar el catálogo'}: ${escapeControls((error as Error).message)}`,
       );
       return SALIDA.fallo;
     }

@@ -1,12 +1,13 @@
 import type { Database } from '../db/database.js';
 import { inUserTransaction, type Queries } from '../db/transaction.js';
-import { olvidarIntentosFallidos } from './intentos-login.js';
+import { olvidarIntentosDelCorreo } from './intentos-login.js';
 
 /**
  * Removes every row that belongs to a user, in one transaction that holds the user's lock: the
  * account, its measurement records, its sessions and reset links, its shipping and billing data
  * and the failed sign-ins of its address, and its lock row; its orders are kept anonymised where
- * money touched them.
+ * money touched them. Order and payment registration and syncs take the same lock, so it runs
+ * before or after them.
  */
 export async function eliminarUsuario(
   database: Database,
@@ -21,7 +22,7 @@ export async function eliminarUsuario(
     await trx.deleteFrom('usuarios_recuperacion').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_datostienda').where('usuario', '=', id).execute();
     await anonimizarPedidos(trx, id);
-    if (mail) await olvidarIntentosFallidos({ ...database, db: trx }, mail);
+    if (mail) await olvidarIntentosDelCorreo({ ...database, db: trx }, mail);
     await trx.deleteFrom('usuarios').where('id', '=', id).execute();
     await trx.deleteFrom('usuarios_bloqueo').where('idusuario', '=', id).execute();
   });

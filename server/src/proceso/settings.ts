@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
+import { isTimeZone } from '../valores/time-zone.js';
 import { type MailSettings, mailSettings } from './mail-settings.js';
 import { projectPath } from './project-path.js';
 import { SettingsReader } from './settings-reader.js';
@@ -35,8 +36,10 @@ export interface Settings {
   production: boolean;
   /** Demo-only features (local stand-ins for outside services) are on. */
   demo: boolean;
-  /** Failed e-mail sign-ins for one address allowed within the window. */
+  /** Failed password checks for one address from one client (or one session) before the waits begin. */
   loginMaxAttempts: number;
+  /** The same for one address from every client together. */
+  loginMaxAttemptsPerAddress: number;
   loginWindowMinutes: number;
   sessions: SessionSettings;
   /** One log line per answered request (method, path, status, duration). */
@@ -59,8 +62,18 @@ export interface Settings {
   paypal: PayPalSettings | undefined;
   /** Signing key of the demo payment stand-in's access tokens (demo mode only). */
   demoPaypalSecret: string;
-  /** Outgoing mail (password reset); none when the deployment sends no mail. */
+  /** Outgoing mail (password reset, the customers' order notices); none when the deployment sends no mail. */
   mail: MailSettings | undefined;
+  store: StoreSettings;
+  /** Demo mode only: the instant the server's clock starts at, running on from there. */
+  demoNow: Date | undefined;
+}
+
+export interface StoreSettings {
+  /** IANA zone of every date the store judges or shows: promotions in force, orders' days and stamps. */
+  timeZone: string;
+  /** An unpaid order older than this many hours is abandoned and never charged. */
+  abandonHours: number;
 }
 
 export interface PayPalSettings {
@@ -169,6 +182,85 @@ function trustProxySetting(reader: SettingsReader): TrustProxy {
   return entries;
 }
 
+/** The store's own settings. */
+function storeSettingsOf(reader: SettingsReader): StoreSettings {
+  const timeZone = reader.text('STORE_TIME_ZONE') ?? 'America/Mexico_City';
+  if (!isTimeZone(timeZone)) {
+    reader.problem(`STORE_TIME_ZONE must be a time zone name such as America/Mexico_City, got "${timeZone}"`);
+  }
+  return { timeZone, abandonHours: reader.integer('ORDER_ABANDON_HOURS', 48, 1, 24 * 365) };
+}
+
+/** The store's own settings; operator commands read them alone. */
+export function storeSettings(env: NodeJS.ProcessEnv = process.env): StoreSettings {
+  const reader = new SettingsReader(env);
+  const store = storeSettingsOf(reader);
+  reader.finish();
+  return store;
+}
+
+function demoNowSetting(reader: SettingsReader, demo: boolean): Date | undefined {
+  const raw = reader.text('DEMO_NOW');
+  if (raw === undefined) return undefined;
+  if (!demo) {
+    reader.problem('DEMO_NOW is for demo mode only');
+    return undefined;
+  }
+  const instante = new Date(raw);
+  if (
+    !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(raw) ||
+    Number.isNaN(instante.getTime())
+  ) {
+    reader.problem(`DEMO_NOW must be an instant such as 2026-03-11T01:00:00Z, got "${raw}"`);
+    return undefined;
+  }
+  return instante;
+}
+
+/** What the order commands need: the database, the store, and the outside services they tell. */
+export interface OperatorSettings {
+  databaseUrl: string;
+  demo: boolean;
+  store: StoreSettings;
+  /** None when the deployment takes no payments. */
+  paypal: PayPalSettings | undefined;
+  demoPaypalSecret: string;
+  /** None when the deployment sends no mail. */
+  mail: MailSettings | undefined;
+  /** Demo mode only: the instant the command's clock starts at, as the server's `DEMO_NOW`. */
+  demoNow: Date | undefined;
+}
+
+/** Demo mode only: where an operator command's clock starts (`DEMO_NOW`), read without the other settings. */
+export function operatorDemoNow(env: NodeJS.ProcessEnv = process.env): Date | undefined {
+  const reader = new SettingsReader(env);
+  const production = isProduction(env);
+  const demo = reader.flag('DEMO_MODE', !production && checkedDatabaseUrl(reader).startsWith('sqlite:'));
+  const demoNow = demoNowSetting(reader, demo && !production);
+  reader.finish();
+  return demoNow;
+}
+
+export function operatorSettings(env: NodeJS.ProcessEnv = process.env): OperatorSettings {
+  const databaseUrl = databaseUrlSetting(env);
+  const reader = new SettingsReader(env);
+  const production = isProduction(env);
+  const demo = reader.flag('DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
+  if (production && demo) reader.problem('DEMO_MODE cannot be on in production');
+  const port = reader.integer('PORT', 8080, 0, 65535);
+  const settings: OperatorSettings = {
+    databaseUrl,
+    demo,
+    store: storeSettingsOf(reader),
+    paypal: paypalSettings(reader, demo, port),
+    demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
+    mail: mailSettings(reader, demo, port),
+    demoNow: demoNowSetting(reader, demo),
+  };
+  reader.finish();
+  return settings;
+}
+
 /** Reads and checks every setting once, at start-up; a SettingsError names every problem found. */
 export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const reader = new SettingsReader(env);
@@ -192,6 +284,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const port = reader.integer('PORT', 8080, 0, 65535);
   const headersTimeoutMs = reader.integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const loginMaxAttempts = reader.integer('LOGIN_MAX_ATTEMPTS', 10, 1, 1000);
   // Room for a large sync over a slow mobile link.
   const requestTimeoutMs = reader.integer('REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
   if (headersTimeoutMs > requestTimeoutMs) {
@@ -241,7 +334,13 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerClient,
     production,
     demo,
-    loginMaxAttempts: reader.integer('LOGIN_MAX_ATTEMPTS', 10, 1, 1000),
+    loginMaxAttempts,
+    loginMaxAttemptsPerAddress: reader.integer(
+      'LOGIN_MAX_ATTEMPTS_PER_ADDRESS',
+      Math.max(50, loginMaxAttempts),
+      loginMaxAttempts,
+      100_000,
+    ),
     loginWindowMinutes: reader.integer('LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     sessions,
     accessLog: reader.flag('ACCESS_LOG', true),
@@ -255,6 +354,8 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
     productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
     mail,
+    store: storeSettingsOf(reader),
+    demoNow: demoNowSetting(reader, demo),
   };
   reader.finish();
   return settings;

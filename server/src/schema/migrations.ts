@@ -6,6 +6,7 @@ import { withClusterLock } from '../db/cluster-lock.js';
 import type { Dialect } from '../db/database.js';
 import { hasColumn, hasTable } from '../db/introspection.js';
 import {
+  LOGIN_LIMIT_ADDED_COLUMNS,
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
   RECUPERACION_TABLES,
@@ -22,6 +23,7 @@ import {
   amountsAsDecimalText,
   nutritionTables,
   oneCustomerRowPerUser,
+  orderLife,
   RETIRED_CUSTOMER_ROWS,
 } from './store-migrations.js';
 
@@ -230,7 +232,38 @@ const STEPS: Record<string, Step> = {
   },
   'cuentas-0001_recuperacion': tablesStep(RECUPERACION_TABLES),
   'pedidos-0001_tablas': tablesStep(PEDIDOS_TABLES),
+  'pedidos-0002_vida_del_pedido': {
+    describe: fixed(
+      'columnas de envío, entrega y reembolso de los pedidos; historial de sus estados, desde su registro y su pago',
+    ),
+    up: (db, dialect) => orderLife(db, dialect),
+  },
   'cluster-0001_bloqueo_por_usuario': tablesStep([USER_LOCK_TABLE]),
+  'seguridad-0001_intentos_por_cliente': {
+    describe: fixed('contadores de intentos de acceso por dirección y por cliente'),
+    async up(db, dialect) {
+      for (const { name, kind } of LOGIN_LIMIT_ADDED_COLUMNS) {
+        if (!(await hasColumn(db, 'usuarios_limite_login', name))) {
+          await db.schema
+            .alterTable('usuarios_limite_login')
+            .addColumn(name, sql.raw(columnType(kind, dialect)))
+            .execute();
+        }
+      }
+      // Every counter from before is an address's own, keyed by the address's digest.
+      await db
+        .updateTable('usuarios_limite_login')
+        .set({ correo: sql.ref('clave') })
+        .where('correo', 'is', null)
+        .execute();
+      await db.schema
+        .createIndex('usuarios_limite_login_correo')
+        .ifNotExists()
+        .on('usuarios_limite_login')
+        .column('correo')
+        .execute();
+    },
+  },
 };
 
 /** A JSON line on standard error per warning (commands and tests that pass no log of their own). */

@@ -20,6 +20,8 @@ import {
 } from '../support/procesos.js';
 import { flood } from '../support/slow-clients.js';
 import { relayedClusterDatabase, relayedTestDatabase } from '../support/tcp-proxy.js';
+import { carrerasDeBaja } from './baja.js';
+import { bombasDeCabeceras } from './cabeceras.js';
 import {
   type Cuenta,
   correr,
@@ -34,6 +36,9 @@ import {
 import { fallosEnGalera } from './galera.js';
 import { bombas, peticionesMalformadas } from './hostil.js';
 import { esperar, generador } from './http.js';
+import { peoresCasos } from './peores.js';
+
+const MiB = 1024 * 1024;
 
 const corto = process.argv.includes('--corto');
 const galera = process.argv.includes('--galera');
@@ -48,6 +53,7 @@ const FORMA = corto
       hostiles: 2000,
       inundaciones: [1100],
       inundacionS: 6,
+      bajas: 10,
     }
   : {
       clientes: 200,
@@ -58,6 +64,7 @@ const FORMA = corto
       hostiles: 10_000,
       inundaciones: [1100, 5000],
       inundacionS: 10,
+      bajas: 30,
     };
 const FORMA_GALERA = corto
   ? { caidaS: 3, aislamientoS: 4, pausaS: 2 }
@@ -72,6 +79,12 @@ const MAX_SLOW_WAIT_MS = corto ? 250 : 100;
 const PHONE_CONNECTIONS = 800;
 /** The open-file limit the server processes run at: the common default of many systems. */
 const DESCRIPTORES = 1024;
+/** Most memory of a server process while 40 anonymous 16 MiB header bombs are sent at once. */
+const MAX_HEADER_BOMB_MIB = 300;
+/** Longest stall of a status request beside any one worst input of an endpoint (CI's short form: a busier machine). */
+const MAX_WORST_INPUT_MS = corto ? 100 : 50;
+/** Longest stall of a status request while the header bombs are sent. */
+const MAX_HEADER_BOMB_STALL_MS = 100;
 /** Longest time, after the database is back, until clients are answered again. */
 const MAX_BACK_MS = 15_000;
 
@@ -247,9 +260,17 @@ async function main(): Promise<void> {
     figuresOfRows(await verificar(check, faultClients));
     figure('conflicts run again (transactions and statements)', reintentos(servers) - conflictsBefore);
 
+    // Accounts deleted while their payment is captured, on the other process.
+    console.log(`\ndeletion races: ${FORMA.bajas} accounts deleted while their payment is registered`);
+    const bajas = await carrerasDeBaja(bases(), FORMA.bajas, check, azar);
+    figure('races run: deletion first / capture first', `${bajas.bajaPrimero} / ${bajas.cobroPrimero}`);
+    figure('payment rows without their order', bajas.pagosSinPedido, { max: 0 });
+    figure('captures at PayPal without a paid order', bajas.cobrosSinPedidoPagado, { max: 0 });
+    figure('phones told OK without a paid order', bajas.okSinPedidoPagado, { max: 0 });
+
     // Hostile input.
     console.log(
-      `\nhostile input: ${FORMA.hostiles} malformed requests, body bombs, floods of ${FORMA.inundaciones.join(' and ')} slow clients at ${DESCRIPTORES} descriptors`,
+      `\nhostile input: ${FORMA.hostiles} malformed requests, body and header bombs, the worst inputs of every endpoint, floods of ${FORMA.inundaciones.join(' and ')} slow clients at ${DESCRIPTORES} descriptors`,
     );
     const [hostil] = await registrarCuentas(bases()[0] ?? '', 1, 'hostil');
     if (!hostil) throw new Error('no account for the hostile requests');
@@ -273,6 +294,51 @@ async function main(): Promise<void> {
         {
           max: bomb.legitima ? MAX_STALL_SYNC_MS : MAX_STALL_MS,
         },
+      );
+    }
+    // On a process of its own, started afresh, so that its memory is the bombs' alone.
+    const fresco = await startServerProcess(env, { timeoutMs: 60_000 });
+    try {
+      for (const bomb of await bombasDeCabeceras(fresco.port, fresco.url, fresco.pid(), 40)) {
+        const finales = Object.entries(bomb.finales)
+          .map(([k, v]) => `${k}: ${v}`)
+          .join(', ');
+        figure(
+          `${bomb.nombre} (${finales}): memory of a process before / most during, MiB`,
+          `${Math.round(bomb.memoriaAntesMiB)} / ${Math.round(bomb.memoriaMaxMiB)}`,
+        );
+        figure(`${bomb.nombre}: most memory of a process, MiB`, Math.round(bomb.memoriaMaxMiB), {
+          max: MAX_HEADER_BOMB_MIB,
+        });
+        figure(`${bomb.nombre}: longest status wait ms`, ms(bomb.peorEsperaMs), {
+          max: MAX_HEADER_BOMB_STALL_MS,
+        });
+      }
+      figure('server processes crashed', fresco.exited() ? 1 : 0, { max: 0 });
+    } finally {
+      await fresco.stop();
+    }
+    const [peor] = await registrarCuentas(bases()[0] ?? '', 1, 'peor');
+    if (!peor) throw new Error('no account for the worst inputs');
+    const casos = await peoresCasos(target.url, peor, { large: 16 * MiB, small: 64 * 1024 }, corto);
+    figure(
+      `worst inputs of every endpoint (${casos.length}): 5xx or no reply`,
+      casos.filter((c) => c.status === 0 || c.status >= 500).length,
+      { max: 0 },
+    );
+    const porEspera = [...casos].sort((a, b) => b.esperaMs - a.esperaMs);
+    for (const caso of porEspera.slice(1, 4).reverse()) {
+      figure(
+        `  ${caso.ruta}, ${caso.nombre.slice(0, 60)}: status ${caso.status}, wait ms`,
+        ms(caso.esperaMs),
+      );
+    }
+    const [masLarga] = porEspera;
+    if (masLarga) {
+      figure(
+        `longest status wait beside one of them (${masLarga.ruta}, ${masLarga.nombre.slice(0, 60)}), ms`,
+        ms(masLarga.esperaMs),
+        { max: MAX_WORST_INPUT_MS },
       );
     }
     const pid = workerOf(target);

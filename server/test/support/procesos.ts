@@ -21,6 +21,8 @@ export interface ServerProcess {
   exited(): boolean;
   /** The pids of its worker processes (the supervisor's children). */
   workers(): number[];
+  /** The process id of the running process (its supervisor, whose workers are its children). */
+  pid(): number;
   /** Starts it again on the same port with the same settings, after a stop or a kill. */
   restart(): Promise<void>;
 }
@@ -149,6 +151,7 @@ export async function startServerProcess(
         return [];
       }
     },
+    pid: () => child.pid ?? 0,
     restart: async () => {
       await stopChild(child);
       await start();
