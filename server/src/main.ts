@@ -22,8 +22,8 @@ import { seedDemoData } from './schema/demo-data.js';
 import { MigrationFailed, SchemaNotCurrent } from './schema/migrations.js';
 import { openDatabase } from './schema/open-database.js';
 import { programarAbandono } from './tienda/abandono.js';
-import { relojTienda } from './tienda/pedidos.js';
 import { comprobarCredencialesPaypal } from './tienda/paypal.js';
+import { relojTienda } from './tienda/pedidos.js';
 import { clockStartingAt, systemClock } from './valores/clock.js';
 
 /** Longest wait of a stopping process for its connections to end (the supervisor's deadline is 15 s). */
@@ -142,8 +142,8 @@ async function serve(settings: Settings): Promise<void> {
   await schemaReadyOrExit(database, app.log, () => logStream.flushSync());
   // One process seeds, so that several starting together never write the demo rows twice.
   if (settings.demo && firstSlot) {
-    await seedDemoData(database, { demoUserPassword: settings.demoUserPassword, clock }).catch((error: unknown) =>
-      app.log.error({ err: describeError(error) }, 'demo data not seeded'),
+    await seedDemoData(database, { demoUserPassword: settings.demoUserPassword, clock }).catch(
+      (error: unknown) => app.log.error({ err: describeError(error) }, 'demo data not seeded'),
     );
   }
   startedUp = true;

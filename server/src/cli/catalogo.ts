@@ -14,8 +14,8 @@ import {
   reemplazarCatalogo,
   validarCatalogo,
 } from '../tienda/catalogo.js';
-import { type CliIo, conBaseDelOperador, consola, rutaDelOperador, SALIDA } from './operador.js';
 import { escapeControls } from '../valores/control-characters.js';
+import { type CliIo, conBaseDelOperador, consola, rutaDelOperador, SALIDA } from './operador.js';
 
 const USO = 'Uso: npm run catalogo -- importar <archivo.json> | exportar <archivo.json>';
 

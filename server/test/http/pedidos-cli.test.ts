@@ -117,7 +117,7 @@ describe('npm run pedidos: the list', () => {
 });
 
 describe('npm run pedidos: the CSV', () => {
-  it('is named from the folder the operator stands in, not the project\'s', async () => {
+  it("is named from the folder the operator stands in, not the project's", async () => {
     // npm runs the command from the project's folder and says where it was typed in INIT_CWD.
     const { code, stderr } = await runOrderCommand(t, ['csv', 'del-operador.csv'], { INIT_CWD: dir });
     expect(code).toBe(0);

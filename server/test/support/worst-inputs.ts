@@ -78,6 +78,8 @@ function endpoints(s: Subject): Endpoint[] {
   const cart = { J: { IDUsuario: id, IDUsusario: id, IDFacebook: '' } };
   return [
     { path: 'serverStatus', gaps: ['format', 'callback'] },
+    // It reads no field: the body is still read to the endpoint's limit.
+    { path: 'servicios', gaps: ['callback'] },
     { path: 'doLogin', gaps: ['email', 'password'] },
     {
       path: 'doLogin',

@@ -11,15 +11,11 @@ const ROOT = resolve(import.meta.dirname, '../../../..');
 /** The operator's order command against the suite's server database. */
 export async function pedidos(entorno: Entorno, ...args: string[]): Promise<string> {
   // The operator's own command.
-  const { stdout } = await run(
-    'npm',
-    ['run', '--silent', 'pedidos', '--', ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: entorno.server.databaseUrl, ...entorno.server.env },
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
+  const { stdout } = await run('npm', ['run', '--silent', 'pedidos', '--', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: entorno.server.databaseUrl, ...entorno.server.env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
   return stdout;
 }
 
