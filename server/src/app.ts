@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
-import { crearEnvioSmtp, type EnviarCorreo } from './correo/envio.js';
+import { crearEnvioSmtp, type EnviarCorreo, sinCorreo } from './correo/envio.js';
 import { tokenAntesDelCuerpo } from './cuentas/token-antes-del-cuerpo.js';
 import type { Database } from './db/database.js';
 import { registrarSuplenteFacebook } from './demo/suplente-facebook.js';
@@ -48,9 +48,6 @@ function fastifyTrustProxy(
   if (typeof trustProxy !== 'number') return trustProxy;
   return (_address, hop) => hop < trustProxy;
 }
-
-/** Mail of a deployment that sends none: nothing asks for it (the reset by e-mail is not offered). */
-const noMail: EnviarCorreo = async () => {};
 
 /** Requests let into their handlers per turn of the event loop on SQLite (see `TurnGate`). */
 const REQUESTS_PER_TURN = 8;
@@ -154,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     log: app.log,
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
-    correo: correo ?? (settings.mail ? crearEnvioSmtp(settings.mail) : noMail),
+    correo: correo ?? (settings.mail ? crearEnvioSmtp(settings.mail) : sinCorreo),
   };
   if (settings.demo) {
     registrarSuplenteFacebook(app, { settings, clock });

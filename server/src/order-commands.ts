@@ -2,17 +2,15 @@
  * The start of the order commands (`npm run pedidos`): the outside services that shipping,
  * refund and cancellation notices need. In demo mode PayPal is the stand-in answered in this
  * process over the shared database, and mail goes to the demo outbox, as the server does. A
- * deployment without payments or without mail gets none: no paid order to refund, no notice sent.
+ * deployment without payments or without mail gets none: no paid order to refund, and notices that say they were not sent.
  */
 import Fastify from 'fastify';
 import { ejecutarPedidos, type ProveerServicios } from './cli/pedidos.js';
-import { crearEnvioSmtp, type EnviarCorreo } from './correo/envio.js';
+import { crearEnvioSmtp, sinCorreo } from './correo/envio.js';
 import { registrarSuplentePaypal } from './demo/suplente-paypal.js';
 import type { FetchLike } from './http/fetch.js';
 import type { PayPalSettings } from './proceso/settings.js';
 import { type ClientePayPal, crearClientePayPal } from './tienda/paypal.js';
-
-const sinCorreo: EnviarCorreo = async () => {};
 
 /** A store that takes no payments has no paid order; a call here is a fault of ours. */
 const sinPagos: ClientePayPal = new Proxy({} as ClientePayPal, {

@@ -12,6 +12,11 @@ export interface Correo {
 /** Sends one message; rejects when the mail server refused it or could not be reached. */
 export type EnviarCorreo = (correo: Correo) => Promise<void>;
 
+/** The mail of a deployment that sends none: every message is refused, so that no notice counts as sent. */
+export const sinCorreo: EnviarCorreo = async () => {
+  throw new Error('this deployment sends no mail (SMTP_HOST, SMTP_FROM and APP_PUBLIC_URL not set)');
+};
+
 /** An SMTP client over the settings; `destino` overrides host and port (the demo outbox's stand-in). */
 export function crearEnvioSmtp(
   settings: MailSettings,
