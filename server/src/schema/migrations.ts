@@ -4,7 +4,7 @@ import { contarContrasenasMd5, envolverContrasenasMd5 } from '../cuentas/contras
 import { agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
 import { withClusterLock } from '../db/cluster-lock.js';
 import type { Dialect } from '../db/database.js';
-import { hasColumn, hasTable } from '../db/introspection.js';
+import { hasTable } from '../db/introspection.js';
 import {
   LOGIN_LIMIT_ADDED_COLUMNS,
   LOGIN_LIMIT_TABLE,
@@ -16,7 +16,7 @@ import {
   type TableDef,
   USER_LOCK_TABLE,
 } from '../db/tables.js';
-import { columnType, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
+import { addMissingColumns, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
 import { applyOlderTableChanges, olderTableChanges } from './older-tables.js';
 import { type MigrationLog, PROGRESS_EVERY_MS, stepWithProgress } from './progress.js';
 import {
@@ -165,13 +165,7 @@ const STEPS: Record<string, Step> = {
   'sesiones-0001_vigencia': {
     describe: fixed('usuarios_sesiones.usado, con índices de usado y creado'),
     async up(db, dialect) {
-      const { name, kind } = SESSION_LAST_USE;
-      if (!(await hasColumn(db, 'usuarios_sesiones', name))) {
-        await db.schema
-          .alterTable('usuarios_sesiones')
-          .addColumn(name, sql.raw(columnType(kind, dialect)))
-          .execute();
-      }
+      await addMissingColumns(db, dialect, 'usuarios_sesiones', [SESSION_LAST_USE]);
       // Sessions from before count their idle time from their sign-in.
       await db
         .updateTable('usuarios_sesiones')
@@ -242,14 +236,7 @@ const STEPS: Record<string, Step> = {
   'seguridad-0001_intentos_por_cliente': {
     describe: fixed('contadores de intentos de acceso por dirección y por cliente'),
     async up(db, dialect) {
-      for (const { name, kind } of LOGIN_LIMIT_ADDED_COLUMNS) {
-        if (!(await hasColumn(db, 'usuarios_limite_login', name))) {
-          await db.schema
-            .alterTable('usuarios_limite_login')
-            .addColumn(name, sql.raw(columnType(kind, dialect)))
-            .execute();
-        }
-      }
+      await addMissingColumns(db, dialect, 'usuarios_limite_login', LOGIN_LIMIT_ADDED_COLUMNS);
       // Every counter from before is an address's own, keyed by the address's digest.
       await db
         .updateTable('usuarios_limite_login')

@@ -13,7 +13,7 @@ import {
 } from '../db/tables.js';
 import { formatDateTime } from '../valores/clock.js';
 import { DecimalError, storedDecimalText } from '../valores/decimal.js';
-import { columnType, createTable } from './create-table.js';
+import { addMissingColumns, createTable } from './create-table.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run below the schema type
 type AnyDb = Kysely<any>;
@@ -191,15 +191,7 @@ export async function orderLife(db: AnyDb, dialect: Dialect): Promise<void> {
     ['tienda_pedidos', PEDIDOS_VIDA_COLUMNS],
     ['tienda_pedidos_productos', PEDIDOS_PRODUCTOS_VIDA_COLUMNS],
   ];
-  for (const [tabla, nuevas] of columnas) {
-    for (const { name, kind } of nuevas) {
-      if (await hasColumn(db, tabla, name)) continue;
-      await db.schema
-        .alterTable(tabla)
-        .addColumn(name, sql.raw(columnType(kind, dialect)))
-        .execute();
-    }
-  }
+  for (const [tabla, nuevas] of columnas) await addMissingColumns(db, dialect, tabla, nuevas);
   await db.updateTable('tienda_pedidos').set({ version: 0 }).where('version', 'is', null).execute();
   await db.schema
     .createIndex(PEDIDOS_ESTATUS_INDEX.name)
