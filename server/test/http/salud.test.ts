@@ -75,6 +75,9 @@ describe('/salud/vivo and /salud/listo', () => {
   it('say not ready while the process stops, and before its start-up work is done', async () => {
     const testDb = await createTestDatabase();
     const database = openDatabase(testDb.url, { poolSize: 1 });
+    // Migrated first, as a process does before its own start-up work: a fresh MariaDB database's
+    // migrations may take longer than a readiness check waits.
+    await database.ready();
     const settings = parseSettings({ LOG_LEVEL: 'silent', DATABASE_URL: testDb.url, DEMO_MODE: 'false' });
     let startedUp = false;
     const draining = { active: false };
