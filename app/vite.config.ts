@@ -1,8 +1,14 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { problemasDeProduccion } from './problemas-de-produccion.js';
+import { comprobarPerfilLanzamiento } from './scripts/perfil-lanzamiento';
 import { estiloPortada, marcadoPortada } from './src/shell/portada';
+
+/** The phone release's mode: `.env.phone.production`, checked before anything is built. */
+const MODO_LANZAMIENTO = 'phone.production';
 
 /**
  * The first paint comes from the page itself: the splash's look and markup are written into
@@ -31,7 +37,8 @@ function portadaEnLaPagina(): Plugin {
 }
 
 // `vite build` is the production build (`npm run build`): it refuses to go without the deployment's
-// settings. `npm start` builds in "demo" mode, the phone check in "phone" mode.
+// settings. `npm start` builds in "demo" mode, the phone check in "phone" mode, a phone release in
+// its own mode, checked before anything is built.
 function comprobarProduccion(mode: string, command: string): void {
   if (command !== 'build' || mode !== 'production') return;
   const problemas = problemasDeProduccion({ ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...process.env });
@@ -44,6 +51,12 @@ function comprobarProduccion(mode: string, command: string): void {
 
 export default defineConfig(({ mode, command }) => {
   comprobarProduccion(mode, command);
+  if (mode === MODO_LANZAMIENTO)
+    comprobarPerfilLanzamiento(loadEnv(mode, dirname(fileURLToPath(import.meta.url)), 'VITE_'));
+  return configuracion(mode);
+});
+
+function configuracion(mode: string) {
   return {
     plugins: [
       preact(),
@@ -51,7 +64,7 @@ export default defineConfig(({ mode, command }) => {
       // The browser build keeps the app's own files for a start without a network; the phone package
       // carries them already, gets no worker and never registers one (see shell/trabajador-servicio.ts).
       VitePWA({
-        disable: mode === 'phone',
+        disable: mode === 'phone' || mode === MODO_LANZAMIENTO,
         injectRegister: false,
         filename: 'sw.js',
         manifest: {
@@ -101,4 +114,4 @@ export default defineConfig(({ mode, command }) => {
       proxy: { '/scripts': 'http://localhost:8080' },
     },
   };
-});
+}

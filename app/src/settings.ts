@@ -1,4 +1,6 @@
+import { RUTA_REGRESO_APPLE } from '@brelia/contrato';
 import type { AjustesPago } from './js/pago';
+import type { AjustesAppleWeb } from './platform/apple/web';
 import { PAGINA_RETORNO } from './platform/in-app-browser/direccion';
 
 /** Deployment settings of the app. Logic in `js/` never imports this: screens pass what it needs. */
@@ -12,7 +14,6 @@ export interface AjustesFacebook {
   /** Registration id of the app at the provider, 16 digits. */
   appId: string;
   dialogo: string;
-  graphBase: string;
   fotoBase: string;
 }
 
@@ -31,6 +32,8 @@ export interface Ajustes {
   tiendaOmega: string;
   contactoQuienesSomos: ContactoQuienesSomos;
   facebook: AjustesFacebook;
+  /** Sign in with Apple in the browser build; null leaves it out (iOS offers it whatever this says). */
+  apple: AjustesAppleWeb | null;
   esperaReconciliacionMs: number;
   pago: AjustesPago;
   /** What this build carries settings for; the server may offer less (`useServicios`). */
@@ -75,6 +78,23 @@ const dado = (nombre: string) => Boolean(import.meta.env?.[nombre]);
 const DEMO = import.meta.env.MODE !== 'production';
 // Each demo value is written as `DEMO ? value : ''` where it is used, so that the production
 // build's minifier drops the value itself.
+
+/**
+ * The browser build's Sign in with Apple: in a demo build the server's stand-in; a deployment gives
+ * its Services ID and Apple's page (a production build has none of the demo's), or leaves
+ * `VITE_APPLE_SERVICE_ID` out (or empty) to offer none.
+ */
+function ajustesApple(servidorBase: string): AjustesAppleWeb | null {
+  const dadoId = import.meta.env?.VITE_APPLE_SERVICE_ID as string | undefined;
+  const serviceId = dadoId ?? (DEMO ? 'mx.brelia.demo.web' : '');
+  if (serviceId === '') return null;
+  return {
+    // The demo server's stand-in knows this id.
+    serviceId,
+    autorizacion: ajuste('VITE_APPLE_AUTHORIZE', DEMO ? `${servidorBase}demo-apple/auth/authorize` : ''),
+    regreso: `${servidorBase}${RUTA_REGRESO_APPLE}`,
+  };
+}
 export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
   const sitioFabricante = ajuste('VITE_MAKER_SITE', 'https://www.brelia.mx/');
   // Outside a deployment the server's own stand-in plays the social-login provider.
@@ -110,9 +130,9 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
       // The demo server's stand-in provider knows this id; a deployment sets its own.
       appId: ajuste('VITE_FACEBOOK_APP_ID', DEMO ? '1000000000000001' : ''),
       dialogo: ajuste('VITE_FACEBOOK_DIALOG', DEMO ? `${facebookDemo}/dialog/oauth` : ''),
-      graphBase: ajuste('VITE_FACEBOOK_GRAPH', DEMO ? facebookDemo : ''),
       fotoBase: ajuste('VITE_FACEBOOK_PICTURES', DEMO ? `${facebookDemo}/` : ''),
     },
+    apple: ajustesApple(servidorBase),
     esperaReconciliacionMs: Number(ajuste('VITE_RECONCILE_TIMEOUT_MS', '10000')),
     pago: {
       clienteProduccion: ajuste('VITE_PAYPAL_CLIENT_PRODUCTION', DEMO ? CLIENTE_DEMO('Produccion') : ''),

@@ -5,9 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 import { crearEnvioSmtp, type EnviarCorreo, sinCorreo } from './correo/envio.js';
 import { tokenAntesDelCuerpo } from './cuentas/token-antes-del-cuerpo.js';
 import type { Database } from './db/database.js';
+import { registrarSuplenteApple } from './demo/suplente-apple.js';
 import { registrarSuplenteFacebook } from './demo/suplente-facebook.js';
 import { registrarSuplentePaypal } from './demo/suplente-paypal.js';
 import { handlers as defaultHandlers } from './handlers.js';
+import { registerAppleReturn } from './http/apple-return.js';
 import { limitConnections, trustedProxies } from './http/connection-limits.js';
 import type { Draining } from './http/draining.js';
 import type { FetchLike } from './http/fetch.js';
@@ -16,6 +18,7 @@ import type { HandlerDeps, ScriptHandler, ScriptRequest } from './http/handler.j
 import { HEALTH_PATHS, type ReadinessCheck, registerHealthChecks } from './http/health.js';
 import { createFormBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './http/limits.js';
 import { TurnGate } from './http/turn-gate.js';
+import { registerVerifiedLinks } from './http/verified-links.js';
 import { describeError } from './proceso/describe-error.js';
 import { redactUrl, type Settings, type TrustProxy } from './proceso/settings.js';
 import { registrarImagenesTienda } from './tienda/imagenes.js';
@@ -155,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   if (settings.demo) {
     registrarSuplenteFacebook(app, { settings, clock });
+    registrarSuplenteApple(app, { settings, clock });
     registrarSuplentePaypal(app, { settings, clock, database });
   }
   const draining = options.draining ?? { active: false };
@@ -166,6 +170,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     stopping: () => draining.active,
   });
   registrarImagenesTienda(app, settings.productImagesDir);
+  registerVerifiedLinks(app, settings.appLinks);
+  if (settings.apple.enabled) registerAppleReturn(app);
   // SQLite answers within the turn, so a turn serving every open connection at once grows long,
   // and the event loop takes in one new connection per turn; admitting a few requests per turn
   // keeps the turns short. MySQL/MariaDB's answers arrive as I/O, which splits the turns already.

@@ -62,7 +62,10 @@ describe("the app's production build", () => {
       'VITE_ABOUT_ADDRESS must be set for a production build',
       'VITE_ABOUT_PHONES must be set for a production build',
       'VITE_GUIDE_VIDEO must be set for a production build',
-      'VITE_FACEBOOK_DIALOG, VITE_FACEBOOK_GRAPH, VITE_FACEBOOK_PICTURES must be set with VITE_FACEBOOK_APP_ID (Facebook sign-in), or none of them',
+      'VITE_FACEBOOK_DIALOG, VITE_FACEBOOK_PICTURES must be set with VITE_FACEBOOK_APP_ID (Facebook sign-in), or none of them',
+    ]);
+    expect(problemasDeProduccion({ ...completo, VITE_APPLE_SERVICE_ID: 'mx.tienda.web' })).toEqual([
+      'VITE_APPLE_AUTHORIZE must be set with VITE_APPLE_SERVICE_ID (Sign in with Apple in the browser), or none of them',
     ]);
   });
 });

@@ -52,8 +52,13 @@ export interface Settings {
   databaseConnections: number;
   /** Facebook sign-in; none when the deployment does not offer it. */
   facebook: FacebookSettings | undefined;
+  apple: AppleSettings;
+  /** The files that let the phone apps take the return page's address as their own (verified links). */
+  appLinks: AppLinksSettings;
   /** Signing key of the demo social-login stand-in's tokens (demo mode only). */
   demoFacebookSecret: string;
+  /** Seed of the demo Apple stand-in's signing key (demo mode only). */
+  demoAppleSecret: string;
   /** Password of the demo e-mail user (demo mode only). */
   demoUserPassword: string;
   /** Folder of the store's category and product pictures. */
@@ -109,12 +114,43 @@ export interface FacebookSettings {
   timeoutMs: number;
 }
 
+export interface AppleSettings {
+  /** Sign in with Apple is offered: demo mode, or its settings are given (it is optional). */
+  enabled: boolean;
+  /** Audiences an identity token may name: the iOS app's bundle id and the web sign-in's Services ID. */
+  audiences: string[];
+  /** Issuer every identity token must name. */
+  issuer: string;
+  /** Apple's published signing keys (JWKS). */
+  keysUrl: string;
+  /** Longest wait for the keys. */
+  timeoutMs: number;
+}
+
+export interface AppLinksSettings {
+  /** SHA-256 fingerprints of the Android app's signing certificates (upload and store keys). */
+  androidFingerprints: string[];
+  /** The iOS app's ids, team id and bundle id (`ABCDE12345.mx.brelia.app`). */
+  iosAppIds: string[];
+  /** Path of the return page that the apps open as theirs. */
+  returnPath: string;
+}
+
+/** The Android app's package and the iOS app's bundle id. */
+export const APP_ID = 'mx.brelia.app';
+
 /** Values that make the demo's social login run against our own stand-in. */
 export const DEMO_FACEBOOK = {
   appId: '1000000000000001',
   appSecret: 'brelia-demo-facebook-app-secret',
   signingSecret: 'brelia-demo-facebook-signing-key',
   userPassword: 'brelia-demo',
+};
+
+/** Values that make the demo's Sign in with Apple run against our own stand-in. */
+export const DEMO_APPLE = {
+  serviceId: 'mx.brelia.demo.web',
+  signingSecret: 'brelia-demo-apple-signing-key',
 };
 
 /** Values that make the demo's payments run against our own stand-in. */
@@ -292,6 +328,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const bodyTimeoutMs = reader.integer('BODY_TIMEOUT_MS', 10_000, 100, 3_600_000);
   const facebook = facebookSettings(reader, demo, port);
+  const apple = appleSettings(reader, demo, port);
   const paypal = paypalSettings(reader, demo, port);
   const mail = mailSettings(reader, demo, port);
   const sessions: SessionSettings = {
@@ -348,6 +385,9 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workerHeartbeatMs: reader.integer('WORKER_HEARTBEAT_TIMEOUT_MS', 10_000, 1000, 600_000),
     databaseConnections,
     facebook,
+    apple,
+    appLinks: appLinksSettings(reader),
+    demoAppleSecret: demo ? env.DEMO_APPLE_SECRET || DEMO_APPLE.signingSecret : '',
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
     paypal,
@@ -387,6 +427,51 @@ function facebookSettings(reader: SettingsReader, demo: boolean, port: number): 
     graphUrl: reader.address('FACEBOOK_GRAPH_URL', `http://127.0.0.1:${port}/demo-facebook`),
     timeoutMs: reader.integer('FACEBOOK_TIMEOUT_MS', 5000, 100, 60000),
   };
+}
+
+const httpAddress = (value: string) => /^https?:\/\/[^\s]+$/.test(value);
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+function appleSettings(reader: SettingsReader, demo: boolean, port: number): AppleSettings {
+  const bundleId = reader.text('APPLE_BUNDLE_ID');
+  const serviceId = reader.text('APPLE_SERVICE_ID');
+  const audiences = demo
+    ? [bundleId ?? APP_ID, serviceId ?? DEMO_APPLE.serviceId]
+    : [bundleId ?? '', serviceId ?? ''].filter((a) => a !== '');
+  if (audiences.some((audience) => !/^[A-Za-z0-9.-]+$/.test(audience)))
+    reader.problem('APPLE_BUNDLE_ID and APPLE_SERVICE_ID must be reverse-domain ids');
+  const issuer = (
+    reader.text('APPLE_ISSUER') ??
+    (demo ? `http://127.0.0.1:${port}/demo-apple` : 'https://appleid.apple.com')
+  ).replace(/\/+$/, '');
+  const keysUrl = reader.text('APPLE_KEYS_URL') ?? `${issuer}/auth/keys`;
+  if (!httpAddress(issuer)) reader.problem('APPLE_ISSUER must be an http(s) address');
+  if (!httpAddress(keysUrl)) reader.problem('APPLE_KEYS_URL must be an http(s) address');
+  return {
+    enabled: demo || bundleId !== undefined || serviceId !== undefined,
+    audiences,
+    issuer,
+    keysUrl,
+    timeoutMs: reader.integer('APPLE_TIMEOUT_MS', 5000, 100, 60000),
+  };
+}
+
+function appLinksSettings(reader: SettingsReader): AppLinksSettings {
+  const androidFingerprints = list(reader.text('ANDROID_CERT_FINGERPRINTS')).map((f) => f.toUpperCase());
+  if (androidFingerprints.some((f) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f))) {
+    reader.problem('ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints, AB:CD:… (32 pairs)');
+  }
+  const iosAppIds = list(reader.text('IOS_APP_IDS'));
+  if (iosAppIds.some((id) => !/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(id))) {
+    reader.problem('IOS_APP_IDS must be team id and bundle id, such as ABCDE12345.mx.brelia.app');
+  }
+  const returnPath = reader.text('APP_RETURN_PATH') ?? '/regreso.html';
+  if (!/^\/[A-Za-z0-9._~/-]*$/.test(returnPath)) reader.problem('APP_RETURN_PATH must be a path');
+  return { androidFingerprints, iosAppIds, returnPath };
 }
 
 /** The database URL with its password masked, fit for a log line. */
