@@ -104,3 +104,93 @@ describe('a session issued through another node', () => {
     }
   }, 60_000);
 });
+
+describe('a sync that only reads, through a node behind the others', () => {
+  const medidas = (peso: number, sinc = '') => ({
+    Estatura: '170',
+    Muneca: '16',
+    Peso: String(peso),
+    Cintura: '80',
+    Cadera: '0',
+    Sinc: sinc,
+    Estatus: 'Test',
+    Fecha: '2014-09-10',
+  });
+  const post = (i: number, script: string, fields: Record<string, unknown>, token: string) =>
+    servers[i]?.app.inject({
+      method: 'POST',
+      url: `/scripts/${script}`,
+      headers: { ...FORM, authorization: `Bearer ${token}` },
+      payload: formBody(fields),
+    });
+
+  it.each([
+    ['the records the phone knows', (sinc: number) => ({ '0': medidas(70, String(sinc)) })],
+    ['no records ("null")', () => 'null'],
+  ])(
+    'answers what another device stored through another node just before: %s',
+    async (_caso, conocidos) => {
+      const mail = `dos-telefonos-${Date.now()}-${Math.random()}@example.mx`;
+      const signedUp = await servers[0]?.app.inject({
+        method: 'POST',
+        url: '/scripts/doRegistrar',
+        headers: FORM,
+        payload: formBody({ nombre_registro: 'Ana', email_registro: mail, password_registro: 'clave' }),
+      });
+      const { id } = unwrapJsonpJson(signedUp?.body ?? '') as { id: number };
+      const signIn = await servers[0]?.app.inject({
+        method: 'POST',
+        url: '/scripts/doLogin',
+        headers: FORM,
+        payload: formBody({ email: mail, password: 'clave' }),
+      });
+      const { token } = unwrapJsonp(signIn?.body ?? '') as { token: string };
+      const first = await post(
+        0,
+        'synchronizeRegistros',
+        { IdUser: id, Registros: { [id]: { '0': medidas(70) } } },
+        token,
+      );
+      const sinc = Number(
+        (unwrapJsonpJson(first?.body ?? '') as Record<string, Record<string, { Sinc: string }>>)[id]?.['0']
+          ?.Sinc,
+      );
+      await untilSynced(2);
+      const node2 = await nodeConnection(2);
+      await node2.query('SET GLOBAL wsrep_desync = ON');
+      await node2.query('FLUSH TABLES WITH READ LOCK');
+      try {
+        // The other phone stores a record through the first node, which node 2 has not applied yet.
+        const stored = await post(
+          0,
+          'synchronizeRegistros',
+          { IdUser: id, Registros: { [id]: { '0': medidas(71) } } },
+          token,
+        );
+        expect(stored?.statusCode).toBe(200);
+        const read = post(
+          1,
+          'synchronizeRegistros',
+          { IdUser: id, Registros: { [id]: conocidos(sinc) } },
+          token,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        await node2.query('UNLOCK TABLES');
+        const reply = unwrapJsonpJson((await read)?.body ?? '') as Record<
+          string,
+          Record<string, { Peso: string }>
+        >;
+        expect(
+          Object.values(reply[id] ?? {})
+            .map((r) => r.Peso)
+            .sort(),
+        ).toEqual(['70', '71']);
+      } finally {
+        await node2.query('UNLOCK TABLES');
+        await node2.query('SET GLOBAL wsrep_desync = OFF');
+        await node2.end();
+      }
+    },
+    60_000,
+  );
+});
