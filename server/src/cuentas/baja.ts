@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.js';
 import { inUserTransaction, type Queries } from '../db/transaction.js';
-import { olvidarIntentosFallidos } from './intentos-login.js';
+import { olvidarIntentosDelCorreo } from './intentos-login.js';
 
 /**
  * Removes every row that belongs to a user, in one transaction that holds the user's lock: the
@@ -22,7 +22,7 @@ export async function eliminarUsuario(
     await trx.deleteFrom('usuarios_recuperacion').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_datostienda').where('usuario', '=', id).execute();
     await anonimizarPedidos(trx, id);
-    if (mail) await olvidarIntentosFallidos({ ...database, db: trx }, mail);
+    if (mail) await olvidarIntentosDelCorreo({ ...database, db: trx }, mail);
     await trx.deleteFrom('usuarios').where('id', '=', id).execute();
     await trx.deleteFrom('usuarios_bloqueo').where('idusuario', '=', id).execute();
   });

@@ -102,6 +102,8 @@ export interface LimiteLoginTable {
   clave: string;
   intentos: number | string;
   desde: string;
+  correo: string | null;
+  siguiente: string | null;
 }
 
 /** One row per user, written by each transaction that holds the user's lock (MySQL/MariaDB). */

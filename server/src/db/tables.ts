@@ -181,6 +181,13 @@ export const USER_LOCK_TABLE: TableDef = {
 };
 
 /**
+ * Added to the counters later, when they came to be kept per client as well:
+ * the SHA-256 of the address each belongs to (so that all of an address's
+ * counters go at once) and the moment before which it checks no password.
+ */
+export const LOGIN_LIMIT_ADDED_COLUMNS = [col('correo', text(64)), col('siguiente', datetime)];
+
+/**
  * Nutrition-facts tables as data, rendered to a fragment on request: a table
  * per ref, its caption lines and its nutrient rows, each in its order.
  */

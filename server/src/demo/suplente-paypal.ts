@@ -10,6 +10,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { escaparHtml } from '@brelia/contrato';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/database.js';
+import { bodyAsText } from '../http/fields.js';
 import type { Settings } from '../proceso/settings.js';
 import { createTable } from '../schema/create-table.js';
 import type { Clock } from '../valores/clock.js';
@@ -109,7 +110,7 @@ function header(request: FastifyRequest, name: string): string {
 }
 
 function jsonBody(request: FastifyRequest): unknown {
-  const body = request.body;
+  const body = Array.isArray(request.body) ? bodyAsText(request.body) : request.body;
   if (typeof body !== 'string') return body ?? {};
   try {
     return JSON.parse(body);
@@ -193,7 +194,7 @@ export function registrarSuplentePaypal(
   app.post('/demo-paypal/v1/oauth2/token', async (request, reply) => {
     const basic = /^Basic (\S+)$/.exec(header(request, 'authorization'))?.[1] ?? '';
     const credentials = Buffer.from(basic, 'base64').toString('utf8');
-    const grant = new URLSearchParams(typeof request.body === 'string' ? request.body : '').get('grant_type');
+    const grant = new URLSearchParams(bodyAsText(request.body)).get('grant_type');
     if (!sameText(credentials, `${settings.paypal.clientId}:${settings.paypal.clientSecret}`)) {
       return reply
         .status(401)
@@ -412,7 +413,7 @@ export function registrarSuplentePaypal(
   });
 
   app.post('/demo-paypal/checkoutnow', async (request, reply) => {
-    const form = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
+    const form = new URLSearchParams(bodyAsText(request.body));
     const found = await load(form.get('token') ?? '');
     if (found?.orden.status !== 'PAYER_ACTION_REQUIRED') {
       return html(reply, 404, approvalPage('<h1>Este pago ya no está disponible</h1>'));

@@ -28,8 +28,10 @@ export interface Settings {
   production: boolean;
   /** Demo-only features (local stand-ins for outside services) are on. */
   demo: boolean;
-  /** Failed e-mail sign-ins for one address allowed within the window. */
+  /** Failed password checks for one address from one client (or one session) before the waits begin. */
   loginMaxAttempts: number;
+  /** The same for one address from every client together. */
+  loginMaxAttemptsPerAddress: number;
   loginWindowMinutes: number;
   sessions: SessionSettings;
   /** One log line per answered request (method, path, status, duration). */
@@ -228,6 +230,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const loginMaxAttempts = integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000);
   // Room for a large sync over a slow mobile link.
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
   if (headersTimeoutMs > requestTimeoutMs) {
@@ -266,7 +269,14 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     production,
     demo,
-    loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000),
+    loginMaxAttempts,
+    loginMaxAttemptsPerAddress: integer(
+      env,
+      'LOGIN_MAX_ATTEMPTS_PER_ADDRESS',
+      Math.max(50, loginMaxAttempts),
+      loginMaxAttempts,
+      100_000,
+    ),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     sessions,
     accessLog: flag(env, 'ACCESS_LOG', true),

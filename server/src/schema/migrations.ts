@@ -5,6 +5,7 @@ import { type AvisoDeDuplicados, agregarClavesDeCuenta } from '../cuentas/cuenta
 import { withClusterLock } from '../db/cluster-lock.js';
 import type { Dialect } from '../db/database.js';
 import {
+  LOGIN_LIMIT_ADDED_COLUMNS,
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
   RECUPERACION_TABLES,
@@ -162,6 +163,30 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     'cluster-0001_bloqueo_por_usuario': {
       async up(db) {
         await createTable(db, dialect, USER_LOCK_TABLE);
+      },
+    },
+    'seguridad-0001_intentos_por_cliente': {
+      async up(db) {
+        for (const { name, kind } of LOGIN_LIMIT_ADDED_COLUMNS) {
+          if (!(await hasColumn(db, 'usuarios_limite_login', name))) {
+            await db.schema
+              .alterTable('usuarios_limite_login')
+              .addColumn(name, sql.raw(columnType(kind, dialect)))
+              .execute();
+          }
+        }
+        // Every counter from before is an address's own, keyed by the address's digest.
+        await db
+          .updateTable('usuarios_limite_login')
+          .set({ correo: sql.ref('clave') })
+          .where('correo', 'is', null)
+          .execute();
+        await db.schema
+          .createIndex('usuarios_limite_login_correo')
+          .ifNotExists()
+          .on('usuarios_limite_login')
+          .column('correo')
+          .execute();
       },
     },
   };

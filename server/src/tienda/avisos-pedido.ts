@@ -3,7 +3,7 @@
  * keeps. A notice that cannot go (no single mailbox, the mail server refused it) is logged by
  * folio alone, never with the address or the text, and never undoes the change it tells of.
  */
-import { esBuzonUnico } from '../correo/buzon.js';
+
 import type { Correo, EnviarCorreo } from '../correo/envio.js';
 import {
   correoPedidoEnviado,
@@ -11,6 +11,7 @@ import {
   correoPedidoReembolsado,
   type PedidoCorreo,
 } from '../correo/mensajes-pedido.js';
+import { unBuzon } from '../correo/un-buzon.js';
 import type { Database } from '../db/database.js';
 import { storedCentsText } from '../valores/decimal.js';
 import { type DatosCliente, datosDelPedido, direccionEnRenglones } from './datos-pedido.js';
@@ -80,7 +81,7 @@ export async function avisarAlCliente(
 ): Promise<boolean> {
   const { log } = deps;
   const datos = await pedidoParaCorreo(deps.database, folio);
-  if (!datos || !esBuzonUnico(datos.para)) {
+  if (!datos || unBuzon(datos.para) === undefined) {
     log.warn({ folio, aviso: aviso.tipo }, 'order notice not sent: the order keeps no single mailbox');
     return false;
   }

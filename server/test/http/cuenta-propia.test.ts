@@ -73,7 +73,8 @@ describe('eliminarCuenta', () => {
     // The password checked is the token user's own.
     const ajena = await post(t, 'eliminarCuenta', { Password: 'clave-1' }, otro.token);
     expect(ajena.body).toBe('error_password');
-    expect(await filasDe(user)).toEqual(antes);
+    // Only the two wrong passwords are counted, each on its own session's counter.
+    expect(await filasDe(user)).toEqual({ ...antes, intentos: antes.intentos + 2 });
   });
 
   it('removes the account and every row of it, after which neither the token nor the password work', async () => {
@@ -93,9 +94,9 @@ describe('eliminarCuenta', () => {
       tienda: 0,
       intentos: undefined,
     });
-    // The deleted address's failed sign-in is gone; the neighbour's stays.
-    expect(despues.intentos).toBe(intentos - 1);
-    expect(await filasDe(vecino.user)).toEqual({ ...vecinoAntes, intentos: intentos - 1 });
+    // The deleted address's counters of its failed sign-in (its own and its client's) are gone; the neighbour's stay.
+    expect(despues.intentos).toBe(intentos - 2);
+    expect(await filasDe(vecino.user)).toEqual({ ...vecinoAntes, intentos: intentos - 2 });
     expect((await post(t, 'getUserInfo', { idUsuario: user.id }, user.token)).statusCode).toBe(401);
     expect(await signIn(t, mail, password)).toBe('error');
   });
