@@ -20,6 +20,7 @@ export async function eliminarUsuario(
     await trx.deleteFrom('usuarios_registro_diario').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_sesiones').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_recuperacion').where('idusuario', '=', id).execute();
+    await trx.deleteFrom('usuarios_apple').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_datostienda').where('usuario', '=', id).execute();
     await anonimizarPedidos(trx, id);
     if (mail) await olvidarIntentosDelCorreo({ ...database, db: trx }, mail);
