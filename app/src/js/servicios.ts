@@ -5,16 +5,18 @@ import { conEspera } from './espera';
 
 /**
  * What the server offers (`scripts/servicios`): a deployment may go without Facebook sign-in,
- * without mail (no password reset) or without payments, and the app then shows none of them.
+ * or Sign in with Apple, without mail (no password reset) or without payments, and the app then
+ * shows none of them.
  */
 export interface Servicios {
   facebook: boolean;
+  apple: boolean;
   recuperacion: boolean;
   pagos: boolean;
 }
 
 /** Before the answer (or without one): everything the build offers; the server's answer takes away what it lacks. */
-export const TODOS: Servicios = { facebook: true, recuperacion: true, pagos: true };
+export const TODOS: Servicios = { facebook: true, apple: true, recuperacion: true, pagos: true };
 
 /** The server's JSON reply, read; undefined when it is no such reply. */
 export function leerServicios(texto: string | null): Servicios | undefined {
@@ -30,7 +32,12 @@ export function leerServicios(texto: string | null): Servicios | undefined {
   if (!Array.isArray(inicioSesion) || typeof recuperacion !== 'boolean' || typeof pagos !== 'boolean') {
     return undefined;
   }
-  return { facebook: inicioSesion.includes('facebook'), recuperacion, pagos };
+  return {
+    facebook: inicioSesion.includes('facebook'),
+    apple: inicioSesion.includes('apple'),
+    recuperacion,
+    pagos,
+  };
 }
 
 /** What the app shows: what the server offers, of what this build can do. */
@@ -40,6 +47,8 @@ export function serviciosVisibles(
 ): Servicios {
   return {
     facebook: servidor.facebook && build.facebook,
+    // The platform decides whether the button can be there at all (iOS, a browser build with it).
+    apple: servidor.apple,
     recuperacion: servidor.recuperacion,
     pagos: servidor.pagos && build.pagos,
   };

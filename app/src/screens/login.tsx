@@ -80,7 +80,7 @@ export function Login() {
           Iniciar con Facebook
         </button>
       )}
-      {platform.apple && (
+      {platform.apple && servicios.apple && (
         <button
           type="button"
           class="boton login-apple"

@@ -6,14 +6,14 @@ import { falla, httpFalso, valor } from './support/http-falso';
 
 describe('what the server offers', () => {
   it.each([
-    ['{"inicioSesion":["correo","facebook"],"recuperacion":true,"pagos":true}', TODOS],
+    ['{"inicioSesion":["correo","facebook","apple"],"recuperacion":true,"pagos":true}', TODOS],
     [
       '{"inicioSesion":["correo"],"recuperacion":false,"pagos":false}',
-      { facebook: false, recuperacion: false, pagos: false },
+      { facebook: false, apple: false, recuperacion: false, pagos: false },
     ],
     [
       '{"inicioSesion":["correo","apple"],"recuperacion":true,"pagos":false}',
-      { facebook: false, recuperacion: true, pagos: false },
+      { facebook: false, apple: true, recuperacion: true, pagos: false },
     ],
     ['{"inicioSesion":"correo","recuperacion":true,"pagos":true}', undefined],
     ['no es json', undefined],
@@ -24,9 +24,10 @@ describe('what the server offers', () => {
   });
 
   it('shows what both the server and the build offer', () => {
-    const servidor = { facebook: true, recuperacion: false, pagos: true };
+    const servidor = { facebook: true, apple: true, recuperacion: false, pagos: true };
     expect(serviciosVisibles(servidor, { facebook: false, pagos: true })).toEqual({
       facebook: false,
+      apple: true,
       recuperacion: false,
       pagos: true,
     });
@@ -36,7 +37,12 @@ describe('what the server offers', () => {
     const respuesta = '{"inicioSesion":["correo"],"recuperacion":true,"pagos":false}';
     const http = httpFalso().guion('scripts/servicios', valor(respuesta), falla);
     const contexto = { http, timer: fakeTimer(), esperaMs: 1000 };
-    expect(await consultarServicios(contexto)).toEqual({ facebook: false, recuperacion: true, pagos: false });
+    expect(await consultarServicios(contexto)).toEqual({
+      facebook: false,
+      apple: false,
+      recuperacion: true,
+      pagos: false,
+    });
     expect(await consultarServicios(contexto)).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import type { ComponentType } from 'preact';
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, fakeNetwork } from '../../src/platform';
+import { fakeApple } from '../../src/platform/apple/fake';
 import { memoryStore } from '../../src/platform/store/fake';
 import { Herramientas } from '../../src/screens/herramientas';
 import { Login } from '../../src/screens/login';
@@ -21,21 +22,23 @@ afterEach(() => {
 });
 
 const NADA = '{"inicioSesion":["correo"],"recuperacion":false,"pagos":false}';
-const TODO = '{"inicioSesion":["correo","facebook"],"recuperacion":true,"pagos":true}';
+const TODO = '{"inicioSesion":["correo","facebook","apple"],"recuperacion":true,"pagos":true}';
 
 function montar(Pantalla: ComponentType, respuesta: string) {
   const http = httpFalso().guion('scripts/servicios', valor(respuesta));
   const store = memoryStore({});
-  montarPantalla(raiz, createFakePlatform({ store, http, network: fakeNetwork(true) }), <Pantalla />);
+  const plataforma = createFakePlatform({ store, http, network: fakeNetwork(true), apple: fakeApple() });
+  montarPantalla(raiz, plataforma, <Pantalla />);
   return { http, store };
 }
 const botones = () => [...raiz.querySelectorAll('button')].map((b) => b.textContent?.trim());
 
 describe('what the server does not offer is not shown', () => {
-  it('sign-in: no Facebook button and no password reset', async () => {
+  it('sign-in: no Facebook or Apple button and no password reset', async () => {
     montar(Login, NADA);
     expect(botones()).toContain('Iniciar con Facebook');
     await vi.waitFor(() => expect(botones()).not.toContain('Iniciar con Facebook'));
+    expect(botones()).not.toContain('Continuar con Apple');
     expect(botones()).not.toContain('¿Olvidaste tu contraseña?');
     expect(botones()).toContain('Iniciar Sesión');
   });
@@ -44,6 +47,7 @@ describe('what the server does not offer is not shown', () => {
     const { store, http } = montar(Login, TODO);
     await vi.waitFor(() => expect(http.llamadasA('scripts/servicios')).toHaveLength(1));
     expect(botones()).toContain('Iniciar con Facebook');
+    expect(botones()).toContain('Continuar con Apple');
     expect(botones()).toContain('¿Olvidaste tu contraseña?');
     expect(store.getItem('ServiciosServidor')).toBeNull();
   });

@@ -10,7 +10,11 @@ export const servicios: ScriptHandler = {
   usesDatabase: false,
   async handle(_request, { settings }) {
     const respuesta: RespuestaServicios = {
-      inicioSesion: settings.facebook ? ['correo', 'facebook'] : ['correo'],
+      inicioSesion: [
+        'correo',
+        ...(settings.facebook ? (['facebook'] as const) : []),
+        ...(settings.apple.enabled ? (['apple'] as const) : []),
+      ],
       recuperacion: settings.mail !== undefined,
       pagos: settings.paypal !== undefined,
     };

@@ -145,10 +145,17 @@ describe('a deployment without Facebook, payments or mail', () => {
     expect(salientes).toEqual([]);
   });
 
-  it('in demo mode offers all three, through its stand-ins', async () => {
+  it('offers Sign in with Apple once its settings are given', async () => {
+    t = await startTestApp({ env: { DEMO_MODE: 'false', APPLE_BUNDLE_ID: 'mx.brelia.app' } });
+    expect(JSON.parse((await t.app.inject({ url: '/scripts/servicios' })).body)).toMatchObject({
+      inicioSesion: ['correo', 'apple'],
+    });
+  });
+
+  it('in demo mode offers them all, through its stand-ins', async () => {
     t = await startTestApp();
     expect(JSON.parse((await t.app.inject({ url: '/scripts/servicios' })).body)).toEqual({
-      inicioSesion: ['correo', 'facebook'],
+      inicioSesion: ['correo', 'facebook', 'apple'],
       recuperacion: true,
       pagos: true,
     });
