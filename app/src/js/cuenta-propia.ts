@@ -2,6 +2,7 @@ import { type HttpClient, PeticionFallida } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { Claves, esObjeto, leerJSON } from './almacen-local';
+import { borrarDiario } from './diario/almacen';
 import { conEspera } from './espera';
 import { type DatosExportables, datosDelServidor } from './exportar';
 import { leerPerfil, leerRegistrosUsuario, leerSesionId } from './sesion';
@@ -97,4 +98,5 @@ export function borrarDatosLocales(store: KeyValueStore): void {
   ]) {
     store.removeItem(clave);
   }
+  borrarDiario(store);
 }

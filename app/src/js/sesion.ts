@@ -11,6 +11,7 @@ import {
   type RegistrosUsuario,
   type Usuario,
 } from './almacen-local';
+import { borrarDiario } from './diario/almacen';
 import { leerToken } from './token-sesion';
 
 type Lector = Pick<KeyValueStore, 'getItem'>;
@@ -137,5 +138,6 @@ export function closeSession(
   store.removeItem(Claves.TipoLogin);
   store.removeItem(Claves.TokenSesion);
   store.removeItem(Claves.SelloLocal);
+  borrarDiario(store);
   abrirPantalla('login');
 }

@@ -8,6 +8,7 @@ import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuar
 import { Herramientas } from '../screens/herramientas';
 import { Index } from '../screens/index';
 import { Login } from '../screens/login';
+import { MiDia } from '../screens/mod1-miDia';
 import { Progreso } from '../screens/mod1-progreso';
 import { ResultadosGenerales } from '../screens/mod1-resultados_generales';
 import { ComparaOmega } from '../screens/mod2-comparaOmega';
@@ -40,6 +41,7 @@ export const registroPantallas: RegistroPantallas = {
   'configuracion-datosFacturacion': ConfiguracionDatosFacturacion,
   'mod1-resultados_generales': ResultadosGenerales,
   'mod1-progreso': Progreso,
+  'mod1-miDia': MiDia,
   herramientas: Herramientas,
   'mod3-tablasEquivalencias': TablasEquivalencias,
   'como-metodoBloques': ComoMetodoBloques,
