@@ -26,12 +26,7 @@ describe('balance sentences', () => {
     ['comida', p(2, 2, 0.5), 2, 'A tu comida le falta 1 porción y media de grasa.'],
     ['desayuno', p(3, 1, 3), 3, 'A tu desayuno le faltan 2 porciones de carbohidrato.'],
     ['cena', p(2, 1.5, 2), 2, 'A tu cena le falta media porción de carbohidrato.'],
-    [
-      'cena',
-      p(1, 2, 1),
-      2,
-      'A tu cena le faltan 1 porción de proteína y 1 porción de grasa.',
-    ],
+    ['cena', p(1, 2, 1), 2, 'A tu cena le faltan 1 porción de proteína y 1 porción de grasa.'],
     [
       'desayuno',
       p(3, 1, 2),
@@ -90,7 +85,9 @@ describe('a day against its target', () => {
 
   it('leaves removed entries out, and a meal off balance keeps the day off plan', () => {
     const dia = plan();
-    const sinGrasa = dia.map((e) => (e.Comida === 'cena' && e.Alimento === 'g2' ? { ...e, Borrada: true } : e));
+    const sinGrasa = dia.map((e) =>
+      e.Comida === 'cena' && e.Alimento === 'g2' ? { ...e, Borrada: true } : e,
+    );
     const r = resumirDia(sinGrasa, 8);
     expect(r.bloques).toBe(6);
     expect(r.comidas[4]?.frase).toBe('A tu cena le faltan 2 porciones de grasa.');
@@ -104,7 +101,12 @@ describe('a day against its target', () => {
     );
     expect(r.bloques).toBe(7.5);
     expect(r.enPlan).toBe(true);
-    expect(resumirDia(plan().filter((e) => e.Comida !== 'snack2'), 8).enPlan).toBe(false);
+    expect(
+      resumirDia(
+        plan().filter((e) => e.Comida !== 'snack2'),
+        8,
+      ).enPlan,
+    ).toBe(false);
   });
 
   it('counts a free meal as such: no blocks, no sentence, and the day off plan', () => {
