@@ -5,7 +5,7 @@
  * slice of the reader that takes turns with other work.
  */
 import { performance } from 'node:perf_hooks';
-import { readFields, readFieldsInSlices } from '../server/src/connections/fields.js';
+import { readFields, readFieldsInSlices } from '../server/src/http/fields.js';
 import { registrosApp } from '../server/test/support/registros.js';
 import { formBody } from '../server/test/support/test-app.js';
 

@@ -10,11 +10,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createConnection } from 'mysql2/promise';
 import { buildApp } from '../server/src/app.js';
-import { openDatabase } from '../server/src/connections/database.js';
-import { fieldMap } from '../server/src/connections/fields.js';
-import { emptyReply, type ScriptHandler } from '../server/src/connections/handler.js';
-import { parseSettings } from '../server/src/connections/settings.js';
-import { handlers } from '../server/src/scripts/index.js';
+import { handlers } from '../server/src/handlers.js';
+import { fieldMap } from '../server/src/http/fields.js';
+import { emptyReply, type ScriptHandler } from '../server/src/http/handler.js';
+import { parseSettings } from '../server/src/proceso/settings.js';
+import { openDatabase } from '../server/src/schema/open-database.js';
 
 // BENCH_SIZES=365 (say) measures some sizes alone.
 const SIZES = process.env.BENCH_SIZES?.split(',').map(Number) ?? [365, 3650, 20_000];

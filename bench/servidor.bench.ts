@@ -16,9 +16,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { hash, verify } from '@node-rs/argon2';
 import { freePort } from '../app/test/e2e/support/server.js';
-import { formatDateTime } from '../server/src/connections/clock.js';
-import { openDatabase } from '../server/src/connections/database.js';
 import { tokenHash } from '../server/src/cuentas/sesiones.js';
+import { openDatabase } from '../server/src/schema/open-database.js';
+import { formatDateTime } from '../server/src/valores/clock.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CORES = availableParallelism();

@@ -10,9 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.js';
-import { type Database, openDatabase } from '../server/src/connections/database.js';
-import { parseSettings } from '../server/src/connections/settings.js';
-import { type CatalogoEntrada, parseCatalogo, replaceCatalogo } from '../server/src/schema/catalogo.js';
+import type { Database } from '../server/src/db/database.js';
+import { parseSettings } from '../server/src/proceso/settings.js';
+import { openDatabase } from '../server/src/schema/open-database.js';
+import { type CatalogoEntrada, parseCatalogo, replaceCatalogo } from '../server/src/tienda/catalogo.js';
 import { createTestDatabase } from '../server/test/support/test-app.js';
 
 const PRODUCTS = 200;

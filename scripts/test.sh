@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole test suite: format and lint, type check, unit tests, server
+# The whole test suite: format and lint, type check, the layer check, unit tests, server
 # integration tests on SQLite and on MariaDB, the phone packages from a clean copy, and the app in
 # headless chromium.
 set -euo pipefail
@@ -12,6 +12,9 @@ npx biome check .
 
 step "type check (tsc)"
 npx tsc -b
+
+step "layers and import cycles (dependency-cruiser)"
+npm run --silent deps
 
 projects=(--project app --project server-unit --project server-sqlite)
 mariadb_dir=""

@@ -1,12 +1,13 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { openDatabase } from './connections/database.js';
-import { bufferedLogOutput } from './connections/log-output.js';
-import { hashThreads, PURGE_SLOT, poolPerWorker, supervise } from './connections/procesos.js';
-import { parseSettings, type Settings, SettingsError } from './connections/settings.js';
 import { schedulePurge } from './cuentas/limpieza.js';
+import { bufferedLogOutput } from './proceso/log-output.js';
+import { parseSettings, type Settings } from './proceso/settings.js';
+import { SettingsError } from './proceso/settings-error.js';
+import { hashThreads, PURGE_SLOT, poolPerWorker, supervise } from './proceso/supervisor.js';
 import { seedDemoData } from './schema/demo-data.js';
+import { openDatabase } from './schema/open-database.js';
 
 function settingsOrExit(): Settings {
   try {

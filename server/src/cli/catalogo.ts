@@ -8,15 +8,16 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../connections/database.js';
-import { databaseUrlSetting, redactUrl, SettingsError } from '../connections/settings.js';
+import { databaseUrlSetting, redactUrl } from '../proceso/settings.js';
+import { SettingsError } from '../proceso/settings-error.js';
+import { openDatabase } from '../schema/open-database.js';
 import {
   type Catalogo,
   CatalogoError,
   parseCatalogo,
   readCatalogo,
   replaceCatalogo,
-} from '../schema/catalogo.js';
+} from '../tienda/catalogo.js';
 
 export interface CatalogoCliIo {
   env: NodeJS.ProcessEnv;

@@ -133,7 +133,7 @@ const COLORES: Record<number, Colores> = {
   4: { fondo: [246, 236, 238], tinta: [168, 66, 81], acento: BLANCO },
 };
 
-const root = fileURLToPath(new URL('../schema/demo-imagenes/', import.meta.url));
+const root = fileURLToPath(new URL('../schema/demo-imagenes', import.meta.url));
 
 function write(folder: string, id: number, picture: Lienzo): void {
   const dir = join(root, folder, '150x150');

@@ -4,9 +4,10 @@
  */
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../connections/database.js';
-import { databaseUrlSetting, SettingsError } from '../connections/settings.js';
-import { consultarPedidos, csv, type FiltroPedidos, listaTexto } from '../pagos/listado-pedidos.js';
+import { databaseUrlSetting } from '../proceso/settings.js';
+import { SettingsError } from '../proceso/settings-error.js';
+import { openDatabase } from '../schema/open-database.js';
+import { consultarPedidos, csv, type FiltroPedidos, listaTexto } from '../tienda/listado-pedidos.js';
 
 const USO = `Uso:
   npm run pedidos -- list [--since AAAA-MM-DD] [--estatus Registrado|Pagado|Revisar]

@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { MailSettings } from './ajustes.js';
+import type { MailSettings } from '../proceso/mail-settings.js';
 
 export interface Correo {
   para: string;

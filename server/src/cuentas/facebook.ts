@@ -1,14 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { FacebookSettings } from '../connections/settings.js';
-
-export interface FetchInit {
-  signal?: AbortSignal;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-export type FetchLike = (url: string, init?: FetchInit) => Promise<Response>;
+import type { FetchLike } from '../http/fetch.js';
+import type { FacebookSettings } from '../proceso/settings.js';
 
 interface DebugTokenAnswer {
   data?: { app_id?: unknown; is_valid?: unknown; user_id?: unknown };

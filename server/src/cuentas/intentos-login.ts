@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import { type Clock, formatDateTime } from '../connections/clock.js';
-import { consultaPreparada } from '../connections/consultas.js';
-import type { Database } from '../connections/database.js';
-import type { Settings } from '../connections/settings.js';
+import type { Database } from '../db/database.js';
+import { consultaPreparada } from '../db/queries.js';
+import type { Settings } from '../proceso/settings.js';
+import { type Clock, formatDateTime } from '../valores/clock.js';
 
 /**
  * Attempts are counted per address. Both databases compare `mail` byte for

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { formatDateTime } from '../connections/clock.js';
+import { formatDateTime } from '../valores/clock.js';
 import type { SessionDeps } from './sesiones.js';
 import { sessionCutoffs } from './sesiones.js';
 

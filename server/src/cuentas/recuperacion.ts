@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { type Clock, formatDateTime } from '../connections/clock.js';
-import type { Database } from '../connections/database.js';
+import type { Database } from '../db/database.js';
+import { type Clock, formatDateTime } from '../valores/clock.js';
 import { tokenHash } from './sesiones.js';
 
 /** How long a reset link works, and how many requests an address and a client may make an hour. */

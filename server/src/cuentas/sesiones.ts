@@ -1,13 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Compilable, Kysely } from 'kysely';
-import type { Clock } from '../connections/clock.js';
-import { formatDateTime } from '../connections/clock.js';
-import { type ConsultaPreparada, consultaPreparada } from '../connections/consultas.js';
-import type { Database } from '../connections/database.js';
-import { wholeNumber } from '../connections/fields.js';
-import type { HandlerDeps, ScriptRequest } from '../connections/handler.js';
-import type { SessionSettings } from '../connections/settings.js';
-import type { DatabaseSchema } from '../schema/database-types.js';
+import type { Database } from '../db/database.js';
+import type { DatabaseSchema } from '../db/database-types.js';
+import { type ConsultaPreparada, consultaPreparada } from '../db/queries.js';
+import { wholeNumber } from '../http/fields.js';
+import type { HandlerDeps, ScriptRequest } from '../http/handler.js';
+import type { SessionSettings } from '../proceso/settings.js';
+import type { Clock } from '../valores/clock.js';
+import { formatDateTime } from '../valores/clock.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The last use is written again once it is this old, so that a busy session costs no write per request. */

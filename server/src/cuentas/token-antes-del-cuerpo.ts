@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { queryLength } from '../connections/limites.js';
+import { queryLength } from '../http/limits.js';
 import { bearerToken, type SessionDeps, sessionUser } from './sesiones.js';
 
 /** Whether a request carries more than a small one: a long query string, or a body that is large or of unknown size. */

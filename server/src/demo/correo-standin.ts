@@ -8,10 +8,10 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { type Clock, formatDateTime } from '../connections/clock.js';
-import type { Database } from '../connections/database.js';
-import type { MailSettings } from '../correo/ajustes.js';
 import { type EnviarCorreo, enviarPorSmtp } from '../correo/envio.js';
+import type { Database } from '../db/database.js';
+import type { MailSettings } from '../proceso/mail-settings.js';
+import { type Clock, formatDateTime } from '../valores/clock.js';
 
 export interface BuzonDemo {
   enviar: EnviarCorreo;

@@ -5,9 +5,9 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from '../connections/clock.js';
-import { allowedReturnAddress } from '../connections/return-address.js';
-import type { Settings } from '../connections/settings.js';
+import { allowedReturnAddress } from '../http/return-address.js';
+import type { Settings } from '../proceso/settings.js';
+import type { Clock } from '../valores/clock.js';
 import { issueSignedToken, readSignedToken } from './tokens-firmados.js';
 
 export interface DemoPerson {

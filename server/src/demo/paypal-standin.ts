@@ -7,10 +7,10 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from '../connections/clock.js';
-import type { Database } from '../connections/database.js';
-import type { Settings } from '../connections/settings.js';
-import { createTable } from '../schema/migrations.js';
+import type { Database } from '../db/database.js';
+import type { Settings } from '../proceso/settings.js';
+import { createTable } from '../schema/create-table.js';
+import type { Clock } from '../valores/clock.js';
 import { escapeHtml, queryOf } from './facebook-standin.js';
 import { issueSignedToken, readSignedToken } from './tokens-firmados.js';
 

@@ -1,5 +1,5 @@
-import { formatDate } from '../connections/clock.js';
-import type { CatalogoEntrada } from './catalogo.js';
+import type { CatalogoEntrada } from '../tienda/catalogo.js';
+import { formatDate } from '../valores/clock.js';
 
 type Producto = CatalogoEntrada['productos'][number];
 type Tabla = CatalogoEntrada['tablas'][number];

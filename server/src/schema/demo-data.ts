@@ -1,7 +1,7 @@
-import { esClaveDuplicada } from '../connections/claves-unicas.js';
-import { type Clock, systemClock } from '../connections/clock.js';
-import type { Database } from '../connections/database.js';
-import { parseCatalogo, replaceCatalogo } from './catalogo.js';
+import type { Database } from '../db/database.js';
+import { esClaveDuplicada } from '../db/unique-keys.js';
+import { parseCatalogo, replaceCatalogo } from '../tienda/catalogo.js';
+import { type Clock, systemClock } from '../valores/clock.js';
 import { demoCatalogo } from './demo-catalogo.js';
 import { seedDemoUser } from './demo-usuario.js';
 

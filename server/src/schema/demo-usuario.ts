@@ -1,9 +1,9 @@
-import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
-import { type Clock, formatDate, formatDateTime } from '../connections/clock.js';
-import type { Database } from '../connections/database.js';
-import { enTransaccion } from '../connections/transaccion.js';
 import { hashPassword } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
+import type { Database } from '../db/database.js';
+import { enTransaccion } from '../db/transaction.js';
+import { escribirSiLaClaveEstaLibre } from '../db/unique-keys.js';
+import { type Clock, formatDate, formatDateTime } from '../valores/clock.js';
 
 export const DEMO_EMAIL = 'demo@brelia.mx';
 const DEMO_DAYS = 21;

@@ -1,7 +1,7 @@
-import { fieldText, wholeNumber } from '../connections/fields.js';
-import { fragmentReply, type ScriptHandler } from '../connections/handler.js';
-import { readTablaNutrimental } from '../schema/catalogo.js';
-import { renderTablaNutrimental } from './tabla-nutrimental.js';
+import { fieldText, wholeNumber } from '../http/fields.js';
+import { fragmentReply, type ScriptHandler } from '../http/handler.js';
+import { readTablaNutrimental } from '../tienda/catalogo.js';
+import { renderTablaNutrimental } from '../tienda/tabla-nutrimental.js';
 
 /** The answer when no table has the ref: white space only. */
 const NINGUNA = '\n';

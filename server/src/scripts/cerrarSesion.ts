@@ -1,5 +1,5 @@
-import { emptyReply, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
 import { endSession } from '../cuentas/sesiones.js';
+import { emptyReply, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
 
 /** Ends the session of the request's token, when the app closes the session. */
 export const cerrarSesion: ScriptHandler = {

@@ -1,7 +1,7 @@
-import { fieldText } from '../connections/fields.js';
-import { type ScriptHandler, textReply, unauthorizedReply } from '../connections/handler.js';
 import { authorizedUser } from '../cuentas/sesiones.js';
-import { CAMPOS_FACTURACION, type Mitad } from './datos-tienda-comunes.js';
+import { fieldText } from '../http/fields.js';
+import { type ScriptHandler, textReply, unauthorizedReply } from '../http/handler.js';
+import { CAMPOS_FACTURACION, type Mitad } from '../tienda/datos-cliente.js';
 
 const SIN_FACTURACION: Mitad = Object.fromEntries(Object.values(CAMPOS_FACTURACION).map((c) => [c, null]));
 

@@ -1,14 +1,15 @@
-import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
-import { formatDateTime } from '../connections/clock.js';
-import { fitsColumns } from '../connections/columnas.js';
-import { storedDate } from '../connections/fechas.js';
-import { fieldText } from '../connections/fields.js';
-import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { hashPassword } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
 import { authorizedUser, endOtherSessions } from '../cuentas/sesiones.js';
-import { findUser, trimPhp, userObject } from './usuarios-comunes.js';
+import { findUser, userObject } from '../cuentas/usuarios.js';
+import { fitsColumns } from '../db/columns.js';
+import { enTransaccionDelUsuario } from '../db/transaction.js';
+import { escribirSiLaClaveEstaLibre } from '../db/unique-keys.js';
+import { fieldText } from '../http/fields.js';
+import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
+import { formatDateTime } from '../valores/clock.js';
+import { storedDate } from '../valores/dates.js';
+import { trimPhp } from '../valores/trim-php.js';
 
 /** Another account holds the e-mail: nothing was stored. */
 const CORREO_EN_USO = { id: 'error_correo_en_uso' };

@@ -1,8 +1,14 @@
-import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
-import { formatDateTime } from '../connections/clock.js';
-import { fitsColumns } from '../connections/columnas.js';
-import { consultaPreparada } from '../connections/consultas.js';
-import { fieldText, hasField } from '../connections/fields.js';
+import { checkPassword, hashPassword, spendVerification } from '../cuentas/contrasenas.js';
+import { claveDeFacebook } from '../cuentas/cuentas-unicas.js';
+import { facebookTokenBelongsTo } from '../cuentas/facebook.js';
+import { clearFailedLogins, takeLoginAttempt, withinLoginLimit } from '../cuentas/intentos-login.js';
+import { issueSession } from '../cuentas/sesiones.js';
+import { userObject } from '../cuentas/usuarios.js';
+import { fitsColumns } from '../db/columns.js';
+import { consultaPreparada } from '../db/queries.js';
+import { type Consultas, enTransaccion } from '../db/transaction.js';
+import { escribirSiLaClaveEstaLibre } from '../db/unique-keys.js';
+import { fieldText, hasField } from '../http/fields.js';
 import {
   type HandlerDeps,
   jsonpText,
@@ -11,14 +17,9 @@ import {
   type ScriptHandler,
   type ScriptReply,
   type ScriptRequest,
-} from '../connections/handler.js';
-import { type Consultas, enTransaccion } from '../connections/transaccion.js';
-import { checkPassword, hashPassword, spendVerification } from '../cuentas/contrasenas.js';
-import { claveDeFacebook } from '../cuentas/cuentas-unicas.js';
-import { facebookTokenBelongsTo } from '../cuentas/facebook.js';
-import { clearFailedLogins, takeLoginAttempt, withinLoginLimit } from '../cuentas/intentos-login.js';
-import { issueSession } from '../cuentas/sesiones.js';
-import { trimPhp, userObject } from './usuarios-comunes.js';
+} from '../http/handler.js';
+import { formatDateTime } from '../valores/clock.js';
+import { trimPhp } from '../valores/trim-php.js';
 
 const SOCIAL_FAILURE = { id: 'error_login_facebook' };
 

@@ -1,13 +1,13 @@
-import { escribirSiLaClaveEstaLibre } from '../connections/claves-unicas.js';
-import { formatDateTime } from '../connections/clock.js';
-import { fitsColumns } from '../connections/columnas.js';
-import { fieldText, hasField } from '../connections/fields.js';
-import { emptyReply, jsonpText, type ScriptHandler } from '../connections/handler.js';
-import { encodeJson } from '../connections/json.js';
 import { hashPassword } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
 import { issueSession } from '../cuentas/sesiones.js';
-import { findUser, userObject } from './usuarios-comunes.js';
+import { findUser, userObject } from '../cuentas/usuarios.js';
+import { fitsColumns } from '../db/columns.js';
+import { escribirSiLaClaveEstaLibre } from '../db/unique-keys.js';
+import { fieldText, hasField } from '../http/fields.js';
+import { emptyReply, jsonpText, type ScriptHandler } from '../http/handler.js';
+import { encodeJson } from '../http/json.js';
+import { formatDateTime } from '../valores/clock.js';
 
 export const doRegistrar: ScriptHandler = {
   path: 'scripts/doRegistrar',

@@ -1,15 +1,12 @@
-import { fieldMap, fieldText } from '../connections/fields.js';
-import { jsonpEncodedText, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { encodeJsonInSlices } from '../connections/json.js';
-import { enTransaccionDelUsuario } from '../connections/transaccion.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
-import {
-  medidasDe,
-  RegistrosDelUsuario,
-  type RegistrosReply,
-  registroFromRequest,
-} from './registros-comunes.js';
-import { trimPhp } from './usuarios-comunes.js';
+import { enTransaccionDelUsuario } from '../db/transaction.js';
+import { fieldMap, fieldText } from '../http/fields.js';
+import { jsonpEncodedText, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
+import { encodeJsonInSlices } from '../http/json.js';
+import { medidasDe } from '../registros/medidas.js';
+import { type RegistrosReply, registroFromRequest } from '../registros/registro.js';
+import { RegistrosDelUsuario } from '../registros/registros-del-usuario.js';
+import { trimPhp } from '../valores/trim-php.js';
 
 export const doRegistroDiario: ScriptHandler = {
   path: 'scripts/doRegistroDiario',

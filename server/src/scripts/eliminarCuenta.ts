@@ -1,9 +1,10 @@
-import { fieldText } from '../connections/fields.js';
-import { type ScriptHandler, textReply, unauthorizedReply } from '../connections/handler.js';
 import { eliminarUsuario } from '../cuentas/baja.js';
 import { checkPassword } from '../cuentas/contrasenas.js';
 import { sessionUser } from '../cuentas/sesiones.js';
-import { findUser } from './usuarios-comunes.js';
+import { findUser } from '../cuentas/usuarios.js';
+import { fieldText } from '../http/fields.js';
+import { type ScriptHandler, textReply, unauthorizedReply } from '../http/handler.js';
+import { anonimizarPedidos } from '../tienda/anonimizar-pedidos.js';
 
 /** Reply texts the app tells apart. */
 export const RespuestaBaja = { hecha: 'ok', contrasenaIncorrecta: 'error_password' } as const;
@@ -27,7 +28,7 @@ export const eliminarCuenta: ScriptHandler = {
       const check = await checkPassword(user.password, fieldText(request.bodyFields, 'Password'));
       if (!check.ok) return textReply(RespuestaBaja.contrasenaIncorrecta);
     }
-    await eliminarUsuario(database, id, user.mail);
+    await eliminarUsuario(database, id, user.mail, anonimizarPedidos);
     log.info({ usuario: id }, 'account deleted at the user’s request');
     return textReply(RespuestaBaja.hecha);
   },

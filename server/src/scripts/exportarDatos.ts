@@ -1,7 +1,7 @@
-import { jsonReply, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { rowText } from '../connections/rows.js';
 import { sessionUser } from '../cuentas/sesiones.js';
-import { findUser, userObject } from './usuarios-comunes.js';
+import { findUser, userObject } from '../cuentas/usuarios.js';
+import { rowText } from '../db/rows.js';
+import { jsonReply, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
 
 /**
  * A copy of everything the server keeps about the token's user: the profile (without the password

@@ -1,5 +1,5 @@
-import { type ScriptHandler, textReply } from '../connections/handler.js';
-import { valoresConfiguracion } from './tienda-comunes.js';
+import { type ScriptHandler, textReply } from '../http/handler.js';
+import { valoresConfiguracion } from '../tienda/configuracion.js';
 
 export const getCostoMinimo: ScriptHandler = {
   path: 'scripts/getCostoMinimo',

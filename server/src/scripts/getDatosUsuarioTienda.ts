@@ -1,7 +1,7 @@
-import { fieldText } from '../connections/fields.js';
-import { jsonReply, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { rowText } from '../connections/rows.js';
 import { authorizedUser } from '../cuentas/sesiones.js';
+import { rowText } from '../db/rows.js';
+import { fieldText } from '../http/fields.js';
+import { jsonReply, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
 
 export const getDatosUsuarioTienda: ScriptHandler = {
   path: 'scripts/getDatosUsuarioTienda',

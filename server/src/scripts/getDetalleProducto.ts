@@ -1,8 +1,8 @@
-import { fieldText, wholeNumber } from '../connections/fields.js';
-import { jsonReply, type ScriptHandler } from '../connections/handler.js';
-import { encodeJson } from '../connections/json.js';
-import { rowText } from '../connections/rows.js';
-import { TARIFAS, valoresConfiguracion } from './tienda-comunes.js';
+import { rowText } from '../db/rows.js';
+import { fieldText, wholeNumber } from '../http/fields.js';
+import { jsonReply, type ScriptHandler } from '../http/handler.js';
+import { encodeJson } from '../http/json.js';
+import { TARIFAS, valoresConfiguracion } from '../tienda/configuracion.js';
 
 export const getDetalleProducto: ScriptHandler = {
   path: 'scripts/getDetalleProducto',

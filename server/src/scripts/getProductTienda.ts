@@ -1,8 +1,8 @@
-import type { Database } from '../connections/database.js';
-import { fieldText, wholeNumber } from '../connections/fields.js';
-import { emptyReply, jsonReply, type ScriptHandler } from '../connections/handler.js';
-import { type RowText, rowText } from '../connections/rows.js';
-import { ESTATUS_OCULTO } from './tienda-comunes.js';
+import type { Database } from '../db/database.js';
+import { type RowText, rowText } from '../db/rows.js';
+import { fieldText, wholeNumber } from '../http/fields.js';
+import { emptyReply, jsonReply, type ScriptHandler } from '../http/handler.js';
+import { ESTATUS_OCULTO } from '../tienda/configuracion.js';
 
 type Listado = (database: Database, cat: number) => Promise<RowText[]>;
 

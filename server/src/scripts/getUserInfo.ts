@@ -1,6 +1,6 @@
-import { fieldText } from '../connections/fields.js';
-import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../connections/handler.js';
-import { authorizedUserRow, userObject } from './usuarios-comunes.js';
+import { authorizedUserRow, userObject } from '../cuentas/usuarios.js';
+import { fieldText } from '../http/fields.js';
+import { jsonpValue, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
 
 export const getUserInfo: ScriptHandler = {
   path: 'scripts/getUserInfo',

@@ -1,17 +1,17 @@
-import { formatDateTime } from '../connections/clock.js';
-import { fitsColumns } from '../connections/columnas.js';
+import { authorizedUser } from '../cuentas/sesiones.js';
+import { userObject } from '../cuentas/usuarios.js';
+import { fitsColumns } from '../db/columns.js';
+import { enTransaccionDelUsuario } from '../db/transaction.js';
+import { type FieldMap, fieldText, hasField } from '../http/fields.js';
+import { emptyReply, jsonpValue, type ScriptHandler } from '../http/handler.js';
+import { formatDateTime } from '../valores/clock.js';
 import {
   parseDateTime,
   parseDateTimeInZone,
   parseUtcOffset,
   storedDate,
   storedDateTime,
-} from '../connections/fechas.js';
-import { type FieldMap, fieldText, hasField } from '../connections/fields.js';
-import { emptyReply, jsonpValue, type ScriptHandler } from '../connections/handler.js';
-import { enTransaccionDelUsuario } from '../connections/transaccion.js';
-import { authorizedUser } from '../cuentas/sesiones.js';
-import { userObject } from './usuarios-comunes.js';
+} from '../valores/dates.js';
 
 /** A stamp without a time is older than any with one; two without are equal. Stamps are padded texts. */
 export function compareStamps(local: string | undefined, remote: string | undefined): number {

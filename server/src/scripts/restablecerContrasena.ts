@@ -1,9 +1,9 @@
-import { fieldText } from '../connections/fields.js';
-import { type ScriptHandler, textReply } from '../connections/handler.js';
 import { hashPassword } from '../cuentas/contrasenas.js';
 import { clearFailedLogins } from '../cuentas/intentos-login.js';
 import { borrarEnlaces, gastarEnlace } from '../cuentas/recuperacion.js';
-import { trimPhp } from './usuarios-comunes.js';
+import { fieldText } from '../http/fields.js';
+import { type ScriptHandler, textReply } from '../http/handler.js';
+import { trimPhp } from '../valores/trim-php.js';
 
 export const RespuestaRestablecer = {
   hecho: 'ok',

@@ -1,3 +1,3 @@
-import { CAMPOS_ENVIO, manejadorGuardar } from './datos-tienda-comunes.js';
+import { CAMPOS_ENVIO, manejadorGuardar } from '../tienda/datos-cliente.js';
 
 export const saveDatosEnvioUsuario = manejadorGuardar('scripts/saveDatosEnvioUsuario', CAMPOS_ENVIO);

@@ -1,3 +1,3 @@
-import { CAMPOS_FACTURACION, manejadorGuardar } from './datos-tienda-comunes.js';
+import { CAMPOS_FACTURACION, manejadorGuardar } from '../tienda/datos-cliente.js';
 
 export const saveDatosFacturacion = manejadorGuardar('scripts/saveDatosFacturacion', CAMPOS_FACTURACION);

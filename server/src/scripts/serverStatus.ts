@@ -1,5 +1,5 @@
-import { fieldText } from '../connections/fields.js';
-import { emptyReply, jsonpValue, type ScriptHandler } from '../connections/handler.js';
+import { fieldText } from '../http/fields.js';
+import { emptyReply, jsonpValue, type ScriptHandler } from '../http/handler.js';
 
 export const serverStatus: ScriptHandler = {
   path: 'scripts/serverStatus',

@@ -1,7 +1,7 @@
-import { fieldText } from '../connections/fields.js';
-import { type ScriptHandler, textReply } from '../connections/handler.js';
 import { correoCuentaSocial, correoEnlace, enlaceNuevaContrasena } from '../correo/mensajes-recuperacion.js';
 import { crearEnlace, LIMITES_RECUPERACION, solicitudPermitida } from '../cuentas/recuperacion.js';
+import { fieldText } from '../http/fields.js';
+import { type ScriptHandler, textReply } from '../http/handler.js';
 
 /** The one answer, whether or not the address has an account. */
 export const RESPUESTA_SOLICITUD = 'ok';

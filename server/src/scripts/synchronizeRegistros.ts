@@ -1,26 +1,19 @@
-import { emptyFields, type FieldMap, fieldText } from '../connections/fields.js';
-import {
-  jsonpEncodedText,
-  jsonpText,
-  type ScriptHandler,
-  unauthorizedReply,
-} from '../connections/handler.js';
-import { encodeJsonInSlices } from '../connections/json.js';
-import { enTransaccionDelUsuario } from '../connections/transaccion.js';
-import { nextTurn } from '../connections/turno.js';
 import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
+import { enTransaccionDelUsuario } from '../db/transaction.js';
+import { emptyFields, type FieldMap, fieldText } from '../http/fields.js';
+import { jsonpEncodedText, jsonpText, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
+import { encodeJsonInSlices } from '../http/json.js';
+import { nextTurn } from '../http/turn-gate.js';
+import { hasSinc, medidasDe } from '../registros/medidas.js';
 import {
-  hasSinc,
-  IdsDelUsuario,
   mapaVacio,
-  medidasDe,
   type Registro,
-  RegistrosDelUsuario,
   type RegistrosReply,
   registroFromRequest,
   registroFromRow,
-} from './registros-comunes.js';
-import { trimPhp } from './usuarios-comunes.js';
+} from '../registros/registro.js';
+import { IdsDelUsuario, RegistrosDelUsuario } from '../registros/registros-del-usuario.js';
+import { trimPhp } from '../valores/trim-php.js';
 
 const RECORDS_PER_SLICE = 2000;
 

@@ -1,6 +1,6 @@
-import { fieldText, hasField } from '../connections/fields.js';
-import { emptyReply, jsonpText, type ScriptHandler } from '../connections/handler.js';
-import { encodeJson } from '../connections/json.js';
+import { fieldText, hasField } from '../http/fields.js';
+import { emptyReply, jsonpText, type ScriptHandler } from '../http/handler.js';
+import { encodeJson } from '../http/json.js';
 
 export const validateRegistrar: ScriptHandler = {
   path: 'scripts/validateRegistrar',

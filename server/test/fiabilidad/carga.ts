@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import type { Database } from '../../src/connections/database.js';
+import type { Database } from '../../src/db/database.js';
 import { enviar, esperar, jsonp, jsonpJson, percentil, type Respuesta } from './http.js';
 
 export interface Cuenta {

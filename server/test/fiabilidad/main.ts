@@ -6,7 +6,7 @@
  * form that CI runs.
  */
 import { performance } from 'node:perf_hooks';
-import { openDatabase } from '../../src/connections/database.js';
+import { openDatabase } from '../../src/schema/open-database.js';
 import { type ServerProcess, startServerProcess, startServerProcesses } from '../support/procesos.js';
 import { relayedTestDatabase } from '../support/tcp-proxy.js';
 import {

@@ -1,10 +1,10 @@
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { openDatabase } from '../../src/connections/database.js';
-import { parseSettings } from '../../src/connections/settings.js';
 import { hashPassword } from '../../src/cuentas/contrasenas.js';
+import { parseSettings } from '../../src/proceso/settings.js';
 import { type MigrationLog, migrateToLatest, migrations } from '../../src/schema/migrations.js';
+import { openDatabase } from '../../src/schema/open-database.js';
 import { tokenDelDialogo } from '../support/facebook.js';
 import {
   createTestDatabase,

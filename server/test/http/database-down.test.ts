@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { openDatabase } from '../../src/connections/database.js';
-import { jsonpValue, type ScriptHandler } from '../../src/connections/handler.js';
-import { parseSettings } from '../../src/connections/settings.js';
-import { handlers } from '../../src/scripts/index.js';
+import { handlers } from '../../src/handlers.js';
+import { jsonpValue, type ScriptHandler } from '../../src/http/handler.js';
+import { parseSettings } from '../../src/proceso/settings.js';
+import { openDatabase } from '../../src/schema/open-database.js';
 import { relayedTestDatabase } from '../support/tcp-proxy.js';
 import { dialectUnderTest } from '../support/test-app.js';
 

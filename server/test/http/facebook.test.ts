@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_FACEBOOK } from '../../src/connections/settings.js';
-import type { FetchLike } from '../../src/cuentas/facebook.js';
+import type { FetchLike } from '../../src/http/fetch.js';
+import { DEMO_FACEBOOK } from '../../src/proceso/settings.js';
 import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
 import { post } from '../support/usuarios.js';
 

@@ -1,8 +1,9 @@
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consultaEnFilas } from '../../src/connections/consultas.js';
-import { type Database, openDatabase } from '../../src/connections/database.js';
-import type { DatabaseSchema } from '../../src/schema/database-types.js';
+import type { Database } from '../../src/db/database.js';
+import type { DatabaseSchema } from '../../src/db/database-types.js';
+import { consultaEnFilas } from '../../src/db/queries.js';
+import { openDatabase } from '../../src/schema/open-database.js';
 import { createTestDatabase, type TestDatabase } from '../support/test-app.js';
 
 // A table as an earlier system may have made it: FLOAT beside DOUBLE, DECIMAL, dates and text.

@@ -1,10 +1,10 @@
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { openDatabase } from '../../src/connections/database.js';
-import { parseSettings } from '../../src/connections/settings.js';
 import { tokenHash } from '../../src/cuentas/sesiones.js';
+import { parseSettings } from '../../src/proceso/settings.js';
 import { migrations } from '../../src/schema/migrations.js';
+import { openDatabase } from '../../src/schema/open-database.js';
 import { createTestDatabase, FakeClock, type TestDatabase, unwrapJsonp } from '../support/test-app.js';
 import { post } from '../support/usuarios.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FetchLike } from '../../src/cuentas/facebook.js';
+import type { FetchLike } from '../../src/http/fetch.js';
 import { FORM, injectingFetch, startTestApp, type TestApp } from '../support/test-app.js';
 import { carrito, cliente, PRODUCTOS, pedido, registrarPedido, sembrarTienda } from '../support/tienda.js';
 import { post, type SignedUp } from '../support/usuarios.js';

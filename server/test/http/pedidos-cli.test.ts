@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { celdaCsv } from '../../src/pagos/listado-pedidos.js';
+import { celdaCsv } from '../../src/tienda/listado-pedidos.js';
 import { dialectUnderTest, FORM, startTestApp, type TestApp } from '../support/test-app.js';
 import { carrito, cliente, PRODUCTOS, registrarPedido, sembrarTienda } from '../support/tienda.js';
 import { post } from '../support/usuarios.js';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldMap, fieldText } from '../../src/connections/fields.js';
-import { jsonpText, jsonpValue, type ScriptHandler } from '../../src/connections/handler.js';
-import { encodeJson } from '../../src/connections/json.js';
-import { rowText } from '../../src/connections/rows.js';
-import { handlers } from '../../src/scripts/index.js';
+import { rowText } from '../../src/db/rows.js';
+import { handlers } from '../../src/handlers.js';
+import { fieldMap, fieldText } from '../../src/http/fields.js';
+import { jsonpText, jsonpValue, type ScriptHandler } from '../../src/http/handler.js';
+import { encodeJson } from '../../src/http/json.js';
 import {
   FORM,
   formBody,

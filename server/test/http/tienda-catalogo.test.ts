@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type CatalogoEntrada, parseCatalogo, replaceCatalogo } from '../../src/schema/catalogo.js';
+import { type CatalogoEntrada, parseCatalogo, replaceCatalogo } from '../../src/tienda/catalogo.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { post } from '../support/usuarios.js';
 

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readCatalogo } from '../../src/schema/catalogo.js';
 import { seedDemoCatalogo } from '../../src/schema/demo-data.js';
+import { readCatalogo } from '../../src/tienda/catalogo.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { post } from '../support/usuarios.js';
 

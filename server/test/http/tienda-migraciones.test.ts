@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/connections/database.js';
-import { tableSpec } from '../../src/schema/tables.js';
+import { tableSpec } from '../../src/db/tables.js';
+import { openDatabase } from '../../src/schema/open-database.js';
 import {
   createSharedTestDatabase,
   dialectUnderTest,

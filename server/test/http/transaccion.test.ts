@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { escribirSiLaClaveEstaLibre } from '../../src/connections/claves-unicas.js';
-import { enTransaccion, enTransaccionDelUsuario } from '../../src/connections/transaccion.js';
+import { enTransaccion, enTransaccionDelUsuario } from '../../src/db/transaction.js';
+import { escribirSiLaClaveEstaLibre } from '../../src/db/unique-keys.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { registrar } from '../support/usuarios.js';
 

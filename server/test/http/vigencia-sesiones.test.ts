@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDateTime } from '../../src/connections/clock.js';
 import { purgeExpired } from '../../src/cuentas/limpieza.js';
+import { formatDateTime } from '../../src/valores/clock.js';
 import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DEMO_FACEBOOK } from '../../src/connections/settings.js';
+import { DEMO_FACEBOOK } from '../../src/proceso/settings.js';
 
 /** Runs the demo provider's dialog for a typed person (id, first_name, last_name, gender) and answers the access token. */
 export async function tokenDelDialogo(app: FastifyInstance, person: Record<string, string>): Promise<string> {

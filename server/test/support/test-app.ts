@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
 import { buildApp } from '../../src/app.js';
-import type { Clock } from '../../src/connections/clock.js';
-import { type Database, openDatabase } from '../../src/connections/database.js';
-import type { ScriptHandler } from '../../src/connections/handler.js';
-import { parseSettings, type Settings } from '../../src/connections/settings.js';
-import type { FetchLike } from '../../src/cuentas/facebook.js';
+import type { Database } from '../../src/db/database.js';
+import type { FetchLike } from '../../src/http/fetch.js';
+import type { ScriptHandler } from '../../src/http/handler.js';
+import { parseSettings, type Settings } from '../../src/proceso/settings.js';
+import { openDatabase } from '../../src/schema/open-database.js';
+import type { Clock } from '../../src/valores/clock.js';
 
 export type TestDialect = 'sqlite' | 'mariadb';
 

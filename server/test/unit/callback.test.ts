@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { callback, callbackName } from '../../src/connections/callback.js';
-import { encodeJson, encodeJsonInSlices } from '../../src/connections/json.js';
+import { callback, callbackName } from '../../src/http/callback.js';
+import { encodeJson, encodeJsonInSlices } from '../../src/http/json.js';
 
 describe('callback name', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cantidadDe, promocionVigente } from '../../src/tienda/precios.js';
 import {
   centsText,
   decimal,
@@ -7,8 +8,7 @@ import {
   multiply,
   parseDecimal,
   shiftLeft,
-} from '../../src/pagos/decimal.js';
-import { cantidadDe, promocionVigente } from '../../src/pagos/precios.js';
+} from '../../src/valores/decimal.js';
 
 describe('exact amounts', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecimalError, decimalText } from '../../src/connections/decimales.js';
+import { DecimalError, storedDecimalText } from '../../src/valores/decimal.js';
 
 describe('decimal text of an amount', () => {
   it.each([
@@ -20,11 +20,11 @@ describe('decimal text of an amount', () => {
     ['12,50', null],
     [Number.NaN, null],
   ])('%j at precision 10 and scale 2 is %j', (value, text) => {
-    if (text === null) expect(() => decimalText(value, 10, 2)).toThrow(DecimalError);
-    else expect(decimalText(value, 10, 2)).toBe(text);
+    if (text === null) expect(() => storedDecimalText(value, 10, 2)).toThrow(DecimalError);
+    else expect(storedDecimalText(value, 10, 2)).toBe(text);
   });
 
   it('writes a scale of 0 without a point', () => {
-    expect(decimalText('2.5', 5, 0)).toBe('3');
+    expect(storedDecimalText('2.5', 5, 0)).toBe('3');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateTime, storedDate, storedDateTime } from '../../src/connections/fechas.js';
+import { parseDateTime, storedDate, storedDateTime } from '../../src/valores/dates.js';
 
 describe('date-time parse', () => {
   it.each([

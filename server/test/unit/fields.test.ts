@@ -7,7 +7,7 @@ import {
   readFields,
   readFieldsInSlices,
   splitFieldName,
-} from '../../src/connections/fields.js';
+} from '../../src/http/fields.js';
 
 describe('request fields', () => {
   it('rebuilds nested bracket fields into maps', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idsDelTexto } from '../../src/scripts/registros-comunes.js';
+import { idsDelTexto } from '../../src/registros/registros-del-usuario.js';
 
 describe("a user's row ids read as one text", () => {
   it.each([

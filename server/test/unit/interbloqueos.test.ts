@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trasInterbloqueo } from '../../src/connections/interbloqueos.js';
+import { trasInterbloqueo } from '../../src/db/deadlocks.js';
 
 const deadlock = Object.assign(new Error('Deadlock found when trying to get lock'), {
   code: 'ER_LOCK_DEADLOCK',

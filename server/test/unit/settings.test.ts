@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { parseSettings, redactUrl, SettingsError } from '../../src/connections/settings.js';
+import { parseSettings, redactUrl } from '../../src/proceso/settings.js';
+import { SettingsError } from '../../src/proceso/settings-error.js';
 
 const PROVIDER = {
   FACEBOOK_APP_ID: '1234567890123456',

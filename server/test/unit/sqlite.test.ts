@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { FairLock, withStatementCache } from '../../src/connections/sqlite.js';
+import { FairLock, withStatementCache } from '../../src/db/sqlite.js';
 
 describe('the SQLite connection lock', () => {
   it('is handed over in arrival order, also to a waiter that asks while it is being released', async () => {

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { connect, createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { TurnGate } from '../../src/connections/turno.js';
+import { TurnGate } from '../../src/http/turn-gate.js';
 
 const PER_TURN = 4;
 const busy = (ms: number) => {

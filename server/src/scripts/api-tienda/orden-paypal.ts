@@ -1,9 +1,9 @@
-import { fieldText } from '../../connections/fields.js';
-import { emptyReply, jsonReply, type ScriptHandler, unauthorizedReply } from '../../connections/handler.js';
-import { allowedReturnAddress } from '../../connections/return-address.js';
 import { sessionUser } from '../../cuentas/sesiones.js';
-import { buscarPedido, ordenDelPedido } from '../../pagos/cobros.js';
-import { paypalClient } from '../../pagos/paypal.js';
+import { fieldText } from '../../http/fields.js';
+import { emptyReply, jsonReply, type ScriptHandler, unauthorizedReply } from '../../http/handler.js';
+import { allowedReturnAddress } from '../../http/return-address.js';
+import { buscarPedido, ordenDelPedido } from '../../tienda/cobros.js';
+import { paypalClient } from '../../tienda/paypal.js';
 
 /**
  * Creates the PayPal order that pays a registered folio, for the server's own

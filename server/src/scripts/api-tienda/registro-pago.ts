@@ -1,8 +1,8 @@
-import { fieldMap, fieldText } from '../../connections/fields.js';
-import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../../connections/handler.js';
 import { sessionUser } from '../../cuentas/sesiones.js';
-import { buscarPedido, cobrar } from '../../pagos/cobros.js';
-import { paypalClient } from '../../pagos/paypal.js';
+import { fieldMap, fieldText } from '../../http/fields.js';
+import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../../http/handler.js';
+import { buscarPedido, cobrar } from '../../tienda/cobros.js';
+import { paypalClient } from '../../tienda/paypal.js';
 
 const ESTATUS_APROBADO = 'Aprobado';
 

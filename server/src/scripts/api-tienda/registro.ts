@@ -1,7 +1,7 @@
-import { fieldMap, fieldText } from '../../connections/fields.js';
-import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../../connections/handler.js';
 import { sessionUser, userIdOf } from '../../cuentas/sesiones.js';
-import { guardarPedido, leerCarrito, preciarPedido } from '../../pagos/pedidos.js';
+import { fieldMap, fieldText } from '../../http/fields.js';
+import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../../http/handler.js';
+import { guardarPedido, leerCarrito, preciarPedido } from '../../tienda/pedidos.js';
 
 export const registro: ScriptHandler = {
   path: 'scripts/api-tienda/registro',

@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, MysqlDialect } from 'kysely';
+import { createPool } from 'mysql2';
+import type { DatabaseSchema } from './database-types.js';
+import { lecturasEnBinario } from './mysql-binary.js';
+import { FairSqliteDialect, withStatementCache } from './sqlite.js';
+
+export type Dialect = 'mysql' | 'sqlite';
+
+export interface Database {
+  db: Kysely<DatabaseSchema>;
+  dialect: Dialect;
+  /** Resolves once the schema is up to date; retried after a failure. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface MysqlOptions {
+  poolSize?: number;
+}
+
+/** Brings the schema of a freshly opened database up to date (the migrations, from the layer above). */
+// biome-ignore lint/suspicious/noExplicitAny: migrations work below the schema type
+export type PrepareSchema = (db: Kysely<any>, dialect: Dialect) => Promise<void>;
+
+function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema> {
+  const parsed = new URL(url.replace(/^mariadb:/, 'mysql:'));
+  const pool = createPool({
+    host: parsed.hostname || 'localhost',
+    port: parsed.port ? Number(parsed.port) : 3306,
+    user: decodeURIComponent(parsed.username),
+    password: decodeURIComponent(parsed.password),
+    database: decodeURIComponent(parsed.pathname.replace(/^\//, '')),
+    socketPath: parsed.searchParams.get('socket') ?? undefined,
+    // MySQL's "utf8" is a three-byte subset; utf8mb4 holds every character.
+    charset: 'utf8mb4',
+    // Dates and date-times come back as the database writes them.
+    dateStrings: true,
+    connectionLimit: options.poolSize ?? 10,
+    connectTimeout: 5000,
+  });
+  // Each statement and transaction reads the latest committed rows, set once per connection
+  // (queued before any other statement on it), not once per transaction.
+  const soloTexto = new Set<string>();
+  pool.on('connection', (connection) => {
+    // A connection that cannot take them is not used with other settings: it closes, and the pool opens another.
+    const orClose = (error: unknown) => {
+      if (error) connection.destroy();
+    };
+    connection.query('SET SESSION TRANSACTION ISOLATION LEVEL READ COMMITTED', orClose);
+    // A record sync reads a user's row ids as one group_concat text: room for far more than any user has.
+    connection.query('SET SESSION group_concat_max_len = 16777216', orClose);
+    lecturasEnBinario(connection, soloTexto);
+  });
+  return new Kysely<DatabaseSchema>({ dialect: new MysqlDialect({ pool }) });
+}
+
+function sqliteKysely(file: string): Kysely<DatabaseSchema> {
+  // Opened on first use, so that a file that cannot be reached fails requests, not start-up.
+  const open = async () => {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const database = new SQLite(file);
+    if (file !== ':memory:') database.pragma('journal_mode = WAL');
+    database.pragma('busy_timeout = 5000');
+    return withStatementCache(database);
+  };
+  return new Kysely<DatabaseSchema>({ dialect: new FairSqliteDialect({ database: open }) });
+}
+
+export function dialectOf(url: string): Dialect {
+  return url.startsWith('sqlite:') ? 'sqlite' : 'mysql';
+}
+
+/**
+ * A database of either dialect, opened lazily; `ready()` runs `prepareSchema` once (and again
+ * after a failure). Open one through `openDatabase` (schema/), which passes the migrations.
+ */
+export function connectDatabase(
+  url: string,
+  prepareSchema: PrepareSchema,
+  options: MysqlOptions = {},
+): Database {
+  const dialect = dialectOf(url);
+  const db = dialect === 'sqlite' ? sqliteKysely(url.slice('sqlite:'.length)) : mysqlKysely(url, options);
+  let migrated: Promise<void> | undefined;
+  return {
+    db,
+    dialect,
+    ready() {
+      migrated ??= prepareSchema(db, dialect).catch((error: unknown) => {
+        migrated = undefined;
+        throw error;
+      });
+      return migrated;
+    },
+    close: () => db.destroy(),
+  };
+}

@@ -1,0 +1,201 @@
+/**
+ * Our client of PayPal's REST API: an OAuth client-credentials token, then
+ * Orders v2 (create, get, capture). The base address is a setting; in demo
+ * mode it points at the stand-in on our own server.
+ */
+
+import type { FetchLike } from '../http/fetch.js';
+import type { PayPalSettings } from '../proceso/settings.js';
+
+/** PayPal could not be reached or did not answer usably: the outcome is unknown, try again later. */
+export class PayPalNoDisponible extends Error {}
+
+/** PayPal answered with a refusal (a 4xx): `issue` names it, such as "ORDER_ALREADY_CAPTURED". */
+export class PayPalRechazo extends Error {
+  constructor(
+    readonly status: number,
+    readonly issue: string,
+  ) {
+    super(`PayPal refused: ${status} ${issue}`);
+  }
+}
+
+export interface Importe {
+  currency_code?: string;
+  value?: string;
+}
+
+export interface Captura {
+  id?: string;
+  status?: string;
+  amount?: Importe;
+  invoice_id?: string;
+}
+
+export interface UnidadCompra {
+  reference_id?: string;
+  invoice_id?: string;
+  amount?: Importe;
+  payments?: { captures?: Captura[] };
+}
+
+export interface OrdenPayPal {
+  id?: string;
+  status?: string;
+  purchase_units?: UnidadCompra[];
+  links?: { href?: string; rel?: string; method?: string }[];
+}
+
+export interface NuevaOrden {
+  folio: string;
+  /** Two decimals, such as "1150.00". */
+  importe: string;
+  descripcion: string;
+  marca: string;
+  regreso: string;
+  cancelacion: string;
+}
+
+export interface PayPalClient {
+  crearOrden(orden: NuevaOrden): Promise<OrdenPayPal>;
+  consultarOrden(id: string): Promise<OrdenPayPal>;
+  /** `solicitud` makes a repeated capture of the same payment answer the first one's result. */
+  capturarOrden(id: string, solicitud: string): Promise<OrdenPayPal>;
+}
+
+/** PayPal order ids are short upper-case letters and digits. */
+export function esIdOrden(id: string): boolean {
+  return /^[A-Z0-9]{5,36}$/.test(id);
+}
+
+/** The address where the payer approves the order. */
+export function direccionAprobacion(orden: OrdenPayPal): string | undefined {
+  return orden.links?.find((l) => l.rel === 'payer-action' || l.rel === 'approve')?.href;
+}
+
+export function paypalClient(fetchFn: FetchLike, settings: PayPalSettings): PayPalClient {
+  async function request(
+    path: string,
+    init: { method: string; headers: Record<string, string>; body?: string },
+  ) {
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetchFn(`${settings.apiUrl}${path}`, {
+        ...init,
+        signal: AbortSignal.timeout(settings.timeoutMs),
+      });
+      text = await response.text();
+    } catch (error) {
+      throw new PayPalNoDisponible((error as Error).name);
+    }
+    let body: unknown;
+    try {
+      body = text === '' ? {} : JSON.parse(text);
+    } catch {
+      throw new PayPalNoDisponible(`unreadable answer, HTTP ${response.status}`);
+    }
+    // Our own credentials refused is no answer about the payment: it stays pending until they are mended.
+    if (
+      response.status >= 500 ||
+      response.status === 429 ||
+      response.status === 401 ||
+      response.status === 403
+    ) {
+      throw new PayPalNoDisponible(`HTTP ${response.status}`);
+    }
+    if (response.status >= 400) {
+      const answer = body as { name?: string; error?: string; details?: { issue?: string }[] };
+      throw new PayPalRechazo(
+        response.status,
+        answer.details?.[0]?.issue ?? answer.name ?? answer.error ?? 'UNKNOWN',
+      );
+    }
+    return body;
+  }
+
+  async function accessToken(): Promise<string> {
+    const basic = Buffer.from(`${settings.clientId}:${settings.clientSecret}`, 'utf8').toString('base64');
+    const answer = (await request('/v1/oauth2/token', {
+      method: 'POST',
+      headers: {
+        authorization: `Basic ${basic}`,
+        'content-type': 'application/x-www-form-urlencoded',
+        accept: 'application/json',
+      },
+      body: 'grant_type=client_credentials',
+    })) as { access_token?: unknown };
+    if (typeof answer.access_token !== 'string' || answer.access_token === '') {
+      throw new PayPalNoDisponible('no access token in the answer');
+    }
+    return answer.access_token;
+  }
+
+  async function orders(
+    method: string,
+    path: string,
+    extra: Record<string, string> = {},
+    body?: unknown,
+  ): Promise<OrdenPayPal> {
+    const token = await accessToken();
+    return (await request(`/v2/checkout/orders${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        accept: 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...extra,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })) as OrdenPayPal;
+  }
+
+  const byId = (id: string) => {
+    if (!esIdOrden(id)) throw new PayPalRechazo(404, 'INVALID_RESOURCE_ID');
+    return `/${encodeURIComponent(id)}`;
+  };
+
+  return {
+    crearOrden(orden) {
+      return orders(
+        'POST',
+        '',
+        { 'paypal-request-id': `crear-${orden.folio}`, prefer: 'return=representation' },
+        {
+          intent: 'CAPTURE',
+          purchase_units: [
+            {
+              reference_id: orden.folio,
+              invoice_id: orden.folio,
+              description: orden.descripcion.slice(0, 127),
+              amount: { currency_code: 'MXN', value: orden.importe },
+            },
+          ],
+          payment_source: {
+            paypal: {
+              experience_context: {
+                brand_name: orden.marca.slice(0, 127),
+                locale: 'es-MX',
+                shipping_preference: 'NO_SHIPPING',
+                user_action: 'PAY_NOW',
+                return_url: orden.regreso,
+                cancel_url: orden.cancelacion,
+              },
+            },
+          },
+        },
+      );
+    },
+    consultarOrden(id) {
+      return orders('GET', byId(id));
+    },
+    capturarOrden(id, solicitud) {
+      return orders(
+        'POST',
+        `${byId(id)}/capture`,
+        { 'paypal-request-id': solicitud, prefer: 'return=representation' },
+        {},
+      );
+    },
+  };
+}
