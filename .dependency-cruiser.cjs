@@ -8,7 +8,7 @@ const LAYERS = [
   ['db'],
   ['http'],
   ['cuentas'],
-  ['registros', 'tienda'],
+  ['registros', 'tienda', 'diario'],
   ['schema'],
   ['scripts', 'demo', 'cli'],
 ];

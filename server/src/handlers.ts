@@ -5,6 +5,7 @@ import { registro } from './scripts/api-tienda/registro.js';
 import { registroPago } from './scripts/api-tienda/registro-pago.js';
 import { cerrarSesion } from './scripts/cerrarSesion.js';
 import { deleteDatosFacturacion } from './scripts/deleteDatosFacturacion.js';
+import { sincronizar as sincronizarDiario } from './scripts/diario/sincronizar.js';
 import { doEditarPerfilUsuario } from './scripts/doEditarPerfilUsuario.js';
 import { doLogin } from './scripts/doLogin.js';
 import { doRegistrar } from './scripts/doRegistrar.js';
@@ -33,6 +34,7 @@ export const handlers: ScriptHandler[] = [
   doRegistrar,
   doRegistroDiario,
   synchronizeRegistros,
+  sincronizarDiario,
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,

@@ -14,7 +14,7 @@ import {
   textosComplexion,
   textosMosaicos,
 } from '../js/resultados-vista';
-import { leerRegistrosUsuario } from '../js/sesion';
+import { leerRegistrosUsuario, leerSesionId } from '../js/sesion';
 import { alInicioDelDesplazamiento } from '../shell/desplazamiento';
 import { fundir } from '../shell/fundido';
 import { iconos } from '../shell/iconos';
@@ -89,7 +89,7 @@ export function ResultadosGenerales() {
   const resultados = useMemo(() => getResultados(store, clock()), [store, clock]);
   const avisos = useMemo(() => (resultados ? undefined : avisosSinResultados(store)), [resultados, store]);
   const hayProgreso = useMemo(
-    () => Object.keys(leerRegistrosUsuario(store) ?? {}).length >= 2 || hayDiario(store),
+    () => Object.keys(leerRegistrosUsuario(store) ?? {}).length >= 2 || hayDiario(store, leerSesionId(store)),
     [store],
   );
   const section1 = useRef<HTMLDivElement>(null);

@@ -36,6 +36,21 @@ export interface RegistroDiarioTable {
   fecha_registro: Text;
 }
 
+export interface DiarioEntradasTable {
+  id: Generated<number>;
+  idusuario: number;
+  entrada: string;
+  fecha: string;
+  comida: string;
+  alimento: string;
+  medias: number;
+  version: number;
+  sello: string;
+  borrada: number;
+  cambio: number;
+  recibida: string;
+}
+
 export interface DatosTiendaTable {
   usuario: number;
   deNombre: Text;
@@ -222,6 +237,7 @@ export interface DatabaseSchema {
   usuarios_limite_login: LimiteLoginTable;
   usuarios: UsuariosTable;
   usuarios_registro_diario: RegistroDiarioTable;
+  diario_entradas: DiarioEntradasTable;
   usuarios_datostienda: DatosTiendaTable;
   tienda_categoria: CategoriaTable;
   tienda_productos: ProductosTable;

@@ -22,7 +22,8 @@ export interface ColumnSpec {
 export interface TableSpec {
   name: string;
   columns: ColumnSpec[];
-  indexes?: { name: string; columns: string[] }[];
+  /** A unique index makes the database refuse a second row with the same values. */
+  indexes?: { name: string; columns: string[]; unique?: boolean }[];
 }
 
 const id: ColumnKind = { type: 'id' };
@@ -327,9 +328,40 @@ export const PEDIDOS_TABLES: TableSpec[] = [
   },
 ];
 
+/**
+ * The food diary: one row per entry a phone made (its own `entrada` id), holding the entry's
+ * latest change. `cambio` numbers the user's changes as the server stored them: a phone asks
+ * for those after the last number it has seen.
+ */
+export const DIARIO_TABLE: TableSpec = {
+  name: 'diario_entradas',
+  columns: [
+    col('id', id),
+    col('idusuario', integer, { notNull: true }),
+    col('entrada', text(40), { notNull: true }),
+    col('fecha', date, { notNull: true }),
+    col('comida', text(10), { notNull: true }),
+    col('alimento', text(20), { notNull: true }),
+    // Portions in halves: 3 is a portion and a half.
+    col('medias', integer, { notNull: true }),
+    col('version', integer, { notNull: true }),
+    // The phone's stamp with its UTC offset, as the phone wrote it.
+    col('sello', text(29), { notNull: true }),
+    col('borrada', integer, { notNull: true }),
+    col('cambio', integer, { notNull: true }),
+    // When the server stored the change, in its own time.
+    col('recibida', datetime, { notNull: true }),
+  ],
+  indexes: [
+    { name: 'diario_entradas_entrada', columns: ['idusuario', 'entrada'], unique: true },
+    { name: 'diario_entradas_cambio', columns: ['idusuario', 'cambio'] },
+  ],
+};
+
 export function tableSpec(name: string): TableSpec {
   const spec = [
     ...TABLES,
+    DIARIO_TABLE,
     ...SESSION_TABLES,
     LOGIN_LIMIT_TABLE,
     ...NUTRITION_TABLES,

@@ -55,6 +55,8 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   }
   await builder.execute();
   for (const index of table.indexes ?? []) {
-    await db.schema.createIndex(index.name).ifNotExists().on(table.name).columns(index.columns).execute();
+    let create = db.schema.createIndex(index.name).ifNotExists().on(table.name).columns(index.columns);
+    if (index.unique) create = create.unique();
+    await create.execute();
   }
 }

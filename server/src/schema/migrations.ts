@@ -3,6 +3,7 @@ import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
 import { type AvisoDeDuplicados, addAccountKeys } from '../cuentas/cuentas-unicas.js';
 import type { Dialect } from '../db/database.js';
 import {
+  DIARIO_TABLE,
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
   RECUPERACION_TABLES,
@@ -144,6 +145,11 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     'pedidos-0001_tablas': {
       async up(db) {
         for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
+      },
+    },
+    'diario-0001_entradas': {
+      async up(db) {
+        await createTable(db, dialect, DIARIO_TABLE);
       },
     },
   };

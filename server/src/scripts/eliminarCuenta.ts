@@ -2,6 +2,7 @@ import { eliminarUsuario } from '../cuentas/baja.js';
 import { checkPassword } from '../cuentas/contrasenas.js';
 import { sessionUser } from '../cuentas/sesiones.js';
 import { findUser } from '../cuentas/usuarios.js';
+import { borrarDiario } from '../diario/consultas.js';
 import { fieldText } from '../http/fields.js';
 import { type ScriptHandler, textReply, unauthorizedReply } from '../http/handler.js';
 import { anonimizarPedidos } from '../tienda/anonimizar-pedidos.js';
@@ -28,7 +29,7 @@ export const eliminarCuenta: ScriptHandler = {
       const check = await checkPassword(user.password, fieldText(request.bodyFields, 'Password'));
       if (!check.ok) return textReply(RespuestaBaja.contrasenaIncorrecta);
     }
-    await eliminarUsuario(database, id, user.mail, anonimizarPedidos);
+    await eliminarUsuario(database, id, user.mail, [borrarDiario, anonimizarPedidos]);
     log.info({ usuario: id }, 'account deleted at the user’s request');
     return textReply(RespuestaBaja.hecha);
   },

@@ -1,6 +1,5 @@
 import type { KeyValueStore } from '../../platform/store/types';
 import { type Aviso, avisoConsola, Claves, esObjeto, leerJSON } from '../almacen-local';
-import { leerSesionId } from '../sesion';
 import type { EntradaDiario } from './contrato';
 
 /**
@@ -187,10 +186,10 @@ export function todasLasEntradas(
   );
 }
 
-/** Whether the signed-in user's diary holds anything, without reading its entries. */
-export function hayDiario(store: Pick<KeyValueStore, 'getItem'>): boolean {
+/** Whether the user's diary holds anything, without reading its entries. */
+export function hayDiario(store: Pick<KeyValueStore, 'getItem'>, usuario: string | undefined): boolean {
   const indice = leerIndiceGuardado(store, () => {});
-  return indice !== undefined && indice.IDUsuario === leerSesionId(store) && indice.Meses.length > 0;
+  return indice !== undefined && indice.IDUsuario === usuario && indice.Meses.length > 0;
 }
 
 /** Removes the whole diary from the phone. */

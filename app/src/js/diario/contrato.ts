@@ -83,7 +83,8 @@ export function instanteDelSello(sello: string): number | undefined {
   const [anio, mes, dia, hora, minuto, segundo, ms] = n;
   if (!esFecha(`${m[1]}-${m[2]}-${m[3]}`) || hora > 23 || minuto > 59 || segundo > 59) return undefined;
   const desfase = (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]));
-  if (Math.abs(desfase) > 18 * 60) return undefined;
+  // The zones there are: UTC−12:00 to UTC+14:00.
+  if (desfase < -12 * 60 || desfase > 14 * 60) return undefined;
   return Date.UTC(anio, mes - 1, dia, hora, minuto, segundo, ms) - desfase * 60_000;
 }
 
