@@ -49,7 +49,12 @@ async function sincronizar(
 }
 
 const filas = (id: number) =>
-  t.database.db.selectFrom('diario_entradas').selectAll().where('idusuario', '=', id).orderBy('cambio').execute();
+  t.database.db
+    .selectFrom('diario_entradas')
+    .selectAll()
+    .where('idusuario', '=', id)
+    .orderBy('cambio')
+    .execute();
 
 describe('diary sync', () => {
   it('stores the sent entries and answers them with a cursor; a later sync from it brings nothing again', async () => {
@@ -101,7 +106,12 @@ describe('diary sync', () => {
     const a = entrada('aaaaaaaa01');
     await sincronizar(ana.token, '', [a]);
     const r = await sincronizar(ana.token, '1', {
-      aaaaaaaa01: camposDeEntrada({ ...a, Comida: 'cena', Version: 2, Sello: '2026-03-07T09:00:00.000-06:00' }),
+      aaaaaaaa01: camposDeEntrada({
+        ...a,
+        Comida: 'cena',
+        Version: 2,
+        Sello: '2026-03-07T09:00:00.000-06:00',
+      }),
       aaaaaaaa02: { ...camposDeEntrada(entrada('aaaaaaaa02')), Porciones: '0.3' },
       aaaaaaaa03: { ...camposDeEntrada(entrada('aaaaaaaa03')), Sello: '2026-03-07 08:00:00' },
       aaaaaaaa04: camposDeEntrada(entrada('aaaaaaaa04')),
