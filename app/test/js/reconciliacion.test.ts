@@ -155,7 +155,7 @@ describe('reconciliarPerfil', () => {
 });
 
 describe('iniciarConRed', () => {
-  it('starts the synchronisation without waiting and routes on the reconciliation alone', async () => {
+  it('starts the synchronisations without waiting and routes on the reconciliation alone', async () => {
     const store = tienda();
     const http = httpFalso().guion(ruta, valor({ id: 'error_go_to_login' }));
     const redirectToLogin = vi.fn();
@@ -171,5 +171,7 @@ describe('iniciarConRed', () => {
     expect(http.llamadas.map((l) => l.ruta)).toEqual(['scripts/synchronizeRegistros', ruta]);
     await vi.waitFor(() => expect(redirectToLogin).toHaveBeenCalledTimes(1));
     expect(redirectToResultadosGenerales).not.toHaveBeenCalled();
+    // The food diary's goes out too, unanswered here.
+    await vi.waitFor(() => expect(http.llamadasA('scripts/diario/sincronizar')).toHaveLength(1));
   });
 });
