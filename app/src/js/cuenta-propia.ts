@@ -2,7 +2,7 @@ import { type HttpClient, PeticionFallida } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { Claves, esObjeto, leerJSON } from './almacen-local';
-import { borrarDiario } from './diario/almacen';
+import { borrarDiario, todasLasEntradas } from './diario/almacen';
 import { conEspera } from './espera';
 import { type DatosExportables, datosDelServidor } from './exportar';
 import { leerPerfil, leerRegistrosUsuario, leerSesionId } from './sesion';
@@ -22,7 +22,7 @@ export const mensajesCuenta = {
   contrasenaIncorrecta: 'La contraseña no es correcta.',
   faltaContrasena: 'Escribe tu contraseña para confirmar.',
   confirmar:
-    '¿Eliminar tu cuenta? Se borrarán para siempre tu perfil, todos tus registros de medidas y tus datos de envío y facturación. Esta acción no se puede deshacer.',
+    '¿Eliminar tu cuenta? Se borrarán para siempre tu perfil, todos tus registros de medidas, tu diario de comidas y tus datos de envío y facturación. Esta acción no se puede deshacer.',
   eliminada: 'Tu cuenta fue eliminada.',
   desdeServidor: 'Tus datos se tomaron del servidor.',
   desdeTelefono: 'Sin conexión con el servidor: tus datos se tomaron de este teléfono.',
@@ -32,7 +32,12 @@ export const mensajesCuenta = {
 export function datosDelTelefono(store: Pick<KeyValueStore, 'getItem'>): DatosExportables | undefined {
   const perfil = leerPerfil(store);
   if (!perfil) return undefined;
-  return { fuente: 'telefono', perfil, registros: leerRegistrosUsuario(store) ?? {} };
+  return {
+    fuente: 'telefono',
+    perfil,
+    registros: leerRegistrosUsuario(store) ?? {},
+    diario: todasLasEntradas(store, leerSesionId(store) ?? ''),
+  };
 }
 
 /** The server's copy when it answers in time; the phone's own data otherwise. */

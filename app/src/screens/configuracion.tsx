@@ -12,7 +12,8 @@ const entradas = [
   { etiqueta: '¿Quiénes somos?', abre: 'quienes-somos' },
 ] as const;
 
-/** Entries of our own: the user's data to take away, and leaving. */
+/** Entries of our own: this phone's reminders, the user's data to take away, and leaving. */
+const entradasTelefono = [{ etiqueta: 'Recordatorios', abre: 'configuracion-recordatorios' }] as const;
 const entradasMisDatos = [
   { etiqueta: 'Exportar mis datos', abre: 'configuracion-exportarDatos' },
   { etiqueta: 'Eliminar mi cuenta', abre: 'configuracion-eliminarCuenta' },
@@ -53,6 +54,7 @@ export function Configuracion() {
         </p>
       </div>
       <Entradas clase="menu-filas" lista={entradas} />
+      <Entradas clase="menu-filas telefono" lista={entradasTelefono} />
       <Entradas clase="menu-filas mis-datos" lista={entradasMisDatos} />
       <ul class="menu-filas cerrar-sesion">
         <li>

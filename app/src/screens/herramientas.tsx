@@ -8,15 +8,16 @@ const entradas: ReadonlyArray<{
   query?: Record<string, string>;
 }> = [
   { etiqueta: 'Lista de Equivalentes', abre: 'mod3-tablasEquivalencias', icono: iconos.lista },
+  { etiqueta: '¿Cómo usar el método de bloques?', abre: 'como-metodoBloques', icono: iconos.bloques },
+  { etiqueta: 'Tienda', abre: 'mod4-tienda-categorias', icono: iconos.tienda },
+  { etiqueta: 'Compara tu Omega 3', abre: 'mod2-comparaOmega', icono: iconos.omega },
+  // Ours, after the program's four.
   {
     etiqueta: 'Mi día en bloques',
     abre: 'mod1-miDia',
     icono: iconos.diario,
     query: { desde: 'herramientas' },
   },
-  { etiqueta: '¿Cómo usar el método de bloques?', abre: 'como-metodoBloques', icono: iconos.bloques },
-  { etiqueta: 'Tienda', abre: 'mod4-tienda-categorias', icono: iconos.tienda },
-  { etiqueta: 'Compara tu Omega 3', abre: 'mod2-comparaOmega', icono: iconos.omega },
 ];
 
 /** Tools menu: the whole row is the tap target. */

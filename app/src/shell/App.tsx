@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
+import { leerAjustesRecordatorios, recordatoriosDe } from '../js/recordatorios';
 import { verificarVariablesLocales } from '../js/sesion';
 import type { Platform } from '../platform';
 import type { Ajustes } from '../settings';
@@ -60,6 +61,17 @@ export function App({ platform, ajustes, registro, inicio = INICIO, pago }: Prop
       dejarOrientacion();
     };
   }, [platform, direccionInicial]);
+
+  // The reminders chosen are scheduled again at every start (a browser keeps no timer across one),
+  // and a tap on one opens its screen.
+  useEffect(() => {
+    platform.device.whenReady(() => {
+      platform.recordatorios
+        .programar(recordatoriosDe(leerAjustesRecordatorios(platform.store)))
+        .catch(() => {});
+    });
+    return platform.recordatorios.alTocar((pantalla) => navegar(pantalla));
+  }, [platform, navegar]);
 
   const marco = pantallas[ruta.pantalla];
   const permitida = !marco?.guardia || verificarVariablesLocales(platform.store, () => {});

@@ -5,6 +5,7 @@ import { ConfiguracionDatosFacturacion } from '../screens/configuracion-datosFac
 import { ConfiguracionEliminarCuenta } from '../screens/configuracion-eliminarCuenta';
 import { ConfiguracionExportarDatos } from '../screens/configuracion-exportarDatos';
 import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuario';
+import { ConfiguracionRecordatorios } from '../screens/configuracion-recordatorios';
 import { Herramientas } from '../screens/herramientas';
 import { Index } from '../screens/index';
 import { Login } from '../screens/login';
@@ -37,6 +38,7 @@ export const registroPantallas: RegistroPantallas = {
   'configuracion-perfilUsuario': ConfiguracionPerfilUsuario,
   'configuracion-exportarDatos': ConfiguracionExportarDatos,
   'configuracion-eliminarCuenta': ConfiguracionEliminarCuenta,
+  'configuracion-recordatorios': ConfiguracionRecordatorios,
   'configuracion-datosEnvioUsuario': ConfiguracionDatosEnvioUsuario,
   'configuracion-datosFacturacion': ConfiguracionDatosFacturacion,
   'mod1-resultados_generales': ResultadosGenerales,
