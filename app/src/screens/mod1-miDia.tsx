@@ -4,7 +4,6 @@ import { entradasDelDia, registrarCambios } from '../js/diario/almacen';
 import {
   cantidadPorciones,
   MACROS,
-  nombreMacro,
   type Porciones,
   type ResumenComida,
   resumirDia,
@@ -40,6 +39,8 @@ import { useNavegar, usePantalla, usePlatform } from '../shell/platform-context'
 /** A change is sent this long after the last tap, so that a few taps in a row go in one request. */
 const ESPERA_ENVIO_MS = 1500;
 
+const tituloMacro = { proteina: 'Proteína', carbohidrato: 'Carbohidrato', grasa: 'Grasa' } as const;
+
 const palabraCalificacion = Object.fromEntries(leyendaCalificaciones.map((l) => [l.calificacion, l.palabra]));
 const iconoCalificacion = {
   favorable: iconos.favorable,
@@ -64,7 +65,7 @@ function Barras({ porciones, bloques, nombre }: { porciones: Porciones; bloques:
         const lleno = bloques > 0 ? Math.min(100, (valor / bloques) * 100) : valor > 0 ? 100 : 0;
         return (
           <li key={m} class={valor > bloques ? 'dia-barra excede' : 'dia-barra'}>
-            <span class="dia-barra-nombre">{nombreMacro[m]}</span>
+            <span class="dia-barra-nombre">{tituloMacro[m]}</span>
             <span class="dia-barra-fondo" aria-hidden="true">
               <span class="dia-barra-lleno" style={{ width: `${lleno}%` }} />
             </span>
@@ -85,15 +86,12 @@ function FilaEntrada(props: {
   if (!alimento) return null;
   return (
     <li class="dia-entrada">
-      <div class="dia-entrada-alimento">
-        <Calificacion alimento={alimento} />
+      <Calificacion alimento={alimento} />
+      <span class="dia-entrada-textos">
         <span class="dia-entrada-nombre">{alimento.nombre}</span>
-      </div>
+        <span>{`${cantidadPorciones(e.Porciones)} · ${alimento.porcion} c/u`}</span>
+      </span>
       <div class="dia-entrada-controles">
-        <span class="dia-entrada-cantidad">
-          {cantidadPorciones(e.Porciones)}
-          <span class="dia-entrada-porcion">{` (${alimento.porcion} c/u)`}</span>
-        </span>
         <button
           type="button"
           class="boton secundario dia-control"
