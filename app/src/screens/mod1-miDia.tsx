@@ -88,7 +88,7 @@ function FilaEntrada(props: {
     <li class="dia-entrada">
       <Calificacion alimento={alimento} />
       <span class="dia-entrada-textos">
-        <span class="dia-entrada-nombre">{alimento.nombre}</span>
+        <span class="dia-entrada-nombre">{alimento.nombre}</span>{' '}
         <span>{`${cantidadPorciones(e.Porciones)} · ${alimento.porcion} c/u`}</span>
       </span>
       <div class="dia-entrada-controles">
@@ -138,7 +138,7 @@ function SeccionComida(props: {
   return (
     <section class="dia-comida" aria-labelledby={titulo}>
       <h2 id={titulo} class="dia-comida-titulo">
-        <span>{comida.nombre}</span>
+        <span>{comida.nombre}</span>{' '}
         <span class="dia-comida-bloques">
           {resumen.bloques === 1 ? '1 bloque' : `${resumen.bloques} bloques`}
         </span>
@@ -223,7 +223,7 @@ function Buscador(props: { comida: Comida; elegir: (a: Alimento) => void; cerrar
               <button type="button" class="dia-resultado" onClick={() => props.elegir(a)}>
                 <Calificacion alimento={a} />
                 <span class="dia-resultado-textos">
-                  <span class="dia-resultado-nombre">{a.nombre}</span>
+                  <span class="dia-resultado-nombre">{a.nombre}</span>{' '}
                   <span class="dia-resultado-detalle">{`${nombreGrupo[a.grupo]} · ${a.porcion}`}</span>
                 </span>
               </button>

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Registro, Usuario } from '../../src/js/almacen-local';
 import { borrarDatosLocales, datosParaExportar, solicitarBaja } from '../../src/js/cuenta-propia';
+import { registrarCambios } from '../../src/js/diario/almacen';
+import type { EntradaDiario } from '../../src/js/diario/contrato';
 import {
   celdaCsv,
   datosDelServidor,
   exportarCsv,
+  exportarCsvDiario,
   exportarJson,
+  filasDiario,
   filasExportadas,
 } from '../../src/js/exportar';
 import { fakeClock } from '../../src/platform/clock/fake';
@@ -208,5 +212,72 @@ describe('account deletion on the phone', () => {
     }
     expect(store.getItem('CarritoCompra') !== null).toBe(quedaCarrito);
     expect(store.getItem('otra')).toBe('queda');
+  });
+});
+
+describe('the food diary in the export', () => {
+  const e = (
+    Id: string,
+    Fecha: string,
+    Comida: EntradaDiario['Comida'],
+    Alimento: string,
+    Porciones = 1,
+  ) => ({
+    Id,
+    Fecha,
+    Comida,
+    Alimento,
+    Porciones,
+    Version: 1,
+    Sello: '2026-12-01T08:00:00.000-06:00',
+    Borrada: false,
+  });
+
+  it('writes its own CSV by day and meal, with what each food gives and a meal off the plan', () => {
+    const filas = filasDiario([
+      e('entrada-03', '2026-12-02', 'desayuno', 'm1', 1.5),
+      e('entrada-02', '2026-12-01', 'cena', 'libre'),
+      e('entrada-01', '2026-12-01', 'desayuno', 'c48', 2),
+      { ...e('entrada-04', '2026-12-01', 'comida', 'p12'), Borrada: true },
+    ]);
+    const lineas = exportarCsvDiario(filas).slice(1).split('\r\n');
+    expect(lineas).toEqual([
+      'Fecha,Comida,Alimento,Grupo,Calificación,Porciones,Proteína,Carbohidrato,Grasa',
+      '2026-12-01,Desayuno,Bolillo,Carbohidrato,Desfavorable,2,0,2,0',
+      '2026-12-01,Cena,Comida libre,,,0,0,0,0',
+      '2026-12-02,Desayuno,Leche descremada,Proteína y carbohidrato,Desfavorable,1.5,1.5,1.5,0',
+      '',
+    ]);
+  });
+
+  it('takes the server’s entries into the JSON, and the phone’s own when offline', async () => {
+    const copia = {
+      perfil: { id: '7' },
+      registros: [],
+      diario: [e('entrada-01', '2026-12-01', 'cena', 'g2'), { Id: 'x' }],
+    };
+    const datos = datosDelServidor(JSON.stringify(copia));
+    expect(datos?.diario).toEqual([e('entrada-01', '2026-12-01', 'cena', 'g2')]);
+    const json = JSON.parse(exportarJson(datos as NonNullable<typeof datos>, [], HOY));
+    expect(json.diario).toEqual([
+      {
+        Fecha: '2026-12-01',
+        Comida: 'Cena',
+        Alimento: 'Aceite de oliva',
+        Grupo: 'Grasa',
+        Calificacion: 'Favorable',
+        Porciones: 1,
+        proteina: 0,
+        carbohidrato: 0,
+        grasa: 1,
+      },
+    ]);
+    const store = memoryStore({ UltimaSesionId: '7', Usuario: JSON.stringify({ 7: perfil }) });
+    registrarCambios(store, '7', [e('entrada-05', '2026-12-03', 'comida', 'p12')]);
+    const delTelefono = await datosParaExportar(
+      { store, http: fakeHttp(), timer: fakeTimer(fakeClock()), esperaMs: 10 },
+      false,
+    );
+    expect(delTelefono?.diario.map((x) => x.Id)).toEqual(['entrada-05']);
   });
 });
