@@ -37,7 +37,7 @@ function Grafica({ dias }: { dias: DiaComido[] }) {
       class="progreso-grafica-comidos"
       viewBox={`0 0 ${l.ancho} ${l.alto}`}
       role="img"
-      aria-label={`Gráfica de bloques comidos, ${dias.length} días`}
+      aria-label={`Gráfica de bloques comidos, ${dias.length} ${dias.length === 1 ? 'día' : 'días'}`}
     >
       {marcas.map((v) => (
         <g key={v} class="progreso-guia">

@@ -134,7 +134,7 @@ export function ConfiguracionRecordatorios() {
           />
         ))}
       </fieldset>
-      <button type="submit" class="boton guardar">
+      <button type="submit" class="boton guardar fijo-abajo">
         Guardar
       </button>
     </form>
