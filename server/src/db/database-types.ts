@@ -36,17 +36,11 @@ export interface RegistroDiarioTable {
   fecha_registro: Text;
 }
 
-export interface DiarioEntradasTable {
+export interface DiarioDiasTable {
   id: Generated<number>;
   idusuario: number;
-  entrada: string;
   fecha: string;
-  comida: string;
-  alimento: string;
-  medias: number;
-  version: number;
-  sello: string;
-  borrada: number;
+  entradas: string;
   cambio: number;
   recibida: string;
 }
@@ -237,7 +231,7 @@ export interface DatabaseSchema {
   usuarios_limite_login: LimiteLoginTable;
   usuarios: UsuariosTable;
   usuarios_registro_diario: RegistroDiarioTable;
-  diario_entradas: DiarioEntradasTable;
+  diario_dias: DiarioDiasTable;
   usuarios_datostienda: DatosTiendaTable;
   tienda_categoria: CategoriaTable;
   tienda_productos: ProductosTable;

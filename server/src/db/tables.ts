@@ -329,32 +329,26 @@ export const PEDIDOS_TABLES: TableSpec[] = [
 ];
 
 /**
- * The food diary: one row per entry a phone made (its own `entrada` id), holding the entry's
- * latest change. `cambio` numbers the user's changes as the server stored them: a phone asks
- * for those after the last number it has seen.
+ * The food diary: one row per user and day, holding that day's entries (each as the latest change
+ * a phone made) as JSON, `{"<entry id>": [meal, food, halves, version, stamp, removed]}`. The app
+ * reads a day at a time, and a year sent at once is 365 rows to store, not 7,300. `cambio`
+ * numbers the user's changes as the server stored them: a phone asks for the days changed after
+ * the last number it has seen.
  */
 export const DIARIO_TABLE: TableSpec = {
-  name: 'diario_entradas',
+  name: 'diario_dias',
   columns: [
     col('id', id),
     col('idusuario', integer, { notNull: true }),
-    col('entrada', text(40), { notNull: true }),
     col('fecha', date, { notNull: true }),
-    col('comida', text(10), { notNull: true }),
-    col('alimento', text(20), { notNull: true }),
-    // Portions in halves: 3 is a portion and a half.
-    col('medias', integer, { notNull: true }),
-    col('version', integer, { notNull: true }),
-    // The phone's stamp with its UTC offset, as the phone wrote it.
-    col('sello', text(29), { notNull: true }),
-    col('borrada', integer, { notNull: true }),
+    col('entradas', text(1_000_000), { notNull: true }),
     col('cambio', integer, { notNull: true }),
-    // When the server stored the change, in its own time.
+    // When the server stored the day's last change, in its own time.
     col('recibida', datetime, { notNull: true }),
   ],
   indexes: [
-    { name: 'diario_entradas_entrada', columns: ['idusuario', 'entrada'], unique: true },
-    { name: 'diario_entradas_cambio', columns: ['idusuario', 'cambio'] },
+    { name: 'diario_dias_fecha', columns: ['idusuario', 'fecha'], unique: true },
+    { name: 'diario_dias_cambio', columns: ['idusuario', 'cambio'] },
   ],
 };
 

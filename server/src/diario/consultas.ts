@@ -2,46 +2,71 @@ import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/database-types.js';
 import { consultaEnFilas, consultaPreparada } from '../db/queries.js';
 import type { Consultas } from '../db/transaction.js';
-import type { ComidaId, EntradaDiario } from './contrato.js';
+import { COMIDAS, type ComidaId, type EntradaDiario } from './contrato.js';
 
-/** The columns of an entry, in the order the reads give them. */
-const COLUMNAS = [
-  'entrada',
-  'fecha',
-  'comida',
-  'alimento',
-  'medias',
-  'version',
-  'sello',
-  'borrada',
-  'cambio',
-] as const;
+/** One user's day as stored: its entries by id, each the latest change a phone made. */
+export type Dia = Map<string, EntradaDiario>;
 
-/** Ids in one statement: well within what either database binds. */
-const IDS_POR_CONSULTA = 500;
-/** Rows in one insert: 12 values each, within SQLite's limit of bound values. */
-const FILAS_POR_INSERCION = 500;
+/** Days in one statement: a year of them in one. */
+const DIAS_POR_CONSULTA = 500;
 
-/** An entry as a read gives it (an array in the order of `COLUMNAS`), with its change number. */
-export function entradaDeFila(f: unknown[]): { entrada: EntradaDiario; cambio: number } {
-  return {
-    entrada: {
-      Id: String(f[0]),
-      Fecha: String(f[1]),
-      Comida: String(f[2]) as ComidaId,
-      Alimento: String(f[3]),
-      Porciones: Number(f[4]) / 2,
-      Version: Number(f[5]),
-      Sello: String(f[6]),
-      Borrada: Number(f[7]) === 1,
-    },
-    cambio: Number(f[8]),
-  };
+type Guardada = [
+  comida: string,
+  alimento: string,
+  medias: number,
+  version: number,
+  sello: string,
+  borrada: 0 | 1,
+];
+
+const ES_COMIDA: ReadonlySet<string> = new Set(COMIDAS);
+
+/** A day's entries from their stored JSON; an entry stored in another form is passed over. */
+export function leerDia(fecha: string, texto: string): Dia {
+  const dia: Dia = new Map();
+  let guardado: unknown;
+  try {
+    guardado = JSON.parse(texto);
+  } catch {
+    return dia;
+  }
+  if (typeof guardado !== 'object' || guardado === null) return dia;
+  for (const [id, valor] of Object.entries(guardado)) {
+    if (!Array.isArray(valor) || valor.length !== 6 || !ES_COMIDA.has(String(valor[0]))) continue;
+    const [comida, alimento, medias, version, sello, borrada] = valor as Guardada;
+    dia.set(id, {
+      Id: id,
+      Fecha: fecha,
+      Comida: comida as ComidaId,
+      Alimento: String(alimento),
+      Porciones: Number(medias) / 2,
+      Version: Number(version),
+      Sello: String(sello),
+      Borrada: borrada === 1,
+    });
+  }
+  return dia;
+}
+
+/** A day's entries as stored. */
+export function textoDelDia(dia: Dia): string {
+  const guardado = Object.create(null) as Record<string, Guardada>;
+  for (const e of dia.values()) {
+    guardado[e.Id] = [
+      e.Comida,
+      e.Alimento,
+      Math.round(e.Porciones * 2),
+      e.Version,
+      e.Sello,
+      e.Borrada ? 1 : 0,
+    ];
+  }
+  return JSON.stringify(guardado);
 }
 
 const ultimo = consultaPreparada((db, p: { usuario: number }) =>
   db
-    .selectFrom('diario_entradas')
+    .selectFrom('diario_dias')
     .select((eb) => eb.fn.max('cambio').as('ultimo'))
     .where('idusuario', '=', p.usuario),
 );
@@ -52,71 +77,87 @@ export async function ultimoCambio(db: Kysely<DatabaseSchema>, usuario: number):
   return Number(fila?.ultimo ?? 0) || 0;
 }
 
-const desde = consultaEnFilas(
-  (db, p: { usuario: number; cursor: number; cuantas: number }) =>
-    db
-      .selectFrom('diario_entradas')
-      .select([...COLUMNAS])
-      .where('idusuario', '=', p.usuario)
-      .where('cambio', '>', p.cursor)
-      .orderBy('cambio')
-      .limit(p.cuantas),
-  COLUMNAS,
-);
+const COLUMNAS = ['fecha', 'entradas', 'cambio'] as const;
 
-/** The user's entries changed after `cursor`, in the order of their changes, at most `cuantas`. */
-export function cambiosDesde(db: Kysely<DatabaseSchema>, usuario: number, cursor: number, cuantas: number) {
-  return desde(db, { usuario, cursor, cuantas });
-}
-
-/** The stored entries of the user among these ids. */
-export async function entradasGuardadas(
-  trx: Consultas,
-  usuario: number,
-  ids: readonly string[],
-): Promise<Map<string, EntradaDiario>> {
-  const guardadas = new Map<string, EntradaDiario>();
-  for (let i = 0; i < ids.length; i += IDS_POR_CONSULTA) {
-    const filas = await trx
-      .selectFrom('diario_entradas')
-      .select([...COLUMNAS])
-      .where('idusuario', '=', usuario)
-      .where('entrada', 'in', ids.slice(i, i + IDS_POR_CONSULTA))
-      .execute();
-    for (const fila of filas) {
-      const { entrada } = entradaDeFila(COLUMNAS.map((c) => fila[c]));
-      guardadas.set(entrada.Id, entrada);
-    }
-  }
-  return guardadas;
-}
-
-const valoresDe = (e: EntradaDiario) => ({
-  fecha: e.Fecha,
-  comida: e.Comida,
-  alimento: e.Alimento,
-  medias: Math.round(e.Porciones * 2),
-  version: e.Version,
-  sello: e.Sello,
-  borrada: e.Borrada ? 1 : 0,
-});
-
-export interface Cambio {
-  entrada: EntradaDiario;
+/** A stored day as a read of `COLUMNAS` gives it. */
+export interface DiaGuardado {
+  fecha: string;
+  entradas: string;
   cambio: number;
 }
 
-/** Stores entries the server did not have, many to a statement. */
-export async function insertar(trx: Consultas, usuario: number, nuevas: readonly Cambio[], recibida: string) {
-  for (let i = 0; i < nuevas.length; i += FILAS_POR_INSERCION) {
+const comoDia = (f: unknown[]): DiaGuardado => ({
+  fecha: String(f[0]),
+  entradas: String(f[1]),
+  cambio: Number(f[2]),
+});
+
+const desde = consultaEnFilas(
+  (db, p: { usuario: number; cursor: number; hasta: number; cuantos: number }) =>
+    db
+      .selectFrom('diario_dias')
+      .select([...COLUMNAS])
+      .where('idusuario', '=', p.usuario)
+      .where('cambio', '>', p.cursor)
+      .where('cambio', '<=', p.hasta)
+      .orderBy('cambio')
+      .limit(p.cuantos),
+  COLUMNAS,
+);
+
+/** The user's days whose last change is after `cursor` and up to `hasta`, in the order of their changes, at most `cuantos`. */
+export async function diasDesde(
+  db: Kysely<DatabaseSchema>,
+  usuario: number,
+  cursor: number,
+  hasta: number,
+  cuantos: number,
+): Promise<DiaGuardado[]> {
+  return (await desde(db, { usuario, cursor, hasta, cuantos })).map(comoDia);
+}
+
+/** The user's stored days among these dates, by date. */
+export async function diasGuardados(
+  trx: Consultas,
+  usuario: number,
+  fechas: readonly string[],
+): Promise<Map<string, Dia>> {
+  const dias = new Map<string, Dia>();
+  for (let i = 0; i < fechas.length; i += DIAS_POR_CONSULTA) {
+    const filas = await trx
+      .selectFrom('diario_dias')
+      .select(['fecha', 'entradas'])
+      .where('idusuario', '=', usuario)
+      .where('fecha', 'in', fechas.slice(i, i + DIAS_POR_CONSULTA))
+      .execute();
+    for (const f of filas) dias.set(f.fecha, leerDia(f.fecha, f.entradas));
+  }
+  return dias;
+}
+
+/** A day to store with its new change number. */
+export interface DiaCambiado {
+  fecha: string;
+  dia: Dia;
+  cambio: number;
+}
+
+/** Stores days the server did not have, many to a statement. */
+export async function insertarDias(
+  trx: Consultas,
+  usuario: number,
+  dias: readonly DiaCambiado[],
+  recibida: string,
+) {
+  for (let i = 0; i < dias.length; i += DIAS_POR_CONSULTA) {
     await trx
-      .insertInto('diario_entradas')
+      .insertInto('diario_dias')
       .values(
-        nuevas.slice(i, i + FILAS_POR_INSERCION).map(({ entrada, cambio }) => ({
+        dias.slice(i, i + DIAS_POR_CONSULTA).map((d) => ({
           idusuario: usuario,
-          entrada: entrada.Id,
-          ...valoresDe(entrada),
-          cambio,
+          fecha: d.fecha,
+          entradas: textoDelDia(d.dia),
+          cambio: d.cambio,
           recibida,
         })),
       )
@@ -125,33 +166,29 @@ export async function insertar(trx: Consultas, usuario: number, nuevas: readonly
 }
 
 const actualizar = consultaPreparada(
-  (
-    db,
-    p: ReturnType<typeof valoresDe> & { usuario: number; entrada: string; cambio: number; recibida: string },
-  ) =>
+  (db, p: { usuario: number; fecha: string; entradas: string; cambio: number; recibida: string }) =>
     db
-      .updateTable('diario_entradas')
-      .set({
-        medias: p.medias,
-        version: p.version,
-        sello: p.sello,
-        borrada: p.borrada,
-        cambio: p.cambio,
-        recibida: p.recibida,
-      })
+      .updateTable('diario_dias')
+      .set({ entradas: p.entradas, cambio: p.cambio, recibida: p.recibida })
       .where('idusuario', '=', p.usuario)
-      .where('entrada', '=', p.entrada),
+      .where('fecha', '=', p.fecha),
 );
 
-/** Replaces stored entries with their later change. */
-export async function reemplazar(
+/** Replaces stored days with their changed entries. */
+export async function actualizarDias(
   trx: Consultas,
   usuario: number,
-  cambios: readonly Cambio[],
+  dias: readonly DiaCambiado[],
   recibida: string,
 ) {
-  for (const { entrada, cambio } of cambios) {
-    await actualizar.run(trx, { usuario, entrada: entrada.Id, ...valoresDe(entrada), cambio, recibida });
+  for (const d of dias) {
+    await actualizar.run(trx, {
+      usuario,
+      fecha: d.fecha,
+      entradas: textoDelDia(d.dia),
+      cambio: d.cambio,
+      recibida,
+    });
   }
 }
 
@@ -161,17 +198,19 @@ export async function entradasParaExportar(
   usuario: number,
 ): Promise<EntradaDiario[]> {
   const filas = await db
-    .selectFrom('diario_entradas')
-    .select([...COLUMNAS])
+    .selectFrom('diario_dias')
+    .select(['fecha', 'entradas'])
     .where('idusuario', '=', usuario)
-    .where('borrada', '=', 0)
     .orderBy('fecha')
-    .orderBy('id')
     .execute();
-  return filas.map((fila) => entradaDeFila(COLUMNAS.map((c) => fila[c])).entrada);
+  return filas.flatMap((f) =>
+    [...leerDia(f.fecha, f.entradas).values()]
+      .filter((e) => !e.Borrada)
+      .sort((a, b) => COMIDAS.indexOf(a.Comida) - COMIDAS.indexOf(b.Comida)),
+  );
 }
 
 /** Removes the user's whole diary (with the account). */
 export async function borrarDiario(trx: Consultas, usuario: number): Promise<void> {
-  await trx.deleteFrom('diario_entradas').where('idusuario', '=', usuario).execute();
+  await trx.deleteFrom('diario_dias').where('idusuario', '=', usuario).execute();
 }

@@ -147,7 +147,7 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
         for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
       },
     },
-    'diario-0001_entradas': {
+    'diario-0001_dias': {
       async up(db) {
         await createTable(db, dialect, DIARIO_TABLE);
       },

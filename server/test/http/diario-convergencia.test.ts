@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { leerDia } from '../../src/diario/consultas.js';
 import {
   COMIDAS,
   camposDeEntrada,
@@ -182,12 +183,13 @@ async function escenario(pasos: Paso[]): Promise<void> {
       [...tel.entradas.values()].filter((e) => !e.Borrada).sort((a, b) => (a.Id < b.Id ? -1 : 1)),
     ).toEqual(esperado);
   }
-  const filas = await t.database.db
-    .selectFrom('diario_entradas')
-    .select(['entrada'])
+  const dias = await t.database.db
+    .selectFrom('diario_dias')
+    .select(['fecha', 'entradas'])
     .where('idusuario', '=', cuenta.id)
     .execute();
-  // One row per entry, whatever was sent twice.
+  const filas = dias.flatMap((d) => [...leerDia(d.fecha, d.entradas).keys()]);
+  // One stored entry per entry made, whatever was sent twice.
   expect(filas.length).toBe(hechas.size);
 }
 

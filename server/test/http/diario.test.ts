@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { leerDia, textoDelDia } from '../../src/diario/consultas.js';
 import {
   camposDeEntrada,
+  ENTRADAS_POR_DIA,
   ENTRADAS_POR_ENVIO,
   ENTRADAS_POR_RESPUESTA,
   type EntradaDiario,
@@ -48,22 +50,30 @@ async function sincronizar(
   return JSON.parse(res.body) as RespuestaDiario;
 }
 
-const filas = (id: number) =>
-  t.database.db
-    .selectFrom('diario_entradas')
+/** The user's stored days: their change numbers and entries. */
+async function filas(id: number) {
+  const dias = await t.database.db
+    .selectFrom('diario_dias')
     .selectAll()
     .where('idusuario', '=', id)
     .orderBy('cambio')
     .execute();
+  return dias.map((d) => ({
+    fecha: d.fecha,
+    cambio: d.cambio,
+    entradas: [...leerDia(d.fecha, d.entradas).values()],
+  }));
+}
 
 describe('diary sync', () => {
-  it('stores the sent entries and answers them with a cursor; a later sync from it brings nothing again', async () => {
+  it('stores the sent entries and answers the cursor past them; another phone gets them, a later sync nothing again', async () => {
     const a = entrada('aaaaaaaa01');
     const b = entrada('aaaaaaaa02', { Comida: 'snack1', Alimento: 'm1', Porciones: 1.5 });
     const primera = await sincronizar(ana.token, '', [a, b]);
-    expect(primera).toEqual({ cursor: '2', entradas: [a, b], mas: false, rechazadas: [] });
+    // The phone holds what it sent: the reply does not carry it back. One day, one change.
+    expect(primera).toEqual({ cursor: '1', entradas: [], mas: false, rechazadas: [] });
     expect(await sincronizar(ana.token, primera.cursor)).toEqual({
-      cursor: '2',
+      cursor: '1',
       entradas: [],
       mas: false,
       rechazadas: [],
@@ -77,8 +87,7 @@ describe('diary sync', () => {
     await sincronizar(ana.token, '', [a]);
     const otraVez = await sincronizar(ana.token, '', [a]);
     expect(otraVez.entradas).toEqual([a]);
-    expect(await filas(ana.id)).toHaveLength(1);
-    expect((await filas(ana.id))[0]?.cambio).toBe(1);
+    expect(await filas(ana.id)).toEqual([{ fecha: '2026-03-07', cambio: 1, entradas: [a] }]);
   });
 
   it('keeps the later change by its moment in UTC, and answers the kept entry to a phone whose change lost', async () => {
@@ -88,10 +97,19 @@ describe('diary sync', () => {
     const despues = { ...a, Porciones: 2, Version: 2, Sello: '2026-03-07T15:01:00.000+01:00' };
     const antes = { ...a, Porciones: 3, Version: 5, Sello: '2026-03-07T08:00:30.000-06:00' };
     const r1 = await sincronizar(ana.token, '1', [despues]);
-    expect(r1.entradas).toEqual([despues]);
+    expect(r1).toMatchObject({ cursor: '2', entradas: [] });
     const r2 = await sincronizar(ana.token, r1.cursor, [antes]);
     expect(r2.entradas).toEqual([despues]);
-    expect(await filas(ana.id)).toMatchObject([{ medias: 4, version: 2, cambio: 2 }]);
+    expect(await filas(ana.id)).toEqual([{ fecha: '2026-03-07', cambio: 2, entradas: [despues] }]);
+  });
+
+  it('sends another phone’s changes made since the cursor with the reply to a send', async () => {
+    const { cursor } = await sincronizar(ana.token, '', [entrada('aaaaaaaa01')]);
+    await sincronizar(ana.token, '', [entrada('aaaaaaaa02', { Alimento: 'c25' })]);
+    const r = await sincronizar(ana.token, cursor, [entrada('aaaaaaaa03', { Fecha: '2026-03-08' })]);
+    expect(r).toMatchObject({ cursor: '3', mas: false });
+    // Whole days: the other phone's entry with the rest of its day.
+    expect(r.entradas.map((e) => e.Id)).toEqual(['aaaaaaaa01', 'aaaaaaaa02']);
   });
 
   it('keeps a removal for the other phones', async () => {
@@ -118,7 +136,11 @@ describe('diary sync', () => {
       corto: camposDeEntrada(entrada('corto')),
     });
     expect(r.rechazadas.sort()).toEqual(['aaaaaaaa01', 'aaaaaaaa02', 'aaaaaaaa03', 'corto']);
-    expect(r.entradas.map((e) => e.Id)).toEqual(['aaaaaaaa04']);
+    const todas = await sincronizar(ana.token, '');
+    expect(todas.entradas.map((e) => [e.Id, e.Comida])).toEqual([
+      ['aaaaaaaa01', 'desayuno'],
+      ['aaaaaaaa04', 'desayuno'],
+    ]);
   });
 
   it('keeps each user to their own diary, and the same entry id of two users apart', async () => {
@@ -134,34 +156,43 @@ describe('diary sync', () => {
     expect((await sincronizar(ana.token, '999')).entradas.map((e) => e.Id)).toEqual(['aaaaaaaa01']);
   });
 
-  it('answers a long diary in turns', async () => {
-    const total = ENTRADAS_POR_RESPUESTA + 5;
-    const recibida = '2026-03-07 08:00:00';
-    const todas = Array.from({ length: total }, (_, i) => ({
-      idusuario: ana.id,
-      entrada: `entrada${String(i).padStart(6, '0')}`,
-      fecha: '2026-03-07',
-      comida: 'comida',
-      alimento: 'p12',
-      medias: 2,
-      version: 1,
-      sello: '2026-03-07T08:00:00.000-06:00',
-      borrada: 0,
-      cambio: i + 1,
-      recibida,
-    }));
-    for (let i = 0; i < total; i += 500) {
+  it('answers a long diary in turns of whole days', async () => {
+    // 1,005 days of 10 entries: a reply holds whole days up to 10,000 entries.
+    const dias = Array.from({ length: 1005 }, (_, i) => {
+      const fecha = new Date(Date.UTC(2020, 0, 1 + i)).toISOString().slice(0, 10);
+      const dia = new Map(
+        Array.from({ length: 10 }, (_, k) => {
+          const e = entrada(`entrada-${i}-${k}`, { Fecha: fecha });
+          return [e.Id, e] as const;
+        }),
+      );
+      return {
+        idusuario: ana.id,
+        fecha,
+        entradas: textoDelDia(dia),
+        cambio: i + 1,
+        recibida: '2026-03-07 08:00:00',
+      };
+    });
+    for (let i = 0; i < dias.length; i += 200) {
       await t.database.db
-        .insertInto('diario_entradas')
-        .values(todas.slice(i, i + 500))
+        .insertInto('diario_dias')
+        .values(dias.slice(i, i + 200))
         .execute();
     }
     const primera = await sincronizar(ana.token, '');
-    expect(primera).toMatchObject({ cursor: String(ENTRADAS_POR_RESPUESTA), mas: true });
+    expect(primera).toMatchObject({ cursor: '1000', mas: true });
     expect(primera.entradas).toHaveLength(ENTRADAS_POR_RESPUESTA);
     const segunda = await sincronizar(ana.token, primera.cursor);
-    expect(segunda).toMatchObject({ cursor: String(total), mas: false });
-    expect(segunda.entradas).toHaveLength(5);
+    expect(segunda).toMatchObject({ cursor: '1005', mas: false });
+    expect(segunda.entradas).toHaveLength(50);
+  });
+
+  it('refuses an entry beyond the most one day may hold', async () => {
+    const lleno = Array.from({ length: ENTRADAS_POR_DIA + 1 }, (_, i) => entrada(`entrada-${i}`));
+    const r = await sincronizar(ana.token, '', lleno);
+    expect(r.rechazadas).toEqual([`entrada-${ENTRADAS_POR_DIA}`]);
+    expect((await filas(ana.id))[0]?.entradas).toHaveLength(ENTRADAS_POR_DIA);
   });
 
   it('needs a session token and a POST, and refuses more entries than one send may hold', async () => {

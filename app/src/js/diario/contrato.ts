@@ -57,35 +57,53 @@ export interface RespuestaDiario {
 
 /** Most entries in one request; a phone with more sends them in turns. */
 export const ENTRADAS_POR_ENVIO = 8000;
-/** Most entries in one reply; the rest follow with `mas`. */
+/** About the most entries in one reply (whole days, at most `DIAS_POR_RESPUESTA`); the rest follow with `mas`. */
 export const ENTRADAS_POR_RESPUESTA = 10_000;
+export const DIAS_POR_RESPUESTA = 1000;
+/** Most entries one day may hold: 5 meals of 40 foods. */
+export const ENTRADAS_POR_DIA = 200;
 export const PORCIONES_MAXIMAS = 50;
 
-const ID = /^[A-Za-z0-9_-]{8,40}$/;
+// Letters and digits first: an id is a key of the stored maps, and "__proto__" must never be one.
+const ID = /^[A-Za-z0-9][A-Za-z0-9_-]{7,39}$/;
 const ALIMENTO = /^[a-z0-9]{1,20}$/;
+const PORCIONES = /^\d{1,2}(\.[05])?$/;
+const VERSION = /^\d{1,9}$/;
 const FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
 const SELLO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})([+-])(\d{2}):(\d{2})$/;
+const DIAS_DEL_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const ES_COMIDA: ReadonlySet<string> = new Set(COMIDAS);
+
+/** Whether year, month and day name a real calendar day from 1900 on; by arithmetic, a year of entries is 7,300 checks. */
+function esDia(anio: number, mes: number, dia: number): boolean {
+  if (anio < 1900 || mes < 1 || mes > 12 || dia < 1) return false;
+  const bisiesto = (anio % 4 === 0 && anio % 100 !== 0) || anio % 400 === 0;
+  return dia <= (mes === 2 && bisiesto ? 29 : (DIAS_DEL_MES[mes - 1] ?? 0));
+}
 
 /** A real calendar day in the form YYYY-MM-DD. */
 export function esFecha(texto: string): boolean {
   const m = FECHA.exec(texto);
-  if (!m) return false;
-  const [anio, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(Date.UTC(anio, mes - 1, dia));
-  return anio >= 1900 && d.getUTCFullYear() === anio && d.getUTCMonth() === mes - 1 && d.getUTCDate() === dia;
+  return m !== null && esDia(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
 /** The moment a stamp names, in ms since the epoch, or undefined when it is no valid stamp. */
 export function instanteDelSello(sello: string): number | undefined {
   const m = SELLO.exec(sello);
   if (!m) return undefined;
-  const n = m.slice(1, 8).map(Number) as [number, number, number, number, number, number, number];
-  const [anio, mes, dia, hora, minuto, segundo, ms] = n;
-  if (!esFecha(`${m[1]}-${m[2]}-${m[3]}`) || hora > 23 || minuto > 59 || segundo > 59) return undefined;
+  const [anio, mes, dia, hora, minuto, segundo] = [m[1], m[2], m[3], m[4], m[5], m[6]].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (!esDia(anio, mes, dia) || hora > 23 || minuto > 59 || segundo > 59) return undefined;
   const desfase = (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]));
   // The zones there are: UTC−12:00 to UTC+14:00.
   if (desfase < -12 * 60 || desfase > 14 * 60) return undefined;
-  return Date.UTC(anio, mes - 1, dia, hora, minuto, segundo, ms) - desfase * 60_000;
+  return Date.UTC(anio, mes - 1, dia, hora, minuto, segundo, Number(m[7])) - desfase * 60_000;
 }
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -108,41 +126,41 @@ export function leerEntrada(
   id: string,
   campos: Readonly<Record<string, unknown>>,
 ): EntradaDiario | undefined {
-  const texto = (nombre: string) => {
-    const v = campos[nombre];
-    return typeof v === 'string'
-      ? v.trim()
-      : typeof v === 'number' || typeof v === 'boolean'
-        ? String(v)
-        : '';
-  };
-  const comida = texto('Comida') as ComidaId;
-  const alimento = texto('Alimento');
-  const porcionesTexto = texto('Porciones');
-  const porciones = /^\d{1,2}(\.[05])?$/.test(porcionesTexto) ? Number(porcionesTexto) : Number.NaN;
-  const version = /^\d{1,9}$/.test(texto('Version')) ? Number(texto('Version')) : 0;
-  const borrada = texto('Borrada');
-  const entrada: EntradaDiario = {
-    Id: id,
-    Fecha: texto('Fecha'),
-    Comida: comida,
-    Alimento: alimento,
-    Porciones: porciones,
-    Version: version,
-    Sello: texto('Sello'),
-    Borrada: borrada === '1' || borrada === 'true',
-  };
+  const comida = texto(campos.Comida);
+  const alimento = texto(campos.Alimento);
+  const porciones = texto(campos.Porciones);
+  const version = texto(campos.Version);
+  const borrada = texto(campos.Borrada);
+  const fecha = texto(campos.Fecha);
+  const sello = texto(campos.Sello);
   const valida =
     ID.test(id) &&
-    esFecha(entrada.Fecha) &&
-    COMIDAS.includes(comida) &&
+    ES_COMIDA.has(comida) &&
     (alimento === ALIMENTO_LIBRE || ALIMENTO.test(alimento)) &&
-    porciones > 0 &&
-    porciones <= PORCIONES_MAXIMAS &&
-    version >= 1 &&
-    ['', '0', '1', 'true', 'false'].includes(borrada) &&
-    instanteDelSello(entrada.Sello) !== undefined;
-  return valida ? entrada : undefined;
+    PORCIONES.test(porciones) &&
+    Number(porciones) > 0 &&
+    Number(porciones) <= PORCIONES_MAXIMAS &&
+    VERSION.test(version) &&
+    Number(version) >= 1 &&
+    (borrada === '' || borrada === '0' || borrada === '1' || borrada === 'true' || borrada === 'false') &&
+    esFecha(fecha) &&
+    instanteDelSello(sello) !== undefined;
+  if (!valida) return undefined;
+  return {
+    Id: id,
+    Fecha: fecha,
+    Comida: comida as ComidaId,
+    Alimento: alimento,
+    Porciones: Number(porciones),
+    Version: Number(version),
+    Sello: sello,
+    Borrada: borrada === '1' || borrada === 'true',
+  };
+}
+
+/** A field as text: form fields come as texts, a reply's numbers and booleans as JSON values. */
+function texto(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 }
 
 /** The wire texts of an entry's fields, in the order of `CAMPOS_ENTRADA`. */

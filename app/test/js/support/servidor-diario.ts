@@ -27,12 +27,13 @@ export function servidorDiario(porRespuesta = ENTRADAS_POR_RESPUESTA) {
   let ultimoCambio = 0;
 
   function sincronizar(campos: Campos): string {
-    const cursor = Number(campos.Cursor ?? '') || 0;
+    let cursor = Number(campos.Cursor ?? '') || 0;
     const enviadas = esMapa(campos.Entradas as CampoValor)
       ? (campos.Entradas as Record<string, CampoValor>)
       : {};
     const perdedoras: EntradaDiario[] = [];
     const rechazadas: string[] = [];
+    const antes = ultimoCambio;
     for (const [id, valores] of Object.entries(enviadas)) {
       const e = esMapa(valores) ? leerEntrada(id, valores) : undefined;
       const guardada = filas.get(id)?.entrada;
@@ -48,12 +49,17 @@ export function servidorDiario(porRespuesta = ENTRADAS_POR_RESPUESTA) {
         filas.set(id, { entrada: e, cambio: ++ultimoCambio });
       else if (compararCambios(e, guardada) < 0) perdedoras.push(guardada);
     }
-    const nuevas = [...filas.values()].filter((f) => f.cambio > cursor).sort((a, b) => a.cambio - b.cambio);
-    const tanda = nuevas.slice(0, porRespuesta);
+    if (cursor > ultimoCambio) cursor = 0;
+    // What this request stored is the phone's own: it stays out of the reply.
+    const otras = [...filas.values()]
+      .filter((f) => f.cambio > cursor && f.cambio <= antes)
+      .sort((a, b) => a.cambio - b.cambio);
+    const tanda = otras.slice(0, porRespuesta);
+    const mas = otras.length > tanda.length;
     const respuesta: RespuestaDiario = {
-      cursor: String(tanda.length > 0 ? (tanda[tanda.length - 1] as Fila).cambio : Math.max(cursor, 0)),
+      cursor: String(mas ? (tanda[tanda.length - 1] as Fila).cambio : Math.max(cursor, ultimoCambio)),
       entradas: [...tanda.map((f) => f.entrada), ...perdedoras],
-      mas: nuevas.length > tanda.length,
+      mas,
       rechazadas,
     };
     return JSON.stringify(respuesta);
