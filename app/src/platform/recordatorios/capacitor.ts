@@ -1,5 +1,12 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
+import { registerPlugin } from '@capacitor/core';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { Recordatorios } from './types';
+
+/**
+ * The Local Notifications plugin's native side, registered here without its web part: in a
+ * browser `web.ts` serves instead, and the plugin's own would be one more file for nothing.
+ */
+const LocalNotifications = registerPlugin<LocalNotificationsPlugin>('LocalNotifications');
 
 /** The phone's own notifications (Local Notifications plugin): they come with the app closed too. */
 export function capacitorRecordatorios(): Recordatorios {
