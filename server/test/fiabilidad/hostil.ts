@@ -16,6 +16,7 @@ const ENDPOINTS = [
   'getUserInfo',
   'doEditarPerfilUsuario',
   'loadDataSplash',
+  'diario/sincronizar',
   'noExiste',
 ];
 
@@ -52,6 +53,8 @@ const FIELDS = [
   'Actividad',
   'LastLogin',
   'LastUpdate',
+  'Cursor',
+  'Entradas',
 ];
 
 const KEYS = [
@@ -66,6 +69,11 @@ const KEYS = [
   'Peso',
   'Sinc',
   'Fecha',
+  'Comida',
+  'Porciones',
+  'Version',
+  'Sello',
+  'Borrada',
 ];
 
 /** Hostile values: long, unpadded or impossible dates and stamps, bad escapes, control characters, odd numbers. */
