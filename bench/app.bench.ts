@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { abrirDiario, guardarDiario, ponerEntrada } from '../app/src/js/diario/almacen';
 import { nuevaEntrada } from '../app/src/js/diario/cambios';
 import { COMIDAS } from '../app/src/js/diario/contrato';
@@ -67,6 +68,42 @@ function productosDePrueba(n: number): Array<Record<string, string | null>> {
     estatus: i % 10 === 9 ? 'Agotado' : 'Activo',
     tablanut: null,
   }));
+}
+
+/**
+ * `RONDAS` openings of a screen from the tools menu: each the time from the route change until
+ * `cuantos` elements match `selector` and a frame with them has been painted.
+ */
+async function aperturas(
+  page: Page,
+  direccion: string,
+  selector: string,
+  cuantos: number,
+): Promise<number[]> {
+  const tiempos: number[] = [];
+  for (let i = 0; i < RONDAS; i++) {
+    await page.evaluate(() => {
+      location.hash = '#/herramientas';
+    });
+    await page.waitForSelector('.menu-filas');
+    tiempos.push(
+      await page.evaluate(
+        ([destino, buscado, total]) =>
+          new Promise<number>((listo) => {
+            const t0 = performance.now();
+            location.hash = destino;
+            const mirar = () => {
+              if (document.querySelectorAll(buscado).length === total) {
+                requestAnimationFrame(() => requestAnimationFrame(() => listo(performance.now() - t0)));
+              } else requestAnimationFrame(mirar);
+            };
+            mirar();
+          }),
+        [direccion, selector, cuantos] as const,
+      ),
+    );
+  }
+  return tiempos;
 }
 
 const kB = (n: number) => `${(n / 1024).toFixed(2)} kB`;
@@ -137,28 +174,7 @@ try {
   await page.waitForSelector('.mosaico');
 
   // Route change (from the tools menu) until the tiles are in the page and a frame has been painted.
-  const app: number[] = [];
-  for (let i = 0; i < RONDAS; i++) {
-    await page.evaluate(() => {
-      location.hash = '#/herramientas';
-    });
-    await page.waitForSelector('.menu-filas');
-    app.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((listo) => {
-            const t0 = performance.now();
-            location.hash = '#/mod1-resultados_generales';
-            const mirar = () => {
-              if (document.querySelectorAll('.mosaico').length === 6) {
-                requestAnimationFrame(() => requestAnimationFrame(() => listo(performance.now() - t0)));
-              } else requestAnimationFrame(mirar);
-            };
-            mirar();
-          }),
-      ),
-    );
-  }
+  const app = await aperturas(page, '#/mod1-resultados_generales', '.mosaico', 6);
 
   const estilos = readdirSync(ASSETS)
     .filter((a) => a.endsWith('.css'))
@@ -208,29 +224,8 @@ try {
   informar('results screen, route change to painted tiles', app, await estaticaDe(mosaicos));
 
   // The diary screen with a year of entries, timed as the results screen was.
-  const diario: number[] = [];
   await page.bringToFront();
-  for (let i = 0; i < RONDAS; i++) {
-    await page.evaluate(() => {
-      location.hash = '#/herramientas';
-    });
-    await page.waitForSelector('.menu-filas');
-    diario.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((listo) => {
-            const t0 = performance.now();
-            location.hash = '#/mod1-miDia';
-            const mirar = () => {
-              if (document.querySelectorAll('.dia-comida .dia-entrada').length === 20) {
-                requestAnimationFrame(() => requestAnimationFrame(() => listo(performance.now() - t0)));
-              } else requestAnimationFrame(mirar);
-            };
-            mirar();
-          }),
-      ),
-    );
-  }
+  const diario = await aperturas(page, '#/mod1-miDia', '.dia-comida .dia-entrada', 20);
   const tDiario = mediana(diario);
   const tResultados = mediana(app);
   const razonDiario = tDiario / tResultados;
@@ -242,30 +237,13 @@ try {
   );
 
   // Products screen: a subcategory of 200 products.
-  const productos: number[] = [];
   await page.bringToFront();
-  for (let i = 0; i < RONDAS; i++) {
-    await page.evaluate(() => {
-      location.hash = '#/herramientas';
-    });
-    await page.waitForSelector('.menu-filas');
-    productos.push(
-      await page.evaluate(
-        (filas) =>
-          new Promise<number>((listo) => {
-            const t0 = performance.now();
-            location.hash = '#/mod4-tienda-productos?producto=900&lastCategoria=2';
-            const mirar = () => {
-              if (document.querySelectorAll('.tienda-fila').length === filas) {
-                requestAnimationFrame(() => requestAnimationFrame(() => listo(performance.now() - t0)));
-              } else requestAnimationFrame(mirar);
-            };
-            mirar();
-          }),
-        FILAS_PRODUCTOS,
-      ),
-    );
-  }
+  const productos = await aperturas(
+    page,
+    '#/mod4-tienda-productos?producto=900&lastCategoria=2',
+    '.tienda-fila',
+    FILAS_PRODUCTOS,
+  );
   const filasPintadas = await page.evaluate(() => document.querySelector('.marco')?.outerHTML ?? '');
   informar(
     `products screen, route change to ${FILAS_PRODUCTOS} painted rows`,

@@ -91,6 +91,23 @@ async function mariadbDatabase(base: string): Promise<{ url: string; drop: () =>
   };
 }
 
+/** A new user signed up through the endpoint: its id and session token. */
+async function registrarUsuario(
+  app: Awaited<ReturnType<typeof buildApp>>,
+  email: string,
+): Promise<{ id: number; token: string }> {
+  const signUp = await app.inject({
+    method: 'POST',
+    url: '/scripts/doRegistrar',
+    headers: FORM,
+    payload: formBody({ nombre_registro: 'Bench', email_registro: email, password_registro: 'x' }),
+  });
+  return JSON.parse(JSON.parse(signUp.body.slice('callbackFunction('.length, -1))) as {
+    id: number;
+    token: string;
+  };
+}
+
 /** A year of the diary as a phone sends it: every entry new, 5 meals × 365 days × 4 foods. */
 function diarioDeUnAnio(): Record<string, Record<string, string>> {
   const comidas = ['desayuno', 'snack1', 'comida', 'snack2', 'cena'];
@@ -123,20 +140,7 @@ async function diarioOn(
   app: Awaited<ReturnType<typeof buildApp>>,
   db: ReturnType<typeof openDatabase>['db'],
 ): Promise<{ diario: Stats; base: Stats; ratio: number }> {
-  const signUp = await app.inject({
-    method: 'POST',
-    url: '/scripts/doRegistrar',
-    headers: FORM,
-    payload: formBody({
-      nombre_registro: 'Bench',
-      email_registro: 'bench-diario@example.mx',
-      password_registro: 'x',
-    }),
-  });
-  const reply = JSON.parse(JSON.parse(signUp.body.slice('callbackFunction('.length, -1))) as {
-    id: number;
-    token: string;
-  };
+  const reply = await registrarUsuario(app, 'bench-diario@example.mx');
   const headers = { ...FORM, authorization: `Bearer ${reply.token}` };
   const payload = formBody({ Cursor: '', Entradas: diarioDeUnAnio() });
   const samples = { diario: [] as number[], base: [] as number[] };
@@ -178,20 +182,7 @@ async function runOn(target: Target): Promise<boolean> {
   };
 
   for (const size of SIZES) {
-    const signUp = await app.inject({
-      method: 'POST',
-      url: '/scripts/doRegistrar',
-      headers: FORM,
-      payload: formBody({
-        nombre_registro: 'Bench',
-        email_registro: `bench${size}@example.mx`,
-        password_registro: 'x',
-      }),
-    });
-    const reply = JSON.parse(JSON.parse(signUp.body.slice('callbackFunction('.length, -1))) as {
-      id: number;
-      token: string;
-    };
+    const reply = await registrarUsuario(app, `bench${size}@example.mx`);
     const rows = Array.from({ length: size }, (_, i) => ({
       idusuario: reply.id,
       estatura: 170,

@@ -65,7 +65,7 @@ import { readFileSync } from 'node:fs';
 const [assets] = process.argv.slice(2);
 const config = JSON.parse(readFileSync(`${assets}/capacitor.config.json`, 'utf8'));
 const plugins = JSON.parse(readFileSync(`${assets}/capacitor.plugins.json`, 'utf8')).map((p) => p.pkg).sort();
-const expected = ['app', 'browser', 'dialog', 'filesystem', 'keyboard', 'network', 'preferences', 'share'].map((p) => `@capacitor/${p}`);
+const expected = ['app', 'browser', 'dialog', 'filesystem', 'keyboard', 'local-notifications', 'network', 'preferences', 'share'].map((p) => `@capacitor/${p}`);
 const faults = [];
 if (config.appId !== 'mx.brelia.app' || config.appName !== 'Brelia') faults.push(`app id/name ${config.appId}/${config.appName}`);
 if (JSON.stringify(plugins) !== JSON.stringify(expected)) faults.push(`plugins ${plugins.join(', ')}`);

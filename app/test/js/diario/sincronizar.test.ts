@@ -12,6 +12,7 @@ import { sincronizarDiario } from '../../../src/js/diario/sincronizar';
 import { alimentos } from '../../../src/js/equivalencias';
 import type { Campos } from '../../../src/platform/http/types';
 import { type MemoryStore, memoryStore } from '../../../src/platform/store/fake';
+import { azar } from '../support/azar';
 import { type Destino, servidorDiario } from '../support/servidor-diario';
 
 const DIA = '2026-03-07';
@@ -21,17 +22,6 @@ const momento = (minuto: number): Momento => ({ instante: Date.UTC(2026, 2, 7, 1
 const pendientes = (store: MemoryStore) => Object.keys(abrirDiario(store, '12').indice.Pendientes);
 const delDia = (store: MemoryStore) =>
   Object.fromEntries(entradasDelDia(store, '12', DIA).map((e) => [e.Id, e]));
-
-function azar(semilla: number) {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('diary sync of one phone', () => {
   it('sends the pending changes with the cursor and the token, then keeps them as confirmed', async () => {
