@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { Claves, esObjeto, leerJSON } from './almacen-local';
 import { borrarDiario, todasLasEntradas } from './diario/almacen';
+import { sincronizarDiario } from './diario/sincronizar';
 import { conEspera } from './espera';
 import { type DatosExportables, datosDelServidor } from './exportar';
 import { leerPerfil, leerRegistrosUsuario, leerSesionId } from './sesion';
@@ -47,6 +48,8 @@ export async function datosParaExportar(
 ): Promise<DatosExportables | undefined> {
   const { store, http, timer, esperaMs } = contexto;
   if (conRed) {
+    // The diary's changes still on the phone go first, so that the server's copy holds them.
+    await conEspera(sincronizarDiario({ store, http }), timer, esperaMs).catch(() => {});
     try {
       const texto = await conEspera(
         http.postForm('scripts/exportarDatos', {}, { token: leerToken(store) }),

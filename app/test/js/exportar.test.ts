@@ -147,7 +147,12 @@ describe('JSON and the server copy', () => {
     expect((await datosParaExportar({ ...base, http: falla }, true))?.fuente).toBe('telefono');
     const sirve = fakeHttp(() => JSON.stringify(copia));
     expect((await datosParaExportar({ ...base, http: sirve }, true))?.fuente).toBe('servidor');
-    expect(sirve.peticiones[0]).toMatchObject({ ruta: 'scripts/exportarDatos', opciones: { token: 't' } });
+    // The diary's pending changes go first, so that the server's copy holds them.
+    expect(sirve.peticiones.map((p) => p.ruta)).toEqual([
+      'scripts/diario/sincronizar',
+      'scripts/exportarDatos',
+    ]);
+    expect(sirve.peticiones[1]).toMatchObject({ ruta: 'scripts/exportarDatos', opciones: { token: 't' } });
     const sinRed = fakeHttp(() => JSON.stringify(copia));
     expect((await datosParaExportar({ ...base, http: sinRed }, false))?.fuente).toBe('telefono');
     expect(sinRed.peticiones).toHaveLength(0);
