@@ -72,12 +72,16 @@ describe.skipIf(!hasBrowser)('the food diary in two browsers', () => {
     await abrirDiario(otra);
     await otra.locator('.dia-entrada-nombre', { hasText: 'Aguacate' }).waitFor();
     expect(await desayuno(otra)).toEqual(['Claras de huevo', 'Pan integral', 'Aguacate']);
+    const cursorAntes = await otra.evaluate(() =>
+      Number(JSON.parse(localStorage.getItem('Diario') ?? '{}').Cursor),
+    );
     await otra.getByRole('button', { name: 'Quitar Pan integral' }).click();
     expect(await desayuno(otra)).toEqual(['Claras de huevo', 'Aguacate']);
-    await otra.waitForFunction(() => {
+    // The removal goes to the server a moment later: nothing left to send, and the cursor past it.
+    await otra.waitForFunction((antes) => {
       const indice = JSON.parse(localStorage.getItem('Diario') ?? '{}');
-      return Object.keys(indice.Pendientes ?? {}).length === 0 && indice.Cursor === '4';
-    });
+      return Object.keys(indice.Pendientes ?? {}).length === 0 && Number(indice.Cursor) > antes;
+    }, cursorAntes);
 
     // The first browser's next sync: the diary opened again.
     await abrirDiario(page);
