@@ -1,7 +1,7 @@
 import type { RecordatorioDiario } from '../platform/recordatorios/types';
 import type { KeyValueStore } from '../platform/store/types';
 import { Claves, escribirJSON, esObjeto, leerJSON } from './almacen-local';
-import { comidas, delComida } from './diario/comidas';
+import { comidas, delComida, laComida } from './diario/comidas';
 import type { ComidaId } from './diario/contrato';
 
 /** The reminders chosen on this phone; every one is off until the user turns it on. */
@@ -75,7 +75,7 @@ export function recordatoriosDe(a: AjustesRecordatorios): RecordatorioDiario[] {
       lista.push({
         id: ID_PRIMERA_COMIDA + i,
         titulo: `Hora ${delComida(c)}`,
-        texto: `Anota en Mi día en bloques lo que comes en ${c.etiqueta}.`,
+        texto: `Anota en Mi día en bloques lo que comes en ${laComida(c)}.`,
         ...enPartes(a.comidas.horas[c.id]),
         pantalla: 'mod1-miDia',
       });

@@ -122,7 +122,7 @@ export function ConfiguracionRecordatorios() {
         {comidas.map((c) => (
           <Hora
             key={c.id}
-            etiqueta={c.principal ? c.nombre : `Snack ${c.etiqueta.slice('el snack '.length)}`}
+            etiqueta={`${c.nombre}${c.distingue}`}
             valor={ajustes.comidas.horas[c.id]}
             activo={ajustes.comidas.activo}
             cambiar={(hora) =>

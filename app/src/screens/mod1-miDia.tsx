@@ -18,7 +18,7 @@ import {
   partirPorcion,
   sumarPorcion,
 } from '../js/diario/cambios';
-import { alComida, type Comida, comidas, delComida } from '../js/diario/comidas';
+import { alComida, type Comida, comidas, delComida, laComida } from '../js/diario/comidas';
 import { ALIMENTO_LIBRE, type ComidaId, type EntradaDiario, PORCIONES_MAXIMAS } from '../js/diario/contrato';
 import { diaElegido, etiquetaDia, otroDia } from '../js/diario/dias';
 import { sincronizarDiario } from '../js/diario/sincronizar';
@@ -138,7 +138,10 @@ function SeccionComida(props: {
   return (
     <section class="dia-comida" aria-labelledby={titulo}>
       <h2 id={titulo} class="dia-comida-titulo">
-        <span>{comida.nombre}</span>{' '}
+        <span>
+          {comida.nombre}
+          {comida.distingue && <span class="solo-lector">{comida.distingue}</span>}
+        </span>{' '}
         <span class="dia-comida-bloques">
           {resumen.bloques === 1 ? '1 bloque' : `${resumen.bloques} bloques`}
         </span>
@@ -182,7 +185,7 @@ function SeccionComida(props: {
             <button
               type="button"
               class="boton secundario"
-              aria-label={`Comida libre en ${comida.etiqueta}`}
+              aria-label={`Comida libre en ${laComida(comida)}`}
               onClick={() => props.marcarLibre(comida.id)}
             >
               Comida libre
@@ -278,11 +281,8 @@ export function MiDia() {
     const r = getResultados(store, clock());
     return r && Number.isInteger(r.Bloques) && r.Bloques > 0 ? r.Bloques : undefined;
   }, [store, clock]);
-  const [lectura, setLectura] = useState(0);
-  const entradas = useMemo(
-    () => (lectura >= 0 ? entradasDelDia(store, usuario, fecha) : []),
-    [store, usuario, fecha, lectura],
-  );
+  const [entradas, setEntradas] = useState(() => entradasDelDia(store, usuario, fecha));
+  const releer = () => setEntradas(entradasDelDia(store, usuario, fecha));
   const resumen = useMemo(() => resumirDia(entradas, meta ?? 0), [entradas, meta]);
   const [buscando, setBuscando] = useState<ComidaId | null>(null);
   const envio = useRef<number | undefined>(undefined);
@@ -297,16 +297,18 @@ export function MiDia() {
     () => () => {
       if (!network.isConnected()) return;
       void sincronizarDiario({ store, http }).then(() => {
-        if (montada.current) setLectura((n) => n + 1);
+        if (montada.current) releer();
       });
     },
     [store, http, network],
   );
+  const [conectado, setConectado] = useState(() => network.isConnected());
   useEffect(() => {
     montada.current = true;
     sincronizar();
-    const dejar = network.onChange((conectado) => {
-      if (conectado) sincronizar();
+    const dejar = network.onChange((ahora) => {
+      setConectado(ahora);
+      if (ahora) sincronizar();
     });
     return () => {
       montada.current = false;
@@ -317,7 +319,7 @@ export function MiDia() {
 
   const guardar = (cambios: EntradaDiario[]) => {
     registrarCambios(store, usuario, cambios);
-    setLectura((n) => n + 1);
+    releer();
     if (envio.current !== undefined) timer.clearTimeout(envio.current);
     envio.current = timer.setTimeout(() => {
       envio.current = undefined;
@@ -382,6 +384,11 @@ export function MiDia() {
           </button>
         )}
       </nav>
+      {!conectado && (
+        <p class="dia-aviso" role="status">
+          Sin conexión: lo que anotes se guarda en este teléfono y se enviará cuando vuelva la conexión.
+        </p>
+      )}
       <section class="dia-resumen" aria-label="Resumen del día">
         <p class="dia-meta">
           {`Tu meta: ${meta === 1 ? '1 bloque' : `${meta} bloques`} al día. Llevas `}

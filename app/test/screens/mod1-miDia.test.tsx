@@ -116,13 +116,17 @@ describe('"Mi día en bloques"', () => {
 
   it('shows today, the target and the five meals with their suggested blocks', () => {
     montar(conResultados());
+    // Offline: said so, the changes wait on the phone.
+    expect(textos('.dia-aviso')).toEqual([
+      'Sin conexión: lo que anotes se guarda en este teléfono y se enviará cuando vuelva la conexión.',
+    ]);
     expect(textos('.dia-fecha')).toEqual(['Hoy']);
     expect(textos('.dia-meta')).toEqual(['Tu meta: 9 bloques al día. Llevas 0 de 9.']);
     expect(textos('.dia-comida-titulo')).toEqual([
       'Desayuno 3 bloques',
-      'Snack 1 bloque',
+      'Snack de la mañana 1 bloque',
       'Comida 2 bloques',
-      'Snack 1 bloque',
+      'Snack de la tarde 1 bloque',
       'Cena 2 bloques',
     ]);
     // Today is the last day: no arrow forward.

@@ -6,23 +6,40 @@ export interface Comida {
   nombre: string;
   /** Inside a sentence, after "A tu". */
   enFrase: string;
-  /** With its article, telling the two snacks apart, for accessible names: "el snack de la mañana". */
-  etiqueta: string;
+  articulo: 'el' | 'la';
+  /** What tells the two snacks apart where both are named: " de la mañana". */
+  distingue: string;
   principal: boolean;
 }
 
-/** "al desayuno", "a la comida". */
-export const alComida = (c: Comida) => c.etiqueta.replace(/^el /, 'al ').replace(/^la /, 'a la ');
-/** "del desayuno", "de la comida". */
-export const delComida = (c: Comida) => c.etiqueta.replace(/^el /, 'del ').replace(/^la /, 'de la ');
-
 export const comidas: readonly Comida[] = [
-  { id: 'desayuno', nombre: 'Desayuno', enFrase: 'desayuno', etiqueta: 'el desayuno', principal: true },
-  { id: 'snack1', nombre: 'Snack', enFrase: 'snack', etiqueta: 'el snack de la mañana', principal: false },
-  { id: 'comida', nombre: 'Comida', enFrase: 'comida', etiqueta: 'la comida', principal: true },
-  { id: 'snack2', nombre: 'Snack', enFrase: 'snack', etiqueta: 'el snack de la tarde', principal: false },
-  { id: 'cena', nombre: 'Cena', enFrase: 'cena', etiqueta: 'la cena', principal: true },
+  { id: 'desayuno', nombre: 'Desayuno', enFrase: 'desayuno', articulo: 'el', distingue: '', principal: true },
+  {
+    id: 'snack1',
+    nombre: 'Snack',
+    enFrase: 'snack',
+    articulo: 'el',
+    distingue: ' de la mañana',
+    principal: false,
+  },
+  { id: 'comida', nombre: 'Comida', enFrase: 'comida', articulo: 'la', distingue: '', principal: true },
+  {
+    id: 'snack2',
+    nombre: 'Snack',
+    enFrase: 'snack',
+    articulo: 'el',
+    distingue: ' de la tarde',
+    principal: false,
+  },
+  { id: 'cena', nombre: 'Cena', enFrase: 'cena', articulo: 'la', distingue: '', principal: true },
 ];
+
+/** "el desayuno", "el snack de la mañana". */
+export const laComida = (c: Comida) => `${c.articulo} ${c.enFrase}${c.distingue}`;
+/** "al desayuno", "a la comida". */
+export const alComida = (c: Comida) => `${c.articulo === 'el' ? 'al' : 'a la'} ${c.enFrase}${c.distingue}`;
+/** "del desayuno", "de la comida". */
+export const delComida = (c: Comida) => `${c.articulo === 'el' ? 'del' : 'de la'} ${c.enFrase}${c.distingue}`;
 
 export type Reparto = Record<ComidaId, number>;
 
