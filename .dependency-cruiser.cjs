@@ -1,4 +1,5 @@
-// The server's layers, lowest first (docs/architecture.md explains each). A module may import
+// The server's layers, lowest first (docs/architecture.md explains each); below them all, the
+// contract workspace (contrato/) that the app shares. A module may import
 // from its own layer's folders and from lower layers only; folders that share a layer do not
 // import each other. `npm test` runs this check.
 const LAYERS = [
@@ -58,6 +59,14 @@ module.exports = {
       to: { path: '^server/src/scripts/' },
     },
     {
+      name: 'contrato-stands-alone',
+      comment:
+        'the contract is what app and server share: it imports nothing of theirs, nor any package but the test runner of its shared cases',
+      severity: 'error',
+      from: { path: '^contrato/' },
+      to: { pathNot: ['^contrato/', '^node_modules/(vitest|@vitest)/'] },
+    },
+    {
       name: 'app-logic-below-screens',
       comment:
         'src/js (rules) and src/platform (services) know nothing of the screens and the shell above them',
@@ -86,6 +95,8 @@ module.exports = {
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },
     enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'default'],
       extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.d.ts'],
     },
   },

@@ -1,9 +1,43 @@
 import { defineConfig } from 'vitest/config';
 
+// Every server project waits as long for a set-up: the slowest start a MariaDB database or two
+// server processes, and a machine under load must not fail them for it.
+const SERVER_TIMEOUTS = { testTimeout: 30_000, hookTimeout: 60_000 };
+
+// Suites that start server processes or run the operator commands as processes: seconds each, so
+// the everyday loop (`npm run test:rapido`) leaves them to `npm test`.
+const SLOW = [
+  'test/http/concurrencia.test.ts',
+  'test/http/procesos.test.ts',
+  'test/http/catalogo-cli.test.ts',
+  'test/http/pedidos-cli.test.ts',
+];
+
+/** The integration suites on one database: the quick ones, or the slow ones alone. */
+const http = (database: 'sqlite' | 'mariadb', slow: boolean) => ({
+  test: {
+    name: `server-${database}${slow ? '-lento' : ''}`,
+    root: './server',
+    include: slow ? SLOW : ['test/http/**/*.test.ts'],
+    exclude: slow ? [] : SLOW,
+    environment: 'node',
+    env: { TEST_DATABASE: database },
+    ...SERVER_TIMEOUTS,
+  },
+});
+
 // Server integration tests run once per database: the same files under two projects.
 export default defineConfig({
   test: {
     projects: [
+      {
+        test: {
+          name: 'contrato',
+          root: './contrato',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
       {
         extends: './app/vitest.config.ts',
         test: {
@@ -19,28 +53,13 @@ export default defineConfig({
           root: './server',
           include: ['test/unit/**/*.test.ts'],
           environment: 'node',
+          ...SERVER_TIMEOUTS,
         },
       },
-      {
-        test: {
-          name: 'server-sqlite',
-          root: './server',
-          include: ['test/http/**/*.test.ts'],
-          environment: 'node',
-          env: { TEST_DATABASE: 'sqlite' },
-        },
-      },
-      {
-        test: {
-          name: 'server-mariadb',
-          root: './server',
-          include: ['test/http/**/*.test.ts'],
-          environment: 'node',
-          env: { TEST_DATABASE: 'mariadb' },
-          testTimeout: 30000,
-          hookTimeout: 60000,
-        },
-      },
+      http('sqlite', false),
+      http('sqlite', true),
+      http('mariadb', false),
+      http('mariadb', true),
       {
         test: {
           name: 'e2e',

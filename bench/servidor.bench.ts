@@ -16,7 +16,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { hash, verify } from '@node-rs/argon2';
 import { freePort } from '../app/test/e2e/support/server.js';
-import { tokenHash } from '../server/src/cuentas/sesiones.js';
+import { hashDeToken } from '../server/src/cuentas/sesiones.js';
 import { openDatabase } from '../server/src/schema/open-database.js';
 import { formatDateTime } from '../server/src/valores/clock.js';
 
@@ -140,7 +140,7 @@ async function seed(url: string, listFile: string, loginFile: string): Promise<v
     await db
       .insertInto('usuarios_sesiones')
       .values(
-        slice.map((u) => ({ idusuario: u.id, token_hash: tokenHash(u.token), creado: now, usado: now })),
+        slice.map((u) => ({ idusuario: u.id, token_hash: hashDeToken(u.token), creado: now, usado: now })),
       )
       .execute();
     for (const u of slice) lines.push(`${u.id} ${u.token} ${u.mail}`);

@@ -13,7 +13,7 @@ import { buildApp } from '../server/src/app.js';
 import type { Database } from '../server/src/db/database.js';
 import { parseSettings } from '../server/src/proceso/settings.js';
 import { openDatabase } from '../server/src/schema/open-database.js';
-import { type CatalogoEntrada, parseCatalogo, replaceCatalogo } from '../server/src/tienda/catalogo.js';
+import { type CatalogoEntrada, reemplazarCatalogo, validarCatalogo } from '../server/src/tienda/catalogo.js';
 import { createTestDatabase } from '../server/test/support/test-app.js';
 
 const PRODUCTS = 200;
@@ -93,7 +93,7 @@ async function runOn(url: string, label: string): Promise<boolean> {
   });
 
   await database.ready();
-  await replaceCatalogo(db, parseCatalogo(catalogo()));
+  await reemplazarCatalogo(db, validarCatalogo(catalogo()));
 
   const cases = [
     {

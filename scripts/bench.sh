@@ -3,6 +3,8 @@
 # the PHP peer when its folder is there (BENCH_PEER, default ../shared/bench/peer-php:
 # MariaDB with 10,000 users, php-fpm and nginx, all on 127.0.0.1); otherwise
 # the benchmarks use a throwaway MariaDB, or SQLite alone without mariadbd.
+# A whole run (no BENCH_ONLY, BENCH_SIZES or BENCH_SECONDS) writes what each
+# benchmark printed to bench/RESULTADOS.md, keeping the notes at its end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 shopt -s nullglob
@@ -33,11 +35,44 @@ export TEST_MARIADB_URL=${TEST_MARIADB_URL:-${BENCH_MARIADB_URL:-}}
 # Sign-ins are measured against raw argon2id on a pool as large as the server's.
 export UV_THREADPOOL_SIZE=${UV_THREADPOOL_SIZE:-$(node -e 'console.log(Math.max(4, require("os").availableParallelism()))')}
 
+outputs=$(mktemp -d /tmp/brelia-bench-out.XXXXXX)
+trap 'cleanup; rm -rf "$outputs"' EXIT
 for b in bench/*.bench.ts; do
+  out="$outputs/$(basename "$b").txt"
   if [ "$b" = bench/servidor.bench.ts ] && { [ -z "${BENCH_MARIADB_URL:-}" ] || ! command -v wrk >/dev/null; }; then
-    printf '\n== %s skipped: needs wrk and MariaDB (apt-get install wrk mariadb-server)\n' "$b"
+    printf '\n== %s skipped: needs wrk and MariaDB (apt-get install wrk mariadb-server)\n' "$b" | tee "$out"
     continue
   fi
   printf '\n== %s\n' "$b"
-  npx tsx "$b"
+  npx tsx "$b" | tee "$out"
 done
+
+if [ -n "${BENCH_ONLY:-}${BENCH_SIZES:-}${BENCH_SECONDS:-}" ]; then
+  printf '\n== a partial run: bench/RESULTADOS.md is left as it was\n'
+  exit 0
+fi
+results=bench/RESULTADOS.md
+# What follows the notes mark is written by hand (how a run is read) and is kept.
+notes=""
+if [ -f "$results" ]; then notes=$(sed -n '/^<!-- notas -->$/,$p' "$results"); fi
+{
+  echo '# Benchmark results'
+  echo
+  echo "Written by \`npm run bench\` on $(date -u '+%Y-%m-%d %H:%M UTC'), at commit $(git rev-parse --short HEAD 2>/dev/null || echo '?'),"
+  echo "on $(node -e 'console.log(require("os").availableParallelism())') cores with Node $(node --version)."
+  echo 'Each ratio is against a baseline measured in the same run; the targets are in the README'"'"'s'
+  echo 'Performance section. Figures of different runs or machines are not comparable.'
+  for b in bench/*.bench.ts; do
+    echo
+    echo "## $b"
+    echo
+    echo '```text'
+    sed 's/\x1b\[[0-9;]*m//g' "$outputs/$(basename "$b").txt"
+    echo '```'
+  done
+  if [ -n "$notes" ]; then
+    echo
+    printf '%s\n' "$notes"
+  fi
+} >"$results"
+printf '\n== results written to %s\n' "$results"

@@ -16,7 +16,7 @@ npx tsc -b
 step "layers and import cycles (dependency-cruiser)"
 npm run --silent deps
 
-projects=(--project app --project server-unit --project server-sqlite)
+projects=(--project contrato --project app --project server-unit --project server-sqlite --project server-sqlite-lento)
 mariadb_dir=""
 cleanup() {
   if [ -n "$mariadb_dir" ]; then
@@ -39,7 +39,7 @@ if [ -z "${TEST_MARIADB_URL:-}" ]; then
     echo "warning: no MariaDB here (apt-get install mariadb-server); server tests run on SQLite only" >&2
   fi
 fi
-if [ -n "${TEST_MARIADB_URL:-}" ]; then projects+=(--project server-mariadb); fi
+if [ -n "${TEST_MARIADB_URL:-}" ]; then projects+=(--project server-mariadb --project server-mariadb-lento); fi
 
 step "unit and server tests"
 npx vitest run "${projects[@]}"

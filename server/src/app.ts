@@ -2,20 +2,20 @@ import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
-import { type EnviarCorreo, enviarPorSmtp } from './correo/envio.js';
-import { tokenBeforeBody } from './cuentas/token-antes-del-cuerpo.js';
+import { crearEnvioSmtp, type EnviarCorreo } from './correo/envio.js';
+import { tokenAntesDelCuerpo } from './cuentas/token-antes-del-cuerpo.js';
 import type { Database } from './db/database.js';
-import { buzonDemo, registerBuzonDemo } from './demo/correo-standin.js';
-import { registerFacebookStandin } from './demo/facebook-standin.js';
-import { registerPaypalStandin } from './demo/paypal-standin.js';
+import { crearBuzonDemo, registrarBuzonDemo } from './demo/buzon-demo.js';
+import { registrarSuplenteFacebook } from './demo/suplente-facebook.js';
+import { registrarSuplentePaypal } from './demo/suplente-paypal.js';
 import { handlers as defaultHandlers } from './handlers.js';
 import type { FetchLike } from './http/fetch.js';
 import { FieldLimitError, type FieldMap, readFieldsInSlices } from './http/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './http/handler.js';
-import { formBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './http/limits.js';
+import { createFormBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './http/limits.js';
 import { TurnGate } from './http/turn-gate.js';
 import { redactUrl, type Settings } from './proceso/settings.js';
-import { registerImagenesTienda } from './tienda/imagenes.js';
+import { registrarImagenesTienda } from './tienda/imagenes.js';
 import { type Clock, systemClock } from './valores/clock.js';
 
 export interface AppOptions {
@@ -69,7 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser(
     ['application/x-www-form-urlencoded', 'text/plain'],
-    formBodyCollector(settings.maxFields),
+    createFormBodyCollector(settings.maxFields),
   );
   const fieldLimits = { maxDepth: 8, maxFields: settings.maxFields };
 
@@ -104,7 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   let correo = options.correo;
   if (!correo && settings.demo) {
-    const buzon = buzonDemo(database, clock, settings.mail);
+    const buzon = crearBuzonDemo(database, clock, settings.mail);
     app.addHook('onClose', () => buzon.cerrar());
     correo = buzon.enviar;
   }
@@ -114,14 +114,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     log: app.log,
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
-    correo: correo ?? enviarPorSmtp(settings.mail),
+    correo: correo ?? crearEnvioSmtp(settings.mail),
   };
   if (settings.demo) {
-    registerFacebookStandin(app, { settings, clock });
-    registerPaypalStandin(app, { settings, clock, database });
-    registerBuzonDemo(app, database);
+    registrarSuplenteFacebook(app, { settings, clock });
+    registrarSuplentePaypal(app, { settings, clock, database });
+    registrarBuzonDemo(app, database);
   }
-  registerImagenesTienda(app, settings.productImagesDir);
+  registrarImagenesTienda(app, settings.productImagesDir);
   // SQLite answers within the turn, so a turn serving every open connection at once grows long,
   // and the event loop takes in one new connection per turn; admitting a few requests per turn
   // keeps the turns short. MySQL/MariaDB's answers arrive as I/O, which splits the turns already.
@@ -129,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const handler of options.handlers ?? defaultHandlers) {
     const limit = requestLimitOf(handler, settings);
     const checks = [refuseOversized(limit)];
-    if (handler.needsToken) checks.push(tokenBeforeBody(deps, settings.smallBodyLimit));
+    if (handler.needsToken) checks.push(tokenAntesDelCuerpo(deps, settings.smallBodyLimit));
     app.route({
       method: ['GET', 'POST'],
       url: `/${handler.path}${settings.handlerSuffix}`,

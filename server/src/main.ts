@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { schedulePurge } from './cuentas/limpieza.js';
-import { bufferedLogOutput } from './proceso/log-output.js';
+import { programarPurga } from './cuentas/limpieza.js';
+import { createBufferedLogOutput } from './proceso/log-output.js';
 import { parseSettings, type Settings } from './proceso/settings.js';
 import { SettingsError } from './proceso/settings-error.js';
 import { hashThreads, PURGE_SLOT, poolPerWorker, supervise } from './proceso/supervisor.js';
@@ -27,7 +27,7 @@ async function serve(settings: Settings): Promise<void> {
     poolSize: poolPerWorker(settings.databaseConnections, settings.workers),
   });
   const staticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
-  const logStream = bufferedLogOutput();
+  const logStream = createBufferedLogOutput();
   const app = await buildApp({ settings, database, staticDir, logStream });
   const firstSlot = process.env.BRELIA_WORKER_SLOT === PURGE_SLOT;
   try {
@@ -41,7 +41,7 @@ async function serve(settings: Settings): Promise<void> {
     app.log.error({ err: { message: (error as Error).message } }, 'database not ready at start-up');
   }
   const stopPurge = firstSlot
-    ? schedulePurge({ database, settings, clock: { now: () => new Date() } }, app.log)
+    ? programarPurga({ database, settings, clock: { now: () => new Date() } }, app.log)
     : () => {};
   let closing = false;
   const close = async () => {

@@ -1,3 +1,4 @@
+import type { RegistroDe } from '@brelia/contrato';
 import type { KeyValueStore } from '../platform/store/types';
 
 /** Keys of the local store, written exactly so on the phone. */
@@ -43,20 +44,8 @@ export interface Usuario {
 /** A measure is a JSON number after an offline capture and a text when it came from the server. */
 export type Medida = number | string;
 
-/** Measurement record kept under `Registros`. */
-export interface Registro {
-  IDUsuario: string;
-  Estatura: Medida;
-  Muneca: Medida;
-  Peso: Medida;
-  Cintura: Medida;
-  /** 0 when not measured (men). */
-  Cadera: Medida;
-  /** Empty while the record exists only on the phone, else the server's number as text. */
-  Sinc: string;
-  Estatus: string;
-  Fecha: string;
-}
+/** Measurement record kept under `Registros`: the fields of `CAMPOS_REGISTRO`. */
+export type Registro = RegistroDe<Medida>;
 
 /** One user's records by key ("0", "1", …). */
 export type RegistrosUsuario = Record<string, Registro>;
@@ -68,9 +57,6 @@ export type MapaUsuario = Record<string, Usuario>;
 export type MapaRegistros = Record<string, RegistrosUsuario>;
 
 export type TipoLogin = 'correo' | 'facebook';
-
-/** The cart's record belongs to the cart rules; here it is an opaque JSON value. */
-export type CarritoCompra = unknown;
 
 export type Aviso = (mensaje: string, datos?: Record<string, unknown>) => void;
 

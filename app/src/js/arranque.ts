@@ -3,7 +3,10 @@ import type { Timer } from '../platform/timer/types';
 import { Claves } from './almacen-local';
 import { leerPerfil } from './sesion';
 
-/** Minimum time in ms from the start of the decision to the opening of the next screen. */
+/**
+ * Minimum time in ms from the start of the decision to the opening of the next screen.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export const totalTimeSplash = 3000;
 
 export type PantallaArranque = 'login' | 'mod1-resultados_generales';

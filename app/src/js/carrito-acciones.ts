@@ -48,7 +48,10 @@ async function conDetalle(
   return { guardado: true };
 }
 
-/** "AGREGAR AL CARRITO": the quantity test, then the product's detail, then the stored cart. */
+/**
+ * "AGREGAR AL CARRITO": the quantity test, then the product's detail, then the stored cart.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export async function agregarProductoCarrito(
   contexto: ContextoCarrito,
   idProducto: string,
@@ -73,6 +76,7 @@ export async function agregarProductoCarrito(
 /**
  * A line's quantity field changed. The quantity stored is the field's text when the reply arrives
  * (`leerCampo`), not when the request left. `alEnviar` runs once the test has passed.
+ * Legacy name from the documents, kept as they spell it.
  */
 export async function cambiarCantidadCompra(
   contexto: ContextoCarrito,
@@ -94,7 +98,10 @@ export async function cambiarCantidadCompra(
   });
 }
 
-/** "Eliminar Articulo", once confirmed: the line goes, the totals follow with the reply's settings. */
+/**
+ * "Eliminar Articulo", once confirmed: the line goes, the totals follow with the reply's settings.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function eliminarProducto(
   contexto: ContextoCarrito,
   clave: string,

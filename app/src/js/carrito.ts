@@ -1,33 +1,44 @@
+import {
+  type CampoCarrito,
+  type CampoLineaCarrito,
+  PROMOCION,
+  promocionVigente,
+  type TARIFAS_ENVIO,
+} from '@brelia/contrato';
 import type { KeyValueStore } from '../platform/store/types';
 import { Claves, escribirJSON, esObjeto, leerJSON } from './almacen-local';
 
-/** A cart line, members in the order they are stored. */
-export interface LineaCarrito {
-  IDProducto: string;
-  Nombre: string;
+/** What a stored line's fields hold beyond a text. */
+interface TiposLinea {
   /** The text the user entered, or a whole number after a merge. */
   Cantidad: string | number;
-  /** Regular unit price, as the server sent it. */
-  Precio: string;
   /** Unit price to charge: the `costo` text without a discount, the computed number with one. */
   PrecioPromo: string | number;
-  Promo: '' | 'Promocion';
+  Promo: '' | typeof PROMOCION;
   PromoCantidad: string | null;
-  PromoTipo: string;
 }
+
+/** A cart line: the fields of `CAMPOS_LINEA_CARRITO`, members in that order (`Precio` is the regular price as the server sent it). */
+export type LineaCarrito = { [K in CampoLineaCarrito]: K extends keyof TiposLinea ? TiposLinea[K] : string };
 
 export type LineasCarrito = Record<string, LineaCarrito>;
 
-/** The record stored under `CarritoCompra`, members in this order; one per phone. */
-export interface CarritoCompra {
-  IDUsuario: string;
+/** What the cart record's fields hold beyond a text. */
+interface TiposCarrito {
   IDFacebook: '';
-  Productos: LineasCarrito;
   Subtotal: number;
   /** The `valor` text of "GEA" or "GEB" as the server sent it. */
   Envio: string;
   Total: number;
 }
+
+/**
+ * The record stored under `CarritoCompra`, one per phone: the fields of `CAMPOS_CARRITO` but
+ * `IDUsusario`, which order registration adds, and the lines, members in the order of `conTotales`.
+ */
+export type CarritoCompra = {
+  [K in Exclude<CampoCarrito, 'IDUsusario'>]: K extends keyof TiposCarrito ? TiposCarrito[K] : string;
+} & { Productos: LineasCarrito };
 
 /** A product row of `scripts/getDetalleProducto`; every column travels as text or null. */
 export interface ProductoTienda {
@@ -46,11 +57,7 @@ export interface ProductoTienda {
 }
 
 /** The shipping settings of a product-detail reply. */
-export interface TarifaGasto {
-  MGE: { valor: string };
-  GEA: { valor: string };
-  GEB: { valor: string };
-}
+export type TarifaGasto = Record<(typeof TARIFAS_ENVIO)[number], { valor: string }>;
 
 export const mensajeCantidadNoNumerica = 'La cantidad de producto debe ser numerico.';
 export const mensajeCantidadNoPositiva = 'La cantidad de producto debe ser mayor a 0.';
@@ -75,31 +82,9 @@ export function valorCantidad(cantidad: string | number): number {
 }
 
 /** The whole part of a quantity, read up to its first non-digit; 0 when it starts with none. */
-export function parteEntera(cantidad: string | number): number {
+export function parteEnteraDeCantidad(cantidad: string | number): number {
   const n = Number.parseInt(String(cantidad), 10);
   return Number.isNaN(n) ? 0 : n;
-}
-
-function fechaCalendario(texto: unknown): [number, number, number] | undefined {
-  if (typeof texto !== 'string') return undefined;
-  const partes = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:$|[\sT])/.exec(texto);
-  if (!partes) return undefined;
-  const [anio, mes, dia] = [Number(partes[1]), Number(partes[2]), Number(partes[3])];
-  if (mes < 1 || mes > 12 || dia < 1 || dia > new Date(anio, mes, 0).getDate()) return undefined;
-  return [anio, mes, dia];
-}
-
-/** In force while the validity date is strictly later than the phone's local date; a bad or missing date never is. */
-export function promocionVigente(descVigencia: unknown, hoy: Date): boolean {
-  const fecha = fechaCalendario(descVigencia);
-  if (!fecha) return false;
-  const [anio, mes, dia] = fecha;
-  const hoyA = hoy.getFullYear();
-  const hoyM = hoy.getMonth() + 1;
-  const hoyD = hoy.getDate();
-  if (anio !== hoyA) return anio > hoyA;
-  if (mes !== hoyM) return mes > hoyM;
-  return dia > hoyD;
 }
 
 /** The unit price to charge: a number when a discount in force applies, else the `costo` text. */
@@ -117,7 +102,11 @@ export function clavesOrdenadas(lineas: LineasCarrito): string[] {
   return Object.keys(lineas).sort((a, b) => Number(a) - Number(b));
 }
 
-/** Sum of quantity × the price to charge (the promoted one only when the line is marked). */
+/**
+ * The cart's `Subtotal`: the sum of quantity × the unrounded price to charge (the promoted one
+ * only when the line is marked). Not `getSubtotal` (tienda-textos.ts), one line's amount text
+ * from the price rounded to cents. Legacy name from the documents, kept as they spell it.
+ */
 export function getSubttotal(lineas: LineasCarrito): number {
   let suma = 0;
   for (const clave of clavesOrdenadas(lineas)) {
@@ -133,7 +122,10 @@ export function calcularCostoEnvio(subtotal: number, tarifa: TarifaGasto): strin
   return subtotal <= Number(tarifa.MGE.valor) ? tarifa.GEA.valor : tarifa.GEB.valor;
 }
 
-/** The key for a new line: the highest key plus one, the search starting at 0 (an empty map gives 1). */
+/**
+ * The key for a new line: the highest key plus one, the search starting at 0 (an empty map gives 1).
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function getLastIdProductos(lineas: LineasCarrito): string {
   let mayor = 0;
   for (const clave of Object.keys(lineas)) mayor = Math.max(mayor, Number(clave));
@@ -144,7 +136,10 @@ export function compraExisteEnCarrito(lineas: LineasCarrito, idProducto: string 
   return Object.values(lineas).some((l) => String(l.IDProducto) === String(idProducto));
 }
 
-/** The key of the last line, in key order, of that product; "0" when none is. */
+/**
+ * The key of the last line, in key order, of that product; "0" when none is.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function getPosicionProductoCarrito(lineas: LineasCarrito, idProducto: string | number): string {
   let posicion = '0';
   for (const clave of clavesOrdenadas(lineas)) {
@@ -153,23 +148,31 @@ export function getPosicionProductoCarrito(lineas: LineasCarrito, idProducto: st
   return posicion;
 }
 
+/** Legacy name from the documents, kept as they spell it. */
 export function getCantidadCompra(lineas: LineasCarrito, clave: string): string | number | undefined {
   return lineas[clave]?.Cantidad;
 }
 
+/** Legacy name from the documents, kept as they spell it. */
 export function strlenghtJson(objeto: object): number {
   return Object.keys(objeto).length;
 }
 
-/** The item count of the cart banner: whole units over all lines; 0 without a cart. */
+/**
+ * The item count of the cart banner: whole units over all lines; 0 without a cart.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function getTotalProductos(carrito: CarritoCompra | undefined): number {
   if (!carrito) return 0;
   let total = 0;
-  for (const linea of Object.values(carrito.Productos)) total += parteEntera(linea.Cantidad);
+  for (const linea of Object.values(carrito.Productos)) total += parteEnteraDeCantidad(linea.Cantidad);
   return total;
 }
 
-/** The payment description: the names in key order joined by ", ". */
+/**
+ * The payment description: the names in key order joined by ", ".
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function getNombresProductosComprar(lineas: LineasCarrito): string {
   let texto = '';
   for (const clave of clavesOrdenadas(lineas)) texto += `${lineas[clave]?.Nombre}, `;
@@ -218,7 +221,7 @@ export function nuevaLinea(producto: ProductoTienda, cantidad: string, hoy: Date
     Cantidad: cantidad,
     Precio: producto.costo,
     PrecioPromo: precioACobrar(producto, vigente),
-    Promo: vigente ? 'Promocion' : '',
+    Promo: vigente ? PROMOCION : '',
     PromoCantidad: vigente ? (producto.cant_optima ?? null) : null,
     PromoTipo: vigente ? (producto.desc_tipo ?? '') : '',
   };
@@ -246,7 +249,10 @@ export function agregarAlCarrito(carrito: CarritoCompra | undefined, a: Agregado
     const linea = existentes[clave] as LineaCarrito;
     lineas = {
       ...existentes,
-      [clave]: { ...linea, Cantidad: parteEntera(linea.Cantidad) + parteEntera(a.cantidad) },
+      [clave]: {
+        ...linea,
+        Cantidad: parteEnteraDeCantidad(linea.Cantidad) + parteEnteraDeCantidad(a.cantidad),
+      },
     };
   } else if (existentes) {
     lineas = { ...existentes, [getLastIdProductos(existentes)]: nuevaLinea(a.producto, a.cantidad, a.hoy) };

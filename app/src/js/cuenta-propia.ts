@@ -1,3 +1,4 @@
+import { RespuestasBaja, Rutas } from '@brelia/contrato';
 import { type HttpClient, PeticionFallida } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
@@ -52,7 +53,7 @@ export async function datosParaExportar(
     await conEspera(sincronizarDiario({ store, http }), timer, esperaMs).catch(() => {});
     try {
       const texto = await conEspera(
-        http.postForm('scripts/exportarDatos', {}, { token: leerToken(store) }),
+        http.postForm(Rutas.exportarDatos, {}, { token: leerToken(store) }),
         timer,
         esperaMs,
       );
@@ -72,12 +73,12 @@ export async function solicitarBaja(contexto: ContextoCuenta, password: string):
   const { store, http, timer, esperaMs } = contexto;
   try {
     const respuesta = await conEspera(
-      http.postForm('scripts/eliminarCuenta', { Password: password }, { token: leerToken(store) }),
+      http.postForm(Rutas.eliminarCuenta, { Password: password }, { token: leerToken(store) }),
       timer,
       esperaMs,
     );
-    if (respuesta === 'ok') return 'eliminada';
-    if (respuesta === 'error_password') return 'contrasenaIncorrecta';
+    if (respuesta === RespuestasBaja.hecha) return 'eliminada';
+    if (respuesta === RespuestasBaja.contrasenaIncorrecta) return 'contrasenaIncorrecta';
   } catch (error) {
     // A refused token is an ended session; anything else is no server.
     if (error instanceof PeticionFallida && error.estado === 401) return 'sesionVencida';

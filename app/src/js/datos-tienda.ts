@@ -1,3 +1,4 @@
+import { CAMPOS_ENVIO, CAMPOS_FACTURACION, type CampoEnvio, type CampoFacturacion } from '@brelia/contrato';
 import type { FilaTienda } from './tienda-servidor';
 import { validateEmail } from './validate-email';
 
@@ -49,62 +50,57 @@ export interface CampoFormulario {
   nombre: string;
   etiqueta: string;
   pista: string;
-  /** The row member it is loaded from. */
-  columna: string;
   /** Numeric keypad. */
   numerico?: boolean;
 }
 
-export const camposEnvio = [
-  { nombre: 'Nombre', etiqueta: 'Nombre para mostrar:', pista: 'Nombre', columna: 'deNombre' },
-  { nombre: 'Correo', etiqueta: 'Correo Electrónico:', pista: 'Correo Electrónico', columna: 'deCorreo' },
-  { nombre: 'Telefono', etiqueta: 'Teléfono:', pista: 'Teléfono', columna: 'deTelefono', numerico: true },
-  { nombre: 'Calle', etiqueta: 'Calle:', pista: 'Calle', columna: 'deDireccion' },
-  { nombre: 'Num_Ext', etiqueta: 'Número (Ext):', pista: 'Ext', columna: 'deExt', numerico: true },
-  { nombre: 'Num_Int', etiqueta: 'Número (Int):', pista: 'Int', columna: 'deInt', numerico: true },
-  { nombre: 'Colonia', etiqueta: 'Colonia:', pista: 'Colonia', columna: 'deColonia' },
-  { nombre: 'Ciudad', etiqueta: 'Ciudad:', pista: 'Ciudad', columna: 'deCiudad' },
-  { nombre: 'Estado', etiqueta: 'Estado:', pista: '', columna: 'deEstado' },
-  {
-    nombre: 'Codigo_Postal',
-    etiqueta: 'Código Postal:',
-    pista: 'Código Postal',
-    columna: 'deCP',
-    numerico: true,
-  },
+/** The address fields that shipping and billing share, by the same names. */
+const DIRECCION = [
+  { nombre: 'Calle', etiqueta: 'Calle:', pista: 'Calle' },
+  { nombre: 'Num_Ext', etiqueta: 'Número (Ext):', pista: 'Ext', numerico: true },
+  { nombre: 'Num_Int', etiqueta: 'Número (Int):', pista: 'Int', numerico: true },
+  { nombre: 'Colonia', etiqueta: 'Colonia:', pista: 'Colonia' },
+  { nombre: 'Ciudad', etiqueta: 'Ciudad:', pista: 'Ciudad' },
+  { nombre: 'Estado', etiqueta: 'Estado:', pista: '' },
 ] as const satisfies readonly CampoFormulario[];
 
+const CODIGO_POSTAL = {
+  nombre: 'Codigo_Postal',
+  etiqueta: 'Código Postal:',
+  pista: 'Código Postal',
+  numerico: true,
+} as const satisfies CampoFormulario;
+
+export const camposEnvio = [
+  { nombre: 'Nombre', etiqueta: 'Nombre para mostrar:', pista: 'Nombre' },
+  { nombre: 'Correo', etiqueta: 'Correo Electrónico:', pista: 'Correo Electrónico' },
+  { nombre: 'Telefono', etiqueta: 'Teléfono:', pista: 'Teléfono', numerico: true },
+  ...DIRECCION,
+  CODIGO_POSTAL,
+] as const satisfies readonly (CampoFormulario & { nombre: CampoEnvio })[];
+
 export const camposFacturacion = [
-  { nombre: 'RFC', etiqueta: 'RFC:', pista: 'RFC', columna: 'dfRFC' },
-  { nombre: 'Razon_Social', etiqueta: 'Razón Social:', pista: 'Razón Social', columna: 'dfRazon' },
-  { nombre: 'Calle', etiqueta: 'Calle:', pista: 'Calle', columna: 'dfDireccion' },
-  { nombre: 'Num_Ext', etiqueta: 'Número (Ext):', pista: 'Ext', columna: 'dfExt', numerico: true },
-  { nombre: 'Num_Int', etiqueta: 'Número (Int):', pista: 'Int', columna: 'dfInt', numerico: true },
-  { nombre: 'Colonia', etiqueta: 'Colonia:', pista: 'Colonia', columna: 'dfColonia' },
-  { nombre: 'Ciudad', etiqueta: 'Ciudad:', pista: 'Ciudad', columna: 'dfCiudad' },
-  { nombre: 'Estado', etiqueta: 'Estado:', pista: '', columna: 'dfEstado' },
-  { nombre: 'Pais', etiqueta: 'País:', pista: 'País', columna: 'dfPais' },
-  {
-    nombre: 'Codigo_Postal',
-    etiqueta: 'Código Postal:',
-    pista: 'Código Postal',
-    columna: 'dfCP',
-    numerico: true,
-  },
-] as const satisfies readonly CampoFormulario[];
+  { nombre: 'RFC', etiqueta: 'RFC:', pista: 'RFC' },
+  { nombre: 'Razon_Social', etiqueta: 'Razón Social:', pista: 'Razón Social' },
+  ...DIRECCION,
+  { nombre: 'Pais', etiqueta: 'País:', pista: 'País' },
+  CODIGO_POSTAL,
+] as const satisfies readonly (CampoFormulario & { nombre: CampoFacturacion })[];
 
 export type NombreEnvio = (typeof camposEnvio)[number]['nombre'];
 export type NombreFacturacion = (typeof camposFacturacion)[number]['nombre'];
 export type FormularioEnvio = Record<NombreEnvio, string>;
 export type FormularioFacturacion = Record<NombreFacturacion, string>;
 
+/** The form's fields loaded from the row members that `columnas` names (the contract's). */
 function desdeFila<N extends string>(
-  campos: ReadonlyArray<{ nombre: N; columna: string }>,
+  campos: ReadonlyArray<{ nombre: N }>,
+  columnas: Readonly<Record<N, string>>,
   fila: FilaTienda | null,
 ): Record<N, string> {
   const formulario = {} as Record<N, string>;
   for (const c of campos) {
-    const valor = fila?.[c.columna];
+    const valor = fila?.[columnas[c.nombre]];
     formulario[c.nombre] = typeof valor === 'string' ? valor : '';
   }
   return formulario;
@@ -112,18 +108,18 @@ function desdeFila<N extends string>(
 
 /** The shipping form from the customer-data row; a null member or row leaves fields empty. */
 export function formularioEnvio(fila: FilaTienda | null): FormularioEnvio {
-  const f = desdeFila(camposEnvio, fila);
+  const f = desdeFila(camposEnvio, CAMPOS_ENVIO, fila);
   return { ...f, Estado: estadoElegido(f.Estado) };
 }
 
 export function formularioFacturacion(fila: FilaTienda | null): FormularioFacturacion {
-  const f = desdeFila(camposFacturacion, fila);
+  const f = desdeFila(camposFacturacion, CAMPOS_FACTURACION, fila);
   return { ...f, Estado: estadoElegido(f.Estado) };
 }
 
 /** "Eliminar" is offered only while an RFC is stored. */
 export function tieneRfc(fila: FilaTienda | null): boolean {
-  const rfc = fila?.dfRFC;
+  const rfc = fila?.[CAMPOS_FACTURACION.RFC];
   return typeof rfc === 'string' && rfc !== '';
 }
 

@@ -1,8 +1,17 @@
+import {
+  ALIMENTO_LIBRE,
+  CAMPOS_REGISTRO,
+  COLUMNAS_REGISTRO,
+  COMIDAS,
+  celdaCsv,
+  type EntradaDiario,
+  fechaIso,
+  leerEntrada,
+} from '@brelia/contrato';
 import type { Registro, RegistrosUsuario, Usuario } from './almacen-local';
 import { esObjeto } from './almacen-local';
 import { type Porciones, porcionesDe } from './diario/balance';
 import { comidas } from './diario/comidas';
-import { ALIMENTO_LIBRE, COMIDAS, type EntradaDiario, leerEntrada } from './diario/contrato';
 import { alimentoPorId, leyendaCalificaciones, nombreGrupo } from './equivalencias';
 import { diaDeFecha, fechaDeDia } from './progreso';
 import { calcularResultados } from './resultados';
@@ -101,16 +110,10 @@ const COLUMNAS: readonly [string, (p: Usuario, f: FilaExportada) => unknown][] =
   ['Peso saludable máximo (kg)', (_, f) => f.PesoIdealMax],
 ];
 
-/** A cell quoted when it holds a separator, a quote or a line break (quotes doubled). */
-export function celdaCsv(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  const texto = typeof valor === 'number' ? (Number.isFinite(valor) ? String(valor) : '') : String(valor);
-  return /[",\r\n]/.test(texto) ? `"${texto.replaceAll('"', '""')}"` : texto;
-}
-
 /**
  * The records as CSV: a header row, one row per record, comma-separated with a decimal point and
  * CRLF line ends; UTF-8 with a byte-order mark so that spreadsheet programs read the accents right.
+ * Text cells that a spreadsheet would run as formulas (a name such as "=HYPERLINK(…)") are guarded.
  */
 export function exportarCsv(perfil: Usuario, filas: readonly FilaExportada[]): string {
   const lineas = [COLUMNAS.map(([titulo]) => celdaCsv(titulo)).join(',')];
@@ -215,17 +218,9 @@ export function datosDelServidor(texto: string): DatosExportables | undefined {
   copia.registros.forEach((fila, i) => {
     if (!esObjeto(fila)) return;
     const r = fila as Record<string, string | null>;
-    registros[String(i)] = {
-      IDUsuario: r.idusuario ?? '',
-      Estatura: r.estatura ?? '',
-      Muneca: r.muneca ?? '',
-      Peso: r.peso ?? '',
-      Cintura: r.cintura ?? '',
-      Cadera: r.cadera ?? '',
-      Sinc: r.sinc ?? '',
-      Estatus: r.estatus ?? '',
-      Fecha: r.fecha_registro ?? '',
-    };
+    const registro = {} as Registro;
+    for (const campo of CAMPOS_REGISTRO) registro[campo] = r[COLUMNAS_REGISTRO[campo]] ?? '';
+    registros[String(i)] = registro;
   });
   const datosTienda = esObjeto(copia.datosTienda)
     ? (copia.datosTienda as Record<string, string | null>)
@@ -239,6 +234,5 @@ export function datosDelServidor(texto: string): DatosExportables | undefined {
 
 /** A file name such as "brelia-mis-datos-2026-12-23.csv", or "brelia-mi-diario-…" for the diary. */
 export function nombreArchivo(hoy: Date, extension: 'csv' | 'json', que = 'mis-datos'): string {
-  const dos = (n: number) => String(n).padStart(2, '0');
-  return `brelia-${que}-${hoy.getFullYear()}-${dos(hoy.getMonth() + 1)}-${dos(hoy.getDate())}.${extension}`;
+  return `brelia-${que}-${fechaIso(hoy.getFullYear(), hoy.getMonth() + 1, hoy.getDate())}.${extension}`;
 }

@@ -23,6 +23,7 @@ export const GROSOR_DONA = 50;
 /**
  * The lean-mass donut at twice the displayed resolution: a bronze ring from the top clockwise all
  * round but a sliver, and a white arc from the top counter-clockwise of Valor/200 × π.
+ * Legacy name from the documents, kept as they spell it.
  */
 export function TrazarGrafica(superficie: SuperficieDibujo, anchoMostrado: number, Valor: number): void {
   const S = anchoMostrado * 2;

@@ -1,3 +1,4 @@
+import { RespuestasLogin, type Ruta, Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import type { OAuthClient, PerfilProveedor } from '../platform/oauth/types';
 import type { KeyValueStore } from '../platform/store/types';
@@ -52,7 +53,7 @@ type Pedido = { respuesta: unknown } | { fallo: Siguiente };
 /** One request; a failure or no reply in time becomes the message that the server is out of reach. */
 async function pedir(
   contexto: ContextoLogin,
-  ruta: string,
+  ruta: Ruta,
   campos: Parameters<HttpClient['jsonp']>[1],
 ): Promise<Pedido> {
   try {
@@ -94,7 +95,10 @@ async function terminarSesion(contexto: ContextoLogin): Promise<Siguiente> {
   return pantalla ? abrir(pantalla) : alerta(mensajeSinServidor);
 }
 
-/** "Iniciar Sesión": e-mail sign-in. */
+/**
+ * "Iniciar Sesión": e-mail sign-in.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export async function doLoginEmail(
   contexto: ContextoLogin,
   email: string,
@@ -103,10 +107,10 @@ export async function doLoginEmail(
   const mensajes = alertaDeMensajes(validarLogin(email, password));
   if (mensajes) return mensajes;
   if (!contexto.hayRed()) return alerta(mensajeSinRed);
-  const pedido = await pedir(contexto, 'scripts/doLogin', { email, password });
+  const pedido = await pedir(contexto, Rutas.doLogin, { email, password });
   if ('fallo' in pedido) return pedido.fallo;
   const { respuesta } = pedido;
-  if (respuesta === 'error') return alerta('Usuario y/o contraseña incorrectos.');
+  if (respuesta === RespuestasLogin.fallido) return alerta('Usuario y/o contraseña incorrectos.');
   if (!esObjetoDeUsuario(respuesta)) return nada;
   const { store } = contexto;
   store.setItem(Claves.UltimaSesionId, String(respuesta.id));
@@ -116,13 +120,16 @@ export async function doLoginEmail(
   return terminarSesion(contexto);
 }
 
-/** Signs the provider's user in at the server and writes the store. */
+/**
+ * Signs the provider's user in at the server and writes the store.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export async function createWebStorage(
   contexto: ContextoLoginSocial,
   perfil: PerfilProveedor,
   accessToken: string,
 ): Promise<Siguiente> {
-  const pedido = await pedir(contexto, 'scripts/doLogin', {
+  const pedido = await pedir(contexto, Rutas.doLogin, {
     login_facebook: 'true',
     id_facebook: perfil.id,
     first_name: perfil.first_name,
@@ -132,7 +139,7 @@ export async function createWebStorage(
   });
   if ('fallo' in pedido) return pedido.fallo;
   const { respuesta } = pedido;
-  if (esObjeto(respuesta) && respuesta.id === 'error_login_facebook') {
+  if (esObjeto(respuesta) && respuesta.id === RespuestasLogin.socialFallido) {
     return alerta('Error al iniciar sesion con Facebook.');
   }
   if (!esObjetoDeUsuario(respuesta)) return nada;
@@ -145,7 +152,10 @@ export async function createWebStorage(
   return terminarSesion(contexto);
 }
 
-/** "Iniciar con Facebook": dialog, profile query (`getInfo`), then `createWebStorage`. */
+/**
+ * "Iniciar con Facebook": dialog, profile query (`getInfo`), then `createWebStorage`.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export async function doLoginFacebook(contexto: ContextoLoginSocial): Promise<Siguiente> {
   if (!contexto.hayRed()) return alerta(mensajeSinRed);
   let resultado: Awaited<ReturnType<OAuthClient['login']>>;
@@ -181,11 +191,14 @@ function parsearTexto(respuesta: unknown): unknown {
   }
 }
 
-/** "Registrar": checks the form, asks whether the e-mail is free, then registers. */
+/**
+ * "Registrar": checks the form, asks whether the e-mail is free, then registers.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export async function validateForm(contexto: ContextoLogin, campos: CamposRegistro): Promise<Siguiente> {
   const mensajes = alertaDeMensajes(validarRegistro(campos));
   if (mensajes) return mensajes;
-  const pedido = await pedir(contexto, 'scripts/validateRegistrar', { emailRegistro: campos.email });
+  const pedido = await pedir(contexto, Rutas.validateRegistrar, { emailRegistro: campos.email });
   if ('fallo' in pedido) return pedido.fallo;
   const respuesta = parsearTexto(pedido.respuesta);
   if (!esObjeto(respuesta)) return nada;
@@ -193,16 +206,19 @@ export async function validateForm(contexto: ContextoLogin, campos: CamposRegist
   return doRegistrar(contexto, campos);
 }
 
-/** Creates the account and writes the session; no synchronisation runs. */
+/**
+ * Creates the account and writes the session; no synchronisation runs.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export async function doRegistrar(contexto: ContextoLogin, campos: CamposRegistro): Promise<Siguiente> {
-  const pedido = await pedir(contexto, 'scripts/doRegistrar', {
+  const pedido = await pedir(contexto, Rutas.doRegistrar, {
     nombre_registro: campos.nombre,
     email_registro: campos.email,
     password_registro: campos.password,
   });
   if ('fallo' in pedido) return pedido.fallo;
   const respuesta = parsearTexto(pedido.respuesta);
-  if (!esObjetoDeUsuario(respuesta)) return nada; // "usuario ya existe" and other words
+  if (!esObjetoDeUsuario(respuesta)) return nada; // RESPUESTA_USUARIO_EXISTE and other words
   const { store } = contexto;
   const id = respuesta.id as string | number;
   store.setItem(Claves.UltimaSesionId, String(id));

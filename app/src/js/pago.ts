@@ -1,3 +1,4 @@
+import { ErroresRegistroPedido, Rutas } from '@brelia/contrato';
 /**
  * The payment controller `app` of the checkout screen: order registration,
  * the payment sheet, and the payment registration; plus the retry of an
@@ -18,10 +19,10 @@ const problema = 'Ocurrio un problema al realizar la compra.\n';
 
 /** The order-registration replies that are not a folio, compared whole. */
 export const mensajesRegistro: Readonly<Record<string, string>> = {
-  'ERR:0': `${problema}Favor de reportar el problema con el código: ERROR 0.`,
-  'ERR:1': `${problema}Favor de reportar el problema con el código: ERROR 1.`,
-  'ERR:2': `${problema}No hay informacion de envio y facturación registrados para este usuario.`,
-  'ERR:3': `${problema}No se eviarion productos para vender.`,
+  [ErroresRegistroPedido.sinCarrito]: `${problema}Favor de reportar el problema con el código: ERROR 0.`,
+  [ErroresRegistroPedido.sinUsuario]: `${problema}Favor de reportar el problema con el código: ERROR 1.`,
+  [ErroresRegistroPedido.sinDatosEnvio]: `${problema}No hay informacion de envio y facturación registrados para este usuario.`,
+  [ErroresRegistroPedido.sinProductos]: `${problema}No se eviarion productos para vender.`,
 };
 export const mensajeExito = 'El pago se ha realizado con éxito.';
 export const mensajeErrorPaypal = 'Ocurrio un error con Paypal. State: ';
@@ -105,14 +106,14 @@ export function pagoDelCarrito(carrito: CarritoCompra, folio: string): PagoUnico
 
 type Envio = 'ok' | 'pendiente' | 'rechazado';
 
-/** Sends the payment registration; a refusal (409) is final, anything else but success is retried later. */
 /** What registering a payment needs. */
 export type ContextoRegistroPago = Pick<ContextoPago, 'http' | 'timer' | 'esperaMs' | 'store'>;
 
+/** Sends the payment registration; a refusal (409) is final, anything else but success is retried later. */
 async function enviarRegistroPago(contexto: ContextoRegistroPago, registro: RegistroPago): Promise<Envio> {
   try {
     const peticion = contexto.http.postForm(
-      'scripts/api-tienda/registro-pago',
+      Rutas.registroPago,
       { J: { ...registro } },
       { token: leerToken(contexto.store) },
     );
@@ -190,7 +191,7 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
     let respuesta: string;
     try {
       const peticion = contexto.http.postForm(
-        'scripts/api-tienda/registro',
+        Rutas.registroPedido,
         app.registroOrden ? { J: app.registroOrden } : {},
         { token: leerToken(store) },
       );
@@ -246,7 +247,8 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
 
     async createPayment() {
       const carrito = leerCarrito(store);
-      if (!carrito) return terminar(alerta(mensajesRegistro['ERR:0'] as string, 'herramientas'));
+      if (!carrito)
+        return terminar(alerta(mensajesRegistro[ErroresRegistroPedido.sinCarrito] as string, 'herramientas'));
       let resultado: Awaited<ReturnType<PaymentSheet['present']>>;
       try {
         resultado = await hoja.present(pagoDelCarrito(carrito, app.registroPago.Folio));

@@ -1,3 +1,4 @@
+import { dosCifras, RESPUESTA_CORREO_EN_USO, Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
@@ -33,15 +34,11 @@ export const sexos: ReadonlyArray<{ valor: Sexo; etiqueta: string }> = [
 
 export const mensajeEditado = 'El usuario se ha editado correctamente.';
 export const mensajeCorreoEnUso = 'Ese correo ya está registrado en otra cuenta.';
-/** The edit's answer when another account holds the e-mail: nothing was stored. */
-export const RESPUESTA_CORREO_EN_USO = 'error_correo_en_uso';
 
 export interface Opcion {
   valor: string;
   etiqueta: string;
 }
-
-const dos = (n: number) => String(n).padStart(2, '0');
 
 /** "Año", then the current year down to 1901. */
 export function listaAnios(now: Date): Opcion[] {
@@ -54,7 +51,7 @@ export function listaAnios(now: Date): Opcion[] {
 export function listaMeses(): Opcion[] {
   return [
     { valor: '', etiqueta: 'Mes' },
-    ...Array.from({ length: 12 }, (_, i) => ({ valor: String(i + 1), etiqueta: dos(i + 1) })),
+    ...Array.from({ length: 12 }, (_, i) => ({ valor: String(i + 1), etiqueta: dosCifras(i + 1) })),
   ];
 }
 
@@ -78,7 +75,7 @@ export function listaDias(fecha: FechaElegida, now: Date): Opcion[] {
   const total = diasDelMes(anio, mes);
   return [
     { valor: '', etiqueta: 'Día' },
-    ...Array.from({ length: total }, (_, i) => ({ valor: String(i + 1), etiqueta: dos(i + 1) })),
+    ...Array.from({ length: total }, (_, i) => ({ valor: String(i + 1), etiqueta: dosCifras(i + 1) })),
   ];
 }
 
@@ -106,7 +103,7 @@ export function elegirMes(fecha: FechaElegida, mes: string): FechaElegida {
 /** YYYY-MM-DD, or empty while any list stands on its first entry. */
 export function leerFecha(fecha: FechaElegida): string {
   if (fecha.anio === '' || fecha.mes === '' || fecha.dia === '') return '';
-  return `${fecha.anio}-${dos(Number(fecha.mes))}-${dos(Number(fecha.dia))}`;
+  return `${fecha.anio}-${dosCifras(Number(fecha.mes))}-${dosCifras(Number(fecha.dia))}`;
 }
 
 /** What the editor's form holds. */
@@ -189,7 +186,7 @@ export async function cargarPerfilConRed(contexto: ContextoPerfil): Promise<Carg
   const { store, http, timer, esperaMs } = contexto;
   try {
     const pedido = http.jsonp(
-      'scripts/getUserInfo',
+      Rutas.getUserInfo,
       { idUsuario: store.getItem(Claves.UltimaSesionId) ?? '' },
       { token: leerToken(store) },
     );
@@ -215,7 +212,7 @@ export async function guardarPerfilConRed(
   let fila: unknown;
   try {
     const pedido = http.jsonp(
-      'scripts/doEditarPerfilUsuario',
+      Rutas.doEditarPerfilUsuario,
       {
         IDUsuario: id,
         Sexo: formulario.sexo,

@@ -1,3 +1,4 @@
+import { RespuestasSplash, Rutas } from '@brelia/contrato';
 import type { Campos, HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
@@ -15,7 +16,7 @@ export interface ContextoReconciliacion {
   esperaMs: number;
 }
 
-export type Destino = 'resultados' | 'login';
+export type DestinoReconciliacion = 'resultados' | 'login';
 
 const comoTexto = (valor: unknown): string => (valor === null || valor === undefined ? '' : String(valor));
 
@@ -39,7 +40,7 @@ export function peticionReconciliacion(store: KeyValueStore): Campos {
 }
 
 /** Where start-up goes without an answer: as without a network, a stored session and profile lead to the results. */
-export function destinoSinRespuesta(store: KeyValueStore): Destino {
+export function destinoSinRespuesta(store: KeyValueStore): DestinoReconciliacion {
   const id = store.getItem(Claves.UltimaSesionId);
   return id !== null && leerJSON(store, Claves.Usuario) !== undefined ? 'resultados' : 'login';
 }
@@ -65,11 +66,11 @@ function aplicarFila(store: KeyValueStore, fila: Record<string, unknown>): void 
  * unexpected answer or no answer within `esperaMs` is treated like a start without a network,
  * so the splash never waits for ever.
  */
-export async function reconciliarPerfil(contexto: ContextoReconciliacion): Promise<Destino> {
+export async function reconciliarPerfil(contexto: ContextoReconciliacion): Promise<DestinoReconciliacion> {
   const { store, http, timer, esperaMs } = contexto;
   let respuesta: unknown;
   try {
-    const pedido = http.jsonp('scripts/loadDataSplash', peticionReconciliacion(store), {
+    const pedido = http.jsonp(Rutas.loadDataSplash, peticionReconciliacion(store), {
       token: leerToken(store),
     });
     respuesta = await conEspera(pedido, timer, esperaMs);
@@ -78,8 +79,8 @@ export async function reconciliarPerfil(contexto: ContextoReconciliacion): Promi
   }
   if (!esObjeto(respuesta)) return destinoSinRespuesta(store);
   const { id } = respuesta;
-  if (id === 'local_es_mayor' || id === 'remoto_local_son_iguales') return 'resultados';
-  if (id === 'error_go_to_login') return 'login';
+  if (id === RespuestasSplash.localEsMayor || id === RespuestasSplash.iguales) return 'resultados';
+  if (id === RespuestasSplash.iniciarSesion) return 'login';
   if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return destinoSinRespuesta(store);
   aplicarFila(store, respuesta);
   return 'resultados';

@@ -1,8 +1,8 @@
+import type { ComidaId } from '@brelia/contrato';
 import type { RecordatorioDiario } from '../platform/recordatorios/types';
 import type { KeyValueStore } from '../platform/store/types';
 import { Claves, escribirJSON, esObjeto, leerJSON } from './almacen-local';
 import { comidas, delComida, laComida } from './diario/comidas';
-import type { ComidaId } from './diario/contrato';
 
 /** The reminders chosen on this phone; every one is off until the user turns it on. */
 export interface AjustesRecordatorios {

@@ -1,3 +1,4 @@
+import { RESPUESTA_HECHO, RespuestasRestablecer, Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import type { Timer } from '../platform/timer/types';
 import { conEspera } from './espera';
@@ -27,11 +28,11 @@ export async function solicitarEnlace(contexto: ContextoRecuperacion, email: str
   if (!contexto.hayRed()) return alerta(mensajesRecuperacion.sinServidor);
   try {
     const respuesta = await conEspera(
-      contexto.http.postForm('scripts/solicitarRecuperacion', { email }),
+      contexto.http.postForm(Rutas.solicitarRecuperacion, { email }),
       contexto.timer,
       contexto.esperaMs,
     );
-    if (respuesta === 'ok') return alerta(mensajesRecuperacion.enviado, 'login');
+    if (respuesta === RESPUESTA_HECHO) return alerta(mensajesRecuperacion.enviado, 'login');
   } catch {
     // reported below
   }
@@ -51,7 +52,7 @@ export async function guardarNuevaContrasena(
   if (!contexto.hayRed()) return alerta(mensajesRecuperacion.sinServidor);
   try {
     const respuesta = await conEspera(
-      contexto.http.postForm('scripts/restablecerContrasena', {
+      contexto.http.postForm(Rutas.restablecerContrasena, {
         token,
         Password: password,
         Password2: repetida,
@@ -59,10 +60,11 @@ export async function guardarNuevaContrasena(
       contexto.timer,
       contexto.esperaMs,
     );
-    if (respuesta === 'ok') return alerta(mensajesRecuperacion.cambiada, 'login');
-    if (respuesta === 'error_token')
+    if (respuesta === RespuestasRestablecer.hecho) return alerta(mensajesRecuperacion.cambiada, 'login');
+    if (respuesta === RespuestasRestablecer.enlaceInvalido)
       return alerta(mensajesRecuperacion.enlaceInvalido, 'recuperar-contrasena');
-    if (respuesta === 'error_password') return alerta(mensajesRecuperacion.distintas);
+    if (respuesta === RespuestasRestablecer.contrasenasDistintas)
+      return alerta(mensajesRecuperacion.distintas);
   } catch {
     // reported below
   }

@@ -1,3 +1,4 @@
+import { Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
@@ -181,7 +182,7 @@ async function guardarEnLinea(contexto: ContextoCaptura, id: string, medidas: Me
   campos.FechaRegistro = hoy;
   let respuesta: unknown;
   try {
-    const pedido = http.jsonp('scripts/doRegistroDiario', campos, { token: leerToken(store) });
+    const pedido = http.jsonp(Rutas.doRegistroDiario, campos, { token: leerToken(store) });
     respuesta = await conEspera(pedido, contexto.timer, contexto.esperaMs);
   } catch {
     respuesta = undefined;
@@ -227,7 +228,10 @@ function guardarSinRed(
   return alerta(mensaje, pantallaTrasCaptura);
 }
 
-/** "Guardar": validates, rounds, and saves online or offline. */
+/**
+ * "Guardar": validates, rounds, and saves online or offline.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export async function GuardarRegistroDiario(
   contexto: ContextoCaptura,
   campos: CamposCaptura,

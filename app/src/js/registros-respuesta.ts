@@ -1,24 +1,12 @@
+import { CAMPOS_REGISTRO } from '@brelia/contrato';
 import type { CampoValor } from '../platform/http/types';
 import { esObjeto, type Registro, type RegistrosUsuario } from './almacen-local';
 import { siguienteClaveRegistro } from './sesion';
 
-/** Fields of a record, in the order the store keeps them. */
-export const camposRegistro = [
-  'IDUsuario',
-  'Estatura',
-  'Muneca',
-  'Peso',
-  'Cintura',
-  'Cadera',
-  'Sinc',
-  'Estatus',
-  'Fecha',
-] as const satisfies readonly (keyof Registro)[];
-
 /** Copies the nine fields in order; a field the source lacks stays missing. */
 export function copiarRegistro(origen: Record<string, unknown>): Registro {
   const copia: Record<string, unknown> = {};
-  for (const campo of camposRegistro) {
+  for (const campo of CAMPOS_REGISTRO) {
     if (campo in origen) copia[campo] = origen[campo];
   }
   return copia as unknown as Registro;
@@ -70,7 +58,7 @@ export function registrosDelUsuario(
 const sinSinc = (registro: Registro) => String(registro.Sinc ?? '').trim() === '';
 
 const huella = (registro: Registro) =>
-  camposRegistro.map((campo) => String(registro[campo] ?? '')).join('\u0000');
+  CAMPOS_REGISTRO.map((campo) => String(registro[campo] ?? '')).join('\u0000');
 
 /**
  * A reply reflects the map as it was sent; records the phone gained while the request was out

@@ -3,7 +3,7 @@ import { Claves, type Sexo } from './almacen-local';
 import { aDecimales } from './redondeo';
 import type { Complexion, Resultados } from './resultados';
 import { fechaNacimientoFalta, leerPerfil, leerRegistrosUsuario, ultimoRegistro } from './sesion';
-import { hombrePesoEnTabla, parteEntera } from './tablas-grasa';
+import { hombrePesoEnTabla, parteEnteraDeMedida } from './tablas-grasa';
 
 /** Shown in a tile where the calculation gives no finite number. */
 export const SIN_CIFRA = '—';
@@ -223,7 +223,7 @@ export function explicarSinCalculo(store: Pick<KeyValueStore, 'getItem'>, r: Res
   const perfil = leerPerfil(store, () => {});
   let grasa: string | undefined;
   if (!Number.isFinite(r.IGC.porcentual)) {
-    const kilos = parteEntera(registro?.Peso);
+    const kilos = parteEnteraDeMedida(registro?.Peso);
     if (r.Sexo === 'masculino') {
       grasa =
         kilos === undefined || !hombrePesoEnTabla(kilos) ? EXPLICACION_PESO_FUERA : EXPLICACION_ABDOMEN_FUERA;

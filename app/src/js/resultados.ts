@@ -3,7 +3,13 @@ import type { KeyValueStore } from '../platform/store/types';
 import type { Medida, Registro, Sexo, Usuario } from './almacen-local';
 import { aDecimales, redondear } from './redondeo';
 import { fechaNacimientoFalta, leerPerfil, leerRegistrosUsuario, ultimoRegistro } from './sesion';
-import { HombreIGC, MujerConstanteA, MujerConstanteB, MujerConstanteC, parteEntera } from './tablas-grasa';
+import {
+  HombreIGC,
+  MujerConstanteA,
+  MujerConstanteB,
+  MujerConstanteC,
+  parteEnteraDeMedida,
+} from './tablas-grasa';
 
 export type Complexion = 'Delgada' | 'Mediana' | 'Gruesa' | 'N/D';
 
@@ -58,14 +64,17 @@ function grasaMujer(cadera: Medida, cintura: Medida, estatura: Medida): number {
 }
 
 function grasaHombre(peso: Medida, cintura: Medida, muneca: Medida): number {
-  const kilos = parteEntera(peso);
-  const abdomen = parteEntera(cintura);
-  const wrist = parteEntera(muneca);
+  const kilos = parteEnteraDeMedida(peso);
+  const abdomen = parteEnteraDeMedida(cintura);
+  const wrist = parteEnteraDeMedida(muneca);
   if (kilos === undefined || abdomen === undefined || wrist === undefined) return Number.NaN;
   return redondear(HombreIGC(kilos, abdomen - wrist) ?? Number.NaN);
 }
 
-/** Age in completed years on `hoy` (local calendar) for a YYYY-MM-DD birth date. */
+/**
+ * Age in completed years on `hoy` (local calendar) for a YYYY-MM-DD birth date.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function getEdad(fnac: string, hoy: Date = new Date()): number {
   const [anio, mes, dia] = fnac.split('-').map((parte) => Number.parseInt(parte, 10));
   const mesHoy = hoy.getMonth() + 1;
@@ -78,6 +87,7 @@ export function getEdad(fnac: string, hoy: Date = new Date()): number {
 /**
  * Body-composition results of the signed-in user from the profile and the latest record, or false
  * when there is nothing to compute from. Reads the store only; changes nothing.
+ * Legacy name from the documents, kept as they spell it.
  */
 export function getResultados(
   store: Pick<KeyValueStore, 'getItem'> = getAppStore(),

@@ -1,3 +1,4 @@
+import { Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import {
@@ -114,6 +115,7 @@ export function direccionFotoFacebook(baseFotos: string, idProveedor: string): s
 /**
  * Session guard for the screens that need a signed-in user. Returns true when the screen may be
  * built; otherwise opens `login` and returns false. A present id is trusted as it stands.
+ * Legacy name from the documents, kept as they spell it.
  */
 export function verificarVariablesLocales(store: Lector, abrirPantalla: AbrirPantalla): boolean {
   if (leerSesionId(store) !== undefined) return true;
@@ -124,6 +126,7 @@ export function verificarVariablesLocales(store: Lector, abrirPantalla: AbrirPan
 /**
  * Ends the session: the cart and the profile picture address stay for the next sign-in. The server is
  * asked to end the token too, without waiting: the phone closes the session whether or not it answers.
+ * Legacy name from the documents, kept as they spell it.
  */
 export function closeSession(
   store: Pick<KeyValueStore, 'getItem' | 'removeItem'>,
@@ -131,7 +134,7 @@ export function closeSession(
   http?: Pick<HttpClient, 'postForm'>,
 ): void {
   const token = leerToken(store);
-  if (http && token) http.postForm('scripts/cerrarSesion', {}, { token }).catch(() => {});
+  if (http && token) http.postForm(Rutas.cerrarSesion, {}, { token }).catch(() => {});
   store.removeItem(Claves.UltimaSesionId);
   store.removeItem(Claves.Usuario);
   store.removeItem(Claves.Registros);

@@ -1,3 +1,4 @@
+import { Rutas } from '@brelia/contrato';
 import type { Campos, HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import { Claves, escribirJSON, esObjeto, type RegistrosUsuario } from './almacen-local';
@@ -15,7 +16,7 @@ export interface ContextoSincronizacion {
   http: HttpClient;
 }
 
-const ruta = 'scripts/synchronizeRegistros';
+const ruta = Rutas.synchronizeRegistros;
 
 function parsear(texto: string | null): unknown {
   if (texto === null) return undefined;
@@ -63,7 +64,10 @@ async function intercambiar(contexto: ContextoSincronizacion, envio: Envio): Pro
   return true;
 }
 
-/** Start-up synchronisation: sends the stored records and takes the merged list the server answers. */
+/**
+ * Start-up synchronisation: sends the stored records and takes the merged list the server answers.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export async function synchronizeRegistros(contexto: ContextoSincronizacion): Promise<void> {
   const { store } = contexto;
   const textos = [Claves.UltimaSesionId, Claves.Registros, Claves.Usuario].map((c) => store.getItem(c));
@@ -75,6 +79,7 @@ export async function synchronizeRegistros(contexto: ContextoSincronizacion): Pr
 /**
  * Synchronisation at the end of a sign-in; resolves with the screen to open once the reply has been
  * handled, or undefined when no reply came (the user stays on the sign-in screen, already signed in).
+ * Legacy name from the documents, kept as they spell it.
  */
 export async function synchronizeRegistrosBeforeLogin(
   contexto: ContextoSincronizacion,

@@ -57,7 +57,7 @@ export const TABLA_C: TablaMujer = {
  * Whole part of a measure: the fraction cut off (98.6 → 98); a text is read as the number at its
  * start. Empty texts and values that are not numbers have none.
  */
-export function parteEntera(medida: unknown): number | undefined {
+export function parteEnteraDeMedida(medida: unknown): number | undefined {
   let numero: number;
   if (typeof medida === 'number') numero = medida;
   else if (typeof medida === 'string') numero = Number.parseFloat(medida);
@@ -67,22 +67,31 @@ export function parteEntera(medida: unknown): number | undefined {
 }
 
 function buscar(tabla: TablaMujer, medida: unknown): number | undefined {
-  const clave = parteEntera(medida);
+  const clave = parteEnteraDeMedida(medida);
   if (clave === undefined) return undefined;
   return tabla.constantes[clave - tabla.desde];
 }
 
-/** Constant of the hip in cm, or undefined outside 75–150. */
+/**
+ * Constant of the hip in cm, or undefined outside 75–150.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function MujerConstanteA(cadera: number | string): number | undefined {
   return buscar(TABLA_A, cadera);
 }
 
-/** Constant of the abdomen in cm, or undefined outside 50–125. */
+/**
+ * Constant of the abdomen in cm, or undefined outside 50–125.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function MujerConstanteB(cintura: number | string): number | undefined {
   return buscar(TABLA_B, cintura);
 }
 
-/** Constant of the height in cm, or undefined outside 140–200. */
+/**
+ * Constant of the height in cm, or undefined outside 140–200.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function MujerConstanteC(estatura: number | string): number | undefined {
   return buscar(TABLA_C, estatura);
 }
@@ -90,6 +99,7 @@ export function MujerConstanteC(estatura: number | string): number | undefined {
 /**
  * A man's body-fat percentage by whole kilograms and whole centimetres of abdomen minus wrist,
  * or undefined when the weight has no row, the difference is outside 56–127 or the entry is "FR".
+ * Legacy name from the documents, kept as they spell it.
  */
 export function HombreIGC(peso: number, diferencia: number): number | undefined {
   if (!Number.isInteger(peso) || !Number.isInteger(diferencia)) return undefined;

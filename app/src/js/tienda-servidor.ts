@@ -1,3 +1,4 @@
+import { type Ruta, Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import { PeticionFallida } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
@@ -29,7 +30,7 @@ const sinServidor = { tipo: 'sinServidor' } as const;
 
 async function pedir<T>(
   contexto: ContextoTienda,
-  ruta: string,
+  ruta: Ruta,
   campos: Record<string, string>,
   leer: (cuerpo: string) => T | undefined,
   token?: string | null,
@@ -69,7 +70,7 @@ export function pedirListado(
   cat: string,
   tipo: 'subcategoria' | 'productos',
 ): Promise<Respuesta<FilaTienda[]>> {
-  return pedir(contexto, 'scripts/getProductTienda', { cat, tipo }, leerListado);
+  return pedir(contexto, Rutas.getProductTienda, { cat, tipo }, leerListado);
 }
 
 export interface DetalleProducto {
@@ -103,7 +104,7 @@ export function pedirDetalleProducto(
   contexto: ContextoTienda,
   id: string,
 ): Promise<Respuesta<DetalleProducto>> {
-  return pedir(contexto, 'scripts/getDetalleProducto', { id }, leerDetalleProducto);
+  return pedir(contexto, Rutas.getDetalleProducto, { id }, leerDetalleProducto);
 }
 
 const idUsuario = (store: Pick<KeyValueStore, 'getItem'>) => store.getItem(Claves.UltimaSesionId) ?? '';
@@ -119,7 +120,7 @@ export function pedirDatosUsuarioTienda(contexto: ContextoCliente): Promise<Resp
   const { store } = contexto;
   return pedir(
     contexto,
-    'scripts/getDatosUsuarioTienda',
+    Rutas.getDatosUsuarioTienda,
     { id: idUsuario(store) },
     leerDatosUsuarioTienda,
     leerToken(store),
@@ -131,7 +132,7 @@ const hecho = (): true => true;
 
 export function guardarDatosTienda(
   contexto: ContextoCliente,
-  ruta: 'scripts/saveDatosEnvioUsuario' | 'scripts/saveDatosFacturacion',
+  ruta: typeof Rutas.saveDatosEnvioUsuario | typeof Rutas.saveDatosFacturacion,
   campos: Record<string, string>,
 ): Promise<Respuesta<true>> {
   const { store } = contexto;
@@ -140,5 +141,5 @@ export function guardarDatosTienda(
 
 export function eliminarDatosFacturacion(contexto: ContextoCliente): Promise<Respuesta<true>> {
   const { store } = contexto;
-  return pedir(contexto, 'scripts/deleteDatosFacturacion', { id: idUsuario(store) }, hecho, leerToken(store));
+  return pedir(contexto, Rutas.deleteDatosFacturacion, { id: idUsuario(store) }, hecho, leerToken(store));
 }

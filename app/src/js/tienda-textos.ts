@@ -1,10 +1,14 @@
-import { type LineaCarrito, type ProductoTienda, promocionVigente, valorCantidad } from './carrito';
+import { promocionVigente } from '@brelia/contrato';
+import { type LineaCarrito, type ProductoTienda, valorCantidad } from './carrito';
 import { aDecimales } from './redondeo';
 
 /** The catalogue's line-break mark. */
 export const SALTO = '<br/>';
 
-/** On the categories screen the first line-break mark of a title is one blank. */
+/**
+ * On the categories screen the first line-break mark of a title is one blank.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function replaceSaltos(titulo: string): string {
   return titulo.replace(SALTO, ' ');
 }
@@ -14,7 +18,10 @@ export function lineasDeTexto(texto: string): string[] {
   return texto.split(SALTO);
 }
 
-/** Cut to `limite` 16-bit code units and "..." when longer; null gives the empty text. */
+/**
+ * Cut to `limite` 16-bit code units and "..." when longer; null gives the empty text.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function SetDelimitarNumeroCaracteres(texto: string | null | undefined, limite: number): string {
   if (texto === null || texto === undefined) return '';
   return texto.length > limite ? `${texto.slice(0, limite)}...` : texto;
@@ -32,7 +39,10 @@ export interface EtiquetaPrecio {
   monto: string;
 }
 
-/** The price label of a product row: the discounted price while a discount of a known kind is in force. */
+/**
+ * The price label of a product row: the discounted price while a discount of a known kind is in force.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function calcularPrecio(producto: ProductoTienda, hoy: Date): EtiquetaPrecio {
   const costo = Number(producto.costo);
   const descuento = Number(producto.desc_cantidad ?? 0);
@@ -45,7 +55,10 @@ export function calcularPrecio(producto: ProductoTienda, hoy: Date): EtiquetaPre
   return { etiqueta: etiquetaRegular, monto: aDecimales(costo, 2) };
 }
 
-/** Two decimals (exact halves away from zero) with "," between groups of three whole digits. */
+/**
+ * Two decimals (exact halves away from zero) with "," between groups of three whole digits.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function formatNumber(n: number): string {
   const redondeado = aDecimales(n, 2);
   // A tiny negative amount rounds to zero, which has no sign.
@@ -56,7 +69,10 @@ export function formatNumber(n: number): string {
   return `${signo}${agrupada}.${decimales}`;
 }
 
-/** The price label of a cart line: a line with a price to charge says "promoción", even at the regular price. */
+/**
+ * The price label of a cart line: a line with a price to charge says "promoción", even at the regular price.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function setPrecio(linea: LineaCarrito): EtiquetaPrecio {
   const sinPromo = linea.PrecioPromo === 0 || linea.PrecioPromo === '';
   return sinPromo
@@ -64,7 +80,11 @@ export function setPrecio(linea: LineaCarrito): EtiquetaPrecio {
     : { etiqueta: etiquetaPromocion, monto: aDecimales(Number(linea.PrecioPromo), 2) };
 }
 
-/** A line's amount text: the label's rounded price times the quantity, after "$". */
+/**
+ * A line's amount text: the label's price, rounded to cents, times the quantity, after "$". Not
+ * `getSubttotal` (carrito.ts), the cart's unrounded subtotal. Legacy name from the documents, kept
+ * as they spell it.
+ */
 export function getSubtotal(linea: LineaCarrito): string {
   return `$${formatNumber(Number(setPrecio(linea).monto) * valorCantidad(linea.Cantidad))}`;
 }

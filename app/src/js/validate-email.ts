@@ -7,7 +7,10 @@ const usuario = /^\"?[\w-_\.]*\"?$/;
 const dominio = /^[\w-\.]*\.[A-Za-z]{2,4}$/;
 const dominioIp = /^\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]$/;
 
-/** Whether a text has the form of an e-mail address; callers pass it trimmed. */
+/**
+ * Whether a text has the form of an e-mail address; callers pass it trimmed.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function validateEmail(email: string): boolean {
   const partes = todo.exec(email);
   if (!partes) return false;

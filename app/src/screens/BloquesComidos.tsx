@@ -4,7 +4,7 @@ import { type DiaComido, metasPorFecha, progresoDiario } from '../js/diario/prog
 import { lienzoProgreso } from '../js/grafica-progreso';
 import { fechaCorta, formatoCifra, inicioDeRango, type PuntoProgreso, type Rango } from '../js/progreso';
 import { leerSesionId } from '../js/sesion';
-import { usePlatform } from '../shell/platform-context';
+import { usePlataforma } from '../shell/plataforma-context';
 
 const r1 = (n: number) => Math.round(n * 10) / 10;
 
@@ -70,7 +70,7 @@ export function BloquesComidos(props: {
   serie: readonly PuntoProgreso[];
   meta: number;
 }) {
-  const { store } = usePlatform();
+  const { store } = usePlataforma();
   const entradas = useMemo(() => todasLasEntradas(store, leerSesionId(store) ?? ''), [store]);
   const progreso = useMemo(
     () =>

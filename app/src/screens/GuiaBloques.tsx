@@ -1,5 +1,5 @@
 import { iconos } from '../shell/iconos';
-import { useAjustes, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePlataforma } from '../shell/plataforma-context';
 
 const dieta8 = ['2 bloques', '1 bloques', '2 bloques', '1 bloques', '2 bloques', '8 bloques'];
 const dieta11 = ['3 bloques', '1 bloques', '3 bloques', '1 bloques', '3 bloques', '11 bloques'];
@@ -47,7 +47,7 @@ function TablaGrupos({ filas, titulo }: { filas: Array<[string, string, string]>
 
 /** How to eat by blocks: shared by the results screen and the guide screen. */
 export function GuiaBloques() {
-  const { browser } = usePlatform();
+  const { browser } = usePlataforma();
   const { videoGuia, correoContacto } = useAjustes();
   return (
     <div class="guia-bloques">

@@ -1,4 +1,4 @@
-import { useNavegar } from '../shell/platform-context';
+import { useNavegar } from '../shell/plataforma-context';
 import { GuiaBloques } from './GuiaBloques';
 
 export function ComoMetodoBloques() {

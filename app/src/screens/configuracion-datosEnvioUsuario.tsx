@@ -1,3 +1,4 @@
+import { Rutas } from '@brelia/contrato';
 import './cuenta.css';
 import { useState } from 'preact/hooks';
 import {
@@ -39,12 +40,7 @@ export function ConfiguracionDatosEnvioUsuario() {
         type="button"
         class="boton guardar fijo-abajo"
         onClick={() =>
-          guardar(
-            validarEnvio(f),
-            'scripts/saveDatosEnvioUsuario',
-            camposEnvioAEnviar(f),
-            mensajeEnvioGuardado,
-          )
+          guardar(validarEnvio(f), Rutas.saveDatosEnvioUsuario, camposEnvioAEnviar(f), mensajeEnvioGuardado)
         }
       >
         Guardar

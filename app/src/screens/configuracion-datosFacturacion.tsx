@@ -1,3 +1,4 @@
+import { Rutas } from '@brelia/contrato';
 import './cuenta.css';
 import { useState } from 'preact/hooks';
 import {
@@ -12,13 +13,13 @@ import {
   validarFacturacion,
 } from '../js/datos-tienda';
 import { eliminarDatosFacturacion } from '../js/tienda-servidor';
-import { usePlatform } from '../shell/platform-context';
+import { usePlataforma } from '../shell/plataforma-context';
 import { CamposDatos } from './datos-tienda-campos';
 import { useDatosTienda } from './datos-tienda-pantalla';
 
 /** "Datos de facturación": the RFC and fiscal address for invoices, kept on the server. */
 export function ConfiguracionDatosFacturacion() {
-  const { dialogs } = usePlatform();
+  const { dialogs } = usePlataforma();
   const [f, setF] = useState<FormularioFacturacion>(() => formularioFacturacion(null));
   const [conRfc, setConRfc] = useState(false);
   const { listo, guardar, unaVez, cargando, contexto, vigente, atendida, ejecutar } = useDatosTienda(
@@ -56,7 +57,7 @@ export function ConfiguracionDatosFacturacion() {
         onClick={() =>
           guardar(
             validarFacturacion(f),
-            'scripts/saveDatosFacturacion',
+            Rutas.saveDatosFacturacion,
             camposFacturacionAEnviar(f),
             mensajeFacturacionGuardada,
           )

@@ -3,13 +3,13 @@ import { useMemo, useState } from 'preact/hooks';
 import { borrarDatosLocales, type ContextoCuenta, mensajesCuenta, solicitarBaja } from '../js/cuenta-propia';
 import { esCuentaFacebook } from '../js/sesion';
 import { alerta } from '../js/siguiente';
-import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 import { useSesionVencida } from './tienda-comun';
 
 /** "Eliminar mi cuenta": says what is lost, asks for the password of an e-mail account, then deletes. */
 export function ConfiguracionEliminarCuenta() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { store, dialogs, network } = platform;
   const ajustes = useAjustes();
   const { cargando } = usePantalla();

@@ -11,12 +11,12 @@ import {
   filasExportadas,
   nombreArchivo,
 } from '../js/exportar';
-import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 
 /** "Exportar mis datos": the profile and every record with its results, as CSV and as JSON. */
 export function ConfiguracionExportarDatos() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { store, clock, archivos } = platform;
   const ajustes = useAjustes();
   const { cargando } = usePantalla();

@@ -21,7 +21,7 @@ import {
 } from '../js/perfil';
 import { esCuentaFacebook, leerPerfil } from '../js/sesion';
 import { alertaDeMensajes } from '../js/siguiente';
-import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 
@@ -53,7 +53,7 @@ function Lista(props: { etiqueta: string; opciones: Opcion[]; valor: string; ele
 
 /** "Editar mi perfil": with a network it reads and saves on the server, without one the local record. */
 export function ConfiguracionPerfilUsuario() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { store, clock } = platform;
   const ajustes = useAjustes();
   const { cargando } = usePantalla();

@@ -9,7 +9,7 @@ import {
   recordatoriosDe,
 } from '../js/recordatorios';
 import { alerta } from '../js/siguiente';
-import { usePlatform } from '../shell/platform-context';
+import { usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 
 const mensajes = {
@@ -36,7 +36,7 @@ function Hora(props: { etiqueta: string; valor: string; activo: boolean; cambiar
 
 /** "Recordatorios": a daily reminder for the measurements and reminders at meal times, each off until chosen. */
 export function ConfiguracionRecordatorios() {
-  const { store, recordatorios } = usePlatform();
+  const { store, recordatorios } = usePlataforma();
   const { ejecutar } = useSiguiente();
   const unaVez = useUnaVez();
   const [ajustes, setAjustes] = useState<AjustesRecordatorios>(() => leerAjustesRecordatorios(store));

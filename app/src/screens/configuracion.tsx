@@ -2,7 +2,7 @@ import './cuenta.css';
 import { Claves } from '../js/almacen-local';
 import { closeSession, esCuentaFacebook, leerPerfil } from '../js/sesion';
 import { iconos } from '../shell/iconos';
-import { useNavegar, usePlatform } from '../shell/platform-context';
+import { useNavegar, usePlataforma } from '../shell/plataforma-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 
 const entradas = [
@@ -37,7 +37,7 @@ function Entradas(props: { clase: string; lista: readonly { etiqueta: string; ab
 
 /** Settings menu: the user's picture and name, the entries, and closing the session. */
 export function Configuracion() {
-  const { store, http } = usePlatform();
+  const { store, http } = usePlataforma();
   const navegar = useNavegar();
   const perfil = leerPerfil(store);
   const foto = esCuentaFacebook(store) ? store.getItem(Claves.facebookImage) : null;

@@ -6,7 +6,7 @@ import {
   pedirDatosUsuarioTienda,
   type Respuesta,
 } from '../js/tienda-servidor';
-import { usePantalla } from '../shell/platform-context';
+import { usePantalla } from '../shell/plataforma-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 import { alertaSinServidor, useContextoTienda, useSesionVencida } from './tienda-comun';
 

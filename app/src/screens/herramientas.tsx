@@ -1,5 +1,5 @@
 import { iconos } from '../shell/iconos';
-import { useNavegar } from '../shell/platform-context';
+import { useNavegar } from '../shell/plataforma-context';
 
 const entradas: ReadonlyArray<{
   etiqueta: string;

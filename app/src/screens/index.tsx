@@ -1,11 +1,11 @@
 import { useEffect } from 'preact/hooks';
 import { crearArranque } from '../js/arranque';
 import { iniciarConRed } from '../js/arranque-red';
-import { useAjustes, useNavegar, usePlatform } from '../shell/platform-context';
+import { useAjustes, useNavegar, usePlataforma } from '../shell/plataforma-context';
 
 /** Splash: waits for device ready, then start-up decides where the user goes. */
 export function Index() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const ajustes = useAjustes();
   const navegar = useNavegar();
 

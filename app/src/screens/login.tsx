@@ -2,14 +2,14 @@ import './cuenta.css';
 import { useState } from 'preact/hooks';
 import { crearEstadoConexion } from '../js/conexion';
 import { type ContextoLoginSocial, doLoginEmail, doLoginFacebook } from '../js/login';
-import { useAjustes, useNavegar, usePlatform } from '../shell/platform-context';
+import { useAjustes, useNavegar, usePlataforma } from '../shell/plataforma-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 import { useClienteOAuth } from './oauth-cliente';
 import { useFlujoConCarga } from './siguiente-pantalla';
 
 /** Sign-in by e-mail or through the social login; no header, no bar. */
 export function Login() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const ajustes = useAjustes();
   const navegar = useNavegar();
   const oauth = useClienteOAuth();

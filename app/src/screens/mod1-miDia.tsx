@@ -1,4 +1,5 @@
 import './mi-dia.css';
+import { ALIMENTO_LIBRE, type ComidaId, type EntradaDiario, PORCIONES_MAXIMAS } from '@brelia/contrato';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { entradasDelDia, registrarCambios } from '../js/diario/almacen';
 import {
@@ -19,7 +20,6 @@ import {
   sumarPorcion,
 } from '../js/diario/cambios';
 import { alComida, type Comida, comidas, delComida, laComida } from '../js/diario/comidas';
-import { ALIMENTO_LIBRE, type ComidaId, type EntradaDiario, PORCIONES_MAXIMAS } from '../js/diario/contrato';
 import { diaElegido, etiquetaDia, otroDia } from '../js/diario/dias';
 import { sincronizarDiario } from '../js/diario/sincronizar';
 import {
@@ -34,7 +34,7 @@ import { getResultados } from '../js/resultados';
 import { avisosSinResultados } from '../js/resultados-vista';
 import { leerSesionId } from '../js/sesion';
 import { iconos } from '../shell/iconos';
-import { useNavegar, usePantalla, usePlatform } from '../shell/platform-context';
+import { useNavegar, usePantalla, usePlataforma } from '../shell/plataforma-context';
 
 /** A change is sent this long after the last tap, so that a few taps in a row go in one request. */
 const ESPERA_ENVIO_MS = 1500;
@@ -239,7 +239,7 @@ function Buscador(props: { comida: Comida; elegir: (a: Alimento) => void; cerrar
 }
 
 function SinMeta() {
-  const { store } = usePlatform();
+  const { store } = usePlataforma();
   const navegar = useNavegar();
   const avisos = avisosSinResultados(store);
   return (
@@ -270,7 +270,7 @@ function SinMeta() {
 
 /** "Mi día en bloques": what was eaten in each of the day's five meals, against the day's blocks. */
 export function MiDia() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { store, clock, http, network, timer } = platform;
   const navegar = useNavegar();
   const { query, fijarRegreso } = usePantalla();

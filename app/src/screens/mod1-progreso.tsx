@@ -25,7 +25,7 @@ import {
 } from '../js/progreso';
 import { getResultados } from '../js/resultados';
 import { leerPerfil, leerRegistrosUsuario, leerSesionId } from '../js/sesion';
-import { usePlatform } from '../shell/platform-context';
+import { usePlataforma } from '../shell/plataforma-context';
 import { BloquesComidos } from './BloquesComidos';
 
 function valorConUnidad(valor: number, medicion: Medicion): string {
@@ -138,7 +138,7 @@ type Vista = Medicion | 'comidos';
 
 /** "Mi progreso": each figure of every stored record over time, computed on the phone, and the blocks eaten. */
 export function Progreso() {
-  const { store, clock } = usePlatform();
+  const { store, clock } = usePlataforma();
   const hoy = useMemo(() => clock(), [clock]);
   const serie = useMemo(() => {
     const perfil = leerPerfil(store);

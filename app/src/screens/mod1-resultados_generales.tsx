@@ -18,7 +18,7 @@ import { leerRegistrosUsuario, leerSesionId } from '../js/sesion';
 import { alInicioDelDesplazamiento } from '../shell/desplazamiento';
 import { fundir } from '../shell/fundido';
 import { iconos } from '../shell/iconos';
-import { useNavegar, usePlatform } from '../shell/platform-context';
+import { useNavegar, usePlataforma } from '../shell/plataforma-context';
 import { GuiaBloques } from './GuiaBloques';
 
 function Rating({ calificacion, sinCalificacion }: { calificacion: Calificacion; sinCalificacion?: string }) {
@@ -84,7 +84,7 @@ function Detalle(props: {
 
 /** The report: six tiles from the calculator, a detail per tile, or the prompts when there is nothing yet. */
 export function ResultadosGenerales() {
-  const { store, clock } = usePlatform();
+  const { store, clock } = usePlataforma();
   const navegar = useNavegar();
   const resultados = useMemo(() => getResultados(store, clock()), [store, clock]);
   const avisos = useMemo(() => (resultados ? undefined : avisosSinResultados(store)), [resultados, store]);

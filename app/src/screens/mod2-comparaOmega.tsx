@@ -10,7 +10,7 @@ import { alInicioDelDesplazamiento } from '../shell/desplazamiento';
 import { fundir } from '../shell/fundido';
 import { iconos } from '../shell/iconos';
 import { dimensionarImagenes } from '../shell/imagenes-relativas';
-import { useAjustes, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePlataforma } from '../shell/plataforma-context';
 
 type Campo = keyof EntradaOmega;
 
@@ -61,7 +61,7 @@ interface Comparacion {
 
 /** Rates the user's omega-3 against Nortiva; stores nothing. */
 export function ComparaOmega() {
-  const { dialogs, browser } = usePlatform();
+  const { dialogs, browser } = usePlataforma();
   const { tiendaOmega } = useAjustes();
   const raiz = useRef<HTMLDivElement>(null);
   const entradaSeccion = useRef<HTMLFormElement>(null);

@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { leerPagoPendiente, mensajeExito, reintentarPagoPendiente } from '../js/pago';
 import { alerta } from '../js/siguiente';
 import { replaceSaltos } from '../js/tienda-textos';
-import { useNavegar, usePantalla, usePlatform } from '../shell/platform-context';
+import { useNavegar, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente } from './siguiente-pantalla';
 import { ListaCategorias, useAltoDeFilas, useContextoTienda } from './tienda-comun';
 import { useListadoTienda } from './tienda-listado';
@@ -31,7 +31,7 @@ export function TiendaCategorias() {
 
 /** An approved payment that the server has not registered yet is registered at the store's opening. */
 function usePagoPendiente(): void {
-  const { store } = usePlatform();
+  const { store } = usePlataforma();
   const contexto = useContextoTienda();
   const { ejecutar } = useSiguiente();
   useEffect(() => {

@@ -4,7 +4,7 @@ import { agregarProductoCarrito } from '../js/carrito-acciones';
 import type { FilaTienda } from '../js/tienda-servidor';
 import { calcularPrecio, LIMITE_SUBTITULO, SetDelimitarNumeroCaracteres } from '../js/tienda-textos';
 import { iconos } from '../shell/iconos';
-import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente } from './siguiente-pantalla';
 import {
   BannerCarrito,
@@ -70,7 +70,7 @@ function FilaProducto({ fila, hoy, agregar }: PropsFila) {
 
 /** The products of one subcategory, each with its price and, while sold, a way into the cart. */
 export function TiendaProductos() {
-  const { clock } = usePlatform();
+  const { clock } = usePlataforma();
   const { talCual = {}, fijarRegreso } = usePantalla();
   const { ejecutar, vigente } = useSiguiente();
   const contexto = useContextoTienda();

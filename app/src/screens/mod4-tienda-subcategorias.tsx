@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { useNavegar, usePantalla } from '../shell/platform-context';
+import { useNavegar, usePantalla } from '../shell/plataforma-context';
 import { goToByScroll, ListaCategorias, useAltoDeFilas } from './tienda-comun';
 import { useListadoTienda } from './tienda-listado';
 

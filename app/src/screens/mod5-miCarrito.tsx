@@ -9,7 +9,7 @@ import {
 import { cambiarCantidadCompra, eliminarProducto, type ResultadoCarrito } from '../js/carrito-acciones';
 import { pagar } from '../js/pagar';
 import { formatNumber, getSubtotal, setPrecio } from '../js/tienda-textos';
-import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 import {
   ImagenTienda,
@@ -67,7 +67,7 @@ function FilaCompra({ clave, linea, cambiar, eliminar }: PropsFila) {
 
 /** The cart's lines with their amounts, the totals and "Pagar Ahora". */
 export function MiCarrito() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { cargando } = usePantalla();
   const { ejecutar, vigente } = useSiguiente();
   const unaVez = useUnaVez();

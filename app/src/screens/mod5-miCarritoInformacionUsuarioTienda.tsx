@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { PAIS_ENVIO } from '../js/datos-tienda';
 import { type FilaTienda, pedirDatosUsuarioTienda } from '../js/tienda-servidor';
 import { useServicioPago } from '../shell/pago-context';
-import { usePantalla, usePlatform } from '../shell/platform-context';
+import { usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente } from './siguiente-pantalla';
 import { alertaSinServidor, useContextoTienda, useSesionVencida } from './tienda-comun';
 
@@ -81,7 +81,7 @@ const tieneTexto = (v: string | null | undefined) => typeof v === 'string' && v 
 
 /** Checkout: the shipping and billing data the order will use, read-only, above "Siguiente". */
 export function MiCarritoInformacionUsuarioTienda() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { cargando } = usePantalla();
   const { ejecutar, vigente } = useSiguiente();
   const contexto = useContextoTienda();

@@ -1,7 +1,7 @@
 import './cuenta.css';
 import { useState } from 'preact/hooks';
 import { guardarNuevaContrasena } from '../js/recuperacion';
-import { usePantalla } from '../shell/platform-context';
+import { usePantalla } from '../shell/plataforma-context';
 import { useContextoRecuperacion } from './recuperar-contrasena';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 

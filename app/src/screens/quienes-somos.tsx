@@ -1,4 +1,4 @@
-import { useAjustes, useNavegar } from '../shell/platform-context';
+import { useAjustes, useNavegar } from '../shell/plataforma-context';
 
 export function QuienesSomos() {
   const navegar = useNavegar();

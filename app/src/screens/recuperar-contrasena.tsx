@@ -2,11 +2,11 @@ import './cuenta.css';
 import { useState } from 'preact/hooks';
 import { crearEstadoConexion } from '../js/conexion';
 import { type ContextoRecuperacion, solicitarEnlace } from '../js/recuperacion';
-import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 
 export function useContextoRecuperacion(): () => ContextoRecuperacion {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const ajustes = useAjustes();
   return () => {
     const conexion = crearEstadoConexion(platform.network);

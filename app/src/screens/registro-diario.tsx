@@ -15,7 +15,7 @@ import {
 } from '../js/registro-diario';
 import { leerPerfil, leerRegistrosUsuario, ultimoRegistro } from '../js/sesion';
 import { alertaDeMensajes } from '../js/siguiente';
-import { useAjustes, usePantalla, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 
@@ -91,7 +91,7 @@ const filas: Array<{ campo: CampoMedida; leyenda?: string; nombre: string; numer
 
 /** "Captura diaria": one capture a day, online straight to the server, offline kept for later. */
 export function RegistroDiario() {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { store, clock } = platform;
   const { esperaReconciliacionMs: esperaMs } = useAjustes();
   const { cargando } = usePantalla();

@@ -1,7 +1,7 @@
 import './cuenta.css';
 import { useState } from 'preact/hooks';
 import { type CamposRegistro, validateForm } from '../js/login';
-import { useAjustes, usePlatform } from '../shell/platform-context';
+import { useAjustes, usePlataforma } from '../shell/plataforma-context';
 import { useFlujoConCarga } from './siguiente-pantalla';
 
 // The e-mail is a plain text input: an e-mail input would trim what is sent, which goes as typed.
@@ -19,8 +19,8 @@ const campos: Array<{
 ];
 
 /** New e-mail account. */
-export function Registro() {
-  const { store, http, timer } = usePlatform();
+export function RegistroDeCuenta() {
+  const { store, http, timer } = usePlataforma();
   const { esperaReconciliacionMs: esperaMs } = useAjustes();
   const conCarga = useFlujoConCarga();
   const [valores, setValores] = useState<CamposRegistro>({

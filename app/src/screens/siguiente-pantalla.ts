@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef } from 'preact/hooks';
 import type { Siguiente } from '../js/siguiente';
-import { useNavegar, usePantalla, usePlatform } from '../shell/platform-context';
+import { useNavegar, usePantalla, usePlataforma } from '../shell/plataforma-context';
 
 /**
  * Carries out what a flow answered: an alert (then, when given, the next screen) or a screen.
  * A screen left while its request was out does nothing more when the answer comes.
  */
 export function useSiguiente(): { ejecutar: (s: Siguiente) => Promise<void>; vigente: () => boolean } {
-  const { dialogs } = usePlatform();
+  const { dialogs } = usePlataforma();
   const navegar = useNavegar();
   const montada = useRef(true);
   useEffect(() => {

@@ -6,11 +6,11 @@ import { mensajeSinServidor, type Siguiente } from '../js/siguiente';
 import type { ContextoCliente } from '../js/tienda-servidor';
 import { LIMITE_DESCRIPCION, lineasDeTexto, SetDelimitarNumeroCaracteres } from '../js/tienda-textos';
 import { iconos } from '../shell/iconos';
-import { useAjustes, useNavegar, usePlatform } from '../shell/platform-context';
+import { useAjustes, useNavegar, usePlataforma } from '../shell/plataforma-context';
 
 /** The requests' context of the store screens: the platform's client, with the profile editor's wait. */
 export function useContextoTienda(): ContextoCarrito & ContextoCliente {
-  const { http, timer, store, clock } = usePlatform();
+  const { http, timer, store, clock } = usePlataforma();
   const { esperaReconciliacionMs } = useAjustes();
   return useMemo(
     () => ({ http, timer, store, now: clock, esperaMs: esperaReconciliacionMs }),
@@ -20,7 +20,7 @@ export function useContextoTienda(): ContextoCarrito & ContextoCliente {
 
 /** The way out of a refused session token: the session ends and the sign-in screen opens. */
 export function useSesionVencida(): () => void {
-  const { store } = usePlatform();
+  const { store } = usePlataforma();
   const navegar = useNavegar();
   return useCallback(() => closeSession(store, navegar), [store, navegar]);
 }
@@ -65,7 +65,7 @@ export function TextoConSaltos({ texto }: { texto: string }) {
 
 /** Small grey line over the whole width; tapping it opens the maker's site outside the app. */
 export function BannerSitio() {
-  const { browser } = usePlatform();
+  const { browser } = usePlataforma();
   const { sitioFabricante } = useAjustes();
   return (
     <button type="button" class="tienda-banner-sitio" onClick={() => void browser.open(sitioFabricante)}>
@@ -111,7 +111,10 @@ export function useAltoDeFilas() {
   return ref;
 }
 
-/** Scrolls the list area so that the row of this id stands at its top; an unknown id leaves it. */
+/**
+ * Scrolls the list area so that the row of this id stands at its top; an unknown id leaves it.
+ * Legacy name from the documents, kept as they spell it.
+ */
 export function goToByScroll(lista: HTMLElement, id: string): void {
   const fila = [...lista.querySelectorAll<HTMLElement>('[data-id]')].find((f) => f.dataset.id === id);
   const area = lista.closest<HTMLElement>('.marco-seccion');

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { getTotalProductos, leerCarrito } from '../js/carrito';
 import { type FilaTienda, pedirListado } from '../js/tienda-servidor';
-import { usePantalla, usePlatform } from '../shell/platform-context';
+import { usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente } from './siguiente-pantalla';
 import { alertaSinServidor, useContextoTienda } from './tienda-comun';
 
@@ -29,7 +29,7 @@ export function useListadoTienda({ cat, tipo, probarRed }: OpcionesListado): {
   listado: Listado | undefined;
   recargar: () => void;
 } {
-  const platform = usePlatform();
+  const platform = usePlataforma();
   const { cargando } = usePantalla();
   const { ejecutar, vigente } = useSiguiente();
   const contexto = useContextoTienda();

@@ -9,7 +9,7 @@ import { DialogoEnPagina } from './DialogoEnPagina';
 import { Marco, SinMarco } from './Marco';
 import { PagoContext, type ServicioPago } from './pago-context';
 import { pantallas } from './pantallas';
-import { AjustesContext, NavegarContext, PlatformContext } from './platform-context';
+import { AjustesContext, NavegarContext, PlataformaContext } from './plataforma-context';
 import { escribirRuta, leerConsultaTalCual, leerRuta, type Ruta } from './router';
 
 export type RegistroPantallas = Readonly<Record<string, ComponentType>>;
@@ -92,7 +92,7 @@ export function App({ platform, ajustes, registro, inicio = INICIO, pago }: Prop
   const clave = `${ruta.pantalla}#${apertura}`;
 
   return (
-    <PlatformContext.Provider value={platform}>
+    <PlataformaContext.Provider value={platform}>
       <AjustesContext.Provider value={ajustes}>
         <NavegarContext.Provider value={navegar}>
           <PagoContext.Provider value={pago}>
@@ -110,6 +110,6 @@ export function App({ platform, ajustes, registro, inicio = INICIO, pago }: Prop
           {platform.dialogosEnPagina && <DialogoEnPagina dialogos={platform.dialogosEnPagina} />}
         </NavegarContext.Provider>
       </AjustesContext.Provider>
-    </PlatformContext.Provider>
+    </PlataformaContext.Provider>
   );
 }

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { iconos } from './iconos';
 import { entradasBarra, type MarcoPantalla } from './pantallas';
-import { type Destino, PantallaContext, useNavegar, usePlatform } from './platform-context';
+import { type Destino, PantallaContext, useNavegar, usePlataforma } from './plataforma-context';
 
 const iconoEntrada = {
   captura: iconos.captura,
@@ -53,7 +53,7 @@ interface PropsMarco {
 
 /** Header with title and back arrow, the main section, and the bottom bar with the marked entry. */
 export function Marco({ marco, query, talCual, children }: PropsMarco) {
-  const { keyboard } = usePlatform();
+  const { keyboard } = usePlataforma();
   const navegar = useNavegar();
   const [cargando, setCargando] = useState(false);
   const [teclado, setTeclado] = useState(false);

@@ -22,7 +22,7 @@ import { MiCarritoInformacionUsuarioTienda } from '../screens/mod5-miCarritoInfo
 import { NuevaContrasena } from '../screens/nueva-contrasena';
 import { QuienesSomos } from '../screens/quienes-somos';
 import { RecuperarContrasena } from '../screens/recuperar-contrasena';
-import { Registro } from '../screens/registro';
+import { RegistroDeCuenta } from '../screens/registro';
 import { RegistroDiario } from '../screens/registro-diario';
 import type { RegistroPantallas } from './App';
 
@@ -32,7 +32,7 @@ export const registroPantallas: RegistroPantallas = {
   login: Login,
   'recuperar-contrasena': RecuperarContrasena,
   'nueva-contrasena': NuevaContrasena,
-  registro: Registro,
+  registro: RegistroDeCuenta,
   'registro-diario': RegistroDiario,
   configuracion: Configuracion,
   'configuracion-perfilUsuario': ConfiguracionPerfilUsuario,

@@ -1,3 +1,5 @@
+import { promocionVigente } from '@brelia/contrato';
+import { probarReglasDePrecio } from '@brelia/contrato/casos-precios';
 import { describe, expect, it } from 'vitest';
 import {
   agregarAlCarrito,
@@ -16,7 +18,6 @@ import {
   leerCarrito,
   precioACobrar,
   probarCantidad,
-  promocionVigente,
   quitarDelCarrito,
   strlenghtJson,
 } from '../../src/js/carrito';
@@ -116,6 +117,14 @@ describe('subtotal and shipping', () => {
   ])('a subtotal of %d pays %s', (subtotal, envio) => {
     expect(calcularCostoEnvio(subtotal, tarifa('1000', '150', '0'))).toBe(envio);
   });
+});
+
+// The same cases as the server's pricing of an order: both sides must agree on every one.
+probarReglasDePrecio({
+  promocionVigente,
+  precio: (desc_tipo, costo, desc_cantidad, vigente) =>
+    String(precioACobrar(producto({ desc_tipo, costo, desc_cantidad }), vigente)),
+  envio: (subtotal, t) => calcularCostoEnvio(Number(subtotal), tarifa(t.MGE, t.GEA, t.GEB)),
 });
 
 describe('line keys and look-ups', () => {

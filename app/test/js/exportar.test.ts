@@ -1,10 +1,10 @@
+import type { EntradaDiario } from '@brelia/contrato';
+import { celdaCsv } from '@brelia/contrato';
 import { describe, expect, it } from 'vitest';
 import type { Registro, Usuario } from '../../src/js/almacen-local';
 import { borrarDatosLocales, datosParaExportar, solicitarBaja } from '../../src/js/cuenta-propia';
 import { registrarCambios } from '../../src/js/diario/almacen';
-import type { EntradaDiario } from '../../src/js/diario/contrato';
 import {
-  celdaCsv,
   datosDelServidor,
   exportarCsv,
   exportarCsvDiario,
@@ -52,6 +52,13 @@ describe('CSV', () => {
     [61.5, '61.5'],
     [Number.NaN, ''],
     [null, ''],
+    // Texts a spreadsheet would run as formulas are written as texts; numbers stay numbers.
+    ['=HYPERLINK("http://x","y")', '"\'=HYPERLINK(""http://x"",""y"")"'],
+    ['+1', "'+1"],
+    ['-1', "'-1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    [-3.5, '-3.5'],
   ])('cell %j is written %j', (valor, celda) => {
     expect(celdaCsv(valor)).toBe(celda);
   });
@@ -71,6 +78,18 @@ describe('CSV', () => {
     );
     expect(lineas[2]).toContain(',2026-12-02,61.5,');
     expect(lineas[3]).toBe('');
+  });
+
+  it('guards the text cells a spreadsheet would run as formulas, and leaves the numbers alone', () => {
+    const atacante: Usuario = { ...perfil, Nombre: '=HYPERLINK("http://x","y")' };
+    const filas = filasExportadas(
+      atacante,
+      { 0: { ...registro('2026-12-01', 62), Estatus: '@SUM(A1)' } },
+      HOY,
+    );
+    const [, fila] = exportarCsv(atacante, filas).slice(1).split('\r\n');
+    expect(fila?.startsWith('"\'=HYPERLINK(""http://x"",""y"")",')).toBe(true);
+    expect(fila).toContain(",2026-12-01,62,160,15,70,96,'@SUM(A1),");
   });
 
   it('writes the UTF-8 text a spreadsheet opens with its accents', () => {

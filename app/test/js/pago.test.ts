@@ -1,5 +1,7 @@
+import { CAMPOS_LINEA_CARRITO } from '@brelia/contrato';
 import { describe, expect, it } from 'vitest';
 import type { CarritoCompra } from '../../src/js/carrito';
+import { codificarCampos } from '../../src/js/codificacion';
 import {
   type AjustesPago,
   type ContextoPago,
@@ -12,7 +14,6 @@ import {
   reintentarPagoPendiente,
 } from '../../src/js/pago';
 import type { Siguiente } from '../../src/js/siguiente';
-import { codificarCampos } from '../../src/js/wire';
 import { fakeTimer } from '../../src/platform';
 import { fakePaymentSheet } from '../../src/platform/payment/fake';
 import { memoryStore } from '../../src/platform/store/fake';
@@ -132,16 +133,7 @@ describe('order registration', () => {
     const [llamada] = m.http.llamadasA('scripts/api-tienda/registro');
     expect(llamada?.opciones).toEqual({ token: 'tok-12' });
     const nombres = [...new URLSearchParams(codificarCampos(llamada?.campos ?? {}))];
-    const linea2 = [
-      'IDProducto',
-      'Nombre',
-      'Cantidad',
-      'Precio',
-      'PrecioPromo',
-      'Promo',
-      'PromoCantidad',
-      'PromoTipo',
-    ];
+    const linea2 = CAMPOS_LINEA_CARRITO;
     expect(nombres.map(([n]) => n)).toEqual([
       'J[IDUsuario]',
       'J[IDFacebook]',

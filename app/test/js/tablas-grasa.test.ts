@@ -5,7 +5,7 @@ import {
   MujerConstanteA,
   MujerConstanteB,
   MujerConstanteC,
-  parteEntera,
+  parteEnteraDeMedida,
   TABLA_A,
   TABLA_B,
   TABLA_C,
@@ -52,8 +52,8 @@ describe("women's constants", () => {
   });
 
   it('reads the whole part of numbers and of texts', () => {
-    expect([98.6, '98.6', ' 98', '98abc', -0.5].map(parteEntera)).toEqual([98, 98, 98, 98, -0]);
-    expect(['', null, undefined, 'x', Number.NaN].map(parteEntera)).toEqual([
+    expect([98.6, '98.6', ' 98', '98abc', -0.5].map(parteEnteraDeMedida)).toEqual([98, 98, 98, 98, -0]);
+    expect(['', null, undefined, 'x', Number.NaN].map(parteEnteraDeMedida)).toEqual([
       undefined,
       undefined,
       undefined,

@@ -2,26 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { fakeInAppBrowser } from '../../src/platform/in-app-browser/fake';
 import { crearPagoNativo } from '../../src/platform/payment/capacitor';
 import { leerRetornoPago } from '../../src/platform/payment/orden';
-import type { PagoUnico } from '../../src/platform/payment/types';
 import { crearPagoWeb } from '../../src/platform/payment/web';
 import { falla, httpFalso, valor } from '../js/support/http-falso';
+import { COMERCIO, PAGO } from './support/pago';
 import { ventanaFalsa } from './support/ventana-falsa';
 
 const REGRESO = 'https://app.example/paypal-retorno.html';
-const CONFIG = {
-  merchantName: 'Tienda Brelia',
-  merchantPrivacyPolicyURL: 'https://brelia.mx/privacidad',
-  merchantUserAgreementURL: 'https://brelia.mx/acuerdo',
-};
-const PAGO: PagoUnico = {
-  amount: 653.33,
-  currency: 'MXN',
-  shortDescription: 'Omega 3',
-  intent: 'Sale',
-  details: { subtotal: 653.33, shipping: '0.00', tax: '0.00' },
-  invoiceNumber: 'BR-0000000001',
-};
-
 /** The popup window, with messages as our return page posts them. */
 function ventanaPago() {
   const f = ventanaFalsa();
@@ -42,7 +28,7 @@ async function presentar(
 ) {
   const f = ventanaPago();
   const hoja = crearPagoWeb({ http, token: () => 'tok', regreso: REGRESO }, f.ventana);
-  await hoja.prepare('PayPalEnvironmentProduction', CONFIG);
+  await hoja.prepare('PayPalEnvironmentProduction', COMERCIO);
   const resultado = hoja.present(PAGO);
   // Checked by the test after the pause; a rejection is not left unhandled meanwhile.
   resultado.catch(() => {});
@@ -62,8 +48,8 @@ describe('payment sheet in a popup', () => {
     ]);
     const abierta = new URL(f.popup.location.href);
     expect(abierta.searchParams.get('token')).toBe('ORDEN1');
-    expect(abierta.searchParams.get('privacidad')).toBe(CONFIG.merchantPrivacyPolicyURL);
-    expect(abierta.searchParams.get('acuerdo')).toBe(CONFIG.merchantUserAgreementURL);
+    expect(abierta.searchParams.get('privacidad')).toBe(COMERCIO.merchantPrivacyPolicyURL);
+    expect(abierta.searchParams.get('acuerdo')).toBe(COMERCIO.merchantUserAgreementURL);
   });
 
   it('answers approved with the order id, ignoring messages of other pages, windows and orders', async () => {
@@ -115,7 +101,7 @@ describe('payment sheet in the phone in-app browser', () => {
     );
     const navegador = fakeInAppBrowser('https://srv.example/regreso.html');
     const hoja = crearPagoNativo({ http, token: () => 'tok' }, navegador);
-    await hoja.prepare('PayPalEnvironmentProduction', CONFIG);
+    await hoja.prepare('PayPalEnvironmentProduction', COMERCIO);
     const resultado = hoja.present(PAGO);
     await pausa();
     const regreso = new URL(String(http.llamadas[0]?.campos.Regreso));
@@ -127,7 +113,7 @@ describe('payment sheet in the phone in-app browser', () => {
     expect(`${regreso.origin}${regreso.pathname}`).toBe('https://srv.example/regreso.html');
     expect(state).toMatch(/^[0-9a-f]{32}$/);
     expect(new URL(navegador.abiertas[0] ?? '').searchParams.get('privacidad')).toBe(
-      CONFIG.merchantPrivacyPolicyURL,
+      COMERCIO.merchantPrivacyPolicyURL,
     );
     navegador.volver(`mx.brelia.app://regreso?state=${state}&resultado=aprobado&token=ORDEN1&PayerID=X`);
     await expect(resultado).resolves.toEqual({

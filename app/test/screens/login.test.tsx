@@ -7,7 +7,7 @@ import { createFakePlatform, fakeDialogs, fakeInAppBrowser, fakeNetwork } from '
 import { crearOAuthNativo } from '../../src/platform/oauth/nativo';
 import { memoryStore } from '../../src/platform/store/fake';
 import { Login } from '../../src/screens/login';
-import { Registro } from '../../src/screens/registro';
+import { RegistroDeCuenta } from '../../src/screens/registro';
 import { httpFalso } from '../js/support/http-falso';
 import { montarPantalla } from './support/montar-pantalla';
 
@@ -59,7 +59,7 @@ describe('sign-in and registration send the e-mail as typed', () => {
   });
 
   it('registration', async () => {
-    const { http } = montar(Registro);
+    const { http } = montar(RegistroDeCuenta);
     escribir('Nombre', 'Ana');
     escribir('Email', 'ana@x.mx ');
     escribir('Contraseña', 'secreto');
@@ -74,7 +74,7 @@ describe('a server out of reach', () => {
   it.each([
     [Login, 'Iniciar Sesión', 'scripts/doLogin', { Email: 'ana@x.mx', Contraseña: 'secreto' }],
     [
-      Registro,
+      RegistroDeCuenta,
       'Registrar',
       'scripts/validateRegistrar',
       { Nombre: 'Ana', Email: 'ana@x.mx', Contraseña: 'secreto', 'Revalidar Contraseña': 'secreto' },

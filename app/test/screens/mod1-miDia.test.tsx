@@ -8,7 +8,7 @@ import { createFakePlatform, fakeNetwork, fakeTimer } from '../../src/platform';
 import { fakeClock } from '../../src/platform/clock/fake';
 import { type MemoryStore, memoryStore } from '../../src/platform/store/fake';
 import { MiDia } from '../../src/screens/mod1-miDia';
-import type { Destino } from '../../src/shell/platform-context';
+import type { Destino } from '../../src/shell/plataforma-context';
 import { httpFalso } from '../js/support/http-falso';
 import { montarPantalla } from './support/montar-pantalla';
 

@@ -10,7 +10,7 @@ import { Login } from '../../src/screens/login';
 import { ResultadosGenerales } from '../../src/screens/mod1-resultados_generales';
 import { ComparaOmega } from '../../src/screens/mod2-comparaOmega';
 import { TablasEquivalencias } from '../../src/screens/mod3-tablasEquivalencias';
-import { Registro } from '../../src/screens/registro';
+import { RegistroDeCuenta } from '../../src/screens/registro';
 import { montarPantalla } from './support/montar-pantalla';
 
 let raiz: HTMLElement;
@@ -49,7 +49,7 @@ describe('sign-in screens', () => {
   });
 
   it('registration: four hinted fields, both passwords hidden, then "Registrar"', () => {
-    montar(Registro);
+    montar(RegistroDeCuenta);
     expect(atributos('input', 'placeholder')).toEqual([
       'Nombre',
       'Email',

@@ -8,7 +8,7 @@ import { memoryStore } from '../../src/platform/store/fake';
 import { TiendaCategorias } from '../../src/screens/mod4-tienda-categorias';
 import { TiendaProductos } from '../../src/screens/mod4-tienda-productos';
 import { TiendaSubcategorias } from '../../src/screens/mod4-tienda-subcategorias';
-import type { Destino } from '../../src/shell/platform-context';
+import type { Destino } from '../../src/shell/plataforma-context';
 import { falla, type HttpFalso, httpFalso, valor } from '../js/support/http-falso';
 import { detalle, producto } from '../js/support/tienda';
 import { montarPantalla } from './support/montar-pantalla';

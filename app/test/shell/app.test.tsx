@@ -10,7 +10,7 @@ import { memoryStore } from '../../src/platform/store/fake';
 import { crearAjustes } from '../../src/settings';
 import { App, type RegistroPantallas } from '../../src/shell/App';
 import { dimensionarImagenes } from '../../src/shell/imagenes-relativas';
-import { useNavegar } from '../../src/shell/platform-context';
+import { useNavegar } from '../../src/shell/plataforma-context';
 
 let raiz: HTMLElement;
 let montajes: string[];

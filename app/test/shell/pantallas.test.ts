@@ -11,105 +11,63 @@ import { escribirRuta, leerConsultaTalCual, leerRuta, rutaDeInicio } from '../..
 /** The program's own screens; those we add beside them are checked apart. */
 const pantallas = Object.fromEntries(Object.entries(todas).filter(([n]) => !(n in pantallasAnadidas)));
 
+// The screen table checked against itself and against the screens' registry: which screen has
+// which title, guard or overlay is what the screens' own tests and the e2e tests see.
 describe('screen table', () => {
-  it('every framed screen, the splash and login are registered, and every back arrow leads to one', () => {
-    for (const nombre of [...Object.keys(todas), 'index', 'login']) {
-      expect(registroPantallas[nombre], nombre).toBeDefined();
+  const registradas = Object.keys(registroPantallas).sort();
+  const enmarcadas = Object.keys(todas);
+
+  it('frames every registered screen but the splash and login, and registers every framed one', () => {
+    expect([...enmarcadas, 'index', 'login'].sort()).toEqual(registradas);
+    expect(todas.index).toBeUndefined();
+    expect(todas.login).toBeUndefined();
+    for (const [nombre, marco] of Object.entries(todas)) expect(marco.titulo.trim(), nombre).not.toBe('');
+  });
+
+  it('leads every back arrow to a registered screen, and back from any screen to one the bar or login opens', () => {
+    const raices = new Set<string>([...entradasBarra.map((e) => e.abre), 'login']);
+    for (const inicio of enmarcadas) {
+      const camino = [inicio];
+      let actual: string | undefined = inicio;
+      while (actual && !raices.has(actual)) {
+        actual = todas[actual]?.regreso;
+        if (actual === undefined) break;
+        expect(registroPantallas[actual], `${camino.join(' → ')} → ${actual}`).toBeDefined();
+        expect(camino, `a loop of back arrows from ${inicio}`).not.toContain(actual);
+        camino.push(actual);
+      }
+      expect(raices.has(camino.at(-1) as string), `back from ${inicio}: ${camino.join(' → ')}`).toBe(true);
     }
-    for (const marco of Object.values(todas)) {
-      if (marco.regreso) expect(registroPantallas[marco.regreso]).toBeDefined();
+  });
+
+  it("marks the bar entry of the screen a back arrow leads to, and each entry's own screen marks it", () => {
+    for (const [nombre, marco] of Object.entries(todas)) {
+      const atras = marco.regreso ? todas[marco.regreso] : undefined;
+      if (atras?.marcada) expect(marco.marcada, nombre).toBe(atras.marcada);
     }
-    for (const entrada of entradasBarra) expect(pantallas[entrada.abre]).toBeDefined();
+    for (const entrada of entradasBarra) expect(todas[entrada.abre]?.marcada).toBe(entrada.etiqueta);
+    const sinRegreso = enmarcadas.filter((n) => !todas[n]?.regreso).sort();
+    expect(sinRegreso).toEqual(entradasBarra.map((e) => e.abre).sort());
   });
 
-  it('guards exactly the five screens that need a session', () => {
-    const guardadas = Object.entries(pantallas)
-      .filter(([, m]) => m.guardia)
-      .map(([n]) => n)
-      .sort();
-    expect(guardadas).toEqual(
-      [
-        'como-metodoBloques',
-        'configuracion',
-        'herramientas',
-        'mod1-resultados_generales',
-        'quienes-somos',
-      ].sort(),
-    );
+  it('hides the bar with the keyboard only where there is a bar', () => {
+    for (const [nombre, marco] of Object.entries(todas)) {
+      if (marco.ocultarBarraConTeclado) expect(marco.marcada, nombre).toBeDefined();
+    }
   });
 
-  it('hides the bar with the keyboard on the seven form screens', () => {
-    const conTeclado = Object.entries(pantallas)
-      .filter(([, m]) => m.ocultarBarraConTeclado)
-      .map(([n]) => n)
-      .sort();
-    expect(conTeclado).toEqual(
-      [
-        'registro-diario',
-        'mod2-comparaOmega',
-        'configuracion-perfilUsuario',
-        'configuracion-datosEnvioUsuario',
-        'configuracion-datosFacturacion',
-        'mod4-tienda-productos',
-        'mod5-miCarrito',
-      ].sort(),
-    );
+  it('opens by link only framed screens that need no session', () => {
+    for (const nombre of abiertasPorEnlace) expect(todas[nombre]?.guardia, nombre).toBe(false);
   });
 
-  it('the screens we add: title, back arrow, marked entry and guard', () => {
-    expect(
-      Object.entries(pantallasAnadidas).map(([n, m]) => [n, m.titulo, m.regreso, m.marcada, m.guardia]),
-    ).toEqual([
-      ['mod1-progreso', 'Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true],
-      ['mod1-miDia', 'Mi día en bloques', 'mod1-resultados_generales', 'Resultados generales', true],
-      ['configuracion-recordatorios', 'Recordatorios', 'configuracion', 'Configuración', true],
-      ['configuracion-exportarDatos', 'Exportar mis datos', 'configuracion', 'Configuración', true],
-      ['configuracion-eliminarCuenta', 'Eliminar mi cuenta', 'configuracion', 'Configuración', true],
-      ['recuperar-contrasena', 'Recuperar contraseña', 'login', undefined, false],
-      ['nueva-contrasena', 'Nueva contraseña', 'login', undefined, false],
-    ]);
+  it('keeps the frames of the screens we add, which no program screen of the same name replaces', () => {
+    for (const [nombre, marco] of Object.entries(pantallasAnadidas))
+      expect(todas[nombre], nombre).toBe(marco);
   });
 
   it('registration has a back arrow to login and no bar', () => {
     expect(pantallas.registro).toMatchObject({ titulo: 'Registrate', regreso: 'login' });
     expect(pantallas.registro?.marcada).toBeUndefined();
-  });
-});
-
-describe('frame of each screen', () => {
-  const N = undefined;
-  it.each([
-    ['registro-diario', 'Registro Diario', N, 'Captura diaria', false],
-    ['mod1-resultados_generales', 'Resultados Generales', N, 'Resultados generales', true],
-    ['herramientas', 'Herramientas', N, 'Herramientas', true],
-    ['mod3-tablasEquivalencias', 'Lista de Equivalentes', 'herramientas', 'Herramientas', false],
-    ['como-metodoBloques', '¿Qué es un bloque?', 'herramientas', 'Herramientas', true],
-    ['mod2-comparaOmega', 'Compara tu Omega', 'herramientas', 'Herramientas', false],
-    ['mod4-tienda-categorias', 'Tienda de la Brelia', 'herramientas', 'Herramientas', false],
-    ['mod4-tienda-subcategorias', 'Tienda de la Brelia', 'mod4-tienda-categorias', 'Herramientas', false],
-    ['mod4-tienda-productos', 'Tienda de la Brelia', 'mod4-tienda-categorias', 'Herramientas', false],
-    ['mod5-miCarrito', 'Tienda de la Brelia', 'mod4-tienda-categorias', 'Herramientas', false],
-    ['mod5-miCarritoInformacionUsuarioTienda', 'Datos de usuario', 'mod5-miCarrito', 'Herramientas', false],
-    ['configuracion', 'Configuración', N, 'Configuración', true],
-    ['configuracion-perfilUsuario', 'Editar mi perfil', 'configuracion', 'Configuración', false],
-    ['configuracion-datosEnvioUsuario', 'Datos de envío', 'configuracion', 'Configuración', false],
-    ['configuracion-datosFacturacion', 'Datos de facturación', 'configuracion', 'Configuración', false],
-    ['quienes-somos', '¿Quiénes somos?', 'configuracion', 'Configuración', true],
-    ['registro', 'Registrate', 'login', N, false],
-  ])('%s: "%s", back to %s, marks %s, guard %s', (nombre, titulo, regreso, marcada, guardia) => {
-    const marco = pantallas[nombre];
-    expect({
-      titulo: marco?.titulo,
-      regreso: marco?.regreso,
-      marcada: marco?.marcada,
-      guardia: marco?.guardia,
-    }).toEqual({ titulo, regreso, marcada, guardia });
-  });
-
-  it('has no other framed screen; the splash and login have none', () => {
-    expect(Object.keys(pantallas)).toHaveLength(17);
-    expect(pantallas.index).toBeUndefined();
-    expect(pantallas.login).toBeUndefined();
   });
 
   it('the bar holds the four entries left to right', () => {
@@ -119,25 +77,6 @@ describe('frame of each screen', () => {
       ['Herramientas', 'herramientas'],
       ['Configuración', 'configuracion'],
     ]);
-  });
-
-  it('shows the loading overlay on the eight screens that wait for the server', () => {
-    const conCarga = Object.entries(pantallas)
-      .filter(([, m]) => m.cargando)
-      .map(([n]) => n)
-      .sort();
-    expect(conCarga).toEqual(
-      [
-        'configuracion-perfilUsuario',
-        'configuracion-datosEnvioUsuario',
-        'configuracion-datosFacturacion',
-        'mod4-tienda-categorias',
-        'mod4-tienda-subcategorias',
-        'mod4-tienda-productos',
-        'mod5-miCarrito',
-        'mod5-miCarritoInformacionUsuarioTienda',
-      ].sort(),
-    );
   });
 });
 

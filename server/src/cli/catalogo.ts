@@ -14,9 +14,9 @@ import { openDatabase } from '../schema/open-database.js';
 import {
   type Catalogo,
   CatalogoError,
-  parseCatalogo,
-  readCatalogo,
-  replaceCatalogo,
+  leerCatalogo,
+  reemplazarCatalogo,
+  validarCatalogo,
 } from '../tienda/catalogo.js';
 
 export interface CatalogoCliIo {
@@ -49,7 +49,7 @@ async function parseFile(file: string): Promise<Catalogo> {
   } catch (error) {
     throw new CatalogoError(`${file} is not JSON: ${(error as Error).message}`);
   }
-  return parseCatalogo(document);
+  return validarCatalogo(document);
 }
 
 /** Runs one command and answers the exit code: 0 done, 1 refused or failed, 2 misused. */
@@ -82,10 +82,10 @@ export async function runCatalogo(args: readonly string[], io: CatalogoCliIo): P
   try {
     await database.ready();
     if (catalogo) {
-      await replaceCatalogo(database.db, catalogo);
+      await reemplazarCatalogo(database.db, catalogo);
       io.out(`Imported ${summary(catalogo)} into ${redactUrl(url)}.`);
     } else {
-      const stored = await readCatalogo(database.db);
+      const stored = await leerCatalogo(database.db);
       await writeFile(file, `${JSON.stringify(stored, null, 2)}\n`, 'utf8');
       io.out(`Exported ${summary(stored)} to ${file}.`);
     }

@@ -12,7 +12,7 @@ export interface Correo {
 export type EnviarCorreo = (correo: Correo) => Promise<void>;
 
 /** An SMTP client over the settings; `destino` overrides host and port (the demo outbox's stand-in). */
-export function enviarPorSmtp(
+export function crearEnvioSmtp(
   settings: MailSettings,
   destino?: { host: string; port: number },
 ): EnviarCorreo {

@@ -1,10 +1,5 @@
+import { escaparHtml } from '@brelia/contrato';
 import type { Correo } from './envio.js';
-
-const escapar = (texto: string) =>
-  texto.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 const saludo = (nombre: string | null) => (nombre?.trim() ? `Hola, ${nombre.trim()}:` : 'Hola:');
 
@@ -24,10 +19,10 @@ export function correoEnlace(para: string, nombre: string | null, enlace: string
     '',
     'El enlace sirve una sola vez. Si no pediste este cambio, ignora este mensaje: tu contraseña sigue igual.',
   ].join('\n');
-  const html = `<p>${escapar(saludo(nombre))}</p>
+  const html = `<p>${escaparHtml(saludo(nombre))}</p>
 <p>Recibimos una solicitud para crear una contraseña nueva para tu cuenta de Brelia.
 Abre este enlace en los próximos ${minutos} minutos para elegirla:</p>
-<p><a href="${escapar(enlace)}">Crear una contraseña nueva</a></p>
+<p><a href="${escaparHtml(enlace)}">Crear una contraseña nueva</a></p>
 <p>El enlace sirve una sola vez. Si no pediste este cambio, ignora este mensaje: tu contraseña sigue igual.</p>`;
   return { para, asunto: 'Crea una contraseña nueva para Brelia', texto, html };
 }
@@ -42,7 +37,7 @@ export function correoCuentaSocial(para: string, nombre: string | null): Correo 
     '',
     'Si no pediste nada, ignora este mensaje.',
   ].join('\n');
-  const html = `<p>${escapar(saludo(nombre))}</p>
+  const html = `<p>${escaparHtml(saludo(nombre))}</p>
 <p>Recibimos una solicitud para crear una contraseña nueva para tu cuenta de Brelia.</p>
 <p>Tu cuenta no usa contraseña: entras con Facebook. En la app, toca «Iniciar con Facebook».</p>
 <p>Si no pediste nada, ignora este mensaje.</p>`;

@@ -1,9 +1,9 @@
 import type { Database } from '../db/database.js';
-import { type Consultas, enTransaccionDelUsuario } from '../db/transaction.js';
-import { clearFailedLogins } from './intentos-login.js';
+import { inUserTransaction, type Queries } from '../db/transaction.js';
+import { olvidarIntentosFallidos } from './intentos-login.js';
 
 /** What a domain above the accounts removes or keeps of a deleted user, by its own rules. */
-export type ParteDeLaBaja = (trx: Consultas, id: number) => Promise<void>;
+export type ParteDeLaBaja = (trx: Queries, id: number) => Promise<void>;
 
 /**
  * Removes every row that belongs to a user, in one transaction that holds the user's lock: the
@@ -18,13 +18,13 @@ export async function eliminarUsuario(
   /** The domains' parts, run in the same transaction. */
   partes: readonly ParteDeLaBaja[],
 ): Promise<void> {
-  await enTransaccionDelUsuario(database, id, async (trx) => {
+  await inUserTransaction(database, id, async (trx) => {
     await trx.deleteFrom('usuarios_registro_diario').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_sesiones').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_recuperacion').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_datostienda').where('usuario', '=', id).execute();
     for (const parte of partes) await parte(trx, id);
-    if (mail) await clearFailedLogins({ ...database, db: trx }, mail);
+    if (mail) await olvidarIntentosFallidos({ ...database, db: trx }, mail);
     await trx.deleteFrom('usuarios').where('id', '=', id).execute();
   });
 }

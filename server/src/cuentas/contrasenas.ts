@@ -8,7 +8,7 @@ const ARGON2_OPTIONS = { algorithm: 2, memoryCost: 19456, timeCost: 2, paralleli
 const CURRENT_PREFIX = '$argon2id$v=19$m=19456,t=2,p=1$';
 
 /** Marks an argon2id hash whose input was an old MD5 digest rather than the password. */
-export const LEGACY_MD5_PREFIX = 'legacy-md5$';
+export const PREFIJO_MD5_ANTIGUO = 'legacy-md5$';
 
 const MD5_HEX = /^[0-9a-fA-F]{32}$/;
 
@@ -17,17 +17,17 @@ export function md5Hex(text: string): string {
 }
 
 /** The stored form of a new or changed password (PHC string). */
-export function hashPassword(password: string): Promise<string> {
+export function hashDeContrasena(password: string): Promise<string> {
   return hash(password, ARGON2_OPTIONS);
 }
 
-export interface PasswordCheck {
+export interface VerificacionContrasena {
   ok: boolean;
   /** The stored form is older than the current one and should be replaced. */
   needsRehash: boolean;
 }
 
-const FAILED: PasswordCheck = { ok: false, needsRehash: false };
+const FAILED: VerificacionContrasena = { ok: false, needsRehash: false };
 
 async function argon2Matches(phc: string, input: string): Promise<boolean> {
   try {
@@ -39,10 +39,13 @@ async function argon2Matches(phc: string, input: string): Promise<boolean> {
 }
 
 /** Compares a password, exactly as received, with its stored form. */
-export async function checkPassword(stored: string | null, password: string): Promise<PasswordCheck> {
+export async function verificarContrasena(
+  stored: string | null,
+  password: string,
+): Promise<VerificacionContrasena> {
   if (!stored) return FAILED;
-  if (stored.startsWith(LEGACY_MD5_PREFIX)) {
-    const ok = await argon2Matches(stored.slice(LEGACY_MD5_PREFIX.length), md5Hex(password));
+  if (stored.startsWith(PREFIJO_MD5_ANTIGUO)) {
+    const ok = await argon2Matches(stored.slice(PREFIJO_MD5_ANTIGUO.length), md5Hex(password));
     return { ok, needsRehash: ok };
   }
   if (MD5_HEX.test(stored)) {
@@ -60,14 +63,14 @@ export async function checkPassword(stored: string | null, password: string): Pr
 let dummyHash: Promise<string> | undefined;
 
 /** Spends the time of one verification, so that an unknown address answers as slowly as a known one. */
-export async function spendVerification(password: string): Promise<void> {
-  dummyHash ??= hashPassword('brelia-no-such-user');
+export async function gastarUnaVerificacion(password: string): Promise<void> {
+  dummyHash ??= hashDeContrasena('brelia-no-such-user');
   await argon2Matches(await dummyHash, password);
 }
 
 /** Wraps every stored MD5 digest in argon2id, so that no stored form is reversible by a lookup table. */
 // biome-ignore lint/suspicious/noExplicitAny: runs inside a migration, below the schema type
-export async function wrapLegacyPasswords(db: Kysely<any>): Promise<void> {
+export async function envolverContrasenasMd5(db: Kysely<any>): Promise<void> {
   const rows: { id: number; password: string | null }[] = await db
     .selectFrom('usuarios')
     .select(['id', 'password'])
@@ -75,7 +78,7 @@ export async function wrapLegacyPasswords(db: Kysely<any>): Promise<void> {
     .execute();
   for (const row of rows) {
     if (!row.password || !MD5_HEX.test(row.password)) continue;
-    const wrapped = LEGACY_MD5_PREFIX + (await hash(row.password.toLowerCase(), ARGON2_OPTIONS));
+    const wrapped = PREFIJO_MD5_ANTIGUO + (await hash(row.password.toLowerCase(), ARGON2_OPTIONS));
     await db
       .updateTable('usuarios')
       .set({ password: wrapped })

@@ -32,8 +32,12 @@ const KEYS = [
  * the operator is told which ids share one (the value itself stays out of
  * the log).
  */
-// biome-ignore lint/suspicious/noExplicitAny: runs inside a migration, below the schema type
-export async function addAccountKeys(db: Kysely<any>, dialect: 'mysql' | 'sqlite', log: AvisoDeDuplicados) {
+export async function agregarClavesDeCuenta(
+  // biome-ignore lint/suspicious/noExplicitAny: runs inside a migration, below the schema type
+  db: Kysely<any>,
+  dialect: 'mysql' | 'sqlite',
+  log: AvisoDeDuplicados,
+) {
   for (const { column, key, length, index } of KEYS) {
     const type = dialect === 'mysql' ? `varchar(${length})` : 'text';
     await db.schema.alterTable('usuarios').addColumn(key, sql.raw(type)).execute();

@@ -10,7 +10,7 @@ interface DebugTokenAnswer {
  * Asks the provider whether an access token is valid, was issued to our app
  * and belongs to the given provider user. Any failure to get a clear yes is a no.
  */
-export async function facebookTokenBelongsTo(
+export async function tokenFacebookEsDe(
   fetchFn: FetchLike,
   settings: FacebookSettings,
   log: FastifyBaseLogger,

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { formatDateTime } from '../valores/clock.js';
-import type { SessionDeps } from './sesiones.js';
-import { sessionCutoffs } from './sesiones.js';
+import type { DepsSesion } from './sesiones.js';
+import { cortesDeSesion } from './sesiones.js';
 
 /** Deletes expired sessions and sign-in counters whose window has passed; answers how many of each. */
-export async function purgeExpired(deps: SessionDeps): Promise<{ sesiones: number; intentos: number }> {
+export async function purgarVencidos(deps: DepsSesion): Promise<{ sesiones: number; intentos: number }> {
   const { database, clock, settings } = deps;
-  const cutoff = sessionCutoffs(clock, settings.sessions);
+  const cutoff = cortesDeSesion(clock, settings.sessions);
   const sesiones = await database.db
     .deleteFrom('usuarios_sesiones')
     .where((eb) =>
@@ -23,11 +23,11 @@ export async function purgeExpired(deps: SessionDeps): Promise<{ sesiones: numbe
 }
 
 /** Runs the purge every `purgeMinutes`; a failure is logged and tried again at the next turn. */
-export function schedulePurge(deps: SessionDeps, log: FastifyBaseLogger): () => void {
+export function programarPurga(deps: DepsSesion, log: FastifyBaseLogger): () => void {
   const minutes = deps.settings.sessions.purgeMinutes;
   if (minutes === 0) return () => {};
   const timer = setInterval(() => {
-    purgeExpired(deps).then(
+    purgarVencidos(deps).then(
       (purged) => log.info(purged, 'expired sessions and sign-in attempts purged'),
       (error: Error) => log.error({ err: { message: error.message } }, 'purge failed'),
     );

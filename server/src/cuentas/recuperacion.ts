@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import { type Clock, formatDateTime } from '../valores/clock.js';
-import { tokenHash } from './sesiones.js';
+import { hashDeToken } from './sesiones.js';
 
 /** How long a reset link works, and how many requests an address and a client may make an hour. */
 export const LIMITES_RECUPERACION = {
@@ -56,7 +56,7 @@ export async function crearEnlace(database: Database, clock: Clock, idusuario: n
     .insertInto('usuarios_recuperacion')
     .values({
       idusuario,
-      token_hash: tokenHash(token),
+      token_hash: hashDeToken(token),
       creado: formatDateTime(ahora),
       vence: formatDateTime(new Date(ahora.getTime() + LIMITES_RECUPERACION.validezMinutos * 60_000)),
     })
@@ -78,7 +78,7 @@ export async function gastarEnlace(
   const fila = await database.db
     .selectFrom('usuarios_recuperacion')
     .select(['id', 'idusuario'])
-    .where('token_hash', '=', tokenHash(token))
+    .where('token_hash', '=', hashDeToken(token))
     .where('usado', 'is', null)
     .where('vence', '>', ahora)
     .executeTakeFirst();

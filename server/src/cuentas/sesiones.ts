@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Compilable, Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DatabaseSchema } from '../db/database-types.js';
-import { type ConsultaPreparada, consultaPreparada } from '../db/queries.js';
+import { independentWrites } from '../db/independent-writes.js';
+import { type PreparedQuery, preparedQuery } from '../db/prepared-query.js';
 import { wholeNumber } from '../http/fields.js';
 import type { HandlerDeps, ScriptRequest } from '../http/handler.js';
 import type { SessionSettings } from '../proceso/settings.js';
@@ -13,14 +14,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The last use is written again once it is this old, so that a busy session costs no write per request. */
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
-export type SessionDeps = Pick<HandlerDeps, 'database' | 'clock' | 'settings'>;
+export type DepsSesion = Pick<HandlerDeps, 'database' | 'clock' | 'settings'>;
 
-export function tokenHash(token: string): string {
+export function hashDeToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 /** The stamps before which a session counts as expired: by its last use and by its sign-in. */
-export function sessionCutoffs(clock: Clock, settings: SessionSettings): { usado: string; creado: string } {
+export function cortesDeSesion(clock: Clock, settings: SessionSettings): { usado: string; creado: string } {
   const now = clock.now().getTime();
   return {
     usado: formatDateTime(new Date(now - settings.idleDays * DAY_MS)),
@@ -28,7 +29,7 @@ export function sessionCutoffs(clock: Clock, settings: SessionSettings): { usado
   };
 }
 
-const newSession = consultaPreparada((db, p: { usuario: number; token: string; ahora: string }) =>
+const newSession = preparedQuery((db, p: { usuario: number; token: string; ahora: string }) =>
   db
     .insertInto('usuarios_sesiones')
     .values({ idusuario: p.usuario, token_hash: p.token, creado: p.ahora, usado: p.ahora }),
@@ -40,58 +41,55 @@ const newSession = consultaPreparada((db, p: { usuario: number; token: string; a
  * read the table it deletes from. The new session is left out of the count,
  * so that its insert may run at the same time and the result is the same.
  */
-const endOldest = consultaPreparada((db, p: { usuario: number; nueva: string; saltar: number }) =>
-  db
-    .deleteFrom('usuarios_sesiones')
-    .where('idusuario', '=', p.usuario)
-    .where('token_hash', '!=', p.nueva)
-    .where('id', '<', (eb) =>
-      eb
-        .selectFrom((inner) =>
-          inner
-            .selectFrom('usuarios_sesiones')
-            .select('id')
-            .where('idusuario', '=', p.usuario)
-            .where('token_hash', '!=', p.nueva)
-            .orderBy('id', 'desc')
-            .limit(1)
-            .offset(p.saltar)
-            .as('kept'),
-        )
-        .select('kept.id'),
-    ),
+export const terminarLasMasAntiguas = preparedQuery(
+  (db, p: { usuario: number; nueva: string; saltar: number }) =>
+    db
+      .deleteFrom('usuarios_sesiones')
+      .where('idusuario', '=', p.usuario)
+      .where('token_hash', '!=', p.nueva)
+      .where('id', '<', (eb) =>
+        eb
+          .selectFrom((inner) =>
+            inner
+              .selectFrom('usuarios_sesiones')
+              .select('id')
+              .where('idusuario', '=', p.usuario)
+              .where('token_hash', '!=', p.nueva)
+              .orderBy('id', 'desc')
+              .limit(1)
+              .offset(p.saltar)
+              .as('kept'),
+          )
+          .select('kept.id'),
+      ),
 );
 
-const endAllOthers = consultaPreparada((db, p: { usuario: number; nueva: string }) =>
+const endAllOthers = preparedQuery((db, p: { usuario: number; nueva: string }) =>
   db.deleteFrom('usuarios_sesiones').where('idusuario', '=', p.usuario).where('token_hash', '!=', p.nueva),
 );
 
 /**
  * Issues a fresh session token for a user; only its hash is stored. The
- * oldest beyond the limit end. On MySQL/MariaDB, outside a transaction, the
- * insert and the ending go out together (one round trip's wait for both).
+ * oldest beyond the limit end, in a write independent of the insert.
  */
-export async function issueSession(deps: SessionDeps, userId: number): Promise<string> {
+export async function emitirSesion(deps: DepsSesion, userId: number): Promise<string> {
   const { database, clock, settings } = deps;
   const token = randomBytes(32).toString('base64url');
   const ahora = formatDateTime(clock.now());
-  const nueva = tokenHash(token);
+  const nueva = hashDeToken(token);
   const keptOthers = settings.sessions.perUser - 1;
-  const insert = () => newSession.run(database.db, { usuario: userId, token: nueva, ahora });
-  const trim = () =>
-    keptOthers === 0
-      ? endAllOthers.run(database.db, { usuario: userId, nueva })
-      : endOldest.run(database.db, { usuario: userId, nueva, saltar: keptOthers - 1 });
-  if (database.dialect === 'mysql' && !database.db.isTransaction) {
-    await Promise.all([insert(), trim()]);
-  } else {
-    await insert();
-    await trim();
-  }
+  // The new session is left out of the trimming's count, so the two need nothing of each other.
+  await independentWrites(database, [
+    (db) => newSession.run(db, { usuario: userId, token: nueva, ahora }),
+    (db) =>
+      keptOthers === 0
+        ? endAllOthers.run(db, { usuario: userId, nueva })
+        : terminarLasMasAntiguas.run(db, { usuario: userId, nueva, saltar: keptOthers - 1 }),
+  ]);
   return token;
 }
 
-export function bearerToken(request: Pick<ScriptRequest, 'headers'>): string | undefined {
+export function tokenPortador(request: Pick<ScriptRequest, 'headers'>): string | undefined {
   const header = request.headers.authorization;
   const value = Array.isArray(header) ? header[0] : header;
   const match = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(value?.trim() ?? '');
@@ -99,12 +97,12 @@ export function bearerToken(request: Pick<ScriptRequest, 'headers'>): string | u
 }
 
 /** A user id as the app sends it ("832"), or undefined when it names no user. */
-export function userIdOf(text: string): number | undefined {
+export function idDeUsuario(text: string): number | undefined {
   return wholeNumber(text);
 }
 
 /** Values that find a request's live session. */
-export interface SessionParams extends Record<string, unknown> {
+export interface ParametrosSesion extends Record<string, unknown> {
   token: string;
   usuario: number;
   usado: string;
@@ -112,7 +110,7 @@ export interface SessionParams extends Record<string, unknown> {
 }
 
 /** What every session look-up selects beside the handler's own columns. */
-export interface SessionColumns {
+export interface ColumnasSesion {
   sesion_id: number;
   sesion_usado: string | null;
 }
@@ -121,7 +119,7 @@ export interface SessionColumns {
  * The request's live session of the named user: the handler joins its own
  * look-up to it, so that the token check and the look-up are one round trip.
  */
-export function liveSession(db: Kysely<DatabaseSchema>, p: SessionParams) {
+export function sesionViva(db: Kysely<DatabaseSchema>, p: ParametrosSesion) {
   return db
     .selectFrom('usuarios_sesiones as s')
     .select(['s.id as sesion_id', 's.usado as sesion_usado'])
@@ -132,13 +130,13 @@ export function liveSession(db: Kysely<DatabaseSchema>, p: SessionParams) {
 }
 
 /** A session look-up joined with a handler's own, compiled once. */
-export function sessionQuery<O extends SessionColumns>(
-  build: (db: Kysely<DatabaseSchema>, p: SessionParams) => Compilable<O>,
-): ConsultaPreparada<SessionParams, O> {
-  return consultaPreparada(build);
+export function consultaConSesion<O extends ColumnasSesion>(
+  build: (db: Kysely<DatabaseSchema>, p: ParametrosSesion) => Compilable<O>,
+): PreparedQuery<ParametrosSesion, O> {
+  return preparedQuery(build);
 }
 
-async function touch(deps: SessionDeps, row: SessionColumns): Promise<void> {
+async function touch(deps: DepsSesion, row: ColumnasSesion): Promise<void> {
   const now = deps.clock.now();
   const last = row.sesion_usado ? Date.parse(row.sesion_usado.replace(' ', 'T')) : Number.NaN;
   if (!(now.getTime() - last < TOUCH_EVERY_MS)) {
@@ -151,7 +149,7 @@ async function touch(deps: SessionDeps, row: SessionColumns): Promise<void> {
 }
 
 /** Runs a session look-up with the request's values and answers its rows. */
-type SessionLookUp<R> = (db: Kysely<DatabaseSchema>, values: SessionParams) => Promise<R[]>;
+type SessionLookUp<R> = (db: Kysely<DatabaseSchema>, values: ParametrosSesion) => Promise<R[]>;
 
 /**
  * The rows of a session look-up when the request's token is a live session of
@@ -159,20 +157,20 @@ type SessionLookUp<R> = (db: Kysely<DatabaseSchema>, values: SessionParams) => P
  * an expired or ended one, no id). A live session has at least one row;
  * `sessionOf` reads the session's columns from it (rows as arrays carry them first).
  */
-export async function authorizedRows<R>(
-  deps: SessionDeps,
+export async function filasAutorizadas<R>(
+  deps: DepsSesion,
   request: ScriptRequest,
   idText: string,
-  query: ConsultaPreparada<SessionParams, R> | SessionLookUp<R>,
-  sessionOf: (row: R) => SessionColumns = (row) => row as SessionColumns,
+  query: PreparedQuery<ParametrosSesion, R> | SessionLookUp<R>,
+  sessionOf: (row: R) => ColumnasSesion = (row) => row as ColumnasSesion,
 ): Promise<{ id: number; rows: R[] } | undefined> {
-  const id = userIdOf(idText);
-  const token = bearerToken(request);
+  const id = idDeUsuario(idText);
+  const token = tokenPortador(request);
   if (id === undefined || !token) return undefined;
   const values = {
-    token: tokenHash(token),
+    token: hashDeToken(token),
     usuario: id,
-    ...sessionCutoffs(deps.clock, deps.settings.sessions),
+    ...cortesDeSesion(deps.clock, deps.settings.sessions),
   };
   const { db } = deps.database;
   const rows = typeof query === 'function' ? await query(db, values) : await query.execute(db, values);
@@ -182,9 +180,9 @@ export async function authorizedRows<R>(
   return { id, rows };
 }
 
-const sessionOnly = sessionQuery((db, p) => liveSession(db, p));
+const sessionOnly = consultaConSesion((db, p) => sesionViva(db, p));
 
-const sessionOfToken = consultaPreparada((db, p: { token: string; usado: string; creado: string }) =>
+const sessionOfToken = preparedQuery((db, p: { token: string; usado: string; creado: string }) =>
   db
     .selectFrom('usuarios_sesiones')
     .select(['id as sesion_id', 'usado as sesion_usado', 'idusuario'])
@@ -194,15 +192,15 @@ const sessionOfToken = consultaPreparada((db, p: { token: string; usado: string;
 );
 
 /** The user whose live session the request's bearer token is, if any (for endpoints that name no user). */
-export async function sessionUser(
-  deps: SessionDeps,
+export async function usuarioDeSesion(
+  deps: DepsSesion,
   request: Pick<ScriptRequest, 'headers'>,
 ): Promise<number | undefined> {
-  const token = bearerToken(request);
+  const token = tokenPortador(request);
   if (!token) return undefined;
   const [row] = await sessionOfToken.execute(deps.database.db, {
-    token: tokenHash(token),
-    ...sessionCutoffs(deps.clock, deps.settings.sessions),
+    token: hashDeToken(token),
+    ...cortesDeSesion(deps.clock, deps.settings.sessions),
   });
   if (!row) return undefined;
   await touch(deps, row);
@@ -210,29 +208,29 @@ export async function sessionUser(
 }
 
 /** The id named by the request when its bearer token is a live session of that same user. */
-export async function authorizedUser(
-  deps: SessionDeps,
+export async function usuarioAutorizado(
+  deps: DepsSesion,
   request: ScriptRequest,
   idText: string,
 ): Promise<number | undefined> {
-  return (await authorizedRows(deps, request, idText, sessionOnly))?.id;
+  return (await filasAutorizadas(deps, request, idText, sessionOnly))?.id;
 }
 
 /** Ends the session of the request's token; answers whether there was one. */
-export async function endSession(database: Database, request: ScriptRequest): Promise<boolean> {
-  const token = bearerToken(request);
+export async function terminarSesion(database: Database, request: ScriptRequest): Promise<boolean> {
+  const token = tokenPortador(request);
   if (!token) return false;
   const result = await database.db
     .deleteFrom('usuarios_sesiones')
-    .where('token_hash', '=', tokenHash(token))
+    .where('token_hash', '=', hashDeToken(token))
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
 /** Ends every session of a user but the request's own (after a password change). */
-export async function endOtherSessions(database: Database, request: ScriptRequest, userId: number) {
-  const token = bearerToken(request);
+export async function terminarOtrasSesiones(database: Database, request: ScriptRequest, userId: number) {
+  const token = tokenPortador(request);
   let query = database.db.deleteFrom('usuarios_sesiones').where('idusuario', '=', userId);
-  if (token) query = query.where('token_hash', '!=', tokenHash(token));
+  if (token) query = query.where('token_hash', '!=', hashDeToken(token));
   await query.execute();
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { queryLength } from '../http/limits.js';
-import { bearerToken, type SessionDeps, sessionUser } from './sesiones.js';
+import { type DepsSesion, tokenPortador, usuarioDeSesion } from './sesiones.js';
 
 /** Whether a request carries more than a small one: a long query string, or a body that is large or of unknown size. */
 function carriesMuch(request: FastifyRequest, smallLimit: number): boolean {
@@ -15,11 +15,11 @@ function carriesMuch(request: FastifyRequest, smallLimit: number): boolean {
  * token looked up too, so that nobody without a session makes the server
  * read a large body; small ones are checked by the handler's own look-up.
  */
-export function tokenBeforeBody(deps: SessionDeps, smallLimit: number) {
+export function tokenAntesDelCuerpo(deps: DepsSesion, smallLimit: number) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (bearerToken(request) === undefined) return reply.status(401).send('');
+    if (tokenPortador(request) === undefined) return reply.status(401).send('');
     if (!carriesMuch(request, smallLimit)) return;
     await deps.database.ready();
-    if ((await sessionUser(deps, request)) === undefined) return reply.status(401).send('');
+    if ((await usuarioDeSesion(deps, request)) === undefined) return reply.status(401).send('');
   };
 }

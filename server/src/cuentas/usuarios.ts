@@ -1,19 +1,19 @@
 import type { Database } from '../db/database.js';
 import { type RowText, rowText } from '../db/rows.js';
 import type { ScriptRequest } from '../http/handler.js';
-import { authorizedRows, liveSession, type SessionDeps, sessionQuery } from './sesiones.js';
+import { consultaConSesion, type DepsSesion, filasAutorizadas, sesionViva } from './sesiones.js';
 
 /** A user's row as clients receive it: every column but the password. */
-export function userObject(row: Record<string, unknown>): RowText {
+export function objetoUsuario(row: Record<string, unknown>): RowText {
   return rowText('usuarios', row, ['password']);
 }
 
-export async function findUser(database: Database, id: number) {
+export async function buscarUsuario(database: Database, id: number) {
   return database.db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-const userWithSession = sessionQuery((db, p) =>
-  liveSession(db, p).leftJoin('usuarios as u', 'u.id', 's.idusuario').selectAll('u'),
+const userWithSession = consultaConSesion((db, p) =>
+  sesionViva(db, p).leftJoin('usuarios as u', 'u.id', 's.idusuario').selectAll('u'),
 );
 
 /**
@@ -21,8 +21,8 @@ const userWithSession = sessionQuery((db, p) =>
  * undefined when the token is no live session of that user, a null row when
  * the session's user has no row.
  */
-export async function authorizedUserRow(deps: SessionDeps, request: ScriptRequest, idText: string) {
-  const found = await authorizedRows(deps, request, idText, userWithSession);
+export async function filaDeUsuarioAutorizado(deps: DepsSesion, request: ScriptRequest, idText: string) {
+  const found = await filasAutorizadas(deps, request, idText, userWithSession);
   if (!found) return undefined;
   const [row] = found.rows;
   return { id: found.id, row: row && row.id !== null ? row : null };

@@ -1,4 +1,4 @@
-import { tableSpec } from './tables.js';
+import { tableDef } from './tables.js';
 
 /** Characters as both databases count them (code points, so that an emoji is one). */
 function characters(text: string): number {
@@ -20,7 +20,7 @@ function characters(text: string): number {
  * must answer alike. Values that are not texts fit.
  */
 export function fitsColumns(table: string, values: Record<string, unknown>): boolean {
-  const { columns } = tableSpec(table);
+  const { columns } = tableDef(table);
   for (const [name, value] of Object.entries(values)) {
     if (typeof value !== 'string') continue;
     const kind = columns.find((c) => c.name === name)?.kind;

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, MysqlDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSchema } from './database-types.js';
-import { lecturasEnBinario } from './mysql-binary.js';
+import { binaryProtocolForFastReads } from './fast-reads.js';
 import { FairSqliteDialect, withStatementCache } from './sqlite.js';
 
 export type Dialect = 'mysql' | 'sqlite';
@@ -43,7 +43,7 @@ function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema>
   });
   // Each statement and transaction reads the latest committed rows, set once per connection
   // (queued before any other statement on it), not once per transaction.
-  const soloTexto = new Set<string>();
+  const textOnly = new Set<string>();
   pool.on('connection', (connection) => {
     // A connection that cannot take them is not used with other settings: it closes, and the pool opens another.
     const orClose = (error: unknown) => {
@@ -52,7 +52,7 @@ function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema>
     connection.query('SET SESSION TRANSACTION ISOLATION LEVEL READ COMMITTED', orClose);
     // A record sync reads a user's row ids as one group_concat text: room for far more than any user has.
     connection.query('SET SESSION group_concat_max_len = 16777216', orClose);
-    lecturasEnBinario(connection, soloTexto);
+    binaryProtocolForFastReads(connection, textOnly);
   });
   return new Kysely<DatabaseSchema>({ dialect: new MysqlDialect({ pool }) });
 }

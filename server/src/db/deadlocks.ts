@@ -1,10 +1,10 @@
 /** Whether MySQL/MariaDB chose this statement as the victim of a deadlock. */
-export function esInterbloqueo(error: unknown): boolean {
+export function isDeadlock(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ER_LOCK_DEADLOCK';
 }
 
 /** Enough for the rare collision of a few requests about the same rows. */
-const INTENTOS = 3;
+const ATTEMPTS = 3;
 
 /**
  * Runs one statement outside any transaction again when it lost a deadlock.
@@ -12,12 +12,12 @@ const INTENTOS = 3;
  * transaction, so running it again stores nothing twice. Inside a
  * transaction the whole transaction was undone, so the error goes up.
  */
-export async function trasInterbloqueo<T>(enTransaccion: boolean, sentencia: () => Promise<T>): Promise<T> {
-  for (let intento = 1; ; intento++) {
+export async function retryOnDeadlock<T>(inTransaction: boolean, statement: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
     try {
-      return await sentencia();
+      return await statement();
     } catch (error) {
-      if (enTransaccion || intento >= INTENTOS || !esInterbloqueo(error)) throw error;
+      if (inTransaction || attempt >= ATTEMPTS || !isDeadlock(error)) throw error;
     }
   }
 }

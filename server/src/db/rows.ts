@@ -1,5 +1,5 @@
 import { DecimalError, storedDecimalText } from '../valores/decimal.js';
-import { type ColumnKind, tableSpec } from './tables.js';
+import { type ColumnKind, tableDef } from './tables.js';
 
 export type RowText = Record<string, string | null>;
 
@@ -24,7 +24,7 @@ function columnText(value: unknown, kind: ColumnKind): string | null {
  */
 export function rowText(table: string, row: Record<string, unknown>, omit: readonly string[] = []): RowText {
   const out: RowText = {};
-  for (const column of tableSpec(table).columns) {
+  for (const column of tableDef(table).columns) {
     if (omit.includes(column.name) || !(column.name in row)) continue;
     out[column.name] = columnText(row[column.name], column.kind);
   }

@@ -7,7 +7,7 @@ import {
   type SqliteDialectConfig,
   type TransactionSettings,
 } from 'kysely';
-import { EN_FILAS } from './queries.js';
+import { rawStatementForFastRead } from './fast-reads.js';
 
 /** Statements kept prepared; the hot paths use a few dozen texts. */
 const STATEMENT_CACHE_SIZE = 500;
@@ -29,7 +29,7 @@ export function withStatementCache(database: SQLite.Database): SqliteDatabase {
           if (oldest !== undefined) statements.delete(oldest);
         }
         statement = database.prepare(sqlText);
-        if (sqlText.startsWith(EN_FILAS) && statement.reader) statement.raw(true);
+        rawStatementForFastRead(sqlText, statement);
         statements.set(sqlText, statement);
       }
       return statement;

@@ -12,16 +12,16 @@ export type ColumnKind =
   | { type: 'date' }
   | { type: 'datetime' };
 
-export interface ColumnSpec {
+export interface ColumnDef {
   name: string;
   kind: ColumnKind;
   notNull?: boolean;
   unique?: boolean;
 }
 
-export interface TableSpec {
+export interface TableDef {
   name: string;
-  columns: ColumnSpec[];
+  columns: ColumnDef[];
   /** A unique index makes the database refuse a second row with the same values. */
   indexes?: { name: string; columns: string[]; unique?: boolean }[];
 }
@@ -34,13 +34,13 @@ const datetime: ColumnKind = { type: 'datetime' };
 const text = (length: number): ColumnKind => ({ type: 'text', length });
 const decimal = (precision: number, scale: number): ColumnKind => ({ type: 'decimal', precision, scale });
 
-const col = (name: string, kind: ColumnKind, extra: Partial<ColumnSpec> = {}): ColumnSpec => ({
+const col = (name: string, kind: ColumnKind, extra: Partial<ColumnDef> = {}): ColumnDef => ({
   name,
   kind,
   ...extra,
 });
 
-export const TABLES: TableSpec[] = [
+export const TABLES: TableDef[] = [
   {
     name: 'usuarios',
     columns: [
@@ -143,7 +143,7 @@ export const TABLES: TableSpec[] = [
 ];
 
 /** Tables that later migrations add, beside the original ones. */
-export const SESSION_TABLES: TableSpec[] = [
+export const SESSION_TABLES: TableDef[] = [
   {
     // Only the SHA-256 of a session token is kept; the token itself lives on the phone.
     name: 'usuarios_sesiones',
@@ -160,7 +160,7 @@ export const SESSION_TABLES: TableSpec[] = [
 /** Last use of a session, for its idle expiry (added after the session table). */
 export const SESSION_LAST_USE = col('usado', datetime);
 /** Failed e-mail sign-ins per address (the SHA-256 of the address as sent) in the current window. */
-export const LOGIN_LIMIT_TABLE: TableSpec = {
+export const LOGIN_LIMIT_TABLE: TableDef = {
   name: 'usuarios_limite_login',
   columns: [
     col('clave', text(64), { notNull: true, unique: true }),
@@ -173,7 +173,7 @@ export const LOGIN_LIMIT_TABLE: TableSpec = {
  * Nutrition-facts tables as data, rendered to a fragment on request: a table
  * per ref, its caption lines and its nutrient rows, each in its order.
  */
-export const NUTRITION_TABLES: TableSpec[] = [
+export const NUTRITION_TABLES: TableDef[] = [
   {
     name: 'tienda_tablas_nutricion',
     columns: [
@@ -212,7 +212,7 @@ export const NUTRITION_TABLES: TableSpec[] = [
 ];
 
 /** Password reset by e-mail, and the demo outbox that stands in for the mail server. */
-export const RECUPERACION_TABLES: TableSpec[] = [
+export const RECUPERACION_TABLES: TableDef[] = [
   {
     // Single-use reset links; only the SHA-256 of each token is kept.
     name: 'usuarios_recuperacion',
@@ -249,7 +249,7 @@ export const RECUPERACION_TABLES: TableSpec[] = [
 ];
 
 /** Orders, their lines and every payment attempt. Money is kept as exact decimal text. */
-export const PEDIDOS_TABLES: TableSpec[] = [
+export const PEDIDOS_TABLES: TableDef[] = [
   {
     name: 'tienda_pedidos',
     columns: [
@@ -335,7 +335,7 @@ export const PEDIDOS_TABLES: TableSpec[] = [
  * numbers the user's changes as the server stored them: a phone asks for the days changed after
  * the last number it has seen.
  */
-export const DIARIO_TABLE: TableSpec = {
+export const DIARIO_TABLE: TableDef = {
   name: 'diario_dias',
   columns: [
     col('id', id),
@@ -352,7 +352,7 @@ export const DIARIO_TABLE: TableSpec = {
   ],
 };
 
-export function tableSpec(name: string): TableSpec {
+export function tableDef(name: string): TableDef {
   const spec = [
     ...TABLES,
     DIARIO_TABLE,

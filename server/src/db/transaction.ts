@@ -7,7 +7,7 @@ import type { DatabaseSchema } from './database-types.js';
  * `database.db` and not a second transaction, which on SQLite wait for
  * this one and never run.
  */
-export type Consultas = Kysely<DatabaseSchema>;
+export type Queries = Kysely<DatabaseSchema>;
 
 /**
  * Runs `work` in one transaction: committed when it resolves, rolled back
@@ -16,7 +16,7 @@ export type Consultas = Kysely<DatabaseSchema>;
  * so one writer runs at a time across processes; MySQL/MariaDB reads each
  * statement's latest committed rows (READ COMMITTED).
  */
-export async function enTransaccion<T>(database: Database, work: (trx: Consultas) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(database: Database, work: (trx: Queries) => Promise<T>): Promise<T> {
   if (database.dialect === 'mysql') {
     // Every pooled connection reads committed rows (set once when it opens), so no statement here sets it.
     return database.db.transaction().execute(work);
@@ -43,15 +43,18 @@ export async function enTransaccion<T>(database: Database, work: (trx: Consultas
  * MySQL/MariaDB and the database's write lock on SQLite. Requests about
  * other users are not held up on MySQL/MariaDB.
  */
-export async function enTransaccionDelUsuario<T>(
+export async function inUserTransaction<T>(
   database: Database,
   userId: number,
-  work: (trx: Consultas) => Promise<T>,
+  work: (trx: Queries) => Promise<T>,
 ): Promise<T> {
-  return enTransaccion(database, async (trx) => {
-    if (database.dialect === 'mysql') {
-      await trx.selectFrom('usuarios').select('id').where('id', '=', userId).forUpdate().execute();
-    }
+  return inTransaction(database, async (trx) => {
+    if (database.dialect === 'mysql') await userRowLock(trx, userId).execute();
     return work(trx);
   });
+}
+
+/** The lock of one user's requests on MySQL/MariaDB: the user's row, held to the transaction's end. */
+export function userRowLock(trx: Queries, userId: number) {
+  return trx.selectFrom('usuarios').select('id').where('id', '=', userId).forUpdate();
 }

@@ -1,5 +1,5 @@
 /** Whether a write failed because a unique index already holds its key, on either database. */
-export function esClaveDuplicada(error: unknown): boolean {
+export function isDuplicateKey(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return (
     code === 'ER_DUP_ENTRY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
@@ -13,11 +13,11 @@ export function esClaveDuplicada(error: unknown): boolean {
  * which two requests at once both pass. Inside a transaction only the
  * failed statement is undone, not the transaction.
  */
-export async function escribirSiLaClaveEstaLibre<T>(insert: () => Promise<T>): Promise<T | undefined> {
+export async function writeIfKeyIsFree<T>(insert: () => Promise<T>): Promise<T | undefined> {
   try {
     return await insert();
   } catch (error) {
-    if (esClaveDuplicada(error)) return undefined;
+    if (isDuplicateKey(error)) return undefined;
     throw error;
   }
 }

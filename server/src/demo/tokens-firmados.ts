@@ -8,13 +8,13 @@ function sign(secret: string, body: string): string {
   return createHmac('sha256', secret).update(body).digest('base64url');
 }
 
-export function issueSignedToken<T extends { exp: number }>(secret: string, payload: T): string {
+export function emitirTokenFirmado<T extends { exp: number }>(secret: string, payload: T): string {
   const body = Buffer.from(JSON.stringify(payload), 'utf8').toString('base64url');
   return `${body}.${sign(secret, body)}`;
 }
 
 /** The token's payload when its signature holds and it has not expired (`exp` in Unix seconds). */
-export function readSignedToken<T extends { exp: number }>(
+export function leerTokenFirmado<T extends { exp: number }>(
   secret: string,
   token: string,
   nowMs: number,

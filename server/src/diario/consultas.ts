@@ -1,8 +1,9 @@
+import { COMIDAS, type ComidaId, type EntradaDiario } from '@brelia/contrato';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/database-types.js';
-import { consultaEnFilas, consultaPreparada } from '../db/queries.js';
-import type { Consultas } from '../db/transaction.js';
-import { COMIDAS, type ComidaId, type EntradaDiario } from './contrato.js';
+import { fastRowsRead } from '../db/fast-reads.js';
+import { preparedQuery } from '../db/prepared-query.js';
+import type { Queries } from '../db/transaction.js';
 
 /** One user's day as stored: its entries by id, each the latest change a phone made. */
 export type Dia = Map<string, EntradaDiario>;
@@ -64,7 +65,7 @@ export function textoDelDia(dia: Dia): string {
   return JSON.stringify(guardado);
 }
 
-const ultimo = consultaPreparada((db, p: { usuario: number }) =>
+const ultimo = preparedQuery((db, p: { usuario: number }) =>
   db
     .selectFrom('diario_dias')
     .select((eb) => eb.fn.max('cambio').as('ultimo'))
@@ -92,7 +93,7 @@ const comoDia = (f: unknown[]): DiaGuardado => ({
   cambio: Number(f[2]),
 });
 
-const desde = consultaEnFilas(
+const desde = fastRowsRead(
   (db, p: { usuario: number; cursor: number; hasta: number; cuantos: number }) =>
     db
       .selectFrom('diario_dias')
@@ -113,12 +114,12 @@ export async function diasDesde(
   hasta: number,
   cuantos: number,
 ): Promise<DiaGuardado[]> {
-  return (await desde(db, { usuario, cursor, hasta, cuantos })).map(comoDia);
+  return (await desde.read(db, { usuario, cursor, hasta, cuantos })).map(comoDia);
 }
 
 /** The user's stored days among these dates, by date. */
 export async function diasGuardados(
-  trx: Consultas,
+  trx: Queries,
   usuario: number,
   fechas: readonly string[],
 ): Promise<Map<string, Dia>> {
@@ -144,7 +145,7 @@ export interface DiaCambiado {
 
 /** Stores days the server did not have, many to a statement. */
 export async function insertarDias(
-  trx: Consultas,
+  trx: Queries,
   usuario: number,
   dias: readonly DiaCambiado[],
   recibida: string,
@@ -165,7 +166,7 @@ export async function insertarDias(
   }
 }
 
-const actualizar = consultaPreparada(
+const actualizar = preparedQuery(
   (db, p: { usuario: number; fecha: string; entradas: string; cambio: number; recibida: string }) =>
     db
       .updateTable('diario_dias')
@@ -176,7 +177,7 @@ const actualizar = consultaPreparada(
 
 /** Replaces stored days with their changed entries. */
 export async function actualizarDias(
-  trx: Consultas,
+  trx: Queries,
   usuario: number,
   dias: readonly DiaCambiado[],
   recibida: string,
@@ -211,6 +212,6 @@ export async function entradasParaExportar(
 }
 
 /** Removes the user's whole diary (with the account). */
-export async function borrarDiario(trx: Consultas, usuario: number): Promise<void> {
+export async function borrarDiario(trx: Queries, usuario: number): Promise<void> {
   await trx.deleteFrom('diario_dias').where('idusuario', '=', usuario).execute();
 }

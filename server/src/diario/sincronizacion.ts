@@ -1,5 +1,14 @@
+import {
+  compararCambios,
+  DIAS_POR_RESPUESTA,
+  ENTRADAS_POR_DIA,
+  ENTRADAS_POR_RESPUESTA,
+  type EntradaDiario,
+  leerEntrada,
+  type RespuestaDiario,
+} from '@brelia/contrato';
 import type { Database } from '../db/database.js';
-import { enTransaccionDelUsuario } from '../db/transaction.js';
+import { inUserTransaction } from '../db/transaction.js';
 import type { FieldMap } from '../http/fields.js';
 import {
   actualizarDias,
@@ -11,15 +20,6 @@ import {
   leerDia,
   ultimoCambio,
 } from './consultas.js';
-import {
-  compararCambios,
-  DIAS_POR_RESPUESTA,
-  ENTRADAS_POR_DIA,
-  ENTRADAS_POR_RESPUESTA,
-  type EntradaDiario,
-  leerEntrada,
-  type RespuestaDiario,
-} from './contrato.js';
 
 interface Enviadas {
   /** The sent entries that pass the checks, by day. */
@@ -150,5 +150,5 @@ export async function sincronizarDiario(
     const ultimo = await ultimoCambio(database.db, usuario);
     return responder(database.db, { antes: ultimo, despues: ultimo, cambiados: [] });
   }
-  return enTransaccionDelUsuario(database, usuario, async (trx) => responder(trx, await guardar(trx)));
+  return inUserTransaction(database, usuario, async (trx) => responder(trx, await guardar(trx)));
 }

@@ -17,6 +17,7 @@ export function callbackName(requested: string | undefined): string {
 /**
  * The JSONP reply routine: name(JSON), nothing before or after. Any format
  * other than "json" writes nothing.
+ * Legacy name from the documents, kept as they spell it.
  */
 export function callback(value: unknown, name: string, format = 'json'): string {
   if (format !== 'json') return '';

@@ -73,7 +73,7 @@ export function refuseOversized(limit: number) {
  * it arrives: a body with more fields than a request may hold is refused
  * before it has all arrived, and nothing of it is parsed.
  */
-export function formBodyCollector(maxFields: number) {
+export function createFormBodyCollector(maxFields: number) {
   return (
     request: FastifyRequest,
     payload: IncomingMessage,

@@ -17,7 +17,7 @@ export interface LogOutput {
  * Standard output, buffered. What is held is written at the latest a second
  * later, and at once when the process exits, crashes included.
  */
-export function bufferedLogOutput(): LogOutput {
+export function createBufferedLogOutput(): LogOutput {
   const stream = pino.destination({
     dest: 1,
     sync: false,

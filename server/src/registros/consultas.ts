@@ -1,8 +1,14 @@
 import { sql } from 'kysely';
-import { liveSession, type SessionColumns, type SessionParams, sessionQuery } from '../cuentas/sesiones.js';
-import { consultaEnFilas, consultaPreparada } from '../db/queries.js';
+import {
+  type ColumnasSesion,
+  consultaConSesion,
+  type ParametrosSesion,
+  sesionViva,
+} from '../cuentas/sesiones.js';
+import { fastRowsRead } from '../db/fast-reads.js';
+import { preparedQuery } from '../db/prepared-query.js';
 
-export interface StoredRow {
+export interface FilaGuardada {
   id: number;
   idusuario: number | string | null;
   estatura: number | string | null;
@@ -15,9 +21,9 @@ export interface StoredRow {
   fecha_registro: string | null;
 }
 
-export type NewRow = Omit<StoredRow, 'id' | 'sinc'> & Record<string, unknown>;
+export type FilaNueva = Omit<FilaGuardada, 'id' | 'sinc'> & Record<string, unknown>;
 
-export const insertRow = consultaPreparada((db, p: NewRow) =>
+export const insertarFila = preparedQuery((db, p: FilaNueva) =>
   db.insertInto('usuarios_registro_diario').values({
     idusuario: p.idusuario,
     estatura: p.estatura,
@@ -30,11 +36,11 @@ export const insertRow = consultaPreparada((db, p: NewRow) =>
   }),
 );
 
-export const numberRow = consultaPreparada((db, p: { id: number }) =>
+export const numerarFila = preparedQuery((db, p: { id: number }) =>
   db.updateTable('usuarios_registro_diario').set({ sinc: p.id }).where('id', '=', p.id),
 );
 
-export const STORED_COLUMNS = [
+export const COLUMNAS_GUARDADAS = [
   'id',
   'idusuario',
   'estatura',
@@ -47,27 +53,27 @@ export const STORED_COLUMNS = [
   'fecha_registro',
 ] as const;
 
-/** A user's rows in ascending id, as arrays in the order of `STORED_COLUMNS`. */
-export const rowsOfUser = consultaEnFilas(
+/** A user's rows in ascending id: a fast read (arrays; binary protocol, raw statement). */
+export const filasDelUsuario = fastRowsRead(
   (db, p: { usuario: number }) =>
     db
       .selectFrom('usuarios_registro_diario')
-      .select([...STORED_COLUMNS])
+      .select([...COLUMNAS_GUARDADAS])
       .where('idusuario', '=', p.usuario)
       .orderBy('id'),
-  STORED_COLUMNS,
+  COLUMNAS_GUARDADAS,
 );
 
-export const SESSION_AND_STORED = ['sesion_id', 'sesion_usado', ...STORED_COLUMNS] as const;
+export const SESION_Y_GUARDADAS = ['sesion_id', 'sesion_usado', ...COLUMNAS_GUARDADAS] as const;
 
-/** The session, then the user's rows in ascending id, as arrays of `SESSION_AND_STORED`. */
-export const rowsWithSession = consultaEnFilas(
-  (db, p: SessionParams) =>
-    liveSession(db, p)
+/** The session, then the user's rows in ascending id: a fast read of `SESSION_AND_STORED`. */
+export const filasConSesion = fastRowsRead(
+  (db, p: ParametrosSesion) =>
+    sesionViva(db, p)
       .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
-      .select(STORED_COLUMNS.map((c) => `r.${c}` as const))
+      .select(COLUMNAS_GUARDADAS.map((c) => `r.${c}` as const))
       .orderBy('r.id'),
-  SESSION_AND_STORED,
+  SESION_Y_GUARDADAS,
 );
 
 /**
@@ -75,8 +81,8 @@ export const rowsWithSession = consultaEnFilas(
  * as one comma-separated text (in no particular order): one row to read
  * however many records there are.
  */
-export const idsWithSession = sessionQuery((db, p) =>
-  liveSession(db, p)
+export const idsConSesion = consultaConSesion((db, p) =>
+  sesionViva(db, p)
     .leftJoin('usuarios_registro_diario as r', 'r.idusuario', 's.idusuario')
     .select((eb) => [
       eb.fn.count<number | string>('r.id').as('cuantos'),
@@ -86,23 +92,26 @@ export const idsWithSession = sessionQuery((db, p) =>
     .groupBy(['s.id', 's.usado']),
 );
 
-export const sessionOfFila = (fila: unknown[]): SessionColumns => ({
-  sesion_id: fila[0] as number,
-  sesion_usado: fila[1] as string | null,
+type ColumnaGuardada = (typeof COLUMNAS_GUARDADAS)[number];
+
+/** The session's columns of a `filasConSesion` row. */
+export const sesionDeFila = (fila: unknown[]): ColumnasSesion => ({
+  sesion_id: fila[filasConSesion.at.sesion_id] as number,
+  sesion_usado: fila[filasConSesion.at.sesion_usado] as string | null,
 });
 
-/** A row as `STORED_COLUMNS` lays it out from place `at` of an array of values. */
-export function storedRow(f: unknown[], at: number): StoredRow {
+/** A stored row out of a fast read's array, each column where `at` says. */
+export function filaGuardada(f: unknown[], at: Readonly<Record<ColumnaGuardada, number>>): FilaGuardada {
   return {
-    id: f[at] as number,
-    idusuario: f[at + 1] as StoredRow['idusuario'],
-    estatura: f[at + 2] as StoredRow['estatura'],
-    muneca: f[at + 3] as StoredRow['muneca'],
-    peso: f[at + 4] as StoredRow['peso'],
-    cintura: f[at + 5] as StoredRow['cintura'],
-    cadera: f[at + 6] as StoredRow['cadera'],
-    sinc: f[at + 7] as StoredRow['sinc'],
-    estatus: f[at + 8] as StoredRow['estatus'],
-    fecha_registro: f[at + 9] as StoredRow['fecha_registro'],
+    id: f[at.id] as number,
+    idusuario: f[at.idusuario] as FilaGuardada['idusuario'],
+    estatura: f[at.estatura] as FilaGuardada['estatura'],
+    muneca: f[at.muneca] as FilaGuardada['muneca'],
+    peso: f[at.peso] as FilaGuardada['peso'],
+    cintura: f[at.cintura] as FilaGuardada['cintura'],
+    cadera: f[at.cadera] as FilaGuardada['cadera'],
+    sinc: f[at.sinc] as FilaGuardada['sinc'],
+    estatus: f[at.estatus] as FilaGuardada['estatus'],
+    fecha_registro: f[at.fecha_registro] as FilaGuardada['fecha_registro'],
   };
 }

@@ -51,6 +51,6 @@ export function medidasDe(record: Registro): Medidas | undefined {
   return { estatura, muneca, peso, cintura, cadera, estatus: record.Estatus, fecha };
 }
 
-export function hasSinc(record: Registro): boolean {
+export function tieneSinc(record: Registro): boolean {
   return trimPhp(record.Sinc) !== '';
 }

@@ -1,30 +1,19 @@
+import { CAMPOS_REGISTRO, type RegistroDe } from '@brelia/contrato';
 import { type FieldMap, fieldText } from '../http/fields.js';
-import type { StoredRow } from './consultas.js';
+import type { FilaGuardada } from './consultas.js';
 
-export const REGISTRO_FIELDS = [
-  'IDUsuario',
-  'Estatura',
-  'Muneca',
-  'Peso',
-  'Cintura',
-  'Cadera',
-  'Sinc',
-  'Estatus',
-  'Fecha',
-] as const;
-
-/** A record as replies carry it: nine texts in this order. */
-export type Registro = Record<(typeof REGISTRO_FIELDS)[number], string>;
+/** A record as replies carry it: nine texts, in the order of `CAMPOS_REGISTRO`. */
+export type Registro = RegistroDe<string>;
 
 /** user id → key → record. */
-export type RegistrosReply = Record<string, Record<string, Registro>>;
+export type RespuestaRegistros = Record<string, Record<string, Registro>>;
 
 /** A map of reply keys without a prototype, so that a key such as "__proto__" stays a key. */
 export function mapaVacio<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
 }
 
-export function registroFromRequest(record: FieldMap | undefined): Registro {
+export function registroDePeticion(record: FieldMap | undefined): Registro {
   if (!record) return { ...SIN_DATOS };
   // One literal, so that every record shares one shape.
   return {
@@ -40,12 +29,12 @@ export function registroFromRequest(record: FieldMap | undefined): Registro {
   };
 }
 
-const SIN_DATOS: Registro = Object.fromEntries(REGISTRO_FIELDS.map((name) => [name, ''])) as Registro;
+const SIN_DATOS: Registro = Object.fromEntries(CAMPOS_REGISTRO.map((name) => [name, ''])) as Registro;
 
 const texto = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** A stored row as replies carry it; every value as the database gives its text, null as empty. */
-export function registroFromRow(row: StoredRow): Registro {
+export function registroDeFila(row: FilaGuardada): Registro {
   return {
     IDUsuario: texto(row.idusuario),
     Estatura: texto(row.estatura),

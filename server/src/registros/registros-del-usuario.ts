@@ -1,19 +1,19 @@
-import { authorizedRows, type SessionDeps } from '../cuentas/sesiones.js';
-import type { Consultas } from '../db/transaction.js';
+import { type DepsSesion, filasAutorizadas } from '../cuentas/sesiones.js';
+import type { Queries } from '../db/transaction.js';
 import type { ScriptRequest } from '../http/handler.js';
 import {
-  idsWithSession,
-  insertRow,
-  type NewRow,
-  numberRow,
-  rowsOfUser,
-  rowsWithSession,
-  type StoredRow,
-  sessionOfFila,
-  storedRow,
+  type FilaGuardada,
+  type FilaNueva,
+  filaGuardada,
+  filasConSesion,
+  filasDelUsuario,
+  idsConSesion,
+  insertarFila,
+  numerarFila,
+  sesionDeFila,
 } from './consultas.js';
 import type { Medidas } from './medidas.js';
-import { type Registro, registroFromRow } from './registro.js';
+import { type Registro, registroDeFila } from './registro.js';
 
 const num = (v: number | string | null) => (v === null ? 'null' : String(Number(v)));
 
@@ -21,7 +21,7 @@ function claveDeMedidas(m: Medidas): string {
   return [m.fecha, m.estatus, m.estatura, m.muneca, m.peso, m.cintura, m.cadera].map(String).join('\u0000');
 }
 
-function claveDeFila(row: StoredRow): string {
+function claveDeFila(row: FilaGuardada): string {
   return [
     row.fecha_registro ?? 'null',
     row.estatus ?? 'null',
@@ -36,20 +36,20 @@ function claveDeFila(row: StoredRow): string {
 /**
  * One user's stored records, read once. New records are stored through it,
  * so that a record sent again (its earlier reply lost) finds its row instead
- * of making a second one. Load it inside `enTransaccionDelUsuario`, so that
+ * of making a second one. Load it inside `inUserTransaction`, so that
  * no other request of the user stores a row between the read and the writes.
  */
 export class RegistrosDelUsuario {
   /** Rows by date, until a record of that date is stored: only then are their keys worked out. */
-  private porFecha: Map<string, StoredRow[]> | undefined;
+  private porFecha: Map<string, FilaGuardada[]> | undefined;
   /** First row id of each record key, for the dates worked out so far. */
   private readonly byClave = new Map<string, number>();
 
   private constructor(
-    private readonly db: Consultas,
+    private readonly db: Queries,
     readonly userId: number,
     /** Ascending id. */
-    readonly rows: StoredRow[],
+    readonly rows: FilaGuardada[],
   ) {}
 
   /** Makes the rows of one date findable by their key (a record's copy has the record's date). */
@@ -72,9 +72,9 @@ export class RegistrosDelUsuario {
     }
   }
 
-  static async load(db: Consultas, userId: number): Promise<RegistrosDelUsuario> {
-    const filas = await rowsOfUser(db, { usuario: userId });
-    const rows = filas.map((f) => storedRow(f, 0));
+  static async load(db: Queries, userId: number): Promise<RegistrosDelUsuario> {
+    const filas = await filasDelUsuario.read(db, { usuario: userId });
+    const rows = filas.map((f) => filaGuardada(f, filasDelUsuario.at));
     return new RegistrosDelUsuario(db, userId, rows);
   }
 
@@ -83,14 +83,15 @@ export class RegistrosDelUsuario {
    * as the token check; undefined when the token is no live session of that user.
    */
   static async loadAuthorized(
-    deps: SessionDeps,
+    deps: DepsSesion,
     request: ScriptRequest,
     idText: string,
   ): Promise<RegistrosDelUsuario | undefined> {
-    const found = await authorizedRows(deps, request, idText, rowsWithSession, sessionOfFila);
+    const found = await filasAutorizadas(deps, request, idText, filasConSesion.read, sesionDeFila);
     if (!found) return undefined;
     // A user without records still has the session's own row, with no record in it.
-    const rows = found.rows.filter((f) => f[2] !== null).map((f) => storedRow(f, 2));
+    const { at } = filasConSesion;
+    const rows = found.rows.filter((f) => f[at.id] !== null).map((f) => filaGuardada(f, at));
     return new RegistrosDelUsuario(deps.database.db, found.id, rows);
   }
 
@@ -101,7 +102,7 @@ export class RegistrosDelUsuario {
     const existing = this.byClave.get(clave);
     if (existing !== undefined) return existing;
     const { db } = this;
-    const values: NewRow = {
+    const values: FilaNueva = {
       idusuario: this.userId,
       estatura: m.estatura,
       muneca: m.muneca,
@@ -112,17 +113,17 @@ export class RegistrosDelUsuario {
       fecha_registro: m.fecha,
     };
     // Insert and numbering are one unit only inside the caller's transaction.
-    const inserted = await insertRow.run(db, values);
+    const inserted = await insertarFila.run(db, values);
     // The row's own id, from this insert: two captures at the same moment keep their own.
     const id = Number(inserted.insertId);
-    await numberRow.run(db, { id });
+    await numerarFila.run(db, { id });
     this.rows.push({ id, sinc: id, ...values });
     this.byClave.set(clave, id);
     return id;
   }
 
   /** The rows whose id is not among `noted`, in ascending id. */
-  async sinNotar(noted: ReadonlySet<number>): Promise<StoredRow[]> {
+  async sinNotar(noted: ReadonlySet<number>): Promise<FilaGuardada[]> {
     return this.rows.filter((row) => !noted.has(row.id));
   }
 
@@ -130,12 +131,12 @@ export class RegistrosDelUsuario {
   keyedRows(): Record<string, Registro> {
     const { rows } = this;
     // Read in id order and stored with growing ids: sorted already, but for certain.
-    const sorted = rows.every((row, i) => i === 0 || (rows[i - 1] as StoredRow).id < row.id)
+    const sorted = rows.every((row, i) => i === 0 || (rows[i - 1] as FilaGuardada).id < row.id)
       ? rows
       : [...rows].sort((a, b) => a.id - b.id);
     const out: Record<string, Registro> = {};
     sorted.forEach((row, i) => {
-      out[String(i)] = registroFromRow(row);
+      out[String(i)] = registroDeFila(row);
     });
     return out;
   }
@@ -162,7 +163,7 @@ export function idsDelTexto(
  */
 export class IdsDelUsuario {
   private constructor(
-    private readonly db: Consultas,
+    private readonly db: Queries,
     readonly userId: number,
     readonly ids: number[],
   ) {}
@@ -172,11 +173,11 @@ export class IdsDelUsuario {
    * names. When the ids' text came cut short, the rows read whole serve instead.
    */
   static async loadAuthorized(
-    deps: SessionDeps,
+    deps: DepsSesion,
     request: ScriptRequest,
     idText: string,
   ): Promise<IdsDelUsuario | RegistrosDelUsuario | undefined> {
-    const found = await authorizedRows(deps, request, idText, idsWithSession);
+    const found = await filasAutorizadas(deps, request, idText, idsConSesion);
     const [row] = found?.rows ?? [];
     if (!found || !row) return undefined;
     const ids = idsDelTexto(row.ids, row.cuantos, row.suma);
@@ -184,7 +185,7 @@ export class IdsDelUsuario {
     return new IdsDelUsuario(deps.database.db, found.id, ids);
   }
 
-  async sinNotar(noted: ReadonlySet<number>): Promise<StoredRow[]> {
+  async sinNotar(noted: ReadonlySet<number>): Promise<FilaGuardada[]> {
     if (this.ids.every((id) => noted.has(id))) return [];
     return (await RegistrosDelUsuario.load(this.db, this.userId)).sinNotar(noted);
   }

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/database.js';
-import type { ColumnKind, TableSpec } from '../db/tables.js';
+import type { ColumnKind, TableDef } from '../db/tables.js';
 
 export function columnType(kind: ColumnKind, dialect: Dialect): string {
   switch (kind.type) {
@@ -39,7 +39,7 @@ export async function textCollation(db: Kysely<any>): Promise<string> {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
-export async function createTable(db: Kysely<any>, dialect: Dialect, table: TableSpec): Promise<void> {
+export async function createTable(db: Kysely<any>, dialect: Dialect, table: TableDef): Promise<void> {
   let builder = db.schema.createTable(table.name).ifNotExists();
   for (const column of table.columns) {
     builder = builder.addColumn(column.name, sql.raw(columnType(column.kind, dialect)), (c) => {

@@ -1,9 +1,9 @@
 import type { Database } from '../db/database.js';
-import { esClaveDuplicada } from '../db/unique-keys.js';
-import { parseCatalogo, replaceCatalogo } from '../tienda/catalogo.js';
+import { isDuplicateKey } from '../db/unique-keys.js';
+import { reemplazarCatalogo, validarCatalogo } from '../tienda/catalogo.js';
 import { type Clock, systemClock } from '../valores/clock.js';
 import { demoCatalogo } from './demo-catalogo.js';
-import { seedDemoUser } from './demo-usuario.js';
+import { seedDemoUser } from './demo-user.js';
 
 export interface DemoDataOptions {
   demoUserPassword: string;
@@ -20,7 +20,7 @@ export async function seedDemoData(database: Database, options?: DemoDataOptions
 /** What two processes seeding at once can run into: the other's lock or its rows. */
 function collided(error: unknown): boolean {
   const code = String((error as { code?: unknown } | null)?.code ?? '');
-  return esClaveDuplicada(error) || code === 'ER_LOCK_DEADLOCK' || code.startsWith('SQLITE_BUSY');
+  return isDuplicateKey(error) || code === 'ER_LOCK_DEADLOCK' || code.startsWith('SQLITE_BUSY');
 }
 
 const SEED_TRIES = 3;
@@ -34,7 +34,7 @@ export async function seedDemoCatalogo(database: Database, clock: Clock = system
     try {
       const existing = await db.selectFrom('tienda_categoria').select('id').limit(1).executeTakeFirst();
       if (existing) return;
-      await replaceCatalogo(db, parseCatalogo(demoCatalogo(clock.now())));
+      await reemplazarCatalogo(db, validarCatalogo(demoCatalogo(clock.now())));
       return;
     } catch (error) {
       if (attempt >= SEED_TRIES || !collided(error)) throw error;

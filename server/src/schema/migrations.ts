@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { wrapLegacyPasswords } from '../cuentas/contrasenas.js';
-import { type AvisoDeDuplicados, addAccountKeys } from '../cuentas/cuentas-unicas.js';
+import { envolverContrasenasMd5 } from '../cuentas/contrasenas.js';
+import { type AvisoDeDuplicados, agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
 import type { Dialect } from '../db/database.js';
 import {
   DIARIO_TABLE,
@@ -56,7 +56,7 @@ async function hasColumn(db: Kysely<any>, table: string, column: string): Promis
   }
 }
 
-/** Every migration, in order; later issues append to this list. */
+/** Every migration, in order; a new one goes at the end. */
 export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Record<string, Migration> {
   return {
     '0001_tables': {
@@ -71,7 +71,7 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     },
     '0003_legacy_md5_passwords': {
       async up(db) {
-        await wrapLegacyPasswords(db);
+        await envolverContrasenasMd5(db);
       },
     },
     'concurrencia-0001_textos_sin_relleno': {
@@ -81,7 +81,7 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     },
     'concurrencia-0002_una_cuenta_por_correo_y_facebook': {
       async up(db) {
-        await addAccountKeys(db, dialect, log);
+        await agregarClavesDeCuenta(db, dialect, log);
       },
     },
     'concurrencia-0003_contador_de_intentos_login': {

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/database.js';
-import { type ColumnSpec, NUTRITION_TABLES, tableSpec } from '../db/tables.js';
+import { type ColumnDef, NUTRITION_TABLES, tableDef } from '../db/tables.js';
 import { DecimalError, storedDecimalText } from '../valores/decimal.js';
 import { createTable } from './create-table.js';
 
@@ -9,12 +9,12 @@ type AnyDb = Kysely<any>;
 
 const STORE_TABLES_WITH_AMOUNTS = ['tienda_productos', 'tienda_configuracion'];
 
-function decimalColumns(table: string): ColumnSpec[] {
-  return tableSpec(table).columns.filter((c) => c.kind.type === 'decimal');
+function decimalColumns(table: string): ColumnDef[] {
+  return tableDef(table).columns.filter((c) => c.kind.type === 'decimal');
 }
 
 /** An amount as stored text; a value that reads as no amount is left as it was. */
-function amountText(value: unknown, column: ColumnSpec): unknown {
+function amountText(value: unknown, column: ColumnDef): unknown {
   if (column.kind.type !== 'decimal' || (typeof value !== 'number' && typeof value !== 'string'))
     return value;
   try {
@@ -34,7 +34,7 @@ function amountText(value: unknown, column: ColumnSpec): unknown {
 export async function amountsAsDecimalText(db: AnyDb, dialect: Dialect): Promise<void> {
   if (dialect !== 'sqlite') return;
   for (const name of STORE_TABLES_WITH_AMOUNTS) {
-    const spec = tableSpec(name);
+    const spec = tableDef(name);
     const amounts = decimalColumns(name);
     const types = await sql<{
       name: string;

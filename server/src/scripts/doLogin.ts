@@ -1,13 +1,14 @@
-import { checkPassword, hashPassword, spendVerification } from '../cuentas/contrasenas.js';
+import { RespuestasLogin, Rutas } from '@brelia/contrato';
+import { gastarUnaVerificacion, hashDeContrasena, verificarContrasena } from '../cuentas/contrasenas.js';
 import { claveDeFacebook } from '../cuentas/cuentas-unicas.js';
-import { facebookTokenBelongsTo } from '../cuentas/facebook.js';
-import { clearFailedLogins, takeLoginAttempt, withinLoginLimit } from '../cuentas/intentos-login.js';
-import { issueSession } from '../cuentas/sesiones.js';
-import { userObject } from '../cuentas/usuarios.js';
+import { tokenFacebookEsDe } from '../cuentas/facebook.js';
+import { dentroDelLimite, olvidarIntentosFallidos, tomarIntento } from '../cuentas/intentos-login.js';
+import { emitirSesion } from '../cuentas/sesiones.js';
+import { objetoUsuario } from '../cuentas/usuarios.js';
 import { fitsColumns } from '../db/columns.js';
-import { consultaPreparada } from '../db/queries.js';
-import { type Consultas, enTransaccion } from '../db/transaction.js';
-import { escribirSiLaClaveEstaLibre } from '../db/unique-keys.js';
+import { independentWritesOneCommit } from '../db/independent-writes.js';
+import { preparedQuery } from '../db/prepared-query.js';
+import { writeIfKeyIsFree } from '../db/unique-keys.js';
 import { fieldText, hasField } from '../http/fields.js';
 import {
   type HandlerDeps,
@@ -21,13 +22,13 @@ import {
 import { formatDateTime } from '../valores/clock.js';
 import { trimPhp } from '../valores/trim-php.js';
 
-const SOCIAL_FAILURE = { id: 'error_login_facebook' };
+const SOCIAL_FAILURE = { id: RespuestasLogin.socialFallido };
 
-const signedIn = consultaPreparada((db, p: { id: number; lastlogin: string }) =>
+const signedIn = preparedQuery((db, p: { id: number; lastlogin: string }) =>
   db.updateTable('usuarios').set({ lastlogin: p.lastlogin }).where('id', '=', p.id),
 );
 
-const accountsOfAddress = consultaPreparada((db, p: { email: string }) =>
+const accountsOfAddress = preparedQuery((db, p: { email: string }) =>
   db.selectFrom('usuarios').selectAll().where('mail', '=', p.email),
 );
 
@@ -37,19 +38,19 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   const password = fieldText(request.fields, 'password');
   // The attempt is taken before any password is checked; the look-up needs no wait for it.
   const [attempt, candidates] = await Promise.all([
-    takeLoginAttempt(database, clock, settings, email),
+    tomarIntento(database, clock, settings, email),
     accountsOfAddress.execute(database.db, { email }),
   ]);
-  if (!withinLoginLimit(attempt, settings)) {
+  if (!dentroDelLimite(attempt, settings)) {
     log.warn({ intento: attempt }, 'e-mail sign-in refused: too many failures for the address');
-    return jsonpText(request, 'error');
+    return jsonpText(request, RespuestasLogin.fallido);
   }
 
-  if (candidates.length === 0) await spendVerification(password);
+  if (candidates.length === 0) await gastarUnaVerificacion(password);
   const matched: typeof candidates = [];
   let needsRehash = false;
   for (const row of candidates) {
-    const check = await checkPassword(row.password, password);
+    const check = await verificarContrasena(row.password, password);
     if (check.ok) {
       matched.push(row);
       needsRehash = check.needsRehash;
@@ -59,32 +60,22 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   if (matched.length !== 1 || !user) {
     // The attempt taken above stays counted as a failure.
     log.warn({ intento: attempt }, 'e-mail sign-in failed');
-    return jsonpText(request, 'error');
+    return jsonpText(request, RespuestasLogin.fallido);
   }
 
   const changes: { lastlogin: string; password?: string } = { lastlogin: formatDateTime(clock.now()) };
-  if (needsRehash) changes.password = await hashPassword(password);
-  // No write needs another's: on MySQL/MariaDB they go out together, one round trip's wait for
-  // all rather than one each; SQLite, where a statement costs no round trip, makes them one commit.
-  const write = async (db: Consultas, together: boolean): Promise<string> => {
-    const within = { ...database, db };
-    const lastLogin = () =>
+  if (needsRehash) changes.password = await hashDeContrasena(password);
+  // No write needs another's (see `independentWritesOneCommit`).
+  const [, , token] = await independentWritesOneCommit(database, [
+    (db) =>
       changes.password === undefined
         ? signedIn.run(db, { id: Number(user.id), lastlogin: changes.lastlogin })
-        : db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute();
-    const counter = () => clearFailedLogins(within, user.mail ?? email);
-    const session = () => issueSession({ ...deps, database: within }, Number(user.id));
-    if (together) return (await Promise.all([lastLogin(), counter(), session()]))[2];
-    await lastLogin();
-    await counter();
-    return session();
-  };
-  const token =
-    database.dialect === 'mysql'
-      ? await write(database.db, true)
-      : await enTransaccion(database, (trx) => write(trx, false));
+        : db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute(),
+    (db) => olvidarIntentosFallidos({ ...database, db }, user.mail ?? email),
+    (db) => emitirSesion({ ...deps, database: { ...database, db } }, Number(user.id)),
+  ] as const);
   // The row as read before this sign-in, so that lastlogin is the previous one.
-  return jsonpValue(request, { ...userObject(user), token });
+  return jsonpValue(request, { ...objetoUsuario(user), token });
 }
 
 async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
@@ -93,7 +84,7 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
   const nombre = `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`;
   if (!fitsColumns('usuarios', { idfacebook: idFacebook, nombre }))
     return jsonpValue(request, SOCIAL_FAILURE);
-  const verified = await facebookTokenBelongsTo(
+  const verified = await tokenFacebookEsDe(
     deps.fetch,
     settings.facebook,
     log,
@@ -108,7 +99,7 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
   const now = formatDateTime(clock.now());
   if (found.length === 0) {
     // Two first sign-ins at once: the unique index keeps one row, and both go on with it.
-    await escribirSiLaClaveEstaLibre(() =>
+    await writeIfKeyIsFree(() =>
       database.db
         .insertInto('usuarios')
         .values({
@@ -135,12 +126,12 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
   const after = await byProviderId();
   const [user] = after;
   if (after.length !== 1 || !user) return jsonpValue(request, SOCIAL_FAILURE);
-  const token = await issueSession(deps, Number(user.id));
-  return jsonpValue(request, { ...userObject(user), token });
+  const token = await emitirSesion(deps, Number(user.id));
+  return jsonpValue(request, { ...objetoUsuario(user), token });
 }
 
 export const doLogin: ScriptHandler = {
-  path: 'scripts/doLogin',
+  path: Rutas.doLogin,
   usesDatabase: true,
   async handle(request, deps) {
     const { fields } = request;

@@ -1,16 +1,17 @@
-import { hashPassword } from '../cuentas/contrasenas.js';
+import { RESPUESTA_USUARIO_EXISTE, Rutas } from '@brelia/contrato';
+import { hashDeContrasena } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
-import { issueSession } from '../cuentas/sesiones.js';
-import { findUser, userObject } from '../cuentas/usuarios.js';
+import { emitirSesion } from '../cuentas/sesiones.js';
+import { buscarUsuario, objetoUsuario } from '../cuentas/usuarios.js';
 import { fitsColumns } from '../db/columns.js';
-import { escribirSiLaClaveEstaLibre } from '../db/unique-keys.js';
+import { writeIfKeyIsFree } from '../db/unique-keys.js';
 import { fieldText, hasField } from '../http/fields.js';
 import { emptyReply, jsonpText, type ScriptHandler } from '../http/handler.js';
 import { encodeJson } from '../http/json.js';
 import { formatDateTime } from '../valores/clock.js';
 
 export const doRegistrar: ScriptHandler = {
-  path: 'scripts/doRegistrar',
+  path: Rutas.doRegistrar,
   usesDatabase: true,
   async handle(request, deps) {
     const { database, clock } = deps;
@@ -26,7 +27,7 @@ export const doRegistrar: ScriptHandler = {
       nombre: fieldText(fields, 'nombre_registro'),
       mail,
       mail_clave: claveDeCorreo(mail),
-      password: await hashPassword(fieldText(fields, 'password_registro')),
+      password: await hashDeContrasena(fieldText(fields, 'password_registro')),
       registro: now,
       lastlogin: now,
       lastupdate: now,
@@ -34,14 +35,14 @@ export const doRegistrar: ScriptHandler = {
       estatus: 'Activo',
     };
     // The unique index, not a look-up, refuses a second account: two taps at once make one.
-    const inserted = await escribirSiLaClaveEstaLibre(() =>
+    const inserted = await writeIfKeyIsFree(() =>
       database.db.insertInto('usuarios').values(values).executeTakeFirstOrThrow(),
     );
-    if (!inserted) return jsonpText(request, 'usuario ya existe');
+    if (!inserted) return jsonpText(request, RESPUESTA_USUARIO_EXISTE);
     const id = Number(inserted.insertId);
-    const found = await findUser(database, id);
-    const row = found ? userObject(found) : {};
-    const token = await issueSession(deps, id);
+    const found = await buscarUsuario(database, id);
+    const row = found ? objetoUsuario(found) : {};
+    const token = await emitirSesion(deps, id);
     return jsonpText(
       request,
       encodeJson({

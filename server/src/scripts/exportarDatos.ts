@@ -1,5 +1,6 @@
-import { sessionUser } from '../cuentas/sesiones.js';
-import { findUser, userObject } from '../cuentas/usuarios.js';
+import { Rutas } from '@brelia/contrato';
+import { usuarioDeSesion } from '../cuentas/sesiones.js';
+import { buscarUsuario, objetoUsuario } from '../cuentas/usuarios.js';
 import { rowText } from '../db/rows.js';
 import { entradasParaExportar } from '../diario/consultas.js';
 import { jsonReply, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
@@ -10,14 +11,14 @@ import { jsonReply, type ScriptHandler, unauthorizedReply } from '../http/handle
  * with their lines.
  */
 export const exportarDatos: ScriptHandler = {
-  path: 'scripts/exportarDatos',
+  path: Rutas.exportarDatos,
   usesDatabase: true,
   needsToken: true,
   async handle(request, deps) {
     const { database } = deps;
-    const id = await sessionUser(deps, request);
+    const id = await usuarioDeSesion(deps, request);
     if (id === undefined) return unauthorizedReply();
-    const user = await findUser(database, id);
+    const user = await buscarUsuario(database, id);
     if (!user) return unauthorizedReply();
     const registros = await database.db
       .selectFrom('usuarios_registro_diario')
@@ -50,7 +51,7 @@ export const exportarDatos: ScriptHandler = {
           .execute()
       : [];
     return jsonReply({
-      perfil: userObject(user),
+      perfil: objetoUsuario(user),
       registros: registros.map((r) => rowText('usuarios_registro_diario', r)),
       diario,
       datosTienda: tienda ? rowText('usuarios_datostienda', tienda) : null,

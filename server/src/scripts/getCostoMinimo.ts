@@ -1,8 +1,9 @@
+import { Rutas } from '@brelia/contrato';
 import { type ScriptHandler, textReply } from '../http/handler.js';
 import { valoresConfiguracion } from '../tienda/configuracion.js';
 
 export const getCostoMinimo: ScriptHandler = {
-  path: 'scripts/getCostoMinimo',
+  path: Rutas.getCostoMinimo,
   usesDatabase: true,
   async handle(_request, { database, log }) {
     const valores = await valoresConfiguracion(database, ['MGE']);

@@ -1,15 +1,16 @@
-import { authorizedUser } from '../cuentas/sesiones.js';
+import { Rutas } from '@brelia/contrato';
+import { usuarioAutorizado } from '../cuentas/sesiones.js';
 import { rowText } from '../db/rows.js';
 import { fieldText } from '../http/fields.js';
 import { jsonReply, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
 
 export const getDatosUsuarioTienda: ScriptHandler = {
-  path: 'scripts/getDatosUsuarioTienda',
+  path: Rutas.getDatosUsuarioTienda,
   usesDatabase: true,
   needsToken: true,
   async handle(request, deps) {
     const { database } = deps;
-    const id = await authorizedUser(deps, request, fieldText(request.bodyFields, 'id'));
+    const id = await usuarioAutorizado(deps, request, fieldText(request.bodyFields, 'id'));
     if (id === undefined) return unauthorizedReply();
     const row = await database.db
       .selectFrom('usuarios_datostienda')

@@ -1,3 +1,4 @@
+import { Rutas } from '@brelia/contrato';
 import type { Database } from '../db/database.js';
 import { type RowText, rowText } from '../db/rows.js';
 import { fieldText, wholeNumber } from '../http/fields.js';
@@ -35,7 +36,7 @@ const productos: Listado = async ({ db }, cat) =>
 const LISTADOS: Record<string, Listado> = { categoria, subcategoria, productos };
 
 export const getProductTienda: ScriptHandler = {
-  path: 'scripts/getProductTienda',
+  path: Rutas.getProductTienda,
   usesDatabase: true,
   async handle(request, { database }) {
     const fields = request.bodyFields;

@@ -1,7 +1,8 @@
-import { authorizedUser } from '../cuentas/sesiones.js';
-import { userObject } from '../cuentas/usuarios.js';
+import { RespuestasSplash, Rutas } from '@brelia/contrato';
+import { usuarioAutorizado } from '../cuentas/sesiones.js';
+import { objetoUsuario } from '../cuentas/usuarios.js';
 import { fitsColumns } from '../db/columns.js';
-import { enTransaccionDelUsuario } from '../db/transaction.js';
+import { inUserTransaction } from '../db/transaction.js';
 import { type FieldMap, fieldText, hasField } from '../http/fields.js';
 import { emptyReply, jsonpValue, type ScriptHandler } from '../http/handler.js';
 import { formatDateTime } from '../valores/clock.js';
@@ -21,7 +22,7 @@ export function compareStamps(local: string | undefined, remote: string | undefi
   return local > remote ? 1 : -1;
 }
 
-const GO_TO_LOGIN = { id: 'error_go_to_login' };
+const GO_TO_LOGIN = { id: RespuestasSplash.iniciarSesion };
 
 /**
  * The app's `LastUpdate` as the server's own wall-clock stamp. An app that stamped it with its own
@@ -37,23 +38,23 @@ function localStamp(fields: FieldMap): string | undefined {
 }
 
 export const loadDataSplash: ScriptHandler = {
-  path: 'scripts/loadDataSplash',
+  path: Rutas.loadDataSplash,
   usesDatabase: true,
   async handle(request, deps) {
     const { database } = deps;
     const { fields } = request;
     if (!hasField(fields, 'IDUsuario') || !hasField(fields, 'LastUpdate')) return emptyReply();
-    const id = await authorizedUser(deps, request, fieldText(fields, 'IDUsuario'));
+    const id = await usuarioAutorizado(deps, request, fieldText(fields, 'IDUsuario'));
     if (id === undefined) return jsonpValue(request, GO_TO_LOGIN);
 
     // The comparison and the write are one unit: an edit that lands between them is not overwritten.
-    const answer = await enTransaccionDelUsuario(database, id, async (trx) => {
+    const answer = await inUserTransaction(database, id, async (trx) => {
       const row = await trx.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
       if (!row) return GO_TO_LOGIN;
       const local = localStamp(fields);
       const order = compareStamps(local, parseDateTime(row.lastupdate));
-      if (order < 0) return userObject(row);
-      if (order === 0) return { id: 'remoto_local_son_iguales' };
+      if (order < 0) return objetoUsuario(row);
+      if (order === 0) return { id: RespuestasSplash.iguales };
       const fnac = storedDate(fieldText(fields, 'FNac'));
       const changes = {
         nombre: fieldText(fields, 'Nombre'),
@@ -67,7 +68,7 @@ export const loadDataSplash: ScriptHandler = {
       // A copy that the columns cannot hold is refused like a request without its fields.
       if (fnac === undefined || !fitsColumns('usuarios', changes)) return undefined;
       await trx.updateTable('usuarios').set(changes).where('id', '=', id).execute();
-      return { id: 'local_es_mayor' };
+      return { id: RespuestasSplash.localEsMayor };
     });
     return answer === undefined ? emptyReply() : jsonpValue(request, answer);
   },

@@ -1,40 +1,35 @@
-import { hashPassword } from '../cuentas/contrasenas.js';
-import { clearFailedLogins } from '../cuentas/intentos-login.js';
+import { RespuestasRestablecer, Rutas } from '@brelia/contrato';
+import { hashDeContrasena } from '../cuentas/contrasenas.js';
+import { olvidarIntentosFallidos } from '../cuentas/intentos-login.js';
 import { borrarEnlaces, gastarEnlace } from '../cuentas/recuperacion.js';
 import { fieldText } from '../http/fields.js';
 import { type ScriptHandler, textReply } from '../http/handler.js';
 import { trimPhp } from '../valores/trim-php.js';
-
-export const RespuestaRestablecer = {
-  hecho: 'ok',
-  enlaceInvalido: 'error_token',
-  contrasenasDistintas: 'error_password',
-} as const;
 
 /**
  * Sets a new password from a reset link, then ends every session of the user and every other link,
  * so that whoever knew the old password is out.
  */
 export const restablecerContrasena: ScriptHandler = {
-  path: 'scripts/restablecerContrasena',
+  path: Rutas.restablecerContrasena,
   usesDatabase: true,
   async handle(request, { database, clock, log }) {
     const fields = request.bodyFields;
     const password = fieldText(fields, 'Password');
     if (trimPhp(password) === '' || password !== fieldText(fields, 'Password2')) {
-      return textReply(RespuestaRestablecer.contrasenasDistintas);
+      return textReply(RespuestasRestablecer.contrasenasDistintas);
     }
     const idusuario = await gastarEnlace(database, clock, fieldText(fields, 'token'));
-    if (idusuario === undefined) return textReply(RespuestaRestablecer.enlaceInvalido);
-    const hash = await hashPassword(password);
+    if (idusuario === undefined) return textReply(RespuestasRestablecer.enlaceInvalido);
+    const hash = await hashDeContrasena(password);
     const usuario = await database.db.transaction().execute(async (trx) => {
       await trx.updateTable('usuarios').set({ password: hash }).where('id', '=', idusuario).execute();
       await trx.deleteFrom('usuarios_sesiones').where('idusuario', '=', idusuario).execute();
       return trx.selectFrom('usuarios').select('mail').where('id', '=', idusuario).executeTakeFirst();
     });
     await borrarEnlaces(database, idusuario);
-    if (usuario?.mail) await clearFailedLogins(database, usuario.mail);
+    if (usuario?.mail) await olvidarIntentosFallidos(database, usuario.mail);
     log.info({ event: 'password_reset', usuario: idusuario }, 'password set from a reset link');
-    return textReply(RespuestaRestablecer.hecho);
+    return textReply(RespuestasRestablecer.hecho);
   },
 };

@@ -1,3 +1,4 @@
-import { CAMPOS_ENVIO, manejadorGuardar } from '../tienda/datos-cliente.js';
+import { CAMPOS_ENVIO, Rutas } from '@brelia/contrato';
+import { crearManejadorGuardar } from '../tienda/datos-cliente.js';
 
-export const saveDatosEnvioUsuario = manejadorGuardar('scripts/saveDatosEnvioUsuario', CAMPOS_ENVIO);
+export const saveDatosEnvioUsuario = crearManejadorGuardar(Rutas.saveDatosEnvioUsuario, CAMPOS_ENVIO);

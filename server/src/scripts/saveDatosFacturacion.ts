@@ -1,3 +1,4 @@
-import { CAMPOS_FACTURACION, manejadorGuardar } from '../tienda/datos-cliente.js';
+import { CAMPOS_FACTURACION, Rutas } from '@brelia/contrato';
+import { crearManejadorGuardar } from '../tienda/datos-cliente.js';
 
-export const saveDatosFacturacion = manejadorGuardar('scripts/saveDatosFacturacion', CAMPOS_FACTURACION);
+export const saveDatosFacturacion = crearManejadorGuardar(Rutas.saveDatosFacturacion, CAMPOS_FACTURACION);

@@ -1,8 +1,9 @@
+import { Rutas } from '@brelia/contrato';
 import { fieldText } from '../http/fields.js';
 import { emptyReply, jsonpValue, type ScriptHandler } from '../http/handler.js';
 
 export const serverStatus: ScriptHandler = {
-  path: 'scripts/serverStatus',
+  path: Rutas.serverStatus,
   usesDatabase: false,
   async handle(request, { clock }) {
     if (fieldText(request.fields, 'format') !== 'json') return emptyReply();

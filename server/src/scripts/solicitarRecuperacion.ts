@@ -1,21 +1,19 @@
+import { RESPUESTA_HECHO, Rutas } from '@brelia/contrato';
 import { correoCuentaSocial, correoEnlace, enlaceNuevaContrasena } from '../correo/mensajes-recuperacion.js';
 import { crearEnlace, LIMITES_RECUPERACION, solicitudPermitida } from '../cuentas/recuperacion.js';
 import { fieldText } from '../http/fields.js';
 import { type ScriptHandler, textReply } from '../http/handler.js';
 
-/** The one answer, whether or not the address has an account. */
-export const RESPUESTA_SOLICITUD = 'ok';
-
 /**
  * Sends a reset link to the accounts of an e-mail address. The answer and the work before it are
- * the same whether or not the address exists; the message goes out after the answer.
+ * the same whether or not the address exists (one word, `RESPUESTA_HECHO`); the message goes out after the answer.
  */
 export const solicitarRecuperacion: ScriptHandler = {
-  path: 'scripts/solicitarRecuperacion',
+  path: Rutas.solicitarRecuperacion,
   usesDatabase: true,
   async handle(request, { database, clock, settings, log, correo }) {
     const email = fieldText(request.bodyFields, 'email');
-    if (email === '' || email.length > 255) return textReply(RESPUESTA_SOLICITUD);
+    if (email === '' || email.length > 255) return textReply(RESPUESTA_HECHO);
     const porCliente = await solicitudPermitida(database, clock, 'ip', request.ip);
     const porCorreo = await solicitudPermitida(database, clock, 'mail', email);
     const cuentas = await database.db
@@ -25,7 +23,7 @@ export const solicitarRecuperacion: ScriptHandler = {
       .execute();
     if (!porCliente || !porCorreo) {
       log.warn({ event: 'password_reset_limited' }, 'password reset request over the hourly limit');
-      return textReply(RESPUESTA_SOLICITUD);
+      return textReply(RESPUESTA_HECHO);
     }
     const mensajes = [];
     for (const cuenta of cuentas) {
@@ -47,6 +45,6 @@ export const solicitarRecuperacion: ScriptHandler = {
         );
       });
     }
-    return textReply(RESPUESTA_SOLICITUD);
+    return textReply(RESPUESTA_HECHO);
   },
 };

@@ -1,16 +1,17 @@
-import { authorizedUser, userIdOf } from '../cuentas/sesiones.js';
-import { enTransaccionDelUsuario } from '../db/transaction.js';
+import { Rutas } from '@brelia/contrato';
+import { idDeUsuario, usuarioAutorizado } from '../cuentas/sesiones.js';
+import { inUserTransaction } from '../db/transaction.js';
 import { emptyFields, type FieldMap, fieldText } from '../http/fields.js';
 import { jsonpEncodedText, jsonpText, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
 import { encodeJsonInSlices } from '../http/json.js';
 import { nextTurn } from '../http/turn-gate.js';
-import { hasSinc, medidasDe } from '../registros/medidas.js';
+import { medidasDe, tieneSinc } from '../registros/medidas.js';
 import {
   mapaVacio,
   type Registro,
-  type RegistrosReply,
-  registroFromRequest,
-  registroFromRow,
+  type RespuestaRegistros,
+  registroDeFila,
+  registroDePeticion,
 } from '../registros/registro.js';
 import { IdsDelUsuario, RegistrosDelUsuario } from '../registros/registros-del-usuario.js';
 import { trimPhp } from '../valores/trim-php.js';
@@ -35,7 +36,7 @@ function numberedKey(key: string): number | undefined {
 function recordsOf(entry: FieldMap): [string, Registro][] {
   return Object.entries(entry).map(([key, value]) => [
     key,
-    registroFromRequest(typeof value === 'object' ? value : undefined),
+    registroDePeticion(typeof value === 'object' ? value : undefined),
   ]);
 }
 
@@ -55,10 +56,10 @@ async function merge(
   for (const [key, value] of Object.entries(entry)) {
     // A map of tens of thousands of records is merged in slices.
     if (++seen % RECORDS_PER_SLICE === 0) await nextTurn();
-    const record = registroFromRequest(typeof value === 'object' ? value : undefined);
+    const record = registroDePeticion(typeof value === 'object' ? value : undefined);
     const numbered = numberedKey(key);
     if (numbered !== undefined && numbered > highest) highest = numbered;
-    if (hasSinc(record)) {
+    if (tieneSinc(record)) {
       out[key] = record;
       const sinc = Number(record.Sinc.trim());
       if (Number.isInteger(sinc)) noted.add(sinc);
@@ -82,7 +83,7 @@ async function merge(
     do {
       next++;
     } while (out[String(next)] !== undefined);
-    out[String(next)] = registroFromRow(row);
+    out[String(next)] = registroDeFila(row);
   }
   return out;
 }
@@ -90,7 +91,7 @@ async function merge(
 /** Whether the owner's entry of the map holds a record without a `Sinc`, which the merge stores. */
 function storesAny(sent: FieldMap, owner: number): boolean {
   for (const [userKey, value] of Object.entries(sent)) {
-    if (userIdOf(userKey) !== owner || typeof value !== 'object') continue;
+    if (idDeUsuario(userKey) !== owner || typeof value !== 'object') continue;
     for (const record of Object.values(value)) {
       const sinc = typeof record === 'object' ? record.Sinc : undefined;
       if (typeof sinc !== 'string' || trimPhp(sinc) === '') return true;
@@ -100,7 +101,7 @@ function storesAny(sent: FieldMap, owner: number): boolean {
 }
 
 export const synchronizeRegistros: ScriptHandler = {
-  path: 'scripts/synchronizeRegistros',
+  path: Rutas.synchronizeRegistros,
   usesDatabase: true,
   needsToken: true,
   largeBody: true,
@@ -122,17 +123,17 @@ export const synchronizeRegistros: ScriptHandler = {
     // Records that are all on the server already need only the ids of the user's rows, read with
     // the token check; storing ones run the replay check, the inserts and their numbering as one
     // unit per user.
-    const named = userIdOf(idText);
+    const named = idDeUsuario(idText);
     if (typeof sent === 'object' && named !== undefined && !storesAny(sent, named)) {
       const ids = await IdsDelUsuario.loadAuthorized(deps, request, idText);
       if (!ids) return unauthorizedReply();
       const reply = await mergeAll(sent, ids.userId, async () => ids);
       return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
     }
-    const owner = await authorizedUser(deps, request, idText);
+    const owner = await usuarioAutorizado(deps, request, idText);
     if (owner === undefined) return unauthorizedReply();
     if (typeof sent !== 'object') return jsonpText(request, '{}');
-    const reply = await enTransaccionDelUsuario(database, owner, (trx) =>
+    const reply = await inUserTransaction(database, owner, (trx) =>
       mergeAll(sent, owner, () => RegistrosDelUsuario.load(trx, owner)),
     );
     return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
@@ -144,12 +145,12 @@ async function mergeAll(
   sent: FieldMap,
   owner: number,
   load: () => Promise<RegistrosDelUsuario | IdsDelUsuario>,
-): Promise<RegistrosReply> {
-  const out: RegistrosReply = mapaVacio();
+): Promise<RespuestaRegistros> {
+  const out: RespuestaRegistros = mapaVacio();
   let registros: RegistrosDelUsuario | IdsDelUsuario | undefined;
   for (const [userKey, value] of Object.entries(sent)) {
     const entry = typeof value === 'object' ? value : emptyFields();
-    if (userIdOf(userKey) !== owner) {
+    if (idDeUsuario(userKey) !== owner) {
       // Another user's records are neither stored nor read: they go back as sent.
       out[userKey] = Object.fromEntries(recordsOf(entry));
       continue;

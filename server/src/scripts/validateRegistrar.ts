@@ -1,9 +1,10 @@
+import { Rutas } from '@brelia/contrato';
 import { fieldText, hasField } from '../http/fields.js';
 import { emptyReply, jsonpText, type ScriptHandler } from '../http/handler.js';
 import { encodeJson } from '../http/json.js';
 
 export const validateRegistrar: ScriptHandler = {
-  path: 'scripts/validateRegistrar',
+  path: Rutas.validateRegistrar,
   usesDatabase: true,
   async handle(request, { database }) {
     if (!hasField(request.fields, 'emailRegistro')) return emptyReply();

@@ -1,4 +1,4 @@
-import type { Consultas } from '../db/transaction.js';
+import type { Queries } from '../db/transaction.js';
 import { ESTATUS_REGISTRADO } from './pedidos.js';
 
 /** The user id that anonymised orders and payments carry once their account is gone. */
@@ -9,7 +9,7 @@ export const USUARIO_ELIMINADO = 0;
  * attempt on record) stay for accounting, without the name, addresses or tax data; orders that
  * were only registered go with their lines.
  */
-export async function anonimizarPedidos(trx: Consultas, id: number): Promise<void> {
+export async function anonimizarPedidos(trx: Queries, id: number): Promise<void> {
   const pedidos = await trx
     .selectFrom('tienda_pedidos')
     .select(['id', 'folio', 'estatus'])

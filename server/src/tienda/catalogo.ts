@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { DatabaseSchema } from '../db/database-types.js';
 import { rowText } from '../db/rows.js';
-import { type ColumnSpec, tableSpec } from '../db/tables.js';
+import { type ColumnDef, tableDef } from '../db/tables.js';
 import { isIsoDate } from '../valores/dates.js';
 import { DecimalError, storedDecimalText } from '../valores/decimal.js';
 
@@ -12,8 +12,8 @@ import { DecimalError, storedDecimalText } from '../valores/decimal.js';
  * catalogue is one of these.
  */
 
-function columnOf(table: string, name: string): ColumnSpec {
-  const column = tableSpec(table).columns.find((c) => c.name === name);
+function columnOf(table: string, name: string): ColumnDef {
+  const column = tableDef(table).columns.find((c) => c.name === name);
   if (!column) throw new Error(`unknown column ${table}.${name}`);
   return column;
 }
@@ -113,7 +113,7 @@ function uniqueBy<T>(
   });
 }
 
-export const catalogoSchema = z
+export const esquemaCatalogo = z
   .strictObject({
     categorias: z.array(categoria),
     productos: z.array(producto),
@@ -154,9 +154,9 @@ export const catalogoSchema = z
   });
 
 /** A catalogue as written in a file (amounts as numbers or texts). */
-export type CatalogoEntrada = z.input<typeof catalogoSchema>;
+export type CatalogoEntrada = z.input<typeof esquemaCatalogo>;
 /** A checked catalogue, every amount as its stored decimal text. */
-export type Catalogo = z.output<typeof catalogoSchema>;
+export type Catalogo = z.output<typeof esquemaCatalogo>;
 export type TablaNutrimental = Catalogo['tablas'][number];
 
 export class CatalogoError extends Error {}
@@ -181,8 +181,8 @@ function describePath(input: unknown, path: readonly PropertyKey[]): string {
 }
 
 /** Checks a parsed document; a bad one is refused with its first bad entry and field. */
-export function parseCatalogo(input: unknown): Catalogo {
-  const result = catalogoSchema.safeParse(input);
+export function validarCatalogo(input: unknown): Catalogo {
+  const result = esquemaCatalogo.safeParse(input);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   if (!issue) throw new CatalogoError('the catalogue is not valid');
@@ -198,7 +198,7 @@ async function insertChunked<T>(items: T[], insert: (chunk: T[]) => Promise<unkn
 }
 
 /** Replaces the whole catalogue with a checked one, in one transaction. */
-export async function replaceCatalogo(db: Kysely<DatabaseSchema>, catalogo: Catalogo): Promise<void> {
+export async function reemplazarCatalogo(db: Kysely<DatabaseSchema>, catalogo: Catalogo): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await clearCatalogo(trx);
     await writeCatalogo(trx, catalogo);
@@ -259,7 +259,7 @@ const orNull = <T>(value: T | null | undefined): T | null => (value === undefine
 const asNumber = (value: number | string | null): number | null => (value === null ? null : Number(value));
 
 /** One nutrition-facts table as stored, or undefined when no table has that ref. */
-export async function readTablaNutrimental(db: Db, ref: number): Promise<TablaNutrimental | undefined> {
+export async function leerTablaNutrimental(db: Db, ref: number): Promise<TablaNutrimental | undefined> {
   const [tabla, lineas, filas] = await Promise.all([
     db.selectFrom('tienda_tablas_nutricion').selectAll().where('ref', '=', ref).executeTakeFirst(),
     db
@@ -301,7 +301,7 @@ function tablaFromRows(tabla: TablaRow, lineas: LineaRow[], filas: FilaRow[]): T
 }
 
 /** The whole stored catalogue, in id order. */
-export async function readCatalogo(db: Db): Promise<Catalogo> {
+export async function leerCatalogo(db: Db): Promise<Catalogo> {
   const [categorias, productos, settings, tablas, lineas, filas] = await Promise.all([
     db.selectFrom('tienda_categoria').selectAll().orderBy('id').execute(),
     db.selectFrom('tienda_productos').selectAll().orderBy('id').execute(),

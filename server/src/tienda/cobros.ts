@@ -6,13 +6,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/database.js';
 import type { PedidosTable } from '../db/database-types.js';
-import { escribirSiLaClaveEstaLibre } from '../db/unique-keys.js';
+import { writeIfKeyIsFree } from '../db/unique-keys.js';
 import { type Clock, formatDateTime } from '../valores/clock.js';
 import {
+  type ClientePayPal,
   direccionAprobacion,
   type NuevaOrden,
   type OrdenPayPal,
-  type PayPalClient,
   PayPalNoDisponible,
   PayPalRechazo,
 } from './paypal.js';
@@ -49,7 +49,7 @@ export type OrdenCreada =
 /** Creates the folio's PayPal order once; asking again answers the same order. */
 export async function ordenDelPedido(
   database: Database,
-  paypal: PayPalClient,
+  paypal: ClientePayPal,
   log: FastifyBaseLogger,
   pedido: Pedido,
   orden: Omit<NuevaOrden, 'folio' | 'importe' | 'descripcion'>,
@@ -98,7 +98,7 @@ interface Deps {
   database: Database;
   clock: Clock;
   log: FastifyBaseLogger;
-  paypal: PayPalClient;
+  paypal: ClientePayPal;
 }
 
 async function anotar(
@@ -185,16 +185,14 @@ export async function cobrar(deps: Deps, intento: Intento): Promise<Cobro> {
     return 'rechazado';
   }
   // A second request verifying this same payment finds its row already written.
-  await escribirSiLaClaveEstaLibre(() =>
-    anotar(deps, intento, 'Verificado', { ...datos, verificado: codigo }),
-  );
+  await writeIfKeyIsFree(() => anotar(deps, intento, 'Verificado', { ...datos, verificado: codigo }));
   await marcar(database, pedido, ESTATUS_PAGADO, clock);
   log.info({ folio: pedido.folio, importe: pedido.importe }, 'payment verified');
   return 'pagado';
 }
 
 /** The captured order: a capture made before (a lost answer, a retry) is read back instead. */
-async function capturarOLeer(paypal: PayPalClient, codigo: string, folio: string): Promise<OrdenPayPal> {
+async function capturarOLeer(paypal: ClientePayPal, codigo: string, folio: string): Promise<OrdenPayPal> {
   try {
     return await paypal.capturarOrden(codigo, `captura-${folio}`);
   } catch (error) {

@@ -1,9 +1,6 @@
 import type { Database } from '../db/database.js';
 import { rowText } from '../db/rows.js';
 
-/** The shipping settings that a cart needs, in the order clients read them. */
-export const TARIFAS = ['MGE', 'GEA', 'GEB'] as const;
-
 /**
  * The status that hides a row from every listing. Listings keep rows whose
  * status differs from it, which leaves out a null status too.

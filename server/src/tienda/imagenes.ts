@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 /** Where the store's pictures are served: the app's product-image base address is this under the server. */
-export const IMAGENES_PATH = '/imagenes/';
+export const RUTA_IMAGENES = '/imagenes/';
 
 const CARPETAS = new Set(['categorias', 'productos']);
 const ARCHIVO = /^\d{1,15}\.png$/;
@@ -13,9 +13,9 @@ const ARCHIVO = /^\d{1,15}\.png$/;
  * `productos/150x150/<id>.png`, read from the folder that the deployment
  * fills. Only those names are served; any other, or a missing picture, is 404.
  */
-export function registerImagenesTienda(app: FastifyInstance, folder: string): void {
+export function registrarImagenesTienda(app: FastifyInstance, folder: string): void {
   app.get<{ Params: { carpeta: string; archivo: string } }>(
-    `${IMAGENES_PATH}:carpeta/150x150/:archivo`,
+    `${RUTA_IMAGENES}:carpeta/150x150/:archivo`,
     async (request, reply) => {
       const { carpeta, archivo } = request.params;
       if (!CARPETAS.has(carpeta) || !ARCHIVO.test(archivo)) return reply.status(404).send('');

@@ -2,6 +2,7 @@
  * The orders as the shipping desk reads them: shipping data, lines, both
  * totals and the payment's state, as lines of text or as CSV.
  */
+import { celdaCsv, celdaImporte } from '@brelia/contrato';
 import type { Database } from '../db/database.js';
 
 export interface FiltroPedidos {
@@ -161,19 +162,11 @@ const COLUMNAS = [
   'fecha_pago',
 ];
 
-/**
- * One CSV cell: quoted when it needs it; a text that a spreadsheet would run as a formula
- * (customers type these fields) is prefixed with an apostrophe.
- */
-export function celdaCsv(valor: string): string {
-  const seguro = /^[=+\-@\t\r]/.test(valor) ? `'${valor}` : valor;
-  return /[",\r\n]/.test(seguro) ? `"${seguro.replace(/"/g, '""')}"` : seguro;
-}
-
+/** Every text cell is guarded against formulas (customers type these fields); amounts stay numbers. */
 export function csv(pedidos: PedidoListado[]): string {
   const filas = pedidos.map((p) => {
     const c = p.cliente;
-    return [
+    const textos = [
       p.folio,
       p.fecha,
       p.estatus,
@@ -192,15 +185,9 @@ export function csv(pedidos: PedidoListado[]): string {
       campo(c, 'dfRazon'),
       campo(c, 'dfRFC') ? direccion(c, 'df') : '',
       p.lineas.map(lineaTexto).join('; '),
-      p.subtotal,
-      p.envio,
-      p.importe,
-      p.totalCarrito,
-      p.diferencia ?? '',
-      p.pago,
-      p.codigo,
-      p.fechaPago,
-    ];
+    ].map(celdaCsv);
+    const importes = [p.subtotal, p.envio, p.importe, p.totalCarrito, p.diferencia ?? ''].map(celdaImporte);
+    return [...textos, ...importes, ...[p.pago, p.codigo, p.fechaPago].map(celdaCsv)];
   });
-  return `${[COLUMNAS, ...filas].map((fila) => fila.map(celdaCsv).join(',')).join('\r\n')}\r\n`;
+  return `${[COLUMNAS.map(celdaCsv), ...filas].map((fila) => fila.join(',')).join('\r\n')}\r\n`;
 }

@@ -56,7 +56,7 @@ export interface NuevaOrden {
   cancelacion: string;
 }
 
-export interface PayPalClient {
+export interface ClientePayPal {
   crearOrden(orden: NuevaOrden): Promise<OrdenPayPal>;
   consultarOrden(id: string): Promise<OrdenPayPal>;
   /** `solicitud` makes a repeated capture of the same payment answer the first one's result. */
@@ -73,7 +73,7 @@ export function direccionAprobacion(orden: OrdenPayPal): string | undefined {
   return orden.links?.find((l) => l.rel === 'payer-action' || l.rel === 'approve')?.href;
 }
 
-export function paypalClient(fetchFn: FetchLike, settings: PayPalSettings): PayPalClient {
+export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings): ClientePayPal {
   async function request(
     path: string,
     init: { method: string; headers: Record<string, string>; body?: string },

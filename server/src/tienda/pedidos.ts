@@ -2,13 +2,22 @@
  * Order registration: the cart as the phone sent it, priced again from the
  * catalogue, stored with its lines under a new folio.
  */
+
 import { randomBytes } from 'node:crypto';
+import {
+  CAMPOS_CARRITO,
+  CAMPOS_LINEA_CARRITO,
+  type CampoCarrito,
+  type CampoLineaCarrito,
+  PROMOCION,
+  promocionVigente,
+} from '@brelia/contrato';
 import type { Database } from '../db/database.js';
 import { rowText } from '../db/rows.js';
-import { enTransaccion } from '../db/transaction.js';
-import { esClaveDuplicada } from '../db/unique-keys.js';
+import { inTransaction } from '../db/transaction.js';
+import { isDuplicateKey } from '../db/unique-keys.js';
 import { type FieldMap, fieldMap, fieldText } from '../http/fields.js';
-import { type Clock, formatDate, formatDateTime } from '../valores/clock.js';
+import { type Clock, formatDateTime } from '../valores/clock.js';
 import {
   centsText,
   compare,
@@ -21,15 +30,7 @@ import {
   subtract,
   ZERO,
 } from '../valores/decimal.js';
-import {
-  cantidadDe,
-  costoEnvio,
-  PROMOCION,
-  precioUnitario,
-  promocionVigente,
-  subtotalDe,
-  tarifaDe,
-} from './precios.js';
+import { cantidadDe, costoEnvio, precioUnitario, subtotalDe, tarifaDe } from './precios.js';
 
 export const ESTATUS_REGISTRADO = 'Registrado';
 export const ESTATUS_PAGADO = 'Pagado';
@@ -38,44 +39,19 @@ export const ESTATUS_REVISAR = 'Revisar';
 /** The most lines one order may hold. */
 const MAX_LINEAS = 200;
 
-export interface LineaEnviada {
-  clave: string;
-  IDProducto: string;
-  Nombre: string;
-  Cantidad: string;
-  Precio: string;
-  PrecioPromo: string;
-  Promo: string;
-  PromoCantidad: string;
-  PromoTipo: string;
-}
+/** A line of the cart as sent, every field a text, with its key in `Productos`. */
+export type LineaEnviada = { clave: string } & Record<CampoLineaCarrito, string>;
 
-export interface CarritoEnviado {
-  IDUsuario: string;
-  IDFacebook: string;
-  Subtotal: string;
-  Envio: string;
-  Total: string;
-  IDUsusario: string;
+/** The order-registration record `J` as sent, every field a text. */
+export type CarritoEnviado = Record<CampoCarrito, string> & {
   /** In ascending order of their numeric keys. */
   lineas: LineaEnviada[];
   /** A key that is not a whole number, or a line that is not a record. */
   malformado: boolean;
-}
-
-const LINE_FIELDS = [
-  'IDProducto',
-  'Nombre',
-  'Cantidad',
-  'Precio',
-  'PrecioPromo',
-  'Promo',
-  'PromoCantidad',
-  'PromoTipo',
-] as const;
+};
 
 /** The order-registration record `J`, read leniently: missing leaves are empty texts. */
-export function leerCarrito(j: FieldMap): CarritoEnviado {
+export function leerCarritoEnviado(j: FieldMap): CarritoEnviado {
   const productos = fieldMap(j, 'Productos') ?? {};
   let malformado = false;
   const lineas: LineaEnviada[] = [];
@@ -86,20 +62,13 @@ export function leerCarrito(j: FieldMap): CarritoEnviado {
       continue;
     }
     const leida = { clave } as LineaEnviada;
-    for (const name of LINE_FIELDS) leida[name] = fieldText(linea, name);
+    for (const name of CAMPOS_LINEA_CARRITO) leida[name] = fieldText(linea, name);
     lineas.push(leida);
   }
   lineas.sort((a, b) => Number(a.clave) - Number(b.clave));
-  return {
-    IDUsuario: fieldText(j, 'IDUsuario'),
-    IDFacebook: fieldText(j, 'IDFacebook'),
-    Subtotal: fieldText(j, 'Subtotal'),
-    Envio: fieldText(j, 'Envio'),
-    Total: fieldText(j, 'Total'),
-    IDUsusario: fieldText(j, 'IDUsusario'),
-    lineas,
-    malformado,
-  };
+  const carrito = { lineas, malformado } as CarritoEnviado;
+  for (const name of CAMPOS_CARRITO) carrito[name] = fieldText(j, name);
+  return carrito;
 }
 
 interface LineaPreciada {
@@ -146,7 +115,7 @@ export async function preciarPedido(
     .execute();
   const tarifa = tarifaDe(configuracion);
   if (!tarifa) return { ok: false, motivo: 'tarifa' };
-  const hoy = formatDate(clock.now());
+  const hoy = clock.now();
   const preciadas: LineaPreciada[] = [];
   for (const [i, enviada] of lineas.entries()) {
     const producto = productos.find((p) => Number(p.id) === ids[i]);
@@ -219,7 +188,7 @@ export async function guardarPedido(
   for (let attempt = 0; ; attempt++) {
     const folio = nuevoFolio(random);
     try {
-      await enTransaccion(database, async (trx) => {
+      await inTransaction(database, async (trx) => {
         const inserted = await trx
           .insertInto('tienda_pedidos')
           .values({
@@ -267,7 +236,7 @@ export async function guardarPedido(
       });
       return { folio, importe, diferencia };
     } catch (error) {
-      if (attempt < 3 && esClaveDuplicada(error)) continue;
+      if (attempt < 3 && isDuplicateKey(error)) continue;
       throw error;
     }
   }

@@ -1,7 +1,8 @@
 /**
  * The store's pricing rules as the server applies them at order
  * registration, from the catalogue alone: unit price with the promotion in
- * force, line amounts, subtotal, shipping and total.
+ * force (`promocionVigente`, shared with the app), line amounts, subtotal,
+ * shipping and total.
  */
 import {
   add,
@@ -15,7 +16,6 @@ import {
   ZERO,
 } from '../valores/decimal.js';
 
-export const PROMOCION = 'Promocion';
 const HUNDRED = decimal('100');
 
 export interface ProductoCatalogo {
@@ -31,17 +31,6 @@ export interface TarifaEnvio {
   mge: Decimal;
   gea: Decimal;
   geb: Decimal;
-}
-
-/** In force while the validity date is strictly later than today; a missing or unreadable date is not. */
-export function promocionVigente(vigencia: string | null, hoy: string): boolean {
-  if (vigencia === null) return false;
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(vigencia);
-  if (!match) return false;
-  const [, y, m, d] = match.map(Number) as [number, number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false;
-  return vigencia.slice(0, 10) > hoy;
 }
 
 /** The unit price to charge. */

@@ -1,3 +1,5 @@
+import { dosCifras, fechaIso } from '@brelia/contrato';
+
 const STAMP = /^(\d{4,})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$/;
 /** MySQL itself reads "/" as a date's separator too. */
 const DATE = /^(\d{4,})([-/])(\d{1,2})\2(\d{1,2})$/;
@@ -12,12 +14,10 @@ function daysIn(year: number, month: number): number {
   return month === 2 && leap ? 29 : (DAYS[month - 1] ?? 0);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "Y-m-d" of a real calendar day that both databases store, or undefined. */
 function calendarDate(y: number, mo: number, d: number): string | undefined {
   if (y > LAST_YEAR || mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo)) return undefined;
-  return `${String(y).padStart(4, '0')}-${two(mo)}-${two(d)}`;
+  return fechaIso(y, mo, d);
 }
 
 type StampParts = [year: number, month: number, day: number, hours: number, minutes: number, seconds: number];
@@ -46,7 +46,7 @@ export function parseDateTime(text: string | null | undefined): string | undefin
   const parts = stampParts(text);
   if (!parts) return undefined;
   const [y, mo, d, h, mi, s] = parts;
-  return `${calendarDate(y, mo, d)} ${two(h)}:${two(mi)}:${two(s)}`;
+  return `${calendarDate(y, mo, d)} ${dosCifras(h)}:${dosCifras(mi)}:${dosCifras(s)}`;
 }
 
 /** Minutes east of UTC that a zone can be: UTC−12:00 to UTC+14:00. */

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { registroApp } from '../support/registros.js';
-import { startTestApp, type TestApp, unwrapJsonp, unwrapJsonpJson } from '../support/test-app.js';
+import { unwrapJsonp, unwrapJsonpJson, useTestApp } from '../support/test-app.js';
 import { post, registrar } from '../support/usuarios.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = useTestApp();
 
 type Registros = Record<string, Record<string, Record<string, string>>>;
 

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tokenDelDialogo } from '../support/facebook.js';
 import { registroApp } from '../support/registros.js';
-import { startTestApp, type TestApp, unwrapJsonp, unwrapJsonpJson } from '../support/test-app.js';
+import { unwrapJsonp, unwrapJsonpJson, useTestApp } from '../support/test-app.js';
 import { post, registrar, type SignedUp } from '../support/usuarios.js';
 
 // The same malformed text gets the same reply on both databases, never a 500.
-let t: TestApp;
 let mails = 0;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = useTestApp();
 
 const newUser = () => registrar(t, `col${++mails}@example.mx`);
 const rowOf = (user: SignedUp) =>

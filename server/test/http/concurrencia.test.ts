@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../src/db/database.js';
 import { DEMO_FACEBOOK } from '../../src/proceso/settings.js';
-import { DEMO_EMAIL } from '../../src/schema/demo-usuario.js';
+import { DEMO_EMAIL } from '../../src/schema/demo-user.js';
 import { openDatabase } from '../../src/schema/open-database.js';
 import { type ServerProcesses, startServerProcesses } from '../support/procesos.js';
 import { relayedTestDatabase } from '../support/tcp-proxy.js';

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueSession } from '../../src/cuentas/sesiones.js';
-import { startTestApp, type TestApp } from '../support/test-app.js';
+import { describe, expect, it } from 'vitest';
+import { emitirSesion } from '../../src/cuentas/sesiones.js';
+import { useTestApp } from '../support/test-app.js';
 import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
 
-let t: TestApp;
 let mails = 0;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = useTestApp();
 
 const mailOf = () => `propia${++mails}@example.mx`;
 
@@ -177,7 +171,7 @@ describe('eliminarCuenta', () => {
       .values({ idfacebook: '1234567890', nombre: 'Social', tipo: 'Usuario', estatus: 'Activo' })
       .executeTakeFirstOrThrow();
     const id = Number(inserted.insertId);
-    const token = await issueSession(t, id);
+    const token = await emitirSesion(t, id);
     const res = await post(t, 'eliminarCuenta', {}, token);
     expect(res.body).toBe('ok');
     expect(await t.database.db.selectFrom('usuarios').select('id').where('id', '=', id).execute()).toEqual(

@@ -1,18 +1,12 @@
 import { Migrator, sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { hashPassword } from '../../src/cuentas/contrasenas.js';
+import { hashDeContrasena } from '../../src/cuentas/contrasenas.js';
 import { parseSettings } from '../../src/proceso/settings.js';
 import { type MigrationLog, migrateToLatest, migrations } from '../../src/schema/migrations.js';
 import { openDatabase } from '../../src/schema/open-database.js';
 import { tokenDelDialogo } from '../support/facebook.js';
-import {
-  createTestDatabase,
-  startTestApp,
-  type TestApp,
-  unwrapJsonp,
-  unwrapJsonpJson,
-} from '../support/test-app.js';
+import { createTestDatabase, unwrapJsonp, unwrapJsonpJson, useTestApp } from '../support/test-app.js';
 import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
 
 // Counts the password checks that the sign-in runs.
@@ -21,20 +15,14 @@ vi.mock('../../src/cuentas/contrasenas.js', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../src/cuentas/contrasenas.js')>();
   return {
     ...original,
-    checkPassword: (...args: Parameters<typeof original.checkPassword>) => {
+    verificarContrasena: (...args: Parameters<typeof original.verificarContrasena>) => {
       checks.count++;
-      return original.checkPassword(...args);
+      return original.verificarContrasena(...args);
     },
   };
 });
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = useTestApp();
 
 const registrarPedido = (mail: string, password = 'clave') =>
   post(t, 'doRegistrar', { nombre_registro: 'Ana', email_registro: mail, password_registro: password });
@@ -202,7 +190,7 @@ describe('migration of existing accounts that share an address or a social id', 
         // As tables were made before: a binary collation that pads, so "a " equals "a".
         await sql`alter table usuarios convert to character set utf8mb4 collate utf8mb4_bin`.execute(db);
       }
-      const [hashA, hashB] = await Promise.all([hashPassword('clave-a'), hashPassword('clave-b')]);
+      const [hashA, hashB] = await Promise.all([hashDeContrasena('clave-a'), hashDeContrasena('clave-b')]);
       const legacy = [
         { mail: 'comun@example.mx', password: hashA, nombre: 'A' },
         { mail: 'comun@example.mx', password: hashB, nombre: 'B' },

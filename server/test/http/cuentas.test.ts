@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { md5Hex, wrapLegacyPasswords } from '../../src/cuentas/contrasenas.js';
-import { startTestApp, type TestApp, unwrapJsonp, unwrapJsonpJson } from '../support/test-app.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { envolverContrasenasMd5, md5Hex } from '../../src/cuentas/contrasenas.js';
+import { startTestApp, unwrapJsonp, unwrapJsonpJson, useTestApp } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = useTestApp();
 beforeEach(async () => {
   await t.database.db.deleteFrom('usuarios_limite_login').execute();
 });
@@ -185,7 +179,7 @@ describe('legacy MD5 passwords', () => {
       .executeTakeFirstOrThrow();
     const id = Number(inserted.insertId);
     // Run the wrapping step of the migrations as a fresh deployment of this version would.
-    await wrapLegacyPasswords(db);
+    await envolverContrasenasMd5(db);
     const wrapped = await storedPassword(id);
     expect(wrapped).toMatch(/^legacy-md5\$\$argon2id\$/);
     expect(wrapped).not.toContain(md5Hex('vieja clave'));

@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seedDemoData } from '../../src/schema/demo-data.js';
-import { DEMO_EMAIL } from '../../src/schema/demo-usuario.js';
+import { DEMO_EMAIL } from '../../src/schema/demo-user.js';
 import {
   dialectUnderTest,
   startTestApp,
   type TestApp,
   unwrapJsonp,
   unwrapJsonpJson,
+  useTestApp,
 } from '../support/test-app.js';
 import { post, signIn } from '../support/usuarios.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = useTestApp();
 
 describe('demo user', () => {
   it('signs in with the configured password and has a profile and weeks of records, seeded once', async () => {

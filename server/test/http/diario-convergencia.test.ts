@@ -1,6 +1,3 @@
-import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { leerDia } from '../../src/diario/consultas.js';
 import {
   COMIDAS,
   camposDeEntrada,
@@ -9,7 +6,10 @@ import {
   instanteDelSello,
   type RespuestaDiario,
   selloDe,
-} from '../../src/diario/contrato.js';
+} from '@brelia/contrato';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { leerDia } from '../../src/diario/consultas.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { post, registrar } from '../support/usuarios.js';
 

@@ -1,5 +1,3 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { leerDia, textoDelDia } from '../../src/diario/consultas.js';
 import {
   camposDeEntrada,
   ENTRADAS_POR_DIA,
@@ -7,7 +5,9 @@ import {
   ENTRADAS_POR_RESPUESTA,
   type EntradaDiario,
   type RespuestaDiario,
-} from '../../src/diario/contrato.js';
+} from '@brelia/contrato';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { leerDia, textoDelDia } from '../../src/diario/consultas.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { post, registrar, type SignedUp } from '../support/usuarios.js';
 

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FetchLike } from '../../src/http/fetch.js';
 import { DEMO_FACEBOOK } from '../../src/proceso/settings.js';
-import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
+import { startTestApp, unwrapJsonp, useTestApp } from '../support/test-app.js';
 import { post } from '../support/usuarios.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = useTestApp();
 
 const CALLBACK = 'http://localhost/oauthcallback.html';
 

@@ -2,9 +2,9 @@ import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/database.js';
 import type { DatabaseSchema } from '../../src/db/database-types.js';
-import { consultaEnFilas } from '../../src/db/queries.js';
+import { FastReadColumnsError, fastReadCounts, fastRowsRead } from '../../src/db/fast-reads.js';
 import { openDatabase } from '../../src/schema/open-database.js';
-import { createTestDatabase, type TestDatabase } from '../support/test-app.js';
+import { createTestDatabase, dialectUnderTest, type TestDatabase } from '../support/test-app.js';
 
 // A table as an earlier system may have made it: FLOAT beside DOUBLE, DECIMAL, dates and text.
 interface Antigua {
@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 
 const antigua = (db: Kysely<DatabaseSchema>) => db as unknown as Kysely<Antigua>;
-const enFilas = consultaEnFilas(
+const enFilas = fastRowsRead(
   (db, p: { desde: number }) =>
     antigua(db)
       .selectFrom('medidas_antiguas')
@@ -58,6 +58,47 @@ describe('a read of many rows', () => {
     const expected = plain.map((row) => COLUMNS.map((column) => row[column]));
     expect(expected[0]?.[1]).toBe(170.1);
     // The first read finds the FLOAT column; the second goes the way the first settled on.
-    for (let i = 0; i < 2; i++) expect(await enFilas(database.db, { desde: 1 })).toEqual(expected);
+    for (let i = 0; i < 2; i++) expect(await enFilas.read(database.db, { desde: 1 })).toEqual(expected);
+  });
+
+  // An upgrade of Kysely, mysql2 or better-sqlite3 that bypasses the fast path still gives the
+  // right rows (above), only slower: this is what notices.
+  it('takes the fast path of its database: raw statements on SQLite, the binary protocol on MySQL/MariaDB', async () => {
+    const sinFlotante = fastRowsRead(
+      (db, p: { desde: number }) =>
+        antigua(db)
+          .selectFrom('medidas_antiguas')
+          .select(['id', 'doble', 'decimal', 'fecha', 'texto'])
+          .where('id', '>=', p.desde)
+          .orderBy('id'),
+      ['id', 'doble', 'decimal', 'fecha', 'texto'],
+    );
+    const before = fastReadCounts();
+    const rows = await sinFlotante.read(database.db, { desde: 1 });
+    await sinFlotante.read(database.db, { desde: 2 });
+    const after = fastReadCounts();
+    expect(rows.map((row) => [row[0], row[4]])).toEqual([
+      [1, 'Test'],
+      [2, 'ñandú'],
+      [3, null],
+    ]);
+    if (dialectUnderTest === 'sqlite') {
+      expect(after.objectRows).toBe(before.objectRows);
+      // One statement, prepared once in raw mode and kept.
+      expect(after.sqliteRawStatements).toBe(before.sqliteRawStatements + 1);
+    } else {
+      expect(after.mysqlBinaryReads).toBe(before.mysqlBinaryReads + 2);
+      expect(after.mysqlTextReads).toBe(before.mysqlTextReads);
+    }
+    expect(sinFlotante.at).toEqual({ id: 0, doble: 1, decimal: 2, fecha: 3, texto: 4 });
+  });
+
+  it('refuses, at its first run, a read whose rows do not hold the columns it declared, in order', async () => {
+    const alReves = fastRowsRead(
+      (db, p: { desde: number }) =>
+        antigua(db).selectFrom('medidas_antiguas').select(['id', 'texto']).where('id', '>=', p.desde),
+      ['texto', 'id'],
+    );
+    await expect(alReves.read(database.db, { desde: 1 })).rejects.toBeInstanceOf(FastReadColumnsError);
   });
 });

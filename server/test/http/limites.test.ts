@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenOnLoopback, openSocket, rawRequest, watch } from '../support/http-crudo.js';
 import { registrosApp } from '../support/registros.js';
-import { formBody, startTestApp, type TestApp, unwrapJsonpJson } from '../support/test-app.js';
+import { formBody, startTestApp, type TestApp, unwrapJsonpJson, useTestApp } from '../support/test-app.js';
 import { post, registrar, type SignedUp } from '../support/usuarios.js';
 
 const rowCount = async (t: TestApp, user: SignedUp) =>
@@ -19,16 +19,11 @@ const head = (path: string, headers: Record<string, string | number>) =>
     .join('')}\r\n`;
 
 describe('requests that need a token, on a real port', () => {
-  let t: TestApp;
   let port: number;
   let user: SignedUp;
-  beforeAll(async () => {
-    t = await startTestApp();
+  useTestApp(async (t) => {
     user = await registrar(t, 'puerta@example.mx');
     port = await listenOnLoopback(t.app);
-  });
-  afterAll(async () => {
-    await t?.close();
   });
 
   const form = { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': 8_000_000 };

@@ -1,7 +1,7 @@
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { tokenHash } from '../../src/cuentas/sesiones.js';
+import { hashDeToken } from '../../src/cuentas/sesiones.js';
 import { parseSettings } from '../../src/proceso/settings.js';
 import { migrations } from '../../src/schema/migrations.js';
 import { openDatabase } from '../../src/schema/open-database.js';
@@ -32,7 +32,7 @@ describe('sessions issued before their lifetime was kept', () => {
     const token = 'T'.repeat(43);
     await db
       .insertInto('usuarios_sesiones')
-      .values({ idusuario: id, token_hash: tokenHash(token), creado: '2014-09-01 08:00:00' } as never)
+      .values({ idusuario: id, token_hash: hashDeToken(token), creado: '2014-09-01 08:00:00' } as never)
       .execute();
 
     const clock = new FakeClock(new Date(2014, 8, 17, 12, 0, 0));

@@ -1,15 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { unwrapJsonp, useTestApp } from '../support/test-app.js';
 import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
 
-let t: TestApp;
 let mails = 0;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = useTestApp();
 
 const newUser = (password = 'clave') => registrar(t, `perfil${++mails}@example.mx`, password, 'Ana');
 

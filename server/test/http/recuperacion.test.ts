@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueSession } from '../../src/cuentas/sesiones.js';
+import { emitirSesion } from '../../src/cuentas/sesiones.js';
 import { FORM, formBody, startTestApp, type TestApp } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';
 
@@ -53,7 +53,7 @@ describe('a reset link by e-mail', () => {
   it('sets the new password once, ends every session, and the old password stops working', async () => {
     const mail = correoNuevo();
     const user = await registrar(t, mail, 'vieja-clave', 'Ana');
-    const otraSesion = await issueSession(t, user.id);
+    const otraSesion = await emitirSesion(t, user.id);
     const res = await solicitar(mail, otroCliente());
     expect([res.statusCode, res.body]).toEqual([200, 'ok']);
     const [mensaje] = await buzonDe(mail, 1);

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp, unwrapJsonp, unwrapJsonpJson } from '../support/test-app.js';
+import { describe, expect, it } from 'vitest';
+import { unwrapJsonp, unwrapJsonpJson, useTestApp } from '../support/test-app.js';
 import { post, registrar, type SignedUp } from '../support/usuarios.js';
 
-let t: TestApp;
 let mails = 0;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = useTestApp();
 
 const newUser = () => registrar(t, `reg${++mails}@example.mx`);
 
@@ -128,6 +122,25 @@ describe('daily capture', () => {
       ['2014-09-17', '71'],
     ]);
     expect((await rowsOf(user)).length).toBe(3);
+  });
+
+  it("stores nothing of the records it carries under another user's key, and answers the sender's alone", async () => {
+    const user = await newUser();
+    const other = await newUser();
+    const reply = unwrapJsonpJson(
+      (
+        await capture(user, {
+          Registros: {
+            [other.id]: { '0': record(other, { Fecha: '2014-09-02', Peso: 99 }) },
+            [` ${other.id}`]: { '0': record(other, { Fecha: '2014-09-03', Peso: 98 }) },
+          },
+        })
+      ).body,
+    ) as Record<string, Record<string, Rec>>;
+    expect(Object.keys(reply)).toEqual([String(user.id)]);
+    expect(Object.values(reply[String(user.id)] ?? {}).map((r) => r.Peso)).toEqual(['71']);
+    expect(await rowsOf(other)).toEqual([]);
+    expect((await rowsOf(user)).map((r) => Number(r.peso))).toEqual([71]);
   });
 
   it('a capture sent twice is stored once', async () => {

@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from '../../src/cuentas/sesiones.js';
-import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
+import { describe, expect, it } from 'vitest';
+import { hashDeToken } from '../../src/cuentas/sesiones.js';
+import { unwrapJsonp, useTestApp } from '../support/test-app.js';
 import { post, registrar, type SignedUp, signIn } from '../support/usuarios.js';
 
-let t: TestApp;
 let victim: SignedUp;
 let intruder: SignedUp;
-beforeAll(async () => {
-  t = await startTestApp();
+const t = useTestApp(async (t) => {
   victim = await registrar(t, 'victima@example.mx', 'clave', 'Víctima');
   intruder = await registrar(t, 'intruso@example.mx', 'clave', 'Intruso');
   await post(
@@ -24,9 +22,6 @@ beforeAll(async () => {
     },
     victim.token,
   );
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 const victimState = async () => ({
@@ -135,7 +130,7 @@ describe('sessions', () => {
       .selectAll()
       .where('idusuario', '=', victim.id)
       .execute();
-    expect(rows.map((r) => r.token_hash)).toContain(tokenHash(victim.token));
+    expect(rows.map((r) => r.token_hash)).toContain(hashDeToken(victim.token));
     expect(JSON.stringify(rows)).not.toContain(victim.token);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type CatalogoEntrada, parseCatalogo, replaceCatalogo } from '../../src/tienda/catalogo.js';
+import { type CatalogoEntrada, reemplazarCatalogo, validarCatalogo } from '../../src/tienda/catalogo.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { post } from '../support/usuarios.js';
 
@@ -78,7 +78,7 @@ const FIXTURE: CatalogoEntrada = {
 };
 
 async function load(catalogo: CatalogoEntrada = FIXTURE) {
-  await replaceCatalogo(t.database.db, parseCatalogo(catalogo));
+  await reemplazarCatalogo(t.database.db, validarCatalogo(catalogo));
 }
 
 const listing = (tipo: string, cat: string) => post(t, 'getProductTienda', { tipo, cat });

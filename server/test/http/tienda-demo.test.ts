@@ -3,18 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoCatalogo } from '../../src/schema/demo-data.js';
-import { readCatalogo } from '../../src/tienda/catalogo.js';
-import { startTestApp, type TestApp } from '../support/test-app.js';
+import { leerCatalogo } from '../../src/tienda/catalogo.js';
+import { startTestApp, type TestApp, useTestApp } from '../support/test-app.js';
 import { post } from '../support/usuarios.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
+const t = useTestApp(async (t) => {
   t.clock.set(new Date(2014, 8, 17, 12, 0, 0));
   await seedDemoCatalogo(t.database, t.clock);
-});
-afterAll(async () => {
-  await t?.close();
 });
 
 type Row = Record<string, string | null>;
@@ -35,7 +30,7 @@ describe('demo catalogue', () => {
     const { categorias, subcategorias, productos } = await allListed();
     expect(categorias.length).toBeGreaterThanOrEqual(3);
     expect(subcategorias.length).toBeGreaterThanOrEqual(6);
-    const all = await readCatalogo(t.database.db);
+    const all = await leerCatalogo(t.database.db);
     expect(all.productos.length).toBeGreaterThanOrEqual(20);
     expect(productos.length).toBeGreaterThan(10);
     // A subcategory whose products are all hidden lists as null.
@@ -45,7 +40,7 @@ describe('demo catalogue', () => {
 
   it('holds every case that the store screens show', async () => {
     const { categorias, subcategorias } = await allListed();
-    const { productos, tablas, configuracion, categorias: todas } = await readCatalogo(t.database.db);
+    const { productos, tablas, configuracion, categorias: todas } = await leerCatalogo(t.database.db);
     const has = (test: (p: (typeof productos)[number]) => boolean) => productos.some(test);
     for (const tipo of ['Sin Descuento', 'Porcentual', 'Fijo'])
       expect(has((p) => p.desc_tipo === tipo)).toBe(true);
@@ -94,7 +89,7 @@ describe('demo catalogue', () => {
   });
 
   it('serves a picture for every category and product', async () => {
-    const { productos, categorias } = await readCatalogo(t.database.db);
+    const { productos, categorias } = await leerCatalogo(t.database.db);
     const addresses = [
       ...categorias.map((c) => `/imagenes/categorias/150x150/${c.id}.png`),
       ...productos.map((p) => `/imagenes/productos/150x150/${p.id}.png`),

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tableSpec } from '../../src/db/tables.js';
+import { tableDef } from '../../src/db/tables.js';
 import { openDatabase } from '../../src/schema/open-database.js';
 import {
   createSharedTestDatabase,
@@ -15,7 +15,7 @@ async function legacyTables(url: string): Promise<void> {
   const database = openDatabase(url);
   const { db } = database;
   const amount = dialectUnderTest === 'sqlite' ? sql.raw('numeric') : sql.raw('decimal(10, 2)');
-  const customerColumns = tableSpec('usuarios_datostienda')
+  const customerColumns = tableDef('usuarios_datostienda')
     .columns.filter((c) => c.name !== 'usuario')
     .map((c) => sql`, ${sql.ref(c.name)} varchar(255)`);
   await sql`create table usuarios_datostienda (usuario integer ${sql.join(customerColumns, sql``)})`.execute(

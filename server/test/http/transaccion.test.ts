@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enTransaccion, enTransaccionDelUsuario } from '../../src/db/transaction.js';
-import { escribirSiLaClaveEstaLibre } from '../../src/db/unique-keys.js';
-import { startTestApp, type TestApp } from '../support/test-app.js';
+import { describe, expect, it } from 'vitest';
+import { inTransaction, inUserTransaction } from '../../src/db/transaction.js';
+import { writeIfKeyIsFree } from '../../src/db/unique-keys.js';
+import { useTestApp } from '../support/test-app.js';
 import { registrar } from '../support/usuarios.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startTestApp();
-});
-afterAll(async () => {
-  await t?.close();
-});
+const t = useTestApp();
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -21,7 +15,7 @@ const rowsOf = (userId: number) =>
     .where('idusuario', '=', userId)
     .execute();
 
-function insertRow(trx: Parameters<Parameters<typeof enTransaccion>[1]>[0], userId: number, peso: number) {
+function insertRow(trx: Parameters<Parameters<typeof inTransaction>[1]>[0], userId: number, peso: number) {
   return trx
     .insertInto('usuarios_registro_diario')
     .values({ idusuario: userId, peso, estatus: 'Test', fecha_registro: '2014-09-10' })
@@ -32,14 +26,14 @@ describe('transactions', () => {
   it('undoes every write of a work that throws', async () => {
     const user = await registrar(t, 'trx-rollback@example.mx');
     await expect(
-      enTransaccion(t.database, async (trx) => {
+      inTransaction(t.database, async (trx) => {
         await insertRow(trx, user.id, 70);
         throw new Error('half-way');
       }),
     ).rejects.toThrow('half-way');
     expect(await rowsOf(user.id)).toEqual([]);
     // The connection is usable again afterwards.
-    await enTransaccion(t.database, (trx) => insertRow(trx, user.id, 71));
+    await inTransaction(t.database, (trx) => insertRow(trx, user.id, 71));
     expect(await rowsOf(user.id)).toHaveLength(1);
   });
 
@@ -47,7 +41,7 @@ describe('transactions', () => {
     const user = await registrar(t, 'trx-serial@example.mx');
     // Each work reads the count, waits, and writes count + 1: interleaved, two would write the same.
     const work = () =>
-      enTransaccionDelUsuario(t.database, user.id, async (trx) => {
+      inUserTransaction(t.database, user.id, async (trx) => {
         const rows = await trx
           .selectFrom('usuarios_registro_diario')
           .select('id')
@@ -64,9 +58,9 @@ describe('transactions', () => {
   it('tells a taken unique key from a stored row, and keeps the transaction going', async () => {
     const insert = (trx: typeof t.database.db) =>
       trx.insertInto('tienda_configuracion').values({ ref: 'TRX', valor: 1 }).execute();
-    expect(await escribirSiLaClaveEstaLibre(() => insert(t.database.db))).toBeDefined();
-    const second = await enTransaccion(t.database, async (trx) => {
-      const stored = await escribirSiLaClaveEstaLibre(() => insert(trx));
+    expect(await writeIfKeyIsFree(() => insert(t.database.db))).toBeDefined();
+    const second = await inTransaction(t.database, async (trx) => {
+      const stored = await writeIfKeyIsFree(() => insert(trx));
       await trx.insertInto('tienda_configuracion').values({ ref: 'TRX2', valor: 2 }).execute();
       return stored;
     });
@@ -74,7 +68,7 @@ describe('transactions', () => {
     const refs = await t.database.db.selectFrom('tienda_configuracion').select('ref').execute();
     expect(refs.map((r) => r.ref).sort()).toEqual(['TRX', 'TRX2']);
     await expect(
-      escribirSiLaClaveEstaLibre(() =>
+      writeIfKeyIsFree(() =>
         t.database.db
           .insertInto('no_such_table' as 'tienda_configuracion')
           .values({ ref: 'x' })

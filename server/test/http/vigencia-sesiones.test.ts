@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { purgeExpired } from '../../src/cuentas/limpieza.js';
+import { describe, expect, it } from 'vitest';
+import { purgarVencidos } from '../../src/cuentas/limpieza.js';
 import { formatDateTime } from '../../src/valores/clock.js';
-import { startTestApp, type TestApp, unwrapJsonp } from '../support/test-app.js';
+import { unwrapJsonp, useTestApp } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-let t: TestApp;
 let serial = 0;
-beforeAll(async () => {
-  t = await startTestApp({
-    env: { SESSION_IDLE_DAYS: '30', SESSION_MAX_DAYS: '100', SESSIONS_PER_USER: '3' },
-  });
-});
-afterAll(async () => {
-  await t?.close();
+const t = useTestApp(undefined, {
+  env: { SESSION_IDLE_DAYS: '30', SESSION_MAX_DAYS: '100', SESSIONS_PER_USER: '3' },
 });
 
 const nuevo = () => registrar(t, `vigencia${++serial}@example.mx`, 'clave');
@@ -44,6 +38,30 @@ describe('session lifetime', () => {
     expect(unwrapJsonp(splash.body)).toEqual({ id: 'error_go_to_login' });
   });
 
+  it("writes a session's last use again only once the last write is five minutes old", async () => {
+    const user = await nuevo();
+    const lastUse = async () =>
+      (
+        await t.database.db
+          .selectFrom('usuarios_sesiones')
+          .select('usado')
+          .where('idusuario', '=', user.id)
+          .execute()
+      ).map((r) => r.usado);
+    const signedIn = formatDateTime(t.clock.now());
+    expect(await lastUse()).toEqual([signedIn]);
+    t.clock.advance(5 * 60_000 - 1000);
+    expect(await works(user.id, user.token)).toBe(true);
+    expect(await lastUse()).toEqual([signedIn]);
+    t.clock.advance(1000);
+    expect(await works(user.id, user.token)).toBe(true);
+    const fiveMinutesOn = formatDateTime(t.clock.now());
+    expect(await lastUse()).toEqual([fiveMinutesOn]);
+    t.clock.advance(60_000);
+    expect(await works(user.id, user.token)).toBe(true);
+    expect(await lastUse()).toEqual([fiveMinutesOn]);
+  });
+
   it('ends a token at its absolute maximum however often it is used', async () => {
     const user = await nuevo();
     for (let day = 0; day < 99; day += 20) {
@@ -70,13 +88,7 @@ describe('session lifetime', () => {
 });
 
 describe('one session per user', () => {
-  let solo: TestApp;
-  beforeAll(async () => {
-    solo = await startTestApp({ env: { SESSIONS_PER_USER: '1' } });
-  });
-  afterAll(async () => {
-    await solo?.close();
-  });
+  const solo = useTestApp(undefined, { env: { SESSIONS_PER_USER: '1' } });
 
   it('a sign-in ends every earlier session and keeps its own', async () => {
     const mail = `solo${++serial}@example.mx`;
@@ -149,7 +161,7 @@ describe('purge', () => {
       })
       .execute();
 
-    const purged = await purgeExpired({ database: t.database, clock: t.clock, settings: t.settings });
+    const purged = await purgarVencidos({ database: t.database, clock: t.clock, settings: t.settings });
     expect(purged.sesiones).toBeGreaterThanOrEqual(1);
     expect(purged.intentos).toBe(1);
     const owners = (await db.selectFrom('usuarios_sesiones').select('idusuario').execute()).map((r) =>

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { Database } from '../../src/db/database.js';
 import type { FetchLike } from '../../src/http/fetch.js';
@@ -159,6 +160,27 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await testDb.drop();
     },
   };
+}
+
+/**
+ * The server for the tests of one file (or describe block): started before them, then `prepare`
+ * runs (users, rows) and it closes after them. Read it inside the tests and hooks, once started.
+ */
+export function useTestApp(prepare?: (t: TestApp) => Promise<void>, options?: TestAppOptions): TestApp {
+  let started: TestApp | undefined;
+  beforeAll(async () => {
+    started = await startTestApp(options);
+    await prepare?.(started);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as TestApp, {
+    get(_target, member) {
+      if (!started) throw new Error('the test server is used before its beforeAll has run');
+      return Reflect.get(started, member);
+    },
+  });
 }
 
 /** Strips a JSONP wrapper, checking the name, and parses what lies inside. */

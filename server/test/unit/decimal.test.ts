@@ -1,5 +1,6 @@
+import { promocionVigente } from '@brelia/contrato';
 import { describe, expect, it } from 'vitest';
-import { cantidadDe, promocionVigente } from '../../src/tienda/precios.js';
+import { cantidadDe } from '../../src/tienda/precios.js';
 import {
   centsText,
   decimal,
@@ -48,7 +49,7 @@ describe('store rules on the server', () => {
     ['0000-00-00', false],
     ['2014-02-30', false],
   ])('a promotion valid until %s is in force on 2014-09-17: %s', (vigencia, vigente) => {
-    expect(promocionVigente(vigencia, '2014-09-17')).toBe(vigente);
+    expect(promocionVigente(vigencia, new Date(2014, 8, 17, 12))).toBe(vigente);
   });
 
   it.each([

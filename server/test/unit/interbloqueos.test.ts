@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trasInterbloqueo } from '../../src/db/deadlocks.js';
+import { retryOnDeadlock } from '../../src/db/deadlocks.js';
 
 const deadlock = Object.assign(new Error('Deadlock found when trying to get lock'), {
   code: 'ER_LOCK_DEADLOCK',
@@ -20,10 +20,10 @@ function sentencia(...errors: Error[]) {
 describe('a statement that loses a deadlock', () => {
   it('runs again on its own, up to three times in all', async () => {
     const twice = sentencia(deadlock, deadlock);
-    await expect(trasInterbloqueo(false, twice.run)).resolves.toBe('hecho');
+    await expect(retryOnDeadlock(false, twice.run)).resolves.toBe('hecho');
     expect(twice.calls.count).toBe(3);
     const always = sentencia(deadlock, deadlock, deadlock);
-    await expect(trasInterbloqueo(false, always.run)).rejects.toBe(deadlock);
+    await expect(retryOnDeadlock(false, always.run)).rejects.toBe(deadlock);
     expect(always.calls.count).toBe(3);
   });
 
@@ -32,7 +32,7 @@ describe('a statement that loses a deadlock', () => {
     ['for any other error', false, duplicate],
   ])('does not run again %s', async (_case, inTransaction, error) => {
     const once = sentencia(error);
-    await expect(trasInterbloqueo(inTransaction, once.run)).rejects.toBe(error);
+    await expect(retryOnDeadlock(inTransaction, once.run)).rejects.toBe(error);
     expect(once.calls.count).toBe(1);
   });
 });

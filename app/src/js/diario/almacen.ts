@@ -1,6 +1,6 @@
+import type { EntradaDiario } from '@brelia/contrato';
 import type { KeyValueStore } from '../../platform/store/types';
 import { type Aviso, avisoConsola, Claves, esObjeto, leerJSON } from '../almacen-local';
-import type { EntradaDiario } from './contrato';
 
 /**
  * The diary on the phone. The entries are kept a month to a key (`Diario-2026-03`), so that opening

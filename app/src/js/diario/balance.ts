@@ -1,6 +1,6 @@
+import { ALIMENTO_LIBRE, type ComidaId, type EntradaDiario } from '@brelia/contrato';
 import { alimentoPorId, type GrupoAlimento } from '../equivalencias';
 import { comidas, type Reparto, repartirBloques } from './comidas';
-import { ALIMENTO_LIBRE, type ComidaId, type EntradaDiario } from './contrato';
 
 /** The three parts of a block. */
 export type Macro = 'proteina' | 'carbohidrato' | 'grasa';

@@ -1,5 +1,11 @@
+import {
+  ALIMENTO_LIBRE,
+  type ComidaId,
+  type EntradaDiario,
+  instanteDelSello,
+  selloDe,
+} from '@brelia/contrato';
 import { desfaseUTC } from '../sello-local';
-import { ALIMENTO_LIBRE, type ComidaId, type EntradaDiario, instanteDelSello, selloDe } from './contrato';
 
 /** The phone's clock at a change: the moment and its zone's offset. */
 export interface Momento {

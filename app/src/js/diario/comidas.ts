@@ -1,4 +1,4 @@
-import { COMIDAS, type ComidaId } from './contrato';
+import { COMIDAS, type ComidaId } from '@brelia/contrato';
 
 export interface Comida {
   id: ComidaId;

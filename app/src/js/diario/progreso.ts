@@ -1,6 +1,6 @@
+import type { EntradaDiario } from '@brelia/contrato';
 import { diaDeFecha, fechaDeDia } from '../progreso';
 import { resumirDia } from './balance';
-import type { EntradaDiario } from './contrato';
 
 /** One day of the diary against its target. */
 export interface DiaComido {

@@ -1,3 +1,11 @@
+import {
+  camposDeEntrada,
+  compararCambios,
+  ENTRADAS_POR_ENVIO,
+  type EntradaDiario,
+  leerEntrada,
+  Rutas,
+} from '@brelia/contrato';
 import type { Campos, HttpClient } from '../../platform/http/types';
 import type { KeyValueStore } from '../../platform/store/types';
 import { type Aviso, avisoConsola, esObjeto } from '../almacen-local';
@@ -12,14 +20,6 @@ import {
   olvidarEntrada,
   ponerEntrada,
 } from './almacen';
-import {
-  camposDeEntrada,
-  compararCambios,
-  ENTRADAS_POR_ENVIO,
-  type EntradaDiario,
-  leerEntrada,
-  RUTA_SINCRONIZAR_DIARIO,
-} from './contrato';
 
 export interface ContextoDiario {
   store: KeyValueStore;
@@ -109,7 +109,7 @@ async function intercambio(contexto: ContextoDiario, usuario: string): Promise<'
   const enviadas = entradasPendientes(store, antes, ENTRADAS_POR_ENVIO);
   let texto: string;
   try {
-    texto = await http.postForm(RUTA_SINCRONIZAR_DIARIO, camposDeEnvio(antes.indice.Cursor, enviadas), {
+    texto = await http.postForm(Rutas.diarioSincronizar, camposDeEnvio(antes.indice.Cursor, enviadas), {
       token: leerToken(store),
     });
   } catch {

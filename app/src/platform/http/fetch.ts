@@ -1,4 +1,4 @@
-import { codificarCampos, leerJsonp } from '../../js/wire';
+import { codificarCampos, leerJsonp } from '../../js/codificacion';
 import { type Campos, type HttpClient, type OpcionesPeticion, PeticionFallida } from './types';
 
 export interface AjustesHttp {

@@ -1,3 +1,5 @@
+import type { Ruta } from '@brelia/contrato';
+
 export type CampoValor = string | number | boolean | null | undefined | { [clave: string]: CampoValor };
 export type Campos = Record<string, CampoValor>;
 
@@ -22,7 +24,7 @@ export interface HttpClient {
    * JSONP endpoint: posts the fields plus a fresh `callback` name form-encoded, checks and strips the
    * wrapper, and resolves with JSON.parse of what lies inside. Rejects with PeticionFallida.
    */
-  jsonp(ruta: string, campos: Campos, opciones?: OpcionesPeticion): Promise<unknown>;
+  jsonp(ruta: Ruta, campos: Campos, opciones?: OpcionesPeticion): Promise<unknown>;
   /** Form POST endpoint (store/customer data): resolves with the body as text. */
-  postForm(ruta: string, campos: Campos, opciones?: OpcionesPeticion): Promise<string>;
+  postForm(ruta: Ruta, campos: Campos, opciones?: OpcionesPeticion): Promise<string>;
 }

@@ -1,7 +1,12 @@
 import type { HttpClient } from '../http/types';
 import { datosDeRetorno, estadoAleatorio } from '../in-app-browser/direccion';
 import type { InAppBrowser } from '../in-app-browser/types';
-import { crearOrdenPayPal, direccionAprobacion, hojaSobreOrden, leerRetornoPago } from './orden';
+import {
+  crearHojaSobreOrden,
+  crearOrdenPayPal,
+  direccionAprobacionConComercio,
+  leerRetornoPago,
+} from './orden';
 import type { PaymentSheet } from './types';
 
 export interface AjustesPagoNativo {
@@ -14,7 +19,7 @@ export interface AjustesPagoNativo {
  * the result back to the app; only a return carrying this payment's `state` counts.
  */
 export function crearPagoNativo(ajustes: AjustesPagoNativo, navegador: InAppBrowser): PaymentSheet {
-  return hojaSobreOrden(async (pago, config) => {
+  return crearHojaSobreOrden(async (pago, config) => {
     const state = estadoAleatorio();
     const regreso = new URL(navegador.direccionRetorno);
     regreso.searchParams.set('state', state);
@@ -25,7 +30,7 @@ export function crearPagoNativo(ajustes: AjustesPagoNativo, navegador: InAppBrow
       config.merchantName,
       regreso.toString(),
     );
-    const vuelta = await navegador.abrirHastaRetorno(direccionAprobacion(orden, config));
+    const vuelta = await navegador.abrirHastaRetorno(direccionAprobacionConComercio(orden, config));
     const datos = vuelta === undefined ? undefined : datosDeRetorno(vuelta, state);
     const resultado = datos && leerRetornoPago(`${regreso.origin}/?${datos.toString()}`, orden.id);
     return resultado ?? { tipo: 'cancelado', motivo: 'navegador cerrado' };

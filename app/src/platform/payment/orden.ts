@@ -1,11 +1,9 @@
+import { type RespuestaOrdenPaypal, Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../http/types';
 import type { ConfiguracionComercio, PagoUnico, PaymentSheet, ResultadoPago } from './types';
 
-/** The PayPal order our server created for a folio. */
-export interface OrdenPayPal {
-  id: string;
-  aprobacion: string;
-}
+/** The PayPal order our server created for a folio: what of its reply the sheet needs. */
+export type OrdenDelServidor = Pick<RespuestaOrdenPaypal, 'id' | 'aprobacion'>;
 
 /** Asks our server to create the PayPal order that pays the folio (for the server's own amount). */
 export async function crearOrdenPayPal(
@@ -14,13 +12,13 @@ export async function crearOrdenPayPal(
   folio: string,
   comercio: string,
   regreso: string,
-): Promise<OrdenPayPal> {
+): Promise<OrdenDelServidor> {
   const cuerpo = await http.postForm(
-    'scripts/api-tienda/orden-paypal',
+    Rutas.ordenPaypal,
     { Folio: folio, Comercio: comercio, Regreso: regreso },
     { token },
   );
-  const orden = JSON.parse(cuerpo) as Partial<OrdenPayPal>;
+  const orden = JSON.parse(cuerpo) as Partial<OrdenDelServidor>;
   if (typeof orden.id !== 'string' || typeof orden.aprobacion !== 'string') {
     throw new Error('respuesta sin orden de PayPal');
   }
@@ -28,7 +26,10 @@ export async function crearOrdenPayPal(
 }
 
 /** The approval address, with the merchant's policy addresses for the page to show. */
-export function direccionAprobacion(orden: OrdenPayPal, configuracion: ConfiguracionComercio): string {
+export function direccionAprobacionConComercio(
+  orden: OrdenDelServidor,
+  configuracion: ConfiguracionComercio,
+): string {
   const url = new URL(orden.aprobacion);
   url.searchParams.set('privacidad', configuracion.merchantPrivacyPolicyURL);
   url.searchParams.set('acuerdo', configuracion.merchantUserAgreementURL);
@@ -73,7 +74,7 @@ export function leerRetornoPago(direccion: string, ordenId: string): ResultadoPa
  * A sheet over a PayPal order that our server creates: initialising needs nothing of the client
  * identifiers (the server holds PayPal's credentials), preparing keeps the merchant's configuration.
  */
-export function hojaSobreOrden(
+export function crearHojaSobreOrden(
   presentar: (pago: PagoUnico, configuracion: ConfiguracionComercio) => Promise<ResultadoPago>,
 ): PaymentSheet {
   let configuracion: ConfiguracionComercio | undefined;

@@ -1,9 +1,9 @@
 import type { HttpClient } from '../http/types';
 import {
+  crearHojaSobreOrden,
   crearOrdenPayPal,
-  direccionAprobacion,
+  direccionAprobacionConComercio,
   esMensajeRetornoPago,
-  hojaSobreOrden,
   leerRetornoPago,
 } from './orden';
 import type { PaymentSheet, ResultadoPago } from './types';
@@ -17,7 +17,7 @@ export interface AjustesPagoWeb {
 
 /** The sheet in a popup: our server creates the PayPal order, the popup approves it and returns to our page. */
 export function crearPagoWeb(ajustes: AjustesPagoWeb, ventana: Window = window): PaymentSheet {
-  return hojaSobreOrden(async (pago, config) => {
+  return crearHojaSobreOrden(async (pago, config) => {
     // Opened at once, while the tap still allows a popup; it shows PayPal once the order exists.
     const popup = ventana.open('', 'brelia-pago', 'width=480,height=680');
     if (!popup) return { tipo: 'cancelado', motivo: 'ventana bloqueada' };
@@ -34,7 +34,7 @@ export function crearPagoWeb(ajustes: AjustesPagoWeb, ventana: Window = window):
       popup.close();
       throw error;
     }
-    popup.location.href = direccionAprobacion(orden, config);
+    popup.location.href = direccionAprobacionConComercio(orden, config);
     return new Promise<ResultadoPago>((resolve) => {
       const terminar = (resultado: ResultadoPago) => {
         ventana.removeEventListener('message', alRecibir);

@@ -1,6 +1,6 @@
+import { ALIMENTO_LIBRE, type ComidaId, type EntradaDiario } from '@brelia/contrato';
 import { describe, expect, it } from 'vitest';
 import { cantidadPorciones, fraseBalance, type Porciones, resumirDia } from '../../../src/js/diario/balance';
-import { ALIMENTO_LIBRE, type ComidaId, type EntradaDiario } from '../../../src/js/diario/contrato';
 
 const p = (proteina: number, carbohidrato: number, grasa: number): Porciones => ({
   proteina,

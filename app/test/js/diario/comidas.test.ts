@@ -1,6 +1,6 @@
+import { COMIDAS } from '@brelia/contrato';
 import { describe, expect, it } from 'vitest';
 import { comidas, repartirBloques } from '../../../src/js/diario/comidas';
-import { COMIDAS } from '../../../src/js/diario/contrato';
 
 const enOrden = (b: number) => COMIDAS.map((c) => repartirBloques(b)[c]);
 

@@ -1,6 +1,6 @@
+import type { ComidaId, EntradaDiario } from '@brelia/contrato';
 import { describe, expect, it } from 'vitest';
 import { nuevaEntrada } from '../../../src/js/diario/cambios';
-import type { ComidaId, EntradaDiario } from '../../../src/js/diario/contrato';
 import { metasPorFecha, progresoDiario } from '../../../src/js/diario/progreso';
 
 const momento = { instante: Date.UTC(2026, 2, 1), desfase: 0 };

@@ -1,3 +1,4 @@
+import { COMIDAS, compararCambios, type EntradaDiario, type Ruta } from '@brelia/contrato';
 import { describe, expect, it } from 'vitest';
 import { abrirDiario, entradasDelDia, registrarCambios } from '../../../src/js/diario/almacen';
 import {
@@ -7,7 +8,6 @@ import {
   partirPorcion,
   sumarPorcion,
 } from '../../../src/js/diario/cambios';
-import { COMIDAS, compararCambios, type EntradaDiario } from '../../../src/js/diario/contrato';
 import { sincronizarDiario } from '../../../src/js/diario/sincronizar';
 import { alimentos } from '../../../src/js/equivalencias';
 import type { Campos } from '../../../src/platform/http/types';
@@ -32,7 +32,7 @@ describe('diary sync of one phone', () => {
     const enviados: Campos[] = [];
     const http = servidor.cliente();
     const espia = {
-      postForm: (ruta: string, campos: Campos, opciones?: { token?: string | null }) => {
+      postForm: (ruta: Ruta, campos: Campos, opciones?: { token?: string | null }) => {
         enviados.push(campos);
         expect(ruta).toBe('scripts/diario/sincronizar');
         expect(opciones?.token).toBe('token-12');

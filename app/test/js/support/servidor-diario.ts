@@ -4,7 +4,7 @@ import {
   type EntradaDiario,
   leerEntrada,
   type RespuestaDiario,
-} from '../../../src/js/diario/contrato';
+} from '@brelia/contrato';
 import type { Campos, CampoValor, HttpClient } from '../../../src/platform/http/types';
 import { PeticionFallida } from '../../../src/platform/http/types';
 

@@ -10,8 +10,8 @@ import {
   type Navegar,
   NavegarContext,
   PantallaContext,
-  PlatformContext,
-} from '../../../src/shell/platform-context';
+  PlataformaContext,
+} from '../../../src/shell/plataforma-context';
 
 export interface OpcionesMontaje {
   navegar?: Navegar;
@@ -41,7 +41,7 @@ export function montarPantalla(
   };
   act(() => {
     render(
-      <PlatformContext.Provider value={platform}>
+      <PlataformaContext.Provider value={platform}>
         <AjustesContext.Provider value={crearAjustes('http://x/')}>
           <NavegarContext.Provider value={opciones.navegar ?? (() => {})}>
             <PagoContext.Provider value={opciones.pago}>
@@ -49,7 +49,7 @@ export function montarPantalla(
             </PagoContext.Provider>
           </NavegarContext.Provider>
         </AjustesContext.Provider>
-      </PlatformContext.Provider>,
+      </PlataformaContext.Provider>,
       raiz,
     );
   });

@@ -1,9 +1,10 @@
-import { sessionUser } from '../../cuentas/sesiones.js';
+import { type RespuestaOrdenPaypal, Rutas } from '@brelia/contrato';
+import { usuarioDeSesion } from '../../cuentas/sesiones.js';
 import { fieldText } from '../../http/fields.js';
 import { emptyReply, jsonReply, type ScriptHandler, unauthorizedReply } from '../../http/handler.js';
 import { allowedReturnAddress } from '../../http/return-address.js';
 import { buscarPedido, ordenDelPedido } from '../../tienda/cobros.js';
-import { paypalClient } from '../../tienda/paypal.js';
+import { crearClientePayPal } from '../../tienda/paypal.js';
 
 /**
  * Creates the PayPal order that pays a registered folio, for the server's own
@@ -11,12 +12,12 @@ import { paypalClient } from '../../tienda/paypal.js';
  * `Comercio` (the merchant name shown by PayPal), `Regreso` (the app's return page).
  */
 export const ordenPaypal: ScriptHandler = {
-  path: 'scripts/api-tienda/orden-paypal',
+  path: Rutas.ordenPaypal,
   usesDatabase: true,
   needsToken: true,
   async handle(request, deps) {
     const { database, settings, fetch, log } = deps;
-    const owner = await sessionUser(deps, request);
+    const owner = await usuarioDeSesion(deps, request);
     if (owner === undefined) return unauthorizedReply();
     const pedido = await buscarPedido(database, fieldText(request.bodyFields, 'Folio'));
     if (!pedido) return emptyReply(404);
@@ -32,7 +33,7 @@ export const ordenPaypal: ScriptHandler = {
       url.searchParams.set('resultado', resultado);
       return url.toString();
     };
-    const orden = await ordenDelPedido(database, paypalClient(fetch, settings.paypal), log, pedido, {
+    const orden = await ordenDelPedido(database, crearClientePayPal(fetch, settings.paypal), log, pedido, {
       marca: fieldText(request.bodyFields, 'Comercio').trim() || 'Brelia',
       regreso: volver('aprobado'),
       cancelacion: volver('cancelado'),
@@ -43,7 +44,7 @@ export const ordenPaypal: ScriptHandler = {
         aprobacion: orden.aprobacion,
         importe: pedido.importe,
         moneda: 'MXN',
-      });
+      } satisfies RespuestaOrdenPaypal);
     return emptyReply(orden.motivo === 'pagado' ? 409 : orden.motivo === 'rechazado' ? 502 : 503);
   },
 };

@@ -1,8 +1,9 @@
-import { sessionUser } from '../../cuentas/sesiones.js';
+import { RespuestasRegistroPago, Rutas } from '@brelia/contrato';
+import { usuarioDeSesion } from '../../cuentas/sesiones.js';
 import { fieldMap, fieldText } from '../../http/fields.js';
 import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../../http/handler.js';
 import { buscarPedido, cobrar } from '../../tienda/cobros.js';
-import { paypalClient } from '../../tienda/paypal.js';
+import { crearClientePayPal } from '../../tienda/paypal.js';
 
 const ESTATUS_APROBADO = 'Aprobado';
 
@@ -12,12 +13,12 @@ const ESTATUS_APROBADO = 'Aprobado';
  * "PENDIENTE" (503: PayPal not reachable, try again) or "RECHAZADO" (409).
  */
 export const registroPago: ScriptHandler = {
-  path: 'scripts/api-tienda/registro-pago',
+  path: Rutas.registroPago,
   usesDatabase: true,
   needsToken: true,
   async handle(request, deps) {
     const { database, clock, settings, fetch, log } = deps;
-    const owner = await sessionUser(deps, request);
+    const owner = await usuarioDeSesion(deps, request);
     if (owner === undefined) return unauthorizedReply();
     const j = fieldMap(request.bodyFields, 'J');
     const folio = j ? fieldText(j, 'Folio') : '';
@@ -29,11 +30,11 @@ export const registroPago: ScriptHandler = {
     // A folio is paid by its own user only.
     if (pedido.idusuario !== owner) return unauthorizedReply();
     const cobro = await cobrar(
-      { database, clock, log, paypal: paypalClient(fetch, settings.paypal) },
+      { database, clock, log, paypal: crearClientePayPal(fetch, settings.paypal) },
       { pedido, codigo, estatusEnviado: estatus },
     );
-    if (cobro === 'pagado') return textReply('OK');
-    if (cobro === 'pendiente') return { ...textReply('PENDIENTE'), status: 503 };
-    return { ...textReply('RECHAZADO'), status: 409 };
+    if (cobro === 'pagado') return textReply(RespuestasRegistroPago.pagado);
+    if (cobro === 'pendiente') return { ...textReply(RespuestasRegistroPago.pendiente), status: 503 };
+    return { ...textReply(RespuestasRegistroPago.rechazado), status: 409 };
   },
 };

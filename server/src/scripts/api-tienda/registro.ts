@@ -1,32 +1,34 @@
-import { sessionUser, userIdOf } from '../../cuentas/sesiones.js';
+import { ErroresRegistroPedido, Rutas } from '@brelia/contrato';
+import { idDeUsuario, usuarioDeSesion } from '../../cuentas/sesiones.js';
 import { fieldMap, fieldText } from '../../http/fields.js';
 import { emptyReply, type ScriptHandler, textReply, unauthorizedReply } from '../../http/handler.js';
-import { guardarPedido, leerCarrito, preciarPedido } from '../../tienda/pedidos.js';
+import { guardarPedido, leerCarritoEnviado, preciarPedido } from '../../tienda/pedidos.js';
 
 export const registro: ScriptHandler = {
-  path: 'scripts/api-tienda/registro',
+  path: Rutas.registroPedido,
   usesDatabase: true,
   needsToken: true,
   largeBody: true,
   async handle(request, deps) {
     const { database, clock, log } = deps;
     const j = fieldMap(request.bodyFields, 'J');
-    if (!j) return textReply('ERR:0');
-    const carrito = leerCarrito(j);
-    if (carrito.IDUsusario.trim() === '' && carrito.IDFacebook.trim() === '') return textReply('ERR:1');
-    const owner = await sessionUser(deps, request);
+    if (!j) return textReply(ErroresRegistroPedido.sinCarrito);
+    const carrito = leerCarritoEnviado(j);
+    if (carrito.IDUsusario.trim() === '' && carrito.IDFacebook.trim() === '')
+      return textReply(ErroresRegistroPedido.sinUsuario);
+    const owner = await usuarioDeSesion(deps, request);
     // The order is the token's user's, who must be the one the record names.
-    if (owner === undefined || owner !== userIdOf(carrito.IDUsusario)) return unauthorizedReply();
+    if (owner === undefined || owner !== idDeUsuario(carrito.IDUsusario)) return unauthorizedReply();
 
     const datos = await database.db
       .selectFrom('usuarios_datostienda')
       .selectAll()
       .where('usuario', '=', owner)
       .executeTakeFirst();
-    if (!datos || (datos.deNombre ?? '') === '') return textReply('ERR:2');
+    if (!datos || (datos.deNombre ?? '') === '') return textReply(ErroresRegistroPedido.sinDatosEnvio);
 
     const precio = await preciarPedido(database, clock, carrito);
-    if (!precio.ok && precio.motivo === 'productos') return textReply('ERR:3');
+    if (!precio.ok && precio.motivo === 'productos') return textReply(ErroresRegistroPedido.sinProductos);
     if (!precio.ok) {
       log.error('store shipping settings MGE, GEA or GEB missing: orders cannot be priced');
       return emptyReply(503);

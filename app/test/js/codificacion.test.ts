@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codificarCampos, leerJsonp } from '../../src/js/wire';
+import { codificarCampos, leerJsonp } from '../../src/js/codificacion';
 import { PeticionFallida } from '../../src/platform/http/types';
 
 const decodificado = (texto: string) => [...new URLSearchParams(texto).entries()];

@@ -4,11 +4,13 @@
  * at /demo-correo/ that lists the messages with their links. Every server process runs its own
  * receiver; they share the outbox through the database.
  */
+
 import type { AddressInfo } from 'node:net';
+import { escaparHtml } from '@brelia/contrato';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { type EnviarCorreo, enviarPorSmtp } from '../correo/envio.js';
+import { crearEnvioSmtp, type EnviarCorreo } from '../correo/envio.js';
 import type { Database } from '../db/database.js';
 import type { MailSettings } from '../proceso/mail-settings.js';
 import { type Clock, formatDateTime } from '../valores/clock.js';
@@ -20,7 +22,7 @@ export interface BuzonDemo {
 
 const recortar = (texto: string, largo: number) => (texto.length > largo ? texto.slice(0, largo) : texto);
 
-export function buzonDemo(database: Database, clock: Clock, mail: MailSettings): BuzonDemo {
+export function crearBuzonDemo(database: Database, clock: Clock, mail: MailSettings): BuzonDemo {
   let abierto: Promise<{ servidor: SMTPServer; enviar: EnviarCorreo }> | undefined;
 
   const abrir = () => {
@@ -55,7 +57,7 @@ export function buzonDemo(database: Database, clock: Clock, mail: MailSettings):
       servidor.once('error', falla);
       servidor.listen(0, '127.0.0.1', () => {
         const { port } = servidor.server.address() as AddressInfo;
-        listo({ servidor, enviar: enviarPorSmtp(mail, { host: '127.0.0.1', port }) });
+        listo({ servidor, enviar: crearEnvioSmtp(mail, { host: '127.0.0.1', port }) });
       });
     });
     return abierto;
@@ -74,22 +76,18 @@ export function buzonDemo(database: Database, clock: Clock, mail: MailSettings):
   };
 }
 
-const escapar = (texto: string) =>
-  texto.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-
 /** The message text, escaped, with its web addresses as links. */
 function conEnlaces(texto: string): string {
   return texto
     .split(/(https?:\/\/[^\s<>"']+)/g)
-    .map((parte, i) => (i % 2 === 1 ? `<a href="${escapar(parte)}">${escapar(parte)}</a>` : escapar(parte)))
+    .map((parte, i) =>
+      i % 2 === 1 ? `<a href="${escaparHtml(parte)}">${escaparHtml(parte)}</a>` : escaparHtml(parte),
+    )
     .join('');
 }
 
 /** The outbox page: the latest messages first. */
-export function registerBuzonDemo(app: FastifyInstance, database: Database): void {
+export function registrarBuzonDemo(app: FastifyInstance, database: Database): void {
   app.get('/demo-correo/', async (_request, reply) => {
     await database.ready();
     const mensajes = await database.db
@@ -101,8 +99,8 @@ export function registerBuzonDemo(app: FastifyInstance, database: Database): voi
     const filas = mensajes
       .map(
         (m) => `<article>
-  <h2>${escapar(m.asunto ?? '')}</h2>
-  <p class="meta">Para: ${escapar(m.para ?? '')} · ${escapar(m.recibido ?? '')}</p>
+  <h2>${escaparHtml(m.asunto ?? '')}</h2>
+  <p class="meta">Para: ${escaparHtml(m.para ?? '')} · ${escaparHtml(m.recibido ?? '')}</p>
   <div class="texto">${conEnlaces(m.texto ?? '')}</div>
 </article>`,
       )

@@ -1,8 +1,8 @@
-import { hashPassword } from '../cuentas/contrasenas.js';
+import { hashDeContrasena } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
 import type { Database } from '../db/database.js';
-import { enTransaccion } from '../db/transaction.js';
-import { escribirSiLaClaveEstaLibre } from '../db/unique-keys.js';
+import { inTransaction } from '../db/transaction.js';
+import { writeIfKeyIsFree } from '../db/unique-keys.js';
 import { type Clock, formatDate, formatDateTime } from '../valores/clock.js';
 
 export const DEMO_EMAIL = 'demo@brelia.mx';
@@ -20,11 +20,11 @@ export async function seedDemoUser(database: Database, plainPassword: string, cl
   if (existing) return;
   const now = clock.now();
   const stamp = formatDateTime(now);
-  const password = await hashPassword(plainPassword);
+  const password = await hashDeContrasena(plainPassword);
   // Processes starting at once: the unique index lets one of them insert the user,
   // and the user comes with all its records or not at all.
-  await enTransaccion(database, async (trx) => {
-    const inserted = await escribirSiLaClaveEstaLibre(() =>
+  await inTransaction(database, async (trx) => {
+    const inserted = await writeIfKeyIsFree(() =>
       trx
         .insertInto('usuarios')
         .values({

@@ -5,14 +5,16 @@
  * Access tokens are signed; orders live in a demo table of the database, so
  * any server process can answer for any order.
  */
+
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { escaparHtml } from '@brelia/contrato';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/database.js';
 import type { Settings } from '../proceso/settings.js';
 import { createTable } from '../schema/create-table.js';
 import type { Clock } from '../valores/clock.js';
-import { escapeHtml, queryOf } from './facebook-standin.js';
-import { issueSignedToken, readSignedToken } from './tokens-firmados.js';
+import { consultaDe } from './suplente-facebook.js';
+import { emitirTokenFirmado, leerTokenFirmado } from './tokens-firmados.js';
 
 const TOKEN_LIFETIME_S = 32400;
 
@@ -90,15 +92,15 @@ function jsonBody(request: FastifyRequest): unknown {
   }
 }
 
-export interface PaypalStandinDeps {
+export interface DepsSuplentePaypal {
   settings: Settings;
   clock: Clock;
   database: Database;
 }
 
-export function registerPaypalStandin(
+export function registrarSuplentePaypal(
   app: FastifyInstance,
-  { settings, clock, database }: PaypalStandinDeps,
+  { settings, clock, database }: DepsSuplentePaypal,
 ): void {
   const secret = settings.demoPaypalSecret;
   const base = settings.paypal.apiUrl;
@@ -141,7 +143,7 @@ export function registerPaypalStandin(
   const authorized = (request: FastifyRequest) => {
     const match = /^Bearer (\S+)$/.exec(header(request, 'authorization'));
     const token = match
-      ? readSignedToken<{ app: string; exp: number }>(secret, match[1] as string, clock.now().getTime())
+      ? leerTokenFirmado<{ app: string; exp: number }>(secret, match[1] as string, clock.now().getTime())
       : undefined;
     return token?.app === settings.paypal.clientId;
   };
@@ -175,7 +177,7 @@ export function registerPaypalStandin(
     const exp = Math.floor(clock.now().getTime() / 1000) + TOKEN_LIFETIME_S;
     return reply.send({
       scope: 'https://uri.paypal.com/services/payments/payment',
-      access_token: issueSignedToken(secret, { app: settings.paypal.clientId, exp }),
+      access_token: emitirTokenFirmado(secret, { app: settings.paypal.clientId, exp }),
       token_type: 'Bearer',
       app_id: 'APP-DEMO',
       expires_in: TOKEN_LIFETIME_S,
@@ -295,7 +297,7 @@ export function registerPaypalStandin(
     reply.status(status).header('content-type', 'text/html; charset=utf-8').send(body);
 
   app.get('/demo-paypal/checkoutnow', async (request, reply) => {
-    const query = queryOf(request);
+    const query = consultaDe(request);
     const found = await load(query.get('token') ?? '');
     if (found?.orden.status !== 'PAYER_ACTION_REQUIRED') {
       return html(reply, 404, approvalPage('<h1>Este pago ya no está disponible</h1>'));
@@ -331,7 +333,7 @@ function approvalForm(orden: Orden, query: URLSearchParams): string {
   const link = (name: string, label: string) => {
     const href = query.get(name) ?? '';
     return /^https?:\/\/\S+$/.test(href)
-      ? `<a href="${escapeHtml(href)}" target="_blank" rel="noopener">${label}</a>`
+      ? `<a href="${escaparHtml(href)}" target="_blank" rel="noopener">${label}</a>`
       : '';
   };
   const links = [link('privacidad', 'Política de privacidad'), link('acuerdo', 'Acuerdo de usuario')].filter(
@@ -340,13 +342,13 @@ function approvalForm(orden: Orden, query: URLSearchParams): string {
   return `<h1>Pagar con PayPal (demostración)</h1>
 <p>Este es un servicio de pagos de prueba: no se cobra nada.</p>
 <dl>
-<dt>Comercio</dt><dd id="comercio">${escapeHtml(brand)}</dd>
-<dt>Concepto</dt><dd>${escapeHtml(unit?.description ?? '')}</dd>
-<dt>Importe</dt><dd id="importe">$${escapeHtml(unit?.amount.value ?? '')} ${escapeHtml(unit?.amount.currency_code ?? '')}</dd>
+<dt>Comercio</dt><dd id="comercio">${escaparHtml(brand)}</dd>
+<dt>Concepto</dt><dd>${escaparHtml(unit?.description ?? '')}</dd>
+<dt>Importe</dt><dd id="importe">$${escaparHtml(unit?.amount.value ?? '')} ${escaparHtml(unit?.amount.currency_code ?? '')}</dd>
 </dl>
 ${links.length > 0 ? `<p class="enlaces">${links.join(' · ')}</p>` : ''}
 <form method="post" action="checkoutnow">
-<input type="hidden" name="token" value="${escapeHtml(orden.id)}">
+<input type="hidden" name="token" value="${escaparHtml(orden.id)}">
 <div class="botones">
 <button type="submit" name="accion" value="pagar">Pagar</button>
 <button type="submit" name="accion" value="cancelar">Cancelar</button>

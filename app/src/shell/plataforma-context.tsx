@@ -3,10 +3,10 @@ import { useContext } from 'preact/hooks';
 import type { Platform } from '../platform';
 import type { Ajustes } from '../settings';
 
-export const PlatformContext = createContext<Platform | null>(null);
+export const PlataformaContext = createContext<Platform | null>(null);
 
-export function usePlatform(): Platform {
-  const platform = useContext(PlatformContext);
+export function usePlataforma(): Platform {
+  const platform = useContext(PlataformaContext);
   if (!platform) throw new Error('usePlatform fuera de PlatformProvider');
   return platform;
 }

@@ -3,21 +3,23 @@
  * that the whole sign-in runs on one machine. Its tokens are signed payloads,
  * so that any server process behind a load balancer can check them.
  */
+
 import { timingSafeEqual } from 'node:crypto';
+import { escaparHtml } from '@brelia/contrato';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allowedReturnAddress } from '../http/return-address.js';
 import type { Settings } from '../proceso/settings.js';
 import type { Clock } from '../valores/clock.js';
-import { issueSignedToken, readSignedToken } from './tokens-firmados.js';
+import { emitirTokenFirmado, leerTokenFirmado } from './tokens-firmados.js';
 
-export interface DemoPerson {
+export interface PersonaDemo {
   id: string;
   first_name: string;
   last_name: string;
   gender: 'male' | 'female';
 }
 
-interface TokenPayload extends DemoPerson {
+interface TokenPayload extends PersonaDemo {
   app: string;
   /** Expiry, Unix seconds. */
   exp: number;
@@ -25,32 +27,25 @@ interface TokenPayload extends DemoPerson {
 
 const TOKEN_LIFETIME_S = 3600;
 
-export const DEMO_PEOPLE: DemoPerson[] = [
+export const PERSONAS_DEMO: PersonaDemo[] = [
   { id: '100000000000001', first_name: 'María', last_name: 'López', gender: 'female' },
   { id: '100000000000002', first_name: 'Juan', last_name: 'Pérez', gender: 'male' },
   { id: '100000000000003', first_name: 'Sofía', last_name: 'O\'Connor "Sofi"', gender: 'female' },
 ];
 
-export function issueDemoToken(secret: string, payload: TokenPayload): string {
-  return issueSignedToken(secret, payload);
+export function emitirTokenDemo(secret: string, payload: TokenPayload): string {
+  return emitirTokenFirmado(secret, payload);
 }
 
 /** The token's payload when its signature holds and it has not expired. */
-export function readDemoToken(secret: string, token: string, nowMs: number): TokenPayload | undefined {
-  return readSignedToken<TokenPayload>(secret, token, nowMs);
+export function leerTokenDemo(secret: string, token: string, nowMs: number): TokenPayload | undefined {
+  return leerTokenFirmado<TokenPayload>(secret, token, nowMs);
 }
 
-export function queryOf(request: FastifyRequest): URLSearchParams {
+export function consultaDe(request: FastifyRequest): URLSearchParams {
   const url = request.raw.url ?? '';
   const at = url.indexOf('?');
   return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
-  );
 }
 
 function allowedRedirect(request: FastifyRequest, settings: Settings, target: string): URL | undefined {
@@ -69,7 +64,7 @@ function page(title: string, main: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+<title>${escaparHtml(title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;font-size:16px;margin:0;padding:16px;color:#1c1c1c;background:#fff}
 main{max-width:420px;margin:0 auto}
@@ -92,18 +87,18 @@ button[value=cancelar]{background:#fff;color:#1c3f94}
 
 function dialogPage(query: URLSearchParams, error?: string): string {
   const hidden = ['client_id', 'redirect_uri', 'state']
-    .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(query.get(name) ?? '')}">`)
+    .map((name) => `<input type="hidden" name="${name}" value="${escaparHtml(query.get(name) ?? '')}">`)
     .join('\n');
-  const people = DEMO_PEOPLE.map(
+  const people = PERSONAS_DEMO.map(
     (p, i) =>
       `<div class="persona"><input type="radio" id="persona-${i}" name="persona" value="${i}"${i === 0 ? ' checked' : ''}>` +
-      `<label for="persona-${i}">${escapeHtml(`${p.first_name} ${p.last_name}`)} (${p.gender === 'male' ? 'hombre' : 'mujer'})</label></div>`,
+      `<label for="persona-${i}">${escaparHtml(`${p.first_name} ${p.last_name}`)} (${p.gender === 'male' ? 'hombre' : 'mujer'})</label></div>`,
   ).join('\n');
   return page(
     'Iniciar sesión (demostración)',
     `<h1>Iniciar sesión con Facebook (demostración)</h1>
 <p>Este es un proveedor de prueba. Elige una persona de prueba o escribe sus datos.</p>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+${error ? `<p class="error" role="alert">${escaparHtml(error)}</p>` : ''}
 <form method="get" action="confirm">
 ${hidden}
 <fieldset>
@@ -128,10 +123,10 @@ ${people}
   );
 }
 
-function chosenPerson(query: URLSearchParams): DemoPerson | string {
+function chosenPerson(query: URLSearchParams): PersonaDemo | string {
   const choice = query.get('persona') ?? '0';
   if (choice !== 'otra') {
-    return DEMO_PEOPLE[Number(choice)] ?? 'Elige una persona de prueba.';
+    return PERSONAS_DEMO[Number(choice)] ?? 'Elige una persona de prueba.';
   }
   const person = {
     id: (query.get('id') ?? '').trim(),
@@ -153,18 +148,18 @@ function avatarSvg(id: string): string {
 </svg>`;
 }
 
-export interface StandinDeps {
+export interface DepsSuplente {
   settings: Settings;
   clock: Clock;
 }
 
-export function registerFacebookStandin(app: FastifyInstance, { settings, clock }: StandinDeps): void {
+export function registrarSuplenteFacebook(app: FastifyInstance, { settings, clock }: DepsSuplente): void {
   const secret = settings.demoFacebookSecret;
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply.status(status).header('content-type', 'text/html; charset=utf-8').send(body);
 
   app.get('/demo-facebook/dialog/oauth', async (request, reply) => {
-    const query = queryOf(request);
+    const query = consultaDe(request);
     if (query.get('client_id') !== settings.facebook.appId) {
       return html(reply, 400, page('Error', '<h1>Aplicación desconocida</h1>'));
     }
@@ -175,7 +170,7 @@ export function registerFacebookStandin(app: FastifyInstance, { settings, clock 
   });
 
   app.get('/demo-facebook/dialog/confirm', async (request, reply) => {
-    const query = queryOf(request);
+    const query = consultaDe(request);
     const target = allowedRedirect(request, settings, query.get('redirect_uri') ?? '');
     if (query.get('client_id') !== settings.facebook.appId || !target) {
       return html(reply, 400, page('Error', '<h1>Dirección de regreso no permitida</h1>'));
@@ -187,7 +182,7 @@ export function registerFacebookStandin(app: FastifyInstance, { settings, clock 
     const person = chosenPerson(query);
     if (typeof person === 'string') return html(reply, 400, dialogPage(query, person));
     const exp = Math.floor(clock.now().getTime() / 1000) + TOKEN_LIFETIME_S;
-    const token = issueDemoToken(secret, { ...person, app: settings.facebook.appId, exp });
+    const token = emitirTokenDemo(secret, { ...person, app: settings.facebook.appId, exp });
     return redirectWithFragment(
       reply,
       target,
@@ -196,7 +191,11 @@ export function registerFacebookStandin(app: FastifyInstance, { settings, clock 
   });
 
   app.get('/demo-facebook/me', async (request, reply) => {
-    const payload = readDemoToken(secret, queryOf(request).get('access_token') ?? '', clock.now().getTime());
+    const payload = leerTokenDemo(
+      secret,
+      consultaDe(request).get('access_token') ?? '',
+      clock.now().getTime(),
+    );
     if (!payload) {
       return reply.status(400).send({
         error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
@@ -207,12 +206,12 @@ export function registerFacebookStandin(app: FastifyInstance, { settings, clock 
   });
 
   app.get('/demo-facebook/debug_token', async (request, reply) => {
-    const query = queryOf(request);
+    const query = consultaDe(request);
     const ourApp = Buffer.from(`${settings.facebook.appId}|${settings.facebook.appSecret}`);
     const credentials = Buffer.from(query.get('access_token') ?? '');
     const appOk = credentials.length === ourApp.length && timingSafeEqual(credentials, ourApp);
     const payload = appOk
-      ? readDemoToken(secret, query.get('input_token') ?? '', clock.now().getTime())
+      ? leerTokenDemo(secret, query.get('input_token') ?? '', clock.now().getTime())
       : undefined;
     if (!payload) {
       return reply.send({ data: { app_id: settings.facebook.appId, is_valid: false } });

@@ -3,9 +3,6 @@
  * fields, their checks, and which of two changes of one entry wins.
  */
 
-/** Sends the phone's changes since its last sync and answers the server's changes since a cursor. */
-export const RUTA_SINCRONIZAR_DIARIO = 'scripts/diario/sincronizar';
-
 /** The five meals of the block guide, in the day's order. */
 export const COMIDAS = ['desayuno', 'snack1', 'comida', 'snack2', 'cena'] as const;
 export type ComidaId = (typeof COMIDAS)[number];
