@@ -1,4 +1,4 @@
-import { compararCambios, type EntradaDiario } from '@brelia/contrato';
+import { compararCambios } from '@brelia/contrato';
 import { describe, expect, it } from 'vitest';
 import {
   borrarEntrada,
@@ -7,17 +7,6 @@ import {
   partirPorcion,
   sumarPorcion,
 } from '../../../src/js/diario/cambios';
-
-const base: EntradaDiario = {
-  Id: 'a1b2c3d4e5f6',
-  Fecha: '2026-03-07',
-  Comida: 'comida',
-  Alimento: 'p12',
-  Porciones: 1.5,
-  Version: 3,
-  Sello: '2026-03-07T14:05:09.123-06:00',
-  Borrada: false,
-};
 
 describe('changes made on the phone', () => {
   const ahora = { instante: Date.UTC(2026, 2, 7, 20), desfase: -360 };
@@ -35,7 +24,10 @@ describe('changes made on the phone', () => {
   });
 
   it('always win over the change they were made from, even with the phone’s clock behind', () => {
-    const adelantada = { ...base, Sello: '2026-03-07T23:00:00.000-06:00' };
+    const adelantada = {
+      ...nuevaEntrada('a1b2c3d4e5f6', '2026-03-07', 'comida', 'p12', ahora),
+      Sello: '2026-03-07T23:00:00.000-06:00',
+    };
     for (const cambio of [sumarPorcion, partirPorcion, borrarEntrada]) {
       expect(compararCambios(cambio(adelantada, ahora), adelantada)).toBeGreaterThan(0);
     }
