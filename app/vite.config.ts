@@ -1,10 +1,38 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { estiloPortada, marcadoPortada } from './src/shell/portada';
+
+/**
+ * The first paint comes from the page itself: the splash's look and markup are written into
+ * index.html, and the app's stylesheet moves to the end of the body, where it no longer holds back
+ * the painting of what comes before it (the script, deferred, still waits for it).
+ */
+function portadaEnLaPagina(): Plugin {
+  return {
+    name: 'portada-en-la-pagina',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { filename }) {
+        if (!filename.endsWith('index.html')) return html;
+        const hojas: string[] = [];
+        const sinHojas = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (hoja) => {
+          hojas.push(hoja.trim());
+          return '';
+        });
+        return sinHojas
+          .replace('<!-- estilo de la portada -->', `<style>${estiloPortada}</style>`)
+          .replace('<!-- portada -->', marcadoPortada())
+          .replace('</body>', `  ${hojas.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
+    portadaEnLaPagina(),
     // The browser build keeps the app's own files for a start without a network; the phone package
     // carries them already, gets no worker and never registers one (see shell/trabajador-servicio.ts).
     VitePWA({

@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { sincronizarDiario } from './diario/sincronizar';
 import { reconciliarPerfil } from './reconciliacion';
+import { mensajeSesionTerminada } from './siguiente';
 import { synchronizeRegistros } from './sincronizacion';
 
 export interface AjustesArranqueRed {
@@ -17,7 +18,8 @@ export interface ContextoArranqueRed {
   /** Bounds the wait for the reconciliation. */
   timer: Timer;
   ajustes: Pick<AjustesArranqueRed, 'esperaReconciliacionMs'> & Partial<AjustesArranqueRed>;
-  redirectToLogin(): void;
+  /** Opens the sign-in screen, after `aviso` when given. */
+  redirectToLogin(aviso?: string): void;
   redirectToResultadosGenerales(): void;
 }
 
@@ -35,6 +37,8 @@ export function iniciarConRed(ctx: ContextoArranqueRed): void {
     esperaMs: ctx.ajustes.esperaReconciliacionMs,
   }).then((destino) => {
     if (destino === 'login') ctx.redirectToLogin();
+    // The server no longer knows this session: the user is told before signing in again.
+    else if (destino === 'sesionTerminada') ctx.redirectToLogin(mensajeSesionTerminada);
     else ctx.redirectToResultadosGenerales();
   });
 }

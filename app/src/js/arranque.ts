@@ -17,14 +17,15 @@ export interface ServiciosArranque {
   timer: Pick<Timer, 'setTimeout'>;
   /** Clock reading in ms. */
   ahora: () => number;
-  /** Opens a screen at once. */
-  abrir: (pantalla: string) => void;
+  /** Opens a screen at once, after showing `aviso` when given. */
+  abrir: (pantalla: string, aviso?: string) => void;
   /** Hand-over when there is a network and a stored session with its profile. */
   iniciarConRed: (redirecciones: Redirecciones) => void;
 }
 
 export interface Redirecciones {
-  redirectToLogin(): void;
+  /** Opens the sign-in screen, after `aviso` when given. */
+  redirectToLogin(aviso?: string): void;
   redirectToResultadosGenerales(): void;
 }
 
@@ -45,21 +46,21 @@ export function crearArranque(s: ServiciosArranque): Arranque {
   let abierta = false;
 
   // Each start-up opens exactly one screen, whatever answers late.
-  const redirect = (pantalla: string) => {
+  const redirect = (pantalla: string, aviso?: string) => {
     if (abierta) return;
     abierta = true;
-    s.abrir(pantalla);
+    s.abrir(pantalla, aviso);
   };
 
-  const abrirRespetandoSplash = (pantalla: PantallaArranque) => {
+  const abrirRespetandoSplash = (pantalla: PantallaArranque, aviso?: string) => {
     const transcurrido = s.ahora() - (inicio ?? s.ahora());
     const resto = totalTimeSplash - transcurrido;
-    if (resto <= 0) redirect(pantalla);
-    else s.timer.setTimeout(() => redirect(pantalla), resto);
+    if (resto <= 0) redirect(pantalla, aviso);
+    else s.timer.setTimeout(() => redirect(pantalla, aviso), resto);
   };
 
   const redirecciones: Redirecciones = {
-    redirectToLogin: () => abrirRespetandoSplash('login'),
+    redirectToLogin: (aviso) => abrirRespetandoSplash('login', aviso),
     redirectToResultadosGenerales: () => abrirRespetandoSplash('mod1-resultados_generales'),
   };
 

@@ -1,5 +1,5 @@
 import { RespuestasBaja, Rutas } from '@brelia/contrato';
-import { type HttpClient, PeticionFallida } from '../platform/http/types';
+import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { Claves, esObjeto, leerJSON } from './almacen-local';
@@ -8,7 +8,7 @@ import { sincronizarDiario } from './diario/sincronizar';
 import { conEspera } from './espera';
 import { type DatosExportables, datosDelServidor } from './exportar';
 import { leerPerfil, leerRegistrosUsuario, leerSesionId } from './sesion';
-import { leerToken } from './token-sesion';
+import { leerToken, tokenRechazado } from './token-sesion';
 
 export interface ContextoCuenta {
   store: KeyValueStore;
@@ -42,11 +42,14 @@ export function datosDelTelefono(store: Pick<KeyValueStore, 'getItem'>): DatosEx
   };
 }
 
-/** The server's copy when it answers in time; the phone's own data otherwise. */
+/**
+ * The server's copy when it answers in time; the phone's own data otherwise. A refused session
+ * token is no failure of the server: the user must sign in again.
+ */
 export async function datosParaExportar(
   contexto: ContextoCuenta,
   conRed: boolean,
-): Promise<DatosExportables | undefined> {
+): Promise<DatosExportables | undefined | 'sesionVencida'> {
   const { store, http, timer, esperaMs } = contexto;
   if (conRed) {
     // The diary's changes still on the phone go first, so that the server's copy holds them.
@@ -59,8 +62,9 @@ export async function datosParaExportar(
       );
       const copia = datosDelServidor(texto);
       if (copia) return copia;
-    } catch {
-      // falls back to the phone's data below
+    } catch (error) {
+      if (tokenRechazado(error)) return 'sesionVencida';
+      // otherwise falls back to the phone's data below
     }
   }
   return datosDelTelefono(store);
@@ -81,7 +85,7 @@ export async function solicitarBaja(contexto: ContextoCuenta, password: string):
     if (respuesta === RespuestasBaja.contrasenaIncorrecta) return 'contrasenaIncorrecta';
   } catch (error) {
     // A refused token is an ended session; anything else is no server.
-    if (error instanceof PeticionFallida && error.estado === 401) return 'sesionVencida';
+    if (tokenRechazado(error)) return 'sesionVencida';
   }
   return 'sinServidor';
 }

@@ -13,6 +13,7 @@ import { esObjeto } from './almacen-local';
 import { type Porciones, porcionesDe } from './diario/balance';
 import { comidas } from './diario/comidas';
 import { alimentoPorId, leyendaCalificaciones, nombreGrupo } from './equivalencias';
+import { nivelesActividad } from './perfil';
 import { diaDeFecha, fechaDeDia } from './progreso';
 import { calcularResultados } from './resultados';
 
@@ -88,11 +89,18 @@ export function filasExportadas(perfil: Usuario, registros: RegistrosUsuario, ho
   return filas.map((f) => f.fila);
 }
 
+/** The activity level by its title and its factor, "Ejercicio moderado (1.54)"; another value as stored. */
+export function nivelDeActividad(actividad: unknown): string {
+  if (actividad === null || actividad === undefined) return '';
+  const nivel = nivelesActividad.find((n) => n.valor === actividad);
+  return nivel ? `${nivel.titulo} (${nivel.valor})` : String(actividad);
+}
+
 const COLUMNAS: readonly [string, (p: Usuario, f: FilaExportada) => unknown][] = [
   ['Nombre', (p) => p.Nombre],
   ['Sexo', (p) => p.Sexo],
   ['Fecha de nacimiento', (p) => p.FNac],
-  ['Nivel de actividad', (p) => p.Actividad],
+  ['Nivel de actividad', (p) => nivelDeActividad(p.Actividad)],
   ['Fecha', (_, f) => f.Fecha],
   ['Peso (kg)', (_, f) => f.Peso],
   ['Estatura (cm)', (_, f) => f.Estatura],

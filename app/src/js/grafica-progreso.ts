@@ -1,4 +1,4 @@
-import type { Medicion, PuntoProgreso } from './progreso';
+import { descripcion, type Medicion, type PuntoProgreso } from './progreso';
 
 /** Drawing area of the chart in SVG units; the picture scales to the screen's width. */
 export interface Lienzo {
@@ -37,7 +37,8 @@ function pasoRedondo(span: number, partes: number): number {
 
 /**
  * Scales from days and values to SVG units. The value axis covers the points and, when asked, the
- * healthy-weight band, widened to whole steps so the guide lines fall on round numbers.
+ * healthy-weight band, widened to whole steps so the guide lines fall on round numbers; the step is
+ * never finer than the figure is told (whole blocks and percents: no line at 10.5 blocks).
  */
 export function escalaDe(
   puntos: readonly PuntoProgreso[],
@@ -70,7 +71,7 @@ export function escalaDe(
     min -= 1;
     max += 1;
   }
-  const paso = pasoRedondo(max - min, 4);
+  const paso = Math.max(pasoRedondo(max - min, 4), 10 ** -descripcion(medicion).decimales);
   const bajo = Math.floor(min / paso) * paso;
   const alto = Math.ceil(max / paso) * paso;
   const marcasY: number[] = [];

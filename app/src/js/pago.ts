@@ -11,9 +11,9 @@ import type { KeyValueStore } from '../platform/store/types';
 import { type Aviso, avisoConsola, Claves, esObjeto, leerJSON } from './almacen-local';
 import { type CarritoCompra, clavesOrdenadas, getNombresProductosComprar, leerCarrito } from './carrito';
 import { conEspera } from './espera';
-import { alerta, mensajeSinServidor, nada, type Siguiente } from './siguiente';
+import { alerta, mensajeSinServidor, nada, type Siguiente, sesionTerminada } from './siguiente';
 import type { ContextoTienda } from './tienda-servidor';
-import { leerToken } from './token-sesion';
+import { leerToken, tokenRechazado } from './token-sesion';
 
 const problema = 'Ocurrio un problema al realizar la compra.\n';
 
@@ -104,12 +104,15 @@ export function pagoDelCarrito(carrito: CarritoCompra, folio: string): PagoUnico
   };
 }
 
-type Envio = 'ok' | 'pendiente' | 'rechazado';
+type Envio = 'ok' | 'pendiente' | 'rechazado' | 'sesionVencida';
 
 /** What registering a payment needs. */
 export type ContextoRegistroPago = Pick<ContextoPago, 'http' | 'timer' | 'esperaMs' | 'store'>;
 
-/** Sends the payment registration; a refusal (409) is final, anything else but success is retried later. */
+/**
+ * Sends the payment registration; a refusal (409) is final, anything else but success is retried
+ * later. A refused session token (401) is retried too, once the user has signed in again.
+ */
 async function enviarRegistroPago(contexto: ContextoRegistroPago, registro: RegistroPago): Promise<Envio> {
   try {
     const peticion = contexto.http.postForm(
@@ -120,6 +123,7 @@ async function enviarRegistroPago(contexto: ContextoRegistroPago, registro: Regi
     await conEspera(peticion, contexto.timer, contexto.esperaMs);
     return 'ok';
   } catch (error) {
+    if (tokenRechazado(error)) return 'sesionVencida';
     return error instanceof PeticionFallida && error.estado === 409 ? 'rechazado' : 'pendiente';
   }
 }
@@ -136,7 +140,7 @@ export function leerPagoPendiente(store: Pick<KeyValueStore, 'getItem'>): PagoPe
   return { Folio: valor.Folio, Codigo: valor.Codigo, IDUsuario: String(valor.IDUsuario ?? '') };
 }
 
-export type Reintento = 'ninguno' | 'pagado' | 'pendiente' | 'rechazado';
+export type Reintento = 'ninguno' | 'pagado' | 'pendiente' | 'rechazado' | 'sesionVencida';
 
 /** Registers a payment kept from an earlier visit, when it belongs to the signed-in user. */
 export async function reintentarPagoPendiente(
@@ -158,6 +162,8 @@ export async function reintentarPagoPendiente(
     contexto.store.removeItem(Claves.PagoPendiente);
     return { resultado: 'rechazado', siguiente: alerta(mensajePagoRechazado(pendiente.Folio)) };
   }
+  // The payment stays kept for the same user's next sign-in.
+  if (envio === 'sesionVencida') return { resultado: 'sesionVencida', siguiente: sesionTerminada };
   return { resultado: 'pendiente', siguiente: nada };
 }
 
@@ -196,9 +202,9 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
         { token: leerToken(store) },
       );
       respuesta = await conEspera(peticion, contexto.timer, contexto.esperaMs);
-    } catch {
-      // The cart stays; "Siguiente" may be tapped again.
-      return terminar(alerta(mensajeSinServidor));
+    } catch (error) {
+      // The cart stays; "Siguiente" may be tapped again, after a new sign-in when the token was refused.
+      return terminar(tokenRechazado(error) ? sesionTerminada : alerta(mensajeSinServidor));
     }
     if (!pantalla.vigente()) return;
     const error = mensajesRegistro[respuesta];
@@ -284,6 +290,8 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
         store.removeItem(Claves.PagoPendiente);
         return terminar(alerta(mensajePagoRechazado(app.registroPago.Folio), 'mod5-miCarrito'));
       }
+      // Kept: registered when the same user has signed in again and opens the store.
+      if (envio === 'sesionVencida') return terminar(sesionTerminada);
       return terminar(alerta(mensajePagoPendiente, 'herramientas'));
     },
 
@@ -307,6 +315,10 @@ export async function iniciarPago(
     }
     if (resultado === 'pendiente') {
       if (pantalla.vigente()) await pantalla.ejecutar(alerta(mensajePagoPendiente, 'herramientas'));
+      return undefined;
+    }
+    if (resultado === 'sesionVencida') {
+      if (pantalla.vigente()) await pantalla.ejecutar(siguiente);
       return undefined;
     }
     if (resultado === 'rechazado' && pantalla.vigente()) await pantalla.ejecutar(siguiente);

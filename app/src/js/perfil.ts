@@ -6,8 +6,8 @@ import { type Actividad, Claves, esObjeto, type Sexo, type Usuario } from './alm
 import { conEspera } from './espera';
 import { sellarCambioLocal } from './sello-local';
 import { esCuentaFacebook, escribirUsuario, fechaNacimientoFalta, leerPerfil } from './sesion';
-import { alerta, alertaDeMensajes, mensajeSinServidor, type Siguiente } from './siguiente';
-import { leerToken } from './token-sesion';
+import { alerta, alertaDeMensajes, mensajeSinServidor, type Siguiente, sesionTerminada } from './siguiente';
+import { leerToken, tokenRechazado } from './token-sesion';
 import { validateEmail } from './validate-email';
 
 export const nivelesActividad: ReadonlyArray<{ valor: Actividad; titulo: string; subtitulo?: string }> = [
@@ -179,7 +179,9 @@ export interface ContextoPerfil {
 }
 
 export type CargaPerfil =
-  { tipo: 'formulario'; formulario: FormularioPerfil } | { tipo: 'alerta'; mensaje: string };
+  | { tipo: 'formulario'; formulario: FormularioPerfil }
+  | { tipo: 'alerta'; mensaje: string }
+  | { tipo: 'sesionTerminada' };
 
 /** Opening with a network: the form from the server's row. */
 export async function cargarPerfilConRed(contexto: ContextoPerfil): Promise<CargaPerfil> {
@@ -193,8 +195,8 @@ export async function cargarPerfilConRed(contexto: ContextoPerfil): Promise<Carg
     const fila = await conEspera(pedido, timer, esperaMs);
     if (esObjeto(fila))
       return { tipo: 'formulario', formulario: formularioDesdeServidor(fila, contexto.now()) };
-  } catch {
-    // reported below
+  } catch (error) {
+    if (tokenRechazado(error)) return { tipo: 'sesionTerminada' };
   }
   return { tipo: 'alerta', mensaje: mensajeSinServidor };
 }
@@ -225,8 +227,8 @@ export async function guardarPerfilConRed(
       { token: leerToken(store) },
     );
     fila = await conEspera(pedido, timer, esperaMs);
-  } catch {
-    return alerta(mensajeSinServidor);
+  } catch (error) {
+    return tokenRechazado(error) ? sesionTerminada : alerta(mensajeSinServidor);
   }
   // null: the server knows no such user and changed nothing
   if (!esObjeto(fila)) return alerta(mensajeSinServidor);

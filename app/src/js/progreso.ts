@@ -49,12 +49,26 @@ export function descripcion(id: Medicion): DescripcionMedicion {
 
 export type Rango = '4s' | '3m' | '1a' | 'todo';
 
-export const rangos: readonly { id: Rango; etiqueta: string; frase: string }[] = [
-  { id: '4s', etiqueta: '4 semanas', frase: 'en 4 semanas' },
-  { id: '3m', etiqueta: '3 meses', frase: 'en 3 meses' },
-  { id: '1a', etiqueta: '1 año', frase: 'en 1 año' },
-  { id: 'todo', etiqueta: 'Todo', frase: 'desde el primer registro' },
+export const rangos: readonly { id: Rango; etiqueta: string }[] = [
+  { id: '4s', etiqueta: '4 semanas' },
+  { id: '3m', etiqueta: '3 meses' },
+  { id: '1a', etiqueta: '1 año' },
+  { id: 'todo', etiqueta: 'Todo' },
 ];
+
+/** Up to this many days a span is told in days; from there in months, and from two years in years. */
+const DIAS_CONTADOS = 59;
+const DIAS_POR_MES = 365.25 / 12;
+const MESES_CONTADOS = 23;
+
+/** The time between two records in words: "en 7 días", "en 2 meses", "en 3 años". */
+export function enElLapso(dias: number): string {
+  if (dias <= 0) return 'en el mismo día';
+  if (dias <= DIAS_CONTADOS) return dias === 1 ? 'en 1 día' : `en ${dias} días`;
+  const meses = Math.round(dias / DIAS_POR_MES);
+  if (meses <= MESES_CONTADOS) return `en ${meses} meses`;
+  return `en ${Math.round(meses / 12)} años`;
+}
 
 const DIA_MS = 86_400_000;
 
@@ -147,8 +161,11 @@ export function formatoCifra(valor: number, decimales: number, conSigno = false)
   return conSigno && !cero ? `+${texto}` : texto;
 }
 
-/** "−2.4 kg de grasa en 3 meses": the change from the first to the last point of the range. */
-export function cambioEnPalabras(puntos: readonly PuntoProgreso[], medicion: Medicion, rango: Rango): string {
+/**
+ * "−2.4 kg de grasa en 25 días": the change from the first to the last point of the range, over
+ * the time those two points lie apart (not the range's length: two records a week apart are a week).
+ */
+export function cambioEnPalabras(puntos: readonly PuntoProgreso[], medicion: Medicion): string {
   const validos = conValor(puntos, medicion);
   const primero = validos[0];
   const ultimo = validos[validos.length - 1];
@@ -156,7 +173,7 @@ export function cambioEnPalabras(puntos: readonly PuntoProgreso[], medicion: Med
     return 'Se necesitan al menos dos registros en este periodo para ver un cambio.';
   }
   const d = descripcion(medicion);
-  const frase = rangos.find((r) => r.id === rango)?.frase ?? '';
+  const frase = enElLapso(ultimo.dia - primero.dia);
   const diferencia = ultimo[medicion] - primero[medicion];
   const texto = formatoCifra(diferencia, d.decimales, true);
   if (Number(texto.replace(MENOS, '-')) === 0) return `Sin cambio ${frase}.`;

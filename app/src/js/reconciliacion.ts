@@ -16,7 +16,8 @@ export interface ContextoReconciliacion {
   esperaMs: number;
 }
 
-export type DestinoReconciliacion = 'resultados' | 'login';
+/** Where start-up goes; `sesionTerminada` is the sign-in screen after the server refused the session. */
+export type DestinoReconciliacion = 'resultados' | 'login' | 'sesionTerminada';
 
 const comoTexto = (valor: unknown): string => (valor === null || valor === undefined ? '' : String(valor));
 
@@ -80,7 +81,7 @@ export async function reconciliarPerfil(contexto: ContextoReconciliacion): Promi
   if (!esObjeto(respuesta)) return destinoSinRespuesta(store);
   const { id } = respuesta;
   if (id === RespuestasSplash.localEsMayor || id === RespuestasSplash.iguales) return 'resultados';
-  if (id === RespuestasSplash.iniciarSesion) return 'login';
+  if (id === RespuestasSplash.iniciarSesion) return 'sesionTerminada';
   if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return destinoSinRespuesta(store);
   aplicarFila(store, respuesta);
   return 'resultados';

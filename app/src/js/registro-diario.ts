@@ -21,8 +21,15 @@ import {
   registrosDelUsuario,
 } from './registros-respuesta';
 import { leerSesionId, siguienteClaveRegistro } from './sesion';
-import { alerta, alertaDeMensajes, mensajeSinServidor, nada, type Siguiente } from './siguiente';
-import { leerToken } from './token-sesion';
+import {
+  alerta,
+  alertaDeMensajes,
+  mensajeSinServidor,
+  nada,
+  type Siguiente,
+  sesionTerminada,
+} from './siguiente';
+import { leerToken, tokenRechazado } from './token-sesion';
 
 /** The five inputs of the capture, as typed. */
 export interface CamposCaptura {
@@ -184,7 +191,12 @@ async function guardarEnLinea(contexto: ContextoCaptura, id: string, medidas: Me
   try {
     const pedido = http.jsonp(Rutas.doRegistroDiario, campos, { token: leerToken(store) });
     respuesta = await conEspera(pedido, contexto.timer, contexto.esperaMs);
-  } catch {
+  } catch (error) {
+    if (tokenRechazado(error)) {
+      // Kept on the phone, to be synchronised at the next sign-in; then the user signs in again.
+      guardarSinRed(contexto, id, medidas);
+      return sesionTerminada;
+    }
     respuesta = undefined;
   }
   if (respuesta === 'null') return nada;

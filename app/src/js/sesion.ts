@@ -124,6 +124,28 @@ export function verificarVariablesLocales(store: Lector, abrirPantalla: AbrirPan
 }
 
 /**
+ * Ends on the phone a session that the server has already ended (it refused the token). As a
+ * closed session, but records not yet on the server stay, so that nothing captured is lost: the
+ * next sign-in of the same user synchronises them, another user's sign-in replaces them.
+ */
+export function terminarSesionRechazada(store: Pick<KeyValueStore, 'getItem' | 'removeItem'>): void {
+  const registros = leerRegistrosUsuario(store, () => {});
+  const pendientes = Object.values(registros ?? {}).some(
+    (r) => esObjeto(r) && (r.Sinc === '' || r.Sinc === null || r.Sinc === undefined),
+  );
+  for (const clave of [
+    Claves.UltimaSesionId,
+    Claves.Usuario,
+    ...(pendientes ? [] : [Claves.Registros]),
+    Claves.TipoLogin,
+    Claves.TokenSesion,
+    Claves.SelloLocal,
+  ]) {
+    store.removeItem(clave);
+  }
+}
+
+/**
  * Ends the session: the cart and the profile picture address stay for the next sign-in. The server is
  * asked to end the token too, without waiting: the phone closes the session whether or not it answers.
  * Legacy name from the documents, kept as they spell it.

@@ -107,6 +107,18 @@ export function pedirDetalleProducto(
   return pedir(contexto, Rutas.getDetalleProducto, { id }, leerDetalleProducto);
 }
 
+/** A nutrition table: the server's display fragment, or null when it has none (white space only). */
+export function leerTablaNutrimental(cuerpo: string): string | null {
+  return cuerpo.trim() === '' ? null : cuerpo;
+}
+
+export function pedirTablaNutrimental(
+  contexto: ContextoTienda,
+  ref: string,
+): Promise<Respuesta<string | null>> {
+  return pedir(contexto, Rutas._tablas, { ref }, leerTablaNutrimental);
+}
+
 const idUsuario = (store: Pick<KeyValueStore, 'getItem'>) => store.getItem(Claves.UltimaSesionId) ?? '';
 
 /** The customer-data row, or null for a user without one. */

@@ -56,6 +56,16 @@ export function calcularPrecio(producto: ProductoTienda, hoy: Date): EtiquetaPre
 }
 
 /**
+ * The regular price to show struck through beside a promotion's price, two decimals; none when no
+ * promotion applies or it leaves the price as it was.
+ */
+export function precioTachado(producto: ProductoTienda, hoy: Date): string | undefined {
+  const precio = calcularPrecio(producto, hoy);
+  const regular = aDecimales(Number(producto.costo), 2);
+  return precio.etiqueta === etiquetaPromocion && precio.monto !== regular ? regular : undefined;
+}
+
+/**
  * Two decimals (exact halves away from zero) with "," between groups of three whole digits.
  * Legacy name from the documents, kept as they spell it.
  */

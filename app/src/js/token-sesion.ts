@@ -1,5 +1,14 @@
+import { PeticionFallida } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import { Claves } from './almacen-local';
+
+/**
+ * A reply that refused the session token (HTTP 401): the server ended the session, after a
+ * password reset or beyond the sessions a user may keep.
+ */
+export function tokenRechazado(error: unknown): boolean {
+  return error instanceof PeticionFallida && error.estado === 401;
+}
 
 /** The session token for requests that name the user; null when none was stored. */
 export function leerToken(store: Pick<KeyValueStore, 'getItem'>): string | null {

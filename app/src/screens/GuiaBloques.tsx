@@ -1,5 +1,7 @@
+import { useRef } from 'preact/hooks';
 import { iconos } from '../shell/iconos';
 import { useAjustes, usePlataforma } from '../shell/plataforma-context';
+import { useSilabasAlDesbordar } from '../shell/silabas-al-desbordar';
 
 const dieta8 = ['2 bloques', '1 bloques', '2 bloques', '1 bloques', '2 bloques', '8 bloques'];
 const dieta11 = ['3 bloques', '1 bloques', '3 bloques', '1 bloques', '3 bloques', '11 bloques'];
@@ -49,8 +51,10 @@ function TablaGrupos({ filas, titulo }: { filas: Array<[string, string, string]>
 export function GuiaBloques() {
   const { browser } = usePlataforma();
   const { videoGuia, correoContacto } = useAjustes();
+  const raiz = useRef<HTMLDivElement>(null);
+  useSilabasAlDesbordar(raiz);
   return (
-    <div class="guia-bloques">
+    <div class="guia-bloques" ref={raiz}>
       <button type="button" class="enlace-video" onClick={() => void browser.open(videoGuia)}>
         <img src={iconos.video} alt="" /> Ver video
       </button>

@@ -11,6 +11,7 @@ import {
   filasExportadas,
   nombreArchivo,
 } from '../js/exportar';
+import { sesionTerminada } from '../js/siguiente';
 import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 
@@ -38,11 +39,12 @@ export function ConfiguracionExportarDatos() {
       void datosParaExportar(contexto, platform.network.isConnected()).then((d) => {
         if (!vigente()) return;
         cargando(false);
+        if (d === 'sesionVencida') return void ejecutar(sesionTerminada);
         setDatos(d);
         setListo(true);
       });
     });
-  }, [platform, contexto, cargando, vigente]);
+  }, [platform, contexto, cargando, vigente, ejecutar]);
 
   const hoy = useMemo(() => clock(), [clock]);
   const filas: FilaExportada[] = useMemo(

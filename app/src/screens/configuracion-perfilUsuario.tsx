@@ -119,118 +119,122 @@ export function ConfiguracionPerfilUsuario() {
   const soloConRed = !conRed;
 
   return (
-    <div class="perfil" data-listo={listo}>
-      <label class="campo">
-        Nombre para mostrar:
-        <input
-          type="text"
-          placeholder="Nombre"
-          value={f.nombre}
-          disabled={soloConRed}
-          onInput={texto('nombre')}
-        />
-      </label>
+    <div class="perfil con-accion-lateral" data-listo={listo}>
+      <div class="campos-formulario">
+        <label class="campo">
+          Nombre para mostrar:
+          <input
+            type="text"
+            placeholder="Nombre"
+            value={f.nombre}
+            disabled={soloConRed}
+            onInput={texto('nombre')}
+          />
+        </label>
 
-      <p class="perfil-pregunta">Indica tu sexo:</p>
-      <div class="perfil-sexos">
-        {sexos.map((s) => (
-          <button
-            key={s.valor}
-            type="button"
-            class={f.sexo === s.valor ? 'perfil-opcion elegida' : 'perfil-opcion'}
-            aria-pressed={f.sexo === s.valor}
-            onClick={() => setF((x) => ({ ...x, sexo: s.valor as Sexo }))}
-          >
-            <img src={s.valor === 'masculino' ? img.hombre : img.mujer} alt="" />
-            <span>{s.etiqueta}</span>
-          </button>
-        ))}
-      </div>
+        <p class="perfil-pregunta">Indica tu sexo:</p>
+        <div class="perfil-sexos">
+          {sexos.map((s) => (
+            <button
+              key={s.valor}
+              type="button"
+              class={f.sexo === s.valor ? 'perfil-opcion elegida' : 'perfil-opcion'}
+              aria-pressed={f.sexo === s.valor}
+              onClick={() => setF((x) => ({ ...x, sexo: s.valor as Sexo }))}
+            >
+              <img src={s.valor === 'masculino' ? img.hombre : img.mujer} alt="" />
+              <span>{s.etiqueta}</span>
+            </button>
+          ))}
+        </div>
 
-      <p class="perfil-pregunta">Fecha de nacimiento:</p>
-      <div class="perfil-fecha">
-        <Lista
-          etiqueta="Año"
-          opciones={listaAnios(ahora)}
-          valor={f.fecha.anio}
-          elegir={(v) => setF((x) => ({ ...x, fecha: elegirAnio(x.fecha, v) }))}
-        />
-        <Lista
-          etiqueta="Mes"
-          opciones={listaMeses()}
-          valor={f.fecha.mes}
-          elegir={(v) => setF((x) => ({ ...x, fecha: elegirMes(x.fecha, v) }))}
-        />
-        <Lista
-          etiqueta="Día"
-          opciones={listaDias(f.fecha, ahora)}
-          valor={f.fecha.dia}
-          elegir={(v) => setF((x) => ({ ...x, fecha: { ...x.fecha, dia: v } }))}
-        />
-      </div>
+        <p class="perfil-pregunta">Fecha de nacimiento:</p>
+        <div class="perfil-fecha">
+          <Lista
+            etiqueta="Año"
+            opciones={listaAnios(ahora)}
+            valor={f.fecha.anio}
+            elegir={(v) => setF((x) => ({ ...x, fecha: elegirAnio(x.fecha, v) }))}
+          />
+          <Lista
+            etiqueta="Mes"
+            opciones={listaMeses()}
+            valor={f.fecha.mes}
+            elegir={(v) => setF((x) => ({ ...x, fecha: elegirMes(x.fecha, v) }))}
+          />
+          <Lista
+            etiqueta="Día"
+            opciones={listaDias(f.fecha, ahora)}
+            valor={f.fecha.dia}
+            elegir={(v) => setF((x) => ({ ...x, fecha: { ...x.fecha, dia: v } }))}
+          />
+        </div>
 
-      <p class="perfil-pregunta">Nivel de actividad:</p>
-      <div class="perfil-niveles">
-        {nivelesActividad.map((n, i) => (
-          <button
-            key={n.valor}
-            type="button"
-            class={f.actividad === n.valor ? 'perfil-nivel elegida' : 'perfil-nivel'}
-            aria-pressed={f.actividad === n.valor}
-            onClick={() => setF((x) => ({ ...x, actividad: n.valor as Actividad }))}
-          >
-            <img src={img.actividad[i]} alt="" />
-            <span class="perfil-nivel-textos">
-              <strong>{n.titulo}</strong>
-              {n.subtitulo && <small>{n.subtitulo}</small>}
-            </span>
-          </button>
-        ))}
-      </div>
+        <p class="perfil-pregunta">Nivel de actividad:</p>
+        <div class="perfil-niveles">
+          {nivelesActividad.map((n, i) => (
+            <button
+              key={n.valor}
+              type="button"
+              class={f.actividad === n.valor ? 'perfil-nivel elegida' : 'perfil-nivel'}
+              aria-pressed={f.actividad === n.valor}
+              onClick={() => setF((x) => ({ ...x, actividad: n.valor as Actividad }))}
+            >
+              <img src={img.actividad[i]} alt="" />
+              <span class="perfil-nivel-textos">
+                <strong>{n.titulo}</strong>
+                {n.subtitulo && <small>{n.subtitulo}</small>}
+              </span>
+            </button>
+          ))}
+        </div>
 
-      <label class="campo">
-        Correo electrónico:
-        {/* Plain text: an e-mail input would trim the blanks the check must see */}
-        <input
-          type="text"
-          inputMode="email"
-          autocomplete="email"
-          autocapitalize="off"
-          spellcheck={false}
-          placeholder="nombre@ejemplo.com"
-          value={f.email}
-          disabled={soloConRed}
-          onInput={texto('email')}
-        />
-      </label>
+        <label class="campo">
+          Correo electrónico:
+          {/* Plain text: an e-mail input would trim the blanks the check must see */}
+          <input
+            type="text"
+            inputMode="email"
+            autocomplete="email"
+            autocapitalize="off"
+            spellcheck={false}
+            placeholder="nombre@ejemplo.com"
+            value={f.email}
+            disabled={soloConRed}
+            onInput={texto('email')}
+          />
+        </label>
 
-      <hr class="separador" />
-      <div hidden={esFacebook}>
-        <p class="perfil-pregunta">Cambiar contraseña:</p>
-        <input
-          class="perfil-clave"
-          type="password"
-          aria-label="Nueva contraseña"
-          autocomplete="new-password"
-          value={f.password}
-          disabled={soloConRed}
-          onInput={texto('password')}
-        />
-        <input
-          class="perfil-clave"
-          type="password"
-          aria-label="Repite la nueva contraseña"
-          autocomplete="new-password"
-          value={f.repetir}
-          disabled={soloConRed}
-          onInput={texto('repetir')}
-        />
         <hr class="separador" />
+        <div hidden={esFacebook}>
+          <p class="perfil-pregunta">Cambiar contraseña:</p>
+          <input
+            class="perfil-clave"
+            type="password"
+            aria-label="Nueva contraseña"
+            autocomplete="new-password"
+            value={f.password}
+            disabled={soloConRed}
+            onInput={texto('password')}
+          />
+          <input
+            class="perfil-clave"
+            type="password"
+            aria-label="Repite la nueva contraseña"
+            autocomplete="new-password"
+            value={f.repetir}
+            disabled={soloConRed}
+            onInput={texto('repetir')}
+          />
+          <hr class="separador" />
+        </div>
       </div>
 
-      <button type="button" class="boton guardar fijo-abajo" onClick={guardar}>
-        Guardar
-      </button>
+      <div class="accion-formulario">
+        <button type="button" class="boton guardar fijo-abajo" onClick={guardar}>
+          Guardar
+        </button>
+      </div>
     </div>
   );
 }

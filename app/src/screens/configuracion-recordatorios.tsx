@@ -67,76 +67,81 @@ export function ConfiguracionRecordatorios() {
 
   return (
     <form
-      class="recordatorios"
+      class="recordatorios con-accion-lateral"
       onSubmit={(e) => {
         e.preventDefault();
         guardar();
       }}
     >
-      <p>
-        Los recordatorios están apagados hasta que los enciendas. Llegan todos los días a la hora que elijas.
-      </p>
-      {recordatorios.soloConLaAppAbierta() && (
-        <p>En el navegador, los avisos llegan solo mientras la app está abierta.</p>
-      )}
-      <fieldset class="recordatorio">
-        <legend>Medidas</legend>
-        <label class="recordatorio-activo">
-          <input
-            class="recordatorio-casilla"
-            type="checkbox"
-            checked={ajustes.medidas.activo}
-            onChange={(e) =>
-              setAjustes({ ...ajustes, medidas: { ...ajustes.medidas, activo: e.currentTarget.checked } })
-            }
-          />
-          Recordarme registrar mis medidas
-        </label>
-        <p class="recordatorio-explica">
-          Un aviso al día, a esta hora, para que registres tus medidas en «Captura diaria».
+      <div class="campos-formulario">
+        <p>
+          Los recordatorios están apagados hasta que los enciendas. Llegan todos los días a la hora que
+          elijas.
         </p>
-        <Hora
-          etiqueta="Hora del aviso de medidas"
-          valor={ajustes.medidas.hora}
-          activo={ajustes.medidas.activo}
-          cambiar={(hora) => setAjustes({ ...ajustes, medidas: { ...ajustes.medidas, hora } })}
-        />
-      </fieldset>
-      <fieldset class="recordatorio">
-        <legend>Comidas</legend>
-        <label class="recordatorio-activo">
-          <input
-            class="recordatorio-casilla"
-            type="checkbox"
-            checked={ajustes.comidas.activo}
-            onChange={(e) =>
-              setAjustes({ ...ajustes, comidas: { ...ajustes.comidas, activo: e.currentTarget.checked } })
-            }
-          />
-          Recordarme anotar lo que como
-        </label>
-        <p class="recordatorio-explica">
-          Un aviso a la hora de cada una de tus cinco comidas, para que anotes lo que comiste en «Mi día en
-          bloques».
-        </p>
-        {comidas.map((c) => (
+        {recordatorios.soloConLaAppAbierta() && (
+          <p>En el navegador, los avisos llegan solo mientras la app está abierta.</p>
+        )}
+        <fieldset class="recordatorio">
+          <legend>Medidas</legend>
+          <label class="recordatorio-activo">
+            <input
+              class="recordatorio-casilla"
+              type="checkbox"
+              checked={ajustes.medidas.activo}
+              onChange={(e) =>
+                setAjustes({ ...ajustes, medidas: { ...ajustes.medidas, activo: e.currentTarget.checked } })
+              }
+            />
+            Recordarme registrar mis medidas
+          </label>
+          <p class="recordatorio-explica">
+            Un aviso al día, a esta hora, para que registres tus medidas en «Captura diaria».
+          </p>
           <Hora
-            key={c.id}
-            etiqueta={`${c.nombre}${c.distingue}`}
-            valor={ajustes.comidas.horas[c.id]}
-            activo={ajustes.comidas.activo}
-            cambiar={(hora) =>
-              setAjustes({
-                ...ajustes,
-                comidas: { ...ajustes.comidas, horas: { ...ajustes.comidas.horas, [c.id]: hora } },
-              })
-            }
+            etiqueta="Hora del aviso de medidas"
+            valor={ajustes.medidas.hora}
+            activo={ajustes.medidas.activo}
+            cambiar={(hora) => setAjustes({ ...ajustes, medidas: { ...ajustes.medidas, hora } })}
           />
-        ))}
-      </fieldset>
-      <button type="submit" class="boton guardar fijo-abajo">
-        Guardar
-      </button>
+        </fieldset>
+        <fieldset class="recordatorio">
+          <legend>Comidas</legend>
+          <label class="recordatorio-activo">
+            <input
+              class="recordatorio-casilla"
+              type="checkbox"
+              checked={ajustes.comidas.activo}
+              onChange={(e) =>
+                setAjustes({ ...ajustes, comidas: { ...ajustes.comidas, activo: e.currentTarget.checked } })
+              }
+            />
+            Recordarme anotar lo que como
+          </label>
+          <p class="recordatorio-explica">
+            Un aviso a la hora de cada una de tus cinco comidas, para que anotes lo que comiste en «Mi día en
+            bloques».
+          </p>
+          {comidas.map((c) => (
+            <Hora
+              key={c.id}
+              etiqueta={`${c.nombre}${c.distingue}`}
+              valor={ajustes.comidas.horas[c.id]}
+              activo={ajustes.comidas.activo}
+              cambiar={(hora) =>
+                setAjustes({
+                  ...ajustes,
+                  comidas: { ...ajustes.comidas, horas: { ...ajustes.comidas.horas, [c.id]: hora } },
+                })
+              }
+            />
+          ))}
+        </fieldset>
+      </div>
+      <div class="accion-formulario">
+        <button type="submit" class="boton guardar fijo-abajo">
+          Guardar
+        </button>
+      </div>
     </form>
   );
 }

@@ -1,8 +1,9 @@
 import './cuenta.css';
 import { Claves } from '../js/almacen-local';
+import { desdeCompra, vieneDeCompra } from '../js/pagar';
 import { closeSession, esCuentaFacebook, leerPerfil } from '../js/sesion';
 import { iconos } from '../shell/iconos';
-import { useNavegar, usePlataforma } from '../shell/plataforma-context';
+import { useNavegar, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 
 const entradas = [
@@ -36,13 +37,26 @@ function Entradas(props: { clase: string; lista: readonly { etiqueta: string; ab
 }
 
 /** Settings menu: the user's picture and name, the entries, and closing the session. */
+export const avisoCompletarEnvio = 'Completa tus datos de envío para continuar con tu compra.';
+
 export function Configuracion() {
   const { store, http } = usePlataforma();
+  const { talCual } = usePantalla();
   const navegar = useNavegar();
   const perfil = leerPerfil(store);
   const foto = esCuentaFacebook(store) ? store.getItem(Claves.facebookImage) : null;
   return (
     <div class="configuracion">
+      {vieneDeCompra(talCual) && (
+        <button
+          type="button"
+          class="configuracion-aviso-compra"
+          onClick={() => navegar('configuracion-datosEnvioUsuario', desdeCompra)}
+        >
+          <span>{avisoCompletarEnvio}</span>
+          <img class="menu-flecha" src={iconos.flechaDerecha} alt="" />
+        </button>
+      )}
       <div class="configuracion-usuario">
         <img
           class={foto ? 'configuracion-foto circular' : 'configuracion-foto'}

@@ -23,6 +23,7 @@ export function useDatosTienda(alCargar: (fila: FilaTienda | null) => void) {
   const contexto = useContextoTienda();
   const sesionVencida = useSesionVencida();
   const [listo, setListo] = useState(false);
+  const [fallo, setFallo] = useState(false);
   const cargar = useRef(alCargar);
   cargar.current = alCargar;
 
@@ -36,29 +37,56 @@ export function useDatosTienda(alCargar: (fila: FilaTienda | null) => void) {
     [sesionVencida, ejecutar],
   );
 
+  /** The stored data; without a reply the form gives way to the failure sentence and "Reintentar". */
+  const cargarDatos = useCallback(() => {
+    cargando(true);
+    setFallo(false);
+    void pedirDatosUsuarioTienda(contexto).then((r) => {
+      if (!vigente()) return;
+      cargando(false);
+      if (r.tipo === 'sesionVencida') return sesionVencida();
+      if (r.tipo === 'sinServidor') return setFallo(true);
+      cargar.current(r.valor);
+      setListo(true);
+    });
+  }, [cargando, contexto, vigente, sesionVencida]);
+
   const iniciado = useRef(false);
   useEffect(() => {
     if (iniciado.current) return;
     iniciado.current = true;
-    cargando(true);
-    void pedirDatosUsuarioTienda(contexto).then((r) => {
-      if (!vigente()) return;
-      cargando(false);
-      if (!atendida(r)) return;
-      cargar.current(r.valor);
-      setListo(true);
-    });
-  }, [cargando, contexto, vigente, atendida]);
+    cargarDatos();
+  }, [cargarDatos]);
 
-  /** Checks the form, then saves it; the alert after a save leads back to the settings menu. */
-  const guardar = (mensajes: string[], ruta: RutaGuardar, campos: Record<string, string>, hecho: string) =>
+  /**
+   * Checks the form, then saves it; the alert after a save leads back to the settings menu, or to
+   * `despues` when given (the checkout, for a form opened on the way to a purchase).
+   */
+  const guardar = (
+    mensajes: string[],
+    ruta: RutaGuardar,
+    campos: Record<string, string>,
+    hecho: string,
+    despues = 'configuracion',
+  ) =>
     unaVez(async () => {
       const aviso = alertaDeMensajes(mensajes);
       if (aviso) return ejecutar(aviso);
       const r = await guardarDatosTienda(contexto, ruta, campos);
       if (!vigente() || !atendida(r)) return;
-      await ejecutar({ tipo: 'alerta', mensaje: hecho, despues: 'configuracion' });
+      await ejecutar({ tipo: 'alerta', mensaje: hecho, despues });
     });
 
-  return { listo, contexto, cargando, ejecutar, vigente, unaVez, atendida, guardar };
+  return {
+    listo,
+    fallo,
+    reintentar: cargarDatos,
+    contexto,
+    cargando,
+    ejecutar,
+    vigente,
+    unaVez,
+    atendida,
+    guardar,
+  };
 }

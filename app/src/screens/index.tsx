@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { crearArranque } from '../js/arranque';
 import { iniciarConRed } from '../js/arranque-red';
 import { useAjustes, useNavegar, usePlataforma } from '../shell/plataforma-context';
+import { subtituloPortada, tituloPortada } from '../shell/portada';
 
 /** Splash: waits for device ready, then start-up decides where the user goes. */
 export function Index() {
@@ -16,8 +17,12 @@ export function Index() {
       network: platform.network,
       timer: platform.timer,
       ahora: () => platform.clock().getTime(),
-      abrir: (pantalla) => {
-        if (vigente) navegar(pantalla);
+      abrir: (pantalla, aviso) => {
+        if (!vigente) return;
+        if (!aviso) return navegar(pantalla);
+        void platform.dialogs.alert(aviso).then(() => {
+          if (vigente) navegar(pantalla);
+        });
       },
       iniciarConRed: (redirecciones) =>
         iniciarConRed({
@@ -39,8 +44,8 @@ export function Index() {
   return (
     <div class="splash">
       <div class="splash-eslogan">
-        <h1 class="splash-titulo">Brelia</h1>
-        <p class="splash-subtitulo">Tu programa de bloques, contigo todos los días.</p>
+        <h1 class="splash-titulo">{tituloPortada}</h1>
+        <p class="splash-subtitulo">{subtituloPortada}</p>
       </div>
     </div>
   );

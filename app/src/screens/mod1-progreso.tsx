@@ -188,7 +188,7 @@ export function Progreso() {
       ) : (
         <>
           <p class="progreso-cambio" aria-live="polite" data-testid="cambio">
-            {cambioEnPalabras(puntos, medicion, rango)}
+            {cambioEnPalabras(puntos, medicion)}
           </p>
           {puntos.length === 0 ? (
             <p class="progreso-vacio">No hay registros en este periodo.</p>

@@ -104,22 +104,26 @@ export function ComparaOmega() {
 
   return (
     <div class="compara-omega" ref={raiz}>
-      <form ref={entradaSeccion} class="omega-entrada" onSubmit={comparar} noValidate>
-        {campos.map(({ campo, etiqueta }) => (
-          <label key={campo} class={faltantes.has(campo) ? 'campo campo-error' : 'campo'}>
-            <span>{etiqueta}</span>
-            <input
-              name={campo}
-              type="number"
-              inputMode="decimal"
-              step="any"
-              aria-invalid={faltantes.has(campo) ? 'true' : undefined}
-            />
-          </label>
-        ))}
-        <button type="submit" class="boton fijo-abajo">
-          Comparar
-        </button>
+      <form ref={entradaSeccion} class="omega-entrada con-accion-lateral" onSubmit={comparar} noValidate>
+        <div class="campos-formulario">
+          {campos.map(({ campo, etiqueta }) => (
+            <label key={campo} class={faltantes.has(campo) ? 'campo campo-error' : 'campo'}>
+              <span>{etiqueta}</span>
+              <input
+                name={campo}
+                type="number"
+                inputMode="decimal"
+                step="any"
+                aria-invalid={faltantes.has(campo) ? 'true' : undefined}
+              />
+            </label>
+          ))}
+        </div>
+        <div class="accion-formulario">
+          <button type="submit" class="boton fijo-abajo">
+            Comparar
+          </button>
+        </div>
       </form>
       <div ref={resultadosSeccion} class="omega-resultados" hidden>
         <table class="tabla-omega">

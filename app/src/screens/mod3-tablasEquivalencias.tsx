@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { type CalificacionAlimento, gruposEquivalencias, leyendaCalificaciones } from '../js/equivalencias';
 import { iconos } from '../shell/iconos';
+import { useSilabasAlDesbordar } from '../shell/silabas-al-desbordar';
 
 const iconoCalificacion: Record<CalificacionAlimento, string> = {
   favorable: iconos.favorable,
@@ -23,6 +24,7 @@ export function TablasEquivalencias() {
     raiz.current?.style.setProperty('--ancho-calificacion', `${0.04 * H}px`);
     raiz.current?.style.setProperty('--ancho-icono-leyenda', `${0.03 * H}px`);
   }, []);
+  useSilabasAlDesbordar(raiz);
 
   return (
     <div class="equivalencias" ref={raiz}>

@@ -12,7 +12,7 @@ export function TiendaCategorias() {
   const { talCual = {} } = usePantalla();
   const navegar = useNavegar();
   const lista = useAltoDeFilas();
-  const { listado } = useListadoTienda({
+  const { listado, fallo, reintentar } = useListadoTienda({
     cat: talCual.categorias ?? '1',
     tipo: 'subcategoria',
     probarRed: true,
@@ -22,6 +22,8 @@ export function TiendaCategorias() {
   return (
     <ListaCategorias
       listado={listado}
+      fallo={fallo}
+      reintentar={reintentar}
       lista={lista}
       titulo={(f) => replaceSaltos(f.titulo ?? '')}
       comprar={subcategoria}

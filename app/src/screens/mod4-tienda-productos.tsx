@@ -1,16 +1,19 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import type { ProductoTienda } from '../js/carrito';
 import { agregarProductoCarrito } from '../js/carrito-acciones';
 import type { FilaTienda } from '../js/tienda-servidor';
-import { calcularPrecio, LIMITE_SUBTITULO, SetDelimitarNumeroCaracteres } from '../js/tienda-textos';
+import { LIMITE_SUBTITULO, SetDelimitarNumeroCaracteres } from '../js/tienda-textos';
 import { iconos } from '../shell/iconos';
-import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
+import { useAjustes, useNavegar, usePantalla, usePlataforma } from '../shell/plataforma-context';
+import { FallaConReintento } from './falla-con-reintento';
 import { useSiguiente } from './siguiente-pantalla';
 import {
   BannerCarrito,
   BannerSitio,
+  CantidadYAgregar,
   ImagenTienda,
   imagenProducto,
+  PrecioProducto,
   useAltoDeFilas,
   useContextoTienda,
 } from './tienda-comun';
@@ -24,41 +27,38 @@ interface PropsFila {
   fila: FilaTienda;
   hoy: Date;
   agregar: (id: string, cantidad: string) => void;
+  /** Opens the product's own page. */
+  verDetalle: (id: string) => void;
 }
 
-function FilaProducto({ fila, hoy, agregar }: PropsFila) {
+function FilaProducto({ fila, hoy, agregar, verDetalle }: PropsFila) {
   const { imagenesTienda } = useAjustes();
-  const campo = useRef<HTMLInputElement>(null);
   const producto = fila as unknown as ProductoTienda;
-  const precio = calcularPrecio(producto, hoy);
   const nombre = nombreCampoCantidad(producto.id);
   return (
     <article class="tienda-fila" data-id={producto.id}>
-      <div class="tienda-fila-imagen">
+      <button
+        type="button"
+        class="tienda-fila-imagen tienda-ver-detalle"
+        aria-label={`Ver ${producto.titulo}`}
+        onClick={() => verDetalle(producto.id)}
+      >
         <ImagenTienda src={imagenProducto(imagenesTienda, producto.id)} alt="" />
-      </div>
+      </button>
       <div class="tienda-fila-textos">
-        <h2 class="tienda-titulo">{producto.titulo}</h2>
+        <h2 class="tienda-titulo">
+          <button type="button" class="tienda-titulo-enlace" onClick={() => verDetalle(producto.id)}>
+            {producto.titulo}
+          </button>
+        </h2>
         <p class="tienda-subtitulo">{SetDelimitarNumeroCaracteres(producto.subtitulo, LIMITE_SUBTITULO)}</p>
-        <p class="tienda-precio tienda-rojo">
-          {precio.etiqueta}
-          {precio.monto}
-        </p>
+        <PrecioProducto producto={producto} hoy={hoy} />
         {producto.estatus === 'Activo' && (
-          <div class="tienda-agregar">
-            <label class="tienda-cantidad">
-              Cantidad:
-              {/* A text field with a numeric keypad: what is typed reaches the quantity test as typed */}
-              <input ref={campo} type="text" inputMode="decimal" name={nombre} placeholder="0" />
-            </label>
-            <button
-              type="button"
-              class="boton tienda-boton-agregar"
-              onClick={() => agregar(idDeCampo(nombre), campo.current?.value ?? '')}
-            >
-              AGREGAR AL CARRITO
-            </button>
-          </div>
+          <CantidadYAgregar
+            nombre={nombre}
+            texto="AGREGAR AL CARRITO"
+            agregar={(cantidad, campo) => agregar(idDeCampo(campo), cantidad)}
+          />
         )}
         {producto.estatus === 'Agotado' && (
           <img class="tienda-agotado" src={iconos.productoAgotado} alt="Agotado" />
@@ -75,9 +75,31 @@ export function TiendaProductos() {
   const { ejecutar, vigente } = useSiguiente();
   const contexto = useContextoTienda();
   const lista = useAltoDeFilas();
+  const navegar = useNavegar();
   const producto = talCual.producto ?? '';
   const lastCategoria = talCual.lastCategoria;
-  const { listado, recargar } = useListadoTienda({ cat: producto, tipo: 'productos', probarRed: false });
+  const posicion = talCual.posicion;
+  const { listado, fallo, recargar, reintentar } = useListadoTienda({
+    cat: producto,
+    tipo: 'productos',
+    probarRed: false,
+  });
+
+  // Back from a product's page: the list stands where the user left it.
+  useLayoutEffect(() => {
+    const area = lista.current?.closest<HTMLElement>('.marco-seccion');
+    if (listado?.vuelta === 1 && posicion && area) area.scrollTop = Number(posicion) || 0;
+  }, [listado, posicion, lista]);
+
+  const verDetalle = (id: string) => {
+    const area = lista.current?.closest<HTMLElement>('.marco-seccion');
+    navegar('mod4-tienda-detalle', {
+      id,
+      producto,
+      lastCategoria: lastCategoria ?? '',
+      posicion: String(Math.round(area?.scrollTop ?? 0)),
+    });
+  };
 
   useEffect(() => {
     fijarRegreso?.({
@@ -97,12 +119,13 @@ export function TiendaProductos() {
   const hoy = clock();
   return (
     <div class="tienda-lista" ref={lista} data-listo={listado !== undefined} data-vuelta={listado?.vuelta}>
-      {listado && (
+      {fallo && <FallaConReintento reintentar={reintentar} />}
+      {listado && !fallo && (
         <div key={listado.vuelta}>
           <BannerSitio />
           <BannerCarrito total={listado.total} />
           {listado.filas.map((fila) => (
-            <FilaProducto key={fila.id} fila={fila} hoy={hoy} agregar={agregar} />
+            <FilaProducto key={fila.id} fila={fila} hoy={hoy} agregar={agregar} verDetalle={verDetalle} />
           ))}
         </div>
       )}

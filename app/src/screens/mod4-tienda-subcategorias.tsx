@@ -10,7 +10,11 @@ export function TiendaSubcategorias() {
   const lista = useAltoDeFilas();
   const actual = talCual.subcategoria ?? '';
   const seleccionada = talCual.subcategoria_seleccionada;
-  const { listado } = useListadoTienda({ cat: actual, tipo: 'subcategoria', probarRed: true });
+  const { listado, fallo, reintentar } = useListadoTienda({
+    cat: actual,
+    tipo: 'subcategoria',
+    probarRed: true,
+  });
   const productos = (id: string) => navegar('mod4-tienda-productos', { producto: id, lastCategoria: actual });
 
   useLayoutEffect(() => {
@@ -18,6 +22,13 @@ export function TiendaSubcategorias() {
   }, [listado, seleccionada, lista]);
 
   return (
-    <ListaCategorias listado={listado} lista={lista} titulo={(f) => f.titulo ?? ''} comprar={productos} />
+    <ListaCategorias
+      listado={listado}
+      fallo={fallo}
+      reintentar={reintentar}
+      lista={lista}
+      titulo={(f) => f.titulo ?? ''}
+      comprar={productos}
+    />
   );
 }

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { PAIS_ENVIO } from '../js/datos-tienda';
 import { type FilaTienda, pedirDatosUsuarioTienda } from '../js/tienda-servidor';
 import { useServicioPago } from '../shell/pago-context';
 import { usePantalla, usePlataforma } from '../shell/plataforma-context';
+import { FallaConReintento } from './falla-con-reintento';
 import { useSiguiente } from './siguiente-pantalla';
-import { alertaSinServidor, useContextoTienda, useSesionVencida } from './tienda-comun';
+import { useContextoTienda, useSesionVencida } from './tienda-comun';
 
 export const mensajeSinInternetCheckout = 'Para poder continuar es necesario tener conexión a internet.';
 export const mensajeSinDatos =
@@ -88,40 +89,45 @@ export function MiCarritoInformacionUsuarioTienda() {
   const sesionVencida = useSesionVencida();
   const pago = useServicioPago();
   const [fila, setFila] = useState<FilaTienda>();
+  const [fallo, setFallo] = useState(false);
   const [accionPago, setAccionPago] = useState<{ accion: () => void | Promise<void> }>();
 
   const detener = useRef<() => void>();
   useEffect(() => () => detener.current?.(), []);
+
+  const loadFormularioDatos = useCallback(async () => {
+    cargando(true);
+    setFallo(false);
+    const respuesta = await pedirDatosUsuarioTienda(contexto);
+    if (!vigente()) return;
+    cargando(false);
+    if (respuesta.tipo === 'sesionVencida') return sesionVencida();
+    // In place of the data: the failure sentence and "Reintentar"; "Siguiente" stays inactive.
+    if (respuesta.tipo === 'sinServidor') return setFallo(true);
+    if (respuesta.valor === null)
+      return ejecutar({
+        tipo: 'alerta',
+        mensaje: mensajeSinDatos,
+        despues: 'configuracion-datosEnvioUsuario',
+      });
+    setFila(respuesta.valor);
+    await ejecutar({ tipo: 'alerta', mensaje: mensajeRevisa });
+  }, [cargando, contexto, vigente, sesionVencida, ejecutar]);
+
+  const internetStateConnection = useCallback(() => {
+    if (!platform.network.isConnected()) {
+      cargando(false);
+      void ejecutar({ tipo: 'alerta', mensaje: mensajeSinInternetCheckout, despues: 'mod5-miCarrito' });
+      return;
+    }
+    void loadFormularioDatos();
+  }, [platform, cargando, ejecutar, loadFormularioDatos]);
 
   const iniciado = useRef(false);
   useEffect(() => {
     if (iniciado.current) return;
     iniciado.current = true;
     cargando(true);
-    const loadFormularioDatos = async () => {
-      cargando(true);
-      const respuesta = await pedirDatosUsuarioTienda(contexto);
-      if (!vigente()) return;
-      cargando(false);
-      if (respuesta.tipo === 'sesionVencida') return sesionVencida();
-      if (respuesta.tipo === 'sinServidor') return ejecutar(alertaSinServidor);
-      if (respuesta.valor === null)
-        return ejecutar({
-          tipo: 'alerta',
-          mensaje: mensajeSinDatos,
-          despues: 'configuracion-datosEnvioUsuario',
-        });
-      setFila(respuesta.valor);
-      await ejecutar({ tipo: 'alerta', mensaje: mensajeRevisa });
-    };
-    const internetStateConnection = () => {
-      if (!platform.network.isConnected()) {
-        cargando(false);
-        void ejecutar({ tipo: 'alerta', mensaje: mensajeSinInternetCheckout, despues: 'mod5-miCarrito' });
-        return;
-      }
-      void loadFormularioDatos();
-    };
     platform.device.whenReady(() => {
       if (!vigente()) return;
       detener.current = pago?.iniciar({
@@ -134,10 +140,11 @@ export function MiCarritoInformacionUsuarioTienda() {
       });
       internetStateConnection();
     });
-  }, [platform, cargando, contexto, ejecutar, vigente, sesionVencida, pago]);
+  }, [platform, cargando, ejecutar, vigente, pago, internetStateConnection]);
 
   return (
     <div class="checkout" data-listo={fila !== undefined}>
+      {fallo && <FallaConReintento reintentar={internetStateConnection} />}
       {fila && (
         <>
           <Bloque titulo="Datos de envío" campos={bloqueEnvio} fila={fila} />

@@ -147,75 +147,79 @@ export function RegistroDiario() {
     });
 
   return (
-    <div class="registro-diario">
-      <p class="estatus">
-        <span>Estatus</span> <strong data-testid="estatus">{bloqueado ? 'Realizado' : 'Pendiente'}</strong>
-      </p>
-      <label class="campo">
-        Fecha de hoy
-        <input type="text" readOnly value={etiquetaFecha(ahora)} data-valor={fechaHoy(ahora)} />
-      </label>
-      <div class="captura-columnas">
-        <span>Peso actual</span>
-        <span>Ultimo registro</span>
-      </div>
-      {filas.map((fila) => {
-        const oculta = fila.campo === 'Cadera' && sexo === 'masculino';
-        return (
-          <div class="captura-fila" key={fila.campo} hidden={oculta}>
-            {fila.leyenda && <p class="captura-leyenda">{fila.leyenda}</p>}
-            <div class="captura-controles">
-              <input
-                class="captura-entrada"
-                type={fila.numerico ? 'number' : 'text'}
-                inputMode="decimal"
-                aria-label={fila.nombre}
-                name={fila.campo}
-                value={campos[fila.campo]}
-                disabled={bloqueado}
-                onInput={(e) => {
-                  const valor = (e.currentTarget as HTMLInputElement).value;
-                  setCampos((c) => ({ ...c, [fila.campo]: valor }));
-                }}
-              />
-              <button
-                type="button"
-                class="captura-ayuda"
-                aria-label={`Ayuda: ${textosAyuda[fila.campo].titulo}`}
-                onClick={() => setAyuda(fila.campo)}
-              >
-                <img src={img.ayuda} alt="" />
-              </button>
-              <button
-                type="button"
-                class="captura-ultimo"
-                data-testid={`ultimo-${fila.campo}`}
-                aria-label={`Último registro de ${fila.nombre}: ${etiquetas[fila.campo]}`}
-                onClick={bloqueado ? undefined : () => CopyValue(fila.campo)}
-              >
-                {etiquetas[fila.campo]}
-              </button>
+    <div class="registro-diario con-accion-lateral">
+      <div class="campos-formulario">
+        <p class="estatus">
+          <span>Estatus</span> <strong data-testid="estatus">{bloqueado ? 'Realizado' : 'Pendiente'}</strong>
+        </p>
+        <label class="campo">
+          Fecha de hoy
+          <input type="text" readOnly value={etiquetaFecha(ahora)} data-valor={fechaHoy(ahora)} />
+        </label>
+        <div class="captura-columnas">
+          <span>Peso actual</span>
+          <span>Ultimo registro</span>
+        </div>
+        {filas.map((fila) => {
+          const oculta = fila.campo === 'Cadera' && sexo === 'masculino';
+          return (
+            <div class="captura-fila" key={fila.campo} hidden={oculta}>
+              {fila.leyenda && <p class="captura-leyenda">{fila.leyenda}</p>}
+              <div class="captura-controles">
+                <input
+                  class="captura-entrada"
+                  type={fila.numerico ? 'number' : 'text'}
+                  inputMode="decimal"
+                  aria-label={fila.nombre}
+                  name={fila.campo}
+                  value={campos[fila.campo]}
+                  disabled={bloqueado}
+                  onInput={(e) => {
+                    const valor = (e.currentTarget as HTMLInputElement).value;
+                    setCampos((c) => ({ ...c, [fila.campo]: valor }));
+                  }}
+                />
+                <button
+                  type="button"
+                  class="captura-ayuda"
+                  aria-label={`Ayuda: ${textosAyuda[fila.campo].titulo}`}
+                  onClick={() => setAyuda(fila.campo)}
+                >
+                  <img src={img.ayuda} alt="" />
+                </button>
+                <button
+                  type="button"
+                  class="captura-ultimo"
+                  data-testid={`ultimo-${fila.campo}`}
+                  aria-label={`Último registro de ${fila.nombre}: ${etiquetas[fila.campo]}`}
+                  onClick={bloqueado ? undefined : () => CopyValue(fila.campo)}
+                >
+                  {etiquetas[fila.campo]}
+                </button>
+              </div>
             </div>
-          </div>
-        );
-      })}
-      <button
-        type="button"
-        class="boton guardar fijo-abajo"
-        hidden={bloqueado}
-        aria-disabled={enviando}
-        onClick={GuardarRegistroDiarioPantalla}
-      >
-        Guardar
-      </button>
-      <button
-        type="button"
-        class="boton guardar fijo-abajo"
-        hidden={!bloqueado}
-        onClick={() => void ejecutar({ tipo: 'alerta', mensaje: mensajeYaRealizado })}
-      >
-        Guardar
-      </button>
+          );
+        })}
+      </div>
+      <div class="accion-formulario">
+        <button
+          type="button"
+          class="boton guardar fijo-abajo"
+          hidden={bloqueado}
+          aria-disabled={enviando}
+          onClick={GuardarRegistroDiarioPantalla}
+        >
+          Guardar
+        </button>
+        <button
+          type="button"
+          class="boton guardar fijo-abajo"
+          hidden={!bloqueado}
+          onClick={() => void ejecutar({ tipo: 'alerta', mensaje: mensajeYaRealizado })}
+        >
+          Guardar
+        </button>
+      </div>
       {ayuda && <CapaAyuda ayuda={textosAyuda[ayuda]} cerrar={() => setAyuda(null)} />}
     </div>
   );

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'preact/hooks';
-import type { Siguiente } from '../js/siguiente';
+import { terminarSesionRechazada } from '../js/sesion';
+import { mensajeSesionTerminada, type Siguiente } from '../js/siguiente';
 import { useNavegar, usePantalla, usePlataforma } from '../shell/plataforma-context';
 
 /**
@@ -7,7 +8,7 @@ import { useNavegar, usePantalla, usePlataforma } from '../shell/plataforma-cont
  * A screen left while its request was out does nothing more when the answer comes.
  */
 export function useSiguiente(): { ejecutar: (s: Siguiente) => Promise<void>; vigente: () => boolean } {
-  const { dialogs } = usePlataforma();
+  const { dialogs, store } = usePlataforma();
   const navegar = useNavegar();
   const montada = useRef(true);
   useEffect(() => {
@@ -21,12 +22,16 @@ export function useSiguiente(): { ejecutar: (s: Siguiente) => Promise<void>; vig
       if (!montada.current) return;
       if (s.tipo === 'alerta') {
         await dialogs.alert(s.mensaje);
-        if (s.despues && montada.current) navegar(s.despues);
+        if (s.despues && montada.current) navegar(s.despues, s.consulta);
       } else if (s.tipo === 'abrir') {
         navegar(s.pantalla);
+      } else if (s.tipo === 'sesionTerminada') {
+        await dialogs.alert(mensajeSesionTerminada);
+        terminarSesionRechazada(store);
+        if (montada.current) navegar('login');
       }
     },
-    [dialogs, navegar],
+    [dialogs, navegar, store],
   );
   const vigente = useCallback(() => montada.current, []);
   return { ejecutar, vigente };

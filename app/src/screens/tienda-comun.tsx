@@ -1,12 +1,20 @@
 import './tienda.css';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { ProductoTienda } from '../js/carrito';
 import type { ContextoCarrito } from '../js/carrito-acciones';
-import { closeSession } from '../js/sesion';
-import { mensajeSinServidor, type Siguiente } from '../js/siguiente';
+import { mensajeSinServidor, type Siguiente, sesionTerminada } from '../js/siguiente';
 import type { ContextoCliente } from '../js/tienda-servidor';
-import { LIMITE_DESCRIPCION, lineasDeTexto, SetDelimitarNumeroCaracteres } from '../js/tienda-textos';
+import {
+  calcularPrecio,
+  LIMITE_DESCRIPCION,
+  lineasDeTexto,
+  precioTachado,
+  SetDelimitarNumeroCaracteres,
+} from '../js/tienda-textos';
 import { iconos } from '../shell/iconos';
 import { useAjustes, useNavegar, usePlataforma } from '../shell/plataforma-context';
+import { FallaConReintento } from './falla-con-reintento';
+import { useSiguiente } from './siguiente-pantalla';
 
 /** The requests' context of the store screens: the platform's client, with the profile editor's wait. */
 export function useContextoTienda(): ContextoCarrito & ContextoCliente {
@@ -18,11 +26,10 @@ export function useContextoTienda(): ContextoCarrito & ContextoCliente {
   );
 }
 
-/** The way out of a refused session token: the session ends and the sign-in screen opens. */
+/** The way out of a refused session token: the user is told, the session ends, the sign-in screen opens. */
 export function useSesionVencida(): () => void {
-  const { store } = usePlataforma();
-  const navegar = useNavegar();
-  return useCallback(() => closeSession(store, navegar), [store, navegar]);
+  const { ejecutar } = useSiguiente();
+  return useCallback(() => void ejecutar(sesionTerminada), [ejecutar]);
 }
 
 /** The alert for a request that failed, answered something unreadable or took too long. */
@@ -60,6 +67,54 @@ export function TextoConSaltos({ texto }: { texto: string }) {
         </span>
       ))}
     </>
+  );
+}
+
+/** The price label in bold dark red and, while a promotion lowers it, the regular price struck through. */
+export function PrecioProducto({ producto, hoy }: { producto: ProductoTienda; hoy: Date }) {
+  const precio = calcularPrecio(producto, hoy);
+  const tachado = precioTachado(producto, hoy);
+  return (
+    <div class="tienda-precios">
+      <p class="tienda-precio tienda-rojo">
+        {precio.etiqueta}
+        {precio.monto}
+      </p>
+      {tachado && (
+        <p class="tienda-precio-regular">
+          <span class="solo-lector">Precio regular: </span>
+          <s>${tachado}</s>
+        </p>
+      )}
+    </div>
+  );
+}
+
+interface PropsCantidad {
+  /** The field's name, `cantidad_producto_` and the product's id. */
+  nombre: string;
+  texto: string;
+  agregar: (cantidad: string, nombre: string) => void;
+}
+
+/** "Cantidad:", its field and the button that puts the product into the cart. */
+export function CantidadYAgregar({ nombre, texto, agregar }: PropsCantidad) {
+  const campo = useRef<HTMLInputElement>(null);
+  return (
+    <div class="tienda-agregar">
+      <label class="tienda-cantidad">
+        Cantidad:
+        {/* A text field with a numeric keypad: what is typed reaches the quantity test as typed */}
+        <input ref={campo} type="text" inputMode="decimal" name={nombre} placeholder="0" />
+      </label>
+      <button
+        type="button"
+        class="boton tienda-boton-agregar"
+        onClick={() => agregar(campo.current?.value ?? '', nombre)}
+      >
+        {texto}
+      </button>
+    </div>
   );
 }
 
@@ -153,6 +208,9 @@ export function FilaCategoria({ fila, titulo, comprar }: PropsFilaCategoria) {
 
 interface PropsListaCategorias {
   listado: { filas: Array<Record<string, string | null>>; total: number } | undefined;
+  /** The listing did not load: the failure sentence and "Reintentar" stand in its place. */
+  fallo: boolean;
+  reintentar: () => void;
   lista: preact.RefObject<HTMLDivElement>;
   /** The title as the screen shows it. */
   titulo: (fila: Record<string, string | null>) => string;
@@ -160,10 +218,18 @@ interface PropsListaCategorias {
 }
 
 /** The list of the categories and subcategories screens: the banners, then one row per category. */
-export function ListaCategorias({ listado, lista, titulo, comprar }: PropsListaCategorias) {
+export function ListaCategorias({
+  listado,
+  fallo,
+  reintentar,
+  lista,
+  titulo,
+  comprar,
+}: PropsListaCategorias) {
   return (
     <div class="tienda-lista" ref={lista} data-listo={listado !== undefined}>
-      {listado && (
+      {fallo && <FallaConReintento reintentar={reintentar} />}
+      {listado && !fallo && (
         <>
           <BannerSitio />
           <BannerCarrito total={listado.total} />

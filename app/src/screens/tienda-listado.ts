@@ -3,7 +3,7 @@ import { getTotalProductos, leerCarrito } from '../js/carrito';
 import { type FilaTienda, pedirListado } from '../js/tienda-servidor';
 import { usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente } from './siguiente-pantalla';
-import { alertaSinServidor, useContextoTienda } from './tienda-comun';
+import { useContextoTienda } from './tienda-comun';
 
 export const mensajeSinInternetTienda = 'Es necesario tener internet para acceder a la Tienda.';
 
@@ -23,26 +23,31 @@ interface OpcionesListado {
 
 /**
  * Fetches a listing when the screen opens and whenever `recargar` is called. A failed, unreadable
- * or unanswered listing hides the overlay, says so and keeps what was shown.
+ * or unanswered listing hides the overlay and sets `fallo`, so that the screen offers `reintentar`
+ * (the opening's steps again, network test included) in place of the list.
  */
 export function useListadoTienda({ cat, tipo, probarRed }: OpcionesListado): {
   listado: Listado | undefined;
+  fallo: boolean;
   recargar: () => void;
+  reintentar: () => void;
 } {
   const platform = usePlataforma();
   const { cargando } = usePantalla();
   const { ejecutar, vigente } = useSiguiente();
   const contexto = useContextoTienda();
   const [listado, setListado] = useState<Listado>();
+  const [fallo, setFallo] = useState(false);
   const vueltas = useRef(0);
 
   const getProducts = useCallback(() => {
     cargando(true);
+    setFallo(false);
     void pedirListado(contexto, cat, tipo).then((respuesta) => {
       if (!vigente()) return;
       cargando(false);
       if (respuesta.tipo !== 'ok') {
-        void ejecutar(alertaSinServidor);
+        setFallo(true);
         return;
       }
       vueltas.current += 1;
@@ -52,12 +57,9 @@ export function useListadoTienda({ cat, tipo, probarRed }: OpcionesListado): {
         vuelta: vueltas.current,
       });
     });
-  }, [cargando, contexto, cat, tipo, vigente, ejecutar, platform.store]);
+  }, [cargando, contexto, cat, tipo, vigente, platform.store]);
 
-  const iniciado = useRef(false);
-  useEffect(() => {
-    if (iniciado.current) return;
-    iniciado.current = true;
+  const abrir = useCallback(() => {
     if (!probarRed) {
       getProducts();
       return;
@@ -73,5 +75,12 @@ export function useListadoTienda({ cat, tipo, probarRed }: OpcionesListado): {
     });
   }, [probarRed, getProducts, platform, cargando, ejecutar, vigente]);
 
-  return { listado, recargar: getProducts };
+  const iniciado = useRef(false);
+  useEffect(() => {
+    if (iniciado.current) return;
+    iniciado.current = true;
+    abrir();
+  }, [abrir]);
+
+  return { listado, fallo, recargar: getProducts, reintentar: abrir };
 }

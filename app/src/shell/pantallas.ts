@@ -41,7 +41,7 @@ const teclado = { ocultarBarraConTeclado: true };
 const conCarga = { cargando: true };
 const cargaYTeclado = { cargando: true, ocultarBarraConTeclado: true };
 
-/** Screens of our own beyond the program's: progress over time, the food diary, reminders, one's own data, leaving. */
+/** Screens of our own beyond the program's: progress over time, the food diary, reminders, one's own data, leaving, a product's page. */
 export const pantallasAnadidas: Readonly<Record<string, MarcoPantalla>> = {
   'mod1-progreso': marco('Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true),
   'mod1-miDia': marco(
@@ -64,6 +64,14 @@ export const pantallasAnadidas: Readonly<Record<string, MarcoPantalla>> = {
     'configuracion',
     'Configuración',
     true,
+    cargaYTeclado,
+  ),
+  // A product's page, opened from the product list; its back arrow returns to that list.
+  'mod4-tienda-detalle': marco(
+    'Tienda de la Brelia',
+    'mod4-tienda-productos',
+    'Herramientas',
+    false,
     cargaYTeclado,
   ),
   'recuperar-contrasena': marco('Recuperar contraseña', 'login', undefined, false, conCarga),

@@ -15,6 +15,7 @@ import { ResultadosGenerales } from '../screens/mod1-resultados_generales';
 import { ComparaOmega } from '../screens/mod2-comparaOmega';
 import { TablasEquivalencias } from '../screens/mod3-tablasEquivalencias';
 import { TiendaCategorias } from '../screens/mod4-tienda-categorias';
+import { TiendaDetalle } from '../screens/mod4-tienda-detalle';
 import { TiendaProductos } from '../screens/mod4-tienda-productos';
 import { TiendaSubcategorias } from '../screens/mod4-tienda-subcategorias';
 import { MiCarrito } from '../screens/mod5-miCarrito';
@@ -52,6 +53,7 @@ export const registroPantallas: RegistroPantallas = {
   'mod4-tienda-categorias': TiendaCategorias,
   'mod4-tienda-subcategorias': TiendaSubcategorias,
   'mod4-tienda-productos': TiendaProductos,
+  'mod4-tienda-detalle': TiendaDetalle,
   'mod5-miCarrito': MiCarrito,
   'mod5-miCarritoInformacionUsuarioTienda': MiCarritoInformacionUsuarioTienda,
 };

@@ -267,13 +267,18 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
           barra: alto('.marco-barra'),
         };
       });
+    // Header 9 % + 1 px, bar 10 %, section the rest (81 %, the bar over its last pixel); header and
+    // bar never lower than a 44 px target.
     const comprobar = async () => {
       const m = await medidas();
-      expect(m.cabecera).toBeCloseTo(0.09 * m.H + 1, 0);
-      expect(m.seccion).toBeCloseTo(0.81 * m.H, 0);
-      expect(m.barra).toBeCloseTo(0.1 * m.H, 0);
+      const cabecera = Math.max(0.09 * m.H + 1, 44);
+      const barra = Math.max(0.1 * m.H, 44);
+      expect(m.cabecera).toBeCloseTo(cabecera, 0);
+      expect(m.barra).toBeCloseTo(barra, 0);
+      expect(m.seccion).toBeCloseTo(m.H - cabecera - barra + 1, 0);
+      return m;
     };
-    await comprobar();
+    expect((await comprobar()).seccion).toBeCloseTo(0.81 * 740, 0);
     await page.getByRole('button', { name: 'Consumo diario' }).click();
     await page.locator('#subSection_ConsumoDiario').waitFor({ state: 'visible' });
     await page.evaluate(() => {
@@ -285,7 +290,8 @@ describe.skipIf(!hasBrowser)('app in a phone browser', () => {
       return s !== null && !s.marcado && !s.hidden;
     });
     await expect(page.locator('#Section2').isVisible()).resolves.toBe(false);
-    await comprobar();
+    // Sideways a tenth of 360 px is less than 44 px: header and bar keep 44 px.
+    expect((await comprobar()).barra).toBeCloseTo(44, 0);
     await expect(page.locator('.mosaico-valor').first().innerText()).resolves.toBe('50 - 68 Kg');
   });
 

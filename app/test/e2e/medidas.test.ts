@@ -29,13 +29,17 @@ describe.skipIf(!hasBrowser).each([
     return page;
   }
 
-  it('the portion column is a fifth of each table; rating cells and legend items 0.04 H, legend icons 0.03 H', async () => {
+  it('the portion column is a fifth of each table, or its longest unit where a fifth is narrower; rating cells and legend items 0.04 H, legend icons 0.03 H', async () => {
     const page = await abrir('mod3-tablasEquivalencias');
     const m = await page.evaluate(() => ({
       H: window.innerHeight,
       tablas: [...document.querySelectorAll('.tabla-equivalencias')].map((t) => {
         const celda = t.querySelector('tbody td.columna-porcion') as HTMLElement;
-        return celda.getBoundingClientRect().width / t.getBoundingClientRect().width;
+        const ancho = t.getBoundingClientRect().width;
+        const unidad = 7.75 * Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+        return (
+          celda.getBoundingClientRect().width / Math.max(ancho / 5, window.innerWidth < 688 ? unidad : 0)
+        );
       }),
       calificaciones: [...document.querySelectorAll('td.celda-calificacion')].map(
         (c) => c.getBoundingClientRect().width,
@@ -44,7 +48,7 @@ describe.skipIf(!hasBrowser).each([
       iconos: [...document.querySelectorAll('.leyenda-item img')].map((c) => c.getBoundingClientRect().width),
     }));
     expect(m.tablas).toHaveLength(4);
-    for (const r of m.tablas) expect(r).toBeCloseTo(0.2, 2);
+    for (const r of m.tablas) expect(r).toBeCloseTo(1, 2);
     for (const w of [...m.calificaciones, ...m.leyenda]) cerca(w, 0.04 * m.H);
     expect(m.leyenda).toHaveLength(3);
     for (const w of m.iconos) cerca(w, 0.03 * m.H);

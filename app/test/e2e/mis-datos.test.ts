@@ -38,17 +38,18 @@ describe.skipIf(!hasBrowser)('progress, export and account deletion in the brows
     }
     await page.getByRole('button', { name: 'Ver mi progreso' }).click();
     await esperarPantalla(page, 'mod1-progreso');
-    await expect(page.getByTestId('cambio').textContent()).resolves.toBe('\u22123.0 kg de peso en 3 meses');
+    // Captures a week apart: the headline names the 14 days they span, whatever the range.
+    await expect(page.getByTestId('cambio').textContent()).resolves.toBe('\u22123.0 kg de peso en 14 días');
     await expect(page.getByRole('img', { name: /Gráfica de peso, 3 registros/ }).isVisible()).resolves.toBe(
       true,
     );
 
     await page.getByRole('button', { name: 'Grasa kg' }).click();
     await expect(page.getByTestId('cambio').textContent()).resolves.toMatch(
-      /^\u2212\d+\.\d kg de grasa en 3 meses$/,
+      /^\u2212\d+\.\d kg de grasa en 14 días$/,
     );
     await page.getByRole('button', { name: '4 semanas' }).click();
-    await expect(page.getByTestId('cambio').textContent()).resolves.toMatch(/en 4 semanas$/);
+    await expect(page.getByTestId('cambio').textContent()).resolves.toMatch(/en 14 días$/);
     await page.getByText('Ver los valores en una tabla').click();
     // The rows are drawn at the toggle event, which comes after the click.
     await page.locator('.progreso-tabla tbody tr').nth(2).waitFor();

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { hasBrowser } from './support/browser';
 import {
   aceptarAlerta,
+  aceptarDialogo,
   cuentaNueva,
   esperarPantalla,
   irPorBarra,
@@ -16,22 +17,6 @@ interface Carrito {
   Subtotal: number;
   Envio: string;
   Total: number;
-}
-
-/**
- * The dialog on view answered with "Aceptar". A confirmation may be followed at once by an alert
- * in the same place, so this waits for its text to go rather than for the dialog to close.
- */
-async function aceptarDialogo(page: Page): Promise<string> {
-  const dialogo = page.getByRole('alertdialog');
-  await dialogo.waitFor();
-  const texto = (await dialogo.locator('.dialogo-mensaje').textContent()) ?? '';
-  await dialogo.getByRole('button', { name: 'Aceptar' }).click();
-  await page.waitForFunction(
-    (t) => document.querySelector('[role="alertdialog"] .dialogo-mensaje')?.textContent !== t,
-    texto,
-  );
-  return texto;
 }
 
 const filas = (page: Page) => page.locator('.tienda-fila');
@@ -238,7 +223,7 @@ describe.skipIf(!hasBrowser)('the store in the browser', () => {
     );
     await esperarPantalla(page, 'configuracion');
 
-    await page.getByRole('button', { name: 'Datos de envío' }).click();
+    await page.getByRole('button', { name: 'Datos de envío', exact: true }).click();
     await esperarPantalla(page, 'configuracion-datosEnvioUsuario');
     await page.locator('form[data-listo="true"]').waitFor();
     await page.getByRole('button', { name: 'Guardar' }).click();
@@ -352,7 +337,7 @@ describe.skipIf(!hasBrowser)('the store in the browser', () => {
     await expect(page.getByRole('button', { name: 'Eliminar' }).isVisible()).resolves.toBe(false);
   });
 
-  it('a session the server no longer accepts leads to the sign-in screen and keeps the cart', async () => {
+  it('a session the server no longer accepts is said, leads to the sign-in screen and keeps the cart', async () => {
     const page = await (await entorno.contexto()).newPage();
     await registrar(page, entorno.server.baseUrl, cuentaNueva());
     await irAProductos(page, 'Suplementos', 'Omega-3');
@@ -360,6 +345,7 @@ describe.skipIf(!hasBrowser)('the store in the browser', () => {
     await page.evaluate(() => localStorage.setItem('TokenSesion', 'ya-no-vale'));
     await abrirCarrito(page);
     await page.getByRole('button', { name: 'Pagar Ahora' }).click();
+    await expect(aceptarAlerta(page)).resolves.toBe('Tu sesión terminó. Inicia sesión de nuevo.');
     await esperarPantalla(page, 'login');
     await expect(page.evaluate(() => localStorage.getItem('UltimaSesionId'))).resolves.toBeNull();
     expect(Object.keys((await carrito(page))?.Productos ?? {})).toEqual(['0']);

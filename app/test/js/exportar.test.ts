@@ -11,6 +11,7 @@ import {
   exportarJson,
   filasDiario,
   filasExportadas,
+  nivelDeActividad,
 } from '../../src/js/exportar';
 import { fakeClock } from '../../src/platform/clock/fake';
 import { fakeHttp } from '../../src/platform/http/fake';
@@ -74,10 +75,19 @@ describe('CSV', () => {
     const lineas = csv.slice(1).split('\r\n');
     expect(lineas).toHaveLength(4); // header, two rows, the empty text after the last CRLF
     expect(lineas[1]).toBe(
-      `"María ""la Güera"", Núñez\nDos",femenino,1990-01-15,1.32,2026-12-01,62,160,15,70,96,Test,${filas[0]?.IMC},${filas[0]?.GrasaPorcentaje},${filas[0]?.GrasaKg},${filas[0]?.MasaMagraPorcentaje},${filas[0]?.MasaMagraKg},${filas[0]?.Bloques},${filas[0]?.PesoIdealMin},${filas[0]?.PesoIdealMax}`,
+      `"María ""la Güera"", Núñez\nDos",femenino,1990-01-15,Entrenamiento (1.32),2026-12-01,62,160,15,70,96,Test,${filas[0]?.IMC},${filas[0]?.GrasaPorcentaje},${filas[0]?.GrasaKg},${filas[0]?.MasaMagraPorcentaje},${filas[0]?.MasaMagraKg},${filas[0]?.Bloques},${filas[0]?.PesoIdealMin},${filas[0]?.PesoIdealMax}`,
     );
     expect(lineas[2]).toContain(',2026-12-02,61.5,');
     expect(lineas[3]).toBe('');
+  });
+
+  it.each([
+    ['1.54', 'Ejercicio moderado (1.54)'],
+    ['2.2', 'Entrenamiento diario fuerte de pesas y aeróbico (2.2)'],
+    ['1.10', '1.10'],
+    [null, ''],
+  ])('names the activity level %j as %j', (actividad, texto) => {
+    expect(nivelDeActividad(actividad)).toBe(texto);
   });
 
   it('guards the text cells a spreadsheet would run as formulas, and leaves the numbers alone', () => {
@@ -160,12 +170,16 @@ describe('JSON and the server copy', () => {
     });
     const reloj = fakeClock();
     const base = { store, timer: fakeTimer(reloj), esperaMs: 10_000 };
+    const fuente = async (http: ReturnType<typeof fakeHttp>, conRed: boolean) => {
+      const datos = await datosParaExportar({ ...base, http }, conRed);
+      return typeof datos === 'object' ? datos.fuente : datos;
+    };
     const falla = fakeHttp(() => {
       throw new Error('caído');
     });
-    expect((await datosParaExportar({ ...base, http: falla }, true))?.fuente).toBe('telefono');
+    expect(await fuente(falla, true)).toBe('telefono');
     const sirve = fakeHttp(() => JSON.stringify(copia));
-    expect((await datosParaExportar({ ...base, http: sirve }, true))?.fuente).toBe('servidor');
+    expect(await fuente(sirve, true)).toBe('servidor');
     // The diary's pending changes go first, so that the server's copy holds them.
     expect(sirve.peticiones.map((p) => p.ruta)).toEqual([
       'scripts/diario/sincronizar',
@@ -173,8 +187,13 @@ describe('JSON and the server copy', () => {
     ]);
     expect(sirve.peticiones[1]).toMatchObject({ ruta: 'scripts/exportarDatos', opciones: { token: 't' } });
     const sinRed = fakeHttp(() => JSON.stringify(copia));
-    expect((await datosParaExportar({ ...base, http: sinRed }, false))?.fuente).toBe('telefono');
+    expect(await fuente(sinRed, false)).toBe('telefono');
     expect(sinRed.peticiones).toHaveLength(0);
+    // A refused token: the user signs in again rather than taking the phone's copy unawares.
+    const rechazado = fakeHttp(() => {
+      throw new PeticionFallida('scripts/exportarDatos respondió 401', 401);
+    });
+    expect(await fuente(rechazado, true)).toBe('sesionVencida');
   });
 });
 
@@ -302,6 +321,6 @@ describe('the food diary in the export', () => {
       { store, http: fakeHttp(), timer: fakeTimer(fakeClock()), esperaMs: 10 },
       false,
     );
-    expect(delTelefono?.diario.map((x) => x.Id)).toEqual(['entrada-05']);
+    expect(delTelefono !== 'sesionVencida' && delTelefono?.diario.map((x) => x.Id)).toEqual(['entrada-05']);
   });
 });

@@ -197,6 +197,15 @@ describe('order registration', () => {
     expect(m.overlay).toEqual([true, false]);
     expect(m.store.getItem('CarritoCompra')).not.toBeNull();
   });
+
+  it('a refused session token ends the session and keeps the cart', async () => {
+    const m = montar(httpFalso().guion('scripts/api-tienda/registro', rechazo(401)));
+    await m.app.initPaymentUI();
+    await m.siguiente();
+    expect(m.hechos).toEqual([{ tipo: 'sesionTerminada' }]);
+    expect(m.hoja.presentados).toEqual([]);
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+  });
 });
 
 describe('the payment sheet', () => {
@@ -315,6 +324,20 @@ describe('a completed payment', () => {
     expect(await iniciarPago(m.contexto, m.pantalla)).toBeUndefined();
     expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje: mensajePagoPendiente, despues: 'herramientas' }]);
     expect(m.hoja.clientes).toHaveLength(1);
+  });
+
+  it('keeps an approved payment whose registration met a refused token, for the next sign-in', async () => {
+    const http = httpFalso().guion('scripts/api-tienda/registro-pago', rechazo(401));
+    const m = await pagar(http);
+    expect(m.hechos).toEqual([{ tipo: 'sesionTerminada' }]);
+    expect(m.store.getItem('PagoPendiente')).not.toBeNull();
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+    http.guion('scripts/api-tienda/registro-pago', rechazo(401));
+    await expect(reintentarPagoPendiente(m.contexto)).resolves.toEqual({
+      resultado: 'sesionVencida',
+      siguiente: { tipo: 'sesionTerminada' },
+    });
+    expect(m.store.getItem('PagoPendiente')).not.toBeNull();
   });
 
   it('leaves a kept payment of another user alone', async () => {

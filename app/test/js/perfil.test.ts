@@ -16,7 +16,7 @@ import {
 } from '../../src/js/perfil';
 import { memoryStore } from '../../src/platform/store/fake';
 import { fakeTimer } from '../../src/platform/timer/fake';
-import { falla, httpFalso, valor } from './support/http-falso';
+import { falla, httpFalso, rechazo, valor } from './support/http-falso';
 
 const ahora = new Date(2015, 3, 10, 9, 5, 9); // April 2015
 
@@ -196,6 +196,13 @@ describe('saving the profile', () => {
     expect(ctx.store.snapshot()).toEqual(antes);
   });
 
+  it('with a network ends a session whose token the server refused, keeping the record', async () => {
+    const ctx = contexto(httpFalso().guion('scripts/doEditarPerfilUsuario', rechazo(401)));
+    const antes = ctx.store.snapshot();
+    await expect(guardarPerfilConRed(ctx, lleno)).resolves.toEqual({ tipo: 'sesionTerminada' });
+    expect(ctx.store.snapshot()).toEqual(antes);
+  });
+
   it('with a network reports an e-mail that another account holds and keeps the record', async () => {
     const ctx = contexto(
       httpFalso().guion('scripts/doEditarPerfilUsuario', valor({ id: 'error_correo_en_uso' })),
@@ -271,5 +278,10 @@ describe('loading the profile', () => {
       tipo: 'alerta',
       mensaje: 'No fue posible conectar con el servidor. Intenta de nuevo más tarde.',
     });
+  });
+
+  it('a refused session token is an ended session, not a failed load', async () => {
+    const ctx = contexto(httpFalso().guion('scripts/getUserInfo', rechazo(401)));
+    await expect(cargarPerfilConRed(ctx)).resolves.toEqual({ tipo: 'sesionTerminada' });
   });
 });

@@ -5,6 +5,7 @@ import {
   cambioEnPalabras,
   conValor,
   diaDeFecha,
+  enElLapso,
   formatoCifra,
   puntosEnRango,
   serieProgreso,
@@ -143,21 +144,36 @@ describe('ranges and the change in words', () => {
     expect(puntosEnRango(serie, rango, HOY).map((p) => p.fecha)).toEqual(fechas);
   });
 
+  // The span the points cover, not the range's length.
   it.each([
-    ['peso', '4s', '\u22122.4 kg de peso en 4 semanas'],
-    ['peso', 'todo', '\u221210.0 kg de peso desde el primer registro'],
+    ['peso', '4s', '\u22122.4 kg de peso en 25 días'],
+    ['peso', '3m', '\u22124.0 kg de peso en 3 meses'],
+    ['peso', 'todo', '\u221210.0 kg de peso en 13 meses'],
   ] as const)('%s over %s reads “%s”', (medicion, rango, texto) => {
-    expect(cambioEnPalabras(puntosEnRango(serie, rango, HOY), medicion, rango)).toBe(texto);
+    expect(cambioEnPalabras(puntosEnRango(serie, rango, HOY), medicion)).toBe(texto);
   });
 
   it('says when there is too little or no change', () => {
-    expect(cambioEnPalabras(serie.slice(0, 1), 'peso', 'todo')).toMatch(/al menos dos registros/);
+    expect(cambioEnPalabras(serie.slice(0, 1), 'peso')).toMatch(/al menos dos registros/);
     const igual = serieProgreso(
       perfil('masculino'),
       { 0: reg('2026-12-01', 80), 1: reg('2026-12-02', 80) },
       HOY,
     );
-    expect(cambioEnPalabras(igual, 'bloques', '4s')).toBe('Sin cambio en 4 semanas.');
+    expect(cambioEnPalabras(igual, 'bloques')).toBe('Sin cambio en 1 día.');
+  });
+
+  it.each([
+    [0, 'en el mismo día'],
+    [1, 'en 1 día'],
+    [7, 'en 7 días'],
+    [59, 'en 59 días'],
+    [60, 'en 2 meses'],
+    [700, 'en 23 meses'],
+    [731, 'en 2 años'],
+    [3653, 'en 10 años'],
+  ])('%d days apart is “%s”', (dias, texto) => {
+    expect(enElLapso(dias)).toBe(texto);
   });
 
   it.each([
@@ -195,5 +211,31 @@ describe('chart geometry', () => {
     const ultima = escala.marcasY[escala.marcasY.length - 1] ?? 0;
     expect(primera).toBeLessThanOrEqual(Math.min(...serie.map((p) => p.pesoIdealMin)));
     expect(ultima).toBeGreaterThanOrEqual(80);
+  });
+
+  const punto = (dia: number, bloques: number, peso: number) => ({
+    fecha: '',
+    dia,
+    peso,
+    grasaPorcentaje: 20,
+    grasaKg: 15,
+    masaMagraKg: 60,
+    bloques,
+    pesoIdealMin: 60,
+    pesoIdealMax: 70,
+  });
+
+  it.each([
+    ['blocks from 10 to 11', [10, 11], [10, 11]],
+    ['blocks all 11', [11, 11], [10, 11, 12]],
+    ['blocks from 9 to 14', [9, 14], [8, 10, 12, 14]],
+  ])('ticks of %s fall on whole blocks', (_caso, bloques, marcas) => {
+    const puntos = bloques.map((b, i) => punto(i, b, 70));
+    expect(escalaDe(puntos, 'bloques', lienzoProgreso, false).marcasY).toEqual(marcas);
+  });
+
+  it('weight keeps its finer ticks', () => {
+    const puntos = [punto(0, 10, 70), punto(1, 10, 70.8)];
+    expect(escalaDe(puntos, 'peso', lienzoProgreso, false).marcasY).toEqual([70, 70.2, 70.4, 70.6, 70.8]);
   });
 });

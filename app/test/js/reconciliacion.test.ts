@@ -98,7 +98,8 @@ describe('reconciliarPerfil', () => {
   it.each([
     ['local_es_mayor', 'resultados'],
     ['remoto_local_son_iguales', 'resultados'],
-    ['error_go_to_login', 'login'],
+    // The session stays in the store: the next sign-in replaces it.
+    ['error_go_to_login', 'sesionTerminada'],
   ])('%s leads to %s and leaves the store as it is', async (id, destino) => {
     const store = tienda();
     const antes = store.snapshot();
@@ -170,6 +171,7 @@ describe('iniciarConRed', () => {
     });
     expect(http.llamadas.map((l) => l.ruta)).toEqual(['scripts/synchronizeRegistros', ruta]);
     await vi.waitFor(() => expect(redirectToLogin).toHaveBeenCalledTimes(1));
+    expect(redirectToLogin).toHaveBeenCalledWith('Tu sesión terminó. Inicia sesión de nuevo.');
     expect(redirectToResultadosGenerales).not.toHaveBeenCalled();
     // The food diary's goes out too, unanswered here.
     await vi.waitFor(() => expect(http.llamadasA('scripts/diario/sincronizar')).toHaveLength(1));

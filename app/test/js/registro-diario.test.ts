@@ -12,7 +12,7 @@ import {
 } from '../../src/js/registro-diario';
 import { memoryStore } from '../../src/platform/store/fake';
 import { fakeTimer } from '../../src/platform/timer/fake';
-import { falla, httpFalso, sinRespuesta, texto, valor } from './support/http-falso';
+import { falla, httpFalso, rechazo, sinRespuesta, texto, valor } from './support/http-falso';
 
 const completos: CamposCaptura = { Peso: '70.5', Cadera: '', Cintura: '80', Estatura: '170', Muneca: '17' };
 
@@ -263,6 +263,15 @@ describe('GuardarRegistroDiario online', () => {
     expect(guardados(ctx.store)).toEqual({
       12: { 0: deServidor('1', '70'), 1: pendiente, 2: nuevo },
     });
+  });
+
+  it('a refused session token keeps the capture on the phone and ends the session', async () => {
+    const ctx = contexto(true, { 12: { 0: deServidor('1', '70') } });
+    ctx.http.guion('scripts/doRegistroDiario', rechazo(401));
+    await expect(GuardarRegistroDiario(ctx, completos, 'masculino')).resolves.toEqual({
+      tipo: 'sesionTerminada',
+    });
+    expect(guardados(ctx.store)).toEqual({ 12: { 0: deServidor('1', '70'), 1: nuevo } });
   });
 
   it('keeps the capture on the phone when no reply comes in 10 s', async () => {

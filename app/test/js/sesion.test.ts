@@ -11,6 +11,7 @@ import {
   leerRegistrosUsuario,
   leerSesionId,
   siguienteClaveRegistro,
+  terminarSesionRechazada,
   ultimoRegistro,
   verificarVariablesLocales,
 } from '../../src/js/sesion';
@@ -137,6 +138,36 @@ describe('session guard', () => {
     const abrir = vi.fn();
     expect(verificarVariablesLocales(memoryStore({ UltimaSesionId: '12' }), abrir)).toBe(true);
     expect(abrir).not.toHaveBeenCalled();
+  });
+});
+
+describe('terminarSesionRechazada', () => {
+  const registro = (Sinc: string) => ({ IDUsuario: '12', Peso: 70, Fecha: '2026-01-02', Sinc });
+  const inicial = (registros: Record<string, unknown>) => ({
+    UltimaSesionId: '12',
+    Usuario: JSON.stringify({ 12: perfil }),
+    Registros: JSON.stringify({ 12: registros }),
+    TipoLogin: 'correo',
+    TokenSesion: 't',
+    SelloLocal: '{}',
+    facebookImage: 'https://fotos/1/picture',
+    CarritoCompra: '[]',
+    PagoPendiente: '{"Folio":"BR-1"}',
+  });
+
+  it.each([
+    ['all records on the server go', { 0: registro('1'), 1: registro('2') }, false],
+    ['a record captured offline keeps them all', { 0: registro('1'), 1: registro('') }, true],
+  ])('%s', (_caso, registros, quedan) => {
+    const store = memoryStore(inicial(registros));
+    terminarSesionRechazada(store);
+    for (const clave of ['UltimaSesionId', 'Usuario', 'TipoLogin', 'TokenSesion', 'SelloLocal'])
+      expect(store.getItem(clave), clave).toBeNull();
+    expect(store.getItem('Registros') !== null).toBe(quedan);
+    // The cart, a payment still to register and the picture wait for the next sign-in.
+    expect(store.getItem('CarritoCompra')).toBe('[]');
+    expect(store.getItem('PagoPendiente')).not.toBeNull();
+    expect(store.getItem('facebookImage')).not.toBeNull();
   });
 });
 

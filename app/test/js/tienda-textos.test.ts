@@ -5,6 +5,7 @@ import {
   formatNumber,
   getSubtotal,
   lineasDeTexto,
+  precioTachado,
   replaceSaltos,
   SetDelimitarNumeroCaracteres,
   setPrecio,
@@ -65,6 +66,24 @@ describe('product price label', () => {
     ],
   ])('%j', (cambios, etiqueta, monto) => {
     expect(calcularPrecio(producto(cambios), hoy)).toEqual({ etiqueta, monto });
+  });
+
+  it.each([
+    [{ desc_tipo: 'Fijo', desc_cantidad: '50', costo: '250', desc_vigencia: '2015-06-16' }, '250.00'],
+    [{ desc_tipo: 'Porcentual', desc_cantidad: '50', costo: '20.25', desc_vigencia: '2015-06-16' }, '20.25'],
+    // Ended today, no discount, an unknown kind, or a discount of nothing: nothing to strike through.
+    [
+      { desc_tipo: 'Porcentual', desc_cantidad: '50', costo: '20.25', desc_vigencia: '2015-06-15' },
+      undefined,
+    ],
+    [
+      { desc_tipo: 'Sin Descuento', desc_cantidad: '50', costo: '99.9', desc_vigencia: '2016-01-01' },
+      undefined,
+    ],
+    [{ desc_tipo: 'Otro', desc_cantidad: '50', costo: '99', desc_vigencia: '2016-01-01' }, undefined],
+    [{ desc_tipo: 'Fijo', desc_cantidad: '0', costo: '99', desc_vigencia: '2016-01-01' }, undefined],
+  ])('struck-through regular price of %j: %s', (cambios, tachado) => {
+    expect(precioTachado(producto(cambios), hoy)).toBe(tachado);
   });
 });
 

@@ -7,14 +7,16 @@ import { type Campos, type HttpClient, PeticionFallida } from '../../src/platfor
 import { memoryStore } from '../../src/platform/store/fake';
 import { ConfiguracionDatosEnvioUsuario } from '../../src/screens/configuracion-datosEnvioUsuario';
 import { ConfiguracionDatosFacturacion } from '../../src/screens/configuracion-datosFacturacion';
+import type { Destino } from '../../src/shell/plataforma-context';
 import { falla, type HttpFalso, httpFalso, valor } from '../js/support/http-falso';
 import { montarPantalla } from './support/montar-pantalla';
 
 let raiz: HTMLElement;
 let overlay: boolean[];
 let abiertas: string[];
+let regresos: Destino[];
 
-function montar(pantalla: preact.ComponentChild, http: HttpClient) {
+function montar(pantalla: preact.ComponentChild, http: HttpClient, talCual: Record<string, string> = {}) {
   const dialogs = fakeDialogs();
   const platform = createFakePlatform({
     store: memoryStore({ UltimaSesionId: '12', TokenSesion: 'tok', Usuario: '{}', CarritoCompra: '{}' }),
@@ -24,6 +26,8 @@ function montar(pantalla: preact.ComponentChild, http: HttpClient) {
   montarPantalla(raiz, platform, pantalla, {
     cargando: (c) => overlay.push(c),
     navegar: (p) => abiertas.push(p),
+    query: talCual,
+    fijarRegreso: (d) => regresos.push(d),
   });
   return { dialogs, store: platform.store };
 }
@@ -43,6 +47,7 @@ const listo = () => vi.waitFor(() => expect(raiz.querySelector('[data-listo="tru
 beforeEach(() => {
   overlay = [];
   abiertas = [];
+  regresos = [];
   raiz = document.createElement('div');
   document.body.append(raiz);
 });
@@ -112,6 +117,40 @@ describe('shipping data screen', () => {
     expect(overlay).toEqual([true, false]);
   });
 
+  it('from a purchase, goes on to the checkout after the save and keeps the way back to it', async () => {
+    const http = httpFalso()
+      .guion('scripts/getDatosUsuarioTienda', valor('null'))
+      .guion('scripts/saveDatosEnvioUsuario', valor(''));
+    const { dialogs } = montar(<ConfiguracionDatosEnvioUsuario />, http, { compra: '1' });
+    await listo();
+    expect(regresos).toEqual([{ pantalla: 'configuracion', query: { compra: '1' } }]);
+    for (const [nombre, v] of Object.entries(completa)) escribir(nombre, v);
+    act(() => boton('Guardar').click());
+    await vi.waitFor(() => expect(abiertas).toEqual(['mod5-miCarritoInformacionUsuarioTienda']));
+    expect(dialogs.mostrados).toEqual([
+      { tipo: 'alert', mensaje: 'Los datos de envio se han guardado correctamente.' },
+    ]);
+  });
+
+  it('a failed load shows, in place of the form, the failure and "Reintentar", which asks again', async () => {
+    const http = httpFalso().guion(
+      'scripts/getDatosUsuarioTienda',
+      falla,
+      valor(JSON.stringify({ deNombre: 'Ana' })),
+    );
+    const { dialogs } = montar(<ConfiguracionDatosEnvioUsuario />, http);
+    await vi.waitFor(() => expect(raiz.querySelector('[role="alert"]')).not.toBeNull());
+    expect(raiz.querySelector('[role="alert"] p')?.textContent).toBe(
+      'No fue posible conectar con el servidor. Intenta de nuevo más tarde.',
+    );
+    expect(raiz.querySelector('form')).toBeNull();
+    expect(dialogs.mostrados).toEqual([]);
+    act(() => boton('Reintentar').click());
+    await listo();
+    expect(campo('Nombre').value).toBe('Ana');
+    expect(overlay).toEqual([true, false, true, false]);
+  });
+
   it('a failed save keeps the form and says so', async () => {
     const http = httpFalso()
       .guion('scripts/getDatosUsuarioTienda', valor('null'))
@@ -129,7 +168,7 @@ describe('shipping data screen', () => {
     expect(campo('Calle').value).toBe('Reforma');
   });
 
-  it('a refused session token ends the session and opens the sign-in screen, keeping the cart', async () => {
+  it('a refused session token says the session ended, ends it and opens the sign-in screen, keeping the cart', async () => {
     const http: HttpClient = {
       jsonp: () => Promise.reject(new Error('unused')),
       postForm: (_ruta: string, _campos: Campos) => Promise.reject(new PeticionFallida('401', 401)),
@@ -139,7 +178,9 @@ describe('shipping data screen', () => {
     expect(store.getItem('UltimaSesionId')).toBeNull();
     expect(store.getItem('TokenSesion')).toBeNull();
     expect(store.getItem('CarritoCompra')).toBe('{}');
-    expect(dialogs.mostrados).toEqual([]);
+    expect(dialogs.mostrados).toEqual([
+      { tipo: 'alert', mensaje: 'Tu sesión terminó. Inicia sesión de nuevo.' },
+    ]);
     expect(overlay).toEqual([true, false]);
   });
 });

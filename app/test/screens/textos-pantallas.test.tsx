@@ -88,6 +88,20 @@ describe('menus', () => {
     expect(textos('.telefono .menu-fila')).toEqual(['Recordatorios']);
     expect(textos('.mis-datos .menu-fila')).toEqual(['Exportar mis datos', 'Eliminar mi cuenta']);
     expect(textos('.cerrar-sesion .menu-fila')).toEqual(['Cerrar sesión']);
+    expect(raiz.querySelector('.configuracion-aviso-compra')).toBeNull();
+  });
+
+  it('settings on the way to a purchase: first the line back to the shipping form', () => {
+    const abiertas: Array<[string, Record<string, string> | undefined]> = [];
+    const platform = createFakePlatform({ store: memoryStore({ UltimaSesionId: '12' }) });
+    montarPantalla(raiz, platform, <Configuracion />, {
+      query: { compra: '1' },
+      navegar: (p, q) => abiertas.push([p, q]),
+    });
+    const linea = raiz.querySelector<HTMLButtonElement>('.configuracion > :first-child');
+    expect(linea?.textContent).toBe('Completa tus datos de envío para continuar con tu compra.');
+    linea?.click();
+    expect(abiertas).toEqual([['configuracion-datosEnvioUsuario', { compra: '1' }]]);
   });
 });
 

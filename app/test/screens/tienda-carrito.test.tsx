@@ -355,11 +355,16 @@ describe('checkout screen', () => {
     expect(accion).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed load hides the overlay and says so', async () => {
+  it('a failed load hides the overlay and says so in place of the data, and "Reintentar" asks again', async () => {
     const { dialogs } = montar(<MiCarritoInformacionUsuarioTienda />, {
-      http: httpFalso().guion('scripts/getDatosUsuarioTienda', { falla: true }),
+      http: httpFalso().guion('scripts/getDatosUsuarioTienda', { falla: true }, valor(JSON.stringify(fila))),
     });
-    await vi.waitFor(() => expect(dialogs.mostrados).toEqual([{ tipo: 'alert', mensaje: SIN_SERVIDOR }]));
+    await vi.waitFor(() => expect(texto('[role="alert"] p')).toBe(SIN_SERVIDOR));
+    expect(dialogs.mostrados).toEqual([]);
     expect(overlay.at(-1)).toBe(false);
+    expect(raiz.querySelector('.checkout-bloque')).toBeNull();
+    act(() => boton('Reintentar').click());
+    await vi.waitFor(() => expect(raiz.querySelectorAll('.checkout-bloque')).toHaveLength(2));
+    expect(raiz.querySelector('[role="alert"]')).toBeNull();
   });
 });

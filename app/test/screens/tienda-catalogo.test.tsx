@@ -144,16 +144,23 @@ describe('categories screen', () => {
   it.each([
     ['a failed listing', falla],
     ['an unreadable listing', valor('<b>Warning</b>')],
-  ])('%s hides the overlay and says so', async (_caso, guion) => {
-    const { dialogs } = montar(<TiendaCategorias />, {
-      http: httpFalso().guion('scripts/getProductTienda', guion),
-    });
-    await vi.waitFor(() =>
-      expect(dialogs.mostrados).toEqual([
-        { tipo: 'alert', mensaje: 'No fue posible conectar con el servidor. Intenta de nuevo más tarde.' },
-      ]),
+  ])('%s hides the overlay and says so in place of the list, with "Reintentar"', async (_caso, guion) => {
+    const http = httpFalso().guion('scripts/getProductTienda', guion, valor(JSON.stringify(categorias)));
+    const { dialogs } = montar(<TiendaCategorias />, { http });
+    await vi.waitFor(() => expect(raiz.querySelector('[role="alert"]')).not.toBeNull());
+    expect(raiz.querySelector('[role="alert"] p')?.textContent).toBe(
+      'No fue posible conectar con el servidor. Intenta de nuevo más tarde.',
     );
+    expect(raiz.querySelectorAll('.tienda-fila')).toHaveLength(0);
+    expect(dialogs.mostrados).toEqual([]);
     expect(overlay).toEqual([true, false]);
+    act(() => boton('Reintentar').click());
+    await vi.waitFor(() => expect(raiz.querySelectorAll('.tienda-fila')).toHaveLength(2));
+    expect(raiz.querySelector('[role="alert"]')).toBeNull();
+    expect(http.llamadasA('scripts/getProductTienda').map((l) => l.campos)).toEqual([
+      { cat: '1', tipo: 'subcategoria' },
+      { cat: '1', tipo: 'subcategoria' },
+    ]);
   });
 });
 

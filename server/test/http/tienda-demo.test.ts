@@ -102,6 +102,17 @@ describe('demo catalogue', () => {
     }
   });
 
+  it('gives every product a picture of its own', async () => {
+    const { productos } = await leerCatalogo(t.database.db);
+    const pictures = new Map<string, number>();
+    for (const p of productos) {
+      const res = await t.app.inject({ method: 'GET', url: `/imagenes/productos/150x150/${p.id}.png` });
+      const key = res.rawPayload.toString('base64');
+      expect(pictures.get(key), `products ${pictures.get(key)} and ${p.id}`).toBeUndefined();
+      pictures.set(key, p.id);
+    }
+  });
+
   it.each([
     '/imagenes/productos/150x150/999.png',
     '/imagenes/productos/150x150/1.jpg',

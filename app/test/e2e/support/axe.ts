@@ -63,7 +63,7 @@ export async function violacionesWcag(page: Page, excepciones: Excepcion[] = [])
   return hallazgos;
 }
 
-/** Visible controls in portrait smaller than a 44 px tap target; inline text links are exempt. */
+/** Visible controls smaller than a 44 px tap target, in either orientation; inline text links are exempt. */
 export function controlesPequenos(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const pequenos: string[] = [];
@@ -82,13 +82,24 @@ export function controlesPequenos(page: Page): Promise<string[]> {
   });
 }
 
-/** Visible elements that stick out of the window sideways, where nobody can scroll to them. */
+/**
+ * Visible elements that stick out of the window sideways, where nobody can scroll to them. What
+ * lies inside a frame that scrolls sideways (a wide nutrition table) is reached by scrolling it.
+ */
 export function desbordesLaterales(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const ancho = document.documentElement.clientWidth;
     const fuera: string[] = [];
+    /** Inside a frame of its own that scrolls sideways, below the section that scrolls the screen. */
+    const enMarco = (el: Element) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        if (a.matches('.marco-seccion, .login')) return false;
+        if (/auto|scroll/.test(getComputedStyle(a).overflowX)) return true;
+      }
+      return false;
+    };
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      if (!el.checkVisibility()) continue;
+      if (!el.checkVisibility() || enMarco(el)) continue;
       const caja = el.getBoundingClientRect();
       if (caja.width === 0 || caja.height === 0) continue;
       if (caja.left < -0.5 || caja.right > ancho + 0.5) {
@@ -157,10 +168,13 @@ export function desbordesDelMargen(page: Page): Promise<string[]> {
       const izquierda = caja.left + Number.parseFloat(estilo.paddingLeft);
       const derecha = caja.right - Number.parseFloat(estilo.paddingRight);
       const todos = [...seccion.querySelectorAll<HTMLElement>('*')];
-      // Overlays laid over the whole window are not part of the section's column.
+      // Overlays laid over the whole window are not part of the section's column, and a frame
+      // that scrolls sideways holds what is wider than it.
       const capas = todos.filter((el) => getComputedStyle(el).position === 'fixed');
+      const marcos = todos.filter((el) => /auto|scroll/.test(getComputedStyle(el).overflowX));
       for (const el of todos) {
         if (!el.checkVisibility() || capas.some((c) => c.contains(el))) continue;
+        if (marcos.some((m) => m !== el && m.contains(el))) continue;
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
         if (r.left < izquierda - 0.5 || r.right > derecha + 0.5) {

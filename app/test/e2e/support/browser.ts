@@ -40,6 +40,23 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A phone's screen held upright, in CSS pixels. */
+export interface Tamano {
+  ancho: number;
+  alto: number;
+}
+
+/** The narrowest phone the app supports. */
+export const TELEFONO_PEQUENO: Tamano = { ancho: 360, alto: 740 };
+/** A common larger phone. */
+export const TELEFONO_GRANDE: Tamano = { ancho: 390, alto: 844 };
+
+/** Both ways of holding the phone, for `describe.each`. */
+export const ORIENTACIONES = [
+  { orientacion: 'portrait', horizontal: false },
+  { orientacion: 'landscape', horizontal: true },
+] as const;
+
 /**
  * A phone-sized page context, portrait by default. The app's service worker is blocked unless
  * asked for, so that the tests' own handling of requests sees every request of the page.
@@ -48,8 +65,11 @@ export function phoneContext(
   browser: Browser,
   landscape = false,
   serviceWorkers: 'allow' | 'block' = 'block',
+  tamano: Tamano = TELEFONO_PEQUENO,
 ): Promise<BrowserContext> {
-  const viewport = landscape ? { width: 740, height: 360 } : { width: 360, height: 740 };
+  const viewport = landscape
+    ? { width: tamano.alto, height: tamano.ancho }
+    : { width: tamano.ancho, height: tamano.alto };
   return browser.newContext({
     serviceWorkers,
     viewport,

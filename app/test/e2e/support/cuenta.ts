@@ -10,6 +10,22 @@ export async function aceptarAlerta(page: Page): Promise<string> {
   return texto;
 }
 
+/**
+ * The dialog on view answered with "Aceptar". A dialog may be followed at once by another in the
+ * same place, so this waits for its text to go rather than for the dialog to close.
+ */
+export async function aceptarDialogo(page: Page): Promise<string> {
+  const dialogo = page.getByRole('alertdialog');
+  await dialogo.waitFor();
+  const texto = (await dialogo.locator('.dialogo-mensaje').textContent()) ?? '';
+  await dialogo.getByRole('button', { name: 'Aceptar' }).click();
+  await page.waitForFunction(
+    (t) => document.querySelector('[role="alertdialog"] .dialogo-mensaje')?.textContent !== t,
+    texto,
+  );
+  return texto;
+}
+
 export async function esperarPantalla(page: Page, pantalla: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((p) => location.hash.split('?')[0] === `#/${p}`, pantalla, { timeout });
 }
@@ -140,4 +156,49 @@ export async function registrosLocales(page: Page): Promise<Array<Record<string,
 
 export async function nuevaPagina(context: BrowserContext): Promise<Page> {
   return context.newPage();
+}
+
+/**
+ * A password reset made elsewhere, as another phone would make it: the link from the demo outbox,
+ * then the new password. Every session of the account ends with it.
+ */
+export async function restablecerEnOtroTelefono(
+  baseUrl: string,
+  email: string,
+  nueva: string,
+): Promise<void> {
+  const enviar = (ruta: string, campos: Record<string, string>) =>
+    fetch(`${baseUrl}/scripts/${ruta}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(campos),
+    }).then((r) => r.text());
+  await enviar('solicitarRecuperacion', { email });
+  let token: string | undefined;
+  for (let i = 0; i < 50 && !token; i++) {
+    const buzon = await fetch(`${baseUrl}/demo-correo/`).then((r) => r.text());
+    const mensaje = buzon.split('<article>').find((m) => m.includes(email));
+    token = /nueva-contrasena\?token=([A-Za-z0-9_-]+)/.exec(mensaje ?? '')?.[1];
+    if (!token) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!token) throw new Error(`no reset link reached the outbox for ${email}`);
+  const respuesta = await enviar('restablecerContrasena', { token, Password: nueva, Password2: nueva });
+  if (respuesta !== 'ok') throw new Error(`the reset answered ${respuesta}`);
+}
+
+/** Fills the shipping form with a valid address (the form must have loaded). */
+export async function llenarDatosEnvio(page: Page, nombre = 'Ana'): Promise<void> {
+  for (const [campo, valor] of [
+    ['Nombre', nombre],
+    ['Correo', 'ana@correo.mx'],
+    ['Telefono', '5512345678'],
+    ['Calle', 'Reforma'],
+    ['Num_Ext', '1'],
+    ['Colonia', 'Centro'],
+    ['Ciudad', 'CDMX'],
+    ['Codigo_Postal', '01000'],
+  ] as const) {
+    await page.locator(`input[name="${campo}"]`).fill(valor);
+  }
+  await page.locator('select[name="Estado"]').selectOption('Jalisco');
 }

@@ -1,13 +1,16 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, type Tamano } from './browser';
 import { type RunningServer, startServer } from './server';
 
 export interface Entorno {
   readonly server: RunningServer;
   readonly browser: Browser;
-  /** A phone-sized context, closed with the suite; `trabajador` lets the app's service worker run. */
-  contexto(landscape?: boolean, trabajador?: boolean): Promise<BrowserContext>;
+  /**
+   * A phone-sized context, closed with the suite; `trabajador` lets the app's service worker run,
+   * `tamano` is the phone held upright (the narrowest supported one unless given).
+   */
+  contexto(landscape?: boolean, trabajador?: boolean, tamano?: Tamano): Promise<BrowserContext>;
 }
 
 /**
@@ -38,8 +41,8 @@ export function usarEntorno(env: Record<string, string> = {}): Entorno {
     get browser() {
       return listo(browser);
     },
-    async contexto(landscape = false, trabajador = false) {
-      const context = await phoneContext(listo(browser), landscape, trabajador ? 'allow' : 'block');
+    async contexto(landscape = false, trabajador = false, tamano?: Tamano) {
+      const context = await phoneContext(listo(browser), landscape, trabajador ? 'allow' : 'block', tamano);
       contextos.push(context);
       return context;
     },
