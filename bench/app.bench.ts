@@ -165,6 +165,12 @@ try {
   await page.goto(`${server.baseUrl}/`);
   // The stored session is unknown to this fresh server, so start-up may end on login; the
   // results screen trusts the stored id, which is all the timing needs.
+  // A session the server does not know is said so first, in a dialog that waits for "Aceptar".
+  await page
+    .getByRole('alertdialog')
+    .getByRole('button', { name: 'Aceptar' })
+    .click({ timeout: 20_000 })
+    .catch(() => {});
   await page.waitForFunction(() => ['#/mod1-resultados_generales', '#/login'].includes(location.hash), null, {
     timeout: 20_000,
   });
