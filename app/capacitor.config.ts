@@ -20,6 +20,12 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   server: { cleartext: servidorHttp },
   android: { allowMixedContent: servidorHttp },
+  plugins: {
+    // Android draws the app edge to edge (MainActivity): with viewport-fit=cover the web view reports the
+    // system bars as env(safe-area-inset-*), which the frame's CSS keeps clear of; a web view too old
+    // to report them (Chromium < 140) is instead laid out inside the bars, its insets then 0.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
+  },
 };
 
 export default config;

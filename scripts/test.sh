@@ -44,7 +44,7 @@ if [ -n "${TEST_MARIADB_URL:-}" ]; then projects+=(--project server-mariadb --pr
 step "unit and server tests"
 npx vitest run "${projects[@]}"
 
-step "phone packages (Android project generated and synced from a clean copy)"
+step "phone packages (Android and iOS projects generated and synced from a clean copy)"
 bash scripts/phone-packages-check.sh
 
 step "building the app"

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import { envolverContrasenasMd5 } from '../cuentas/contrasenas.js';
 import { type AvisoDeDuplicados, agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
 import type { Dialect } from '../db/database.js';
