@@ -11,6 +11,7 @@ const SLOW = [
   'test/http/procesos.test.ts',
   'test/http/catalogo-cli.test.ts',
   'test/http/pedidos-cli.test.ts',
+  'test/http/bloqueo-de-arranque.test.ts',
 ];
 
 /** The integration suites on one database: the quick ones, or the slow ones alone. */
@@ -26,7 +27,8 @@ const http = (database: 'sqlite' | 'mariadb', slow: boolean) => ({
   },
 });
 
-// Server integration tests run once per database: the same files under two projects.
+// Server integration tests run once per database: the same files under two projects (the
+// multi-process ones a third time, on a Galera cluster).
 export default defineConfig({
   test: {
     projects: [
@@ -60,6 +62,24 @@ export default defineConfig({
       http('sqlite', true),
       http('mariadb', false),
       http('mariadb', true),
+      {
+        // The multi-process tests with each server process on its own node of a Galera cluster.
+        test: {
+          name: 'server-galera',
+          root: './server',
+          include: [
+            'test/http/concurrencia.test.ts',
+            'test/http/bloqueo-de-arranque.test.ts',
+            'test/galera/**/*.test.ts',
+          ],
+          environment: 'node',
+          env: { TEST_DATABASE: 'mariadb', TEST_CLUSTER: 'galera' },
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          // One file at a time: a test that cuts a node off would fail the others' requests.
+          fileParallelism: false,
+        },
+      },
       {
         test: {
           name: 'e2e',

@@ -9,182 +9,29 @@
  *   pool of the same size, under the same wrk load (target ≥ 0.9 ×).
  * Needs wrk and BENCH_MARIADB_URL (a MariaDB that `scripts/bench.sh` starts); all traffic stays on 127.0.0.1.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { hash, verify } from '@node-rs/argon2';
-import { freePort } from '../app/test/e2e/support/server.js';
-import { hashDeToken } from '../server/src/cuentas/sesiones.js';
-import { openDatabase } from '../server/src/schema/open-database.js';
-import { formatDateTime } from '../server/src/valores/clock.js';
+import {
+  ARGON2,
+  alternate,
+  children,
+  facebookOff,
+  type Load,
+  mariadbDatabase,
+  type Running,
+  SECONDS,
+  seed,
+  start,
+  wrk,
+} from './support/servidores.js';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const CORES = availableParallelism();
-const USERS = 10_000;
-const SIGN_IN_USERS = 200;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const SECTIONS = ['info', 'captura', 'maquina', 'sqlite', 'login'];
 /** BENCH_ONLY=sqlite,login runs those parts alone, while a change is being measured. */
 const sections = new Set(process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : SECTIONS);
 const PEER_URL = process.env.BENCH_PEER_URL ?? '';
-const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 };
-
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-function millis(text: string): number {
-  const m = /^([\d.]+)(us|ms|s)$/.exec(text);
-  if (!m) return Number.NaN;
-  const value = Number(m[1]);
-  return m[2] === 'us' ? value / 1000 : m[2] === 's' ? value * 1000 : value;
-}
-
-const SCRIPT = resolve(ROOT, 'bench/support/carga.lua');
-
-/** Runs wrk with our request script and reads its figures; `args` go to the script. */
-function wrk(url: string, connections: number, args: string[]): Load {
-  const out = execFileSync(
-    'wrk',
-    ['-t4', `-c${connections}`, `-d${SECONDS}s`, '--latency', '-s', SCRIPT, url, '--', ...args],
-    { encoding: 'utf8', maxBuffer: 1 << 24 },
-  );
-  const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? Number.NaN);
-  const p50 = millis(/\s50%\s+(\S+)/.exec(out)?.[1] ?? '');
-  const p99 = millis(/\s99%\s+(\S+)/.exec(out)?.[1] ?? '');
-  const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? '0');
-  const socket = /Socket errors:.*?(\d+).*?(\d+).*?(\d+).*?(\d+)/.exec(out);
-  const errors = non2xx + (socket ? socket.slice(1).reduce((a, b) => a + Number(b), 0) : 0);
-  return { rps, p50, p99, errors };
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${url}: process exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-/** Every process started, so that a failed run leaves none behind. */
-const children = new Set<ChildProcess>();
-
-interface Running {
-  base: string;
-  stop(): Promise<void>;
-}
-
-async function start(entry: string, env: Record<string, string>, readyPath: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}${readyPath}`, child);
-  return {
-    base,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-/** A database of 10,000 users, each with a live session, and 200 users who sign in with a password. */
-async function seed(url: string, listFile: string, loginFile: string): Promise<void> {
-  const database = openDatabase(url);
-  await database.ready();
-  const { db } = database;
-  const now = formatDateTime(new Date());
-  const lines: string[] = [];
-  const password = await hash('bench-clave', ARGON2);
-  for (let start = 0; start < USERS; start += 1000) {
-    const users = Array.from({ length: 1000 }, (_, i) => ({
-      nombre: `Usuario ${start + i}`,
-      mail: `u${start + i}@bench.mx`,
-      password: start + i < SIGN_IN_USERS ? password : null,
-      sexo: i % 2 ? 'femenino' : 'masculino',
-      fnac: '1985-07-27',
-      registro: now,
-      lastlogin: now,
-      lastupdate: now,
-      tipo: 'Usuario',
-      estatus: 'Activo',
-      actividad: '1.54',
-    }));
-    await db.insertInto('usuarios').values(users).execute();
-  }
-  const ids = await db.selectFrom('usuarios').select(['id', 'mail']).orderBy('id').execute();
-  for (let start = 0; start < ids.length; start += 1000) {
-    const slice = ids
-      .slice(start, start + 1000)
-      .map((u) => ({ ...u, token: randomBytes(32).toString('base64url') }));
-    await db
-      .insertInto('usuarios_sesiones')
-      .values(
-        slice.map((u) => ({ idusuario: u.id, token_hash: hashDeToken(u.token), creado: now, usado: now })),
-      )
-      .execute();
-    for (const u of slice) lines.push(`${u.id} ${u.token} ${u.mail}`);
-  }
-  await database.close();
-  writeFileSync(listFile, `${lines.join('\n')}\n`);
-  writeFileSync(loginFile, `${lines.slice(0, SIGN_IN_USERS).join('\n')}\n`);
-}
-
-async function mariadbDatabase(base: string, name: string): Promise<string> {
-  const { createConnection } = await import('mysql2/promise');
-  const parsed = new URL(base);
-  const conn = await createConnection({
-    host: parsed.hostname,
-    port: Number(parsed.port || 3306),
-    user: decodeURIComponent(parsed.username),
-    password: decodeURIComponent(parsed.password),
-  });
-  await conn.query(`DROP DATABASE IF EXISTS \`${name}\``);
-  await conn.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4`);
-  await conn.end();
-  const url = new URL(parsed.toString());
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-const TURNS = 3;
-
-/** Runs two loads in turns, TURNS times each, and answers each one's median run by throughput. */
-function alternate(ours: () => Load, baseline: () => Load): [Load, Load] {
-  const a: Load[] = [];
-  const b: Load[] = [];
-  for (let i = 0; i < TURNS; i++) {
-    a.push(ours());
-    b.push(baseline());
-  }
-  const median = (runs: Load[]) => {
-    const sorted = [...runs].sort((x, y) => x.rps - y.rps);
-    const middle = sorted[Math.floor(sorted.length / 2)] as Load;
-    // Errors of every turn count, not only the median's.
-    return { ...middle, errors: runs.reduce((n, r) => n + r.errors, 0) };
-  };
-  return [median(a), median(b)];
-}
 
 /** Raw argon2id verifications per second, 64 at a time, on this process's thread pool. */
 async function rawVerifications(): Promise<number> {
@@ -430,18 +277,5 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
-/** Social login, mail and payments are not measured; these values only satisfy the settings check outside demo mode. */
-const facebookOff = {
-  PAYPAL_CLIENT_ID: 'bench-only',
-  PAYPAL_CLIENT_SECRET: 'bench-only',
-  PAYPAL_API_URL: 'http://127.0.0.1:9/unused',
-  FACEBOOK_APP_ID: '1000000000000001',
-  FACEBOOK_APP_SECRET: 'bench-only',
-  FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/unused',
-  SMTP_HOST: '127.0.0.1',
-  SMTP_FROM: 'Brelia <bench@127.0.0.1>',
-  APP_PUBLIC_URL: 'http://127.0.0.1:9/',
-};
 
 await main();

@@ -93,7 +93,7 @@ async function runOn(url: string, label: string): Promise<boolean> {
   });
 
   await database.ready();
-  await reemplazarCatalogo(db, validarCatalogo(catalogo()));
+  await reemplazarCatalogo(database, validarCatalogo(catalogo()));
 
   const cases = [
     {

@@ -3,6 +3,8 @@
 # the PHP peer when its folder is there (BENCH_PEER, default ../shared/bench/peer-php:
 # MariaDB with 10,000 users, php-fpm and nginx, all on 127.0.0.1); otherwise
 # the benchmarks use a throwaway MariaDB, or SQLite alone without mariadbd.
+# bench/galera.bench.ts runs on a throwaway three-node Galera cluster
+# (TEST_GALERA_DIR when set) with Debian's haproxy, installed here when missing.
 # A whole run (no BENCH_ONLY, BENCH_SIZES or BENCH_SECONDS) writes what each
 # benchmark printed to bench/RESULTADOS.md, keeping the notes at its end.
 set -euo pipefail
@@ -11,10 +13,15 @@ shopt -s nullglob
 
 peer=${BENCH_PEER:-../shared/bench/peer-php}
 mariadb_dir=""
+galera_dir=""
 cleanup() {
   if [ -n "$mariadb_dir" ]; then
     bash scripts/mariadb-throwaway.sh stop "$mariadb_dir" || true
     rm -rf "$mariadb_dir"
+  fi
+  if [ -n "$galera_dir" ]; then
+    bash scripts/galera-throwaway.sh stop "$galera_dir" || true
+    rm -rf "$galera_dir"
   fi
 }
 trap cleanup EXIT
@@ -35,12 +42,31 @@ export TEST_MARIADB_URL=${TEST_MARIADB_URL:-${BENCH_MARIADB_URL:-}}
 # Sign-ins are measured against raw argon2id on a pool as large as the server's.
 export UV_THREADPOOL_SIZE=${UV_THREADPOOL_SIZE:-$(node -e 'console.log(Math.max(4, require("os").availableParallelism()))')}
 
+# The cluster benchmark: a cluster of its own, and haproxy from apt when this runs as root.
+cluster_ready() {
+  [ -n "${BENCH_MARIADB_URL:-}" ] && command -v wrk >/dev/null || return 1
+  if [ -z "${TEST_GALERA_DIR:-}" ]; then
+    [ -f /usr/lib/galera/libgalera_smm.so ] && command -v rsync >/dev/null || return 1
+    galera_dir=$(mktemp -d /tmp/brelia-bench-galera.XXXXXX)
+    bash scripts/galera-throwaway.sh start "$galera_dir" >/dev/null || return 1
+    export TEST_GALERA_DIR=$galera_dir
+  fi
+  if ! command -v haproxy >/dev/null && [ "$(id -u)" = 0 ]; then
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq haproxy </dev/null >/dev/null || return 1
+  fi
+  command -v haproxy >/dev/null
+}
+
 outputs=$(mktemp -d /tmp/brelia-bench-out.XXXXXX)
 trap 'cleanup; rm -rf "$outputs"' EXIT
 for b in bench/*.bench.ts; do
   out="$outputs/$(basename "$b").txt"
   if [ "$b" = bench/servidor.bench.ts ] && { [ -z "${BENCH_MARIADB_URL:-}" ] || ! command -v wrk >/dev/null; }; then
     printf '\n== %s skipped: needs wrk and MariaDB (apt-get install wrk mariadb-server)\n' "$b" | tee "$out"
+    continue
+  fi
+  if [ "$b" = bench/galera.bench.ts ] && ! cluster_ready; then
+    printf '\n== %s skipped: needs wrk, MariaDB, galera-4, rsync and haproxy (apt-get install wrk mariadb-server galera-4 rsync haproxy)\n' "$b" | tee "$out"
     continue
   fi
   printf '\n== %s\n' "$b"

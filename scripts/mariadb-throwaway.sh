@@ -6,15 +6,8 @@ set -euo pipefail
 cmd=${1:?start or stop}
 dir=${2:?folder}
 
-find_bin() {
-  for name in "$@"; do
-    if command -v "$name" >/dev/null 2>&1; then command -v "$name"; return 0; fi
-    for d in /usr/sbin /usr/bin /usr/local/sbin; do
-      if [ -x "$d/$name" ]; then echo "$d/$name"; return 0; fi
-    done
-  done
-  return 1
-}
+# shellcheck source=find-bin.sh
+source "$(dirname "$0")/find-bin.sh"
 
 case "$cmd" in
 start)

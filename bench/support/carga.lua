@@ -1,7 +1,14 @@
 -- wrk script: requests as random users of a list "id token email" (fixed seed per thread).
 -- Arguments after "--": the list's file, the path, and the mode: "info" (profile reads, the default),
--- "login" (sign-ins) or "captura" (a day's capture, a new weight each time).
+-- "login" (sign-ins) or "captura" (a day's capture, a new weight each time); then, optionally, a
+-- seed: each thread then draws its own users from it, where without one all threads draw the same.
 local users = {}
+local threads = 0
+
+function setup(thread)
+  thread:set("index", threads)
+  threads = threads + 1
+end
 local path = "/scripts/getUserInfo"
 local mode = "info"
 local counter = 0
@@ -14,7 +21,11 @@ function init(args)
   path = args[2] or path
   mode = args[3] or mode
   counter = 0
-  math.randomseed(42)
+  if args[4] then
+    math.randomseed(tonumber(args[4]) * 100 + index)
+  else
+    math.randomseed(42)
+  end
 end
 
 function request()

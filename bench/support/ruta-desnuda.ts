@@ -4,7 +4,7 @@
  * with nothing else. `/bare` is `scripts/getUserInfo` (the session joined
  * with the user's row); `/bare-captura` (MySQL/MariaDB) is
  * `scripts/doRegistroDiario` without a records map: the session check, then
- * one transaction that locks the user's row, reads the user's records, stores
+ * one transaction that locks the user (writes the user's lock row), reads the user's records, stores
  * the capture and numbers it; `/bare-login` (MySQL/MariaDB) looks the e-mail
  * up and verifies the password with argon2id on the process's thread pool.
  * WORKERS processes share the port, as the server's own do.
@@ -104,7 +104,10 @@ if (cluster.isPrimary && workers > 1) {
       try {
         await conn.query('set transaction isolation level read committed');
         await conn.query('begin');
-        await conn.query('select `id` from `usuarios` where `id` = ? for update', [id]);
+        await conn.query(
+          'insert into `usuarios_bloqueo` (`idusuario`, `vez`) values (?, 0) on duplicate key update `vez` = 1 - `vez`',
+          [id],
+        );
         [rows] = (await conn.query(ROWS, [id])) as unknown as [Record<string, unknown>[]];
         const [inserted] = await conn.query(INSERT, [
           id,

@@ -12,6 +12,7 @@ import { handlers as defaultHandlers } from './handlers.js';
 import type { FetchLike } from './http/fetch.js';
 import { FieldLimitError, type FieldMap, readFieldsInSlices } from './http/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './http/handler.js';
+import { HEALTH_PATHS, registerHealthChecks } from './http/health.js';
 import { createFormBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './http/limits.js';
 import { TurnGate } from './http/turn-gate.js';
 import { redactUrl, type Settings } from './proceso/settings.js';
@@ -36,6 +37,9 @@ export interface AppOptions {
 
 /** Requests let into their handlers per turn of the event loop on SQLite (see `TurnGate`). */
 const REQUESTS_PER_TURN = 8;
+
+const isHealthCheck = (request: FastifyRequest) =>
+  request.routeOptions.url === HEALTH_PATHS.vivo || request.routeOptions.url === HEALTH_PATHS.listo;
 
 function rawQuery(request: FastifyRequest): string {
   const url = request.raw.url ?? '';
@@ -65,6 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Fields are parsed by our own reader, which keeps nested maps whole.
     routerOptions: { querystringParser: () => ({}) },
   });
+  // Work that lost a conflict and runs again is logged, at debug level, by this server's logger.
+  database.retries.log = app.log;
 
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser(
@@ -95,9 +101,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     // Refused tokens are security events, logged whether access lines are on or not.
     if (reply.statusCode === 401) request.log.warn(line, 'request refused');
-    else if (settings.accessLog) request.log.info(line, 'request');
+    // A balancer's health checks, every few seconds, would fill the access log.
+    else if (settings.accessLog && !isHealthCheck(request)) request.log.info(line, 'request');
     done();
   });
+  registerHealthChecks(app, database);
 
   // Fastify's own not-found answer and log line repeat the whole address, query string included.
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(''));

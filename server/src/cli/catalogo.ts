@@ -82,7 +82,7 @@ export async function runCatalogo(args: readonly string[], io: CatalogoCliIo): P
   try {
     await database.ready();
     if (catalogo) {
-      await reemplazarCatalogo(database.db, catalogo);
+      await reemplazarCatalogo(database, catalogo);
       io.out(`Imported ${summary(catalogo)} into ${redactUrl(url)}.`);
     } else {
       const stored = await leerCatalogo(database.db);

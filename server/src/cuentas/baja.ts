@@ -8,8 +8,8 @@ export type ParteDeLaBaja = (trx: Queries, id: number) => Promise<void>;
 /**
  * Removes every row that belongs to a user, in one transaction that holds the user's lock: the
  * account, its measurement records, its sessions and reset links, its shipping and billing data
- * and the failed sign-ins of its address, and the domains' own parts (the food diary goes, orders
- * are kept anonymised where money touched them).
+ * and the failed sign-ins of its address, its lock row, and the domains' own parts (the food diary
+ * goes, orders are kept anonymised where money touched them).
  */
 export async function eliminarUsuario(
   database: Database,
@@ -26,5 +26,6 @@ export async function eliminarUsuario(
     for (const parte of partes) await parte(trx, id);
     if (mail) await olvidarIntentosFallidos({ ...database, db: trx }, mail);
     await trx.deleteFrom('usuarios').where('id', '=', id).execute();
+    await trx.deleteFrom('usuarios_bloqueo').where('idusuario', '=', id).execute();
   });
 }

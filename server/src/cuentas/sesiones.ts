@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Compilable, Kysely } from 'kysely';
+import { causalReadAfterMiss } from '../db/causal-read.js';
 import type { Database } from '../db/database.js';
 import type { DatabaseSchema } from '../db/database-types.js';
 import { independentWrites } from '../db/independent-writes.js';
@@ -172,8 +173,11 @@ export async function filasAutorizadas<R>(
     usuario: id,
     ...cortesDeSesion(deps.clock, deps.settings.sessions),
   };
-  const { db } = deps.database;
-  const rows = typeof query === 'function' ? await query(db, values) : await query.execute(db, values);
+  const run = (db: Kysely<DatabaseSchema>) =>
+    typeof query === 'function' ? query(db, values) : query.execute(db, values);
+  let rows = await run(deps.database.db);
+  // A session issued through another node of a cluster may not have reached this one yet.
+  if (rows.length === 0) rows = await causalReadAfterMiss(deps.database, rows, run);
   const [first] = rows;
   if (first === undefined) return undefined;
   await touch(deps, sessionOf(first));
@@ -198,10 +202,11 @@ export async function usuarioDeSesion(
 ): Promise<number | undefined> {
   const token = tokenPortador(request);
   if (!token) return undefined;
-  const [row] = await sessionOfToken.execute(deps.database.db, {
-    token: hashDeToken(token),
-    ...cortesDeSesion(deps.clock, deps.settings.sessions),
-  });
+  const values = { token: hashDeToken(token), ...cortesDeSesion(deps.clock, deps.settings.sessions) };
+  const run = (db: Kysely<DatabaseSchema>) => sessionOfToken.execute(db, values);
+  let rows = await run(deps.database.db);
+  if (rows.length === 0) rows = await causalReadAfterMiss(deps.database, rows, run);
+  const [row] = rows;
   if (!row) return undefined;
   await touch(deps, row);
   return Number(row.idusuario);

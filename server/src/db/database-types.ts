@@ -113,6 +113,12 @@ export interface LimiteLoginTable {
   desde: string;
 }
 
+/** One row per user, written by each transaction that holds the user's lock (MySQL/MariaDB). */
+export interface BloqueoUsuarioTable {
+  idusuario: number;
+  vez: number;
+}
+
 export interface PedidosTable {
   id: Generated<number>;
   folio: string;
@@ -229,6 +235,7 @@ export interface DatabaseSchema {
   tienda_tablas_nutricion_filas: TablaNutricionFilaTable;
   usuarios_sesiones: SesionesTable;
   usuarios_limite_login: LimiteLoginTable;
+  usuarios_bloqueo: BloqueoUsuarioTable;
   usuarios: UsuariosTable;
   usuarios_registro_diario: RegistroDiarioTable;
   diario_dias: DiarioDiasTable;

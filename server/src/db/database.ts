@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, MysqlDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSchema } from './database-types.js';
+import { DeadlockRetries } from './deadlocks.js';
 import { binaryProtocolForFastReads } from './fast-reads.js';
+import { MysqlRetryingDialect } from './mysql-retrying-dialect.js';
 import { FairSqliteDialect, withStatementCache } from './sqlite.js';
 
 export type Dialect = 'mysql' | 'sqlite';
@@ -12,6 +14,8 @@ export type Dialect = 'mysql' | 'sqlite';
 export interface Database {
   db: Kysely<DatabaseSchema>;
   dialect: Dialect;
+  /** How work that loses a conflict (MySQL/MariaDB, a Galera cluster) runs again, and where it is logged. */
+  retries: DeadlockRetries;
   /** Resolves once the schema is up to date; retried after a failure. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -25,7 +29,7 @@ export interface MysqlOptions {
 // biome-ignore lint/suspicious/noExplicitAny: migrations work below the schema type
 export type PrepareSchema = (db: Kysely<any>, dialect: Dialect) => Promise<void>;
 
-function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema> {
+function mysqlKysely(url: string, options: MysqlOptions, retries: DeadlockRetries): Kysely<DatabaseSchema> {
   const parsed = new URL(url.replace(/^mariadb:/, 'mysql:'));
   const pool = createPool({
     host: parsed.hostname || 'localhost',
@@ -54,7 +58,7 @@ function mysqlKysely(url: string, options: MysqlOptions): Kysely<DatabaseSchema>
     connection.query('SET SESSION group_concat_max_len = 16777216', orClose);
     binaryProtocolForFastReads(connection, textOnly);
   });
-  return new Kysely<DatabaseSchema>({ dialect: new MysqlDialect({ pool }) });
+  return new Kysely<DatabaseSchema>({ dialect: new MysqlRetryingDialect({ pool }, retries) });
 }
 
 function sqliteKysely(file: string): Kysely<DatabaseSchema> {
@@ -83,11 +87,14 @@ export function connectDatabase(
   options: MysqlOptions = {},
 ): Database {
   const dialect = dialectOf(url);
-  const db = dialect === 'sqlite' ? sqliteKysely(url.slice('sqlite:'.length)) : mysqlKysely(url, options);
+  const retries = new DeadlockRetries();
+  const db =
+    dialect === 'sqlite' ? sqliteKysely(url.slice('sqlite:'.length)) : mysqlKysely(url, options, retries);
   let migrated: Promise<void> | undefined;
   return {
     db,
     dialect,
+    retries,
     ready() {
       migrated ??= prepareSchema(db, dialect).catch((error: unknown) => {
         migrated = undefined;

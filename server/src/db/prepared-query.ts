@@ -1,6 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { DatabaseSchema } from './database-types.js';
-import { retryOnDeadlock } from './deadlocks.js';
 
 type Values = Record<string, unknown>;
 
@@ -61,8 +60,8 @@ export function preparedQuery<P extends Values, O>(
       ...entry.query,
       parameters: entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.fixed)),
     };
-    // Statements of one user's requests at once (a sign-in's session and its trimming) can deadlock.
-    return retryOnDeadlock(db.isTransaction, () => db.executeQuery<O>(query));
+    // A statement on its own that loses a deadlock runs again in the driver (mysql-retrying-dialect.ts).
+    return db.executeQuery<O>(query);
   };
   return {
     run,

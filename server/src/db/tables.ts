@@ -170,6 +170,18 @@ export const LOGIN_LIMIT_TABLE: TableDef = {
 };
 
 /**
+ * The users' locks: a transaction about a user writes the user's row here
+ * (db/transaction.ts), which a Galera cluster certifies across its nodes.
+ */
+export const USER_LOCK_TABLE: TableDef = {
+  name: 'usuarios_bloqueo',
+  columns: [
+    col('idusuario', integer, { notNull: true, unique: true }),
+    col('vez', integer, { notNull: true }),
+  ],
+};
+
+/**
  * Nutrition-facts tables as data, rendered to a fragment on request: a table
  * per ref, its caption lines and its nutrient rows, each in its order.
  */
@@ -358,6 +370,7 @@ export function tableDef(name: string): TableDef {
     DIARIO_TABLE,
     ...SESSION_TABLES,
     LOGIN_LIMIT_TABLE,
+    USER_LOCK_TABLE,
     ...NUTRITION_TABLES,
     ...RECUPERACION_TABLES,
     ...PEDIDOS_TABLES,

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from './database.js';
 import type { DatabaseSchema } from './database-types.js';
+import { preparedQuery } from './prepared-query.js';
 
 /**
  * The statements of one transaction. Inside the work use it alone: not
@@ -15,11 +16,18 @@ export type Queries = Kysely<DatabaseSchema>;
  * or not at all. SQLite takes the write lock at the start (BEGIN IMMEDIATE),
  * so one writer runs at a time across processes; MySQL/MariaDB reads each
  * statement's latest committed rows (READ COMMITTED).
+ *
+ * On MySQL/MariaDB a transaction that loses a conflict at any statement or
+ * at its commit (a deadlock; on a Galera cluster another node's transaction
+ * certified first) was undone whole, and runs again from the start after a
+ * wait (`database.retries`), up to a bound; then the error goes up. `work`
+ * must therefore do nothing but its statements: it may run more than once,
+ * and only the last run's writes stay.
  */
 export async function inTransaction<T>(database: Database, work: (trx: Queries) => Promise<T>): Promise<T> {
   if (database.dialect === 'mysql') {
     // Every pooled connection reads committed rows (set once when it opens), so no statement here sets it.
-    return database.db.transaction().execute(work);
+    return database.retries.run('transaction', () => database.db.transaction().execute(work));
   }
   // better-sqlite3 runs one connection per process; holding it keeps this process's other queries waiting.
   return database.db.connection().execute(async (conn) => {
@@ -39,9 +47,10 @@ export async function inTransaction<T>(database: Database, work: (trx: Queries) 
  * A request that reads and then writes one user's data: `work` runs in one
  * transaction that holds the user's lock until it ends, so two requests
  * about one user run one after the other and each sees what the earlier
- * one stored. The lock is the user's row (SELECT … FOR UPDATE) on
- * MySQL/MariaDB and the database's write lock on SQLite. Requests about
- * other users are not held up on MySQL/MariaDB.
+ * one stored, on one server or on a cluster's nodes. The lock is the
+ * user's row of `usuarios_bloqueo` on MySQL/MariaDB (`userLock`) and the
+ * database's write lock on SQLite. Requests about other users are not
+ * held up on MySQL/MariaDB.
  */
 export async function inUserTransaction<T>(
   database: Database,
@@ -49,12 +58,22 @@ export async function inUserTransaction<T>(
   work: (trx: Queries) => Promise<T>,
 ): Promise<T> {
   return inTransaction(database, async (trx) => {
-    if (database.dialect === 'mysql') await userRowLock(trx, userId).execute();
+    if (database.dialect === 'mysql') await userLock.run(trx, { id: userId });
     return work(trx);
   });
 }
 
-/** The lock of one user's requests on MySQL/MariaDB: the user's row, held to the transaction's end. */
-export function userRowLock(trx: Queries, userId: number) {
-  return trx.selectFrom('usuarios').select('id').where('id', '=', userId).forUpdate();
-}
+/**
+ * The lock of one user's requests on MySQL/MariaDB: a write to the user's
+ * row of `usuarios_bloqueo` (inserted on first use, its `vez` flipped
+ * after), held to the transaction's end. It must change the row: a Galera
+ * cluster certifies only rows written, so two nodes' transactions for one
+ * user collide on it and one of them runs again; a SELECT … FOR UPDATE
+ * would hold the row on its own node alone.
+ */
+export const userLock = preparedQuery((db, p: { id: number }) =>
+  db
+    .insertInto('usuarios_bloqueo')
+    .values({ idusuario: p.id, vez: 0 })
+    .onDuplicateKeyUpdate({ vez: sql<number>`1 - vez` }),
+);

@@ -56,6 +56,10 @@ interface Numeracion {
   despues: number;
   /** The days this request changed, with the entries the phone did not send as they now stand. */
   cambiados: Array<{ dia: Dia; enviadas: ReadonlySet<string> }>;
+  /** Sent entries refused against what is stored: a change of meal or food, a day already full. */
+  rechazadas: string[];
+  /** For each sent change that lost, the entry the server keeps instead. */
+  perdedoras: EntradaDiario[];
 }
 
 /**
@@ -72,10 +76,12 @@ export async function sincronizarDiario(
   enviadas: FieldMap,
   recibida: string,
 ): Promise<RespuestaDiario> {
-  const { porDia, rechazadas, cuantas } = leerEnviadas(enviadas);
-  const perdedoras: EntradaDiario[] = [];
+  const { porDia, rechazadas: malFormadas, cuantas } = leerEnviadas(enviadas);
 
+  // A transaction that loses a conflict runs again from the start: this keeps nothing between runs.
   const guardar = async (trx: Database['db']): Promise<Numeracion> => {
+    const rechazadas: string[] = [];
+    const perdedoras: EntradaDiario[] = [];
     const antes = await ultimoCambio(trx, usuario);
     // A user without a change yet has no day to read.
     const guardados =
@@ -108,7 +114,7 @@ export async function sincronizarDiario(
     }
     await insertarDias(trx, usuario, nuevos, recibida);
     await actualizarDias(trx, usuario, viejos, recibida);
-    return { antes, despues: siguiente, cambiados };
+    return { antes, despues: siguiente, cambiados, rechazadas, perdedoras };
   };
 
   /**
@@ -140,15 +146,21 @@ export async function sincronizarDiario(
     }
     return {
       cursor: String(mas ? ultimoIncluido : Math.max(cursor, n.despues)),
-      entradas: [...entradas, ...perdedoras],
+      entradas: [...entradas, ...n.perdedoras],
       mas,
-      rechazadas,
+      rechazadas: [...malFormadas, ...n.rechazadas],
     };
   };
 
   if (cuantas === 0) {
     const ultimo = await ultimoCambio(database.db, usuario);
-    return responder(database.db, { antes: ultimo, despues: ultimo, cambiados: [] });
+    return responder(database.db, {
+      antes: ultimo,
+      despues: ultimo,
+      cambiados: [],
+      rechazadas: [],
+      perdedoras: [],
+    });
   }
   return inUserTransaction(database, usuario, async (trx) => responder(trx, await guardar(trx)));
 }

@@ -1,3 +1,4 @@
+import { withClusterLock } from '../db/cluster-lock.js';
 import type { Database } from '../db/database.js';
 import { isDuplicateKey } from '../db/unique-keys.js';
 import { reemplazarCatalogo, validarCatalogo } from '../tienda/catalogo.js';
@@ -13,8 +14,14 @@ export interface DemoDataOptions {
 /** Demo content for a fresh embedded database; does nothing once data exist. */
 export async function seedDemoData(database: Database, options?: DemoDataOptions): Promise<void> {
   const clock = options?.clock ?? systemClock;
-  if (options) await seedDemoUser(database, options.demoUserPassword, clock);
-  await seedDemoCatalogo(database, clock);
+  const seed = async () => {
+    if (options) await seedDemoUser(database, options.demoUserPassword, clock);
+    await seedDemoCatalogo(database, clock);
+  };
+  // Processes starting together over MySQL/MariaDB (one server, or a cluster's nodes) seed one at a
+  // time, and the later ones find the rows there.
+  if (database.dialect === 'mysql') await withClusterLock(database.db, 'datos-demo', seed);
+  else await seed();
 }
 
 /** What two processes seeding at once can run into: the other's lock or its rows. */
@@ -34,7 +41,7 @@ export async function seedDemoCatalogo(database: Database, clock: Clock = system
     try {
       const existing = await db.selectFrom('tienda_categoria').select('id').limit(1).executeTakeFirst();
       if (existing) return;
-      await reemplazarCatalogo(db, validarCatalogo(demoCatalogo(clock.now())));
+      await reemplazarCatalogo(database, validarCatalogo(demoCatalogo(clock.now())));
       return;
     } catch (error) {
       if (attempt >= SEED_TRIES || !collided(error)) throw error;

@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import { envolverContrasenasMd5 } from '../cuentas/contrasenas.js';
 import { type AvisoDeDuplicados, agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
+import { withClusterLock } from '../db/cluster-lock.js';
 import type { Dialect } from '../db/database.js';
 import {
   DIARIO_TABLE,
@@ -11,6 +12,7 @@ import {
   SESSION_LAST_USE,
   SESSION_TABLES,
   TABLES,
+  USER_LOCK_TABLE,
 } from '../db/tables.js';
 import { columnType, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
 import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './store-migrations.js';
@@ -153,6 +155,11 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
         await createTable(db, dialect, DIARIO_TABLE);
       },
     },
+    'cluster-0001_bloqueo_por_usuario': {
+      async up(db) {
+        await createTable(db, dialect, USER_LOCK_TABLE);
+      },
+    },
   };
 }
 
@@ -191,17 +198,8 @@ export async function migrateToLatest(
   log: MigrationLog = stderrLog,
 ): Promise<void> {
   if (dialect === 'sqlite') return runMigrations(db, dialect, log);
-  // The migrator reads the schema (information_schema) before it takes its own lock. Processes
-  // starting together take turns for all of it, so that none reads tables while another alters
-  // them (MariaDB 10.11 was seen to crash on such a read during a start-up race).
-  const lock = sql`concat('brelia-migraciones-', md5(database()))`;
-  await db.connection().execute(async (conn) => {
-    await sql`select get_lock(${lock}, 3600)`.execute(conn);
-    try {
-      await runMigrations(conn, dialect, log);
-    } finally {
-      // A lost connection has released it already.
-      await sql`select release_lock(${lock})`.execute(conn).catch(() => {});
-    }
-  });
+  // One process at a time migrates, across every process and every node of a cluster: the others
+  // wait, then find the work done. Nobody reads the schema (information_schema) meanwhile, which
+  // MariaDB 10.11 was seen to crash on while another process altered tables.
+  await withClusterLock(db, 'migraciones', () => runMigrations(db, dialect, log));
 }

@@ -2,6 +2,7 @@ import { RespuestasRestablecer, Rutas } from '@brelia/contrato';
 import { hashDeContrasena } from '../cuentas/contrasenas.js';
 import { olvidarIntentosFallidos } from '../cuentas/intentos-login.js';
 import { borrarEnlaces, gastarEnlace } from '../cuentas/recuperacion.js';
+import { inTransaction } from '../db/transaction.js';
 import { fieldText } from '../http/fields.js';
 import { type ScriptHandler, textReply } from '../http/handler.js';
 import { trimPhp } from '../valores/trim-php.js';
@@ -22,7 +23,7 @@ export const restablecerContrasena: ScriptHandler = {
     const idusuario = await gastarEnlace(database, clock, fieldText(fields, 'token'));
     if (idusuario === undefined) return textReply(RespuestasRestablecer.enlaceInvalido);
     const hash = await hashDeContrasena(password);
-    const usuario = await database.db.transaction().execute(async (trx) => {
+    const usuario = await inTransaction(database, async (trx) => {
       await trx.updateTable('usuarios').set({ password: hash }).where('id', '=', idusuario).execute();
       await trx.deleteFrom('usuarios_sesiones').where('idusuario', '=', idusuario).execute();
       return trx.selectFrom('usuarios').select('mail').where('id', '=', idusuario).executeTakeFirst();

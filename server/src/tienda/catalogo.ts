@@ -1,8 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
+import type { Database } from '../db/database.js';
 import type { DatabaseSchema } from '../db/database-types.js';
 import { rowText } from '../db/rows.js';
 import { type ColumnDef, tableDef } from '../db/tables.js';
+import { inTransaction } from '../db/transaction.js';
 import { isIsoDate } from '../valores/dates.js';
 import { DecimalError, storedDecimalText } from '../valores/decimal.js';
 
@@ -198,8 +200,8 @@ async function insertChunked<T>(items: T[], insert: (chunk: T[]) => Promise<unkn
 }
 
 /** Replaces the whole catalogue with a checked one, in one transaction. */
-export async function reemplazarCatalogo(db: Kysely<DatabaseSchema>, catalogo: Catalogo): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function reemplazarCatalogo(database: Database, catalogo: Catalogo): Promise<void> {
+  await inTransaction(database, async (trx) => {
     await clearCatalogo(trx);
     await writeCatalogo(trx, catalogo);
   });

@@ -14,8 +14,13 @@ type Registros = Record<string, Registro>;
 
 export type Operacion = 'doLogin' | 'getUserInfo' | 'doRegistroDiario' | 'synchronizeRegistros';
 
+/** Where a client notes each request's outcome. */
+export interface Anotador {
+  note(op: Operacion, reply: Respuesta, server?: string): void;
+}
+
 /** What the clients saw, request by request. */
-export class Estadisticas {
+export class Estadisticas implements Anotador {
   readonly ms: Record<Operacion, number[]> = {
     doLogin: [],
     getUserInfo: [],
@@ -26,14 +31,18 @@ export class Estadisticas {
   refusals4xx = 0;
   errors5xx = 0;
   noReply = 0;
+  /** 5xx answers by the server that gave them (its base address). */
+  readonly errors5xxBy = new Map<string, number>();
   /** Moments (performance.now) of the answered requests, for the time until service is back. */
   readonly answeredAt: number[] = [];
 
-  note(op: Operacion, reply: Respuesta): void {
+  note(op: Operacion, reply: Respuesta, server = ''): void {
     this.ms[op].push(reply.ms);
     if (reply.status === 0) this.noReply++;
-    else if (reply.status >= 500) this.errors5xx++;
-    else if (reply.status >= 400) this.refusals4xx++;
+    else if (reply.status >= 500) {
+      this.errors5xx++;
+      this.errors5xxBy.set(server, (this.errors5xxBy.get(server) ?? 0) + 1);
+    } else if (reply.status >= 400) this.refusals4xx++;
     else {
       this.ok++;
       this.answeredAt.push(performance.now());
@@ -70,6 +79,8 @@ export class ClienteApp {
   readonly capturadas = new Set<string>();
   private dias = 0;
   private turno = 0;
+  /** The server refused the session: the app shows the sign-in, and the user signs in again. */
+  private sesionTerminada = false;
 
   constructor(
     readonly indice: number,
@@ -91,6 +102,12 @@ export class ClienteApp {
     return day.toISOString().slice(0, 10);
   }
 
+  /** Notes a reply; a refused session (its user signed in too often since) sends the user to sign in again. */
+  private nota(stats: Anotador | undefined, op: Operacion, reply: Respuesta, server: string): void {
+    stats?.note(op, reply, server);
+    if (reply.status === 401) this.sesionTerminada = true;
+  }
+
   private tomarRegistros(reply: Respuesta): boolean {
     const map = jsonpJson(reply) as Record<string, Registros> | undefined;
     const mine = map?.[String(this.cuenta.id)];
@@ -99,41 +116,42 @@ export class ClienteApp {
     return true;
   }
 
-  async paso(stats: Estadisticas): Promise<void> {
+  async paso(stats: Anotador): Promise<void> {
     const roll = this.azar();
-    if (roll < 0.04) await this.iniciarSesion(stats);
+    if (roll < 0.04 || this.sesionTerminada) await this.iniciarSesion(stats);
     else if (roll < 0.44) await this.leerPerfil(stats);
     else if (roll < 0.64) await this.capturar(stats);
     else await this.sincronizar(stats);
   }
 
-  private async iniciarSesion(stats: Estadisticas): Promise<void> {
-    const reply = await enviar(this.destino(), 'doLogin', {
+  private async iniciarSesion(stats?: Anotador): Promise<void> {
+    const server = this.destino();
+    const reply = await enviar(server, 'doLogin', {
       email: this.cuenta.mail,
       password: this.cuenta.password,
     });
-    stats.note('doLogin', reply);
+    this.nota(stats, 'doLogin', reply, server);
     const user = jsonp(reply) as { token?: string } | undefined;
-    if (user?.token) this.cuenta.token = user.token;
+    if (user?.token) {
+      this.cuenta.token = user.token;
+      this.sesionTerminada = false;
+    }
   }
 
-  private async leerPerfil(stats: Estadisticas): Promise<void> {
-    const reply = await enviar(
-      this.destino(),
-      'getUserInfo',
-      { idUsuario: this.cuenta.id },
-      this.cuenta.token,
-    );
-    stats.note('getUserInfo', reply);
+  private async leerPerfil(stats: Anotador): Promise<void> {
+    const server = this.destino();
+    const reply = await enviar(server, 'getUserInfo', { idUsuario: this.cuenta.id }, this.cuenta.token);
+    this.nota(stats, 'getUserInfo', reply, server);
   }
 
-  private async capturar(stats: Estadisticas): Promise<void> {
+  private async capturar(stats: Anotador): Promise<void> {
     const fecha = this.nuevaFecha();
     const peso = String(50 + Math.floor(this.azar() * 50));
     this.capturadas.add(fecha);
     const hasLocal = Object.keys(this.local).length > 0;
+    const server = this.destino();
     const reply = await enviar(
-      this.destino(),
+      server,
       'doRegistroDiario',
       {
         ...(hasLocal ? { Registros: { [this.cuenta.id]: this.local } } : {}),
@@ -144,7 +162,7 @@ export class ClienteApp {
       },
       this.cuenta.token,
     );
-    stats.note('doRegistroDiario', reply);
+    this.nota(stats, 'doRegistroDiario', reply, server);
     if (this.tomarRegistros(reply)) return;
     // No answer: the capture stays on the phone without a Sinc, to be synchronised later.
     const keys = Object.keys(this.local).map(Number);
@@ -159,18 +177,41 @@ export class ClienteApp {
     };
   }
 
-  async sincronizar(stats?: Estadisticas): Promise<boolean> {
+  async sincronizar(stats?: Anotador): Promise<boolean> {
+    if (this.sesionTerminada) await this.iniciarSesion(stats);
     const hasLocal = Object.keys(this.local).length > 0;
+    const server = this.destino();
     const reply = await enviar(
-      this.destino(),
+      server,
       'synchronizeRegistros',
       { IdUser: this.cuenta.id, Registros: hasLocal ? { [this.cuenta.id]: this.local } : 'null' },
       this.cuenta.token,
     );
-    stats?.note('synchronizeRegistros', reply);
+    this.nota(stats, 'synchronizeRegistros', reply, server);
     if (reply.status === 200 && !hasLocal) return true;
     return this.tomarRegistros(reply);
   }
+}
+
+/**
+ * A phone for each account, numbered from `desde`, and a second one for
+ * every fourth: that user's requests then meet at once on different
+ * server processes, as when someone captures on the phone while the
+ * tablet synchronises.
+ */
+export function telefonosDe(
+  cuentas: Cuenta[],
+  desde: number,
+  destinos: () => string[],
+  azar: () => number,
+): ClienteApp[] {
+  const telefonos: ClienteApp[] = [];
+  for (const [i, cuenta] of cuentas.entries()) {
+    for (let j = 0; j < (i % 4 === 0 ? 2 : 1); j++) {
+      telefonos.push(new ClienteApp(desde + telefonos.length, { ...cuenta }, destinos, azar));
+    }
+  }
+  return telefonos;
 }
 
 /** Registers `count` users, a few at a time. */
@@ -234,23 +275,32 @@ export interface Integridad {
   sinNumero: number;
 }
 
-/** Compares what the users captured with the rows stored: lost, duplicated and unnumbered rows. */
+/**
+ * Compares what the users captured with the rows stored: lost, duplicated and unnumbered rows.
+ * Phones of one user (clients sharing an account) count together.
+ */
 export async function verificar(database: Database, clientes: ClienteApp[]): Promise<Integridad> {
   const out: Integridad = { capturadas: 0, filas: 0, perdidas: 0, duplicadas: 0, sinNumero: 0 };
+  const porUsuario = new Map<number, Set<string>>();
   for (const cliente of clientes) {
+    const dias = porUsuario.get(cliente.cuenta.id) ?? new Set<string>();
+    for (const dia of cliente.capturadas) dias.add(dia);
+    porUsuario.set(cliente.cuenta.id, dias);
+  }
+  for (const [usuario, capturadas] of porUsuario) {
     const rows = await database.db
       .selectFrom('usuarios_registro_diario')
       .select(['id', 'sinc', 'fecha_registro'])
-      .where('idusuario', '=', cliente.cuenta.id)
+      .where('idusuario', '=', usuario)
       .execute();
     const byDay = new Map<string, number>();
     for (const row of rows) {
       byDay.set(row.fecha_registro ?? '', (byDay.get(row.fecha_registro ?? '') ?? 0) + 1);
       if (Number(row.sinc) !== row.id) out.sinNumero++;
     }
-    out.capturadas += cliente.capturadas.size;
+    out.capturadas += capturadas.size;
     out.filas += rows.length;
-    for (const day of cliente.capturadas) if (!byDay.has(day)) out.perdidas++;
+    for (const day of capturadas) if (!byDay.has(day)) out.perdidas++;
     for (const count of byDay.values()) if (count > 1) out.duplicadas += count - 1;
   }
   return out;

@@ -3,26 +3,40 @@
  * relay that can cut it), under load, under faults and under hostile input.
  * It prints its figures and fails when one passes its limit. All traffic
  * goes to 127.0.0.1, bounded in count and time. `--corto` runs the short
- * form that CI runs.
+ * form that CI runs. `--galera` runs it on a three-node Galera cluster
+ * (TEST_GALERA_DIR), one process on each node, with a node killed and
+ * rejoined and a node cut off as its faults.
  */
 import { performance } from 'node:perf_hooks';
+import type { Database } from '../../src/db/database.js';
 import { openDatabase } from '../../src/schema/open-database.js';
-import { type ServerProcess, startServerProcess, startServerProcesses } from '../support/procesos.js';
-import { relayedTestDatabase } from '../support/tcp-proxy.js';
+import { causalReader, GALERA_NODES, onGalera } from '../support/galera.js';
+import { startHttpBalancer } from '../support/haproxy.js';
 import {
-  ClienteApp,
+  type ServerProcess,
+  type ServerProcesses,
+  startServerProcess,
+  startServerProcesses,
+} from '../support/procesos.js';
+import { relayedClusterDatabase, relayedTestDatabase } from '../support/tcp-proxy.js';
+import {
+  type Cuenta,
   correr,
   Estadisticas,
   type Integridad,
   registrarCuentas,
   resumen,
+  telefonosDe,
   vaciarPendientes,
   verificar,
 } from './carga.js';
+import { fallosEnGalera } from './galera.js';
 import { bombas, clientesLentos, peticionesMalformadas } from './hostil.js';
 import { esperar, generador } from './http.js';
 
 const corto = process.argv.includes('--corto');
+const galera = process.argv.includes('--galera');
+if (galera && !onGalera) throw new Error('--galera needs TEST_CLUSTER=galera and TEST_GALERA_DIR');
 const FORMA = corto
   ? {
       clientes: 40,
@@ -44,6 +58,9 @@ const FORMA = corto
       lentos: 1000,
       lentosS: 12,
     };
+const FORMA_GALERA = corto
+  ? { caidaS: 3, aislamientoS: 4, pausaS: 2 }
+  : { caidaS: 10, aislamientoS: 10, pausaS: 5 };
 /** Longest stall of a concurrent status request that the body bombs may cause. */
 const MAX_STALL_MS = corto ? 250 : 100;
 /** The same for three real syncs of 20,000 records at once: a status request can wait on a slice of each. */
@@ -75,19 +92,66 @@ function figuresOfRows(rows: Integridad): void {
   figure('rows unnumbered (sinc is not the id)', rows.sinNumero, { max: 0 });
 }
 
-async function main(): Promise<void> {
-  console.log(`reliability suite, ${corto ? 'short' : 'full'} form, seed ${seed}`);
+/** Where the processes run: their database URLs, a reader of the rows, and the relay the faults cut. */
+interface Despliegue {
+  procesos: number;
+  url(i: number): string;
+  check: Database;
+  cut(): void;
+  restore(): void;
+  dispose(): Promise<void>;
+}
+
+async function unServidor(): Promise<Despliegue> {
   const relay = await relayedTestDatabase();
-  const check = openDatabase(relay.directUrl, { poolSize: 2 });
-  const env = { DEMO_MODE: 'true', LOG_LEVEL: 'warn', DATABASE_URL: relay.url };
-  const servers = await startServerProcesses(2, env, { timeoutMs: 60_000 });
+  return {
+    procesos: 2,
+    url: () => relay.url,
+    check: openDatabase(relay.directUrl, { poolSize: 2 }),
+    cut: relay.cut,
+    restore: relay.restore,
+    dispose: relay.dispose,
+  };
+}
+
+async function enCluster(): Promise<Despliegue> {
+  const cluster = await relayedClusterDatabase();
+  return {
+    procesos: GALERA_NODES,
+    url: (i) => cluster.urls[i] ?? '',
+    // Node 1's reads wait for what the others committed.
+    check: causalReader(cluster.directUrls[0] ?? ''),
+    cut: cluster.cut,
+    restore: cluster.restore,
+    dispose: cluster.dispose,
+  };
+}
+
+/** Transactions and statements that the servers ran again after losing a conflict, as they logged them. */
+const reintentos = (servers: ServerProcesses) =>
+  servers.logs().filter((line) => String(line.msg).endsWith('run again')).length;
+
+async function main(): Promise<void> {
+  console.log(
+    `reliability suite, ${corto ? 'short' : 'full'} form${galera ? ' on a Galera cluster' : ''}, seed ${seed}`,
+  );
+  const despliegue = galera ? await enCluster() : await unServidor();
+  const check = despliegue.check;
+  // Debug level for the lines of conflicts run again; access lines off, as they would flood it.
+  const env = { DEMO_MODE: 'true', LOG_LEVEL: 'debug', ACCESS_LOG: 'false' };
+  const servers = await startServerProcesses(despliegue.procesos, env, {
+    timeoutMs: 60_000,
+    envOf: (i) => ({ DATABASE_URL: despliegue.url(i) }),
+  });
   const live: ServerProcess[] = [...servers.processes];
   const bases = () => live.map((p) => p.url);
   try {
     // Load.
-    console.log(`\nload: ${FORMA.clientes} clients for ${FORMA.cargaS} s, two processes`);
     const cuentas = await registrarCuentas(bases()[0] ?? '', FORMA.clientes + FORMA.clientesFallos, 'carga');
-    const clientes = cuentas.slice(0, FORMA.clientes).map((c, i) => new ClienteApp(i, c, bases, azar));
+    const clientes = telefonosDe(cuentas.slice(0, FORMA.clientes), 0, bases, azar);
+    console.log(
+      `\nload: ${clientes.length} phones of ${FORMA.clientes} users for ${FORMA.cargaS} s, ${galera ? 'a process on each of three nodes' : 'two processes'}`,
+    );
     const load = new Estadisticas();
     const seconds = await correr(clientes, FORMA.cargaS, () => load);
     const figures = resumen(load, seconds);
@@ -96,17 +160,24 @@ async function main(): Promise<void> {
     figure('p50 ms', ms(figures.p50));
     figure('p99 ms', ms(figures.p99));
     figure('unexpected 5xx', load.errors5xx, { max: 0 });
+    figure('refused (4xx): sessions ended by ten sign-ins since', load.refusals4xx);
     figure('requests without reply', load.noReply, { max: 0 });
     figure('clients left with unsynchronised records', await vaciarPendientes(clientes), { max: 0 });
     figuresOfRows(await verificar(check, clientes));
+    figure('conflicts run again (transactions and statements)', reintentos(servers));
+
+    if (galera) {
+      await fallosDelCluster(cuentas.slice(FORMA.clientes), clientes.length, live, servers, check);
+      return;
+    }
 
     // Faults.
+    const faultClients = telefonosDe(cuentas.slice(FORMA.clientes), clientes.length, bases, azar);
+    const conflictsBefore = reintentos(servers);
     console.log(
-      `\nfaults: ${FORMA.clientesFallos} clients for ${FORMA.fallosS} s; database cut ${FORMA.corteS} s, then a process killed`,
+      `\nfaults: ${faultClients.length} phones of ${FORMA.clientesFallos} users for ${FORMA.fallosS} s; database cut ${FORMA.corteS} s, then a process killed`,
     );
-    const faultClients = cuentas
-      .slice(FORMA.clientes)
-      .map((c, i) => new ClienteApp(FORMA.clientes + i, c, bases, azar));
+    const relay = despliegue;
     const before = new Estadisticas();
     const during = new Estadisticas();
     const after = new Estadisticas();
@@ -126,7 +197,11 @@ async function main(): Promise<void> {
       const victim = live.pop();
       const killedAt = performance.now();
       await victim?.kill();
-      const replacement = await startServerProcess(env, { timeoutMs: 60_000 });
+      // In the victim's place, over the same database.
+      const replacement = await startServerProcess(
+        { ...env, DATABASE_URL: despliegue.url(live.length) },
+        { timeoutMs: 60_000 },
+      );
       live.push(replacement);
       replacementMs = performance.now() - killedAt;
     })();
@@ -153,6 +228,7 @@ async function main(): Promise<void> {
     figure('ms from a process killed to its replacement serving', ms(replacementMs));
     figure('clients left with unsynchronised records', await vaciarPendientes(faultClients), { max: 0 });
     figuresOfRows(await verificar(check, faultClients));
+    figure('conflicts run again (transactions and statements)', reintentos(servers) - conflictsBefore);
 
     // Hostile input.
     console.log(
@@ -188,20 +264,16 @@ async function main(): Promise<void> {
       max: MAX_SLOW_WAIT_MS,
     });
     figure('server processes crashed', live.filter((p) => p.exited()).length, { max: 0 });
-    const causes = new Map<string, number>();
-    for (const line of servers.logs()) {
-      if (line.level !== 50) continue;
-      const err = line.err as { message?: string; code?: string } | undefined;
-      const cause = `${String(line.msg)}: ${err?.code ?? ''} ${err?.message ?? ''}`.slice(0, 140);
-      causes.set(cause, (causes.get(cause) ?? 0) + 1);
-    }
-    console.log('\nerrors the servers logged, by cause:');
-    for (const [cause, count] of causes) console.log(`  ${String(count).padStart(6)}  ${cause}`);
+    printErrors(servers);
   } finally {
     await Promise.all(live.map((p) => p.stop()));
     await check.close();
-    await relay.dispose();
+    await despliegue.dispose();
   }
+}
+
+/** Fails the run when a figure passed its limit, whichever form ran. */
+function verdict(): void {
   if (failures.length > 0) {
     console.log(`\nFAILED:\n${failures.map((f) => `  ${f}`).join('\n')}`);
     process.exit(1);
@@ -209,7 +281,77 @@ async function main(): Promise<void> {
   console.log('\nall figures within their limits');
 }
 
-main().catch((error: unknown) => {
+function printErrors(servers: ServerProcesses): void {
+  const causes = new Map<string, number>();
+  for (const line of servers.logs()) {
+    if (line.level !== 50) continue;
+    const err = line.err as { message?: string; code?: string } | undefined;
+    const cause = `${String(line.msg)}: ${err?.code ?? ''} ${err?.message ?? ''}`.slice(0, 140);
+    causes.set(cause, (causes.get(cause) ?? 0) + 1);
+  }
+  console.log('\nerrors the servers logged, by cause:');
+  for (const [cause, count] of causes) console.log(`  ${String(count).padStart(6)}  ${cause}`);
+}
+
+/** The cluster's faults: a node killed and rejoined, a node cut off, under load on every node. */
+async function fallosDelCluster(
+  cuentas: Cuenta[],
+  desde: number,
+  procesos: ServerProcess[],
+  servers: ServerProcesses,
+  check: Database,
+): Promise<void> {
+  console.log(
+    `\nfaults: ${FORMA.clientesFallos} users' phones, a third of them through HAProxy; node 3 killed for ${FORMA_GALERA.caidaS} s and rejoined, then node 2 cut off for ${FORMA_GALERA.aislamientoS} s`,
+  );
+  const before = reintentos(servers);
+  const balanceador = await startHttpBalancer(procesos.map((p) => ({ host: '127.0.0.1', port: p.port })));
+  const proxyBase = `http://127.0.0.1:${balanceador.port}/`;
+  // A third of the users' phones reach the processes through HAProxy, which checks their readiness.
+  const bases = () => procesos.map((p) => p.url);
+  const directos = telefonosDe(
+    cuentas.filter((_, i) => i % 3 !== 2),
+    desde,
+    bases,
+    azar,
+  );
+  const porProxy = telefonosDe(
+    cuentas.filter((_, i) => i % 3 === 2),
+    desde + directos.length,
+    () => [proxyBase],
+    azar,
+  );
+  try {
+    const outcome = await fallosEnGalera(directos, porProxy, procesos, FORMA_GALERA);
+    for (const { nombre, stats, proxy, afectado } of outcome.tramos) {
+      const own = afectado ? (stats.errors5xxBy.get(afectado.url) ?? 0) : 0;
+      figure(`${nombre}: answered / 5xx / no reply`, `${stats.ok} / ${stats.errors5xx} / ${stats.noReply}`);
+      if (afectado) figure(`  of them 5xx from the process on that node (the outage's own)`, own);
+      figure(`  5xx from the processes on the other nodes`, stats.errors5xx - own, { max: 0 });
+      figure(
+        `  through HAProxy: answered / 5xx / no reply`,
+        `${proxy.ok} / ${proxy.errors5xx} / ${proxy.noReply}`,
+      );
+    }
+    figure('ms from node 3 killed to synced again', ms(outcome.msHastaReincorporado));
+    figure("ms from node 3 synced to its process's first answer", ms(outcome.msHastaServir), {
+      max: MAX_BACK_MS,
+    });
+    figure('ms from node 2 cut off to its process refusing work', ms(outcome.msHastaAislado));
+    figure('ms from node 2 joined again to synced', ms(outcome.msHastaResincronizado));
+    // The phones behind HAProxy synchronise through it too.
+    figure('clients left with unsynchronised records', await vaciarPendientes([...directos, ...porProxy]), {
+      max: 0,
+    });
+  } finally {
+    await balanceador.stop();
+  }
+  figuresOfRows(await verificar(check, [...directos, ...porProxy]));
+  figure('conflicts run again (transactions and statements)', reintentos(servers) - before);
+  printErrors(servers);
+}
+
+main().then(verdict, (error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -7,16 +7,20 @@ import type { Database } from '../../src/db/database.js';
 import { DEMO_FACEBOOK } from '../../src/proceso/settings.js';
 import { DEMO_EMAIL } from '../../src/schema/demo-user.js';
 import { openDatabase } from '../../src/schema/open-database.js';
+import { causalReader, GALERA_NODES, onGalera } from '../support/galera.js';
 import { type ServerProcesses, startServerProcesses } from '../support/procesos.js';
-import { relayedTestDatabase } from '../support/tcp-proxy.js';
+import { relayedClusterDatabase, relayedTestDatabase } from '../support/tcp-proxy.js';
 import { dialectUnderTest, FORM, formBody } from '../support/test-app.js';
 
-// Two server processes over one database, as a scaled-out deployment runs. MariaDB goes through a
-// relay that the model-based test cuts; SQLite is one file that both processes open.
+// Two server processes over one database, as a scaled-out deployment runs; on a Galera cluster
+// three, each on a node of its own. MariaDB goes through a relay (one a node) that the model-based
+// test cuts; SQLite is one file that both processes open.
+
+const PROCESSES = onGalera ? GALERA_NODES : 2;
 
 interface Shared {
-  /** What the processes connect to. */
-  serverUrl: string;
+  /** What process `i` connects to. */
+  serverUrl(i: number): string;
   /** What the test reads the rows through. */
   database: Database;
   cut(): void;
@@ -30,7 +34,7 @@ async function sharedDatabase(): Promise<Shared> {
     const url = `sqlite:${join(dir, 'brelia.sqlite')}`;
     const database = openDatabase(url);
     return {
-      serverUrl: url,
+      serverUrl: () => url,
       database,
       cut: () => {},
       restore: () => {},
@@ -40,10 +44,25 @@ async function sharedDatabase(): Promise<Shared> {
       },
     };
   }
+  if (onGalera) {
+    const cluster = await relayedClusterDatabase();
+    // Read through node 1 once it has applied what the others committed.
+    const database = causalReader(cluster.directUrls[0] ?? '');
+    return {
+      serverUrl: (i) => cluster.urls[i % cluster.urls.length] ?? '',
+      database,
+      cut: cluster.cut,
+      restore: cluster.restore,
+      dispose: async () => {
+        await database.close();
+        await cluster.dispose();
+      },
+    };
+  }
   const relay = await relayedTestDatabase();
   const database = openDatabase(relay.directUrl, { poolSize: 2 });
   return {
-    serverUrl: relay.url,
+    serverUrl: () => relay.url,
     database,
     cut: relay.cut,
     restore: relay.restore,
@@ -59,11 +78,15 @@ vi.setConfig({ testTimeout: 120_000 });
 
 const PROCESS_ENV = { DEMO_MODE: 'true', LOG_LEVEL: 'info' };
 
+/** The processes, started at once, each over its own URL of `database`. */
+const startOver = (database: Shared) =>
+  startServerProcesses(PROCESSES, PROCESS_ENV, { envOf: (i) => ({ DATABASE_URL: database.serverUrl(i) }) });
+
 let shared: Shared;
 let servers: ServerProcesses;
 beforeAll(async () => {
   shared = await sharedDatabase();
-  servers = await startServerProcesses(2, { ...PROCESS_ENV, DATABASE_URL: shared.serverUrl });
+  servers = await startOver(shared);
 }, 120_000);
 afterAll(async () => {
   await servers?.stop();
@@ -75,7 +98,7 @@ interface Reply {
   body: string;
 }
 
-/** Posts fields to an endpoint of process `p` (0 or 1); a failed connection answers status 0. */
+/** Posts fields to an endpoint of process `p` (modulo their number); a failed connection answers status 0. */
 async function call(
   p: number,
   path: string,
@@ -186,7 +209,7 @@ const TRIALS = 5;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('identical requests at once, spread over two processes', () => {
+describe('identical requests at once, spread over the processes', () => {
   it('leave one row per record for 20 syncs of the same 3 offline records', async () => {
     for (let trial = 0; trial < TRIALS; trial++) {
       const account = await register();
@@ -357,9 +380,52 @@ describe('accounts created at once on two processes', () => {
   });
 });
 
+describe("one user's writes at once on different processes", () => {
+  it('store every capture while profile edits run on the other processes', async () => {
+    const account = await register();
+    const captures = Array.from({ length: 30 }, (_, i) => capture(PROCESSES * i, account, 50 + i, {}));
+    const edits = Array.from({ length: 30 }, (_, i) =>
+      call(
+        PROCESSES * i + 1 + (i % (PROCESSES - 1)),
+        'doEditarPerfilUsuario',
+        {
+          IDUsuario: account.id,
+          Sexo: 'femenino',
+          FNac: '1985-07-27',
+          Nombre: `Nombre ${i}`,
+          Email: account.mail,
+          Password: '',
+          Actividad: '1.1',
+        },
+        account.token,
+      ),
+    );
+    const replies = await Promise.all([...captures, ...edits]);
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    await expectOneNumberedRowPerPeso(
+      account.id,
+      Array.from({ length: 30 }, (_, i) => 50 + i),
+    );
+  });
+
+  it('answer every one of 60 right sign-ins sent at once', async () => {
+    const account = await register(uniqueMail('multitud'), 'correcta');
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => call(i, 'doLogin', { email: account.mail, password: 'correcta' })),
+    );
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    // Each is signed in, or refused by the limit on attempts that all of them take; none fails.
+    const answers = replies.map((r) => jsonp(r));
+    for (const answer of answers) {
+      expect(answer === 'error' || typeof (answer as { token?: unknown }).token === 'string').toBe(true);
+    }
+    expect(answers.filter((a) => a !== 'error').length).toBeGreaterThanOrEqual(10);
+  });
+});
+
 const failedSignIns = () => servers.logs().filter((l) => l.msg === 'e-mail sign-in failed').length;
 
-describe('sign-in limit across two processes', () => {
+describe('sign-in limit across processes', () => {
   it('checks at most 10 of 100 wrong passwords sent at once, then refuses the right one', async () => {
     const account = await register(uniqueMail('asedio'), 'correcta');
     servers.clearLogs();
@@ -407,16 +473,17 @@ describe('processes starting at once', () => {
   it('seed one demo user, always usable', async () => {
     for (let trial = 0; trial < 3; trial++) {
       const fresh = await sharedDatabase();
-      const pair = await startServerProcesses(2, { ...PROCESS_ENV, DATABASE_URL: fresh.serverUrl });
+      const pair = await startOver(fresh);
       try {
         const users = await accountsWhere('mail', DEMO_EMAIL, fresh.database);
         // Both processes got their database ready at start-up, so both ran the seeding.
         await pause(200);
+        // No process logged an error: none lost a race to migrate or to seed ("database not ready at start-up").
         expect(
           pair
             .logs()
-            .filter((l) => l.msg === 'database not ready at start-up')
-            .map((l) => l.err),
+            .filter((l) => Number(l.level) >= 50)
+            .map((l) => ({ msg: l.msg, err: l.err })),
         ).toEqual([]);
         expect(users).toHaveLength(1);
         const records = await fresh.database.db
@@ -459,7 +526,7 @@ interface Step {
 }
 
 const deviceArb = fc.constantFrom<Device>(0, 1);
-const procArb = fc.constantFrom(0, 1);
+const procArb = fc.integer({ min: 0, max: PROCESSES - 1 });
 const deliveryArb = fc.constantFrom<Delivery>('ok', 'ok', 'lost', 'twice');
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('offline' as const), device: deviceArb }),

@@ -90,3 +90,24 @@ describe('database out of reach', () => {
     }
   });
 });
+
+describe('readiness for a load balancer', () => {
+  it('answers 503 with the reason while the database is out of reach and 200 once it is back; alive throughout', async () => {
+    const o = await outage();
+    cleanup.push(o.dispose);
+    o.cut();
+    const app = await serverOver(o.url);
+
+    const down = await app.inject({ url: '/salud/listo' });
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toEqual({ listo: false, motivo: 'database unreachable' });
+    expect(down.headers['cache-control']).toBe('no-store');
+    expect((await app.inject({ url: '/salud/vivo' })).statusCode).toBe(200);
+
+    o.restore();
+    const back = await app.inject({ url: '/salud/listo' });
+    expect(back.statusCode).toBe(200);
+    expect(back.json()).toEqual({ listo: true });
+    expect((await app.inject({ url: '/salud/vivo' })).json()).toEqual({ vivo: true });
+  });
+});

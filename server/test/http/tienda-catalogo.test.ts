@@ -78,7 +78,7 @@ const FIXTURE: CatalogoEntrada = {
 };
 
 async function load(catalogo: CatalogoEntrada = FIXTURE) {
-  await reemplazarCatalogo(t.database.db, validarCatalogo(catalogo));
+  await reemplazarCatalogo(t.database, validarCatalogo(catalogo));
 }
 
 const listing = (tipo: string, cat: string) => post(t, 'getProductTienda', { tipo, cat });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inTransaction, inUserTransaction } from '../../src/db/transaction.js';
 import { writeIfKeyIsFree } from '../../src/db/unique-keys.js';
-import { useTestApp } from '../support/test-app.js';
+import { dialectUnderTest, useTestApp } from '../support/test-app.js';
 import { registrar } from '../support/usuarios.js';
 
 const t = useTestApp();
@@ -76,4 +76,50 @@ describe('transactions', () => {
       ),
     ).rejects.toThrow();
   });
+
+  it.runIf(dialectUnderTest === 'mariadb')(
+    'stores both of two transactions that deadlock each other, the one undone run again whole',
+    async () => {
+      const a = await registrar(t, 'trx-dead-a@example.mx');
+      const b = await registrar(t, 'trx-dead-b@example.mx');
+      const lines: string[] = [];
+      t.database.retries.log = { debug: (_details, message) => lines.push(message) };
+      // Each takes its first row, waits until the other holds its own, then reaches for the other's.
+      let arrived = 0;
+      let bothHold: () => void = () => {};
+      const holding = new Promise<void>((resolve) => {
+        bothHold = resolve;
+      });
+      const meet = async () => {
+        if (++arrived === 2) bothHold();
+        await holding;
+      };
+      const runs = [0, 0];
+      const crossing = (which: 0 | 1, first: number, second: number) =>
+        inTransaction(t.database, async (trx) => {
+          runs[which] = (runs[which] ?? 0) + 1;
+          await trx
+            .updateTable('usuarios')
+            .set({ actividad: String(which) })
+            .where('id', '=', first)
+            .execute();
+          if (runs[which] === 1) await meet();
+          await trx
+            .updateTable('usuarios')
+            .set({ nombre: `cruce ${which}` })
+            .where('id', '=', second)
+            .execute();
+        });
+      await Promise.all([crossing(0, a.id, b.id), crossing(1, b.id, a.id)]);
+      expect((runs[0] ?? 0) + (runs[1] ?? 0)).toBe(3);
+      expect(lines).toEqual(['transaction lost a conflict; run again']);
+      const rows = await t.database.db
+        .selectFrom('usuarios')
+        .select(['nombre', 'actividad'])
+        .where('id', 'in', [a.id, b.id])
+        .execute();
+      // Both works landed whole: every row carries a mark of each.
+      expect(rows.every((r) => r.nombre?.startsWith('cruce') && r.actividad !== '')).toBe(true);
+    },
+  );
 });

@@ -36,7 +36,13 @@ export interface StartOptions {
   timeoutMs?: number;
 }
 
-async function freePort(): Promise<number> {
+export interface StartManyOptions extends StartOptions {
+  /** Settings of process `i` beside the shared ones, such as a database node of its own. */
+  envOf?: (i: number) => Record<string, string>;
+}
+
+/** A port of 127.0.0.1 that nothing listens on at this moment. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.on('error', reject);
@@ -143,10 +149,10 @@ export async function startServerProcess(
 export async function startServerProcesses(
   count: number,
   env: Record<string, string>,
-  options: StartOptions = {},
+  options: StartManyOptions = {},
 ): Promise<ServerProcesses> {
   const started = await Promise.allSettled(
-    Array.from({ length: count }, () => startServerProcess(env, options)),
+    Array.from({ length: count }, (_, i) => startServerProcess({ ...env, ...options.envOf?.(i) }, options)),
   );
   const processes = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const failed = started.find((s) => s.status === 'rejected');

@@ -1,4 +1,6 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
+import { createConnection } from 'mysql2/promise';
+import { galeraNodeUrls } from './galera.js';
 import { createTestDatabase } from './test-app.js';
 
 /** A TCP relay in front of the database that a test can cut and restore. */
@@ -78,6 +80,77 @@ export async function relayedTestDatabase(): Promise<RelayedDatabase> {
     restore: () => proxy.restore(),
     dispose: async () => {
       await proxy.stop();
+      await testDb.drop();
+    },
+  };
+}
+
+/** A fresh database on every node of the test cluster, each node behind a relay of its own. */
+export interface RelayedCluster {
+  /** What servers connect to: one relay a node, node 1 first. */
+  urls: string[];
+  /** The database on each node itself, for the test's own reads. */
+  directUrls: string[];
+  /** Cuts or restores every node's relay. */
+  cut(): void;
+  restore(): void;
+  dispose(): Promise<void>;
+}
+
+/** Resolves once the database of `url` exists on its node (made on another, it arrives a moment later). */
+async function untilDatabaseIsThere(url: string): Promise<void> {
+  const parsed = new URL(url);
+  const name = decodeURIComponent(parsed.pathname.slice(1));
+  const conn = await createConnection({
+    host: parsed.hostname,
+    port: Number(parsed.port || 3306),
+    user: decodeURIComponent(parsed.username),
+  });
+  try {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const [rows] = await conn.query('SELECT 1 FROM information_schema.schemata WHERE schema_name = ?', [
+        name,
+      ]);
+      if ((rows as unknown[]).length > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`database ${name} did not reach ${parsed.host}`);
+  } finally {
+    await conn.end();
+  }
+}
+
+export async function relayedClusterDatabase(): Promise<RelayedCluster> {
+  const testDb = await createTestDatabase();
+  const name = new URL(testDb.url).pathname;
+  const directUrls = galeraNodeUrls().map((node) => {
+    const url = new URL(node);
+    url.pathname = name;
+    return url.toString();
+  });
+  await Promise.all(directUrls.map(untilDatabaseIsThere));
+  const proxies = directUrls.map((direct) => {
+    const target = new URL(direct);
+    return new TcpProxy(target.hostname, Number(target.port || 3306));
+  });
+  await Promise.all(proxies.map((p) => p.start()));
+  const urls = directUrls.map((direct, i) => {
+    const relayed = new URL(direct);
+    relayed.hostname = '127.0.0.1';
+    relayed.port = String(proxies[i]?.port);
+    return relayed.toString();
+  });
+  return {
+    urls,
+    directUrls,
+    cut: () => {
+      for (const p of proxies) p.cut();
+    },
+    restore: () => {
+      for (const p of proxies) p.restore();
+    },
+    dispose: async () => {
+      await Promise.all(proxies.map((p) => p.stop()));
       await testDb.drop();
     },
   };

@@ -12,6 +12,7 @@ import type { ScriptHandler } from '../../src/http/handler.js';
 import { parseSettings, type Settings } from '../../src/proceso/settings.js';
 import { openDatabase } from '../../src/schema/open-database.js';
 import type { Clock } from '../../src/valores/clock.js';
+import { galeraNodeUrls, onGalera } from './galera.js';
 
 export type TestDialect = 'sqlite' | 'mariadb';
 
@@ -32,6 +33,8 @@ export class FakeClock implements Clock {
 }
 
 function mariadbBaseUrl(): string {
+  // On the cluster, databases are made through the first node; the others receive them.
+  if (onGalera) return galeraNodeUrls()[0] ?? '';
   const url = process.env.TEST_MARIADB_URL;
   if (!url) {
     throw new Error('TEST_MARIADB_URL is not set: run the tests through `npm test`, which starts a MariaDB');

@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { contarIntento } from '../../src/cuentas/intentos-login.js';
 import { terminarLasMasAntiguas } from '../../src/cuentas/sesiones.js';
 import type { DatabaseSchema } from '../../src/db/database-types.js';
-import { userRowLock } from '../../src/db/transaction.js';
+import { userLock } from '../../src/db/transaction.js';
 import { filasConSesion, filasDelUsuario } from '../../src/registros/consultas.js';
 import { escrituraDeMitad } from '../../src/tienda/datos-cliente.js';
 
@@ -55,8 +55,10 @@ describe('statements compiled for each database', () => {
     );
   });
 
-  it("holds a user's requests by the user's row on MySQL/MariaDB", () => {
-    expect(userRowLock(mysql, 7).compile().sql).toBe('select `id` from `usuarios` where `id` = ? for update');
+  it("holds a user's requests by a write to the user's lock row on MySQL/MariaDB, which a cluster certifies", () => {
+    expect(userLock.compiled(mysql).sql).toBe(
+      'insert into `usuarios_bloqueo` (`idusuario`, `vez`) values (?, ?) on duplicate key update `vez` = 1 - vez',
+    );
   });
 
   it('ends the oldest sessions through a derived table, which MySQL/MariaDB need to read the table they delete from', () => {
