@@ -10,11 +10,11 @@ import {
   resumirDia,
 } from '../js/diario/balance';
 import {
+  agregarAlimento,
   borrarEntrada,
   comidaLibre,
   type Momento,
   momentoDe,
-  nuevaEntrada,
   nuevoIdEntrada,
   partirPorcion,
   sumarPorcion,
@@ -346,7 +346,9 @@ export function MiDia() {
           comida={comidaBuscada}
           cerrar={() => setBuscando(null)}
           elegir={(a) => {
-            guardar([nuevaEntrada(nuevoId(), fecha, comidaBuscada.id, a.id, ahora())]);
+            const que = { fecha, comida: comidaBuscada.id, alimento: a.id };
+            const cambio = agregarAlimento(entradas, que, nuevoId, ahora());
+            if (cambio) guardar([cambio]);
             setBuscando(null);
           }}
         />

@@ -155,6 +155,23 @@ describe('"Mi día en bloques"', () => {
     expect(Object.keys(abrirDiario(store, '12').indice.Pendientes)).toHaveLength(1);
   });
 
+  it('adds a food picked again to its row in that meal, and a new row in another meal', () => {
+    const { store } = montar(conResultados());
+    for (const comida of ['al desayuno', 'al desayuno', 'a la cena']) {
+      tocar(`Agregar alimento ${comida}`);
+      buscar('jamon de pavo');
+      act(() => (raiz.querySelector('.dia-resultado') as HTMLButtonElement).click());
+    }
+    expect(textos('.dia-entrada-textos')).toEqual([
+      'Jamón de pavo 2 porciones · 2 rebanadas c/u',
+      'Jamón de pavo 1 porción · 2 rebanadas c/u',
+    ]);
+    expect(entradas(store)).toMatchObject([
+      { Comida: 'desayuno', Porciones: 2, Version: 2 },
+      { Comida: 'cena', Porciones: 1, Version: 1 },
+    ]);
+  });
+
   it('marks a meal off the plan and counts it in the day', () => {
     const { store } = montar(conResultados());
     tocar('Comida libre en la cena');

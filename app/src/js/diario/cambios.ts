@@ -3,6 +3,7 @@ import {
   type ComidaId,
   type EntradaDiario,
   instanteDelSello,
+  PORCIONES_MAXIMAS,
   selloDe,
 } from '@brelia/contrato';
 import { desfaseUTC } from '../sello-local';
@@ -70,3 +71,20 @@ export const sumarPorcion = (e: EntradaDiario, m: Momento) => cambiar(e, m, { Po
 export const partirPorcion = (e: EntradaDiario, m: Momento) =>
   cambiar(e, m, { Porciones: mitad(e.Porciones) });
 export const borrarEntrada = (e: EntradaDiario, m: Momento) => cambiar(e, m, { Borrada: true });
+
+/**
+ * A food picked for a meal: one portion more of its entry when the meal has it already, so that
+ * a food stands once in a meal, else a new entry; none when that entry is at its most portions.
+ */
+export function agregarAlimento(
+  delDia: readonly EntradaDiario[],
+  que: { fecha: string; comida: ComidaId; alimento: string },
+  nuevoId: () => string,
+  momento: Momento,
+): EntradaDiario | undefined {
+  const ya = delDia.find(
+    (e) => !e.Borrada && e.Fecha === que.fecha && e.Comida === que.comida && e.Alimento === que.alimento,
+  );
+  if (!ya) return nuevaEntrada(nuevoId(), que.fecha, que.comida, que.alimento, momento);
+  return ya.Porciones + 1 > PORCIONES_MAXIMAS ? undefined : sumarPorcion(ya, momento);
+}

@@ -1,6 +1,7 @@
 import { compararCambios } from '@brelia/contrato';
 import { describe, expect, it } from 'vitest';
 import {
+  agregarAlimento,
   borrarEntrada,
   mitad,
   nuevaEntrada,
@@ -42,5 +43,27 @@ describe('changes made on the phone', () => {
     [2.5, 1.5],
   ])('halving %d portions leaves %d', (antes, despues) => {
     expect(mitad(antes)).toBe(despues);
+  });
+
+  describe('a food picked for a meal', () => {
+    const huevo = { fecha: '2026-03-07', comida: 'desayuno', alimento: 'p27' } as const;
+    const id = () => 'nueva0000001';
+    const ya = nuevaEntrada('ya0000000001', '2026-03-07', 'desayuno', 'p27', ahora);
+
+    it.each([
+      ['a meal without it', [], { Id: 'nueva0000001', Porciones: 1, Version: 1 }],
+      ['a meal that has it', [ya], { Id: ya.Id, Porciones: 2, Version: 2 }],
+      ['a meal that had it removed', [borrarEntrada(ya, ahora)], { Id: 'nueva0000001', Porciones: 1 }],
+      ['another meal that has it', [{ ...ya, Comida: 'cena' as const }], { Id: 'nueva0000001' }],
+      ['another day that has it', [{ ...ya, Fecha: '2026-03-06' }], { Id: 'nueva0000001' }],
+    ])('in %s', (_, delDia, cambio) => {
+      expect(agregarAlimento(delDia, huevo, id, ahora)).toMatchObject({ ...cambio, Alimento: 'p27' });
+    });
+
+    it('changes nothing when its entry holds the most portions', () => {
+      expect(agregarAlimento([{ ...ya, Porciones: 50 }], huevo, id, ahora)).toBeUndefined();
+      expect(agregarAlimento([{ ...ya, Porciones: 49.5 }], huevo, id, ahora)).toBeUndefined();
+      expect(agregarAlimento([{ ...ya, Porciones: 49 }], huevo, id, ahora)).toMatchObject({ Porciones: 50 });
+    });
   });
 });
