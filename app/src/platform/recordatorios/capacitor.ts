@@ -8,23 +8,29 @@ import type { Recordatorios } from './types';
  */
 const LocalNotifications = registerPlugin<LocalNotificationsPlugin>('LocalNotifications');
 
+/** What of the plugin the reminders use; the tests hand in a stand-in. */
+export type AvisosLocales = Pick<
+  LocalNotificationsPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getPending' | 'cancel' | 'schedule' | 'addListener'
+>;
+
 /** The phone's own notifications (Local Notifications plugin): they come with the app closed too. */
-export function capacitorRecordatorios(): Recordatorios {
+export function capacitorRecordatorios(plugin: AvisosLocales = LocalNotifications): Recordatorios {
   return {
     disponible: () => true,
     soloConLaAppAbierta: () => false,
     async pedirPermiso() {
-      const actual = await LocalNotifications.checkPermissions();
+      const actual = await plugin.checkPermissions();
       if (actual.display === 'granted') return true;
-      return (await LocalNotifications.requestPermissions()).display === 'granted';
+      return (await plugin.requestPermissions()).display === 'granted';
     },
     async programar(lista) {
-      const { notifications } = await LocalNotifications.getPending();
+      const { notifications } = await plugin.getPending();
       if (notifications.length > 0) {
-        await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+        await plugin.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
       }
       if (lista.length === 0) return;
-      await LocalNotifications.schedule({
+      await plugin.schedule({
         notifications: lista.map((r) => ({
           id: r.id,
           title: r.titulo,
@@ -35,7 +41,7 @@ export function capacitorRecordatorios(): Recordatorios {
       });
     },
     alTocar(cb) {
-      const oyente = LocalNotifications.addListener('localNotificationActionPerformed', (accion) => {
+      const oyente = plugin.addListener('localNotificationActionPerformed', (accion) => {
         const pantalla = (accion.notification.extra as { pantalla?: unknown } | undefined)?.pantalla;
         if (typeof pantalla === 'string') cb(pantalla);
       });
