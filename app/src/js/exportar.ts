@@ -141,6 +141,11 @@ export interface FilaDiario extends Porciones {
 
 const palabraCalificacion = Object.fromEntries(leyendaCalificaciones.map((l) => [l.calificacion, l.palabra]));
 
+function nombreComida(id: EntradaDiario['Comida']): string {
+  const c = comidas.find((x) => x.id === id);
+  return c ? `${c.nombre}${c.distingue}` : id;
+}
+
 /** The diary's entries by day and meal, a meal off the plan as "Comida libre". */
 export function filasDiario(entradas: readonly EntradaDiario[]): FilaDiario[] {
   const orden = (e: EntradaDiario) => `${e.Fecha}${COMIDAS.indexOf(e.Comida)}`;
@@ -152,7 +157,8 @@ export function filasDiario(entradas: readonly EntradaDiario[]): FilaDiario[] {
       const libre = e.Alimento === ALIMENTO_LIBRE;
       return {
         Fecha: e.Fecha,
-        Comida: comidas.find((c) => c.id === e.Comida)?.nombre ?? e.Comida,
+        // The two snacks told apart: "Snack de la mañana".
+        Comida: nombreComida(e.Comida),
         Alimento: libre ? 'Comida libre' : (alimento?.nombre ?? e.Alimento),
         Grupo: alimento ? nombreGrupo[alimento.grupo] : '',
         Calificacion: alimento ? (palabraCalificacion[alimento.calificacion] ?? '') : '',

@@ -282,11 +282,13 @@ describe('the food diary in the export', () => {
       e('entrada-02', '2026-12-01', 'cena', 'libre'),
       e('entrada-01', '2026-12-01', 'desayuno', 'c48', 2),
       { ...e('entrada-04', '2026-12-01', 'comida', 'p12'), Borrada: true },
+      e('entrada-05', '2026-12-01', 'snack2', 'g5'),
     ]);
     const lineas = exportarCsvDiario(filas).slice(1).split('\r\n');
     expect(lineas).toEqual([
       'Fecha,Comida,Alimento,Grupo,Calificación,Porciones,Proteína,Carbohidrato,Grasa',
       '2026-12-01,Desayuno,Bolillo,Carbohidrato,Desfavorable,2,0,2,0',
+      '2026-12-01,Snack de la tarde,Almendras,Grasa,Favorable,1,0,0,1',
       '2026-12-01,Cena,Comida libre,,,0,0,0,0',
       '2026-12-02,Desayuno,Leche descremada,Proteína y carbohidrato,Desfavorable,1.5,1.5,1.5,0',
       '',
