@@ -100,7 +100,8 @@ describe('the diary on a Galera cluster', () => {
       Version: 2,
       Sello: selloDe(Date.UTC(2026, 2, 7, 20), -360),
     };
-    for (let ronda = 0; ronda < 12; ronda++) {
+    // Twelve rounds at least, and more while the cluster has refused none, so that a run again is seen.
+    for (let ronda = 0; ronda < 12 || (otraVez === 0 && ronda < 60); ronda++) {
       // Both change the shared entry (one later than the other) and add one of their own.
       const cambios = [0, 1].map((i) => [
         entrada('compartida', ronda * 3 + i, 1 + ronda + i, 2 + ronda * 2 + i),
