@@ -21,6 +21,7 @@ import {
 } from '../js/diario/cambios';
 import { alComida, type Comida, comidas, delComida, laComida } from '../js/diario/comidas';
 import { diaElegido, etiquetaDia, otroDia } from '../js/diario/dias';
+import { metaDelDia } from '../js/diario/meta';
 import { sincronizarDiario } from '../js/diario/sincronizar';
 import {
   type Alimento,
@@ -30,7 +31,6 @@ import {
   nombreGrupo,
 } from '../js/equivalencias';
 import { fechaHoy } from '../js/fechas';
-import { getResultados } from '../js/resultados';
 import { avisosSinResultados } from '../js/resultados-vista';
 import { leerSesionId } from '../js/sesion';
 import { iconos } from '../shell/iconos';
@@ -277,10 +277,7 @@ export function MiDia() {
   const hoy = useMemo(() => fechaHoy(clock()), [clock]);
   const fecha = diaElegido(query.dia, hoy);
   const usuario = leerSesionId(store) ?? '';
-  const meta = useMemo(() => {
-    const r = getResultados(store, clock());
-    return r && Number.isInteger(r.Bloques) && r.Bloques > 0 ? r.Bloques : undefined;
-  }, [store, clock]);
+  const meta = useMemo(() => metaDelDia(store, fecha, hoy, clock()), [store, fecha, hoy, clock]);
   const [entradas, setEntradas] = useState(() => entradasDelDia(store, usuario, fecha));
   const releer = () => setEntradas(entradasDelDia(store, usuario, fecha));
   const resumen = useMemo(() => resumirDia(entradas, meta ?? 0), [entradas, meta]);

@@ -221,6 +221,24 @@ describe('"Mi día en bloques"', () => {
     ]);
   });
 
+  it('measures an earlier day against the target of the measurements in force that day', () => {
+    const inicial = conResultados();
+    const registros = JSON.parse(inicial.Registros) as Record<string, Record<string, Record<string, string>>>;
+    // 80 kg from the 10th on: 11 blocks; the 65 kg of the 1st gave 9.
+    registros[12] = { ...registros[12], 1: { ...registros[12]?.[0], Peso: '80', Fecha: '2015-06-10' } };
+    const conDos = { ...inicial, Registros: JSON.stringify(registros) };
+    for (const [dia, meta] of [
+      ['2015-06-05', 9],
+      ['2015-06-12', 11],
+      [undefined, 11],
+      ['2015-05-20', 9],
+    ] as const) {
+      montar(conDos, dia ? { query: { dia } } : {});
+      expect(textos('.dia-meta')).toEqual([`Tu meta: ${meta} bloques al día. Llevas 0 de ${meta}.`]);
+      render(null, raiz);
+    }
+  });
+
   it.each([['2015-06-16'], ['ayer'], ['2015-02-30']])('shows today for the day %s', (dia) => {
     montar(conResultados(), { query: { dia } });
     expect(textos('.dia-fecha')).toEqual(['Hoy']);
