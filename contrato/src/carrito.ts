@@ -36,3 +36,9 @@ export type CampoCarrito = (typeof CAMPOS_CARRITO)[number];
 
 /** The store settings a cart needs: the subtotal up to which "GEA" is charged, then "GEB". */
 export const TARIFAS_ENVIO = ['MGE', 'GEA', 'GEB'] as const;
+
+/**
+ * Most units of one product a cart line and an order take: the shop ships whole units, from 1 to
+ * this many (the app's quantity rule and the server's order registration both hold to it).
+ */
+export const CANTIDAD_MAXIMA = 999;

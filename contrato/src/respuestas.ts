@@ -9,6 +9,12 @@ export const RespuestasLogin = { fallido: 'error', socialFallido: 'error_login_f
 /** `doRegistrar`: the address has an account already (JSONP text). */
 export const RESPUESTA_USUARIO_EXISTE = 'usuario ya existe';
 
+/**
+ * `doRegistrar`: the e-mail is not one plain mailbox, so no account was made (JSONP text). A word,
+ * as "usuario ya existe" is, which apps from before the check take for no account at all.
+ */
+export const RESPUESTA_REGISTRO_CORREO_INVALIDO = 'correo invalido';
+
 /** `loadDataSplash`: the `id` of its JSONP object. */
 export const RespuestasSplash = {
   iniciarSesion: 'error_go_to_login',
@@ -18,6 +24,15 @@ export const RespuestasSplash = {
 
 /** `doEditarPerfilUsuario`: the `id` of its JSONP object when another account has the address. */
 export const RESPUESTA_CORREO_EN_USO = 'error_correo_en_uso';
+
+/** `doEditarPerfilUsuario`: the `id` of its JSONP object when the e-mail is not one plain mailbox. */
+export const RESPUESTA_CORREO_INVALIDO = 'error_correo_invalido';
+
+/**
+ * `doEditarPerfilUsuario`: the `id` of its JSONP object when a new password or e-mail came without
+ * the account's current password in `PasswordActual`, or with a wrong one.
+ */
+export const RESPUESTA_PASSWORD_ACTUAL = 'error_password_actual';
 
 /** The plain-text answer of a save or a request that went through. */
 export const RESPUESTA_HECHO = 'ok';
@@ -40,11 +55,15 @@ export const ErroresRegistroPedido = {
   sinProductos: 'ERR:3',
 } as const;
 
-/** `api-tienda/registro-pago` (plain text). */
+/**
+ * `api-tienda/registro-pago` (plain text): paid (200), pending (503, worth a retry), refused (409),
+ * and of our own, no such folio of this user (404, as `api-tienda/resumen-pedido` answers it too).
+ */
 export const RespuestasRegistroPago = {
   pagado: 'OK',
   pendiente: 'PENDIENTE',
   rechazado: 'RECHAZADO',
+  desconocido: 'DESCONOCIDO',
 } as const;
 
 /** `api-tienda/orden-paypal` (JSON): the PayPal order our server created for a folio. */

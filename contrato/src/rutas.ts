@@ -24,6 +24,10 @@ export const Rutas = {
   registroPedido: 'scripts/api-tienda/registro',
   ordenPaypal: 'scripts/api-tienda/orden-paypal',
   registroPago: 'scripts/api-tienda/registro-pago',
+  /** Of our own: the order of a folio as the server priced it, before paying. */
+  resumenPedido: 'scripts/api-tienda/resumen-pedido',
+  /** Of our own: "Mis pedidos". */
+  misPedidos: 'scripts/api-tienda/mis-pedidos',
   exportarDatos: 'scripts/exportarDatos',
   eliminarCuenta: 'scripts/eliminarCuenta',
   solicitarRecuperacion: 'scripts/solicitarRecuperacion',

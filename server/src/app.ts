@@ -146,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       handler: async (request, reply) => {
         let fields: FieldMap;
         let bodyFields: FieldMap;
-        const body = typeof request.body === 'string' ? request.body : '';
+        const body = typeof request.body === 'string' || Array.isArray(request.body) ? request.body : '';
         try {
           ({ fields, bodyFields } = await readFieldsInSlices(rawQuery(request), body, fieldLimits));
         } catch (error) {

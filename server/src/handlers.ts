@@ -1,8 +1,10 @@
 import type { ScriptHandler } from './http/handler.js';
 import { _tablas } from './scripts/_tablas.js';
+import { misPedidos } from './scripts/api-tienda/mis-pedidos.js';
 import { ordenPaypal } from './scripts/api-tienda/orden-paypal.js';
 import { registro } from './scripts/api-tienda/registro.js';
 import { registroPago } from './scripts/api-tienda/registro-pago.js';
+import { resumenPedido } from './scripts/api-tienda/resumen-pedido.js';
 import { cerrarSesion } from './scripts/cerrarSesion.js';
 import { deleteDatosFacturacion } from './scripts/deleteDatosFacturacion.js';
 import { sincronizar as sincronizarDiario } from './scripts/diario/sincronizar.js';
@@ -41,6 +43,8 @@ export const handlers: ScriptHandler[] = [
   registro,
   ordenPaypal,
   registroPago,
+  resumenPedido,
+  misPedidos,
   cerrarSesion,
   getProductTienda,
   getDetalleProducto,

@@ -8,6 +8,9 @@ import { SettingsError } from './proceso/settings-error.js';
 import { hashThreads, PURGE_SLOT, poolPerWorker, supervise } from './proceso/supervisor.js';
 import { seedDemoData } from './schema/demo-data.js';
 import { openDatabase } from './schema/open-database.js';
+import { programarAbandono } from './tienda/abandono.js';
+import { relojTienda } from './tienda/pedidos.js';
+import { clockStartingAt, systemClock } from './valores/clock.js';
 
 function settingsOrExit(): Settings {
   try {
@@ -28,26 +31,31 @@ async function serve(settings: Settings): Promise<void> {
   });
   const staticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
   const logStream = createBufferedLogOutput();
-  const app = await buildApp({ settings, database, staticDir, logStream });
+  // A demo may run at a chosen moment (dated promotions); every other server reads the system clock.
+  const clock = settings.demoNow ? clockStartingAt(settings.demoNow) : systemClock;
+  const app = await buildApp({ settings, database, staticDir, logStream, clock });
   const firstSlot = process.env.BRELIA_WORKER_SLOT === PURGE_SLOT;
   try {
     await database.ready();
     // One process seeds, so that several starting together never write the demo rows twice.
     if (settings.demo && firstSlot) {
-      await seedDemoData(database, { demoUserPassword: settings.demoUserPassword });
+      await seedDemoData(database, { demoUserPassword: settings.demoUserPassword, clock });
     }
   } catch (error) {
     // The server still starts; requests retry the database until it is back.
     app.log.error({ err: { message: (error as Error).message } }, 'database not ready at start-up');
   }
-  const stopPurge = firstSlot
-    ? programarPurga({ database, settings, clock: { now: () => new Date() } }, app.log)
+  const stopPurge = firstSlot ? programarPurga({ database, settings, clock }, app.log) : () => {};
+  // Unpaid orders past their time are abandoned at the purge's pace, by one process.
+  const stopAbandono = firstSlot
+    ? programarAbandono(database, relojTienda(clock, settings.store), settings.sessions.purgeMinutes, app.log)
     : () => {};
   let closing = false;
   const close = async () => {
     if (closing) return;
     closing = true;
     stopPurge();
+    stopAbandono();
     // Requests in flight are answered before the port closes.
     await app.close();
     await database.close();

@@ -2,10 +2,14 @@ import type { KeyValueStore } from '../platform/store/types';
 import { Claves } from './almacen-local';
 import {
   agregarAlCarrito,
+  CANTIDAD_MAXIMA,
   cambiarCantidadEnCarrito,
+  cantidadEnCarrito,
   escribirCarrito,
   leerCarrito,
+  mensajeCantidadMaxima,
   type ProductoTienda,
+  parteEnteraDeCantidad,
   probarCantidad,
   quitarDelCarrito,
   type TarifaGasto,
@@ -33,19 +37,20 @@ export interface ResultadoCarrito {
 /**
  * Asks for the product's detail and, when it comes, changes the stored cart in that same turn of
  * the event loop: read, change and write without yielding, so replies in any order all land.
- * No reply, an unreadable one or a gone product leave the cart as it was.
+ * No reply, an unreadable one or a gone product leave the cart as it was; so does a change that
+ * answers a message instead of writing.
  */
 async function conDetalle(
   contexto: ContextoCarrito,
   idProducto: string,
-  cambiar: (producto: ProductoTienda, tarifa: TarifaGasto) => void,
+  cambiar: (producto: ProductoTienda, tarifa: TarifaGasto) => string | undefined,
 ): Promise<ResultadoCarrito> {
   const respuesta = await pedirDetalleProducto(contexto, idProducto);
   if (respuesta.tipo !== 'ok') return { mensaje: mensajeSinServidor, guardado: false };
   const { producto, tarifa } = respuesta.valor;
   if (producto === null) return { mensaje: mensajeErrorProducto, guardado: false };
-  cambiar(producto, tarifa);
-  return { guardado: true };
+  const mensaje = cambiar(producto, tarifa);
+  return mensaje === undefined ? { guardado: true } : { mensaje, guardado: false };
 }
 
 /**
@@ -61,6 +66,11 @@ export async function agregarProductoCarrito(
   if (falla) return { mensaje: falla, guardado: false };
   const resultado = await conDetalle(contexto, idProducto, (producto, tarifa) => {
     const { store } = contexto;
+    const carrito = leerCarrito(store);
+    // A merge adds whole units to the line already there, which must stay within the bound too.
+    const enCarrito = cantidadEnCarrito(carrito, producto.id);
+    if (enCarrito + parteEnteraDeCantidad(cantidad) > CANTIDAD_MAXIMA)
+      return mensajeCantidadMaxima(enCarrito);
     const agregado = {
       producto,
       tarifa,
@@ -68,7 +78,8 @@ export async function agregarProductoCarrito(
       idUsuario: store.getItem(Claves.UltimaSesionId) ?? '',
       hoy: contexto.now(),
     };
-    escribirCarrito(store, agregarAlCarrito(leerCarrito(store), agregado));
+    escribirCarrito(store, agregarAlCarrito(carrito, agregado));
+    return undefined;
   });
   return resultado.guardado ? { mensaje: mensajeAgregado, guardado: true } : resultado;
 }
@@ -92,9 +103,10 @@ export async function cambiarCantidadCompra(
     const { store } = contexto;
     const texto = leerCampo();
     // Changed meanwhile to a text the test refuses: its own change event reports it.
-    if (probarCantidad(texto)) return;
+    if (probarCantidad(texto)) return undefined;
     const nuevo = cambiarCantidadEnCarrito(leerCarrito(store), clave, texto, tarifa);
     if (nuevo) escribirCarrito(store, nuevo);
+    return undefined;
   });
 }
 
@@ -111,5 +123,6 @@ export function eliminarProducto(
     const { store } = contexto;
     const nuevo = quitarDelCarrito(leerCarrito(store), clave, tarifa);
     if (nuevo) escribirCarrito(store, nuevo);
+    return undefined;
   });
 }

@@ -1,4 +1,5 @@
 import {
+  CANTIDAD_MAXIMA,
   type CampoCarrito,
   type CampoLineaCarrito,
   PROMOCION,
@@ -62,9 +63,21 @@ export type TarifaGasto = Record<(typeof TARIFAS_ENVIO)[number], { valor: string
 export const mensajeCantidadNoNumerica = 'La cantidad de producto debe ser numerico.';
 export const mensajeCantidadNoPositiva = 'La cantidad de producto debe ser mayor a 0.';
 
+export { CANTIDAD_MAXIMA };
+
+/** Digits a quantity may be written with (leading zeros included), checked before it is read. */
+const DIGITOS_CANTIDAD = 6;
+
+export const mensajeCantidadEntera = `La cantidad de producto debe ser un número entero de 1 a ${CANTIDAD_MAXIMA}.`;
+
+/** A line that would hold more than the most one order takes of a product. */
+export function mensajeCantidadMaxima(enCarrito: number): string {
+  return `Tu carrito ya tiene ${enCarrito} de este producto; el máximo por producto es ${CANTIDAD_MAXIMA}.`;
+}
+
 /**
  * The quantity test of adding and changing: blanks at the ends ignored, the empty text reads as 0.
- * Returns the failing message, or undefined when the quantity passes (fractions pass).
+ * Returns the failing message, or undefined when the quantity passes: a whole number from 1 to 999.
  */
 export function probarCantidad(texto: string): string | undefined {
   const limpio = texto.trim();
@@ -72,6 +85,8 @@ export function probarCantidad(texto: string): string | undefined {
   // "Infinity" reads as a number but would turn the amounts into null in the stored text.
   if (!Number.isFinite(n)) return mensajeCantidadNoNumerica;
   if (!(n > 0)) return mensajeCantidadNoPositiva;
+  if (limpio.length > DIGITOS_CANTIDAD || !/^\d+$/.test(limpio) || n > CANTIDAD_MAXIMA)
+    return mensajeCantidadEntera;
   return undefined;
 }
 
@@ -235,6 +250,13 @@ export interface Agregado {
   /** The text under `UltimaSesionId`. */
   idUsuario: string;
   hoy: Date;
+}
+
+/** Whole units of the product already in the cart: those of the line an addition merges into. */
+export function cantidadEnCarrito(carrito: CarritoCompra | undefined, idProducto: string): number {
+  const lineas = carrito?.Productos;
+  if (!lineas || !compraExisteEnCarrito(lineas, idProducto)) return 0;
+  return parteEnteraDeCantidad(lineas[getPosicionProductoCarrito(lineas, idProducto)]?.Cantidad ?? 0);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { RespuestasLogin, type Ruta, Rutas } from '@brelia/contrato';
+import { RESPUESTA_REGISTRO_CORREO_INVALIDO, RespuestasLogin, type Ruta, Rutas } from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import type { OAuthClient, PerfilProveedor } from '../platform/oauth/types';
 import type { KeyValueStore } from '../platform/store/types';
@@ -217,6 +217,8 @@ export async function doRegistrar(contexto: ContextoLogin, campos: CamposRegistr
     password_registro: campos.password,
   });
   if ('fallo' in pedido) return pedido.fallo;
+  // The server takes one plain mailbox only, more strictly than the form's check.
+  if (pedido.respuesta === RESPUESTA_REGISTRO_CORREO_INVALIDO) return alerta('Email incorrecto.');
   const respuesta = parsearTexto(pedido.respuesta);
   if (!esObjetoDeUsuario(respuesta)) return nada; // RESPUESTA_USUARIO_EXISTE and other words
   const { store } = contexto;

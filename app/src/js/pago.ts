@@ -9,8 +9,16 @@ import { PeticionFallida } from '../platform/http/types';
 import type { ConfiguracionComercio, Confirmacion, PagoUnico, PaymentSheet } from '../platform/payment/types';
 import type { KeyValueStore } from '../platform/store/types';
 import { type Aviso, avisoConsola, Claves, esObjeto, leerJSON } from './almacen-local';
-import { type CarritoCompra, clavesOrdenadas, getNombresProductosComprar, leerCarrito } from './carrito';
+import {
+  type CarritoCompra,
+  clavesOrdenadas,
+  escribirCarrito,
+  getNombresProductosComprar,
+  leerCarrito,
+} from './carrito';
 import { conEspera } from './espera';
+import { leerResumenPedido, type PedidoCliente } from './pedido-cliente';
+import { avisoDeCambio, carritoConPreciosDelPedido } from './resumen-pedido';
 import { alerta, mensajeSinServidor, nada, type Siguiente, sesionTerminada } from './siguiente';
 import type { ContextoTienda } from './tienda-servidor';
 import { leerToken, tokenRechazado } from './token-sesion';
@@ -31,6 +39,14 @@ export const mensajePagoPendiente =
 export function mensajePagoRechazado(folio: string): string {
   return `No fue posible verificar tu pago con PayPal. Comunícate con nosotros e indica el folio ${folio}.`;
 }
+/** The server has no order of that folio for this user: the payment can never be registered. */
+export function mensajePagoSinPedido(folio: string, codigo: string): string {
+  return `No encontramos el pedido ${folio} de tu pago. Comunícate con nosotros e indica el folio y el código de PayPal ${codigo}.`;
+}
+export const mensajePagoCancelado = 'Cancelaste el pago. Tu carrito sigue aquí.';
+export const mensajePaypalRechazo =
+  'PayPal no aceptó el pago de este pedido. Revisa tu forma de pago en PayPal o intenta de nuevo más tarde.';
+export const mensajePedidoNoPagable = 'Este pedido ya no puede pagarse. Consulta su estado en «Mis pedidos».';
 
 /** Build-time settings of the payment. */
 export interface AjustesPago {
@@ -61,12 +77,22 @@ export interface ContextoPago extends ContextoTienda {
   avisar?: Aviso;
 }
 
+/** The order as the server priced it, shown before the sheet opens; paying waits for `confirmar`. */
+export interface ResumenCheckout {
+  pedido: PedidoCliente;
+  /** Why the total is not the one the cart showed; absent when it is. */
+  aviso?: string;
+  confirmar(): Promise<void>;
+}
+
 /** What the checkout screen lends the controller. */
 export interface PantallaPago {
   cargando(cargar: boolean): void;
   ejecutar(siguiente: Siguiente): Promise<void>;
   /** Gives "Siguiente" its action. */
   listo(accion: () => Promise<void>): void;
+  /** Shows the priced order and its confirmation. */
+  resumen(resumen: ResumenCheckout): void;
   vigente(): boolean;
 }
 
@@ -104,14 +130,16 @@ export function pagoDelCarrito(carrito: CarritoCompra, folio: string): PagoUnico
   };
 }
 
-type Envio = 'ok' | 'pendiente' | 'rechazado' | 'sesionVencida';
+/** How a payment registration ended: final unless pending or the session needs signing in again. */
+type Envio = 'ok' | 'pendiente' | 'rechazado' | 'sinPedido' | 'sesionVencida';
 
 /** What registering a payment needs. */
 export type ContextoRegistroPago = Pick<ContextoPago, 'http' | 'timer' | 'esperaMs' | 'store'>;
 
 /**
- * Sends the payment registration; a refusal (409) is final, anything else but success is retried
- * later. A refused session token (401) is retried too, once the user has signed in again.
+ * Sends the payment registration. A refusal (409), a folio the server has not got for this user
+ * (404) or a record it cannot read (400) can never succeed; anything else is tried again later.
+ * A refused session token (401) is retried too, once the user has signed in again.
  */
 async function enviarRegistroPago(contexto: ContextoRegistroPago, registro: RegistroPago): Promise<Envio> {
   try {
@@ -124,7 +152,10 @@ async function enviarRegistroPago(contexto: ContextoRegistroPago, registro: Regi
     return 'ok';
   } catch (error) {
     if (tokenRechazado(error)) return 'sesionVencida';
-    return error instanceof PeticionFallida && error.estado === 409 ? 'rechazado' : 'pendiente';
+    const estado = error instanceof PeticionFallida ? error.estado : undefined;
+    if (estado === 409) return 'rechazado';
+    if (estado === 404 || estado === 400) return 'sinPedido';
+    return 'pendiente';
   }
 }
 
@@ -158,9 +189,13 @@ export async function reintentarPagoPendiente(
     pagado(contexto.store);
     return { resultado: 'pagado', siguiente: alerta(mensajeExito) };
   }
-  if (envio === 'rechazado') {
+  if (envio === 'rechazado' || envio === 'sinPedido') {
     contexto.store.removeItem(Claves.PagoPendiente);
-    return { resultado: 'rechazado', siguiente: alerta(mensajePagoRechazado(pendiente.Folio)) };
+    const mensaje =
+      envio === 'rechazado'
+        ? mensajePagoRechazado(pendiente.Folio)
+        : mensajePagoSinPedido(pendiente.Folio, pendiente.Codigo);
+    return { resultado: 'rechazado', siguiente: alerta(mensaje) };
   }
   // The payment stays kept for the same user's next sign-in.
   if (envio === 'sesionVencida') return { resultado: 'sesionVencida', siguiente: sesionTerminada };
@@ -170,14 +205,18 @@ export async function reintentarPagoPendiente(
 export interface ControladorPago {
   registroOrden: Campos | undefined;
   registroPago: RegistroPago;
+  /** The order the server priced for the folio, once shown. */
+  pedido: PedidoCliente | undefined;
   initPaymentUI(): Promise<void>;
   configuration(): ConfiguracionComercio;
   onPrepareRender(): void;
   /** The action of "Siguiente". */
   siguiente(): Promise<void>;
+  /** The confirmation of the priced order: opens the sheet. */
+  confirmar(): Promise<void>;
   createPayment(): Promise<void>;
   onSuccesfulPayment(confirmacion: Confirmacion): Promise<void>;
-  onUserCanceled(motivo: string): void;
+  onUserCanceled(motivo: string): Promise<void>;
 }
 
 export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaPago): ControladorPago {
@@ -191,8 +230,33 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
   // One purchase at a time: a second tap while one is under way does nothing.
   let enCurso = false;
 
-  /** "Siguiente": registers the order, then presents the sheet for its folio. */
-  async function registrarYPagar(): Promise<void> {
+  /** A tap that starts a request: a second one while it is under way does nothing. */
+  const unaVez = async (trabajo: () => Promise<void>) => {
+    if (enCurso) return;
+    enCurso = true;
+    try {
+      await trabajo();
+    } finally {
+      enCurso = false;
+    }
+  };
+
+  /** The order as the server priced it for the folio; undefined without a usable reply. */
+  async function pedirResumen(folio: string): Promise<PedidoCliente | 'sesionVencida' | undefined> {
+    try {
+      const peticion = contexto.http.postForm(
+        Rutas.resumenPedido,
+        { Folio: folio },
+        { token: leerToken(store) },
+      );
+      return leerResumenPedido(await conEspera(peticion, contexto.timer, contexto.esperaMs));
+    } catch (error) {
+      return tokenRechazado(error) ? 'sesionVencida' : undefined;
+    }
+  }
+
+  /** "Siguiente": registers the order, then shows it as the server priced it, to be confirmed. */
+  async function registrarYMostrar(): Promise<void> {
     pantalla.cargando(true);
     let respuesta: string;
     try {
@@ -210,13 +274,36 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
     const error = mensajesRegistro[respuesta];
     if (error !== undefined) return terminar(alerta(error, 'herramientas'));
     app.registroPago = { Folio: respuesta, Estatus: '', Codigo: '' };
+    const pedido = await pedirResumen(respuesta);
+    if (!pantalla.vigente()) return;
+    if (pedido === 'sesionVencida') return terminar(sesionTerminada);
+    if (!pedido) return terminar(alerta(mensajeSinServidor));
+    const carrito = leerCarrito(store);
+    const aviso = carrito ? avisoDeCambio(carrito, pedido) : undefined;
+    if (carrito && aviso) {
+      // The cart shows from now on what the order will charge.
+      const actualizado = carritoConPreciosDelPedido(carrito, pedido);
+      escribirCarrito(store, actualizado);
+      app.registroOrden = registroDeOrden(actualizado, sesion(store));
+    }
+    app.pedido = pedido;
     pantalla.cargando(false);
-    await app.createPayment();
+    pantalla.resumen({ pedido, ...(aviso ? { aviso } : {}), confirmar: () => app.confirmar() });
+  }
+
+  /** Why the sheet could not be offered, told as the server or PayPal answered. */
+  function motivoSinHoja(error: unknown): Siguiente {
+    if (tokenRechazado(error)) return sesionTerminada;
+    const estado = error instanceof PeticionFallida ? error.estado : undefined;
+    if (estado === 422) return alerta(mensajePaypalRechazo);
+    if (estado === 409 || estado === 404) return alerta(mensajePedidoNoPagable);
+    return alerta(mensajeSinServidor);
   }
 
   const app: ControladorPago = {
     registroOrden: undefined,
     registroPago: { Folio: '', Estatus: '', Codigo: '' },
+    pedido: undefined,
 
     async initPaymentUI() {
       await hoja.init({
@@ -241,14 +328,12 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
       pantalla.listo(() => app.siguiente());
     },
 
-    async siguiente() {
-      if (enCurso) return;
-      enCurso = true;
-      try {
-        await registrarYPagar();
-      } finally {
-        enCurso = false;
-      }
+    siguiente() {
+      return unaVez(registrarYMostrar);
+    },
+
+    confirmar() {
+      return unaVez(() => app.createPayment());
     },
 
     async createPayment() {
@@ -262,7 +347,7 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
         avisar('La hoja de pago no pudo abrirse', {
           error: error instanceof Error ? error.message : String(error),
         });
-        return terminar(alerta(mensajeSinServidor));
+        return terminar(motivoSinHoja(error));
       }
       if (!pantalla.vigente()) return;
       if (resultado.tipo === 'cancelado') return app.onUserCanceled(resultado.motivo);
@@ -286,17 +371,21 @@ export function crearControladorPago(contexto: ContextoPago, pantalla: PantallaP
         pagado(store);
         return terminar(alerta(mensajeExito, 'herramientas'));
       }
-      if (envio === 'rechazado') {
+      if (envio === 'rechazado' || envio === 'sinPedido') {
         store.removeItem(Claves.PagoPendiente);
-        return terminar(alerta(mensajePagoRechazado(app.registroPago.Folio), 'mod5-miCarrito'));
+        const { Folio } = app.registroPago;
+        const mensaje = envio === 'rechazado' ? mensajePagoRechazado(Folio) : mensajePagoSinPedido(Folio, id);
+        return terminar(alerta(mensaje, 'mod5-miCarrito'));
       }
       // Kept: registered when the same user has signed in again and opens the store.
       if (envio === 'sesionVencida') return terminar(sesionTerminada);
       return terminar(alerta(mensajePagoPendiente, 'herramientas'));
     },
 
-    onUserCanceled(motivo) {
+    async onUserCanceled(motivo) {
       avisar('Pago cancelado', { motivo });
+      // The summary and its confirmation stay on view, ready for another try.
+      if (pantalla.vigente()) await pantalla.ejecutar(alerta(mensajePagoCancelado));
     },
   };
   return app;

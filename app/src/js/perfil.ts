@@ -1,4 +1,10 @@
-import { dosCifras, RESPUESTA_CORREO_EN_USO, Rutas } from '@brelia/contrato';
+import {
+  dosCifras,
+  RESPUESTA_CORREO_EN_USO,
+  RESPUESTA_CORREO_INVALIDO,
+  RESPUESTA_PASSWORD_ACTUAL,
+  Rutas,
+} from '@brelia/contrato';
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
@@ -34,6 +40,8 @@ export const sexos: ReadonlyArray<{ valor: Sexo; etiqueta: string }> = [
 
 export const mensajeEditado = 'El usuario se ha editado correctamente.';
 export const mensajeCorreoEnUso = 'Ese correo ya está registrado en otra cuenta.';
+export const mensajePasswordActual =
+  'La contraseña actual no es correcta. Escríbela para cambiar tu correo o tu contraseña.';
 
 export interface Opcion {
   valor: string;
@@ -115,6 +123,8 @@ export interface FormularioPerfil {
   email: string;
   password: string;
   repetir: string;
+  /** "Contraseña actual": needed only when the password or the e-mail changes. */
+  actual: string;
 }
 
 const sexoElegido = (valor: unknown): Sexo | '' =>
@@ -132,6 +142,7 @@ export function formularioDesdeServidor(fila: Record<string, unknown>, now: Date
     email: typeof fila.mail === 'string' ? fila.mail : '',
     password: '',
     repetir: '',
+    actual: '',
   };
 }
 
@@ -145,6 +156,7 @@ export function formularioDesdeLocal(perfil: Usuario | undefined, now: Date): Fo
     email: '',
     password: '',
     repetir: '',
+    actual: '',
   };
 }
 
@@ -222,6 +234,7 @@ export async function guardarPerfilConRed(
         Nombre: formulario.nombre,
         Email: formulario.email,
         Password: formulario.password,
+        PasswordActual: formulario.actual,
         Actividad: formulario.actividad,
       },
       { token: leerToken(store) },
@@ -233,6 +246,8 @@ export async function guardarPerfilConRed(
   // null: the server knows no such user and changed nothing
   if (!esObjeto(fila)) return alerta(mensajeSinServidor);
   if (fila.id === RESPUESTA_CORREO_EN_USO) return alerta(mensajeCorreoEnUso);
+  if (fila.id === RESPUESTA_CORREO_INVALIDO) return alerta('Email incorrecto.');
+  if (fila.id === RESPUESTA_PASSWORD_ACTUAL) return alerta(mensajePasswordActual);
   escribirUsuario(store, id, {
     IDUsuario: fila.id as string,
     Nombre: fila.nombre as string,

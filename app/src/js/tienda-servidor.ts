@@ -6,6 +6,7 @@ import type { Timer } from '../platform/timer/types';
 import { Claves, esObjeto } from './almacen-local';
 import type { ProductoTienda, TarifaGasto } from './carrito';
 import { conEspera } from './espera';
+import { leerMisPedidos, type MisPedidos } from './pedido-cliente';
 import { leerToken } from './token-sesion';
 
 /** What the store's requests need: the client, and the limit on waiting for a reply. */
@@ -154,4 +155,9 @@ export function guardarDatosTienda(
 export function eliminarDatosFacturacion(contexto: ContextoCliente): Promise<Respuesta<true>> {
   const { store } = contexto;
   return pedir(contexto, Rutas.deleteDatosFacturacion, { id: idUsuario(store) }, hecho, leerToken(store));
+}
+
+/** The signed-in user's orders, newest first, with the count of those on their way. */
+export function pedirMisPedidos(contexto: ContextoCliente): Promise<Respuesta<MisPedidos>> {
+  return pedir(contexto, Rutas.misPedidos, {}, leerMisPedidos, leerToken(contexto.store));
 }

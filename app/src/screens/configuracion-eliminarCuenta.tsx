@@ -1,8 +1,10 @@
 import './cuenta.css';
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { borrarDatosLocales, type ContextoCuenta, mensajesCuenta, solicitarBaja } from '../js/cuenta-propia';
+import { avisoPedidosEnCurso } from '../js/pedido-cliente';
 import { esCuentaFacebook } from '../js/sesion';
 import { alerta } from '../js/siguiente';
+import { pedirMisPedidos } from '../js/tienda-servidor';
 import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { useSiguiente, useUnaVez } from './siguiente-pantalla';
 import { useSesionVencida } from './tienda-comun';
@@ -22,6 +24,16 @@ export function ConfiguracionEliminarCuenta() {
     () => ({ store, http: platform.http, timer: platform.timer, esperaMs: ajustes.esperaReconciliacionMs }),
     [store, platform.http, platform.timer, ajustes.esperaReconciliacionMs],
   );
+  // Orders on their way keep their shipping data after the deletion: the screen says how many.
+  const [enCurso, setEnCurso] = useState<number>();
+  const consultado = useRef(false);
+  useEffect(() => {
+    if (consultado.current || !network.isConnected()) return;
+    consultado.current = true;
+    void pedirMisPedidos(contexto).then((r) => {
+      if (vigente() && r.tipo === 'ok') setEnCurso(r.valor.enCurso);
+    });
+  }, [contexto, network, vigente]);
 
   const eliminar = () =>
     unaVez(async () => {
@@ -57,6 +69,7 @@ export function ConfiguracionEliminarCuenta() {
         <li>tus sesiones abiertas en otros teléfonos.</li>
       </ul>
       <p>Los pedidos ya pagados se conservan para la contabilidad, sin tu nombre ni tus datos de contacto.</p>
+      <p data-testid="pedidos-en-curso">{avisoPedidosEnCurso(enCurso)}</p>
       {pidePassword && (
         <label class="campo">
           Tu contraseña:

@@ -33,6 +33,7 @@ const vacio: FormularioPerfil = {
   email: '',
   password: '',
   repetir: '',
+  actual: '',
 };
 
 function Lista(props: { etiqueta: string; opciones: Opcion[]; valor: string; elegir: (v: string) => void }) {
@@ -112,7 +113,7 @@ export function ConfiguracionPerfilUsuario() {
       await ejecutar(siguiente);
     });
 
-  const texto = (campo: 'nombre' | 'email' | 'password' | 'repetir') => (e: Event) => {
+  const texto = (campo: 'nombre' | 'email' | 'password' | 'repetir' | 'actual') => (e: Event) => {
     const valor = (e.currentTarget as HTMLInputElement).value;
     setF((x) => ({ ...x, [campo]: valor }));
   };
@@ -226,6 +227,19 @@ export function ConfiguracionPerfilUsuario() {
             disabled={soloConRed}
             onInput={texto('repetir')}
           />
+          <hr class="separador" />
+          <label class="campo">
+            Contraseña actual:
+            <input
+              class="perfil-clave"
+              type="password"
+              placeholder="Solo si cambias correo o contraseña"
+              autocomplete="current-password"
+              value={f.actual}
+              disabled={soloConRed}
+              onInput={texto('actual')}
+            />
+          </label>
           <hr class="separador" />
         </div>
       </div>

@@ -13,9 +13,10 @@ const entradas = [
   { etiqueta: '¿Quiénes somos?', abre: 'quienes-somos' },
 ] as const;
 
-/** Entries of our own: this phone's reminders, the user's data to take away, and leaving. */
+/** Entries of our own: this phone's reminders, the user's orders, the user's data to take away, and leaving. */
 const entradasTelefono = [{ etiqueta: 'Recordatorios', abre: 'configuracion-recordatorios' }] as const;
 const entradasMisDatos = [
+  { etiqueta: 'Mis pedidos', abre: 'configuracion-misPedidos' },
   { etiqueta: 'Exportar mis datos', abre: 'configuracion-exportarDatos' },
   { etiqueta: 'Eliminar mi cuenta', abre: 'configuracion-eliminarCuenta' },
 ] as const;

@@ -47,7 +47,7 @@ function FilaCompra({ clave, linea, cambiar, eliminar }: PropsFila) {
           Cantidad:
           <input
             type="text"
-            inputMode="decimal"
+            inputMode="numeric"
             name={`input_compra_${linea.IDProducto}`}
             placeholder="0"
             defaultValue={String(linea.Cantidad)}

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { PAIS_ENVIO } from '../js/datos-tienda';
+import type { ResumenCheckout } from '../js/pago';
 import { type FilaTienda, pedirDatosUsuarioTienda } from '../js/tienda-servidor';
 import { useServicioPago } from '../shell/pago-context';
 import { usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { FallaConReintento } from './falla-con-reintento';
 import { useSiguiente } from './siguiente-pantalla';
-import { useContextoTienda, useSesionVencida } from './tienda-comun';
+import { LineasPedido, pesos, useContextoTienda, useSesionVencida } from './tienda-comun';
 
 export const mensajeSinInternetCheckout = 'Para poder continuar es necesario tener conexión a internet.';
 export const mensajeSinDatos =
@@ -80,6 +81,42 @@ function Bloque({ titulo, campos, fila }: { titulo: string; campos: typeof bloqu
 
 const tieneTexto = (v: string | null | undefined) => typeof v === 'string' && v !== '';
 
+/** The order as the server priced it, and the button that opens the payment sheet for its total. */
+function ResumenPedido({ resumen }: { resumen: ResumenCheckout }) {
+  const { pedido, aviso, confirmar } = resumen;
+  const seccion = useRef<HTMLElement>(null);
+  useEffect(() => seccion.current?.scrollIntoView({ block: 'start' }), []);
+  return (
+    <section class="checkout-resumen" aria-label="Tu pedido" ref={seccion} data-folio={pedido.folio}>
+      <h2 class="checkout-titulo">Tu pedido</h2>
+      {aviso && (
+        <p class="checkout-aviso" role="status" data-testid="aviso-cambio">
+          {aviso}
+        </p>
+      )}
+      <LineasPedido lineas={pedido.lineas} />
+      <dl class="tienda-totales">
+        <div>
+          <dt>Gastos de Envio:</dt>
+          <dd data-testid="resumen-envio">{pesos(pedido.envio)}</dd>
+        </div>
+        <div>
+          <dt>Total:</dt>
+          <dd data-testid="resumen-total">{pesos(pedido.total)}</dd>
+        </div>
+      </dl>
+      <button
+        type="button"
+        id="confirmarPagoBtn"
+        class="boton checkout-siguiente"
+        onClick={() => void confirmar()}
+      >
+        Pagar {pesos(pedido.total)} con PayPal
+      </button>
+    </section>
+  );
+}
+
 /** Checkout: the shipping and billing data the order will use, read-only, above "Siguiente". */
 export function MiCarritoInformacionUsuarioTienda() {
   const platform = usePlataforma();
@@ -91,6 +128,7 @@ export function MiCarritoInformacionUsuarioTienda() {
   const [fila, setFila] = useState<FilaTienda>();
   const [fallo, setFallo] = useState(false);
   const [accionPago, setAccionPago] = useState<{ accion: () => void | Promise<void> }>();
+  const [resumen, setResumen] = useState<ResumenCheckout>();
 
   const detener = useRef<() => void>();
   useEffect(() => () => detener.current?.(), []);
@@ -137,6 +175,9 @@ export function MiCarritoInformacionUsuarioTienda() {
         listo: (accion) => {
           if (vigente()) setAccionPago({ accion });
         },
+        resumen: (r) => {
+          if (vigente()) setResumen(r);
+        },
       });
       internetStateConnection();
     });
@@ -153,15 +194,19 @@ export function MiCarritoInformacionUsuarioTienda() {
           )}
         </>
       )}
-      <button
-        type="button"
-        id="buyNowBtn"
-        class="boton checkout-siguiente"
-        disabled={!accionPago || !fila}
-        onClick={() => void accionPago?.accion()}
-      >
-        Siguiente
-      </button>
+      {resumen ? (
+        <ResumenPedido key={resumen.pedido.folio} resumen={resumen} />
+      ) : (
+        <button
+          type="button"
+          id="buyNowBtn"
+          class="boton checkout-siguiente"
+          disabled={!accionPago || !fila}
+          onClick={() => void accionPago?.accion()}
+        >
+          Siguiente
+        </button>
+      )}
     </div>
   );
 }

@@ -2,10 +2,12 @@ import './tienda.css';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ProductoTienda } from '../js/carrito';
 import type { ContextoCarrito } from '../js/carrito-acciones';
+import type { LineaPedido } from '../js/pedido-cliente';
 import { mensajeSinServidor, type Siguiente, sesionTerminada } from '../js/siguiente';
 import type { ContextoCliente } from '../js/tienda-servidor';
 import {
   calcularPrecio,
+  formatNumber,
   LIMITE_DESCRIPCION,
   lineasDeTexto,
   precioTachado,
@@ -105,7 +107,7 @@ export function CantidadYAgregar({ nombre, texto, agregar }: PropsCantidad) {
       <label class="tienda-cantidad">
         Cantidad:
         {/* A text field with a numeric keypad: what is typed reaches the quantity test as typed */}
-        <input ref={campo} type="text" inputMode="decimal" name={nombre} placeholder="0" />
+        <input ref={campo} type="text" inputMode="numeric" name={nombre} placeholder="0" />
       </label>
       <button
         type="button"
@@ -239,5 +241,32 @@ export function ListaCategorias({
         </>
       )}
     </div>
+  );
+}
+
+/** An amount of the server's, a decimal text, in the app's amount format. */
+export const pesos = (monto: string) => `$${formatNumber(Number(monto))}`;
+
+/** An order's lines as the server priced them: name, quantity × unit price, amount; then its extra rows. */
+export function LineasPedido({
+  lineas,
+  children,
+}: {
+  lineas: LineaPedido[];
+  children?: preact.ComponentChildren;
+}) {
+  return (
+    <ul class="checkout-lineas">
+      {lineas.map((l) => (
+        <li key={l.clave} class="checkout-linea">
+          <span class="checkout-linea-nombre">{l.nombre}</span>
+          <span class="checkout-linea-precio">
+            {l.cantidad} × {pesos(l.precio)}
+          </span>
+          <span class="checkout-linea-importe">{pesos(l.importe)}</span>
+        </li>
+      ))}
+      {children}
+    </ul>
   );
 }

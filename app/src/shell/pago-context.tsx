@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { ResumenCheckout } from '../js/pago';
 import type { Siguiente } from '../js/siguiente';
 
 /** What the checkout screen lends the payment service. */
@@ -9,6 +10,8 @@ export interface PantallaCheckout {
   ejecutar(siguiente: Siguiente): Promise<void>;
   /** Gives "Siguiente" its action once the payment sheet is prepared; until then it does nothing. */
   listo(accion: () => void | Promise<void>): void;
+  /** Shows the order as the server priced it, with the confirmation that opens the payment sheet. */
+  resumen(resumen: ResumenCheckout): void;
   /** Whether the screen is still on view. */
   vigente(): boolean;
 }

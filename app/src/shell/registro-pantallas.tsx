@@ -4,6 +4,7 @@ import { ConfiguracionDatosEnvioUsuario } from '../screens/configuracion-datosEn
 import { ConfiguracionDatosFacturacion } from '../screens/configuracion-datosFacturacion';
 import { ConfiguracionEliminarCuenta } from '../screens/configuracion-eliminarCuenta';
 import { ConfiguracionExportarDatos } from '../screens/configuracion-exportarDatos';
+import { ConfiguracionMisPedidos } from '../screens/configuracion-misPedidos';
 import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuario';
 import { ConfiguracionRecordatorios } from '../screens/configuracion-recordatorios';
 import { Herramientas } from '../screens/herramientas';
@@ -37,6 +38,7 @@ export const registroPantallas: RegistroPantallas = {
   'registro-diario': RegistroDiario,
   configuracion: Configuracion,
   'configuracion-perfilUsuario': ConfiguracionPerfilUsuario,
+  'configuracion-misPedidos': ConfiguracionMisPedidos,
   'configuracion-exportarDatos': ConfiguracionExportarDatos,
   'configuracion-eliminarCuenta': ConfiguracionEliminarCuenta,
   'configuracion-recordatorios': ConfiguracionRecordatorios,

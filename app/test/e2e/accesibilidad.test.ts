@@ -375,6 +375,18 @@ describe.skipIf(!hasBrowser).each([
           await p.locator('.checkout[data-listo="true"]').waitFor();
         },
       });
+      await revisar(page, {
+        nombre: 'mod5-miCarritoInformacionUsuarioTienda resumen',
+        preparar: async (p) => {
+          await p.locator('#buyNowBtn:not([disabled])').click();
+          await p.locator('#confirmarPagoBtn').waitFor();
+        },
+      });
+      await revisar(page, {
+        nombre: 'configuracion-misPedidos',
+        pantalla: 'configuracion-misPedidos',
+        preparar: (p) => p.locator('.mis-pedidos[data-listo="true"]').waitFor(),
+      });
     });
   },
 );

@@ -1,118 +1,26 @@
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser } from './support/browser';
-import {
-  aceptarAlerta,
-  type Cuenta,
-  cuentaNueva,
-  esperarPantalla,
-  irPorBarra,
-  leerClave,
-  registrar,
-} from './support/cuenta';
+import { abrirPago, alCheckout, campo, clienteNuevo, deCliente, pedidos, siguiente } from './support/compra';
+import { aceptarAlerta, esperarPantalla, leerClave } from './support/cuenta';
 import { usarEntorno } from './support/entorno';
 
-const run = promisify(execFile);
-const ROOT = resolve(import.meta.dirname, '../../..');
 const EXITO = 'El pago se ha realizado con éxito.';
 // Nortiva Omega-3 60 cápsulas: 450.00 with 15% off, plus 150.00 of shipping.
 const TOTAL = '532.50';
 
 describe.skipIf(!hasBrowser)('a purchase in the demo store', () => {
   const entorno = usarEntorno();
-
-  const pedidos = async () =>
-    (
-      await run(process.execPath, ['--import', 'tsx', 'server/src/cli/pedidos.ts', 'list'], {
-        cwd: ROOT,
-        env: { ...process.env, DATABASE_URL: entorno.server.databaseUrl },
-      })
-    ).stdout;
-
-  const deCliente = (listado: string, cuenta: Cuenta) =>
-    listado.split('\n\n').filter((bloque) => bloque.includes(cuenta.email));
-
-  /** A new user signs up and keeps shipping data, as the settings screens ask. */
-  async function clienteNuevo(): Promise<{ page: Page; cuenta: Cuenta }> {
-    const context = await entorno.contexto();
-    const page = await context.newPage();
-    const cuenta = cuentaNueva();
-    await registrar(page, entorno.server.baseUrl, cuenta);
-    await irPorBarra(page, 'Configuración', 'configuracion');
-    await page.getByRole('button', { name: 'Datos de envío' }).click();
-    await esperarPantalla(page, 'configuracion-datosEnvioUsuario');
-    await page
-      .locator('form[data-listo="true"]')
-      .waitFor({ timeout: 8000 })
-      .catch(async (e) => {
-        console.log(
-          'DEBUG',
-          await page.evaluate(
-            () =>
-              document.querySelector('form')?.outerHTML.slice(0, 200) +
-              ' ALERT ' +
-              document.querySelector('[role=alertdialog]')?.textContent,
-          ),
-        );
-        throw e;
-      });
-    const llenar = (etiqueta: string, valor: string) =>
-      page.getByLabel(etiqueta, { exact: true }).fill(valor);
-    await llenar('Nombre para mostrar:', cuenta.nombre);
-    await llenar('Correo Electrónico:', cuenta.email);
-    await llenar('Teléfono:', '2221234567');
-    await llenar('Calle:', 'Av. Juárez');
-    await llenar('Número (Ext):', '10');
-    await llenar('Colonia:', 'Centro');
-    await llenar('Ciudad:', 'Puebla');
-    await page.locator('select[name="Estado"]').selectOption('Puebla');
-    await llenar('Código Postal:', '72000');
-    await page.getByRole('button', { name: 'Guardar' }).click();
-    await aceptarAlerta(page);
-    await esperarPantalla(page, 'configuracion');
-    return { page, cuenta };
-  }
-
-  /** Browse, add one product, and go from the cart to the checkout screen ready for "Siguiente". */
-  async function alCheckout(page: Page): Promise<void> {
-    await irPorBarra(page, 'Herramientas', 'herramientas');
-    await page.getByRole('button', { name: 'Tienda', exact: true }).click();
-    await esperarPantalla(page, 'mod4-tienda-categorias');
-    await page.locator('article[data-id="2"] button', { hasText: 'Comprar' }).click();
-    await esperarPantalla(page, 'mod4-tienda-subcategorias');
-    await page.locator('article[data-id="10"] button', { hasText: 'Comprar' }).click();
-    await esperarPantalla(page, 'mod4-tienda-productos');
-    const fila = page.locator('article[data-id="1"]');
-    await fila.getByLabel('Cantidad:').fill('1');
-    await fila.getByRole('button', { name: 'AGREGAR AL CARRITO' }).click();
-    await aceptarAlerta(page);
-    await page.locator('.tienda-banner-carrito').click();
-    await esperarPantalla(page, 'mod5-miCarrito');
-    await page.getByRole('button', { name: 'Pagar Ahora' }).click();
-    await esperarPantalla(page, 'mod5-miCarritoInformacionUsuarioTienda');
-    await expect(aceptarAlerta(page)).resolves.toBe(
-      'Por favor, revisa que tus datos de envío y/o facturación esten correctos.',
-    );
-    await page.locator('#buyNowBtn:not([disabled])').waitFor();
-  }
-
-  /** "Siguiente": the order is registered and the PayPal sheet opens in a popup. */
-  async function siguiente(page: Page): Promise<Page> {
-    const abierta = page.waitForEvent('popup');
-    await page.locator('#buyNowBtn').click();
-    const popup = await abierta;
-    await popup.waitForURL(/\/demo-paypal\/checkoutnow/);
-    return popup;
-  }
+  const listado = () => pedidos(entorno, 'list');
+  const nuevo = () => clienteNuevo(entorno);
 
   it('runs from browsing to a paid order that the operator lists with its shipping data', async () => {
-    const { page, cuenta } = await clienteNuevo();
+    const { page, cuenta } = await nuevo();
     await alCheckout(page);
-    const popup = await siguiente(page);
+    // The order as the server priced it, before the sheet: the same total as the cart.
+    await expect(siguiente(page)).resolves.toBe(`$${TOTAL}`);
+    await expect(page.getByTestId('aviso-cambio').count()).resolves.toBe(0);
+    const popup = await abrirPago(page);
     await expect(popup.locator('#importe').innerText()).resolves.toBe(`$${TOTAL} MXN`);
     await expect(popup.locator('#comercio').innerText()).resolves.toBe('Tienda Brelia');
     await popup.getByRole('link', { name: 'Política de privacidad' }).waitFor();
@@ -121,14 +29,14 @@ describe.skipIf(!hasBrowser)('a purchase in the demo store', () => {
     await esperarPantalla(page, 'herramientas');
     await expect(leerClave(page, 'CarritoCompra')).resolves.toBeNull();
 
-    const [bloque] = deCliente(await pedidos(), cuenta);
-    expect(bloque).toMatch(/ Pagado /);
-    expect(bloque).toContain(`total $${TOTAL}`);
-    expect(bloque).toContain(
-      `Envío: ${cuenta.nombre} · Av. Juárez 10 · Col. Centro · Puebla, Puebla · C.P. 72000`,
-    );
-    expect(bloque).toContain('1 × Nortiva Omega-3 60 cápsulas');
-    expect(bloque).toContain('Pago: Verificado');
+    const [bloque] = deCliente(await listado(), cuenta);
+    expect(campo(bloque, 'Estado')).toBe('Pagado');
+    expect(campo(bloque, 'Total')).toBe(`$${TOTAL}`);
+    expect(
+      ['Nombre', 'Calle', 'Colonia', 'Ciudad', 'Entidad', 'Código postal'].map((c) => campo(bloque, c)),
+    ).toEqual([cuenta.nombre, 'Av. Juárez 10', 'Centro', 'Puebla', 'Puebla', '72000']);
+    expect(campo(bloque, 'Producto')).toMatch(/^1 × Nortiva Omega-3 60 cápsulas a \$382\.50 = \$382\.50$/);
+    expect(campo(bloque, 'Pago')).toBe('Verificado');
 
     // The store shows no cart banner any more, and the cart screen reports it empty.
     await page.getByRole('button', { name: 'Tienda', exact: true }).click();
@@ -137,22 +45,25 @@ describe.skipIf(!hasBrowser)('a purchase in the demo store', () => {
     await expect(page.locator('.tienda-banner-carrito').count()).resolves.toBe(0);
   });
 
-  it('keeps the checkout ready after a cancel; the second folio is the one paid', async () => {
-    const { page, cuenta } = await clienteNuevo();
+  it('says a cancel is a cancel and keeps the checkout ready; paying then pays the same one order', async () => {
+    const { page, cuenta } = await nuevo();
     await alCheckout(page);
-    const primero = await siguiente(page);
+    await siguiente(page);
+    const primero = await abrirPago(page);
     await primero.getByRole('button', { name: 'Cancelar' }).click();
     await primero.waitForEvent('close');
-    await expect(page.locator('#buyNowBtn:not([disabled])').count()).resolves.toBe(1);
-    const segundo = await siguiente(page);
+    await expect(aceptarAlerta(page)).resolves.toBe('Cancelaste el pago. Tu carrito sigue aquí.');
+    await expect(leerClave(page, 'CarritoCompra')).resolves.not.toBeNull();
+    const segundo = await abrirPago(page);
     await segundo.getByRole('button', { name: 'Pagar' }).click();
     await expect(aceptarAlerta(page)).resolves.toBe(EXITO);
-    const bloques = deCliente(await pedidos(), cuenta);
-    expect(bloques.map((b) => b.split('  ')[2])).toEqual(['Registrado', 'Pagado']);
+    // No abandoned try piles up beside the paid one.
+    const bloques = deCliente(await listado(), cuenta);
+    expect(bloques.map((b) => campo(b, 'Estado'))).toEqual(['Pagado']);
   });
 
   it('reports an order the server refuses for missing shipping data, keeping the cart', async () => {
-    const { page, cuenta } = await clienteNuevo();
+    const { page, cuenta } = await nuevo();
     await alCheckout(page);
     // The shipping data go away on the server while the checkout is on view.
     const db = new SQLite(entorno.server.databaseUrl.slice('sqlite:'.length));
@@ -169,9 +80,10 @@ describe.skipIf(!hasBrowser)('a purchase in the demo store', () => {
   });
 
   it('returns to the cart when PayPal answers a state other than approved', async () => {
-    const { page, cuenta } = await clienteNuevo();
+    const { page, cuenta } = await nuevo();
     await alCheckout(page);
-    const popup = await siguiente(page);
+    await siguiente(page);
+    const popup = await abrirPago(page);
     const orden = new URL(popup.url()).searchParams.get('token');
     // Our return page with an outcome PayPal's checkout does not give; the page closes itself.
     const retorno = `${entorno.server.baseUrl}/paypal-retorno.html?resultado=failed&token=${orden}`;
@@ -180,31 +92,32 @@ describe.skipIf(!hasBrowser)('a purchase in the demo store', () => {
     }, retorno);
     await expect(aceptarAlerta(page)).resolves.toBe('Ocurrio un error con Paypal. State: failed');
     await esperarPantalla(page, 'mod5-miCarrito');
-    const [bloque] = deCliente(await pedidos(), cuenta);
-    expect(bloque).toContain('Pago: Sin pago');
+    const [bloque] = deCliente(await listado(), cuenta);
+    expect(campo(bloque, 'Pago')).toBe('Sin pago');
   });
 
   it('registers at the next opening of the store an approved payment whose registration failed', async () => {
-    const { page, cuenta } = await clienteNuevo();
+    const { page, cuenta } = await nuevo();
     await alCheckout(page);
     let cortes = 0;
     await page.route('**/scripts/api-tienda/registro-pago', async (route) => {
       if (cortes++ === 0) return route.abort('connectionreset');
       return route.continue();
     });
-    const popup = await siguiente(page);
+    await siguiente(page);
+    const popup = await abrirPago(page);
     await popup.getByRole('button', { name: 'Pagar' }).click();
     await expect(aceptarAlerta(page)).resolves.toBe(
       'Tu pago fue aprobado, pero aún no se ha registrado. Lo intentaremos de nuevo al abrir la tienda.',
     );
     await esperarPantalla(page, 'herramientas');
     await expect(leerClave(page, 'CarritoCompra')).resolves.not.toBeNull();
-    expect(deCliente(await pedidos(), cuenta)[0]).toMatch(/ Registrado /);
+    expect(campo(deCliente(await listado(), cuenta)[0], 'Estado')).toBe('Registrado');
 
     await page.getByRole('button', { name: 'Tienda', exact: true }).click();
     await expect(aceptarAlerta(page)).resolves.toBe(EXITO);
     await expect(leerClave(page, 'CarritoCompra')).resolves.toBeNull();
     await expect(leerClave(page, 'PagoPendiente')).resolves.toBeNull();
-    expect(deCliente(await pedidos(), cuenta)[0]).toMatch(/ Pagado /);
+    expect(campo(deCliente(await listado(), cuenta)[0], 'Estado')).toBe('Pagado');
   });
 });

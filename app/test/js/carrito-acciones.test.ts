@@ -52,6 +52,21 @@ describe('adding to the cart', () => {
     expect(guardado(store)).toBeNull();
   });
 
+  it('refuses an addition that would take a line above 999 units, leaving the cart as it was', async () => {
+    const respuesta = valor(detalle(producto({ id: '7' })));
+    const http = httpFalso().guion('scripts/getDetalleProducto', respuesta, respuesta, respuesta);
+    const { ctx, store } = contexto(http);
+    await agregarProductoCarrito(ctx, '7', '600');
+    const antes = guardado(store);
+    await expect(agregarProductoCarrito(ctx, '7', '400')).resolves.toEqual({
+      mensaje: 'Tu carrito ya tiene 600 de este producto; el máximo por producto es 999.',
+      guardado: false,
+    });
+    expect(guardado(store)).toBe(antes);
+    await expect(agregarProductoCarrito(ctx, '7', '399')).resolves.toMatchObject({ guardado: true });
+    expect(leerCarrito(store)?.Productos['0']?.Cantidad).toBe(999);
+  });
+
   it.each([
     ['a product the server no longer has', valor(detalle(null)), ERROR],
     ['a failed request', falla, SIN_SERVIDOR],

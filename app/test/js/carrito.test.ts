@@ -47,8 +47,15 @@ describe('quantity test', () => {
   it.each([
     ['3', undefined],
     [' 2 ', undefined],
-    ['2.5', undefined],
-    ['0.01', undefined],
+    ['999', undefined],
+    ['007', undefined],
+    // Whole units only, and no more than one order takes of a product.
+    ['2.5', 'La cantidad de producto debe ser un número entero de 1 a 999.'],
+    ['0.01', 'La cantidad de producto debe ser un número entero de 1 a 999.'],
+    ['1000', 'La cantidad de producto debe ser un número entero de 1 a 999.'],
+    ['1e2', 'La cantidad de producto debe ser un número entero de 1 a 999.'],
+    ['0000001', 'La cantidad de producto debe ser un número entero de 1 a 999.'],
+    ['99999999999999999', 'La cantidad de producto debe ser un número entero de 1 a 999.'],
     ['', 'La cantidad de producto debe ser mayor a 0.'],
     ['   ', 'La cantidad de producto debe ser mayor a 0.'],
     ['0', 'La cantidad de producto debe ser mayor a 0.'],

@@ -296,6 +296,18 @@ describe('registration', () => {
     expect(ctx.store.snapshot()).toEqual({});
   });
 
+  it('says "Email incorrecto." when the server takes the e-mail for no single mailbox', async () => {
+    const ctx = contexto();
+    ctx.http
+      .guion('scripts/validateRegistrar', valor(texto({ existe: false })))
+      .guion('scripts/doRegistrar', valor('correo invalido'));
+    await expect(validateForm(ctx, campos)).resolves.toEqual({
+      tipo: 'alerta',
+      mensaje: 'Email incorrecto.',
+    });
+    expect(ctx.store.snapshot()).toEqual({});
+  });
+
   it('does nothing on the word "usuario ya existe"', async () => {
     const ctx = contexto();
     ctx.http

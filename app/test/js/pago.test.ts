@@ -8,11 +8,15 @@ import {
   crearControladorPago,
   iniciarPago,
   mensajeExito,
+  mensajePagoCancelado,
   mensajePagoPendiente,
+  mensajePaypalRechazo,
   mensajesRegistro,
   type PantallaPago,
+  type ResumenCheckout,
   reintentarPagoPendiente,
 } from '../../src/js/pago';
+import type { PedidoCliente } from '../../src/js/pedido-cliente';
 import type { Siguiente } from '../../src/js/siguiente';
 import { fakeTimer } from '../../src/platform';
 import { fakePaymentSheet } from '../../src/platform/payment/fake';
@@ -49,6 +53,42 @@ const CARRITO: CarritoCompra = {
   Total: 999.999 + 849.99915,
 };
 
+/** The server's summary of the order: the cart's own lines and total unless changed. */
+function resumenDe(folio: string, cambios: Partial<PedidoCliente> = {}): string {
+  const lineaPedido = (clave: string, id: string, nombre: string, precio: string, promocion: boolean) => ({
+    clave,
+    idProducto: id,
+    nombre,
+    cantidad: '3',
+    costo: '333.333',
+    precio,
+    promocion,
+    promoTipo: promocion ? 'Porcentual' : '',
+    promoCantidad: promocion ? '2' : null,
+    importe: String(Number(precio) * 3),
+  });
+  const pedido: PedidoCliente = {
+    folio,
+    fecha: '2015-06-15 12:00:00',
+    estatus: 'Registrado',
+    enCurso: false,
+    lineas: [
+      lineaPedido('2', '4', 'Barra', '333.333', false),
+      lineaPedido('10', '9', 'Omega 3', '283.33305', true),
+    ],
+    subtotal: '1849.99815',
+    envio: '0',
+    total: '1850.00',
+    reembolsado: '0.00',
+    paqueteria: '',
+    guia: '',
+    fechaEnvio: '',
+    direccion: null,
+    ...cambios,
+  };
+  return JSON.stringify(pedido);
+}
+
 function montar(http = httpFalso(), carrito: CarritoCompra | null = CARRITO) {
   const store = memoryStore({ UltimaSesionId: '12', TokenSesion: 'tok-12' });
   if (carrito) store.setItem('CarritoCompra', JSON.stringify(carrito));
@@ -66,6 +106,7 @@ function montar(http = httpFalso(), carrito: CarritoCompra | null = CARRITO) {
   const hechos: Siguiente[] = [];
   const overlay: boolean[] = [];
   let accion: (() => Promise<void>) | undefined;
+  const resumenes: ResumenCheckout[] = [];
   const pantalla: PantallaPago = {
     cargando: (c) => overlay.push(c),
     ejecutar: async (s) => {
@@ -74,6 +115,7 @@ function montar(http = httpFalso(), carrito: CarritoCompra | null = CARRITO) {
     listo: (a) => {
       accion = a;
     },
+    resumen: (r) => resumenes.push(r),
     vigente: () => true,
   };
   const app = crearControladorPago(contexto, pantalla);
@@ -87,9 +129,16 @@ function montar(http = httpFalso(), carrito: CarritoCompra | null = CARRITO) {
     overlay,
     contexto,
     pantalla,
+    resumenes,
     siguiente: () => {
       if (!accion) throw new Error('"Siguiente" no tiene acción');
       return accion();
+    },
+    /** "Pagar" under the summary on view. */
+    confirmar: () => {
+      const r = resumenes.at(-1);
+      if (!r) throw new Error('no hay resumen a la vista');
+      return r.confirmar();
     },
     preparado: () => accion !== undefined,
   };
@@ -180,7 +229,9 @@ describe('order registration', () => {
     await m.app.initPaymentUI();
     void m.siguiente();
     await pausa();
-    expect(m.hoja.presentados.map((p) => p.invoiceNumber)).toEqual(['ERR:1\n']);
+    expect(m.http.llamadasA('scripts/api-tienda/resumen-pedido').map((l) => l.campos)).toEqual([
+      { Folio: 'ERR:1\n' },
+    ]);
   });
 
   it.each([
@@ -208,11 +259,28 @@ describe('order registration', () => {
   });
 });
 
-describe('the payment sheet', () => {
-  it('presents the cart total unrounded in pesos, with the product names and the folio', async () => {
-    const m = montar(httpFalso().guion('scripts/api-tienda/registro', valor('BR-0000000001')));
+/** A cart registered as the folio, its summary answered (by default with the cart's own total). */
+function registrado(folio = 'BR-0000000001', resumen = resumenDe(folio)) {
+  return httpFalso()
+    .guion('scripts/api-tienda/registro', valor(folio))
+    .guion('scripts/api-tienda/resumen-pedido', valor(resumen));
+}
+
+describe('the priced order before paying', () => {
+  it("shows the server's summary of the folio and opens the sheet only on confirmation", async () => {
+    const m = montar(registrado());
     await m.app.initPaymentUI();
-    void m.siguiente();
+    await m.siguiente();
+    expect(m.http.llamadasA('scripts/api-tienda/resumen-pedido')[0]).toMatchObject({
+      campos: { Folio: 'BR-0000000001' },
+      opciones: { token: 'tok-12' },
+    });
+    expect(m.resumenes).toHaveLength(1);
+    expect(m.resumenes[0]?.pedido.total).toBe('1850.00');
+    expect(m.resumenes[0]?.aviso).toBeUndefined();
+    expect(m.hoja.presentados).toEqual([]);
+    expect(m.overlay.at(-1)).toBe(false);
+    void m.confirmar();
     await pausa();
     expect(m.hoja.presentados).toEqual([
       {
@@ -226,43 +294,126 @@ describe('the payment sheet', () => {
     ]);
   });
 
-  it('keeps the screen ready after a cancel; the second folio is the one paid', async () => {
-    const http = httpFalso()
-      .guion('scripts/api-tienda/registro', valor('BR-PRIMERO01'), valor('BR-SEGUNDO02'))
-      .guion('scripts/api-tienda/registro-pago', valor('OK'));
+  it("says which line changed and why, and stores the server's prices in the cart", async () => {
+    // The promotion of "Omega 3" ended on the server's day: its regular price is charged.
+    const cambiado = JSON.parse(resumenDe('BR-0000000002')) as PedidoCliente;
+    const omega = cambiado.lineas[1] as PedidoCliente['lineas'][number];
+    Object.assign(omega, { precio: '333.333', promocion: false, promoTipo: '', promoCantidad: null });
+    Object.assign(omega, { importe: '999.999' });
+    const m = montar(registrado('BR-0000000002', JSON.stringify({ ...cambiado, total: '2000.00' })));
+    await m.app.initPaymentUI();
+    await m.siguiente();
+    expect(m.resumenes[0]?.aviso).toBe(
+      'El total de tu pedido es $2,000.00 y no $1,850.00, porque terminó la promoción de Omega 3.',
+    );
+    const carrito = JSON.parse(m.store.getItem('CarritoCompra') ?? '') as CarritoCompra;
+    expect(carrito.Productos['10']).toMatchObject({
+      Precio: '333.333',
+      PrecioPromo: '333.333',
+      Promo: '',
+      PromoCantidad: null,
+      PromoTipo: '',
+      Cantidad: '3',
+    });
+    expect(carrito.Total).toBeCloseTo(1999.998, 6);
+    expect(m.hoja.presentados).toEqual([]);
+  });
+
+  it('a refused session token on the summary ends the session and opens no sheet', async () => {
+    const m = montar(
+      httpFalso()
+        .guion('scripts/api-tienda/registro', valor('BR-0000000001'))
+        .guion('scripts/api-tienda/resumen-pedido', rechazo(401)),
+    );
+    await m.app.initPaymentUI();
+    await m.siguiente();
+    expect(m.hechos).toEqual([{ tipo: 'sesionTerminada' }]);
+    expect(m.resumenes).toEqual([]);
+    expect(m.hoja.presentados).toEqual([]);
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+  });
+
+  it('says so when the summary cannot be read, and opens no sheet', async () => {
+    const m = montar(
+      httpFalso()
+        .guion('scripts/api-tienda/registro', valor('BR-0000000001'))
+        .guion('scripts/api-tienda/resumen-pedido', valor('<html>')),
+    );
+    await m.app.initPaymentUI();
+    await m.siguiente();
+    expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje: SIN_SERVIDOR }]);
+    expect(m.resumenes).toEqual([]);
+    expect(m.overlay.at(-1)).toBe(false);
+  });
+});
+
+describe('the payment sheet', () => {
+  it('a cancel says so and keeps the summary ready; paying then registers the same folio', async () => {
+    const http = registrado().guion('scripts/api-tienda/registro-pago', valor('OK'));
     const m = montar(http);
     await m.app.initPaymentUI();
-    const primero = m.siguiente();
+    await m.siguiente();
+    const primero = m.confirmar();
     await pausa();
     m.hoja.cancelar();
     await primero;
-    expect(m.hechos).toEqual([]);
-    const segundo = m.siguiente();
+    expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje: mensajePagoCancelado }]);
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
+    const segundo = m.confirmar();
     await pausa();
     m.hoja.completar('approved', 'PAYID-2');
     await segundo;
-    expect(http.llamadasA('scripts/api-tienda/registro')).toHaveLength(2);
+    expect(http.llamadasA('scripts/api-tienda/registro')).toHaveLength(1);
     expect(http.llamadasA('scripts/api-tienda/registro-pago').map((l) => l.campos)).toEqual([
-      { J: { Folio: 'BR-SEGUNDO02', Estatus: 'Aprobado', Codigo: 'PAYID-2' } },
+      { J: { Folio: 'BR-0000000001', Estatus: 'Aprobado', Codigo: 'PAYID-2' } },
     ]);
   });
 
-  it('says so when the sheet cannot be offered, and stays ready', async () => {
-    const m = montar(httpFalso().guion('scripts/api-tienda/registro', valor('BR-0000000001')));
+  it.each([
+    ['the server cannot be reached', undefined, SIN_SERVIDOR],
+    ['PayPal refuses the order', 422, mensajePaypalRechazo],
+    [
+      'the order can no longer be paid',
+      409,
+      'Este pedido ya no puede pagarse. Consulta su estado en «Mis pedidos».',
+    ],
+  ])(
+    'says so when the sheet cannot be offered because %s, and stays ready',
+    async (_caso, estado, mensaje) => {
+      const m = montar(registrado());
+      await m.app.initPaymentUI();
+      await m.siguiente();
+      const tap = m.confirmar();
+      await pausa();
+      m.hoja.fallar(estado);
+      await tap;
+      expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje }]);
+    },
+  );
+
+  it('a refused session token while opening the sheet ends the session and keeps the cart', async () => {
+    const m = montar(registrado());
     await m.app.initPaymentUI();
-    const tap = m.siguiente();
+    await m.siguiente();
+    const tap = m.confirmar();
     await pausa();
-    m.hoja.fallar();
+    m.hoja.fallar(401);
     await tap;
-    expect(m.hechos).toEqual([{ tipo: 'alerta', mensaje: SIN_SERVIDOR }]);
+    expect(m.hechos).toEqual([{ tipo: 'sesionTerminada' }]);
+    expect(m.store.getItem('CarritoCompra')).not.toBeNull();
   });
 });
 
 describe('a completed payment', () => {
   async function pagar(http: ReturnType<typeof httpFalso>, state = 'approved') {
-    const m = montar(http.guion('scripts/api-tienda/registro', valor('BR-0000000001')));
+    const m = montar(
+      http
+        .guion('scripts/api-tienda/registro', valor('BR-0000000001'))
+        .guion('scripts/api-tienda/resumen-pedido', valor(resumenDe('BR-0000000001'))),
+    );
     await m.app.initPaymentUI();
-    const tap = m.siguiente();
+    await m.siguiente();
+    const tap = m.confirmar();
     await pausa();
     m.hoja.completar(state, 'PAYID-1');
     await tap;
@@ -306,6 +457,34 @@ describe('a completed payment', () => {
     ]);
     expect(m.store.getItem('CarritoCompra')).toBeNull();
     expect(m.store.getItem('PagoPendiente')).toBeNull();
+  });
+
+  it.each([
+    ['unknown to the server', 404],
+    ['unreadable to the server', 400],
+  ])('stops trying a payment whose folio is %s, and says so with folio and code', async (_caso, estado) => {
+    const m = await pagar(httpFalso().guion('scripts/api-tienda/registro-pago', rechazo(estado)));
+    expect(m.hechos).toEqual([
+      {
+        tipo: 'alerta',
+        mensaje:
+          'No encontramos el pedido BR-0000000001 de tu pago. Comunícate con nosotros e indica el folio y el código de PayPal PAYID-1.',
+        despues: 'mod5-miCarrito',
+      },
+    ]);
+    expect(m.store.getItem('PagoPendiente')).toBeNull();
+  });
+
+  it('stops retrying at the store a kept payment whose folio the server does not have', async () => {
+    const http = httpFalso().guion('scripts/api-tienda/registro-pago', rechazo(503));
+    const m = await pagar(http);
+    http.guion('scripts/api-tienda/registro-pago', rechazo(404));
+    const reintento = await reintentarPagoPendiente(m.contexto);
+    expect(reintento.resultado).toBe('rechazado');
+    expect((reintento.siguiente as { mensaje: string }).mensaje).toContain('No encontramos el pedido');
+    expect(m.store.getItem('PagoPendiente')).toBeNull();
+    await reintentarPagoPendiente(m.contexto);
+    expect(http.llamadasA('scripts/api-tienda/registro-pago')).toHaveLength(2);
   });
 
   it('drops a payment the server refused, keeping the cart, and names the folio', async () => {

@@ -84,6 +84,7 @@ const lleno: FormularioPerfil = {
   email: 'ana@correo.mx',
   password: '',
   repetir: '',
+  actual: '',
 };
 
 describe('profile checks', () => {
@@ -96,6 +97,7 @@ describe('profile checks', () => {
       email: '',
       password: 'a',
       repetir: 'b',
+      actual: '',
     };
     expect(validarPerfilConRed(vacio, false)).toEqual([
       'Sexo no puede estar vacío.',
@@ -155,7 +157,9 @@ describe('saving the profile', () => {
       actividad: '2.2',
     };
     const ctx = contexto(httpFalso().guion('scripts/doEditarPerfilUsuario', valor(fila)));
-    await expect(guardarPerfilConRed(ctx, { ...lleno, password: 'n', repetir: 'n' })).resolves.toEqual({
+    await expect(
+      guardarPerfilConRed(ctx, { ...lleno, password: 'n', repetir: 'n', actual: 'vieja' }),
+    ).resolves.toEqual({
       tipo: 'alerta',
       mensaje: 'El usuario se ha editado correctamente.',
       despues: 'configuracion',
@@ -167,6 +171,7 @@ describe('saving the profile', () => {
       Nombre: 'Ana',
       Email: 'ana@correo.mx',
       Password: 'n',
+      PasswordActual: 'vieja',
       Actividad: '2.2',
     });
     expect(ctx.http.llamadas[0]?.opciones).toEqual({ token: 'tok' });
@@ -203,15 +208,22 @@ describe('saving the profile', () => {
     expect(ctx.store.snapshot()).toEqual(antes);
   });
 
-  it('with a network reports an e-mail that another account holds and keeps the record', async () => {
-    const ctx = contexto(
-      httpFalso().guion('scripts/doEditarPerfilUsuario', valor({ id: 'error_correo_en_uso' })),
-    );
+  it.each([
+    [
+      'an e-mail that another account holds',
+      'error_correo_en_uso',
+      'Ese correo ya está registrado en otra cuenta.',
+    ],
+    ['an e-mail that is not one mailbox', 'error_correo_invalido', 'Email incorrecto.'],
+    [
+      'a missing or wrong current password',
+      'error_password_actual',
+      'La contraseña actual no es correcta. Escríbela para cambiar tu correo o tu contraseña.',
+    ],
+  ])('with a network reports %s and keeps the record', async (_caso, id, mensaje) => {
+    const ctx = contexto(httpFalso().guion('scripts/doEditarPerfilUsuario', valor({ id })));
     const antes = ctx.store.snapshot();
-    await expect(guardarPerfilConRed(ctx, lleno)).resolves.toEqual({
-      tipo: 'alerta',
-      mensaje: 'Ese correo ya está registrado en otra cuenta.',
-    });
+    await expect(guardarPerfilConRed(ctx, lleno)).resolves.toEqual({ tipo: 'alerta', mensaje });
     expect(ctx.store.snapshot()).toEqual(antes);
   });
 
@@ -267,6 +279,7 @@ describe('loading the profile', () => {
         email: 'ana@correo.mx',
         password: '',
         repetir: '',
+        actual: '',
       },
     });
     expect(ctx.http.llamadas[0]?.campos).toEqual({ idUsuario: '12' });

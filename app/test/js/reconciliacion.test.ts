@@ -71,6 +71,7 @@ describe('the offset of an offline stamp', () => {
         email: '',
         password: '',
         repetir: '',
+        actual: '',
       },
     );
 

@@ -105,10 +105,34 @@ describe('profile editor screen', () => {
     expect(http.llamadasA('scripts/doEditarPerfilUsuario')).toEqual([]);
   });
 
+  it('sends the current password typed under "Contraseña actual:" with a new e-mail', async () => {
+    const http = httpFalso().guion(
+      'scripts/getUserInfo',
+      valor({ nombre: 'Ana', mail: 'a@b.mx', fnac: '1985-07-27', sexo: 'femenino', actividad: '1.1' }),
+    );
+    montar(true, http);
+    await vi.waitFor(() => expect(campo('nombre@ejemplo.com').value).toBe('a@b.mx'));
+    const actual = campo('Solo si cambias correo o contraseña');
+    expect(actual.closest('label')?.textContent).toContain('Contraseña actual:');
+    act(() => {
+      campo('nombre@ejemplo.com').value = 'nueva@b.mx';
+      campo('nombre@ejemplo.com').dispatchEvent(new Event('input', { bubbles: true }));
+      actual.value = 'la de antes';
+      actual.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    act(() => (raiz.querySelector('button.guardar') as HTMLButtonElement).click());
+    await vi.waitFor(() => expect(http.llamadasA('scripts/doEditarPerfilUsuario')).toHaveLength(1));
+    expect(http.llamadasA('scripts/doEditarPerfilUsuario')[0]?.campos).toMatchObject({
+      Email: 'nueva@b.mx',
+      PasswordActual: 'la de antes',
+    });
+  });
+
   it('hides the password block for a social-login account', () => {
     montar(false, httpFalso(), 'facebook');
     const bloque = raiz.querySelector('input[aria-label="Nueva contraseña"]')?.parentElement as HTMLElement;
     expect(bloque.hidden).toBe(true);
+    expect(bloque.contains(campo('Solo si cambias correo o contraseña'))).toBe(true);
   });
 
   describe('e-mail check on the text as typed, blanks included', () => {

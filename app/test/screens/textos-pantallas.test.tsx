@@ -86,7 +86,11 @@ describe('menus', () => {
       '¿Quiénes somos?',
     ]);
     expect(textos('.telefono .menu-fila')).toEqual(['Recordatorios']);
-    expect(textos('.mis-datos .menu-fila')).toEqual(['Exportar mis datos', 'Eliminar mi cuenta']);
+    expect(textos('.mis-datos .menu-fila')).toEqual([
+      'Mis pedidos',
+      'Exportar mis datos',
+      'Eliminar mi cuenta',
+    ]);
     expect(textos('.cerrar-sesion .menu-fila')).toEqual(['Cerrar sesión']);
     expect(raiz.querySelector('.configuracion-aviso-compra')).toBeNull();
   });

@@ -60,6 +60,22 @@ describe('screen table', () => {
     for (const nombre of abiertasPorEnlace) expect(todas[nombre]?.guardia, nombre).toBe(false);
   });
 
+  it('the screens we add: title, back arrow, marked entry and guard', () => {
+    expect(
+      Object.entries(pantallasAnadidas).map(([n, m]) => [n, m.titulo, m.regreso, m.marcada, m.guardia]),
+    ).toEqual([
+      ['mod1-progreso', 'Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true],
+      ['mod1-miDia', 'Mi día en bloques', 'mod1-resultados_generales', 'Resultados generales', true],
+      ['configuracion-recordatorios', 'Recordatorios', 'configuracion', 'Configuración', true],
+      ['configuracion-misPedidos', 'Mis pedidos', 'configuracion', 'Configuración', true],
+      ['configuracion-exportarDatos', 'Exportar mis datos', 'configuracion', 'Configuración', true],
+      ['configuracion-eliminarCuenta', 'Eliminar mi cuenta', 'configuracion', 'Configuración', true],
+      ['mod4-tienda-detalle', 'Tienda de la Brelia', 'mod4-tienda-productos', 'Herramientas', false],
+      ['recuperar-contrasena', 'Recuperar contraseña', 'login', undefined, false],
+      ['nueva-contrasena', 'Nueva contraseña', 'login', undefined, false],
+    ]);
+  });
+
   it('keeps the frames of the screens we add, which no program screen of the same name replaces', () => {
     for (const [nombre, marco] of Object.entries(pantallasAnadidas))
       expect(todas[nombre], nombre).toBe(marco);

@@ -18,6 +18,7 @@ import {
   reemplazarCatalogo,
   validarCatalogo,
 } from '../tienda/catalogo.js';
+import { escapeControls } from '../valores/control-characters.js';
 
 export interface CatalogoCliIo {
   env: NodeJS.ProcessEnv;
@@ -74,7 +75,8 @@ export async function runCatalogo(args: readonly string[], io: CatalogoCliIo): P
       catalogo = await parseFile(file);
     } catch (error) {
       if (!(error instanceof CatalogoError)) throw error;
-      io.err(`Catalogue not imported, nothing changed: ${error.message}`);
+      // The file's own texts, shown with their control characters escaped.
+      io.err(`Catalogue not imported, nothing changed: ${escapeControls(error.message)}`);
       return 1;
     }
   }
@@ -92,7 +94,7 @@ export async function runCatalogo(args: readonly string[], io: CatalogoCliIo): P
     return 0;
   } catch (error) {
     io.err(
-      `Catalogue ${command} failed${command === 'import' ? ', nothing changed' : ''}: ${(error as Error).message}`,
+      `Catalogue ${command} failed${command === 'import' ? ', nothing changed' : ''}: ${escapeControls((error as Error).message)}`,
     );
     return 1;
   } finally {

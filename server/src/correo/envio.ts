@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { MailSettings } from '../proceso/mail-settings.js';
+import { unBuzon } from './un-buzon.js';
 
 export interface Correo {
   para: string;
@@ -28,6 +29,15 @@ export function crearEnvioSmtp(
     socketTimeout: 20_000,
   });
   return async ({ para, asunto, texto, html }) => {
-    await transporte.sendMail({ from: settings.from, to: para, subject: asunto, text: texto, html });
+    // The last check before a mail leaves: a list or a display name here would reach others too.
+    const address = unBuzon(para);
+    if (address === undefined) throw new Error('the recipient is not one mailbox');
+    await transporte.sendMail({
+      from: settings.from,
+      to: { name: '', address },
+      subject: asunto,
+      text: texto,
+      html,
+    });
   };
 }

@@ -1,7 +1,24 @@
 import { escaparHtml } from '@brelia/contrato';
 import type { Correo } from './envio.js';
 
-const saludo = (nombre: string | null) => (nombre?.trim() ? `Hola, ${nombre.trim()}:` : 'Hola:');
+/** The longest first name a greeting carries. */
+const NOMBRE_MAX = 30;
+const SOLO_LETRAS = /^[\p{L}\p{M}]+(?:['’-][\p{L}\p{M}]+)*$/u;
+
+/**
+ * The first name that an official mail may greet: the name's first word when it is letters alone
+ * (joined by a hyphen or an apostrophe) and short. Whoever registers an account chooses its name,
+ * so anything else (an address, a link, markup, a long text) would be their words in our mail.
+ */
+export function primerNombre(nombre: string | null): string | undefined {
+  const [primero = ''] = (nombre ?? '').trim().split(/\s+/u);
+  return [...primero].length <= NOMBRE_MAX && SOLO_LETRAS.test(primero) ? primero : undefined;
+}
+
+const saludo = (nombre: string | null) => {
+  const primero = primerNombre(nombre);
+  return primero ? `Hola, ${primero}:` : 'Hola:';
+};
 
 /** The link of the app's screen that sets a new password. */
 export function enlaceNuevaContrasena(appUrl: string, token: string): string {

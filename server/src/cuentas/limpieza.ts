@@ -1,10 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { formatDateTime } from '../valores/clock.js';
+import { inicioDeLaHora } from './recuperacion.js';
 import type { DepsSesion } from './sesiones.js';
 import { cortesDeSesion } from './sesiones.js';
 
-/** Deletes expired sessions and sign-in counters whose window has passed; answers how many of each. */
-export async function purgarVencidos(deps: DepsSesion): Promise<{ sesiones: number; intentos: number }> {
+/**
+ * Deletes expired sessions, sign-in counters whose window has passed, and reset requests past
+ * their hour (most of them for addresses that nobody asks for again); answers how many of each.
+ */
+export async function purgarVencidos(
+  deps: DepsSesion,
+): Promise<{ sesiones: number; intentos: number; solicitudes: number }> {
   const { database, clock, settings } = deps;
   const cutoff = cortesDeSesion(clock, settings.sessions);
   const sesiones = await database.db
@@ -19,7 +25,15 @@ export async function purgarVencidos(deps: DepsSesion): Promise<{ sesiones: numb
     .deleteFrom('usuarios_limite_login')
     .where('desde', '<=', windowStart)
     .executeTakeFirst();
-  return { sesiones: Number(sesiones.numDeletedRows), intentos: Number(intentos.numDeletedRows) };
+  const solicitudes = await database.db
+    .deleteFrom('usuarios_solicitudes_recuperacion')
+    .where('fecha', '<=', inicioDeLaHora(clock))
+    .executeTakeFirst();
+  return {
+    sesiones: Number(sesiones.numDeletedRows),
+    intentos: Number(intentos.numDeletedRows),
+    solicitudes: Number(solicitudes.numDeletedRows),
+  };
 }
 
 /** Runs the purge every `purgeMinutes`; a failure is logged and tried again at the next turn. */
@@ -28,7 +42,7 @@ export function programarPurga(deps: DepsSesion, log: FastifyBaseLogger): () => 
   if (minutes === 0) return () => {};
   const timer = setInterval(() => {
     purgarVencidos(deps).then(
-      (purged) => log.info(purged, 'expired sessions and sign-in attempts purged'),
+      (purged) => log.info(purged, 'expired sessions, sign-in counters and reset requests purged'),
       (error: Error) => log.error({ err: { message: error.message } }, 'purge failed'),
     );
   }, minutes * 60_000);

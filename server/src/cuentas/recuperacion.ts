@@ -15,37 +15,46 @@ const HORA_MS = 3_600_000;
 const claveDe = (tipo: 'mail' | 'ip', valor: string) =>
   createHash('sha256').update(`${tipo}:${valor}`, 'utf8').digest('hex');
 
+/** When a request counted for its hour stops counting, and the purge may remove it. */
+export function inicioDeLaHora(clock: Clock): string {
+  return formatDateTime(new Date(clock.now().getTime() - HORA_MS));
+}
+
 /**
- * Counts one request for an address or a client and says whether it is still within the hourly
- * limit. The request is stored before it is counted, so parallel requests all see each other.
+ * Counts a request for a client and for an address, and answers whether both are within their
+ * hourly limits. Each is stored before it is counted, so parallel requests all see each other; a
+ * request over either limit takes its rows back, so that refused requests never fill a limit
+ * (whoever keeps asking for someone else's address cannot keep its mail from coming).
  */
 export async function solicitudPermitida(
   database: Database,
   clock: Clock,
-  tipo: 'mail' | 'ip',
-  valor: string,
+  cliente: string,
+  correo: string,
 ): Promise<boolean> {
-  const clave = claveDe(tipo, valor);
-  const ahora = clock.now();
-  const haceUnaHora = formatDateTime(new Date(ahora.getTime() - HORA_MS));
+  const desde = inicioDeLaHora(clock);
+  const fecha = formatDateTime(clock.now());
+  const tomar = async (clave: string, limite: number) => {
+    const fila = await database.db
+      .insertInto('usuarios_solicitudes_recuperacion')
+      .values({ clave, fecha })
+      .executeTakeFirstOrThrow();
+    const cuenta = await database.db
+      .selectFrom('usuarios_solicitudes_recuperacion')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('clave', '=', clave)
+      .where('fecha', '>', desde)
+      .executeTakeFirst();
+    return { id: Number(fila.insertId), dentro: Number(cuenta?.n ?? 0) <= limite };
+  };
+  const porCliente = await tomar(claveDe('ip', cliente), LIMITES_RECUPERACION.porClientePorHora);
+  const porCorreo = await tomar(claveDe('mail', correo), LIMITES_RECUPERACION.porCorreoPorHora);
+  if (porCliente.dentro && porCorreo.dentro) return true;
   await database.db
     .deleteFrom('usuarios_solicitudes_recuperacion')
-    .where('clave', '=', clave)
-    .where('fecha', '<=', haceUnaHora)
+    .where('id', 'in', [porCliente.id, porCorreo.id])
     .execute();
-  await database.db
-    .insertInto('usuarios_solicitudes_recuperacion')
-    .values({ clave, fecha: formatDateTime(ahora) })
-    .execute();
-  const fila = await database.db
-    .selectFrom('usuarios_solicitudes_recuperacion')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('clave', '=', clave)
-    .where('fecha', '>', haceUnaHora)
-    .executeTakeFirst();
-  const limite =
-    tipo === 'mail' ? LIMITES_RECUPERACION.porCorreoPorHora : LIMITES_RECUPERACION.porClientePorHora;
-  return Number(fila?.n ?? 0) <= limite;
+  return false;
 }
 
 /** A new single-use reset token for a user (256 random bits); only its hash is stored. */

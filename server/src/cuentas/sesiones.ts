@@ -195,11 +195,17 @@ const sessionOfToken = preparedQuery((db, p: { token: string; usado: string; cre
     .where('creado', '>', p.creado),
 );
 
-/** The user whose live session the request's bearer token is, if any (for endpoints that name no user). */
-export async function usuarioDeSesion(
+/** A live session: its user and its own id. */
+export interface SesionViva {
+  usuario: number;
+  sesion: number;
+}
+
+/** The live session that the request's bearer token is, if any. */
+export async function sesionDelToken(
   deps: DepsSesion,
   request: Pick<ScriptRequest, 'headers'>,
-): Promise<number | undefined> {
+): Promise<SesionViva | undefined> {
   const token = tokenPortador(request);
   if (!token) return undefined;
   const values = { token: hashDeToken(token), ...cortesDeSesion(deps.clock, deps.settings.sessions) };
@@ -209,7 +215,26 @@ export async function usuarioDeSesion(
   const [row] = rows;
   if (!row) return undefined;
   await touch(deps, row);
-  return Number(row.idusuario);
+  return { usuario: Number(row.idusuario), sesion: Number(row.sesion_id) };
+}
+
+/** The user whose live session the request's bearer token is, if any (for endpoints that name no user). */
+export async function usuarioDeSesion(
+  deps: DepsSesion,
+  request: Pick<ScriptRequest, 'headers'>,
+): Promise<number | undefined> {
+  return (await sesionDelToken(deps, request))?.usuario;
+}
+
+/** The live session of the user that `idText` names, when the request's bearer token is one of that user's. */
+export async function sesionAutorizada(
+  deps: DepsSesion,
+  request: ScriptRequest,
+  idText: string,
+): Promise<SesionViva | undefined> {
+  const found = await filasAutorizadas(deps, request, idText, sessionOnly);
+  const [row] = found?.rows ?? [];
+  return found && row ? { usuario: found.id, sesion: Number(row.sesion_id) } : undefined;
 }
 
 /** The id named by the request when its bearer token is a live session of that same user. */

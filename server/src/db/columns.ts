@@ -25,7 +25,8 @@ export function fitsColumns(table: string, values: Record<string, unknown>): boo
     if (typeof value !== 'string') continue;
     const kind = columns.find((c) => c.name === name)?.kind;
     if (kind?.type !== 'text' || value.length <= kind.length) continue;
-    if (characters(value) > kind.length) return false;
+    // No code point takes more than two UTF-16 units: a longer text need not be counted.
+    if (value.length > 2 * kind.length || characters(value) > kind.length) return false;
   }
   return true;
 }

@@ -111,6 +111,8 @@ export interface LimiteLoginTable {
   clave: string;
   intentos: number | string;
   desde: string;
+  correo: string | null;
+  siguiente: string | null;
 }
 
 /** One row per user, written by each transaction that holds the user's lock (MySQL/MariaDB). */
@@ -138,6 +140,26 @@ export interface PedidosTable {
   datos_cliente: Text;
   paypal_orden: Text;
   fecha_pago: Text;
+  version: number | null;
+  paqueteria: Text;
+  guia: Text;
+  fecha_envio: Text;
+  fecha_entrega: Text;
+  reembolsado: Text;
+  reembolso_pendiente: Text;
+  reembolso_solicitud: Text;
+}
+
+export interface PedidosHistorialTable {
+  id: Generated<number>;
+  pedido: number;
+  fecha: string;
+  anterior: Text;
+  estatus: string;
+  operador: string;
+  detalle: Text;
+  importe: Text;
+  referencia: Text;
 }
 
 export interface PedidosProductosTable {
@@ -158,6 +180,8 @@ export interface PedidosProductosTable {
   enviado_promo: Text;
   enviado_promo_cantidad: Text;
   enviado_promo_tipo: Text;
+  promo_tipo: Text;
+  promo_cantidad: Text;
 }
 
 export interface PagosTable {
@@ -227,6 +251,7 @@ export interface DatabaseSchema {
   tienda_pedidos: PedidosTable;
   tienda_pedidos_productos: PedidosProductosTable;
   tienda_pagos: PagosTable;
+  tienda_pedidos_historial: PedidosHistorialTable;
   usuarios_recuperacion: RecuperacionTable;
   usuarios_solicitudes_recuperacion: SolicitudesRecuperacionTable;
   demo_buzon: DemoBuzonTable;

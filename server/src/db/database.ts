@@ -7,7 +7,7 @@ import type { DatabaseSchema } from './database-types.js';
 import { DeadlockRetries } from './deadlocks.js';
 import { binaryProtocolForFastReads } from './fast-reads.js';
 import { MysqlRetryingDialect } from './mysql-retrying-dialect.js';
-import { FairSqliteDialect, withStatementCache } from './sqlite.js';
+import { BUSY_TIMEOUT_MS, FairSqliteDialect, whileBusy, withStatementCache } from './sqlite.js';
 
 export type Dialect = 'mysql' | 'sqlite';
 
@@ -66,8 +66,8 @@ function sqliteKysely(file: string): Kysely<DatabaseSchema> {
   const open = async () => {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     const database = new SQLite(file);
-    if (file !== ':memory:') database.pragma('journal_mode = WAL');
-    database.pragma('busy_timeout = 5000');
+    database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    if (file !== ':memory:') await whileBusy(() => database.pragma('journal_mode = WAL'));
     return withStatementCache(database);
   };
   return new Kysely<DatabaseSchema>({ dialect: new FairSqliteDialect({ database: open }) });

@@ -182,6 +182,13 @@ export const USER_LOCK_TABLE: TableDef = {
 };
 
 /**
+ * Added to the counters later, when they came to be kept per client as well:
+ * the SHA-256 of the address each belongs to (so that all of an address's
+ * counters go at once) and the moment before which it checks no password.
+ */
+export const LOGIN_LIMIT_ADDED_COLUMNS = [col('correo', text(64)), col('siguiente', datetime)];
+
+/**
  * Nutrition-facts tables as data, rendered to a fragment on request: a table
  * per ref, its caption lines and its nutrient rows, each in its order.
  */
@@ -261,6 +268,47 @@ export const RECUPERACION_TABLES: TableDef[] = [
 ];
 
 /** Orders, their lines and every payment attempt. Money is kept as exact decimal text. */
+/** An order's life after its registration: shipping, delivery, refunds, and its version for conditional changes. */
+export const PEDIDOS_VIDA_COLUMNS: ColumnDef[] = [
+  // Every change of state adds one, so that two operators changing one order cannot both succeed.
+  col('version', integer),
+  col('paqueteria', text(60)),
+  col('guia', text(60)),
+  col('fecha_envio', datetime),
+  col('fecha_entrega', datetime),
+  // What PayPal has refunded of the capture, two decimals.
+  col('reembolsado', text(20)),
+  // A refund asked of PayPal whose answer has not come: its amount and its PayPal-Request-Id.
+  col('reembolso_pendiente', text(20)),
+  col('reembolso_solicitud', text(100)),
+];
+
+/** The promotion marks the server priced a line with, which the app takes into the cart. */
+export const PEDIDOS_PRODUCTOS_VIDA_COLUMNS: ColumnDef[] = [
+  col('promo_tipo', text(40)),
+  col('promo_cantidad', text(40)),
+];
+
+/** Every change of an order's state, with its time and who made it. */
+export const PEDIDOS_HISTORIAL_TABLE: TableDef = {
+  name: 'tienda_pedidos_historial',
+  columns: [
+    col('id', id),
+    col('pedido', integer, { notNull: true }),
+    col('fecha', datetime, { notNull: true }),
+    col('anterior', text(20)),
+    col('estatus', text(20), { notNull: true }),
+    col('operador', text(100), { notNull: true }),
+    col('detalle', text(500)),
+    col('importe', text(20)),
+    col('referencia', text(64)),
+  ],
+  indexes: [{ name: 'tienda_pedidos_historial_pedido', columns: ['pedido', 'id'] }],
+};
+
+/** Unpaid orders are found by state and age (abandonment, the operator's filters). */
+export const PEDIDOS_ESTATUS_INDEX = { name: 'tienda_pedidos_estatus_fecha', columns: ['estatus', 'fecha'] };
+
 export const PEDIDOS_TABLES: TableDef[] = [
   {
     name: 'tienda_pedidos',
@@ -289,6 +337,7 @@ export const PEDIDOS_TABLES: TableDef[] = [
       col('datos_cliente', text(8000)),
       col('paypal_orden', text(64), { unique: true }),
       col('fecha_pago', datetime),
+      ...PEDIDOS_VIDA_COLUMNS,
     ],
     indexes: [
       { name: 'tienda_pedidos_usuario', columns: ['idusuario'] },
@@ -315,6 +364,7 @@ export const PEDIDOS_TABLES: TableDef[] = [
       col('enviado_promo', text(40)),
       col('enviado_promo_cantidad', text(40)),
       col('enviado_promo_tipo', text(40)),
+      ...PEDIDOS_PRODUCTOS_VIDA_COLUMNS,
     ],
     indexes: [{ name: 'tienda_pedidos_productos_pedido', columns: ['pedido'] }],
   },
@@ -374,6 +424,7 @@ export function tableDef(name: string): TableDef {
     ...NUTRITION_TABLES,
     ...RECUPERACION_TABLES,
     ...PEDIDOS_TABLES,
+    PEDIDOS_HISTORIAL_TABLE,
   ].find((t) => t.name === name);
   if (!spec) throw new Error(`unknown table ${name}`);
   return spec;

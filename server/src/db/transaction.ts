@@ -44,21 +44,43 @@ export async function inTransaction<T>(database: Database, work: (trx: Queries) 
 }
 
 /**
+ * The user a transaction was to lock is gone (the account was deleted in between): nothing of
+ * the request is written, and it is answered as a refused token (401).
+ */
+export class UserGone extends Error {
+  readonly statusCode = 401;
+  constructor(readonly usuario: number) {
+    super(`user ${usuario} no longer exists`);
+  }
+}
+
+/**
  * A request that reads and then writes one user's data: `work` runs in one
  * transaction that holds the user's lock until it ends, so two requests
  * about one user run one after the other and each sees what the earlier
- * one stored, on one server or on a cluster's nodes. The lock is the
- * user's row of `usuarios_bloqueo` on MySQL/MariaDB (`userLock`) and the
- * database's write lock on SQLite. Requests about other users are not
- * held up on MySQL/MariaDB.
+ * one stored, on one server or on a cluster's nodes; an account deletion
+ * takes the same lock, so it runs before or after them, never between. The
+ * lock is the user's row of `usuarios_bloqueo` on MySQL/MariaDB (`userLock`)
+ * and the database's write lock on SQLite. With `requireUser`, work that
+ * would store rows of the user does not run once the user's row is gone:
+ * `UserGone`. Requests about other users are not held up on MySQL/MariaDB.
  */
 export async function inUserTransaction<T>(
   database: Database,
   userId: number,
   work: (trx: Queries) => Promise<T>,
+  opciones: { requireUser?: boolean } = {},
 ): Promise<T> {
   return inTransaction(database, async (trx) => {
     if (database.dialect === 'mysql') await userLock.run(trx, { id: userId });
+    if (opciones.requireUser) {
+      const usuario = await trx
+        .selectFrom('usuarios')
+        .select('id')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      if (!usuario) throw new UserGone(userId);
+    }
     return work(trx);
   });
 }

@@ -2,7 +2,7 @@
  * A local stand-in for PayPal's REST API, on in demo mode only, so that a
  * whole purchase runs on one machine: OAuth client-credentials tokens, Orders
  * v2 (create, get, capture) and an approval page with "Pagar" and "Cancelar".
- * Access tokens are signed; orders live in a demo table of the database, so
+ * Refunds of captures too. Access tokens are signed; orders and refunds live in demo tables, so
  * any server process can answer for any order.
  */
 
@@ -10,9 +10,11 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { escaparHtml } from '@brelia/contrato';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/database.js';
+import { bodyAsText } from '../http/fields.js';
 import type { Settings } from '../proceso/settings.js';
 import { createTable } from '../schema/create-table.js';
 import type { Clock } from '../valores/clock.js';
+import { centsText, compare, decimal, subtract, ZERO } from '../valores/decimal.js';
 import { consultaDe } from './suplente-facebook.js';
 import { emitirTokenFirmado, leerTokenFirmado } from './tokens-firmados.js';
 
@@ -36,6 +38,31 @@ const DEMO_TABLE = {
     { name: 'captura_solicitud', kind: { type: 'text', length: 100 } },
   ],
 } as const;
+
+interface DemoReembolsoTable {
+  id: string;
+  captura: string;
+  solicitud: string | null;
+  importe: string;
+  creado: string;
+}
+
+const DEMO_REFUNDS_TABLE = {
+  name: 'demo_paypal_reembolsos',
+  columns: [
+    { name: 'id', kind: { type: 'text', length: 20 }, notNull: true, unique: true },
+    { name: 'captura', kind: { type: 'text', length: 20 }, notNull: true },
+    { name: 'solicitud', kind: { type: 'text', length: 100 }, unique: true },
+    { name: 'importe', kind: { type: 'text', length: 20 }, notNull: true },
+    { name: 'creado', kind: { type: 'text', length: 30 }, notNull: true },
+  ],
+} as const;
+
+interface CapturaDemo {
+  id: string;
+  status: string;
+  amount: { currency_code: string; value: string };
+}
 
 interface Orden {
   id: string;
@@ -83,7 +110,7 @@ function header(request: FastifyRequest, name: string): string {
 }
 
 function jsonBody(request: FastifyRequest): unknown {
-  const body = request.body;
+  const body = Array.isArray(request.body) ? bodyAsText(request.body) : request.body;
   if (typeof body !== 'string') return body ?? {};
   try {
     return JSON.parse(body);
@@ -93,7 +120,7 @@ function jsonBody(request: FastifyRequest): unknown {
 }
 
 export interface DepsSuplentePaypal {
-  settings: Settings;
+  settings: Pick<Settings, 'demoPaypalSecret' | 'paypal'>;
   clock: Clock;
   database: Database;
 }
@@ -104,12 +131,16 @@ export function registrarSuplentePaypal(
 ): void {
   const secret = settings.demoPaypalSecret;
   const base = settings.paypal.apiUrl;
-  const db = database.db.withTables<{ demo_paypal_ordenes: DemoOrdenTable }>();
+  const db = database.db.withTables<{
+    demo_paypal_ordenes: DemoOrdenTable;
+    demo_paypal_reembolsos: DemoReembolsoTable;
+  }>();
   let tableReady: Promise<void> | undefined;
   const ready = () => {
     tableReady ??= database
       .ready()
       .then(() => createTable(database.db, database.dialect, structuredClone(DEMO_TABLE) as never))
+      .then(() => createTable(database.db, database.dialect, structuredClone(DEMO_REFUNDS_TABLE) as never))
       .catch((error: unknown) => {
         tableReady = undefined;
         throw error;
@@ -163,7 +194,7 @@ export function registrarSuplentePaypal(
   app.post('/demo-paypal/v1/oauth2/token', async (request, reply) => {
     const basic = /^Basic (\S+)$/.exec(header(request, 'authorization'))?.[1] ?? '';
     const credentials = Buffer.from(basic, 'base64').toString('utf8');
-    const grant = new URLSearchParams(typeof request.body === 'string' ? request.body : '').get('grant_type');
+    const grant = new URLSearchParams(bodyAsText(request.body)).get('grant_type');
     if (!sameText(credentials, `${settings.paypal.clientId}:${settings.paypal.clientSecret}`)) {
       return reply
         .status(401)
@@ -293,6 +324,82 @@ export function registrarSuplentePaypal(
     },
   );
 
+  /** The completed capture of that id, from the order that holds it. */
+  const capturaDe = async (id: string): Promise<CapturaDemo | undefined> => {
+    if (!/^[A-Z0-9]{5,36}$/.test(id)) return undefined;
+    await ready();
+    const filas = await db
+      .selectFrom('demo_paypal_ordenes')
+      .select('orden')
+      .where('estado', '=', 'COMPLETED')
+      .where('orden', 'like', `%"id":"${id}"%`)
+      .execute();
+    for (const fila of filas) {
+      const orden = JSON.parse(fila.orden) as Orden;
+      const captura = (orden.purchase_units[0]?.payments?.captures as CapturaDemo[] | undefined)?.find(
+        (c) => c.id === id,
+      );
+      if (captura) return captura;
+    }
+    return undefined;
+  };
+  const refundAnswer = (r: DemoReembolsoTable) => ({
+    id: r.id,
+    status: 'COMPLETED',
+    amount: { currency_code: 'MXN', value: r.importe },
+    create_time: r.creado,
+    links: [{ href: `${base}/v2/payments/refunds/${r.id}`, rel: 'self', method: 'GET' }],
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/demo-paypal/v2/payments/captures/:id/refund',
+    async (request, reply) => {
+      if (!authorized(request)) return paypalError(reply, 401, 'AUTHENTICATION_FAILURE', 'INVALID_TOKEN');
+      const captura = await capturaDe(request.params.id);
+      if (!captura) return paypalError(reply, 404, 'RESOURCE_NOT_FOUND', 'INVALID_RESOURCE_ID');
+      const solicitud = header(request, 'paypal-request-id').slice(0, 100) || null;
+      if (solicitud) {
+        const antes = await db
+          .selectFrom('demo_paypal_reembolsos')
+          .selectAll()
+          .where('solicitud', '=', solicitud)
+          .executeTakeFirst();
+        if (antes) return reply.status(200).send(refundAnswer(antes));
+      }
+      const body = jsonBody(request) as { amount?: { value?: string; currency_code?: string } } | undefined;
+      if (!body) return paypalError(reply, 400, 'INVALID_REQUEST', 'MALFORMED_REQUEST_JSON');
+      const hechos = await db
+        .selectFrom('demo_paypal_reembolsos')
+        .select('importe')
+        .where('captura', '=', captura.id)
+        .execute();
+      const capturado = decimal(captura.amount.value);
+      const resto = hechos.reduce((r, h) => subtract(r, decimal(h.importe)), capturado);
+      if (compare(resto, ZERO) <= 0)
+        return paypalError(reply, 422, 'UNPROCESSABLE_ENTITY', 'CAPTURE_FULLY_REFUNDED');
+      let importe = resto;
+      if (body.amount !== undefined) {
+        const value = body.amount.value ?? '';
+        if (body.amount.currency_code !== captura.amount.currency_code || !/^\d{1,10}(\.\d{2})?$/.test(value))
+          return paypalError(reply, 422, 'UNPROCESSABLE_ENTITY', 'CURRENCY_MISMATCH');
+        importe = decimal(value);
+        if (compare(importe, ZERO) <= 0)
+          return paypalError(reply, 422, 'UNPROCESSABLE_ENTITY', 'INVALID_PARAMETER_VALUE');
+        if (compare(importe, resto) > 0)
+          return paypalError(reply, 422, 'UNPROCESSABLE_ENTITY', 'REFUND_AMOUNT_EXCEEDED');
+      }
+      const reembolso: DemoReembolsoTable = {
+        id: newId(),
+        captura: captura.id,
+        solicitud,
+        importe: centsText(importe),
+        creado: nowIso(),
+      };
+      await db.insertInto('demo_paypal_reembolsos').values(reembolso).execute();
+      return reply.status(201).send(refundAnswer(reembolso));
+    },
+  );
+
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply.status(status).header('content-type', 'text/html; charset=utf-8').send(body);
 
@@ -306,7 +413,7 @@ export function registrarSuplentePaypal(
   });
 
   app.post('/demo-paypal/checkoutnow', async (request, reply) => {
-    const form = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
+    const form = new URLSearchParams(bodyAsText(request.body));
     const found = await load(form.get('token') ?? '');
     if (found?.orden.status !== 'PAYER_ACTION_REQUIRED') {
       return html(reply, 404, approvalPage('<h1>Este pago ya no está disponible</h1>'));

@@ -79,15 +79,20 @@ class Scanner {
   }
 
   /**
-   * The value text[from, to), decoded only when it holds an escape or a "+".
+   * Whether the value text[from, to) holds an escape or a "+", so must be decoded.
    * Values come in order, after their names, so the searches only go forward.
    */
+  needsDecoding(from: number, to: number): boolean {
+    this.percent = this.find(this.percent, '%', from);
+    if (this.percent < to) return true;
+    this.plus = this.find(this.plus, '+', from);
+    return this.plus < to;
+  }
+
+  /** The value text[from, to), decoded only when it must be. */
   value(from: number, to: number): string {
     const raw = this.text.slice(from, to);
-    this.percent = this.find(this.percent, '%', from);
-    if (this.percent < to) return decodeText(raw);
-    this.plus = this.find(this.plus, '+', from);
-    return this.plus < to ? decodeText(raw) : raw;
+    return this.needsDecoding(from, to) ? decodeText(raw) : raw;
   }
 
   /** A part of a name (short), decoded only when it holds an escape or a "+". */
@@ -262,15 +267,23 @@ class Writer {
   }
 }
 
+/** A value left for `decodeInSlices`, with the path it goes to. */
+interface LongValue {
+  keys: string[];
+  raw: string;
+}
+
 /**
  * Reads urlencoded text into a target, a slice at a time, so that a large
  * body can be read between other work.
  */
 class UrlEncodedReader {
   private at = 0;
-  private readonly scanner: Scanner;
+  private scanner: Scanner;
   private readonly writer: Writer;
   private readonly keys: string[] = [];
+  /** A long value to decode, met by the last `step`: its decoding alone would be a long turn. */
+  private long: LongValue | undefined;
 
   constructor(
     text: string,
@@ -281,13 +294,25 @@ class UrlEncodedReader {
     this.writer = new Writer(target, budget);
   }
 
-  /** Reads up to `count` fields; answers whether text is left. */
-  step(count: number): boolean {
+  /** Goes on with the next piece of the same body, which begins a field. */
+  continueWith(text: string): void {
+    this.scanner = new Scanner(text);
+    this.at = 0;
+  }
+
+  /**
+   * Reads up to `count` fields and about `chars` characters; answers whether
+   * text is left. With `deferLong`, a value longer than `LONG_VALUE` that
+   * must be decoded ends the step undecoded: `takeLong` hands it over, and
+   * `assignLong` stores it once decoded.
+   */
+  step(count: number, chars = Number.POSITIVE_INFINITY, deferLong = false): boolean {
     const { scanner, budget, keys } = this;
     const { maxDepth, maxFields } = budget.limits;
     const { length } = scanner;
     let at = this.at;
-    for (let n = 0; n < count && at < length; ) {
+    const until = at + chars;
+    for (let n = 0; n < count && at < length && at < until; ) {
       const end = scanner.nextAmp(at);
       if (end === at) {
         at++;
@@ -303,12 +328,67 @@ class UrlEncodedReader {
         depth = 1;
       }
       if (depth - 1 > maxDepth) throw new FieldLimitError(`field nested deeper than ${maxDepth} levels`);
+      if (deferLong && end - eq > LONG_VALUE && scanner.needsDecoding(eq + 1, end)) {
+        this.long = { keys: keys.slice(0, depth), raw: scanner.text.slice(eq + 1, end) };
+        this.at = end + 1;
+        return this.at < length;
+      }
       this.writer.assign(keys, depth, eq < end ? scanner.value(eq + 1, end) : '');
       at = end + 1;
     }
     this.at = at;
     return at < length;
   }
+
+  takeLong(): LongValue | undefined {
+    const { long } = this;
+    this.long = undefined;
+    return long;
+  }
+
+  assignLong(long: LongValue, value: string): void {
+    this.writer.assign(long.keys, long.keys.length, value);
+  }
+}
+
+/** Values longer than this are decoded a slice at a time. */
+const LONG_VALUE = 256 * 1024;
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const hexValue = (text: string, at: number) => Number.parseInt(text.slice(at + 1, at + 3), 16);
+/** Whether text[at] begins the escape of a UTF-8 continuation byte (0x80–0xBF). */
+const continuesCharacter = (text: string, at: number) => {
+  if (text.charCodeAt(at) !== 37 /* % */) return false;
+  const byte = hexValue(text, at);
+  return byte >= 0x80 && byte <= 0xbf;
+};
+
+/**
+ * `decodeText` of a long value, a slice at a time between turns of the event
+ * loop. Slices end between two characters, never inside an escape or a
+ * character's bytes; a value that does not decode whole is kept as sent, as
+ * `decodeText` keeps it.
+ */
+async function decodeInSlices(raw: string): Promise<string> {
+  const plain = raw.indexOf('+') < 0 ? raw : raw.replace(/\+/g, ' ');
+  const parts: string[] = [];
+  for (let from = 0; from < plain.length; ) {
+    let to = Math.min(plain.length, from + LONG_VALUE);
+    if (to < plain.length) {
+      if (plain.charCodeAt(to - 1) === 37) to -= 1;
+      else if (plain.charCodeAt(to - 2) === 37) to -= 2;
+      else if (isHighSurrogate(plain.charCodeAt(to - 1))) to -= 1;
+      for (let back = 0; back < 4 && continuesCharacter(plain, to); back++) to -= 3;
+    }
+    try {
+      parts.push(decodeURIComponent(plain.slice(from, to)));
+    } catch {
+      return plain;
+    }
+    from = to;
+    await nextTurn();
+  }
+  return parts.join('');
 }
 
 /** Parses one urlencoded text into `target` (later values win). */
@@ -326,9 +406,33 @@ export interface RequestFields {
   bodyFields: FieldMap;
 }
 
+/** A form body's text, whole or in pieces each of which ends between two fields. */
+export type BodyText = string | readonly string[];
+
+/** A body as one text (for the few routes that read a small body whole). */
+export function bodyAsText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  return Array.isArray(body) ? body.join('') : '';
+}
+
 function merged(fields: FieldMap, bodyFields: FieldMap): RequestFields {
   // A field of the body replaces the query's whole field of that name.
   for (const key of Object.keys(bodyFields)) fields[key] = bodyFields[key];
+  return { fields, bodyFields };
+}
+
+/**
+ * `merged` between turns: a body may hold hundreds of thousands of
+ * top-level fields, and writing each into another map is slow. Without
+ * query fields (the app sends POST bodies) the body's map serves as both.
+ */
+async function mergedInSlices(fields: FieldMap, bodyFields: FieldMap): Promise<RequestFields> {
+  if (Object.keys(fields).length === 0) return { fields: bodyFields, bodyFields };
+  const keys = Object.keys(bodyFields);
+  for (let at = 0; at < keys.length; at += FIELDS_PER_SLICE) {
+    if (at > 0) await nextTurn();
+    for (const key of keys.slice(at, at + FIELDS_PER_SLICE)) fields[key] = bodyFields[key];
+  }
   return { fields, bodyFields };
 }
 
@@ -349,27 +453,41 @@ export function readFields(
   return merged(fields.target, bodyFields.target);
 }
 
-/** Fields read between two turns of the event loop when the text is long. */
-const FIELDS_PER_SLICE = 4096;
+/** Fields, and characters, read between two turns of the event loop when the text is long. */
+const FIELDS_PER_SLICE = 1024;
+const CHARS_PER_SLICE = 512 * 1024;
 
 /**
  * `readFields` for texts of any size: the reading pauses every few thousand
- * fields, so that other requests are served while a large records map is read.
+ * fields or half a million characters, and long values are decoded in
+ * slices, so that other requests are served while a large body is read.
  */
 export async function readFieldsInSlices(
   query: string,
-  body: string,
+  body: BodyText,
   limits: FieldLimits = DEFAULT_FIELD_LIMITS,
 ): Promise<RequestFields> {
   const budget = new Budget(limits);
-  const readers = [
-    new UrlEncodedReader(query, emptyFields(), budget),
-    new UrlEncodedReader(body, emptyFields(), budget),
-  ] as const;
-  for (const reader of readers) {
-    while (reader.step(FIELDS_PER_SLICE)) await nextTurn();
+  const pieces = typeof body === 'string' ? [body] : body;
+  const fromQuery = new UrlEncodedReader(query, emptyFields(), budget);
+  const fromBody = new UrlEncodedReader(pieces[0] ?? '', emptyFields(), budget);
+  const readers: [UrlEncodedReader, readonly string[]][] = [
+    [fromQuery, []],
+    [fromBody, pieces.slice(1)],
+  ];
+  for (const [reader, rest] of readers) {
+    for (let next = 0; ; ) {
+      const more = reader.step(FIELDS_PER_SLICE, CHARS_PER_SLICE, true);
+      const long = reader.takeLong();
+      if (long) reader.assignLong(long, await decodeInSlices(long.raw));
+      if (!more) {
+        if (next >= rest.length) break;
+        reader.continueWith(rest[next++] as string);
+      }
+      await nextTurn();
+    }
   }
-  return merged(readers[0].target, readers[1].target);
+  return mergedInSlices(fromQuery.target, fromBody.target);
 }
 
 /** How many fields a urlencoded text of this many bytes can hold at most, counted cheaply. */

@@ -1,12 +1,19 @@
 import { type IncomingMessage, type ServerOptions, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { StringDecoder } from 'node:string_decoder';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../proceso/settings.js';
-import { countSeparators } from './fields.js';
+import { type BodyText, countSeparators } from './fields.js';
 import type { ScriptHandler } from './handler.js';
 
-/** Room for the ordinary headers beside a query string as long as the largest request. */
-const HEADER_ROOM = 16 * 1024;
+/**
+ * Most bytes of a request's line and headers, for every request alike: the
+ * parser holds them all in memory before any route or token check, so a
+ * larger limit would let anyone hold that much per connection. A GET's
+ * query string is part of them, so the JSONP GET form of the records
+ * endpoints carries only what fits; the app sends its records by POST.
+ */
+export const HEADER_LIMIT = 16 * 1024;
 
 /** The largest request an endpoint takes: only the records (and cart) endpoints need large ones. */
 export function requestLimitOf(handler: ScriptHandler, settings: Settings): number {
@@ -16,8 +23,7 @@ export function requestLimitOf(handler: ScriptHandler, settings: Settings): numb
 /** Time and size limits of the HTTP server, so that slow or hostile clients cannot hold it. */
 export function serverLimits(settings: Settings) {
   const http: ServerOptions = {
-    // The JSONP convention can send a whole records map in the query string.
-    maxHeaderSize: Math.max(settings.bodyLimit, settings.smallBodyLimit) + HEADER_ROOM,
+    maxHeaderSize: HEADER_LIMIT,
     headersTimeout: settings.headersTimeoutMs,
     // How often the header and request time limits are checked.
     connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
@@ -71,20 +77,26 @@ export function refuseOversized(limit: number) {
 /**
  * Collects a form body up to its route's size limit, counting its fields as
  * it arrives: a body with more fields than a request may hold is refused
- * before it has all arrived, and nothing of it is parsed.
+ * before it has all arrived, and nothing of it is parsed. Each chunk is
+ * decoded as it comes, and the text is kept in pieces that end between two
+ * fields (`BodyText`): decoding or joining a body of 16 MB at its end would
+ * be one task of tens of milliseconds, during which nothing else is served.
  */
 export function createFormBodyCollector(maxFields: number) {
   return (
     request: FastifyRequest,
     payload: IncomingMessage,
-    done: (error: Error | null, body?: string) => void,
+    done: (error: Error | null, body?: BodyText) => void,
   ) => {
     const limit = request.routeOptions.bodyLimit ?? Number.POSITIVE_INFINITY;
-    const chunks: Buffer[] = [];
+    const decoder = new StringDecoder('utf8');
+    const pieces: string[] = [];
+    // The text since the last field separator, which the next chunks complete.
+    let open: string[] = [];
     let size = 0;
     let separators = 0;
     let finished = false;
-    const finish = (error: Error | null, body?: string) => {
+    const finish = (error: Error | null, body?: BodyText) => {
       if (finished) return;
       finished = true;
       payload.removeListener('data', onData);
@@ -96,9 +108,21 @@ export function createFormBodyCollector(maxFields: number) {
       size += chunk.length;
       separators += countSeparators(chunk);
       if (size > limit || separators >= maxFields) return finish(tooLarge());
-      chunks.push(chunk);
+      const text = decoder.write(chunk);
+      const last = text.lastIndexOf('&');
+      if (last < 0) {
+        open.push(text);
+        return;
+      }
+      open.push(text.slice(0, last + 1));
+      pieces.push(open.join(''));
+      open = [text.slice(last + 1)];
     };
-    const onEnd = () => finish(null, Buffer.concat(chunks, size).toString('utf8'));
+    const onEnd = () => {
+      open.push(decoder.end());
+      pieces.push(open.join(''));
+      finish(null, pieces);
+    };
     const onError = (error: Error) => finish(statusError(400, error.message));
     payload.on('data', onData);
     payload.on('end', onEnd);

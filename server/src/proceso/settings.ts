@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from '../valores/time-zone.js';
 import { type MailSettings, mailSettings } from './mail-settings.js';
 import { SettingsError } from './settings-error.js';
 
@@ -27,8 +28,10 @@ export interface Settings {
   production: boolean;
   /** Demo-only features (local stand-ins for outside services) are on. */
   demo: boolean;
-  /** Failed e-mail sign-ins for one address allowed within the window. */
+  /** Failed password checks for one address from one client (or one session) before the waits begin. */
   loginMaxAttempts: number;
+  /** The same for one address from every client together. */
+  loginMaxAttemptsPerAddress: number;
   loginWindowMinutes: number;
   sessions: SessionSettings;
   /** One log line per answered request (method, path, status, duration). */
@@ -47,8 +50,18 @@ export interface Settings {
   paypal: PayPalSettings;
   /** Signing key of the demo payment stand-in's access tokens (demo mode only). */
   demoPaypalSecret: string;
-  /** Outgoing mail (password reset). */
+  /** Outgoing mail (password reset, the customers' order notices). */
   mail: MailSettings;
+  store: StoreSettings;
+  /** Demo mode only: the instant the server's clock starts at, running on from there. */
+  demoNow: Date | undefined;
+}
+
+export interface StoreSettings {
+  /** IANA zone of every date the store judges or shows: promotions in force, orders' days and stamps. */
+  timeZone: string;
+  /** An unpaid order older than this many hours is abandoned and never charged. */
+  abandonHours: number;
 }
 
 export interface PayPalSettings {
@@ -132,6 +145,67 @@ export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string
   return databaseUrl;
 }
 
+/** The store's own settings; operator commands read them alone. */
+export function storeSettings(env: NodeJS.ProcessEnv = process.env): StoreSettings {
+  const timeZone = env.STORE_TIME_ZONE || 'America/Mexico_City';
+  if (!isTimeZone(timeZone)) {
+    throw new SettingsError(
+      `STORE_TIME_ZONE must be a time zone name such as America/Mexico_City, got "${timeZone}"`,
+    );
+  }
+  return { timeZone, abandonHours: integer(env, 'ORDER_ABANDON_HOURS', 48, 1, 24 * 365) };
+}
+
+function demoNowSetting(env: NodeJS.ProcessEnv, demo: boolean): Date | undefined {
+  const raw = env.DEMO_NOW;
+  if (raw === undefined || raw === '') return undefined;
+  if (!demo) throw new SettingsError('DEMO_NOW is for demo mode only');
+  const instante = new Date(raw);
+  if (
+    !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(raw) ||
+    Number.isNaN(instante.getTime())
+  ) {
+    throw new SettingsError(`DEMO_NOW must be an instant such as 2026-03-11T01:00:00Z, got "${raw}"`);
+  }
+  return instante;
+}
+
+/** What the order commands need: the database, the store, and the outside services they tell. */
+export interface OperatorSettings {
+  databaseUrl: string;
+  demo: boolean;
+  store: StoreSettings;
+  paypal: PayPalSettings;
+  demoPaypalSecret: string;
+  mail: MailSettings;
+  /** Demo mode only: the instant the command's clock starts at, as the server's `DEMO_NOW`. */
+  demoNow: Date | undefined;
+}
+
+/** Demo mode only: where an operator command's clock starts (`DEMO_NOW`), read without the other settings. */
+export function operatorDemoNow(env: NodeJS.ProcessEnv = process.env): Date | undefined {
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
+  const demo = flag(env, 'DEMO_MODE', !production && databaseUrlSetting(env).startsWith('sqlite:'));
+  return demoNowSetting(env, demo && !production);
+}
+
+export function operatorSettings(env: NodeJS.ProcessEnv = process.env): OperatorSettings {
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
+  const databaseUrl = databaseUrlSetting(env);
+  const demo = flag(env, 'DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
+  if (production && demo) throw new SettingsError('DEMO_MODE cannot be on in production');
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  return {
+    databaseUrl,
+    demo,
+    store: storeSettings(env),
+    paypal: paypalSettings(env, demo, port),
+    demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
+    mail: mailSettings(env, demo, port),
+    demoNow: demoNowSetting(env, demo),
+  };
+}
+
 /** Reads and checks every setting once, at start-up. */
 export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
@@ -156,6 +230,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const loginMaxAttempts = integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000);
   // Room for a large sync over a slow mobile link.
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
   if (headersTimeoutMs > requestTimeoutMs) {
@@ -194,7 +269,14 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     production,
     demo,
-    loginMaxAttempts: integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000),
+    loginMaxAttempts,
+    loginMaxAttemptsPerAddress: integer(
+      env,
+      'LOGIN_MAX_ATTEMPTS_PER_ADDRESS',
+      Math.max(50, loginMaxAttempts),
+      loginMaxAttempts,
+      100_000,
+    ),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     sessions,
     accessLog: flag(env, 'ACCESS_LOG', true),
@@ -207,6 +289,8 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
     productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
     mail: mailSettings(env, demo, port),
+    store: storeSettings(env),
+    demoNow: demoNowSetting(env, demo),
   };
 }
 

@@ -14,10 +14,18 @@ export interface Medidas {
   fecha: string;
 }
 
+/**
+ * Longest measure text read: a double's column holds any value written in
+ * fewer characters (17 significant digits, sign, point and exponent), and
+ * the phone sends whole numbers. Checked before the pattern, whose
+ * backtracking over a long run of digits would take seconds.
+ */
+const LARGO_MAX_DE_MEDIDA = 32;
+
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 function measure(text: string): number | undefined {
   const trimmed = text.trim();
-  if (!NUMBER.test(trimmed)) return undefined;
+  if (trimmed.length > LARGO_MAX_DE_MEDIDA || !NUMBER.test(trimmed)) return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
 }
@@ -53,4 +61,15 @@ export function medidasDe(record: Registro): Medidas | undefined {
 
 export function tieneSinc(record: Registro): boolean {
   return trimPhp(record.Sinc) !== '';
+}
+
+/** Longest `Sinc` read as a row id: an id column's largest value has 19 digits. */
+const LARGO_MAX_DE_SINC = 20;
+
+/** The row id that a record's `Sinc` names, or undefined when it names none. */
+export function sincDe(record: Registro): number | undefined {
+  const text = record.Sinc.trim();
+  if (text.length > LARGO_MAX_DE_SINC) return undefined;
+  const sinc = Number(text);
+  return Number.isInteger(sinc) ? sinc : undefined;
 }

@@ -6,6 +6,7 @@ import { withClusterLock } from '../db/cluster-lock.js';
 import type { Dialect } from '../db/database.js';
 import {
   DIARIO_TABLE,
+  LOGIN_LIMIT_ADDED_COLUMNS,
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
   RECUPERACION_TABLES,
@@ -15,7 +16,12 @@ import {
   USER_LOCK_TABLE,
 } from '../db/tables.js';
 import { columnType, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
-import { amountsAsDecimalText, nutritionTables, oneCustomerRowPerUser } from './store-migrations.js';
+import {
+  amountsAsDecimalText,
+  nutritionTables,
+  oneCustomerRowPerUser,
+  orderLife,
+} from './store-migrations.js';
 
 /** Every table of ours (not the migrator's) and the database default take the collation. */
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
@@ -155,9 +161,38 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
         await createTable(db, dialect, DIARIO_TABLE);
       },
     },
+    'pedidos-0002_vida_del_pedido': {
+      async up(db) {
+        await orderLife(db, dialect);
+      },
+    },
     'cluster-0001_bloqueo_por_usuario': {
       async up(db) {
         await createTable(db, dialect, USER_LOCK_TABLE);
+      },
+    },
+    'seguridad-0001_intentos_por_cliente': {
+      async up(db) {
+        for (const { name, kind } of LOGIN_LIMIT_ADDED_COLUMNS) {
+          if (!(await hasColumn(db, 'usuarios_limite_login', name))) {
+            await db.schema
+              .alterTable('usuarios_limite_login')
+              .addColumn(name, sql.raw(columnType(kind, dialect)))
+              .execute();
+          }
+        }
+        // Every counter from before is an address's own, keyed by the address's digest.
+        await db
+          .updateTable('usuarios_limite_login')
+          .set({ correo: sql.ref('clave') })
+          .where('correo', 'is', null)
+          .execute();
+        await db.schema
+          .createIndex('usuarios_limite_login_correo')
+          .ifNotExists()
+          .on('usuarios_limite_login')
+          .column('correo')
+          .execute();
       },
     },
   };

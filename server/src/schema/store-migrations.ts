@@ -1,8 +1,16 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/database.js';
-import { type ColumnDef, NUTRITION_TABLES, tableDef } from '../db/tables.js';
+import {
+  type ColumnDef,
+  NUTRITION_TABLES,
+  PEDIDOS_ESTATUS_INDEX,
+  PEDIDOS_HISTORIAL_TABLE,
+  PEDIDOS_PRODUCTOS_VIDA_COLUMNS,
+  PEDIDOS_VIDA_COLUMNS,
+  tableDef,
+} from '../db/tables.js';
 import { DecimalError, storedDecimalText } from '../valores/decimal.js';
-import { createTable } from './create-table.js';
+import { columnType, createTable } from './create-table.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run below the schema type
 type AnyDb = Kysely<any>;
@@ -115,4 +123,53 @@ export async function oneCustomerRowPerUser(db: AnyDb, dialect: Dialect): Promis
     .column('usuario')
     .execute();
   return removed;
+}
+
+/** Whether a table has a column, asked of the table itself (cheaper than the schema catalogue). */
+async function hasColumn(db: AnyDb, table: string, column: string): Promise<boolean> {
+  try {
+    await db.selectFrom(table).select(column).limit(0).execute();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An order's life after payment: the columns of shipping, delivery, refunds and the version of
+ * conditional changes, the lines' promotion marks, and the history of each order's states, which
+ * orders from before start with their registration and payment.
+ */
+export async function orderLife(db: AnyDb, dialect: Dialect): Promise<void> {
+  const columnas: [string, ColumnDef[]][] = [
+    ['tienda_pedidos', PEDIDOS_VIDA_COLUMNS],
+    ['tienda_pedidos_productos', PEDIDOS_PRODUCTOS_VIDA_COLUMNS],
+  ];
+  for (const [tabla, nuevas] of columnas) {
+    for (const { name, kind } of nuevas) {
+      if (await hasColumn(db, tabla, name)) continue;
+      await db.schema
+        .alterTable(tabla)
+        .addColumn(name, sql.raw(columnType(kind, dialect)))
+        .execute();
+    }
+  }
+  await db.updateTable('tienda_pedidos').set({ version: 0 }).where('version', 'is', null).execute();
+  await db.schema
+    .createIndex(PEDIDOS_ESTATUS_INDEX.name)
+    .ifNotExists()
+    .on('tienda_pedidos')
+    .columns(PEDIDOS_ESTATUS_INDEX.columns)
+    .execute();
+  await createTable(db, dialect, PEDIDOS_HISTORIAL_TABLE);
+  // Orders from before start their history with their registration, and their payment when paid.
+  await sql`insert into tienda_pedidos_historial (pedido, fecha, estatus, operador)
+    select p.id, p.fecha, 'Registrado', 'cliente' from tienda_pedidos p
+    where not exists (select 1 from tienda_pedidos_historial h where h.pedido = p.id)`.execute(db);
+  await sql`insert into tienda_pedidos_historial (pedido, fecha, anterior, estatus, operador)
+    select p.id, p.fecha_pago, 'Registrado', 'Pagado', 'PayPal' from tienda_pedidos p
+    where p.fecha_pago is not null
+      and not exists (select 1 from tienda_pedidos_historial h where h.pedido = p.id and h.estatus = 'Pagado')`.execute(
+    db,
+  );
 }

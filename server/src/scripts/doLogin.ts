@@ -2,8 +2,18 @@ import { RespuestasLogin, Rutas } from '@brelia/contrato';
 import { gastarUnaVerificacion, hashDeContrasena, verificarContrasena } from '../cuentas/contrasenas.js';
 import { claveDeFacebook } from '../cuentas/cuentas-unicas.js';
 import { tokenFacebookEsDe } from '../cuentas/facebook.js';
-import { dentroDelLimite, olvidarIntentosFallidos, tomarIntento } from '../cuentas/intentos-login.js';
-import { emitirSesion } from '../cuentas/sesiones.js';
+import {
+  type ContadorDeIntentos,
+  contadorDeLaSesion,
+  contadorDelCliente,
+  contadorDelCorreo,
+  contarUnIntento,
+  devolverIntento,
+  olvidarIntentosFallidos,
+  puedeComprobarse,
+  tomarIntento,
+} from '../cuentas/intentos-login.js';
+import { emitirSesion, sesionDelToken, tokenPortador } from '../cuentas/sesiones.js';
 import { objetoUsuario } from '../cuentas/usuarios.js';
 import { fitsColumns } from '../db/columns.js';
 import { independentWritesOneCommit } from '../db/independent-writes.js';
@@ -32,17 +42,53 @@ const accountsOfAddress = preparedQuery((db, p: { email: string }) =>
   db.selectFrom('usuarios').selectAll().where('mail', '=', p.email),
 );
 
+type Candidates = Awaited<ReturnType<typeof accountsOfAddress.execute>>;
+
+/**
+ * Takes the sign-in's attempt from its counters before any password is
+ * checked, and answers them when the password may be checked. A request
+ * that carries a live session of an account of the address counts on that
+ * session alone; any other on its client's counter and the address's,
+ * counted at the same time as the look-up. An attempt that its client's
+ * counter refuses is given back to the address's, and takes none of its
+ * turns past the bound, so that one client's guesses never hold up the
+ * counter that every client of the address shares.
+ */
+async function takeAttempt(
+  request: ScriptRequest,
+  deps: HandlerDeps,
+  email: string,
+): Promise<{ candidates: Candidates; counters?: [ContadorDeIntentos, ContadorDeIntentos?] }> {
+  const { database, clock, settings } = deps;
+  const take = (counter: ContadorDeIntentos) => tomarIntento(database, clock, settings, counter);
+  const lookUp = accountsOfAddress.execute(database.db, { email });
+  if (tokenPortador(request) !== undefined) {
+    const [session, candidates] = await Promise.all([sesionDelToken(deps, request), lookUp]);
+    if (session && candidates.some((row) => Number(row.id) === session.usuario)) {
+      const own = contadorDeLaSesion(settings, session.sesion, email);
+      return { candidates, counters: (await take(own)) ? [own] : undefined };
+    }
+  }
+  const client = contadorDelCliente(settings, email, request.ip);
+  const address = contadorDelCorreo(settings, email);
+  const count = (counter: ContadorDeIntentos) => contarUnIntento(database, clock, settings, counter);
+  const may = (counter: ContadorDeIntentos, attempt: number) =>
+    puedeComprobarse(database, clock, settings, counter, attempt);
+  const [byClient, byAddress, candidates] = await Promise.all([count(client), count(address), lookUp]);
+  if (!(await may(client, byClient))) {
+    await devolverIntento(database, address);
+    return { candidates };
+  }
+  return { candidates, counters: (await may(address, byAddress)) ? [client, address] : undefined };
+}
+
 async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
-  const { database, clock, settings, log } = deps;
+  const { database, clock, log } = deps;
   const email = fieldText(request.fields, 'email');
   const password = fieldText(request.fields, 'password');
-  // The attempt is taken before any password is checked; the look-up needs no wait for it.
-  const [attempt, candidates] = await Promise.all([
-    tomarIntento(database, clock, settings, email),
-    accountsOfAddress.execute(database.db, { email }),
-  ]);
-  if (!dentroDelLimite(attempt, settings)) {
-    log.warn({ intento: attempt }, 'e-mail sign-in refused: too many failures for the address');
+  const { candidates, counters } = await takeAttempt(request, deps, email);
+  if (!counters) {
+    log.warn('e-mail sign-in refused: too many failures, waiting');
     return jsonpText(request, RespuestasLogin.fallido);
   }
 
@@ -59,7 +105,7 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   const [user] = matched;
   if (matched.length !== 1 || !user) {
     // The attempt taken above stays counted as a failure.
-    log.warn({ intento: attempt }, 'e-mail sign-in failed');
+    log.warn('e-mail sign-in failed');
     return jsonpText(request, RespuestasLogin.fallido);
   }
 
@@ -71,7 +117,7 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
       changes.password === undefined
         ? signedIn.run(db, { id: Number(user.id), lastlogin: changes.lastlogin })
         : db.updateTable('usuarios').set(changes).where('id', '=', user.id).execute(),
-    (db) => olvidarIntentosFallidos({ ...database, db }, user.mail ?? email),
+    (db) => olvidarIntentosFallidos({ ...database, db }, ...counters),
     (db) => emitirSesion({ ...deps, database: { ...database, db } }, Number(user.id)),
   ] as const);
   // The row as read before this sign-in, so that lastlogin is the previous one.

@@ -1,4 +1,5 @@
-import { RESPUESTA_USUARIO_EXISTE, Rutas } from '@brelia/contrato';
+import { RESPUESTA_REGISTRO_CORREO_INVALIDO, RESPUESTA_USUARIO_EXISTE, Rutas } from '@brelia/contrato';
+import { unBuzon } from '../correo/un-buzon.js';
 import { hashDeContrasena } from '../cuentas/contrasenas.js';
 import { claveDeCorreo } from '../cuentas/cuentas-unicas.js';
 import { emitirSesion } from '../cuentas/sesiones.js';
@@ -22,6 +23,9 @@ export const doRegistrar: ScriptHandler = {
     const mail = fieldText(fields, 'email_registro');
     // A name or e-mail longer than its column is refused like a request without its fields.
     if (!fitsColumns('usuarios', { nombre: fieldText(fields, 'nombre_registro'), mail })) return emptyReply();
+    // One plain mailbox, so that every mail to the account reaches that one and nobody else. A word,
+    // as "usuario ya existe" is, which apps from before this check take for no account at all.
+    if (unBuzon(mail) === undefined) return jsonpText(request, RESPUESTA_REGISTRO_CORREO_INVALIDO);
     const now = formatDateTime(clock.now());
     const values = {
       nombre: fieldText(fields, 'nombre_registro'),

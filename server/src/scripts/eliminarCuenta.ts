@@ -1,7 +1,7 @@
 import { RespuestasBaja, Rutas } from '@brelia/contrato';
 import { eliminarUsuario } from '../cuentas/baja.js';
-import { verificarContrasena } from '../cuentas/contrasenas.js';
-import { usuarioDeSesion } from '../cuentas/sesiones.js';
+import { contrasenaDeLaSesion } from '../cuentas/contrasena-de-la-sesion.js';
+import { sesionDelToken } from '../cuentas/sesiones.js';
 import { buscarUsuario } from '../cuentas/usuarios.js';
 import { borrarDiario } from '../diario/consultas.js';
 import { fieldText } from '../http/fields.js';
@@ -9,8 +9,8 @@ import { type ScriptHandler, textReply, unauthorizedReply } from '../http/handle
 import { anonimizarPedidos } from '../tienda/anonimizar-pedidos.js';
 
 /**
- * Deletes the account of the token's user. An e-mail account must send its password again; a
- * social-only account (no password) is proven by the token alone.
+ * Deletes the account of the token's user. An e-mail account must send its password again, its
+ * guesses counted like sign-ins; a social-only account (no password) is proven by the token alone.
  */
 export const eliminarCuenta: ScriptHandler = {
   path: Rutas.eliminarCuenta,
@@ -19,13 +19,16 @@ export const eliminarCuenta: ScriptHandler = {
   async handle(request, deps) {
     const { database, log } = deps;
     if (request.method !== 'POST') return unauthorizedReply();
-    const id = await usuarioDeSesion(deps, request);
-    if (id === undefined) return unauthorizedReply();
+    const sesion = await sesionDelToken(deps, request);
+    if (sesion === undefined) return unauthorizedReply();
+    const id = sesion.usuario;
     const user = await buscarUsuario(database, id);
     if (!user) return unauthorizedReply();
     if (user.password) {
-      const check = await verificarContrasena(user.password, fieldText(request.bodyFields, 'Password'));
-      if (!check.ok) return textReply(RespuestasBaja.contrasenaIncorrecta);
+      const password = fieldText(request.bodyFields, 'Password');
+      if (!(await contrasenaDeLaSesion(deps, sesion, user, password))) {
+        return textReply(RespuestasBaja.contrasenaIncorrecta);
+      }
     }
     await eliminarUsuario(database, id, user.mail, [borrarDiario, anonimizarPedidos]);
     log.info({ usuario: id }, 'account deleted at the user’s request');

@@ -1,6 +1,6 @@
 import { RespuestasRestablecer, Rutas } from '@brelia/contrato';
 import { hashDeContrasena } from '../cuentas/contrasenas.js';
-import { olvidarIntentosFallidos } from '../cuentas/intentos-login.js';
+import { olvidarIntentosDelCorreo } from '../cuentas/intentos-login.js';
 import { borrarEnlaces, gastarEnlace } from '../cuentas/recuperacion.js';
 import { inTransaction } from '../db/transaction.js';
 import { fieldText } from '../http/fields.js';
@@ -29,7 +29,7 @@ export const restablecerContrasena: ScriptHandler = {
       return trx.selectFrom('usuarios').select('mail').where('id', '=', idusuario).executeTakeFirst();
     });
     await borrarEnlaces(database, idusuario);
-    if (usuario?.mail) await olvidarIntentosFallidos(database, usuario.mail);
+    if (usuario?.mail) await olvidarIntentosDelCorreo(database, usuario.mail);
     log.info({ event: 'password_reset', usuario: idusuario }, 'password set from a reset link');
     return textReply(RespuestasRestablecer.hecho);
   },

@@ -1,5 +1,7 @@
 import { RESPUESTA_HECHO, Rutas } from '@brelia/contrato';
 import { correoCuentaSocial, correoEnlace, enlaceNuevaContrasena } from '../correo/mensajes-recuperacion.js';
+import { unBuzon } from '../correo/un-buzon.js';
+import { clienteContado } from '../cuentas/intentos-login.js';
 import { crearEnlace, LIMITES_RECUPERACION, solicitudPermitida } from '../cuentas/recuperacion.js';
 import { fieldText } from '../http/fields.js';
 import { type ScriptHandler, textReply } from '../http/handler.js';
@@ -14,27 +16,28 @@ export const solicitarRecuperacion: ScriptHandler = {
   async handle(request, { database, clock, settings, log, correo }) {
     const email = fieldText(request.bodyFields, 'email');
     if (email === '' || email.length > 255) return textReply(RESPUESTA_HECHO);
-    const porCliente = await solicitudPermitida(database, clock, 'ip', request.ip);
-    const porCorreo = await solicitudPermitida(database, clock, 'mail', email);
+    const permitida = await solicitudPermitida(database, clock, clienteContado(request.ip), email);
     const cuentas = await database.db
       .selectFrom('usuarios')
       .select(['id', 'nombre', 'mail', 'password'])
       .where('mail', '=', email)
       .execute();
-    if (!porCliente || !porCorreo) {
+    if (!permitida) {
       log.warn({ event: 'password_reset_limited' }, 'password reset request over the hourly limit');
       return textReply(RESPUESTA_HECHO);
     }
     const mensajes = [];
     for (const cuenta of cuentas) {
-      if (!cuenta.mail) continue;
+      // An address stored before addresses were checked may be a list: it gets nothing.
+      const para = unBuzon(cuenta.mail ?? '');
+      if (para === undefined) continue;
       if (!cuenta.password) {
-        mensajes.push(correoCuentaSocial(cuenta.mail, cuenta.nombre));
+        mensajes.push(correoCuentaSocial(para, cuenta.nombre));
         continue;
       }
       const token = await crearEnlace(database, clock, Number(cuenta.id));
       const enlace = enlaceNuevaContrasena(settings.mail.appUrl, token);
-      mensajes.push(correoEnlace(cuenta.mail, cuenta.nombre, enlace, LIMITES_RECUPERACION.validezMinutos));
+      mensajes.push(correoEnlace(para, cuenta.nombre, enlace, LIMITES_RECUPERACION.validezMinutos));
     }
     for (const mensaje of mensajes) {
       correo(mensaje).catch((error: { code?: string; responseCode?: number }) => {

@@ -5,13 +5,15 @@ import { emptyFields, type FieldMap, fieldText } from '../http/fields.js';
 import { jsonpEncodedText, jsonpText, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
 import { encodeJsonInSlices } from '../http/json.js';
 import { nextTurn } from '../http/turn-gate.js';
-import { medidasDe, tieneSinc } from '../registros/medidas.js';
+import { medidasDe, sincDe, tieneSinc } from '../registros/medidas.js';
 import {
+  LARGO_MAX_DE_REGISTRO,
   mapaVacio,
   type Registro,
   type RespuestaRegistros,
   registroDeFila,
   registroDePeticion,
+  registroEnLimites,
 } from '../registros/registro.js';
 import { IdsDelUsuario, RegistrosDelUsuario } from '../registros/registros-del-usuario.js';
 import { trimPhp } from '../valores/trim-php.js';
@@ -33,11 +35,14 @@ function numberedKey(key: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+/** The records of a map that a reply may carry, past `LARGO_MAX_DE_REGISTRO` left out. */
 function recordsOf(entry: FieldMap): [string, Registro][] {
-  return Object.entries(entry).map(([key, value]) => [
-    key,
-    registroDePeticion(typeof value === 'object' ? value : undefined),
-  ]);
+  const out: [string, Registro][] = [];
+  for (const [key, value] of Object.entries(entry)) {
+    const record = registroDePeticion(typeof value === 'object' ? value : undefined);
+    if (registroEnLimites(key, record)) out.push([key, record]);
+  }
+  return out;
 }
 
 /**
@@ -57,12 +62,14 @@ async function merge(
     // A map of tens of thousands of records is merged in slices.
     if (++seen % RECORDS_PER_SLICE === 0) await nextTurn();
     const record = registroDePeticion(typeof value === 'object' ? value : undefined);
+    // Neither stored nor carried back: it could never be stored, and its echo would be costly.
+    if (!registroEnLimites(key, record)) continue;
     const numbered = numberedKey(key);
     if (numbered !== undefined && numbered > highest) highest = numbered;
     if (tieneSinc(record)) {
       out[key] = record;
-      const sinc = Number(record.Sinc.trim());
-      if (Number.isInteger(sinc)) noted.add(sinc);
+      const sinc = sincDe(record);
+      if (sinc !== undefined) noted.add(sinc);
       continue;
     }
     const medidas = medidasDe(record);
@@ -133,8 +140,12 @@ export const synchronizeRegistros: ScriptHandler = {
     const owner = await usuarioAutorizado(deps, request, idText);
     if (owner === undefined) return unauthorizedReply();
     if (typeof sent !== 'object') return jsonpText(request, '{}');
-    const reply = await inUserTransaction(database, owner, (trx) =>
-      mergeAll(sent, owner, () => RegistrosDelUsuario.load(trx, owner)),
+    // A deletion of the account meanwhile leaves nothing of it stored: the request is refused instead.
+    const reply = await inUserTransaction(
+      database,
+      owner,
+      (trx) => mergeAll(sent, owner, () => RegistrosDelUsuario.load(trx, owner)),
+      { requireUser: true },
     );
     return jsonpEncodedText(request, await encodeJsonInSlices(reply, { asText: true }));
   },
@@ -150,6 +161,7 @@ async function mergeAll(
   let registros: RegistrosDelUsuario | IdsDelUsuario | undefined;
   for (const [userKey, value] of Object.entries(sent)) {
     const entry = typeof value === 'object' ? value : emptyFields();
+    if (userKey.length > LARGO_MAX_DE_REGISTRO.clave) continue;
     if (idDeUsuario(userKey) !== owner) {
       // Another user's records are neither stored nor read: they go back as sent.
       out[userKey] = Object.fromEntries(recordsOf(entry));

@@ -1,3 +1,4 @@
+import { TARIFAS_ENVIO } from '@brelia/contrato';
 import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/database.js';
@@ -6,7 +7,7 @@ import { rowText } from '../db/rows.js';
 import { type ColumnDef, tableDef } from '../db/tables.js';
 import { inTransaction } from '../db/transaction.js';
 import { isIsoDate } from '../valores/dates.js';
-import { DecimalError, storedDecimalText } from '../valores/decimal.js';
+import { compare, DecimalError, decimal, storedDecimalText, ZERO } from '../valores/decimal.js';
 
 /**
  * The store's catalogue as one document: categories, products, settings and
@@ -137,7 +138,26 @@ export const esquemaCatalogo = z
         });
       }
     });
+    for (const ref of TARIFAS_ENVIO) {
+      const valor = doc.configuracion[ref];
+      if (valor === undefined)
+        ctx.addIssue({
+          code: 'custom',
+          path: ['configuracion', ref],
+          message: 'is missing: every order needs it',
+        });
+      else if (negativo(valor))
+        ctx.addIssue({ code: 'custom', path: ['configuracion', ref], message: 'cannot be negative' });
+    }
     doc.productos.forEach((p, i) => {
+      const campo = (field: string, message: string) =>
+        ctx.addIssue({ code: 'custom', path: ['productos', i, field], message });
+      if (negativo(p.costo)) campo('costo', 'cannot be negative');
+      if (p.desc_cantidad !== null && negativo(p.desc_cantidad)) campo('desc_cantidad', 'cannot be negative');
+      else if (p.desc_tipo === 'Porcentual' && p.desc_cantidad !== null && mayorQue(p.desc_cantidad, '100'))
+        campo('desc_cantidad', 'a percentage discount lies between 0 and 100');
+      else if (p.desc_tipo === 'Fijo' && p.desc_cantidad !== null && mayorQue(p.desc_cantidad, p.costo))
+        campo('desc_cantidad', `a fixed discount cannot be larger than the price (${p.costo})`);
       if (!categorias.has(p.categoria)) {
         ctx.addIssue({
           code: 'custom',
@@ -154,6 +174,9 @@ export const esquemaCatalogo = z
       }
     });
   });
+
+const negativo = (amount: string) => compare(decimal(amount), ZERO) < 0;
+const mayorQue = (a: string, b: string) => compare(decimal(a), decimal(b)) > 0;
 
 /** A catalogue as written in a file (amounts as numbers or texts). */
 export type CatalogoEntrada = z.input<typeof esquemaCatalogo>;

@@ -56,11 +56,29 @@ export interface NuevaOrden {
   cancelacion: string;
 }
 
+export interface NuevoReembolso {
+  /** Two decimals, in pesos. */
+  importe: string;
+  /** The folio, PayPal's invoice id of the capture. */
+  factura: string;
+  /** The operator's reason, shown to the payer. */
+  nota: string;
+}
+
+export interface ReembolsoPayPal {
+  id?: string;
+  /** "COMPLETED", "PENDING", "CANCELLED" or "FAILED". */
+  status?: string;
+  amount?: Importe;
+}
+
 export interface ClientePayPal {
   crearOrden(orden: NuevaOrden): Promise<OrdenPayPal>;
   consultarOrden(id: string): Promise<OrdenPayPal>;
   /** `solicitud` makes a repeated capture of the same payment answer the first one's result. */
   capturarOrden(id: string, solicitud: string): Promise<OrdenPayPal>;
+  /** Refunds part or all of a capture; `solicitud` makes a repeated request answer the first one's result. */
+  reembolsarCaptura(captura: string, reembolso: NuevoReembolso, solicitud: string): Promise<ReembolsoPayPal>;
 }
 
 /** PayPal order ids are short upper-case letters and digits. */
@@ -131,14 +149,14 @@ export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings)
     return answer.access_token;
   }
 
-  async function orders(
+  async function api(
     method: string,
     path: string,
     extra: Record<string, string> = {},
     body?: unknown,
-  ): Promise<OrdenPayPal> {
+  ): Promise<unknown> {
     const token = await accessToken();
-    return (await request(`/v2/checkout/orders${path}`, {
+    return await request(path, {
       method,
       headers: {
         authorization: `Bearer ${token}`,
@@ -147,8 +165,11 @@ export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings)
         ...extra,
       },
       body: body === undefined ? undefined : JSON.stringify(body),
-    })) as OrdenPayPal;
+    });
   }
+
+  const orders = async (method: string, path: string, extra: Record<string, string> = {}, body?: unknown) =>
+    (await api(method, `/v2/checkout/orders${path}`, extra, body)) as OrdenPayPal;
 
   const byId = (id: string) => {
     if (!esIdOrden(id)) throw new PayPalRechazo(404, 'INVALID_RESOURCE_ID');
@@ -160,7 +181,8 @@ export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings)
       return orders(
         'POST',
         '',
-        { 'paypal-request-id': `crear-${orden.folio}`, prefer: 'return=representation' },
+        // The amount is part of the request's id: an order priced again gets a PayPal order of its own.
+        { 'paypal-request-id': `crear-${orden.folio}-${orden.importe}`, prefer: 'return=representation' },
         {
           intent: 'CAPTURE',
           purchase_units: [
@@ -196,6 +218,18 @@ export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings)
         { 'paypal-request-id': solicitud, prefer: 'return=representation' },
         {},
       );
+    },
+    async reembolsarCaptura(captura, reembolso, solicitud) {
+      return (await api(
+        'POST',
+        `/v2/payments/captures${byId(captura)}/refund`,
+        { 'paypal-request-id': solicitud, prefer: 'return=representation' },
+        {
+          amount: { value: reembolso.importe, currency_code: 'MXN' },
+          invoice_id: reembolso.factura,
+          note_to_payer: reembolso.nota.slice(0, 255),
+        },
+      )) as ReembolsoPayPal;
     },
   };
 }

@@ -4,6 +4,7 @@
  * force (`promocionVigente`, shared with the app), line amounts, subtotal,
  * shipping and total.
  */
+import { CANTIDAD_MAXIMA } from '@brelia/contrato';
 import {
   add,
   compare,
@@ -61,10 +62,18 @@ export function tarifaDe(rows: { ref: string; valor: number | string | null }[])
   return mge && gea && geb ? { mge, gea, geb } : undefined;
 }
 
-/** A quantity as the cart holds it: a plain positive decimal text (white space at its ends ignored). */
+/** Characters a quantity may hold (leading zeros and blanks at its ends included), checked before it is read. */
+const LARGO_CANTIDAD = 12;
+
+/**
+ * A line's quantity: a whole number of units from 1 to 999, written with digits alone (blanks at
+ * its ends ignored). Fractions are refused: the shop ships whole units. The text's length is
+ * bounded before anything is read from it.
+ */
 export function cantidadDe(text: string): Decimal | undefined {
+  if (text.length > LARGO_CANTIDAD) return undefined;
   const trimmed = text.trim();
-  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return undefined;
-  const value = decimal(trimmed);
-  return compare(value, ZERO) > 0 ? value : undefined;
+  if (!/^\d{1,6}$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return value >= 1 && value <= CANTIDAD_MAXIMA ? decimal(String(value)) : undefined;
 }

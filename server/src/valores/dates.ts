@@ -4,6 +4,14 @@ const STAMP = /^(\d{4,})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$
 /** MySQL itself reads "/" as a date's separator too. */
 const DATE = /^(\d{4,})([-/])(\d{1,2})\2(\d{1,2})$/;
 
+/**
+ * The longest texts read as a stamp or a date, padded ("9999-12-31 23:59:59"):
+ * checked before the patterns, which run through a long run of digits (and
+ * overflow the stack on millions of them).
+ */
+const STAMP_MAX_LENGTH = 19;
+const DATE_MAX_LENGTH = 10;
+
 /** The last year that a date or date-time column holds on both databases. */
 const LAST_YEAR = 9999;
 
@@ -24,7 +32,9 @@ type StampParts = [year: number, month: number, day: number, hours: number, minu
 
 /** The parts of a stamp that reads as a real calendar moment that both databases hold, or undefined. */
 function stampParts(text: string | null | undefined): StampParts | undefined {
-  const m = STAMP.exec((text ?? '').trim());
+  const trimmed = (text ?? '').trim();
+  if (trimmed.length > STAMP_MAX_LENGTH) return undefined;
+  const m = STAMP.exec(trimmed);
   if (!m) return undefined;
   const parts = m.slice(1).map((part) => Number(part ?? 0)) as StampParts;
   const [y, mo, d, h, mi, s] = parts;
@@ -83,6 +93,7 @@ export function storedDateTime(text: string): string | null {
 export function storedDate(text: string): string | null | undefined {
   const trimmed = text.trim();
   if (trimmed === '' || trimmed === '0000-00-00') return null;
+  if (trimmed.length > DATE_MAX_LENGTH) return undefined;
   const m = DATE.exec(trimmed);
   return m ? calendarDate(Number(m[1]), Number(m[3]), Number(m[4])) : undefined;
 }

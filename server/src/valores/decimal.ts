@@ -106,6 +106,11 @@ export function centsText(a: Decimal): string {
   return `${negative ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }
 
+/** A stored amount with exactly two decimals; none, or one that cannot be read, as zero. */
+export function storedCentsText(value: string | null): string {
+  return centsText(decimalOf(value) ?? ZERO);
+}
+
 export class DecimalError extends Error {}
 
 const STORED_DECIMAL = /^(-?)(\d+)(?:\.(\d*))?$/;

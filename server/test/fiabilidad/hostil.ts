@@ -219,6 +219,14 @@ function anidado(bytes: number): Buffer {
   return Buffer.from(parts.join('&'));
 }
 
+/** Fields within the field cap, each of its own name: a map of that many names is slow to build. */
+const distintos = (count: number, bytes: number) =>
+  Buffer.from(
+    `IdUser=0&Registros=null&${Array.from({ length: count }, (_, i) => `x${i}=${'a'.repeat(bytes)}`).join('&')}`,
+  );
+/** One field whose value is escapes alone: decoding it whole would be one long task. */
+const escapado = (bytes: number) => Buffer.from(`Registros=null&x=${'%41'.repeat(Math.floor(bytes / 3))}`);
+
 /** A whole records map of 20,000 records, all of them already numbered, as a phone would send it. */
 function sincronizacionGrande(cuenta: Cuenta): Buffer {
   const records = registrosApp(cuenta.id, 20_000, {
@@ -239,6 +247,8 @@ export async function bombas(base: string, cuenta: Cuenta, corto: boolean): Prom
     [`${size / MiB} MiB fields nested 8 deep, no token`, anidado(size), false],
     ['15 MiB flat fields, valid token', plano(15 * MiB), true],
     ['15 MiB fields nested 8 deep, valid token', anidado(15 * MiB), true],
+    ['14 MiB of 190,000 distinct fields, valid token', distintos(190_000, 70), true],
+    ['one 15 MiB field of escapes, valid token', escapado(15 * MiB), true],
     ['a sync of 20,000 records, valid token', sincronizacionGrande(cuenta), true],
   ];
   const out: Bomba[] = [];

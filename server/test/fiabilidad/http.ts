@@ -85,6 +85,9 @@ let running = true;
 let worst = 0;
 parentPort.on('message', () => { running = false; });
 (async () => {
+  // The first request opens the connection and warms the client: not counted.
+  try { await (await fetch(workerData.url, { signal: AbortSignal.timeout(15000) })).text(); } catch {}
+  parentPort.postMessage('listo');
   while (running) {
     const start = performance.now();
     try { await (await fetch(workerData.url, { signal: AbortSignal.timeout(15000) })).text(); } catch {}
@@ -107,6 +110,11 @@ export async function peorEsperaDeEstado<T>(
     eval: true,
     workerData: { url: `${base}scripts/serverStatus?format=json` },
   });
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  await ready;
   const worst = new Promise<number>((resolve, reject) => {
     worker.once('message', (value: number) => resolve(value));
     worker.once('error', reject);

@@ -19,6 +19,8 @@ import {
   startServerProcesses,
 } from '../support/procesos.js';
 import { relayedClusterDatabase, relayedTestDatabase } from '../support/tcp-proxy.js';
+import { carrerasDeBaja } from './baja.js';
+import { bombasDeCabeceras } from './cabeceras.js';
 import {
   type Cuenta,
   correr,
@@ -33,6 +35,9 @@ import {
 import { fallosEnGalera } from './galera.js';
 import { bombas, clientesLentos, peticionesMalformadas } from './hostil.js';
 import { esperar, generador } from './http.js';
+import { peoresCasos } from './peores.js';
+
+const MiB = 1024 * 1024;
 
 const corto = process.argv.includes('--corto');
 const galera = process.argv.includes('--galera');
@@ -47,6 +52,7 @@ const FORMA = corto
       hostiles: 2000,
       lentos: 300,
       lentosS: 12,
+      bajas: 10,
     }
   : {
       clientes: 200,
@@ -57,6 +63,7 @@ const FORMA = corto
       hostiles: 10_000,
       lentos: 1000,
       lentosS: 12,
+      bajas: 30,
     };
 const FORMA_GALERA = corto
   ? { caidaS: 3, aislamientoS: 4, pausaS: 2 }
@@ -65,6 +72,12 @@ const FORMA_GALERA = corto
 const MAX_STALL_MS = corto ? 250 : 100;
 /** The same for three real syncs of 20,000 records at once: a status request can wait on a slice of each. */
 const MAX_STALL_SYNC_MS = corto ? 250 : 150;
+/** Most memory of a server process while 40 anonymous 16 MiB header bombs are sent at once. */
+const MAX_HEADER_BOMB_MIB = 300;
+/** Longest stall of a status request beside any one worst input of an endpoint (CI's short form: a busier machine). */
+const MAX_WORST_INPUT_MS = corto ? 100 : 50;
+/** Longest stall of a status request while the header bombs are sent. */
+const MAX_HEADER_BOMB_STALL_MS = 100;
 /** Longest wait of a normal client while slow connections are held. */
 const MAX_SLOW_WAIT_MS = 1000;
 /** Longest time, after the database is back, until clients are answered again. */
@@ -230,9 +243,17 @@ async function main(): Promise<void> {
     figuresOfRows(await verificar(check, faultClients));
     figure('conflicts run again (transactions and statements)', reintentos(servers) - conflictsBefore);
 
+    // Accounts deleted while their payment is captured, on the other process.
+    console.log(`\ndeletion races: ${FORMA.bajas} accounts deleted while their payment is registered`);
+    const bajas = await carrerasDeBaja(bases(), FORMA.bajas, check, azar);
+    figure('races run: deletion first / capture first', `${bajas.bajaPrimero} / ${bajas.cobroPrimero}`);
+    figure('payment rows without their order', bajas.pagosSinPedido, { max: 0 });
+    figure('captures at PayPal without a paid order', bajas.cobrosSinPedidoPagado, { max: 0 });
+    figure('phones told OK without a paid order', bajas.okSinPedidoPagado, { max: 0 });
+
     // Hostile input.
     console.log(
-      `\nhostile input: ${FORMA.hostiles} malformed requests, body bombs, ${FORMA.lentos} slow clients`,
+      `\nhostile input: ${FORMA.hostiles} malformed requests, body and header bombs, the worst inputs of every endpoint, ${FORMA.lentos} slow clients`,
     );
     const [hostil] = await registrarCuentas(bases()[0] ?? '', 1, 'hostil');
     if (!hostil) throw new Error('no account for the hostile requests');
@@ -256,6 +277,51 @@ async function main(): Promise<void> {
         {
           max: bomb.legitima ? MAX_STALL_SYNC_MS : MAX_STALL_MS,
         },
+      );
+    }
+    // On a process of its own, started afresh, so that its memory is the bombs' alone.
+    const fresco = await startServerProcess(env, { timeoutMs: 60_000 });
+    try {
+      for (const bomb of await bombasDeCabeceras(fresco.port, fresco.url, fresco.pid(), 40)) {
+        const finales = Object.entries(bomb.finales)
+          .map(([k, v]) => `${k}: ${v}`)
+          .join(', ');
+        figure(
+          `${bomb.nombre} (${finales}): memory of a process before / most during, MiB`,
+          `${Math.round(bomb.memoriaAntesMiB)} / ${Math.round(bomb.memoriaMaxMiB)}`,
+        );
+        figure(`${bomb.nombre}: most memory of a process, MiB`, Math.round(bomb.memoriaMaxMiB), {
+          max: MAX_HEADER_BOMB_MIB,
+        });
+        figure(`${bomb.nombre}: longest status wait ms`, ms(bomb.peorEsperaMs), {
+          max: MAX_HEADER_BOMB_STALL_MS,
+        });
+      }
+      figure('server processes crashed', fresco.exited() ? 1 : 0, { max: 0 });
+    } finally {
+      await fresco.stop();
+    }
+    const [peor] = await registrarCuentas(bases()[0] ?? '', 1, 'peor');
+    if (!peor) throw new Error('no account for the worst inputs');
+    const casos = await peoresCasos(target.url, peor, { large: 16 * MiB, small: 64 * 1024 }, corto);
+    figure(
+      `worst inputs of every endpoint (${casos.length}): 5xx or no reply`,
+      casos.filter((c) => c.status === 0 || c.status >= 500).length,
+      { max: 0 },
+    );
+    const porEspera = [...casos].sort((a, b) => b.esperaMs - a.esperaMs);
+    for (const caso of porEspera.slice(1, 4).reverse()) {
+      figure(
+        `  ${caso.ruta}, ${caso.nombre.slice(0, 60)}: status ${caso.status}, wait ms`,
+        ms(caso.esperaMs),
+      );
+    }
+    const [masLarga] = porEspera;
+    if (masLarga) {
+      figure(
+        `longest status wait beside one of them (${masLarga.ruta}, ${masLarga.nombre.slice(0, 60)}), ms`,
+        ms(masLarga.esperaMs),
+        { max: MAX_WORST_INPUT_MS },
       );
     }
     const slow = await clientesLentos(target.port, target.url, FORMA.lentos, FORMA.lentosS);

@@ -114,6 +114,33 @@ describe('catalogue import and export', () => {
       /tablas\[1\] \(ref 2\)\.filas\[0\]\.valores: /,
     ],
     ['an id of 0', bad((d) => (d.categorias[0].id = 0)), /categorias\[0\] \(id 0\)\.id: /],
+    // What would break or misprice the store: every order needs the shipping settings and sane prices.
+    ['settings without GEA', bad((d) => delete d.configuracion.GEA), /^configuracion\.GEA: is missing/],
+    [
+      'a negative shipping cost',
+      bad((d) => (d.configuracion.GEB = '-1')),
+      /^configuracion\.GEB: cannot be negative/,
+    ],
+    [
+      'a negative price',
+      bad((d) => (d.productos[0].costo = '-450')),
+      /productos\[0\] \(id 1\)\.costo: cannot be negative/,
+    ],
+    [
+      'a discount of 150 %',
+      bad((d) => Object.assign(d.productos[0], { desc_tipo: 'Porcentual', desc_cantidad: '150' })),
+      /productos\[0\] \(id 1\)\.desc_cantidad: a percentage discount lies between 0 and 100/,
+    ],
+    [
+      'a fixed discount above the price',
+      bad((d) => Object.assign(d.productos[0], { desc_tipo: 'Fijo', desc_cantidad: '450.01' })),
+      /productos\[0\] \(id 1\)\.desc_cantidad: a fixed discount cannot be larger than the price \(450\.00\)/,
+    ],
+    [
+      'a negative discount',
+      bad((d) => Object.assign(d.productos[0], { desc_tipo: 'Fijo', desc_cantidad: '-5' })),
+      /productos\[0\] \(id 1\)\.desc_cantidad: cannot be negative/,
+    ],
   ])(
     'refuses %s whole, naming the first bad entry and field, and changes nothing',
     async (_case, content, message) => {

@@ -23,6 +23,7 @@ const edicion = (user: SignedUp, over: Record<string, string | undefined> = {}) 
   Nombre: 'Ana',
   Email: `c${user.id}@b.mx`,
   Password: '',
+  PasswordActual: 'secreto',
   Actividad: '1.32',
   ...over,
 });

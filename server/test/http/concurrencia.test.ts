@@ -454,6 +454,7 @@ describe('sign-in limit across processes', () => {
         Nombre: 'Atacante',
         Email: victim.mail,
         Password: '',
+        PasswordActual: 'propia',
         Actividad: '1.1',
       },
       attacker.token,

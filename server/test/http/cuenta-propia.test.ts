@@ -73,7 +73,8 @@ describe('eliminarCuenta', () => {
     // The password checked is the token user's own.
     const ajena = await post(t, 'eliminarCuenta', { Password: 'clave-1' }, otro.token);
     expect(ajena.body).toBe('error_password');
-    expect(await filasDe(user)).toEqual(antes);
+    // Only the two wrong passwords are counted, each on its own session's counter.
+    expect(await filasDe(user)).toEqual({ ...antes, intentos: antes.intentos + 2 });
   });
 
   it('removes the account and every row of it, after which neither the token nor the password work', async () => {
@@ -93,14 +94,14 @@ describe('eliminarCuenta', () => {
       tienda: 0,
       intentos: undefined,
     });
-    // The deleted address's failed sign-in is gone; the neighbour's stays.
-    expect(despues.intentos).toBe(intentos - 1);
-    expect(await filasDe(vecino.user)).toEqual({ ...vecinoAntes, intentos: intentos - 1 });
+    // The deleted address's counters of its failed sign-in (its own and its client's) are gone; the neighbour's stay.
+    expect(despues.intentos).toBe(intentos - 2);
+    expect(await filasDe(vecino.user)).toEqual({ ...vecinoAntes, intentos: intentos - 2 });
     expect((await post(t, 'getUserInfo', { idUsuario: user.id }, user.token)).statusCode).toBe(401);
     expect(await signIn(t, mail, password)).toBe('error');
   });
 
-  it('keeps the orders that money touched, without personal data, and drops the ones only registered', async () => {
+  it('keeps the orders that money touched, without personal data unless on their way, and drops the ones only registered', async () => {
     const { user, password } = await usuarioCompleto();
     const { db } = t.database;
     const pedido = async (folio: string, estatus: string) =>
@@ -147,8 +148,15 @@ describe('eliminarCuenta', () => {
       .where('id', 'in', [pagado, registrado, conIntento])
       .orderBy('id')
       .execute();
+    // The paid order is on its way: it keeps where to send it until it is delivered, refunded or cancelled.
     expect(quedan.map((p) => ({ ...p, idusuario: Number(p.idusuario) }))).toEqual([
-      { id: pagado, idusuario: 0, datos_cliente: null, carrito_idusuario: null, total: '450.00' },
+      {
+        id: pagado,
+        idusuario: 0,
+        datos_cliente: JSON.stringify({ deNombre: 'Ana', deDireccion: 'Calle 1' }),
+        carrito_idusuario: null,
+        total: '450.00',
+      },
       { id: conIntento, idusuario: 0, datos_cliente: null, carrito_idusuario: null, total: '450.00' },
     ]);
     const lineas = await db

@@ -31,7 +31,7 @@ const registrarPedido = (mail: string, password = 'clave') =>
 const usersWith = (mail: string) =>
   t.database.db.selectFrom('usuarios').select('id').where('mail', '=', mail).execute();
 
-const edit = (user: SignedUp, Email: string, Nombre = 'Cambiado') =>
+const edit = (user: SignedUp, Email: string, Nombre = 'Cambiado', PasswordActual = 'secreto') =>
   post(
     t,
     'doEditarPerfilUsuario',
@@ -42,6 +42,7 @@ const edit = (user: SignedUp, Email: string, Nombre = 'Cambiado') =>
       Nombre,
       Email,
       Password: '',
+      PasswordActual,
       Actividad: '1.1',
     },
     user.token,
@@ -80,7 +81,7 @@ describe('one account per e-mail address', () => {
       .where('id', '=', attacker.id)
       .executeTakeFirstOrThrow();
     t.clock.advance(60_000);
-    expect(unwrapJsonp((await edit(attacker, 'victima@example.mx')).body)).toEqual({
+    expect(unwrapJsonp((await edit(attacker, 'victima@example.mx', 'Cambiado', 'propia')).body)).toEqual({
       id: 'error_correo_en_uso',
     });
     const after = await t.database.db
@@ -99,7 +100,7 @@ describe('one account per e-mail address', () => {
     expect(unwrapJsonp((await edit(user, 'muda@example.mx', 'Sigue')).body)).toMatchObject({
       nombre: 'Sigue',
     });
-    expect(unwrapJsonp((await edit(user, 'nueva-casa@example.mx')).body)).toMatchObject({
+    expect(unwrapJsonp((await edit(user, 'nueva-casa@example.mx', 'Cambiado', 'clave')).body)).toMatchObject({
       mail: 'nueva-casa@example.mx',
     });
     expect(unwrapJsonp((await registrarPedido('muda@example.mx')).body)).not.toBe('usuario ya existe');
@@ -167,9 +168,10 @@ describe('sign-in limit under parallel attempts', () => {
       await signIn(t, 'dos@example.mx', 'mal');
       await signIn(t, 'dos@example.mx ', 'mal');
     }
-    expect((await counters()).map((c) => Number(c.intentos))).toEqual([3, 3, 3]);
+    // Each address has its own counter and its client's.
+    expect((await counters()).map((c) => Number(c.intentos))).toEqual([3, 3, 3, 3, 3, 3]);
     expect(await signIn(t, 'uno@example.mx', 'clave')).toHaveProperty('token');
-    expect((await counters()).map((c) => Number(c.intentos))).toEqual([3, 3]);
+    expect((await counters()).map((c) => Number(c.intentos))).toEqual([3, 3, 3, 3]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HEADER_LIMIT } from '../../src/http/limits.js';
 import { listenOnLoopback, openSocket, rawRequest, watch } from '../support/http-crudo.js';
 import { registrosApp } from '../support/registros.js';
 import { formBody, startTestApp, type TestApp, unwrapJsonpJson, useTestApp } from '../support/test-app.js';
@@ -132,10 +133,10 @@ describe('request size and field limits', () => {
     }
   });
 
-  it('reads a sync sent in a long GET query string, as the JSONP convention sends it', async () => {
-    const fields = { IdUser: user.id, Registros: { [user.id]: registrosApp(user.id, 60) }, callback: 'cb' };
+  it('reads a sync sent in a GET query string, as the JSONP convention sends it', async () => {
+    const fields = { IdUser: user.id, Registros: { [user.id]: registrosApp(user.id, 30) }, callback: 'cb' };
     const query = formBody(fields);
-    expect(query.length).toBeGreaterThan(16 * 1024);
+    expect(query.length).toBeLessThan(HEADER_LIMIT - 1024);
     const res = await t.app.inject({
       url: `/scripts/synchronizeRegistros?${query}`,
       headers: { authorization: `Bearer ${user.token}` },
@@ -224,5 +225,50 @@ describe('slow and oversized clients, on a real port', () => {
     } finally {
       for (const socket of slow) socket.destroy();
     }
+  });
+});
+
+describe('headers, on a real port', () => {
+  let t: TestApp;
+  let port: number;
+  let user: SignedUp;
+  beforeAll(async () => {
+    t = await startTestApp();
+    port = await listenOnLoopback(t.app);
+    user = await registrar(t, 'cabeceras@example.mx');
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const get = (path: string, query: string, extra = '') =>
+    `GET /scripts/${path}?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.token}\r\n${extra}\r\n`;
+
+  it('hold every request to 16 KiB, the records endpoints’ query strings too', async () => {
+    const sync = (count: number) =>
+      formBody({ IdUser: user.id, Registros: { [user.id]: registrosApp(user.id, count) } });
+    const fits = await rawRequest(port, get('synchronizeRegistros', sync(30)));
+    expect(fits.status).toBe(200);
+    for (const request of [
+      get('synchronizeRegistros', sync(80)),
+      get('doRegistroDiario', `IDUsuario=${user.id}&x=${'9'.repeat(HEADER_LIMIT)}`),
+      get('getUserInfo', `idUsuario=${user.id}`, `X-Relleno: ${'a'.repeat(HEADER_LIMIT)}\r\n`),
+    ]) {
+      expect((await rawRequest(port, request)).status).toBe(413);
+    }
+  });
+
+  it('refuse a bomb of 16 MiB once its first 16 KiB have come, before the rest is read', async () => {
+    const socket = await openSocket(port);
+    const answer = watch(socket, 5000);
+    socket.on('error', () => {});
+    socket.write('GET /scripts/serverStatus?format=json HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Relleno: ');
+    let sent = 0;
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    while (sent < 16 * 1024 * 1024 && !socket.destroyed && socket.write(chunk)) sent += chunk.length;
+    const { status, closed } = await answer;
+    expect([status, closed]).toEqual([413, true]);
+    expect(sent).toBeLessThan(16 * 1024 * 1024);
+    socket.destroy();
   });
 });

@@ -14,16 +14,17 @@ const standin: FetchLike = (url, init) => injectingFetch(() => t.app)(url, init)
 beforeAll(async () => {
   t = await startTestApp({ fetch: (url, init) => outgoing(url, init) });
   await sembrarTienda(t);
-  ana = await cliente(t, 'ana@pagos.mx');
 });
-beforeEach(() => {
+beforeEach(async () => {
   outgoing = standin;
+  // A customer of their own per test: a second registration of the same cart takes up the first.
+  ana = await cliente(t, `ana${++mails}@pagos.mx`);
 });
 afterAll(async () => {
   await t?.close();
 });
 
-const RETORNO = 'http://localhost/paypal-retorno.html';
+const RETURN_PAGE = 'http://localhost/paypal-retorno.html';
 const LINEAS = [
   { producto: PRODUCTOS.omegaPromo, cantidad: '1' },
   { producto: PRODUCTOS.proteina, cantidad: '1' },
@@ -31,7 +32,7 @@ const LINEAS = [
 /** 170 + 333.33 + 150 shipping. */
 const IMPORTE = '653.33';
 
-async function crearOrden(user: SignedUp, folio: string, regreso = RETORNO) {
+async function crearOrden(user: SignedUp, folio: string, regreso = RETURN_PAGE) {
   return post(
     t,
     'api-tienda/orden-paypal',
@@ -53,7 +54,7 @@ async function ordenAprobada(user: SignedUp, j = carrito(user, LINEAS)) {
   });
   expect(aprobar.statusCode).toBe(302);
   const regreso = new URL(String(aprobar.headers.location));
-  expect(`${regreso.origin}${regreso.pathname}`).toBe(RETORNO);
+  expect(`${regreso.origin}${regreso.pathname}`).toBe(RETURN_PAGE);
   expect(regreso.searchParams.get('resultado')).toBe('aprobado');
   expect(regreso.searchParams.get('token')).toBe(orden.id);
   return { folio, codigo: orden.id, orden };
@@ -142,7 +143,8 @@ describe('payments that are not verified', () => {
   it('refuses, storing nothing, a folio paid with the token of another user', async () => {
     const otro = await cliente(t, `otro${++mails}@pagos.mx`);
     const { folio, codigo } = await ordenAprobada(ana);
-    expect((await pagar(otro, folio, codigo)).statusCode).toBe(401);
+    // Another user's folio is unknown to them: its existence is not told.
+    expect((await pagar(otro, folio, codigo)).statusCode).toBe(404);
     expect(
       (
         await post(t, 'api-tienda/registro-pago', {
@@ -150,14 +152,14 @@ describe('payments that are not verified', () => {
         })
       ).statusCode,
     ).toBe(401);
-    expect((await crearOrden(otro, folio)).statusCode).toBe(401);
+    expect((await crearOrden(otro, folio)).statusCode).toBe(404);
     expect(await intentos(folio)).toEqual([]);
     expect((await pedido(t, folio)).estatus).toBe('Registrado');
   });
 
   it('refuses the code of another folio and leaves both unpaid', async () => {
     const a = await ordenAprobada(ana);
-    const b = await ordenAprobada(ana);
+    const b = await ordenAprobada(ana, carrito(ana, [{ producto: PRODUCTOS.mil, cantidad: '1' }]));
     const res = await pagar(ana, a.folio, b.codigo);
     expect(res.statusCode).toBe(409);
     expect((await pedido(t, a.folio)).estatus).not.toBe('Pagado');
@@ -280,7 +282,7 @@ describe('the demo PayPal stand-in', () => {
     const res = await post(
       t,
       'api-tienda/orden-paypal',
-      { Folio: folio, Comercio: 'Tienda <b>Brelia</b>', Regreso: RETORNO },
+      { Folio: folio, Comercio: 'Tienda <b>Brelia</b>', Regreso: RETURN_PAGE },
       ana.token,
     );
     const orden = JSON.parse(res.body) as { aprobacion: string };

@@ -66,6 +66,50 @@ describe('order registration replies', () => {
       (u) => ({ J: carrito(u, [{ producto: PRODUCTOS.proteina, cantidad: '1e3' }]) }),
       'ERR:3',
     ],
+    ...(
+      [
+        ['a fractional quantity', '2.5'],
+        ['a tiny quantity', '0.0000001'],
+        ['a quantity above 999', '1000'],
+        ['a quantity of 99,999,999', '99999999'],
+        ['a 17-digit quantity', '12345678901234567'],
+        // Bounded by length before it is read: no freeze, the endpoint's own answer.
+        ['a quantity of a million digits', '9'.repeat(1_000_000)],
+      ] as const
+    ).map(([caso, cantidad]): [string, (u: SignedUp) => Record<string, unknown>, string] => [
+      caso,
+      (u) => ({ J: carrito(u, [{ producto: PRODUCTOS.proteina, cantidad }]) }),
+      'ERR:3',
+    ]),
+    [
+      'a product whose category is hidden',
+      (u) => ({ J: carrito(u, [{ producto: PRODUCTOS.bajoCategoriaOculta, cantidad: '1' }]) }),
+      'ERR:3',
+    ],
+    [
+      'a product name longer than its column',
+      (u) => ({
+        J: carrito(u, [{ producto: { ...PRODUCTOS.proteina, titulo: 'N'.repeat(300) }, cantidad: '1' }]),
+      }),
+      'ERR:3',
+    ],
+    [
+      'a cart total longer than its column',
+      (u) => ({ J: carrito(u, [{ producto: PRODUCTOS.proteina, cantidad: '1' }], '9'.repeat(41)) }),
+      'ERR:0',
+    ],
+    [
+      'a cart total of a million digits',
+      (u) => ({ J: carrito(u, [{ producto: PRODUCTOS.proteina, cantidad: '1' }], '9'.repeat(1_000_000)) }),
+      'ERR:0',
+    ],
+    [
+      'a social id longer than its column',
+      (u) => ({
+        J: { ...carrito(u, [{ producto: PRODUCTOS.proteina, cantidad: '1' }]), IDFacebook: '1'.repeat(65) },
+      }),
+      'ERR:0',
+    ],
   ])('answers %s', async (_case, fields, reply) => {
     const before = await count();
     const res = await post(t, 'api-tienda/registro', fields(ana), ana.token);
@@ -93,13 +137,19 @@ describe('order registration replies', () => {
     expect(await count()).toBe(before);
   });
 
-  it('answers a new, unguessable folio each time', async () => {
-    const j = carrito(ana, [{ producto: PRODUCTOS.proteina, cantidad: '1' }]);
-    const a = await registrarPedido(t, ana, j);
-    const b = await registrarPedido(t, ana, j);
+  it('answers an unguessable folio, the same one again for the same unpaid purchase', async () => {
+    const user = await cliente(t, `folio${++mails}@pedidos.mx`);
+    const uno = carrito(user, [{ producto: PRODUCTOS.proteina, cantidad: '1' }]);
+    const a = await registrarPedido(t, user, uno);
     expect(a).toMatch(/^BR-[0-9A-HJKMNP-TV-Z]{10}$/);
+    expect(await registrarPedido(t, user, uno)).toBe(a);
+    const b = await registrarPedido(
+      t,
+      user,
+      carrito(user, [{ producto: PRODUCTOS.proteina, cantidad: '2' }]),
+    );
     expect(b).toMatch(/^BR-[0-9A-HJKMNP-TV-Z]{10}$/);
-    expect(a).not.toBe(b);
+    expect(b).not.toBe(a);
   });
 });
 
@@ -172,10 +222,10 @@ describe('order figures', () => {
       '349.00',
     ],
     [
-      'a fractional quantity counts as entered, the total rounded to the cent',
-      [{ producto: PRODUCTOS.proteina, cantidad: '2.5' }],
+      'a quantity with blanks and leading zeros counts as its whole number',
+      [{ producto: PRODUCTOS.proteina, cantidad: ' 003 ' }],
       '150',
-      '983.33',
+      '1149.99',
     ],
   ])('%s', async (_case, lineas, envio, importe) => {
     const row = await pedido(t, await registrarPedido(t, ana, carrito(ana, lineas)));

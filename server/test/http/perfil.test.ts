@@ -18,6 +18,7 @@ const edit = (user: SignedUp, fields: Record<string, string>) =>
       Nombre: 'Ana María "Anita" Ñúñez',
       Email: `nuevo${user.id}@example.mx`,
       Password: '',
+      PasswordActual: 'clave',
       Actividad: '1.1',
       ...fields,
     },

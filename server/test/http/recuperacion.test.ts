@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { purgarVencidos } from '../../src/cuentas/limpieza.js';
 import { emitirSesion } from '../../src/cuentas/sesiones.js';
-import { FORM, formBody, startTestApp, type TestApp } from '../support/test-app.js';
+import { requestResetLink } from '../support/reset-links.js';
+import { startTestApp, type TestApp } from '../support/test-app.js';
 import { post, registrar, signIn } from '../support/usuarios.js';
 
 let t: TestApp;
@@ -18,15 +20,7 @@ let cliente = 0;
 /** Each test asks from a client address of its own, so that the per-client limit is its own too. */
 const otroCliente = () => `10.0.${Math.floor(++cliente / 250)}.${cliente % 250}`;
 
-function solicitar(email: string, ip: string) {
-  return t.app.inject({
-    method: 'POST',
-    url: '/scripts/solicitarRecuperacion',
-    headers: FORM,
-    payload: formBody({ email }),
-    remoteAddress: ip,
-  });
-}
+const solicitar = (email: string, ip: string) => requestResetLink(t, email, ip);
 
 const restablecer = (token: string, Password: string, Password2 = Password) =>
   post(t, 'restablecerContrasena', { token, Password, Password2 });
@@ -156,6 +150,40 @@ describe('request limits', () => {
     await new Promise((r) => setTimeout(r, 300));
     const enviados = await enviadosA();
     expect(enviados.map((e) => e.para).sort()).toEqual(correos.slice(0, 10).sort());
+  });
+});
+
+describe('refused requests', () => {
+  it('are not counted, so that nobody keeps an address or a client at its limit', async () => {
+    const mail = correoNuevo();
+    await registrar(t, mail, 'clave');
+    for (let i = 0; i < 3; i++) await solicitar(mail, otroCliente());
+    expect(await buzonDe(mail, 3)).toHaveLength(3);
+    // Requests refused later in the hour do not push the address's hour on.
+    t.clock.advance(50 * 60_000);
+    for (let i = 0; i < 5; i++) await solicitar(mail, otroCliente());
+    t.clock.advance(11 * 60_000);
+    await solicitar(mail, otroCliente());
+    expect(await buzonDe(mail, 4)).toHaveLength(4);
+
+    const ip = otroCliente();
+    const correos = Array.from({ length: 11 }, correoNuevo);
+    for (const c of correos) await registrar(t, c, 'clave');
+    for (const c of correos.slice(0, 10)) await solicitar(c, ip);
+    t.clock.advance(50 * 60_000);
+    for (let i = 0; i < 5; i++) await solicitar(correoNuevo(), ip);
+    t.clock.advance(11 * 60_000);
+    await solicitar(correos[10] as string, ip);
+    expect(await buzonDe(correos[10] as string, 1)).toHaveLength(1);
+  });
+
+  it('leave no rows behind once their hour has passed, for addresses with or without an account', async () => {
+    for (let i = 0; i < 4; i++) await solicitar(`nadie${i}@example.mx`, otroCliente());
+    const filas = () => t.database.db.selectFrom('usuarios_solicitudes_recuperacion').select('id').execute();
+    expect((await filas()).length).toBeGreaterThan(0);
+    t.clock.advance(61 * 60_000);
+    await purgarVencidos({ database: t.database, clock: t.clock, settings: t.settings });
+    expect(await filas()).toEqual([]);
   });
 });
 

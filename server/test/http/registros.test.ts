@@ -156,6 +156,11 @@ describe('daily capture', () => {
     ['an empty height', { Estatura: '' }],
     ['a date that does not exist', { FechaRegistro: '2014-02-30' }],
     ['a date in another form', { FechaRegistro: '17/09/2014' }],
+    [
+      'a weight longer than any number a double column holds is written with',
+      { Peso: `70.${'0'.repeat(40)}` },
+    ],
+    ['a date of five-digit year padded with zeros', { FechaRegistro: '02014-09-17' }],
   ])('stores nothing for %s and answers the records as they stand', async (_case, fields) => {
     const user = await newUser();
     const id = await storeRow(user);
@@ -252,6 +257,28 @@ describe('synchronization', () => {
     expect([mine['0']?.Sinc, mine['1']?.Sinc, mine['2']?.Sinc]).toEqual(['', '', String(rows[0]?.id)]);
     expect(mine['0']?.Peso).toBe('abc');
     expect(Number(rows[0]?.cadera)).toBe(0);
+  });
+
+  it('leaves out of its reply, unstored, a record or key with a text longer than its column holds', async () => {
+    const user = await newUser();
+    const other = await newUser();
+    const largo = '7'.repeat(81);
+    const reply = await sync(user, {
+      [user.id]: {
+        '0': record(user, { Fecha: '2014-09-12' }),
+        '1': record(user, { Sinc: largo }),
+        '2': record(user, { Estatus: largo }),
+        [largo]: record(user, { Fecha: '2014-09-13' }),
+        '3': record(user, { Sinc: '9'.repeat(32) }),
+        '4': record(user, { Peso: '7'.repeat(33) }),
+      },
+      [other.id]: { '0': record(other, { Peso: largo }), '1': record(other) },
+    });
+    expect(Object.keys(reply[String(user.id)] ?? {})).toEqual(['0', '3']);
+    // A Sinc within the bound but naming no row is carried as it came.
+    expect(reply[String(user.id)]?.['3']?.Sinc).toBe('9'.repeat(32));
+    expect(Object.keys(reply[String(other.id)] ?? {})).toEqual(['1']);
+    expect((await rowsOf(user)).map((r) => r.fecha_registro)).toEqual(['2014-09-12']);
   });
 
   it("sends another user's records back as they came, without storing or reading them", async () => {

@@ -133,6 +133,7 @@ describe('ending sessions', () => {
         Nombre: 'Ana',
         Email: mail,
         Password: password,
+        PasswordActual: 'clave',
         Sexo: '',
         FNac: '',
         Actividad: '',
@@ -170,7 +171,7 @@ describe('purge', () => {
     expect(owners).not.toContain(stale.id);
     expect(owners).toContain(live.id);
     expect(await works(live.id, live.token)).toBe(true);
-    // The failed sign-in inside the window still counts.
-    expect(await db.selectFrom('usuarios_limite_login').select('clave').execute()).toHaveLength(1);
+    // The failed sign-in inside the window still counts, on the address's counter and its client's.
+    expect(await db.selectFrom('usuarios_limite_login').select('clave').execute()).toHaveLength(2);
   });
 });

@@ -18,6 +18,8 @@ export interface ServerProcess {
   kill(): Promise<void>;
   /** Whether the process has exited. */
   exited(): boolean;
+  /** The process id of the running process (its supervisor, whose workers are its children). */
+  pid(): number;
   /** Starts it again on the same port with the same settings, after a stop or a kill. */
   restart(): Promise<void>;
 }
@@ -133,6 +135,7 @@ export async function startServerProcess(
       await done;
     },
     exited: () => child.exitCode !== null || child.signalCode !== null,
+    pid: () => child.pid ?? 0,
     restart: async () => {
       await stopChild(child);
       await start();

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import type { EnviarCorreo } from '../../src/correo/envio.js';
 import type { Database } from '../../src/db/database.js';
 import type { FetchLike } from '../../src/http/fetch.js';
 import type { ScriptHandler } from '../../src/http/handler.js';
@@ -104,6 +105,8 @@ export interface TestAppOptions {
   fetch?: FetchLike;
   /** Receives the server's log lines; without it the server logs nothing. */
   logStream?: { write(line: string): void };
+  /** Outgoing mail; the demo outbox by default. */
+  correo?: EnviarCorreo;
 }
 
 /** Outgoing requests answered by the app itself (the demo provider stand-in), without a port. */
@@ -130,6 +133,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const settings = parseSettings({
     LOG_LEVEL: 'silent',
     DEMO_MODE: 'true',
+    // The fake clock counts in the process's own zone; tests of the store's zone set their own.
+    STORE_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
     ...options.env,
     DATABASE_URL: url,
   });
@@ -143,6 +148,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     logger: options.logStream !== undefined,
     logStream: options.logStream,
     handlers: options.handlers,
+    correo: options.correo,
     fetch:
       options.fetch ??
       injectingFetch(() => {

@@ -60,6 +60,16 @@ export const PRODUCTOS = {
     desc_cantidad: 0,
     desc_vigencia: null,
   },
+  /** Sold, in a subcategory whose category is hidden. */
+  bajoCategoriaOculta: {
+    id: 9,
+    titulo: 'Bajo categoría oculta',
+    costo: 10,
+    desc_tipo: 'Sin Descuento',
+    desc_cantidad: 0,
+    desc_vigencia: null,
+    categoria: 5,
+  },
   inactivo: {
     id: 8,
     titulo: 'Inactivo',
@@ -71,7 +81,20 @@ export const PRODUCTOS = {
   },
 } as const;
 
+/** The categories of the test store: the root, one category and its subcategory that lists the products. */
+export const CATEGORIAS = { raiz: 1, suplementos: 2, omega: 3, oculta: 4, bajoOculta: 5 } as const;
+
 export async function sembrarTienda(t: TestApp): Promise<void> {
+  await t.database.db
+    .insertInto('tienda_categoria')
+    .values([
+      { id: CATEGORIAS.raiz, parent: 0, titulo: 'Tienda', descripcion: null, estatus: 'Activo' },
+      { id: CATEGORIAS.suplementos, parent: 1, titulo: 'Suplementos', descripcion: null, estatus: 'Activo' },
+      { id: CATEGORIAS.omega, parent: 2, titulo: 'Omega', descripcion: null, estatus: 'Activo' },
+      { id: CATEGORIAS.oculta, parent: 1, titulo: 'Oculta', descripcion: null, estatus: 'Inactivo' },
+      { id: CATEGORIAS.bajoOculta, parent: 4, titulo: 'Bajo oculta', descripcion: null, estatus: 'Activo' },
+    ])
+    .execute();
   await t.database.db
     .insertInto('tienda_configuracion')
     .values([
@@ -84,7 +107,7 @@ export async function sembrarTienda(t: TestApp): Promise<void> {
     .insertInto('tienda_productos')
     .values(
       Object.values(PRODUCTOS).map((p) => ({
-        categoria: 1,
+        categoria: CATEGORIAS.omega,
         subtitulo: null,
         descripcion: '',
         cant_optima: 2,
@@ -119,7 +142,7 @@ export interface Linea {
 }
 
 /** The order-registration record as the app builds it from its cart (its own figures unchecked). */
-export function carrito(user: SignedUp, lineas: Linea[], total?: number): Record<string, unknown> {
+export function carrito(user: SignedUp, lineas: Linea[], total?: number | string): Record<string, unknown> {
   const productos: Record<string, unknown> = {};
   let subtotal = 0;
   for (const [i, l] of lineas.entries()) {

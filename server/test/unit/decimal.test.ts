@@ -54,13 +54,28 @@ describe('store rules on the server', () => {
 
   it.each([
     ['3', '3'],
-    [' 2.5 ', '2.5'],
-    ['.5', '0.5'],
+    [' 7 ', '7'],
+    ['007', '7'],
+    ['999', '999'],
   ])('takes the quantity %j as %s', (text, value) => {
     expect(decimalText(cantidadDe(text) as never)).toBe(value);
   });
 
-  it.each([['0'], [''], ['-1'], ['abc'], ['1e2']])('refuses the quantity %j', (text) => {
+  // Whole units from 1 to 999 only; the length is bounded before the text is read.
+  it.each([
+    ['0'],
+    [''],
+    ['-1'],
+    ['abc'],
+    ['1e2'],
+    [' 2.5 '],
+    ['.5'],
+    ['1000'],
+    ['0.0000001'],
+    ['99999999'],
+    ['9'.repeat(17)],
+    ['1'.repeat(1_000_000)],
+  ])('refuses the quantity %j', (text) => {
     expect(cantidadDe(text)).toBeUndefined();
   });
 });

@@ -127,4 +127,40 @@ describe('request fields', () => {
     expect(turns).toBeGreaterThan(0);
     expect(JSON.stringify(sliced)).toBe(JSON.stringify(readFields('IdUser=832', body)));
   });
+
+  it.each([
+    [
+      'two-, three- and four-byte characters across every slice end',
+      ['a', '%C3%A9', '%E2%82%AC', '%F0%9F%98%80', '+'],
+    ],
+    ['literal characters beyond ASCII, surrogate pairs among them', ['😀', 'ñ', '%41', 'b']],
+    ['an escape that does not decode, kept as sent', ['a', '%C3%A9', '%E0%A4%A']],
+  ])('decodes long values in slices to what one pass decodes: %s', async (_case, pieces) => {
+    // Pieces of 1 to 12 characters, so that a slice's end falls inside each kind of piece.
+    const value = Array.from({ length: 300_000 }, (_, i) => pieces[(i * 7) % pieces.length]).join('');
+    const body = `corto=%C3%B1&largo=${value}&despues=1&Registros[1][0][Peso]=${value}`;
+    let turns = 0;
+    const tick = setInterval(() => turns++, 0);
+    const sliced = await readFieldsInSlices('', body);
+    clearInterval(tick);
+    expect(turns).toBeGreaterThan(1);
+    expect(sliced.fields).toEqual(readFields('', body).fields);
+  });
+
+  it('reads a body in pieces that end between fields to what one text reads', async () => {
+    const body = 'a=1&R[1][0][Peso]=70&R[1][0][Sinc]=&n=%C3%B1o&b=2&R[1][1][Peso]=71';
+    const pieces = ['a=1&R[1][0][Peso]=70&', 'R[1][0][Sinc]=&n=%C3%B1o&', '', 'b=2&R[1][1][Peso]=71'];
+    const whole = readFields('q=1', body);
+    const read = await readFieldsInSlices('q=1', pieces);
+    expect(read.fields).toEqual(whole.fields);
+    expect(read.bodyFields).toEqual(whole.bodyFields);
+  });
+
+  it('answers the body’s own map for the request’s fields when the query holds none', async () => {
+    const { fields, bodyFields } = await readFieldsInSlices('', 'a=1&b=2');
+    expect(fields).toBe(bodyFields);
+    const both = await readFieldsInSlices('a=0&q=9', 'a=1&b=2');
+    expect(both.fields).toEqual({ a: '1', b: '2', q: '9' });
+    expect(both.bodyFields).toEqual({ a: '1', b: '2' });
+  });
 });

@@ -49,6 +49,12 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://u:p@h/db' }, /FACEBOOK_APP_ID/],
     [{ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' }, /HEADERS_TIMEOUT_MS/],
     [{ MAX_FIELDS: 'many' }, /MAX_FIELDS/],
+    [{ STORE_TIME_ZONE: 'Mexico' }, /STORE_TIME_ZONE must be a time zone name/],
+    [{ STORE_TIME_ZONE: ' UTC' }, /STORE_TIME_ZONE/],
+    [{ ORDER_ABANDON_HOURS: '0' }, /ORDER_ABANDON_HOURS/],
+    [{ DEMO_NOW: 'mañana' }, /DEMO_NOW must be an instant/],
+    [{ DEMO_NOW: '2026-01-16' }, /DEMO_NOW must be an instant/],
+    [{ DEMO_NOW: '2026-01-16T01:00:00Z', DEMO_MODE: 'false', ...PROVIDER }, /DEMO_NOW is for demo mode only/],
   ])('refuses %j', (env, message) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(message);
@@ -149,6 +155,18 @@ describe('settings', () => {
       parseSettings({ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', ...sinPaypal }),
     ).toThrow(/PAYPAL_CLIENT_ID must be set/);
     expect(() => parseSettings({ PAYPAL_API_URL: 'ftp://x' })).toThrow(/PAYPAL_API_URL/);
+  });
+
+  it('judges the store by Mexico City’s calendar and abandons unpaid orders after 48 hours, unless told', () => {
+    expect(parseSettings({}).store).toEqual({ timeZone: 'America/Mexico_City', abandonHours: 48 });
+    expect(parseSettings({ STORE_TIME_ZONE: 'America/Tijuana', ORDER_ABANDON_HOURS: '24' }).store).toEqual({
+      timeZone: 'America/Tijuana',
+      abandonHours: 24,
+    });
+    expect(parseSettings({}).demoNow).toBeUndefined();
+    expect(parseSettings({ DEMO_NOW: '2026-01-16T01:00:00Z' }).demoNow?.toISOString()).toBe(
+      '2026-01-16T01:00:00.000Z',
+    );
   });
 
   it('masks the database password for logs', () => {

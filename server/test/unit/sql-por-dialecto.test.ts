@@ -38,10 +38,11 @@ const sqlite = new Kysely<DatabaseSchema>({
 describe('statements compiled for each database', () => {
   it('counts a sign-in attempt in one statement that answers the count', () => {
     expect(contarIntento.mysql.compiled(mysql).sql).toBe(
-      'insert into `usuarios_limite_login` (`clave`, `intentos`, `desde`) values (?, ?, ?) on duplicate key update `intentos` = last_insert_id(case when desde <= ? then 1 else intentos + 1 end), `desde` = case when desde <= ? then ? else desde end',
+      // The wait's reset stands before `desde`'s: MariaDB may read a column that the statement set earlier.
+      'insert into `usuarios_limite_login` (`clave`, `correo`, `intentos`, `desde`) values (?, ?, ?, ?) on duplicate key update `intentos` = last_insert_id(case when desde <= ? then 1 else intentos + 1 end), `siguiente` = case when desde <= ? then null else siguiente end, `desde` = case when desde <= ? then ? else desde end',
     );
     expect(contarIntento.sqlite.compiled(sqlite).sql).toBe(
-      'insert into "usuarios_limite_login" ("clave", "intentos", "desde") values (?, ?, ?) on conflict ("clave") do update set "intentos" = case when desde <= ? then 1 else intentos + 1 end, "desde" = case when desde <= ? then ? else desde end returning "intentos"',
+      'insert into "usuarios_limite_login" ("clave", "correo", "intentos", "desde") values (?, ?, ?, ?) on conflict ("clave") do update set "intentos" = case when desde <= ? then 1 else intentos + 1 end, "siguiente" = case when desde <= ? then null else siguiente end, "desde" = case when desde <= ? then ? else desde end returning "intentos"',
     );
   });
 

@@ -1,3 +1,4 @@
+import { PeticionFallida } from '../http/types';
 import type {
   ClientesPago,
   ConfiguracionComercio,
@@ -14,8 +15,8 @@ export interface FakePaymentSheet extends PaymentSheet {
   /** Answers the sheet on view as the user would. */
   completar(state: string, id: string): void;
   cancelar(): void;
-  /** Makes the sheet on view fail (no server, no service). */
-  fallar(): void;
+  /** Makes the sheet on view fail: no server, or our server's refusal with this status. */
+  fallar(estado?: number): void;
   /** Holds back `prepare` until `listo()` is called. */
   retenerPreparacion(): void;
   listo(): void;
@@ -57,7 +58,10 @@ export function fakePaymentSheet(): FakePaymentSheet {
     completar: (state, id) =>
       responder((a) => a.resolve({ tipo: 'completado', confirmacion: { response: { state, id } } })),
     cancelar: () => responder((a) => a.resolve({ tipo: 'cancelado', motivo: 'cancelado' })),
-    fallar: () => responder((a) => a.reject(new Error('sin servidor'))),
+    fallar: (estado) =>
+      responder((a) =>
+        a.reject(estado === undefined ? new Error('sin servidor') : new PeticionFallida('rechazo', estado)),
+      ),
     retenerPreparacion() {
       retener = true;
     },

@@ -66,6 +66,8 @@ export function phoneContext(
   landscape = false,
   serviceWorkers: 'allow' | 'block' = 'block',
   tamano: Tamano = TELEFONO_PEQUENO,
+  /** The phone's time zone; the machine's when absent. */
+  timezoneId?: string,
 ): Promise<BrowserContext> {
   const viewport = landscape
     ? { width: tamano.alto, height: tamano.ancho }
@@ -77,5 +79,6 @@ export function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'es-MX',
+    ...(timezoneId ? { timezoneId } : {}),
   });
 }

@@ -22,6 +22,8 @@ export interface RunningServer {
   baseUrl: string;
   /** The server's embedded database, for the operator's commands. */
   databaseUrl: string;
+  /** What the suite added to the server's environment (its zone, its demo clock), for the commands too. */
+  env: Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     baseUrl,
     databaseUrl,
+    env,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
