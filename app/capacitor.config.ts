@@ -10,6 +10,21 @@ function servidorTelefono(): string {
   return /^VITE_SERVER_BASE=(.*)$/m.exec(archivo)?.[1]?.trim() ?? '';
 }
 
+/**
+ * Plugins whose native code only iOS runs: Android builds none of it. Sign in with Apple is offered
+ * on iOS alone, and this plugin's Android module does not even configure under Android's Gradle
+ * plugin 9 (it names the `proguard-android.txt` that AGP 9 refuses).
+ */
+const SOLO_IOS = ['@capacitor-community/apple-sign-in'];
+
+/** The app's dependencies that Android's sync may take as plugins: all of them but the iOS-only ones. */
+function pluginsAndroid(): string[] {
+  const { dependencies } = JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  return Object.keys(dependencies).filter((nombre) => !SOLO_IOS.includes(nombre));
+}
+
 // The web view's own pages are https; an http server (a development machine) needs cleartext
 // traffic and mixed content allowed, a release on https needs neither.
 const servidorHttp = servidorTelefono().startsWith('http:');
@@ -19,7 +34,7 @@ const config: CapacitorConfig = {
   appName: 'Brelia',
   webDir: 'dist',
   server: { cleartext: servidorHttp },
-  android: { allowMixedContent: servidorHttp },
+  android: { allowMixedContent: servidorHttp, includePlugins: pluginsAndroid() },
   plugins: {
     // Android draws the app edge to edge (MainActivity): with viewport-fit=cover the web view reports the
     // system bars as env(safe-area-inset-*), which the frame's CSS keeps clear of; a web view too old

@@ -1,7 +1,13 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { comprobarPerfilLanzamiento } from './scripts/perfil-lanzamiento';
 import { estiloPortada, marcadoPortada } from './src/shell/portada';
+
+/** The phone release's mode: `.env.phone.production`, checked before anything is built. */
+const MODO_LANZAMIENTO = 'phone.production';
 
 /**
  * The first paint comes from the page itself: the splash's look and markup are written into
@@ -29,60 +35,68 @@ function portadaEnLaPagina(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    preact(),
-    portadaEnLaPagina(),
-    // The browser build keeps the app's own files for a start without a network; the phone package
-    // carries them already, gets no worker and never registers one (see shell/trabajador-servicio.ts).
-    VitePWA({
-      disable: mode === 'phone',
-      injectRegister: false,
-      filename: 'sw.js',
-      manifest: {
-        name: 'Brelia',
-        short_name: 'Brelia',
-        description: 'Tus medidas, resultados y bloques del programa Brelia.',
-        lang: 'es-MX',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'any',
-        background_color: '#FFFFFF',
-        theme_color: '#96804E',
-        icons: [
-          { src: 'iconos/brelia-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'iconos/brelia-512.png', sizes: '512x512', type: 'image/png' },
-        ],
-      },
-      workbox: {
-        // The manifest and its icons are added by the plugin itself.
-        globPatterns: ['**/*.{html,js,css,svg}'],
-        // Only the app's files: replies of the server always go to the network.
-        runtimeCaching: [],
-        navigateFallback: null,
-        cleanupOutdatedCaches: true,
-        // A new version takes over as soon as it is installed, so the next start runs it.
-        skipWaiting: true,
-        clientsClaim: true,
-      },
-    }),
-  ],
-  base: './',
-  publicDir: 'public',
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    rollupOptions: {
-      input: {
-        index: 'index.html',
-        oauthcallback: 'oauthcallback.html',
-        paypalretorno: 'paypal-retorno.html',
-        regreso: 'regreso.html',
+export default defineConfig(({ mode }) => {
+  if (mode === MODO_LANZAMIENTO)
+    comprobarPerfilLanzamiento(loadEnv(mode, dirname(fileURLToPath(import.meta.url)), 'VITE_'));
+  return configuracion(mode);
+});
+
+function configuracion(mode: string) {
+  return {
+    plugins: [
+      preact(),
+      portadaEnLaPagina(),
+      // The browser build keeps the app's own files for a start without a network; the phone package
+      // carries them already, gets no worker and never registers one (see shell/trabajador-servicio.ts).
+      VitePWA({
+        disable: mode === 'phone' || mode === MODO_LANZAMIENTO,
+        injectRegister: false,
+        filename: 'sw.js',
+        manifest: {
+          name: 'Brelia',
+          short_name: 'Brelia',
+          description: 'Tus medidas, resultados y bloques del programa Brelia.',
+          lang: 'es-MX',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'any',
+          background_color: '#FFFFFF',
+          theme_color: '#96804E',
+          icons: [
+            { src: 'iconos/brelia-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'iconos/brelia-512.png', sizes: '512x512', type: 'image/png' },
+          ],
+        },
+        workbox: {
+          // The manifest and its icons are added by the plugin itself.
+          globPatterns: ['**/*.{html,js,css,svg}'],
+          // Only the app's files: replies of the server always go to the network.
+          runtimeCaching: [],
+          navigateFallback: null,
+          cleanupOutdatedCaches: true,
+          // A new version takes over as soon as it is installed, so the next start runs it.
+          skipWaiting: true,
+          clientsClaim: true,
+        },
+      }),
+    ],
+    base: './',
+    publicDir: 'public',
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          index: 'index.html',
+          oauthcallback: 'oauthcallback.html',
+          paypalretorno: 'paypal-retorno.html',
+          regreso: 'regreso.html',
+        },
       },
     },
-  },
-  server: {
-    proxy: { '/scripts': 'http://localhost:8080' },
-  },
-}));
+    server: {
+      proxy: { '/scripts': 'http://localhost:8080' },
+    },
+  };
+}

@@ -2,10 +2,15 @@
 # The phone packages from a clean clone: in a copy of what the repository holds (tracked files and new
 # ones not ignored), `npm run cap:sync` must build the app with the phone settings, sync the committed
 # native projects without changing any committed file, and leave this very build as the Android
-# project's web assets; `npx cap add android` and `npx cap add ios` must regenerate the committed
-# projects. The projects must meet what the stores ask of this Capacitor major: Android targeting
-# API 36 or later and drawn edge to edge with the app keeping clear of the system bars (in chromium,
-# with the phone build, portrait and landscape), iOS on the deployment target the major requires.
+# project's web assets; `npm run cap:assets` must give the committed brand pictures, and no picture
+# of Capacitor's templates may be left; the versions must be the root package.json's; the release
+# signing must come from outside the repository and backups must leave the session token out; a
+# release build must refuse a missing setting or an http address, and a complete release profile
+# must open its return page as a verified link without cleartext; `npx cap add android` and
+# `npx cap add ios`, with our own steps after them, must regenerate the committed projects. The
+# projects must meet what the stores ask of this Capacitor major: Android targeting API 36 or later
+# and drawn edge to edge with the app keeping clear of the system bars (in chromium, with the phone
+# build, portrait and landscape), iOS on the deployment target the major requires.
 # No Android SDK, no Xcode, no gradle, no downloads: the npm packages are this checkout's node_modules.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -32,7 +37,7 @@ tar --exclude=./.git --exclude=./node_modules --exclude=./data --exclude='*/node
 mkdir "$clone/node_modules"
 for entry in "$root"/node_modules/* "$root"/node_modules/.[!.]*; do
   case "$(basename "$entry")" in
-    @capacitor | @brelia | .bin) cp -a "$entry" "$clone/node_modules/" ;;
+    @capacitor | @capacitor-community | @aparajita | @brelia | .bin) cp -a "$entry" "$clone/node_modules/" ;;
     *) ln -s "$entry" "$clone/node_modules/" ;;
   esac
 done
@@ -70,12 +75,17 @@ import { readFileSync } from 'node:fs';
 const [assets] = process.argv.slice(2);
 const config = JSON.parse(readFileSync(`${assets}/capacitor.config.json`, 'utf8'));
 const plugins = JSON.parse(readFileSync(`${assets}/capacitor.plugins.json`, 'utf8')).map((p) => p.pkg).sort();
-const expected = ['app', 'browser', 'dialog', 'filesystem', 'keyboard', 'local-notifications', 'network', 'preferences', 'share'].map((p) => `@capacitor/${p}`);
+// Sign in with Apple's plugin is iOS's alone: Android builds none of its native code.
+const expectedAndroid = [
+  '@aparajita/capacitor-secure-storage',
+  ...['app', 'browser', 'dialog', 'filesystem', 'keyboard', 'local-notifications', 'network', 'preferences', 'share'].map((p) => `@capacitor/${p}`),
+].sort();
+const expected = [...expectedAndroid, '@capacitor-community/apple-sign-in'].sort();
 const faults = [];
 if (config.appId !== 'mx.brelia.app' || config.appName !== 'Brelia') faults.push(`app id/name ${config.appId}/${config.appName}`);
-if (JSON.stringify(plugins) !== JSON.stringify(expected)) faults.push(`plugins ${plugins.join(', ')}`);
+if (JSON.stringify(plugins) !== JSON.stringify(expectedAndroid)) faults.push(`Android plugins ${plugins.join(', ')}`);
 const spm = readFileSync('app/ios/App/CapApp-SPM/Package.swift', 'utf8');
-const iosPlugins = [...spm.matchAll(/\.package\(name: "(\w+)", path: "[./]*node_modules\/(@capacitor\/[\w-]+)"\)/g)]
+const iosPlugins = [...spm.matchAll(/\.package\(name: "(\w+)", path: "[./]*node_modules\/(@[\w-]+\/[\w-]+)"\)/g)]
   .map((m) => m[2])
   .filter((p) => p !== '@capacitor/ios')
   .sort();
@@ -131,6 +141,16 @@ if (ownTarget === undefined) {
 } else if (ownTarget !== 'rootProject.ext.targetSdkVersion' && !(Number(ownTarget) >= MIN_TARGET_SDK)) {
   faults.push(`the app module targets ${ownTarget}`);
 }
+// Every Android module of a plugin configures under Android's Gradle plugin 9, which refuses the
+// default ProGuard file `proguard-android.txt` and the separate Kotlin plugin (it has Kotlin built in).
+const settingsGradle = read('app/android/capacitor.settings.gradle');
+for (const [, name, dir] of settingsGradle.matchAll(/project\('(:[\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)) {
+  if (name === ':capacitor-android') continue;
+  const moduleGradle = read(join('app/android', dir, 'build.gradle'));
+  if (/getDefaultProguardFile\(\s*['"]proguard-android\.txt['"]/.test(moduleGradle)) faults.push(`${name} names proguard-android.txt, which Android's Gradle plugin 9 refuses`);
+  if (/apply plugin:\s*['"](kotlin-android|org\.jetbrains\.kotlin\.android)['"]|id\s*\(?\s*['"]org\.jetbrains\.kotlin\.android['"]/.test(moduleGradle))
+    faults.push(`${name} applies the Kotlin Android plugin, which Android's Gradle plugin 9 refuses`);
+}
 // Edge to edge: the activity draws under the system bars, Capacitor hands their insets to the web
 // view, and the phone build asks for them (viewport-fit=cover) and keeps its frame clear of them.
 const activity = read('app/android/app/src/main/java/mx/brelia/app/MainActivity.java');
@@ -165,8 +185,58 @@ if (!faults.length) console.log(`  Capacitor ${core}; Android compileSdk ${compi
 process.exit(faults.length ? 1 : 0);
 EOF
 
-# The frame of the phone build (app/dist is that build now) under emulated system bars, portrait and
-# landscape; in CI a missing chromium fails it.
+echo "brand pictures (npm run cap:assets)"
+npm run --silent cap:assets >"$work/assets.log" 2>&1 || {
+  cat "$work/assets.log" >&2
+  fail "npm run cap:assets failed"
+}
+changed=$(git status --porcelain -- app/android app/ios)
+if [ -n "$changed" ]; then
+  echo "$changed" >&2
+  fail "the committed pictures are not what npm run cap:assets draws: run it and commit the result"
+fi
+npx tsx app/scripts/comprobar-telefono.ts recursos || fail "the brand pictures are not in place"
+
+echo "versions, release signing, backups and the release profile"
+npx tsx app/scripts/comprobar-telefono.ts versiones || fail "the phone versions are not package.json's"
+npx tsx app/scripts/comprobar-telefono.ts ajustes || fail "the release settings are not as a store release needs"
+
+# A release build refuses an incomplete profile, naming what is missing, and an http address.
+release_refuses() {
+  local expected=$1
+  shift
+  if (cd app && env -i PATH="$PATH" HOME="${HOME:-/tmp}" "$@" npx vite build --mode phone.production) >"$work/release.log" 2>&1; then
+    fail "a release build ran with $expected"
+  elif ! grep -qF "$expected" "$work/release.log"; then
+    tail -20 "$work/release.log" >&2
+    fail "a refused release build does not say: $expected"
+  fi
+}
+release_refuses "VITE_SERVER_BASE is missing"
+cp app/.env.phone.production.example app/.env.phone.production
+release_refuses "VITE_SERVER_BASE is still the example's address"
+sed -i 's/example\.mx/brelia-prueba.mx/g' app/.env.phone.production
+release_refuses "VITE_SERVER_BASE must be an https address" VITE_SERVER_BASE=http://api.brelia-prueba.mx/
+echo "npm run cap:release (a complete release profile)"
+if (env -i PATH="$PATH" HOME="${HOME:-/tmp}" npm run --silent cap:release) >"$work/release.log" 2>&1; then
+  npx tsx app/scripts/comprobar-telefono.ts lanzamiento api.brelia-prueba.mx ||
+    fail "the release sync does not make the return page a verified link without cleartext"
+  grep -rqF "https://api.brelia-prueba.mx/" app/android/app/src/main/assets/public/assets ||
+    fail "the release build does not carry the release server address"
+else
+  tail -30 "$work/release.log" >&2
+  fail "npm run cap:release failed with a complete profile"
+fi
+rm -f app/.env.phone.production
+git checkout -q -- .
+git clean -fdq -- app/android app/ios app/dist
+
+# The frame of the phone build under emulated system bars, portrait and landscape; in CI a missing
+# chromium fails it.
+(cd app && npx vite build --mode phone) >"$work/build.log" 2>&1 || {
+  cat "$work/build.log" >&2
+  fail "the phone build failed"
+}
 echo "the phone build under the system bars (chromium, portrait and landscape)"
 if npx vitest run --project e2e test/e2e/barras-del-sistema.test.ts >"$work/bars.log" 2>&1; then
   sed -n 's/\x1b\[[0-9;]*m//g; s/^ *Tests */  /p' "$work/bars.log"
@@ -175,27 +245,37 @@ else
   fail "the phone build's frame sits under the system bars"
 fi
 
-# Files of the native projects that are edited by hand after `cap add`.
+# `npx cap add` and then our own steps (the brand pictures, what cap:sync writes) must give the
+# committed projects, but for the files edited by hand (M) and the files of our own (D).
 regenerate() {
   local platform=$1
-  shift
+  local -n edited=$2
+  local -n own=$3
   local allowed=()
-  for f in "$@"; do allowed+=(-e " M $f"); done
+  for f in "${edited[@]}"; do allowed+=(-e " M $f"); done
+  for f in "${own[@]}"; do allowed+=(-e " D $f"); done
   echo "npx cap add $platform"
   rm -rf "app/$platform"
-  if (cd app && npx cap add "$platform" >"$work/add-$platform.log" 2>&1); then
+  if (cd app && npx cap add "$platform" && npx tsx scripts/recursos-telefono.ts &&
+    npx tsx scripts/sincronizar-telefono.ts --solo-proyectos) >"$work/add-$platform.log" 2>&1; then
     drift=$(git status --porcelain -- "app/$platform" | grep -vxF "${allowed[@]}" || true)
     if [ -n "$drift" ]; then
       echo "$drift" >&2
-      fail "the committed $platform project is not what npx cap add $platform makes (hand edits: $*)"
+      fail "the committed $platform project is not what npx cap add $platform makes (hand edits: ${edited[*]}; own files: ${own[*]})"
     fi
   else
     cat "$work/add-$platform.log" >&2
     fail "npx cap add $platform failed"
   fi
 }
-regenerate android app/android/app/src/main/AndroidManifest.xml
-regenerate ios app/ios/App/App/Info.plist
+# The manifest: rotation, the app scheme, the backup rules, the place of the verified link; the
+# app's build.gradle: the release signing.
+android_edited=(app/android/app/src/main/AndroidManifest.xml app/android/app/build.gradle)
+android_own=(app/android/app/src/main/res/xml/backup_rules.xml app/android/app/src/main/res/xml/data_extraction_rules.xml)
+regenerate android android_edited android_own
+ios_edited=(app/ios/App/App/Info.plist)
+ios_own=()
+regenerate ios ios_edited ios_own
 
 [ "$failed" = 0 ] && echo "phone packages: Android and iOS projects generated and synced with the current build"
 exit "$failed"

@@ -1,4 +1,6 @@
+import { RUTA_REGRESO_APPLE } from '@brelia/contrato';
 import type { AjustesPago } from './js/pago';
+import type { AjustesAppleWeb } from './platform/apple/web';
 import { PAGINA_RETORNO } from './platform/in-app-browser/direccion';
 
 /** Deployment settings of the app. Logic in `js/` never imports this: screens pass what it needs. */
@@ -12,7 +14,6 @@ export interface AjustesFacebook {
   /** Registration id of the app at the provider, 16 digits. */
   appId: string;
   dialogo: string;
-  graphBase: string;
   fotoBase: string;
 }
 
@@ -31,6 +32,8 @@ export interface Ajustes {
   tiendaOmega: string;
   contactoQuienesSomos: ContactoQuienesSomos;
   facebook: AjustesFacebook;
+  /** Sign in with Apple in the browser build; null leaves it out (iOS offers it whatever this says). */
+  apple: AjustesAppleWeb | null;
   esperaReconciliacionMs: number;
   pago: AjustesPago;
 }
@@ -63,6 +66,21 @@ function baseServidor(): string {
   return 'http://localhost:8080/';
 }
 
+/**
+ * The browser build's Sign in with Apple: by default the server's stand-in; a deployment gives its
+ * Services ID and Apple's page, or sets `VITE_APPLE_SERVICE_ID` empty to leave it out.
+ */
+function ajustesApple(servidorBase: string): AjustesAppleWeb | null {
+  const serviceId = import.meta.env?.VITE_APPLE_SERVICE_ID as string | undefined;
+  if (serviceId === '') return null;
+  return {
+    // The demo server's stand-in knows this id.
+    serviceId: serviceId ?? 'mx.brelia.demo.web',
+    autorizacion: ajuste('VITE_APPLE_AUTHORIZE', `${servidorBase}demo-apple/auth/authorize`),
+    regreso: `${servidorBase}${RUTA_REGRESO_APPLE}`,
+  };
+}
+
 export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
   const sitioFabricante = ajuste('VITE_MAKER_SITE', 'https://www.brelia.mx/');
   // Outside a deployment the server's own stand-in plays the social-login provider.
@@ -91,9 +109,9 @@ export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
       // The demo server's stand-in provider knows this id; a deployment sets its own.
       appId: ajuste('VITE_FACEBOOK_APP_ID', '1000000000000001'),
       dialogo: ajuste('VITE_FACEBOOK_DIALOG', `${facebookDemo}/dialog/oauth`),
-      graphBase: ajuste('VITE_FACEBOOK_GRAPH', facebookDemo),
       fotoBase: ajuste('VITE_FACEBOOK_PICTURES', `${facebookDemo}/`),
     },
+    apple: ajustesApple(servidorBase),
     esperaReconciliacionMs: Number(ajuste('VITE_RECONCILE_TIMEOUT_MS', '10000')),
     pago: {
       clienteProduccion: ajuste('VITE_PAYPAL_CLIENT_PRODUCTION', CLIENTE_DEMO('Produccion')),

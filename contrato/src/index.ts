@@ -4,6 +4,7 @@ export * from './datos-cliente.js';
 export * from './diario.js';
 export * from './fechas.js';
 export * from './html.js';
+export * from './inicio-sesion.js';
 export * from './pedido.js';
 export * from './promocion.js';
 export * from './registro.js';

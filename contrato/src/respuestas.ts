@@ -4,7 +4,11 @@
  */
 
 /** `doLogin`: a failed e-mail sign-in (JSONP text), a failed social one (JSONP `{ id }`). */
-export const RespuestasLogin = { fallido: 'error', socialFallido: 'error_login_facebook' } as const;
+export const RespuestasLogin = {
+  fallido: 'error',
+  socialFallido: 'error_login_facebook',
+  appleFallido: 'error_login_apple',
+} as const;
 
 /** `doRegistrar`: the address has an account already (JSONP text). */
 export const RESPUESTA_USUARIO_EXISTE = 'usuario ya existe';

@@ -6,15 +6,18 @@ import { crearEnvioSmtp, type EnviarCorreo } from './correo/envio.js';
 import { tokenAntesDelCuerpo } from './cuentas/token-antes-del-cuerpo.js';
 import type { Database } from './db/database.js';
 import { crearBuzonDemo, registrarBuzonDemo } from './demo/buzon-demo.js';
+import { registrarSuplenteApple } from './demo/suplente-apple.js';
 import { registrarSuplenteFacebook } from './demo/suplente-facebook.js';
 import { registrarSuplentePaypal } from './demo/suplente-paypal.js';
 import { handlers as defaultHandlers } from './handlers.js';
+import { registerAppleReturn } from './http/apple-return.js';
 import type { FetchLike } from './http/fetch.js';
 import { FieldLimitError, type FieldMap, readFieldsInSlices } from './http/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './http/handler.js';
 import { HEALTH_PATHS, registerHealthChecks } from './http/health.js';
 import { createFormBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './http/limits.js';
 import { TurnGate } from './http/turn-gate.js';
+import { registerVerifiedLinks } from './http/verified-links.js';
 import { redactUrl, type Settings } from './proceso/settings.js';
 import { registrarImagenesTienda } from './tienda/imagenes.js';
 import { type Clock, systemClock } from './valores/clock.js';
@@ -126,10 +129,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   if (settings.demo) {
     registrarSuplenteFacebook(app, { settings, clock });
+    registrarSuplenteApple(app, { settings, clock });
     registrarSuplentePaypal(app, { settings, clock, database });
     registrarBuzonDemo(app, database);
   }
   registrarImagenesTienda(app, settings.productImagesDir);
+  registerVerifiedLinks(app, settings.appLinks);
+  if (settings.apple.enabled) registerAppleReturn(app);
   // SQLite answers within the turn, so a turn serving every open connection at once grows long,
   // and the event loop takes in one new connection per turn; admitting a few requests per turn
   // keeps the turns short. MySQL/MariaDB's answers arrive as I/O, which splits the turns already.

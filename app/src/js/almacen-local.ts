@@ -56,7 +56,8 @@ export type MapaUsuario = Record<string, Usuario>;
 /** Stored value of `Registros`: user id → records (the signed-in user only). */
 export type MapaRegistros = Record<string, RegistrosUsuario>;
 
-export type TipoLogin = 'correo' | 'facebook';
+/** Stored value of `TipoLogin`: how the session's account signs in. */
+export type TipoLogin = 'correo' | 'facebook' | 'apple';
 
 export type Aviso = (mensaje: string, datos?: Record<string, unknown>) => void;
 

@@ -1,9 +1,17 @@
-import { RESPUESTA_REGISTRO_CORREO_INVALIDO, RespuestasLogin, type Ruta, Rutas } from '@brelia/contrato';
+import {
+  CamposLoginApple,
+  CamposLoginFacebook,
+  RESPUESTA_REGISTRO_CORREO_INVALIDO,
+  RespuestasLogin,
+  type Ruta,
+  Rutas,
+} from '@brelia/contrato';
+import type { ResultadoApple, SignInWithApple } from '../platform/apple/types';
 import type { HttpClient } from '../platform/http/types';
-import type { OAuthClient, PerfilProveedor } from '../platform/oauth/types';
+import type { OAuthClient, ResultadoLoginOAuth } from '../platform/oauth/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
-import { Claves, esObjeto, type Usuario } from './almacen-local';
+import { Claves, esObjeto, type TipoLogin, type Usuario } from './almacen-local';
 import { conEspera } from './espera';
 import { direccionFotoFacebook, escribirUsuario } from './sesion';
 import { abrir, alerta, alertaDeMensajes, mensajeSinServidor, nada, type Siguiente } from './siguiente';
@@ -25,6 +33,8 @@ export interface ContextoLoginSocial extends ContextoLogin {
   oauth: OAuthClient;
   /** Social-login picture base address (a setting). */
   fotoBase: string;
+  /** Sign in with Apple, where the platform or the settings offer it. */
+  apple?: SignInWithApple;
 }
 
 export const pantallaTrasSesion = 'mod1-resultados_generales';
@@ -120,59 +130,97 @@ export async function doLoginEmail(
   return terminarSesion(contexto);
 }
 
-/**
- * Signs the provider's user in at the server and writes the store.
- * Legacy name from the documents, kept as they spell it.
- */
-export async function createWebStorage(
-  contexto: ContextoLoginSocial,
-  perfil: PerfilProveedor,
-  accessToken: string,
+/** Writes the session of a social sign-in's user object, then synchronises the records. */
+async function sesionSocial(
+  contexto: ContextoLogin,
+  respuesta: Record<string, unknown>,
+  tipo: Exclude<TipoLogin, 'correo'>,
+  foto?: string,
 ): Promise<Siguiente> {
-  const pedido = await pedir(contexto, Rutas.doLogin, {
-    login_facebook: 'true',
-    id_facebook: perfil.id,
-    first_name: perfil.first_name,
-    last_name: perfil.last_name,
-    gender: perfil.gender,
-    access_token: accessToken,
-  });
-  if ('fallo' in pedido) return pedido.fallo;
-  const { respuesta } = pedido;
-  if (esObjeto(respuesta) && respuesta.id === RespuestasLogin.socialFallido) {
-    return alerta('Error al iniciar sesion con Facebook.');
-  }
-  if (!esObjetoDeUsuario(respuesta)) return nada;
   const { store } = contexto;
   store.setItem(Claves.UltimaSesionId, String(respuesta.id));
-  store.setItem(Claves.TipoLogin, 'facebook');
-  store.setItem(Claves.facebookImage, direccionFotoFacebook(contexto.fotoBase, perfil.id));
+  store.setItem(Claves.TipoLogin, tipo);
+  if (foto !== undefined) store.setItem(Claves.facebookImage, foto);
   escribirUsuario(store, String(respuesta.id), perfilDeSesion(respuesta));
   guardarToken(store, respuesta.token);
   return terminarSesion(contexto);
 }
 
 /**
- * "Iniciar con Facebook": dialog, profile query (`getInfo`), then `createWebStorage`.
+ * Signs the provider's user in at the server, which exchanges the dialog's code (with the PKCE
+ * verifier) and reads the profile itself, then writes the store.
+ * Legacy name from the documents, kept as they spell it.
+ */
+export async function createWebStorage(
+  contexto: ContextoLoginSocial,
+  codigo: Extract<ResultadoLoginOAuth, { status: 'connected' }>,
+): Promise<Siguiente> {
+  const pedido = await pedir(contexto, Rutas.doLogin, {
+    [CamposLoginFacebook.marca]: 'true',
+    [CamposLoginFacebook.codigo]: codigo.code,
+    [CamposLoginFacebook.verificador]: codigo.codeVerifier,
+    [CamposLoginFacebook.retorno]: codigo.redirectUri,
+  });
+  if ('fallo' in pedido) return pedido.fallo;
+  const { respuesta } = pedido;
+  if (esObjeto(respuesta) && respuesta.id === RespuestasLogin.socialFallido) {
+    return alerta('Error al iniciar sesion con Facebook.');
+  }
+  if (!esObjetoDeUsuario(respuesta) || typeof respuesta.idfacebook !== 'string') return nada;
+  return sesionSocial(
+    contexto,
+    respuesta,
+    'facebook',
+    direccionFotoFacebook(contexto.fotoBase, respuesta.idfacebook),
+  );
+}
+
+/**
+ * "Iniciar con Facebook": the dialog, then `createWebStorage`.
  * Legacy name from the documents, kept as they spell it.
  */
 export async function doLoginFacebook(contexto: ContextoLoginSocial): Promise<Siguiente> {
   if (!contexto.hayRed()) return alerta(mensajeSinRed);
-  let resultado: Awaited<ReturnType<OAuthClient['login']>>;
+  let resultado: ResultadoLoginOAuth;
   try {
     resultado = await contexto.oauth.login({ scope: 'email' });
   } catch {
     resultado = { status: 'unknown' };
   }
   if (resultado.status !== 'connected') return alerta('Error al iniciar sesión con Facebook');
-  let perfil: PerfilProveedor;
+  return createWebStorage(contexto, resultado);
+}
+
+export const mensajeAppleCancelado = 'No se completó el inicio de sesión con Apple.';
+export const mensajeAppleRechazado = 'Error al iniciar sesión con Apple.';
+
+/**
+ * "Continuar con Apple": Apple's sheet (or page), then the server checks the identity token
+ * with the nonce only this sign-in knew. The name comes at the user's first sign-in alone.
+ */
+export async function doLoginApple(contexto: ContextoLoginSocial): Promise<Siguiente> {
+  if (!contexto.hayRed()) return alerta(mensajeSinRed);
+  if (!contexto.apple) return nada;
+  let resultado: ResultadoApple;
   try {
-    perfil = await contexto.oauth.api('/me');
-  } catch (error) {
-    // errorHandler: the failure's own message
-    return alerta(error instanceof Error ? error.message : String(error));
+    resultado = await contexto.apple.iniciar();
+  } catch {
+    resultado = { status: 'cancelled' };
   }
-  return createWebStorage(contexto, perfil, resultado.accessToken);
+  if (resultado.status !== 'connected') return alerta(mensajeAppleCancelado);
+  const pedido = await pedir(contexto, Rutas.doLogin, {
+    [CamposLoginApple.marca]: 'true',
+    [CamposLoginApple.token]: resultado.idToken,
+    [CamposLoginApple.nonce]: resultado.nonce,
+    [CamposLoginApple.nombre]: resultado.nombre,
+    [CamposLoginApple.apellido]: resultado.apellido,
+  });
+  if ('fallo' in pedido) return pedido.fallo;
+  const { respuesta } = pedido;
+  if (esObjeto(respuesta) && respuesta.id === RespuestasLogin.appleFallido)
+    return alerta(mensajeAppleRechazado);
+  if (!esObjetoDeUsuario(respuesta)) return nada;
+  return sesionSocial(contexto, respuesta, 'apple');
 }
 
 export interface CamposRegistro {

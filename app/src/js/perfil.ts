@@ -11,7 +11,7 @@ import type { Timer } from '../platform/timer/types';
 import { type Actividad, Claves, esObjeto, type Sexo, type Usuario } from './almacen-local';
 import { conEspera } from './espera';
 import { sellarCambioLocal } from './sello-local';
-import { esCuentaFacebook, escribirUsuario, fechaNacimientoFalta, leerPerfil } from './sesion';
+import { esCuentaSinContrasena, escribirUsuario, fechaNacimientoFalta, leerPerfil } from './sesion';
 import { alerta, alertaDeMensajes, mensajeSinServidor, type Siguiente, sesionTerminada } from './siguiente';
 import { leerToken, tokenRechazado } from './token-sesion';
 import { validateEmail } from './validate-email';
@@ -160,13 +160,13 @@ export function formularioDesdeLocal(perfil: Usuario | undefined, now: Date): Fo
   };
 }
 
-export function validarPerfilConRed(formulario: FormularioPerfil, esFacebook: boolean): string[] {
+export function validarPerfilConRed(formulario: FormularioPerfil, sinContrasena: boolean): string[] {
   const mensajes: string[] = [];
   if (formulario.sexo === '') mensajes.push('Sexo no puede estar vacío.');
   if (leerFecha(formulario.fecha) === '') mensajes.push('Fecha de nacimiento no puede estar vacío.');
   if (formulario.nombre === '') mensajes.push('Nombre no puede estar vacío.');
-  if (!esFacebook && !validateEmail(formulario.email)) mensajes.push('Email incorrecto.');
-  if (esFacebook && formulario.email !== '' && !validateEmail(formulario.email))
+  if (!sinContrasena && !validateEmail(formulario.email)) mensajes.push('Email incorrecto.');
+  if (sinContrasena && formulario.email !== '' && !validateEmail(formulario.email))
     mensajes.push('Email incorrecto.');
   if (formulario.actividad === '') mensajes.push('Actividad no puede estar vacío.');
   if (formulario.password !== formulario.repetir) mensajes.push('Las Contraseñas no corresponden.');
@@ -219,7 +219,7 @@ export async function guardarPerfilConRed(
   formulario: FormularioPerfil,
 ): Promise<Siguiente> {
   const { store, http, timer, esperaMs } = contexto;
-  const mensajes = alertaDeMensajes(validarPerfilConRed(formulario, esCuentaFacebook(store)));
+  const mensajes = alertaDeMensajes(validarPerfilConRed(formulario, esCuentaSinContrasena(store)));
   if (mensajes) return mensajes;
   const id = store.getItem(Claves.UltimaSesionId) ?? '';
   const fnac = leerFecha(formulario.fecha);

@@ -107,6 +107,12 @@ export function esCuentaFacebook(store: Lector): boolean {
   return store.getItem(Claves.TipoLogin) === 'facebook';
 }
 
+/** An account that signs in with Facebook or with Apple, and has no password of its own. */
+export function esCuentaSinContrasena(store: Lector): boolean {
+  const tipo = store.getItem(Claves.TipoLogin);
+  return tipo === 'facebook' || tipo === 'apple';
+}
+
 /** Address of the provider's 218×218 profile picture for a provider id. */
 export function direccionFotoFacebook(baseFotos: string, idProveedor: string): string {
   return `${baseFotos}${idProveedor}/picture?type=square&height=218&width=218`;

@@ -21,3 +21,17 @@ export function guardarToken(store: Pick<KeyValueStore, 'setItem' | 'removeItem'
   if (typeof token === 'string' && token !== '') store.setItem(Claves.TokenSesion, token);
   else store.removeItem(Claves.TokenSesion);
 }
+
+/** Keys kept in the platform's secure storage rather than beside the data (and out of backups). */
+export const CLAVES_SEGURAS: readonly string[] = [Claves.TokenSesion];
+
+/**
+ * A phone restored from a backup has its data but no token (backups leave it out): the session is
+ * gone, so start-up opens the sign-in screen, and the profile, records and cart stay for the
+ * next sign-in, which synchronises what was not on the server yet.
+ */
+export function olvidarSesionSinToken(store: Pick<KeyValueStore, 'getItem' | 'removeItem'>): boolean {
+  if (store.getItem(Claves.UltimaSesionId) === null || leerToken(store) !== null) return false;
+  store.removeItem(Claves.UltimaSesionId);
+  return true;
+}

@@ -1,5 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { leerToken } from '../js/token-sesion';
+import { Preferences } from '@capacitor/preferences';
+import { CLAVES_SEGURAS, leerToken, olvidarSesionSinToken } from '../js/token-sesion';
+import { capacitorApple } from './apple/capacitor';
+import type { SignInWithApple } from './apple/types';
+import { type AjustesAppleWeb, webApple } from './apple/web';
 import { capacitorArchivos } from './archivos/capacitor';
 import { fakeArchivos } from './archivos/fake';
 import type { Archivos } from './archivos/types';
@@ -42,9 +46,11 @@ import { capacitorRecordatorios } from './recordatorios/capacitor';
 import { fakeRecordatorios } from './recordatorios/fake';
 import type { Recordatorios } from './recordatorios/types';
 import { webRecordatorios } from './recordatorios/web';
-import { loadPreferencesStore } from './store/capacitor';
+import { loadPreferencesStore, type PreferencesApi } from './store/capacitor';
 import { memoryStore } from './store/fake';
 import { setAppStore } from './store/index';
+import { secureStorageApi } from './store/secure';
+import { moveToSecureStore, splitStore } from './store/split';
 import type { KeyValueStore } from './store/types';
 import { webStore } from './store/web';
 import { fakeTimer } from './timer/fake';
@@ -75,6 +81,8 @@ export interface Platform {
    * there `oauth` is the sign-in through it instead of the popup.
    */
   inAppBrowser?: InAppBrowser;
+  /** Sign in with Apple: iOS's sheet in the native shell, Apple's page in a browser when configured. */
+  apple?: SignInWithApple;
   /** Present when dialogs are drawn in the page: the shell renders the one on view. */
   dialogosEnPagina?: DialogosEnPagina;
 }
@@ -109,6 +117,47 @@ export interface PlataformaEnArranque {
 export interface AjustesPlataforma extends AjustesHttp {
   facebook: AjustesOAuthNativo;
   paginaRetorno: string;
+  apple: AjustesAppleWeb | null;
+}
+
+/** The iOS app's bundle id (and Android's package), the audience of its Apple tokens. */
+const APP_ID = 'mx.brelia.app';
+
+/** iOS offers Sign in with Apple beside the other sign-in; Android does not; a browser when configured. */
+function appleDeLaPlataforma(ajustes: AjustesPlataforma): SignInWithApple | undefined {
+  if (!Capacitor.isNativePlatform()) return ajustes.apple ? webApple(ajustes.apple) : undefined;
+  return Capacitor.getPlatform() === 'ios' ? capacitorApple(APP_ID) : undefined;
+}
+
+/**
+ * The phone's store: the data in Preferences, the session token in the secure storage (moved
+ * there from Preferences where an earlier version kept it). Without a secure storage that answers
+ * the token lives in memory only: the user signs in again rather than have it stored in the clear.
+ * A session whose token is gone (a phone restored from a backup) ends here, its data kept.
+ */
+export async function loadNativeStore(
+  preferencias: () => Promise<PreferencesApi> = async () => Preferences,
+  almacenSeguro: () => Promise<PreferencesApi> = () => secureStorageApi(CLAVES_SEGURAS),
+): Promise<KeyValueStore> {
+  const general = await loadPreferencesStore(await preferencias());
+  let seguro: KeyValueStore & { allWritesLanded?: () => Promise<boolean> };
+  try {
+    seguro = await loadPreferencesStore(await almacenSeguro());
+  } catch (error) {
+    console.warn('No se pudo abrir el almacén seguro', {
+      error: error instanceof Error ? error.message : String(error),
+    });
+    seguro = memoryStore();
+  }
+  await moveToSecureStore(
+    general,
+    seguro,
+    CLAVES_SEGURAS,
+    () => seguro.allWritesLanded?.() ?? Promise.resolve(false),
+  );
+  const store = splitStore(general, seguro, CLAVES_SEGURAS);
+  olvidarSesionSinToken(store);
+  return store;
 }
 
 /**
@@ -150,11 +199,12 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
     recordatorios: nativo ? capacitorRecordatorios() : webRecordatorios(timer, systemClock),
     dialogosEnPagina,
     oauth: inAppBrowser && crearOAuthNativo(ajustes.facebook, inAppBrowser),
+    apple: appleDeLaPlataforma(ajustes),
     inAppBrowser,
   };
   const listo = (async () => {
     if (nativo) {
-      store = await loadPreferencesStore();
+      store = await loadNativeStore();
       network = await loadCapacitorNetwork();
     }
     setAppStore(store);

@@ -2,7 +2,7 @@ import './cuenta.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { borrarDatosLocales, type ContextoCuenta, mensajesCuenta, solicitarBaja } from '../js/cuenta-propia';
 import { avisoPedidosEnCurso } from '../js/pedido-cliente';
-import { esCuentaFacebook } from '../js/sesion';
+import { esCuentaSinContrasena } from '../js/sesion';
 import { alerta } from '../js/siguiente';
 import { pedirMisPedidos } from '../js/tienda-servidor';
 import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
@@ -18,7 +18,7 @@ export function ConfiguracionEliminarCuenta() {
   const { ejecutar, vigente } = useSiguiente();
   const unaVez = useUnaVez();
   const sesionVencida = useSesionVencida();
-  const pidePassword = !esCuentaFacebook(store);
+  const pidePassword = !esCuentaSinContrasena(store);
   const [password, setPassword] = useState('');
   const contexto: ContextoCuenta = useMemo(
     () => ({ store, http: platform.http, timer: platform.timer, esperaMs: ajustes.esperaReconciliacionMs }),

@@ -19,7 +19,7 @@ import {
   validarPerfilConRed,
   validarPerfilSinRed,
 } from '../js/perfil';
-import { esCuentaFacebook, leerPerfil } from '../js/sesion';
+import { esCuentaSinContrasena, leerPerfil } from '../js/sesion';
 import { alertaDeMensajes } from '../js/siguiente';
 import { useAjustes, usePantalla, usePlataforma } from '../shell/plataforma-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
@@ -60,7 +60,7 @@ export function ConfiguracionPerfilUsuario() {
   const { cargando } = usePantalla();
   const { ejecutar, vigente } = useSiguiente();
   const unaVez = useUnaVez();
-  const esFacebook = esCuentaFacebook(store);
+  const sinContrasena = esCuentaSinContrasena(store);
   const ahora = useMemo(() => clock(), [clock]);
   const [conRed, setConRed] = useState(false);
   const [listo, setListo] = useState(false);
@@ -105,7 +105,9 @@ export function ConfiguracionPerfilUsuario() {
 
   const guardar = () =>
     unaVez(async () => {
-      const mensajes = alertaDeMensajes(conRed ? validarPerfilConRed(f, esFacebook) : validarPerfilSinRed(f));
+      const mensajes = alertaDeMensajes(
+        conRed ? validarPerfilConRed(f, sinContrasena) : validarPerfilSinRed(f),
+      );
       if (mensajes) return ejecutar(mensajes);
       cargando(true);
       const siguiente = conRed ? await guardarPerfilConRed(contexto, f) : guardarPerfilSinRed(contexto, f);
@@ -207,7 +209,7 @@ export function ConfiguracionPerfilUsuario() {
         </label>
 
         <hr class="separador" />
-        <div hidden={esFacebook}>
+        <div hidden={sinContrasena}>
           <p class="perfil-pregunta">Cambiar contraseña:</p>
           <input
             class="perfil-clave"

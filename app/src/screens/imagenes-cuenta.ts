@@ -4,6 +4,7 @@ import actividad3 from '../../imagenes/actividad-3.svg';
 import actividad4 from '../../imagenes/actividad-4.svg';
 import actividad5 from '../../imagenes/actividad-5.svg';
 import actividad6 from '../../imagenes/actividad-6.svg';
+import apple from '../../imagenes/apple.svg';
 import ayuda from '../../imagenes/ayuda.svg';
 import ayudaAbdomenHombre from '../../imagenes/ayuda-abdomen-hombre.svg';
 import ayudaAbdomenMujer from '../../imagenes/ayuda-abdomen-mujer.svg';
@@ -22,6 +23,7 @@ import perfil from '../../imagenes/perfil.svg';
 /** Pictures of the capture, sign-in and settings screens. */
 export const imagenesCuenta = {
   actividad: [actividad1, actividad2, actividad3, actividad4, actividad5, actividad6],
+  apple,
   ayuda,
   ayudaAbdomenHombre,
   ayudaAbdomenMujer,

@@ -1,7 +1,7 @@
 import './cuenta.css';
 import { useState } from 'preact/hooks';
 import { crearEstadoConexion } from '../js/conexion';
-import { type ContextoLoginSocial, doLoginEmail, doLoginFacebook } from '../js/login';
+import { type ContextoLoginSocial, doLoginApple, doLoginEmail, doLoginFacebook } from '../js/login';
 import { useAjustes, useNavegar, usePlataforma } from '../shell/plataforma-context';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 import { useClienteOAuth } from './oauth-cliente';
@@ -27,6 +27,7 @@ export function Login() {
       esperaMs: ajustes.esperaReconciliacionMs,
       oauth,
       fotoBase: ajustes.facebook.fotoBase,
+      apple: platform.apple,
     };
   };
 
@@ -73,6 +74,16 @@ export function Login() {
         <img src={img.facebook} alt="" />
         Iniciar con Facebook
       </button>
+      {platform.apple && (
+        <button
+          type="button"
+          class="boton login-apple"
+          onClick={() => conCarga(() => doLoginApple(contexto()))}
+        >
+          <img src={img.apple} alt="" />
+          Continuar con Apple
+        </button>
+      )}
       <button type="button" class="login-registrate" onClick={() => navegar('registro')}>
         Registrate
       </button>

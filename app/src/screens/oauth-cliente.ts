@@ -12,7 +12,6 @@ export function useClienteOAuth(): OAuthClient {
     return crearOAuthWeb({
       appId: facebook.appId,
       dialogo: facebook.dialogo,
-      graphBase: facebook.graphBase,
       redirectUri: new URL('oauthcallback.html', window.location.href).toString(),
     });
   }, [oauth, facebook]);

@@ -132,6 +132,39 @@ describe.skipIf(!hasBrowser)('accounts and records in the browser', () => {
     await context.close();
   });
 
+  it('signs in with Apple through its demo stand-in, the name at the first sign-in and kept after', async () => {
+    const context = await entorno.contexto();
+    const page = await context.newPage();
+    await abrirApp(page, entorno.server.baseUrl, 'login');
+    const conApple = async (primera: boolean) => {
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.getByRole('button', { name: 'Continuar con Apple' }).click(),
+      ]);
+      await popup.getByLabel('Diego Ramírez (diego@example.mx)').check();
+      await popup.getByLabel('Ocultar mi correo (dirección de relevo)').check();
+      if (!primera) await popup.getByLabel('Primera vez en esta app (envía el nombre)').uncheck();
+      await popup.getByRole('button', { name: 'Continuar' }).click();
+      await esperarPantalla(page, 'mod1-resultados_generales');
+    };
+    await conApple(true);
+    await expect(leerClave(page, 'TipoLogin')).resolves.toBe('apple');
+    await irPorBarra(page, 'Configuración', 'configuracion');
+    await expect(page.getByTestId('nombre-usuario').textContent()).resolves.toBe('Diego Ramírez');
+    // No provider picture for an Apple account.
+    await expect(page.locator('img.configuracion-foto.circular').count()).resolves.toBe(0);
+    const id = await page.evaluate(() => localStorage.getItem('UltimaSesionId'));
+
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await esperarPantalla(page, 'login');
+    // Apple sends the name only once; the account keeps it, and it is the same account.
+    await conApple(false);
+    await expect(page.evaluate(() => localStorage.getItem('UltimaSesionId'))).resolves.toBe(id);
+    await irPorBarra(page, 'Configuración', 'configuracion');
+    await expect(page.getByTestId('nombre-usuario').textContent()).resolves.toBe('Diego Ramírez');
+    await context.close();
+  });
+
   it('reports a wrong password and a taken e-mail', async () => {
     const cuenta = cuentaNueva();
     const context = await entorno.contexto();

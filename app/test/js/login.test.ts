@@ -2,12 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   type ContextoLoginSocial,
   createWebStorage,
+  doLoginApple,
   doLoginEmail,
   doLoginFacebook,
+  mensajeAppleCancelado,
+  mensajeAppleRechazado,
+  mensajeSinRed,
   validarLogin,
   validarRegistro,
   validateForm,
 } from '../../src/js/login';
+import { fakeApple } from '../../src/platform/apple/fake';
+import type { SignInWithApple } from '../../src/platform/apple/types';
 import type { OAuthClient } from '../../src/platform/oauth/types';
 import { memoryStore } from '../../src/platform/store/fake';
 import { fakeTimer } from '../../src/platform/timer/fake';
@@ -145,38 +151,41 @@ describe('doLoginEmail', () => {
 });
 
 describe('social sign-in', () => {
-  const perfil = { id: '998877', first_name: 'Luis', last_name: 'Mora', gender: 'male' };
+  const codigo = {
+    status: 'connected',
+    code: 'c0d',
+    codeVerifier: 'v3rif1cad0r',
+    redirectUri: 'https://brelia.test/regreso.html',
+  } as const;
 
   function social(
     oauth: Partial<OAuthClient>,
     red = true,
   ): ContextoLoginSocial & ReturnType<typeof contexto> {
     const ctx = contexto({ red });
-    const cliente: OAuthClient = {
-      login: async () => ({ status: 'connected', accessToken: 'fb-token' }),
-      api: async () => perfil,
-      ...oauth,
-    };
+    const cliente: OAuthClient = { login: async () => codigo, ...oauth };
     return { ...ctx, oauth: cliente, fotoBase: 'https://fotos.example/' };
   }
 
-  it('sends the provider profile and its access token, then writes the social session', async () => {
+  it('hands the code with its verifier and return page to the server, then writes the social session', async () => {
     const ctx = social({});
-    ctx.http.guion('scripts/doLogin', valor({ ...objetoUsuario, id: '30' })).guion(sync, valor('null'));
+    ctx.http
+      .guion('scripts/doLogin', valor({ ...objetoUsuario, id: '30', idfacebook: '998877', token: 'tk' }))
+      .guion(sync, valor('null'));
     await expect(doLoginFacebook(ctx)).resolves.toEqual({
       tipo: 'abrir',
       pantalla: 'mod1-resultados_generales',
     });
     expect(ctx.http.llamadas[0]?.campos).toEqual({
       login_facebook: 'true',
-      id_facebook: '998877',
-      first_name: 'Luis',
-      last_name: 'Mora',
-      gender: 'male',
-      access_token: 'fb-token',
+      code: 'c0d',
+      code_verifier: 'v3rif1cad0r',
+      redirect_uri: 'https://brelia.test/regreso.html',
     });
     const guardado = ctx.store.snapshot();
     expect(guardado.TipoLogin).toBe('facebook');
+    expect(guardado.TokenSesion).toBe('tk');
+    // The picture of the provider id the server read from the provider itself.
     expect(guardado.facebookImage).toBe(
       'https://fotos.example/998877/picture?type=square&height=218&width=218',
     );
@@ -195,11 +204,6 @@ describe('social sign-in', () => {
       social({ login: async () => Promise.reject(new Error('x')) }),
       'Error al iniciar sesión con Facebook',
     ],
-    [
-      'profile query failed',
-      social({ api: async () => Promise.reject(new Error('Invalid OAuth access token.')) }),
-      'Invalid OAuth access token.',
-    ],
   ])('%s', async (_caso, ctx, mensaje) => {
     await expect(doLoginFacebook(ctx)).resolves.toEqual({ tipo: 'alerta', mensaje });
     expect(ctx.store.snapshot()).toEqual({});
@@ -208,10 +212,58 @@ describe('social sign-in', () => {
   it('reports a refused social sign-in', async () => {
     const ctx = social({});
     ctx.http.guion('scripts/doLogin', valor({ id: 'error_login_facebook' }));
-    await expect(createWebStorage(ctx, perfil, 't')).resolves.toEqual({
+    await expect(createWebStorage(ctx, codigo)).resolves.toEqual({
       tipo: 'alerta',
       mensaje: 'Error al iniciar sesion con Facebook.',
     });
+    expect(ctx.store.snapshot()).toEqual({});
+  });
+});
+
+describe('Sign in with Apple', () => {
+  function conApple(
+    apple: SignInWithApple | undefined,
+    red = true,
+  ): ContextoLoginSocial & ReturnType<typeof contexto> {
+    const ctx = contexto({ red });
+    return { ...ctx, oauth: { login: async () => ({ status: 'unknown' }) }, fotoBase: 'https://f/', apple };
+  }
+
+  it('sends the identity token, the nonce and the first sign-in name, then writes an Apple session', async () => {
+    const ctx = conApple(fakeApple());
+    ctx.http
+      .guion('scripts/doLogin', valor({ ...objetoUsuario, id: '41', nombre: 'Inés Ávila', token: 'tk-a' }))
+      .guion(sync, valor('null'));
+    await expect(doLoginApple(ctx)).resolves.toEqual({
+      tipo: 'abrir',
+      pantalla: 'mod1-resultados_generales',
+    });
+    expect(ctx.http.llamadas[0]?.campos).toEqual({
+      login_apple: 'true',
+      id_token: 'token-de-identidad',
+      nonce: 'nonce-falso',
+      first_name: 'Inés',
+      last_name: 'Ávila',
+    });
+    const guardado = ctx.store.snapshot();
+    expect(guardado).toMatchObject({ UltimaSesionId: '41', TipoLogin: 'apple', TokenSesion: 'tk-a' });
+    expect(guardado.facebookImage).toBeUndefined();
+  });
+
+  it.each([
+    ['no network', conApple(fakeApple(), false), mensajeSinRed],
+    ['a cancelled sheet', conApple(fakeApple({ status: 'cancelled' })), mensajeAppleCancelado],
+    ['a sheet that failed', conApple(fakeApple(new Error('1001'))), mensajeAppleCancelado],
+  ])('%s: the alert, nothing sent, nothing stored', async (_caso, ctx, mensaje) => {
+    await expect(doLoginApple(ctx)).resolves.toEqual({ tipo: 'alerta', mensaje });
+    expect(ctx.http.llamadas).toEqual([]);
+    expect(ctx.store.snapshot()).toEqual({});
+  });
+
+  it('reports a token the server refused', async () => {
+    const ctx = conApple(fakeApple());
+    ctx.http.guion('scripts/doLogin', valor({ id: 'error_login_apple' }));
+    await expect(doLoginApple(ctx)).resolves.toEqual({ tipo: 'alerta', mensaje: mensajeAppleRechazado });
     expect(ctx.store.snapshot()).toEqual({});
   });
 });

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { Rutas } from '@brelia/contrato';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeApple } from '../../src/platform/apple/fake';
+import type { SignInWithApple } from '../../src/platform/apple/types';
+import { webApple } from '../../src/platform/apple/web';
 import { fakeArchivos } from '../../src/platform/archivos/fake';
 import type { Archivos, ArchivoTexto } from '../../src/platform/archivos/types';
 import { webArchivos } from '../../src/platform/archivos/web';
@@ -17,7 +20,7 @@ import { fakeNetwork } from '../../src/platform/network/fake';
 import type { NetworkState } from '../../src/platform/network/types';
 import { webNetwork } from '../../src/platform/network/web';
 import { oauthFalso } from '../../src/platform/oauth/fake';
-import type { OAuthClient, PerfilProveedor } from '../../src/platform/oauth/types';
+import type { OAuthClient } from '../../src/platform/oauth/types';
 import { crearOAuthWeb } from '../../src/platform/oauth/web';
 import { fakeOrientation } from '../../src/platform/orientation/fake';
 import type { Orientation } from '../../src/platform/orientation/types';
@@ -407,33 +410,26 @@ describe.each<[string, (s: Servidor) => HttpClient]>([
   });
 });
 
-const PERFIL: PerfilProveedor = { id: '100', first_name: 'Ana', last_name: 'Ruiz', gender: 'female' };
-
 interface Proveedor {
   cliente: OAuthClient;
   /** The user answers the provider's dialog: signs in, or leaves it. */
-  contestar(acepta: boolean): void;
+  contestar(acepta: boolean): Promise<void>;
 }
 
 function oauthWeb(): Proveedor {
   const redirectUri = 'https://app.example/oauthcallback.html';
   const f = ventanaFalsa();
-  vi.stubGlobal('fetch', async () => new Response(JSON.stringify(PERFIL)));
   const cliente = crearOAuthWeb(
-    {
-      appId: '1234567890123456',
-      dialogo: 'https://app.example/demo-facebook/dialog/oauth',
-      graphBase: 'https://app.example/demo-facebook',
-      redirectUri,
-    },
+    { appId: '1234567890123456', dialogo: 'https://app.example/demo-facebook/dialog/oauth', redirectUri },
     f.ventana,
   );
   return {
     cliente,
-    contestar(acepta) {
+    async contestar(acepta) {
+      await vi.waitFor(() => expect(f.abierta()).toContain('state='));
       const state = new URL(f.abierta()).searchParams.get('state') ?? '';
-      const respuesta = acepta ? `access_token=tk&state=${state}` : `error=access_denied&state=${state}`;
-      f.enviar({ tipo: 'brelia-oauth', url: `${redirectUri}#${respuesta}` });
+      const respuesta = acepta ? `code=c0d&state=${state}` : `error=access_denied&state=${state}`;
+      f.enviar({ tipo: 'brelia-oauth', url: `${redirectUri}?${respuesta}#_=_` });
     },
   };
 }
@@ -443,27 +439,106 @@ describe.each<[string, (acepta: boolean) => Proveedor]>([
     'fake OAuth client',
     (acepta) => ({
       cliente: oauthFalso(
-        acepta ? { status: 'connected', accessToken: 'tk' } : { status: 'not_authorized' },
-        PERFIL,
+        acepta
+          ? {
+              status: 'connected',
+              code: 'c0d',
+              codeVerifier: 'v',
+              redirectUri: 'https://app.example/oauthcallback.html',
+            }
+          : { status: 'not_authorized' },
       ),
-      contestar: () => {},
+      contestar: async () => {},
     }),
   ],
   ['web OAuth client', () => oauthWeb()],
 ])('%s', (_nombre, crear) => {
-  it('reports a sign-in as connected with its token, and then answers the profile', async () => {
+  it('reports a sign-in as connected with its code, a verifier and the return page', async () => {
     const { cliente, contestar } = crear(true);
     const login = cliente.login({ scope: 'email' });
-    contestar(true);
-    expect(await login).toEqual({ status: 'connected', accessToken: 'tk' });
-    expect(await cliente.api('/me')).toEqual(PERFIL);
+    await contestar(true);
+    expect(await login).toMatchObject({
+      status: 'connected',
+      code: 'c0d',
+      codeVerifier: expect.any(String),
+      redirectUri: 'https://app.example/oauthcallback.html',
+    });
   });
 
   it('reports a dialog the user turned down as not connected', async () => {
     const { cliente, contestar } = crear(false);
     const login = cliente.login({ scope: 'email' });
-    contestar(false);
+    await contestar(false);
     expect((await login).status).not.toBe('connected');
+  });
+});
+
+interface Identidad {
+  apple: SignInWithApple;
+  /** The user answers Apple's sheet or page: signs in (a first time, with the name), or leaves it. */
+  contestar(acepta: boolean): Promise<void>;
+}
+
+function appleWeb(): Identidad {
+  const f = ventanaFalsa();
+  const apple = webApple(
+    {
+      serviceId: 'mx.brelia.demo.web',
+      autorizacion: 'https://app.example/demo-apple/auth/authorize',
+      regreso: 'https://app.example/regreso-apple',
+    },
+    f.ventana,
+  );
+  return {
+    apple,
+    async contestar(acepta) {
+      await vi.waitFor(() => expect(f.abierta()).toContain('state='));
+      const state = new URL(f.abierta()).searchParams.get('state') ?? '';
+      const fragmento = new URLSearchParams(
+        acepta
+          ? {
+              state,
+              id_token: 'token-de-identidad',
+              user: JSON.stringify({ name: { firstName: 'Inés', lastName: 'Ávila' } }),
+            }
+          : { state, error: 'user_cancelled_authorize' },
+      );
+      f.enviar({
+        tipo: 'brelia-oauth',
+        url: `https://app.example/oauthcallback.html#${fragmento.toString()}`,
+      });
+    },
+  };
+}
+
+describe.each<[string, (acepta: boolean) => Identidad]>([
+  [
+    'fake Sign in with Apple',
+    (acepta) => ({
+      apple: fakeApple(acepta ? undefined : { status: 'cancelled' }),
+      contestar: async () => {},
+    }),
+  ],
+  ['web Sign in with Apple', () => appleWeb()],
+])('%s', (_nombre, crear) => {
+  it('reports a sign-in with the identity token, a nonce and the first sign-in name', async () => {
+    const { apple, contestar } = crear(true);
+    const inicio = apple.iniciar();
+    await contestar(true);
+    expect(await inicio).toEqual({
+      status: 'connected',
+      idToken: 'token-de-identidad',
+      nonce: expect.any(String),
+      nombre: 'Inés',
+      apellido: 'Ávila',
+    });
+  });
+
+  it('reports a sheet the user left as cancelled', async () => {
+    const { apple, contestar } = crear(false);
+    const inicio = apple.iniciar();
+    await contestar(false);
+    expect(await inicio).toEqual({ status: 'cancelled' });
   });
 });
 

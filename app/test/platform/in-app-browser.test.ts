@@ -32,6 +32,24 @@ describe('return addresses', () => {
   ])('%s is a return: %s', (direccion, esRetorno) => {
     expect(esRetornoApp(direccion)).toBe(esRetorno);
   });
+
+  // The phone hands the return page to the app itself when it is a verified link of ours.
+  it.each([
+    ['https://s.example/regreso.html?code=c&state=s', true],
+    ['https://s.example/regreso.html', true],
+    ['https://s.example/otra.html?code=c&state=s', false],
+    ['https://otro.example/regreso.html?code=c&state=s', false],
+    ['http://s.example/regreso.html?code=c&state=s', false],
+    ['mx.brelia.app://regreso?code=c&state=s', true],
+  ])('with the return page on https, %s is a return: %s', (direccion, esRetorno) => {
+    expect(esRetornoApp(direccion, 'https://s.example/regreso.html')).toBe(esRetorno);
+  });
+
+  it('takes no verified link when the return page is on http (a development server)', () => {
+    expect(
+      esRetornoApp('http://10.0.2.2:8080/regreso.html?code=c', 'http://10.0.2.2:8080/regreso.html'),
+    ).toBe(false);
+  });
 });
 
 describe('data of a return', () => {
@@ -41,6 +59,8 @@ describe('data of a return', () => {
     ['mx.brelia.app://regreso?token=EC-1&state=s2', undefined],
     ['mx.brelia.app://regreso?state=s1#access_token=a', undefined],
     ['mx.brelia.app://regreso?token=EC-1', undefined],
+    // The provider's code return: the query, its `#_=_` counting as no fragment.
+    ['https://s.example/regreso.html?code=c&state=s1#_=_', { code: 'c', state: 's1' }],
     ['no es una dirección', undefined],
   ])('%s', (direccion, esperado) => {
     const datos = datosDeRetorno(direccion, 's1');

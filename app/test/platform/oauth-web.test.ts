@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { crearOAuthWeb } from '../../src/platform/oauth/web';
 import { ventanaFalsa } from './support/ventana-falsa';
 
 const ajustes = {
   appId: '1234567890123456',
   dialogo: 'https://app.example/demo-facebook/dialog/oauth',
-  graphBase: 'https://app.example/demo-facebook',
   redirectUri: 'https://app.example/oauthcallback.html',
 };
 
@@ -14,47 +13,27 @@ function ventanaOAuth(conPopup = true) {
   return { ...f, estado: () => new URL(f.abierta()).searchParams.get('state') ?? '' };
 }
 
-afterEach(() => vi.unstubAllGlobals());
+/** Lets the client send its popup to the dialog (after the PKCE challenge is made). */
+const enviado = (f?: ReturnType<typeof ventanaFalsa>) =>
+  f ? vi.waitFor(() => expect(f.abierta()).toContain('state=')) : new Promise((r) => setTimeout(r, 10));
 
 describe('web OAuth client', () => {
-  it('resolves connected on our callback message and then queries the profile with that token', async () => {
+  it('resolves connected with the code of our callback message, the verifier of its challenge beside it', async () => {
     const f = ventanaOAuth();
     const cliente = crearOAuthWeb(ajustes, f.ventana);
     const login = cliente.login({ scope: 'email' });
+    await enviado(f);
+    const dialogo = new URL(f.abierta());
+    expect(dialogo.origin + dialogo.pathname).toBe(ajustes.dialogo);
+    expect(dialogo.searchParams.get('response_type')).toBe('code');
     f.enviar(
-      { tipo: 'brelia-oauth', url: `${ajustes.redirectUri}#access_token=tk&state=${f.estado()}` },
+      { tipo: 'brelia-oauth', url: `${ajustes.redirectUri}?code=ajeno&state=${f.estado()}` },
       'https://malo.example',
     );
-    f.enviar({ tipo: 'brelia-oauth', url: `${ajustes.redirectUri}#access_token=tk&state=${f.estado()}` });
-    await expect(login).resolves.toEqual({ status: 'connected', accessToken: 'tk' });
-
-    const fetchFalso = vi.fn(
-      async () => new Response(JSON.stringify({ id: '7', first_name: 'A', last_name: 'B', gender: 'male' })),
-    );
-    vi.stubGlobal('fetch', fetchFalso);
-    await expect(cliente.api('/me')).resolves.toEqual({
-      id: '7',
-      first_name: 'A',
-      last_name: 'B',
-      gender: 'male',
-    });
-    expect(fetchFalso).toHaveBeenCalledWith(
-      'https://app.example/demo-facebook/me?fields=id,first_name,last_name,gender&access_token=tk',
-    );
-  });
-
-  it('rejects the profile query with the provider message', async () => {
-    const f = ventanaOAuth();
-    const cliente = crearOAuthWeb(ajustes, f.ventana);
-    const login = cliente.login({ scope: 'email' });
-    f.enviar({ tipo: 'brelia-oauth', url: `${ajustes.redirectUri}#access_token=tk&state=${f.estado()}` });
-    await login;
-    vi.stubGlobal(
-      'fetch',
-      async () =>
-        new Response(JSON.stringify({ error: { message: 'Invalid OAuth access token.' } }), { status: 400 }),
-    );
-    await expect(cliente.api('/me')).rejects.toThrow('Invalid OAuth access token.');
+    f.enviar({ tipo: 'brelia-oauth', url: `${ajustes.redirectUri}?code=c0d&state=${f.estado()}#_=_` });
+    const resultado = await login;
+    expect(resultado).toMatchObject({ status: 'connected', code: 'c0d', redirectUri: ajustes.redirectUri });
+    expect(resultado.status === 'connected' && resultado.codeVerifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it.each([
@@ -70,6 +49,7 @@ describe('web OAuth client', () => {
   ])('answers unknown when %s', async (_caso, conPopup, accion) => {
     const f = ventanaOAuth(conPopup);
     const login = crearOAuthWeb(ajustes, f.ventana).login({ scope: 'email' });
+    await enviado();
     accion(f);
     await expect(login).resolves.toEqual({ status: 'unknown' });
   });

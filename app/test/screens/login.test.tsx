@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, fakeDialogs, fakeInAppBrowser, fakeNetwork } from '../../src/platform';
+import { fakeApple } from '../../src/platform/apple/fake';
 import { crearOAuthNativo } from '../../src/platform/oauth/nativo';
 import { memoryStore } from '../../src/platform/store/fake';
 import { Login } from '../../src/screens/login';
@@ -103,7 +104,6 @@ describe('"Iniciar con Facebook" in the phone package', () => {
       {
         appId: '1000000000000001',
         dialogo: 'https://s.example/dialog/oauth',
-        graphBase: 'https://s.example',
       },
       navegador,
     );
@@ -121,10 +121,29 @@ describe('"Iniciar con Facebook" in the phone package', () => {
     expect(dialogo.searchParams.get('redirect_uri')).toBe('https://s.example/regreso.html');
     expect(abrirVentana).not.toHaveBeenCalled();
 
-    navegador.volver('mx.brelia.app://regreso#access_token=ajeno&state=de-otro-intento');
+    navegador.volver('mx.brelia.app://regreso?code=ajeno&state=de-otro-intento');
     await vi.waitFor(() =>
       expect(dialogs.mostrados).toEqual([{ tipo: 'alert', mensaje: 'Error al iniciar sesión con Facebook' }]),
     );
     expect(http.llamadas).toEqual([]);
+  });
+});
+
+describe('"Continuar con Apple"', () => {
+  it('is on the screen where the platform offers Sign in with Apple, and signs in through it', async () => {
+    const http = httpFalso();
+    const apple = fakeApple();
+    montarPantalla(raiz, createFakePlatform({ store: memoryStore({}), http, apple }), <Login />);
+    pulsar('Continuar con Apple');
+    await vi.waitFor(() => expect(http.llamadasA('scripts/doLogin')).toHaveLength(1));
+    expect(apple.inicios).toBe(1);
+    expect(http.llamadasA('scripts/doLogin')[0]?.campos).toMatchObject({ login_apple: 'true' });
+  });
+
+  it('is not there where it is not offered (Android, a browser build without it)', () => {
+    montar(Login);
+    const textos = [...raiz.querySelectorAll('button')].map((b) => b.textContent?.trim());
+    expect(textos).toContain('Iniciar con Facebook');
+    expect(textos).not.toContain('Continuar con Apple');
   });
 });

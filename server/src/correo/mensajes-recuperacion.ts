@@ -44,19 +44,24 @@ Abre este enlace en los próximos ${minutos} minutos para elegirla:</p>
   return { para, asunto: 'Crea una contraseña nueva para Brelia', texto, html };
 }
 
-/** For an account that signs in with Facebook alone and has no password to reset. */
-export function correoCuentaSocial(para: string, nombre: string | null): Correo {
+/** For an account that signs in with Facebook or with Apple alone and has no password to reset. */
+export function correoCuentaSocial(
+  para: string,
+  nombre: string | null,
+  proveedor: 'Facebook' | 'Apple' = 'Facebook',
+): Correo {
+  const boton = proveedor === 'Apple' ? 'Continuar con Apple' : 'Iniciar con Facebook';
   const texto = [
     saludo(nombre),
     '',
     'Recibimos una solicitud para crear una contraseña nueva para tu cuenta de Brelia.',
-    'Tu cuenta no usa contraseña: entras con Facebook. En la app, toca "Iniciar con Facebook".',
+    `Tu cuenta no usa contraseña: entras con ${proveedor}. En la app, toca "${boton}".`,
     '',
     'Si no pediste nada, ignora este mensaje.',
   ].join('\n');
   const html = `<p>${escaparHtml(saludo(nombre))}</p>
 <p>Recibimos una solicitud para crear una contraseña nueva para tu cuenta de Brelia.</p>
-<p>Tu cuenta no usa contraseña: entras con Facebook. En la app, toca «Iniciar con Facebook».</p>
+<p>Tu cuenta no usa contraseña: entras con ${proveedor}. En la app, toca «${boton}».</p>
 <p>Si no pediste nada, ignora este mensaje.</p>`;
-  return { para, asunto: 'Tu cuenta de Brelia usa Facebook', texto, html };
+  return { para, asunto: `Tu cuenta de Brelia usa ${proveedor}`, texto, html };
 }

@@ -23,6 +23,7 @@ export async function eliminarUsuario(
     await trx.deleteFrom('usuarios_registro_diario').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_sesiones').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_recuperacion').where('idusuario', '=', id).execute();
+    await trx.deleteFrom('usuarios_apple').where('idusuario', '=', id).execute();
     await trx.deleteFrom('usuarios_datostienda').where('usuario', '=', id).execute();
     for (const parte of partes) await parte(trx, id);
     if (mail) await olvidarIntentosDelCorreo({ ...database, db: trx }, mail);

@@ -5,12 +5,14 @@ import type { DepsSesion } from './sesiones.js';
 import { cortesDeSesion } from './sesiones.js';
 
 /**
- * Deletes expired sessions, sign-in counters whose window has passed, and reset requests past
- * their hour (most of them for addresses that nobody asks for again); answers how many of each.
+ * Deletes expired sessions, sign-in counters whose window has passed, reset requests past their
+ * hour (most of them for addresses that nobody asks for again) and the used nonces of Apple
+ * identity tokens that have expired (such a token is refused for its age anyway); answers how many
+ * of each.
  */
 export async function purgarVencidos(
   deps: DepsSesion,
-): Promise<{ sesiones: number; intentos: number; solicitudes: number }> {
+): Promise<{ sesiones: number; intentos: number; solicitudes: number; noncesApple: number }> {
   const { database, clock, settings } = deps;
   const cutoff = cortesDeSesion(clock, settings.sessions);
   const sesiones = await database.db
@@ -29,10 +31,15 @@ export async function purgarVencidos(
     .deleteFrom('usuarios_solicitudes_recuperacion')
     .where('fecha', '<=', inicioDeLaHora(clock))
     .executeTakeFirst();
+  const noncesApple = await database.db
+    .deleteFrom('usuarios_nonces_apple')
+    .where('vence', '<=', formatDateTime(clock.now()))
+    .executeTakeFirst();
   return {
     sesiones: Number(sesiones.numDeletedRows),
     intentos: Number(intentos.numDeletedRows),
     solicitudes: Number(solicitudes.numDeletedRows),
+    noncesApple: Number(noncesApple.numDeletedRows),
   };
 }
 

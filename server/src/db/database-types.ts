@@ -247,7 +247,19 @@ export interface DemoBuzonTable {
   recibido: Text;
 }
 
+export interface UsuariosAppleTable {
+  idusuario: number;
+  idapple: string;
+}
+
+export interface NoncesAppleTable {
+  nonce: string;
+  vence: string;
+}
+
 export interface DatabaseSchema {
+  usuarios_apple: UsuariosAppleTable;
+  usuarios_nonces_apple: NoncesAppleTable;
   tienda_pedidos: PedidosTable;
   tienda_pedidos_productos: PedidosProductosTable;
   tienda_pagos: PagosTable;

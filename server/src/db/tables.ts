@@ -414,6 +414,29 @@ export const DIARIO_TABLE: TableDef = {
   ],
 };
 
+/**
+ * Sign in with Apple: one account per Apple user id (the token's `sub`) under a unique index, and
+ * the nonces of the identity tokens already used (their hashes, until the token expires), so that
+ * a token is taken once.
+ */
+export const APPLE_TABLES: TableDef[] = [
+  {
+    name: 'usuarios_apple',
+    columns: [
+      col('idusuario', integer, { notNull: true, unique: true }),
+      col('idapple', text(64), { notNull: true, unique: true }),
+    ],
+  },
+  {
+    name: 'usuarios_nonces_apple',
+    columns: [
+      col('nonce', text(64), { notNull: true, unique: true }),
+      col('vence', datetime, { notNull: true }),
+    ],
+    indexes: [{ name: 'usuarios_nonces_apple_vence', columns: ['vence'] }],
+  },
+];
+
 export function tableDef(name: string): TableDef {
   const spec = [
     ...TABLES,
@@ -424,6 +447,7 @@ export function tableDef(name: string): TableDef {
     ...NUTRITION_TABLES,
     ...RECUPERACION_TABLES,
     ...PEDIDOS_TABLES,
+    ...APPLE_TABLES,
     PEDIDOS_HISTORIAL_TABLE,
   ].find((t) => t.name === name);
   if (!spec) throw new Error(`unknown table ${name}`);

@@ -4,7 +4,7 @@
  * so that any server process behind a load balancer can check them.
  */
 
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { escaparHtml } from '@brelia/contrato';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allowedReturnAddress } from '../http/return-address.js';
@@ -23,9 +23,15 @@ interface TokenPayload extends PersonaDemo {
   app: string;
   /** Expiry, Unix seconds. */
   exp: number;
+  /** An authorization code (to exchange) rather than an access token; absent on access tokens. */
+  tipo?: 'codigo';
+  /** A code's return address and PKCE challenge, which its exchange must match. */
+  redirect_uri?: string;
+  code_challenge?: string;
 }
 
 const TOKEN_LIFETIME_S = 3600;
+const CODE_LIFETIME_S = 600;
 
 export const PERSONAS_DEMO: PersonaDemo[] = [
   { id: '100000000000001', first_name: 'María', last_name: 'López', gender: 'female' },
@@ -58,6 +64,27 @@ function redirectWithFragment(reply: FastifyReply, target: URL, fragment: URLSea
   return reply.status(302).header('location', url.toString()).send('');
 }
 
+/** The code flow returns in the query, as the provider does (with its `#_=_`). */
+function redirectWithQuery(reply: FastifyReply, target: URL, query: URLSearchParams): FastifyReply {
+  const url = new URL(target.toString());
+  for (const [name, value] of query) url.searchParams.set(name, value);
+  url.hash = '_=_';
+  return reply.status(302).header('location', url.toString()).send('');
+}
+
+/** The PKCE challenge of a verifier (S256). */
+export function desafioPkce(verifier: string): string {
+  return createHash('sha256').update(verifier, 'ascii').digest('base64url');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const oauthError = (message: string) => ({ error: { message, type: 'OAuthException', code: 100 } });
+
 function page(title: string, main: string): string {
   return `<!doctype html>
 <html lang="es-MX">
@@ -86,7 +113,14 @@ button[value=cancelar]{background:#fff;color:#1c3f94}
 }
 
 function dialogPage(query: URLSearchParams, error?: string): string {
-  const hidden = ['client_id', 'redirect_uri', 'state']
+  const hidden = [
+    'client_id',
+    'redirect_uri',
+    'state',
+    'response_type',
+    'code_challenge',
+    'code_challenge_method',
+  ]
     .map((name) => `<input type="hidden" name="${name}" value="${escaparHtml(query.get(name) ?? '')}">`)
     .join('\n');
   const people = PERSONAS_DEMO.map(
@@ -157,6 +191,11 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
   const secret = settings.demoFacebookSecret;
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply.status(status).header('content-type', 'text/html; charset=utf-8').send(body);
+  /** An access token's payload; a code is no access token. */
+  const accessToken = (token: string) => {
+    const payload = leerTokenDemo(secret, token, clock.now().getTime());
+    return payload && payload.tipo === undefined ? payload : undefined;
+  };
 
   app.get('/demo-facebook/dialog/oauth', async (request, reply) => {
     const query = consultaDe(request);
@@ -176,12 +215,31 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
       return html(reply, 400, page('Error', '<h1>Dirección de regreso no permitida</h1>'));
     }
     const state = query.get('state') ?? '';
+    const codeFlow = query.get('response_type') === 'code';
+    if (codeFlow && (query.get('code_challenge_method') !== 'S256' || !query.get('code_challenge'))) {
+      return html(reply, 400, page('Error', '<h1>Falta el desafío PKCE (S256)</h1>'));
+    }
     if (query.get('accion') === 'cancelar') {
-      return redirectWithFragment(reply, target, new URLSearchParams({ error: 'access_denied', state }));
+      const denied = new URLSearchParams({ error: 'access_denied', state });
+      return codeFlow
+        ? redirectWithQuery(reply, target, denied)
+        : redirectWithFragment(reply, target, denied);
     }
     const person = chosenPerson(query);
     if (typeof person === 'string') return html(reply, 400, dialogPage(query, person));
-    const exp = Math.floor(clock.now().getTime() / 1000) + TOKEN_LIFETIME_S;
+    const now = Math.floor(clock.now().getTime() / 1000);
+    if (codeFlow) {
+      const code = emitirTokenDemo(secret, {
+        ...person,
+        app: settings.facebook.appId,
+        exp: now + CODE_LIFETIME_S,
+        tipo: 'codigo',
+        redirect_uri: target.toString(),
+        code_challenge: query.get('code_challenge') ?? '',
+      });
+      return redirectWithQuery(reply, target, new URLSearchParams({ code, state }));
+    }
+    const exp = now + TOKEN_LIFETIME_S;
     const token = emitirTokenDemo(secret, { ...person, app: settings.facebook.appId, exp });
     return redirectWithFragment(
       reply,
@@ -190,12 +248,28 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
     );
   });
 
+  // The code exchange: our app's credentials, the code, its return address and the PKCE verifier.
+  app.get('/demo-facebook/oauth/access_token', async (request, reply) => {
+    const query = consultaDe(request);
+    const appOk =
+      query.get('client_id') === settings.facebook.appId &&
+      sameText(query.get('client_secret') ?? '', settings.facebook.appSecret);
+    if (!appOk) return reply.status(400).send(oauthError('Error validating client secret.'));
+    const code = leerTokenDemo(secret, query.get('code') ?? '', clock.now().getTime());
+    if (code?.tipo !== 'codigo' || code.redirect_uri !== query.get('redirect_uri')) {
+      return reply.status(400).send(oauthError('Invalid verification code format.'));
+    }
+    if (!sameText(desafioPkce(query.get('code_verifier') ?? ''), code.code_challenge ?? '')) {
+      return reply.status(400).send(oauthError('Invalid code verifier.'));
+    }
+    const { id, first_name, last_name, gender } = code;
+    const exp = Math.floor(clock.now().getTime() / 1000) + TOKEN_LIFETIME_S;
+    const token = emitirTokenDemo(secret, { id, first_name, last_name, gender, app: code.app, exp });
+    return reply.send({ access_token: token, token_type: 'bearer', expires_in: TOKEN_LIFETIME_S });
+  });
+
   app.get('/demo-facebook/me', async (request, reply) => {
-    const payload = leerTokenDemo(
-      secret,
-      consultaDe(request).get('access_token') ?? '',
-      clock.now().getTime(),
-    );
+    const payload = accessToken(consultaDe(request).get('access_token') ?? '');
     if (!payload) {
       return reply.status(400).send({
         error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
@@ -210,9 +284,7 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
     const ourApp = Buffer.from(`${settings.facebook.appId}|${settings.facebook.appSecret}`);
     const credentials = Buffer.from(query.get('access_token') ?? '');
     const appOk = credentials.length === ourApp.length && timingSafeEqual(credentials, ourApp);
-    const payload = appOk
-      ? leerTokenDemo(secret, query.get('input_token') ?? '', clock.now().getTime())
-      : undefined;
+    const payload = appOk ? accessToken(query.get('input_token') ?? '') : undefined;
     if (!payload) {
       return reply.send({ data: { app_id: settings.facebook.appId, is_valid: false } });
     }

@@ -41,8 +41,13 @@ export interface Settings {
   /** MySQL connections that all the server processes together may open. */
   databaseConnections: number;
   facebook: FacebookSettings;
+  apple: AppleSettings;
+  /** The files that let the phone apps take the return page's address as their own (verified links). */
+  appLinks: AppLinksSettings;
   /** Signing key of the demo social-login stand-in's tokens (demo mode only). */
   demoFacebookSecret: string;
+  /** Seed of the demo Apple stand-in's signing key (demo mode only). */
+  demoAppleSecret: string;
   /** Password of the demo e-mail user (demo mode only). */
   demoUserPassword: string;
   /** Folder of the store's category and product pictures. */
@@ -97,12 +102,43 @@ export interface FacebookSettings {
   timeoutMs: number;
 }
 
+export interface AppleSettings {
+  /** Sign in with Apple is offered: demo mode, or its settings are given (it is optional). */
+  enabled: boolean;
+  /** Audiences an identity token may name: the iOS app's bundle id and the web sign-in's Services ID. */
+  audiences: string[];
+  /** Issuer every identity token must name. */
+  issuer: string;
+  /** Apple's published signing keys (JWKS). */
+  keysUrl: string;
+  /** Longest wait for the keys. */
+  timeoutMs: number;
+}
+
+export interface AppLinksSettings {
+  /** SHA-256 fingerprints of the Android app's signing certificates (upload and store keys). */
+  androidFingerprints: string[];
+  /** The iOS app's ids, team id and bundle id (`ABCDE12345.mx.brelia.app`). */
+  iosAppIds: string[];
+  /** Path of the return page that the apps open as theirs. */
+  returnPath: string;
+}
+
+/** The Android app's package and the iOS app's bundle id. */
+export const APP_ID = 'mx.brelia.app';
+
 /** Values that make the demo's social login run against our own stand-in. */
 export const DEMO_FACEBOOK = {
   appId: '1000000000000001',
   appSecret: 'brelia-demo-facebook-app-secret',
   signingSecret: 'brelia-demo-facebook-signing-key',
   userPassword: 'brelia-demo',
+};
+
+/** Values that make the demo's Sign in with Apple run against our own stand-in. */
+export const DEMO_APPLE = {
+  serviceId: 'mx.brelia.demo.web',
+  signingSecret: 'brelia-demo-apple-signing-key',
 };
 
 /** Values that make the demo's payments run against our own stand-in. */
@@ -237,6 +273,7 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
   }
   const facebook = facebookSettings(env, demo, port);
+  const apple = appleSettings(env, demo, port);
   const paypal = paypalSettings(env, demo, port);
   const sessions: SessionSettings = {
     idleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
@@ -283,6 +320,9 @@ export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers,
     databaseConnections,
     facebook,
+    apple,
+    appLinks: appLinksSettings(env),
+    demoAppleSecret: demo ? env.DEMO_APPLE_SECRET || DEMO_APPLE.signingSecret : '',
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
     paypal,
@@ -331,6 +371,51 @@ function facebookSettings(env: NodeJS.ProcessEnv, demo: boolean, port: number): 
     graphUrl,
     timeoutMs: integer(env, 'FACEBOOK_TIMEOUT_MS', 5000, 100, 60000),
   };
+}
+
+const httpAddress = (value: string) => /^https?:\/\/[^\s]+$/.test(value);
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+function appleSettings(env: NodeJS.ProcessEnv, demo: boolean, port: number): AppleSettings {
+  const given = ['APPLE_BUNDLE_ID', 'APPLE_SERVICE_ID'].filter((n) => env[n]);
+  const audiences = demo
+    ? [env.APPLE_BUNDLE_ID || APP_ID, env.APPLE_SERVICE_ID || DEMO_APPLE.serviceId]
+    : [env.APPLE_BUNDLE_ID ?? '', env.APPLE_SERVICE_ID ?? ''].filter((a) => a !== '');
+  for (const audience of audiences) {
+    if (!/^[A-Za-z0-9.-]+$/.test(audience))
+      throw new SettingsError('APPLE_BUNDLE_ID and APPLE_SERVICE_ID must be reverse-domain ids');
+  }
+  const issuer = (
+    env.APPLE_ISSUER || (demo ? `http://127.0.0.1:${port}/demo-apple` : 'https://appleid.apple.com')
+  ).replace(/\/+$/, '');
+  const keysUrl = env.APPLE_KEYS_URL || `${issuer}/auth/keys`;
+  if (!httpAddress(issuer)) throw new SettingsError('APPLE_ISSUER must be an http(s) address');
+  if (!httpAddress(keysUrl)) throw new SettingsError('APPLE_KEYS_URL must be an http(s) address');
+  return {
+    enabled: demo || given.length > 0,
+    audiences,
+    issuer,
+    keysUrl,
+    timeoutMs: integer(env, 'APPLE_TIMEOUT_MS', 5000, 100, 60000),
+  };
+}
+
+function appLinksSettings(env: NodeJS.ProcessEnv): AppLinksSettings {
+  const androidFingerprints = list(env.ANDROID_CERT_FINGERPRINTS).map((f) => f.toUpperCase());
+  if (androidFingerprints.some((f) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f))) {
+    throw new SettingsError('ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints, AB:CD:… (32 pairs)');
+  }
+  const iosAppIds = list(env.IOS_APP_IDS);
+  if (iosAppIds.some((id) => !/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(id))) {
+    throw new SettingsError('IOS_APP_IDS must be team id and bundle id, such as ABCDE12345.mx.brelia.app');
+  }
+  const returnPath = env.APP_RETURN_PATH || '/regreso.html';
+  if (!/^\/[A-Za-z0-9._~/-]*$/.test(returnPath)) throw new SettingsError('APP_RETURN_PATH must be a path');
+  return { androidFingerprints, iosAppIds, returnPath };
 }
 
 /** The database URL with its password masked, fit for a log line. */

@@ -5,6 +5,7 @@ import { type AvisoDeDuplicados, agregarClavesDeCuenta } from '../cuentas/cuenta
 import { withClusterLock } from '../db/cluster-lock.js';
 import type { Dialect } from '../db/database.js';
 import {
+  APPLE_TABLES,
   DIARIO_TABLE,
   LOGIN_LIMIT_ADDED_COLUMNS,
   LOGIN_LIMIT_TABLE,
@@ -169,6 +170,11 @@ export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Rec
     'cluster-0001_bloqueo_por_usuario': {
       async up(db) {
         await createTable(db, dialect, USER_LOCK_TABLE);
+      },
+    },
+    'telefono-0001_apple': {
+      async up(db) {
+        for (const table of APPLE_TABLES) await createTable(db, dialect, table);
       },
     },
     'seguridad-0001_intentos_por_cliente': {

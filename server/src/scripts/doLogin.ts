@@ -1,7 +1,9 @@
-import { RespuestasLogin, Rutas } from '@brelia/contrato';
+import { CamposLoginApple, CamposLoginFacebook, RespuestasLogin, Rutas } from '@brelia/contrato';
+import { verificarTokenApple } from '../cuentas/apple.js';
 import { gastarUnaVerificacion, hashDeContrasena, verificarContrasena } from '../cuentas/contrasenas.js';
+import { cuentaDeApple, tomarNonceApple } from '../cuentas/cuentas-apple.js';
 import { claveDeFacebook } from '../cuentas/cuentas-unicas.js';
-import { tokenFacebookEsDe } from '../cuentas/facebook.js';
+import { perfilFacebookPorCodigo, tokenFacebookEsDe } from '../cuentas/facebook.js';
 import {
   type ContadorDeIntentos,
   contadorDeLaSesion,
@@ -33,6 +35,7 @@ import { formatDateTime } from '../valores/clock.js';
 import { trimPhp } from '../valores/trim-php.js';
 
 const SOCIAL_FAILURE = { id: RespuestasLogin.socialFallido };
+const APPLE_FAILURE = { id: RespuestasLogin.appleFallido };
 
 const signedIn = preparedQuery((db, p: { id: number; lastlogin: string }) =>
   db.updateTable('usuarios').set({ lastlogin: p.lastlogin }).where('id', '=', p.id),
@@ -124,20 +127,50 @@ async function emailSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<S
   return jsonpValue(request, { ...objetoUsuario(user), token });
 }
 
-async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
-  const { database, clock, settings, log } = deps;
-  const idFacebook = fieldText(request.fields, 'id_facebook');
-  const nombre = `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`;
-  if (!fitsColumns('usuarios', { idfacebook: idFacebook, nombre }))
-    return jsonpValue(request, SOCIAL_FAILURE);
+/** Who the provider says signs in: from the code exchange, or from the app's fields once its token is checked. */
+async function facebookUser(
+  request: ScriptRequest,
+  deps: HandlerDeps,
+): Promise<{ idFacebook: string; nombre: string; gender: string } | undefined> {
+  const { fields } = request;
+  const { settings, log } = deps;
+  if (hasField(fields, CamposLoginFacebook.codigo)) {
+    const perfil = await perfilFacebookPorCodigo(deps.fetch, settings.facebook, log, {
+      code: fieldText(fields, CamposLoginFacebook.codigo),
+      codeVerifier: fieldText(fields, CamposLoginFacebook.verificador),
+      redirectUri: fieldText(fields, CamposLoginFacebook.retorno),
+    });
+    return (
+      perfil && {
+        idFacebook: perfil.id,
+        nombre: `${perfil.first_name} ${perfil.last_name}`,
+        gender: perfil.gender,
+      }
+    );
+  }
+  // Apps of earlier versions hand over the access token and the profile they read with it.
+  const idFacebook = fieldText(fields, 'id_facebook');
   const verified = await tokenFacebookEsDe(
     deps.fetch,
     settings.facebook,
     log,
-    fieldText(request.fields, 'access_token'),
+    fieldText(fields, 'access_token'),
     idFacebook,
   );
-  if (!verified) return jsonpValue(request, SOCIAL_FAILURE);
+  if (!verified) return undefined;
+  return {
+    idFacebook,
+    nombre: `${fieldText(fields, 'first_name')} ${fieldText(fields, 'last_name')}`,
+    gender: fieldText(fields, 'gender'),
+  };
+}
+
+async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
+  const { database, clock } = deps;
+  const provider = await facebookUser(request, deps);
+  if (!provider || !fitsColumns('usuarios', { idfacebook: provider.idFacebook, nombre: provider.nombre }))
+    return jsonpValue(request, SOCIAL_FAILURE);
+  const { idFacebook, nombre } = provider;
 
   const byProviderId = () =>
     database.db.selectFrom('usuarios').selectAll().where('idfacebook', '=', idFacebook).execute();
@@ -152,7 +185,7 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
           idfacebook: idFacebook,
           idfacebook_clave: claveDeFacebook(idFacebook),
           nombre,
-          sexo: fieldText(request.fields, 'gender') === 'male' ? 'masculino' : 'femenino',
+          sexo: provider.gender === 'male' ? 'masculino' : 'femenino',
           registro: now,
           lastlogin: now,
           lastupdate: now,
@@ -176,6 +209,39 @@ async function socialSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<
   return jsonpValue(request, { ...objetoUsuario(user), token });
 }
 
+/**
+ * Sign in with Apple: the identity token is checked (signature, issuer, audience, expiry, the
+ * nonce only this phone knew) and taken once; the account is Apple's user id's.
+ */
+async function appleSignIn(request: ScriptRequest, deps: HandlerDeps): Promise<ScriptReply> {
+  const { database, clock, settings, log } = deps;
+  if (!settings.apple.enabled) return jsonpValue(request, APPLE_FAILURE);
+  const identidad = await verificarTokenApple(
+    settings.apple,
+    deps.fetch,
+    fieldText(request.fields, CamposLoginApple.token),
+    fieldText(request.fields, CamposLoginApple.nonce),
+    clock.now(),
+  );
+  if (typeof identidad === 'string') {
+    log.warn({ motivo: identidad }, 'Apple sign-in refused');
+    return jsonpValue(request, APPLE_FAILURE);
+  }
+  if (!(await tomarNonceApple(database, identidad))) {
+    log.warn({ motivo: 'repetido' }, 'Apple sign-in refused');
+    return jsonpValue(request, APPLE_FAILURE);
+  }
+  const nombre =
+    `${fieldText(request.fields, 'first_name')} ${fieldText(request.fields, 'last_name')}`.trim();
+  if (!fitsColumns('usuarios', { nombre, mail: identidad.email })) return jsonpValue(request, APPLE_FAILURE);
+  const id = await cuentaDeApple(database, clock, identidad, nombre);
+  await signedIn.run(database.db, { id, lastlogin: formatDateTime(clock.now()) });
+  const user = await database.db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!user) return jsonpValue(request, APPLE_FAILURE);
+  const token = await emitirSesion(deps, id);
+  return jsonpValue(request, { ...objetoUsuario(user), token });
+}
+
 export const doLogin: ScriptHandler = {
   path: Rutas.doLogin,
   usesDatabase: true,
@@ -189,7 +255,8 @@ export const doLogin: ScriptHandler = {
     ) {
       return emailSignIn(request, deps);
     }
-    if (hasField(fields, 'login_facebook')) return socialSignIn(request, deps);
+    if (hasField(fields, CamposLoginFacebook.marca)) return socialSignIn(request, deps);
+    if (hasField(fields, CamposLoginApple.marca)) return appleSignIn(request, deps);
     // The app's sign-in page, one folder above scripts/.
     return redirectReply('../#/login');
   },

@@ -19,7 +19,7 @@ export const solicitarRecuperacion: ScriptHandler = {
     const permitida = await solicitudPermitida(database, clock, clienteContado(request.ip), email);
     const cuentas = await database.db
       .selectFrom('usuarios')
-      .select(['id', 'nombre', 'mail', 'password'])
+      .select(['id', 'nombre', 'mail', 'password', 'idfacebook'])
       .where('mail', '=', email)
       .execute();
     if (!permitida) {
@@ -32,7 +32,8 @@ export const solicitarRecuperacion: ScriptHandler = {
       const para = unBuzon(cuenta.mail ?? '');
       if (para === undefined) continue;
       if (!cuenta.password) {
-        mensajes.push(correoCuentaSocial(para, cuenta.nombre));
+        // Without a password and a Facebook id, the account signs in with Apple.
+        mensajes.push(correoCuentaSocial(para, cuenta.nombre, cuenta.idfacebook ? 'Facebook' : 'Apple'));
         continue;
       }
       const token = await crearEnlace(database, clock, Number(cuenta.id));

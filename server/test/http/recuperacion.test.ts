@@ -122,6 +122,19 @@ describe('a reset link by e-mail', () => {
     expect(mensaje?.asunto).toBe('Tu cuenta de Brelia usa Facebook');
     expect(tokenDe(mensaje?.texto ?? null)).toBe('');
   });
+
+  it('tells an account of Sign in with Apple to sign in with Apple, with no link', async () => {
+    const mail = correoNuevo();
+    await t.database.db
+      .insertInto('usuarios')
+      .values({ nombre: 'Inés', mail, tipo: 'Usuario', estatus: 'Activo' })
+      .execute();
+    await solicitar(mail, otroCliente());
+    const [mensaje] = await buzonDe(mail, 1);
+    expect(mensaje?.asunto).toBe('Tu cuenta de Brelia usa Apple');
+    expect(mensaje?.texto).toContain('toca "Continuar con Apple"');
+    expect(tokenDe(mensaje?.texto ?? null)).toBe('');
+  });
 });
 
 describe('request limits', () => {

@@ -157,6 +157,48 @@ describe('settings', () => {
     expect(() => parseSettings({ PAYPAL_API_URL: 'ftp://x' })).toThrow(/PAYPAL_API_URL/);
   });
 
+  it('offers Sign in with Apple in demo mode, and in production only when its settings are given', () => {
+    const production = { NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', ...PROVIDER };
+    expect(parseSettings({}).apple).toMatchObject({
+      enabled: true,
+      audiences: ['mx.brelia.app', 'mx.brelia.demo.web'],
+      issuer: 'http://127.0.0.1:8080/demo-apple',
+      keysUrl: 'http://127.0.0.1:8080/demo-apple/auth/keys',
+    });
+    expect(parseSettings(production).apple).toMatchObject({ enabled: false, audiences: [] });
+    expect(parseSettings({ ...production, APPLE_BUNDLE_ID: 'mx.brelia.app' }).apple).toEqual({
+      enabled: true,
+      audiences: ['mx.brelia.app'],
+      issuer: 'https://appleid.apple.com',
+      keysUrl: 'https://appleid.apple.com/auth/keys',
+      timeoutMs: 5000,
+    });
+  });
+
+  it.each([
+    [{ APPLE_SERVICE_ID: 'mx brelia' }, /APPLE_BUNDLE_ID/],
+    [{ APPLE_ISSUER: 'appleid.apple.com' }, /APPLE_ISSUER/],
+    [{ APPLE_KEYS_URL: 'ftp://x' }, /APPLE_KEYS_URL/],
+    [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ IOS_APP_IDS: 'mx.brelia.app' }, /IOS_APP_IDS/],
+    [{ APP_RETURN_PATH: 'regreso.html' }, /APP_RETURN_PATH/],
+  ])('refuses the phone sign-in setting %j', (env, message) => {
+    expect(() => parseSettings(env)).toThrow(message);
+  });
+
+  it('reads the verified-link settings as lists', () => {
+    const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
+    const s = parseSettings({
+      ANDROID_CERT_FINGERPRINTS: ` ${fingerprint} ,`,
+      IOS_APP_IDS: 'ABCDE12345.mx.brelia.app',
+    });
+    expect(s.appLinks).toEqual({
+      androidFingerprints: [fingerprint.toUpperCase()],
+      iosAppIds: ['ABCDE12345.mx.brelia.app'],
+      returnPath: '/regreso.html',
+    });
+  });
+
   it('judges the store by Mexico City’s calendar and abandons unpaid orders after 48 hours, unless told', () => {
     expect(parseSettings({}).store).toEqual({ timeZone: 'America/Mexico_City', abandonHours: 48 });
     expect(parseSettings({ STORE_TIME_ZONE: 'America/Tijuana', ORDER_ABANDON_HOURS: '24' }).store).toEqual({

@@ -8,7 +8,7 @@ import type { InAppBrowser } from './types';
 export interface PluginsNavegador {
   abrir(url: string): Promise<void>;
   cerrar(): Promise<void>;
-  /** The App plugin's URL-open event: an address in our scheme brought the app to the front. */
+  /** The App plugin's URL-open event: a verified link or our scheme brought the app to the front. */
   alAbrirDireccion(cb: (url: string) => void): void;
   /** The Browser plugin's event for a browser that the user closed. */
   alCerrarNavegador(cb: () => void): void;
@@ -50,7 +50,7 @@ export function capacitorInAppBrowser(
   };
 
   plugins.alAbrirDireccion((url) => {
-    if (!pendiente || !esRetornoApp(url)) return;
+    if (!pendiente || !esRetornoApp(url, direccionRetorno)) return;
     terminar(url);
     // iOS leaves its browser sheet over the app until it is dismissed.
     plugins.cerrar().catch(() => undefined);

@@ -20,16 +20,30 @@ export function direccionEnApp(direccionPagina: string): string {
   return `${PREFIJO_RETORNO_APP}${url.search}${url.hash}`;
 }
 
-/** Whether an address opened in the app's scheme is a return (and not some other link into the app). */
-export function esRetornoApp(direccion: string): boolean {
+/**
+ * Whether an address that opened the app is a return (and not some other link into it): the
+ * return page itself, which the phone hands to the app as a verified link (an https address that
+ * only our app may take: Android App Links, iOS universal links), or the app's own scheme, where
+ * the page passes on when the phone did not hand it over.
+ */
+export function esRetornoApp(direccion: string, paginaRetorno?: string): boolean {
   const resto = direccion.slice(PREFIJO_RETORNO_APP.length);
-  return direccion.startsWith(PREFIJO_RETORNO_APP) && (resto === '' || /^[/?#]/.test(resto));
+  if (direccion.startsWith(PREFIJO_RETORNO_APP) && (resto === '' || /^[/?#]/.test(resto))) return true;
+  if (!paginaRetorno?.startsWith('https:')) return false;
+  try {
+    const abierta = new URL(direccion);
+    const pagina = new URL(paginaRetorno);
+    return abierta.origin === pagina.origin && abierta.pathname === pagina.pathname;
+  } catch {
+    return false;
+  }
 }
 
 /**
- * The data a return carries (its fragment, or its query when it has none), only when it carries
- * `estadoEsperado` as its `state`: a result for another attempt, or forged by another page or app
- * that opened our scheme, is not ours.
+ * The data a return carries (its fragment, or its query when it has none: a fragment of only
+ * `_=_`, which the social-login provider adds to its code returns, counts as none), only when they
+ * carry `estadoEsperado` as their `state`: a result for another attempt, or forged by another page
+ * or app that opened our scheme, is not ours.
  */
 export function datosDeRetorno(direccion: string, estadoEsperado: string): URLSearchParams | undefined {
   let url: URL;
@@ -38,6 +52,7 @@ export function datosDeRetorno(direccion: string, estadoEsperado: string): URLSe
   } catch {
     return undefined;
   }
-  const datos = new URLSearchParams(url.hash.startsWith('#') ? url.hash.slice(1) : url.search);
+  const fragmento = url.hash.slice(1);
+  const datos = new URLSearchParams(fragmento !== '' && fragmento !== '_=_' ? fragmento : url.search);
   return estadoEsperado !== '' && datos.get('state') === estadoEsperado ? datos : undefined;
 }

@@ -16,12 +16,16 @@ export function esMensajeRetorno(dato: unknown): dato is MensajeRetorno {
   );
 }
 
-/** The dialog's result from the callback address, when it carries our `state`. */
-export function leerRetorno(direccion: string, estadoEsperado: string): ResultadoLoginOAuth {
+/** The dialog's result from the return address, when it carries our `state`. */
+export function leerRetorno(
+  direccion: string,
+  estadoEsperado: string,
+  pkce: { codeVerifier: string; redirectUri: string },
+): ResultadoLoginOAuth {
   const datos = datosDeRetorno(direccion, estadoEsperado);
   if (!datos) return { status: 'unknown' };
-  const token = datos.get('access_token');
-  if (token) return { status: 'connected', accessToken: token };
+  const code = datos.get('code');
+  if (code) return { status: 'connected', code, ...pkce };
   return { status: datos.get('error') ? 'not_authorized' : 'unknown' };
 }
 
@@ -31,19 +35,20 @@ export interface OpcionesDialogo {
   redirectUri: string;
   scope: string;
   state: string;
+  /** SHA-256 of the PKCE verifier, base64url. */
+  codeChallenge: string;
 }
 
+/** The authorization-code dialog with PKCE. */
 export function direccionDialogo(o: OpcionesDialogo): string {
   const consulta = new URLSearchParams({
     client_id: o.appId,
     redirect_uri: o.redirectUri,
-    response_type: 'token',
+    response_type: 'code',
     scope: o.scope,
     state: o.state,
+    code_challenge: o.codeChallenge,
+    code_challenge_method: 'S256',
   });
   return `${o.dialogo}?${consulta.toString()}`;
-}
-
-export function direccionPerfil(graphBase: string, token: string): string {
-  return `${graphBase}/me?fields=id,first_name,last_name,gender&access_token=${encodeURIComponent(token)}`;
 }

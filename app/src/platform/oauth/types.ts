@@ -1,18 +1,13 @@
-/** What the social-login dialog reported. */
+/**
+ * What the social-login dialog reported. "connected" carries an authorization code, which our
+ * server exchanges with the PKCE verifier and the same return address: no access token reaches
+ * the app.
+ */
 export type ResultadoLoginOAuth =
-  { status: 'connected'; accessToken: string } | { status: 'not_authorized' | 'unknown' };
-
-/** The provider's profile fields the app uses. */
-export interface PerfilProveedor {
-  id: string;
-  first_name: string;
-  last_name: string;
-  gender: string;
-}
+  | { status: 'connected'; code: string; codeVerifier: string; redirectUri: string }
+  | { status: 'not_authorized' | 'unknown' };
 
 export interface OAuthClient {
-  /** Opens the provider's sign-in dialog in a popup. */
+  /** Opens the provider's sign-in dialog (a popup, or the in-app browser on the phone). */
   login(opciones: { scope: string }): Promise<ResultadoLoginOAuth>;
-  /** Profile query ("/me") with the token of the last connected sign-in; rejects with the provider's message. */
-  api(ruta: '/me'): Promise<PerfilProveedor>;
 }

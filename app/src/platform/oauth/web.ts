@@ -1,59 +1,40 @@
 import { estadoAleatorio } from '../in-app-browser/direccion';
-import { consultarPerfil } from './perfil';
-import { direccionDialogo, esMensajeRetorno, leerRetorno } from './retorno';
-import type { OAuthClient, PerfilProveedor, ResultadoLoginOAuth } from './types';
+import { crearPkce } from './pkce';
+import { direccionDelPopup } from './popup';
+import { direccionDialogo, leerRetorno } from './retorno';
+import type { OAuthClient, ResultadoLoginOAuth } from './types';
 
 export interface AjustesOAuthWeb {
   appId: string;
   /** Address of the provider's sign-in dialog. */
   dialogo: string;
-  /** Base of the provider's profile query. */
-  graphBase: string;
   /** The app's `oauthcallback.html`. */
   redirectUri: string;
 }
 
-/** Popup client: opens the dialog, waits for the callback page's message, then queries the profile. */
+/**
+ * Popup client: opens the dialog, waits for the callback page's message with the code. The popup
+ * is opened at once (a browser lets a page open one only within the tap) and sent to the dialog
+ * once the PKCE challenge is ready.
+ */
 export function crearOAuthWeb(ajustes: AjustesOAuthWeb, ventana: Window = window): OAuthClient {
-  let accessToken: string | undefined;
-
-  function login({ scope }: { scope: string }): Promise<ResultadoLoginOAuth> {
+  async function login({ scope }: { scope: string }): Promise<ResultadoLoginOAuth> {
     const state = estadoAleatorio();
-    const popup = ventana.open(
-      direccionDialogo({
-        dialogo: ajustes.dialogo,
-        appId: ajustes.appId,
-        redirectUri: ajustes.redirectUri,
-        scope,
-        state,
-      }),
-      'brelia-oauth',
-      'width=480,height=640',
-    );
-    if (!popup) return Promise.resolve({ status: 'unknown' });
-    return new Promise((resolve) => {
-      const terminar = (resultado: ResultadoLoginOAuth) => {
-        ventana.removeEventListener('message', alRecibir);
-        ventana.clearInterval(vigilancia);
-        if (resultado.status === 'connected') accessToken = resultado.accessToken;
-        resolve(resultado);
-      };
-      const alRecibir = (evento: MessageEvent) => {
-        // Only our own callback page, in the popup we opened, may hand over a token.
-        if (evento.origin !== ventana.location.origin || evento.source !== popup) return;
-        if (!esMensajeRetorno(evento.data)) return;
-        terminar(leerRetorno(evento.data.url, state));
-      };
-      ventana.addEventListener('message', alRecibir);
-      const vigilancia = ventana.setInterval(() => {
-        if (popup.closed) terminar({ status: 'unknown' });
-      }, 500);
+    const popup = ventana.open('about:blank', 'brelia-oauth', 'width=480,height=640');
+    if (!popup) return { status: 'unknown' };
+    const { verifier, challenge } = await crearPkce();
+    popup.location.href = direccionDialogo({
+      dialogo: ajustes.dialogo,
+      appId: ajustes.appId,
+      redirectUri: ajustes.redirectUri,
+      scope,
+      state,
+      codeChallenge: challenge,
     });
+    const direccion = await direccionDelPopup(ventana, popup);
+    if (direccion === undefined) return { status: 'unknown' };
+    return leerRetorno(direccion, state, { codeVerifier: verifier, redirectUri: ajustes.redirectUri });
   }
 
-  async function api(_ruta: '/me'): Promise<PerfilProveedor> {
-    return consultarPerfil(ajustes.graphBase, accessToken);
-  }
-
-  return { login, api };
+  return { login };
 }

@@ -12,6 +12,8 @@ export interface PreferencesApi {
 export interface PreferencesStore extends KeyValueStore {
   /** Resolves when every write issued so far has reached the plugin. */
   flush(): Promise<void>;
+  /** Like `flush`, then whether every write so far has succeeded. */
+  allWritesLanded(): Promise<boolean>;
 }
 
 type Aviso = (mensaje: string, datos?: Record<string, unknown>) => void;
@@ -36,8 +38,10 @@ export async function loadPreferencesStore(
   });
 
   let pendiente: Promise<void> = Promise.resolve();
+  let algunaFallo = false;
   const persistir = (operacion: string, key: string, escribir: () => Promise<void>) => {
     pendiente = pendiente.then(escribir).catch((error: unknown) => {
+      algunaFallo = true;
       avisar('No se pudo guardar en Preferences', {
         operacion,
         key,
@@ -58,5 +62,6 @@ export async function loadPreferencesStore(
       persistir('remove', key, () => preferences.remove({ key }));
     },
     flush: () => pendiente,
+    allWritesLanded: () => pendiente.then(() => !algunaFallo),
   };
 }

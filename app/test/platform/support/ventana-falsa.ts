@@ -36,7 +36,8 @@ export function ventanaFalsa(conPopup = true) {
     ventana: ventana as unknown as Window,
     popup,
     enviar,
-    abierta: () => abierta ?? '',
+    /** The popup's address: the one it was opened at, or the one it was sent to after. */
+    abierta: () => popup.location.href || abierta || '',
     vigilar: () => vigilancia?.(),
   };
 }

@@ -1,0 +1,33 @@
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { PreferencesApi } from './capacitor';
+
+/** The part of the secure-storage plugin the store uses; tests pass a stand-in. */
+export interface SecureStorageApi {
+  setKeyPrefix(prefix: string): Promise<void>;
+  setSynchronize(sync: boolean): Promise<void>;
+  setDefaultKeychainAccess(access: KeychainAccess): Promise<void>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/**
+ * The platform's secure storage (Android: values encrypted with a key of the Android Keystore,
+ * which never leaves the phone; iOS: the Keychain), in the shape of Preferences, so that the same
+ * cached store serves both. Only `claves` are ever read. On iOS the items are kept on this device
+ * alone, never synchronised to iCloud and never restored from a backup onto another phone.
+ */
+export async function secureStorageApi(
+  claves: readonly string[],
+  plugin: SecureStorageApi = SecureStorage,
+): Promise<PreferencesApi> {
+  await plugin.setKeyPrefix('brelia_');
+  await plugin.setSynchronize(false);
+  await plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  return {
+    keys: async () => ({ keys: [...claves] }),
+    get: async ({ key }) => ({ value: await plugin.getItem(key) }),
+    set: ({ key, value }) => plugin.setItem(key, value),
+    remove: ({ key }) => plugin.removeItem(key),
+  };
+}
