@@ -37,6 +37,11 @@ async function run(...args: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
+/** An export that must succeed; a failure shows what the command said. */
+async function exportar(path: string) {
+  expect(await run('export', path)).toMatchObject({ code: 0, err: '' });
+}
+
 const file = (name: string, content?: unknown) => {
   const path = join(dir, name);
   if (content !== undefined)
@@ -53,7 +58,7 @@ describe('catalogue import and export', () => {
     const listing = JSON.parse((await post(t, 'getProductTienda', { tipo: 'subcategoria', cat: '1' })).body);
     expect(listing.map((c: { id: string }) => c.id)).toEqual(['2', '3', '4']);
 
-    expect((await run('export', file('uno.json'))).code).toBe(0);
+    await exportar(file('uno.json'));
     const first = readFileSync(file('uno.json'), 'utf8');
     const exported = JSON.parse(first);
     expect(exported.productos[0]).toMatchObject({
@@ -65,7 +70,7 @@ describe('catalogue import and export', () => {
 
     await run('import', file('otro.json', { ...demo(), productos: [], tablas: [] }));
     expect((await run('import', file('uno.json'))).code).toBe(0);
-    expect((await run('export', file('dos.json'))).code).toBe(0);
+    await exportar(file('dos.json'));
     expect(readFileSync(file('dos.json'), 'utf8')).toBe(first);
     const detail = JSON.parse((await post(t, 'getDetalleProducto', { id: '7' })).body);
     expect(JSON.parse(detail.producto_detalle)).toMatchObject({ costo: '20.25', desc_tipo: 'Porcentual' });
@@ -144,14 +149,14 @@ describe('catalogue import and export', () => {
   ])(
     'refuses %s whole, naming the first bad entry and field, and changes nothing',
     async (_case, content, message) => {
-      await run('export', file('antes.json'));
+      await exportar(file('antes.json'));
       const before = readFileSync(file('antes.json'), 'utf8');
       const result = await run('import', file('malo.json', content));
       expect(result.code).toBe(1);
       expect(result.out).toBe('');
       expect(result.err).toMatch(/^Catalogue not imported, nothing changed: /);
       expect(result.err.replace(/^Catalogue not imported, nothing changed: /, '')).toMatch(message);
-      await run('export', file('despues.json'));
+      await exportar(file('despues.json'));
       expect(readFileSync(file('despues.json'), 'utf8')).toBe(before);
     },
   );
