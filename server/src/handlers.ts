@@ -7,6 +7,7 @@ import { registroPago } from './scripts/api-tienda/registro-pago.js';
 import { resumenPedido } from './scripts/api-tienda/resumen-pedido.js';
 import { cerrarSesion } from './scripts/cerrarSesion.js';
 import { deleteDatosFacturacion } from './scripts/deleteDatosFacturacion.js';
+import { sincronizar as sincronizarDiario } from './scripts/diario/sincronizar.js';
 import { doEditarPerfilUsuario } from './scripts/doEditarPerfilUsuario.js';
 import { doLogin } from './scripts/doLogin.js';
 import { doRegistrar } from './scripts/doRegistrar.js';
@@ -36,6 +37,7 @@ export const handlers: ScriptHandler[] = [
   doRegistrar,
   doRegistroDiario,
   synchronizeRegistros,
+  sincronizarDiario,
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,

@@ -15,7 +15,9 @@ export function columnType(kind: ColumnKind, dialect: Dialect): string {
       return dialect === 'mysql' ? `decimal(${kind.precision}, ${kind.scale})` : 'text';
     case 'text':
       if (dialect === 'sqlite') return 'text';
-      return kind.length <= 255 ? `varchar(${kind.length})` : 'text';
+      if (kind.length <= 255) return `varchar(${kind.length})`;
+      // TEXT holds 64 KiB; a longer text needs the next size.
+      return kind.length <= 65_535 ? 'text' : 'mediumtext';
     case 'date':
       return dialect === 'mysql' ? 'date' : 'text';
     case 'datetime':
@@ -56,7 +58,9 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   }
   await builder.execute();
   for (const index of table.indexes ?? []) {
-    await db.schema.createIndex(index.name).ifNotExists().on(table.name).columns(index.columns).execute();
+    let create = db.schema.createIndex(index.name).ifNotExists().on(table.name).columns(index.columns);
+    if (index.unique) create = create.unique();
+    await create.execute();
   }
 }
 

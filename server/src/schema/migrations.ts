@@ -7,6 +7,7 @@ import type { Dialect } from '../db/database.js';
 import { hasTable } from '../db/introspection.js';
 import {
   APPLE_TABLES,
+  DIARIO_TABLE,
   LOGIN_LIMIT_ADDED_COLUMNS,
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
@@ -233,6 +234,7 @@ const STEPS: Record<string, Step> = {
     ),
     up: (db, dialect) => orderLife(db, dialect),
   },
+  'diario-0001_dias': tablesStep([DIARIO_TABLE]),
   'cluster-0001_bloqueo_por_usuario': tablesStep([USER_LOCK_TABLE]),
   'telefono-0001_apple': tablesStep(APPLE_TABLES),
   'seguridad-0001_intentos_por_cliente': {

@@ -13,6 +13,7 @@ const ENDPOINTS = [
   'getUserInfo',
   'doEditarPerfilUsuario',
   'loadDataSplash',
+  'diario/sincronizar',
   'noExiste',
 ];
 
@@ -49,6 +50,8 @@ const FIELDS = [
   'Actividad',
   'LastLogin',
   'LastUpdate',
+  'Cursor',
+  'Entradas',
 ];
 
 const KEYS = [
@@ -63,6 +66,11 @@ const KEYS = [
   'Peso',
   'Sinc',
   'Fecha',
+  'Comida',
+  'Porciones',
+  'Version',
+  'Sello',
+  'Borrada',
 ];
 
 /** Hostile values: long, unpadded or impossible dates and stamps, bad escapes, control characters, odd numbers. */
