@@ -9,7 +9,7 @@ const LAYERS = [
   ['db'],
   ['http'],
   ['cuentas'],
-  ['registros', 'tienda'],
+  ['registros', 'tienda', 'diario'],
   ['schema'],
   ['scripts', 'demo', 'cli'],
 ];

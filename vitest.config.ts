@@ -11,6 +11,12 @@ const SLOW = [
   'test/http/procesos.test.ts',
   'test/http/catalogo-cli.test.ts',
   'test/http/pedidos-cli.test.ts',
+  'test/http/actualizacion.test.ts',
+  'test/http/arranque-y-parada.test.ts',
+  'test/http/supervisor.test.ts',
+  'test/http/conexiones.test.ts',
+  'test/http/despliegue.test.ts',
+  'test/http/proxy.test.ts',
   'test/http/bloqueo-de-arranque.test.ts',
 ];
 
@@ -23,6 +29,8 @@ const http = (database: 'sqlite' | 'mariadb', slow: boolean) => ({
     exclude: slow ? [] : SLOW,
     environment: 'node',
     env: { TEST_DATABASE: database },
+    // The slow suites start the bundle that `npm run start:prod` runs: built once for them.
+    globalSetup: slow ? ['test/support/build-server.ts'] : [],
     ...SERVER_TIMEOUTS,
   },
 });

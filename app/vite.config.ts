@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { problemasDeProduccion } from './problemas-de-produccion.js';
 import { comprobarPerfilLanzamiento } from './scripts/perfil-lanzamiento';
 import { estiloPortada, marcadoPortada } from './src/shell/portada';
 
@@ -35,7 +36,21 @@ function portadaEnLaPagina(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+// `vite build` is the production build (`npm run build`): it refuses to go without the deployment's
+// settings. `npm start` builds in "demo" mode, the phone check in "phone" mode, a phone release in
+// its own mode, checked before anything is built.
+function comprobarProduccion(mode: string, command: string): void {
+  if (command !== 'build' || mode !== 'production') return;
+  const problemas = problemasDeProduccion({ ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...process.env });
+  if (problemas.length > 0) {
+    throw new Error(
+      `the app's production build needs its settings (see "Production" in the README):\n  ${problemas.join('\n  ')}`,
+    );
+  }
+}
+
+export default defineConfig(({ mode, command }) => {
+  comprobarProduccion(mode, command);
   if (mode === MODO_LANZAMIENTO)
     comprobarPerfilLanzamiento(loadEnv(mode, dirname(fileURLToPath(import.meta.url)), 'VITE_'));
   return configuracion(mode);

@@ -50,6 +50,12 @@ try {
   await sembrarAlmacen(context, diezAnios());
   const page = await context.newPage();
   await page.goto(`${server.baseUrl}/`);
+  // A session the server does not know is said so first, in a dialog that waits for "Aceptar".
+  await page
+    .getByRole('alertdialog')
+    .getByRole('button', { name: 'Aceptar' })
+    .click({ timeout: 20_000 })
+    .catch(() => {});
   await page.waitForFunction(() => ['#/mod1-resultados_generales', '#/login'].includes(location.hash), null, {
     timeout: 20_000,
   });

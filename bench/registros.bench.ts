@@ -3,7 +3,9 @@
  * stored records, all sent back by the app, beside bare routes running the
  * same statements through the same driver (`support/registros-desnudos.ts`;
  * target: at most 1.25 × at every size), and, for information, a route that
- * only parses the same body. SQLite in a temp file; MariaDB too when
+ * only parses the same body; and of the food diary's sync of a year of
+ * entries (5 meals × 365 days × 4 foods, all new to the server) beside the
+ * parse-only route with that body. SQLite in a temp file; MariaDB too when
  * TEST_MARIADB_URL is set.
  */
 import { randomBytes } from 'node:crypto';
@@ -26,6 +28,9 @@ const RUNS: Record<number, number> = { 365: 60, 3650: 25, 20000: 7 };
 /** Each endpoint against its bare route, at every size. */
 const LIMIT = 1.25;
 const BARE: Record<string, string> = { synchronizeRegistros: 'bareSync', doRegistroDiario: 'bareCaptura' };
+/** The diary's year against its baseline, at most this many times the records sync's 365 against its own. */
+const LIMIT_DIARIO = 2;
+const RUNS_DIARIO = 15;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 const parseOnly: ScriptHandler = {
@@ -91,6 +96,79 @@ async function mariadbDatabase(base: string): Promise<{ url: string; drop: () =>
   };
 }
 
+/** A new user signed up through the endpoint: its id and session token. */
+async function registrarUsuario(
+  app: Awaited<ReturnType<typeof buildApp>>,
+  email: string,
+): Promise<{ id: number; token: string }> {
+  const signUp = await app.inject({
+    method: 'POST',
+    url: '/scripts/doRegistrar',
+    headers: FORM,
+    payload: formBody({ nombre_registro: 'Bench', email_registro: email, password_registro: 'x' }),
+  });
+  return JSON.parse(JSON.parse(signUp.body.slice('callbackFunction('.length, -1))) as {
+    id: number;
+    token: string;
+  };
+}
+
+/** A year of the diary as a phone sends it: every entry new, 5 meals × 365 days × 4 foods. */
+function diarioDeUnAnio(): Record<string, Record<string, string>> {
+  const comidas = ['desayuno', 'snack1', 'comida', 'snack2', 'cena'];
+  const alimentos = ['p12', 'c25', 'g2', 'm1'];
+  const entradas: Record<string, Record<string, string>> = {};
+  for (let dia = 0; dia < 365; dia++) {
+    const fecha = new Date(Date.UTC(2025, 0, 1 + dia)).toISOString().slice(0, 10);
+    comidas.forEach((comida, c) => {
+      alimentos.forEach((alimento, a) => {
+        entradas[`bench-${dia}-${c}-${a}`] = {
+          Fecha: fecha,
+          Comida: comida,
+          Alimento: alimento,
+          Porciones: a === 3 ? '0.5' : '1',
+          Version: '1',
+          Sello: `${fecha}T0${c}:1${a}:00.000-06:00`,
+          Borrada: '0',
+        };
+      });
+    });
+  }
+  return entradas;
+}
+
+/**
+ * The diary's sync of a year of new entries beside the parse-only route with the same body, in
+ * turns; each run's rows are taken out again (untimed), so that every run stores the whole year.
+ */
+async function diarioOn(
+  app: Awaited<ReturnType<typeof buildApp>>,
+  db: ReturnType<typeof openDatabase>['db'],
+): Promise<{ diario: Stats; base: Stats; ratio: number }> {
+  const reply = await registrarUsuario(app, 'bench-diario@example.mx');
+  const headers = { ...FORM, authorization: `Bearer ${reply.token}` };
+  const payload = formBody({ Cursor: '', Entradas: diarioDeUnAnio() });
+  const samples = { diario: [] as number[], base: [] as number[] };
+  for (let run = -2; run < RUNS_DIARIO; run++) {
+    for (const [name, url] of [
+      ['base', '/scripts/benchParseOnly'],
+      ['diario', '/scripts/diario/sincronizar'],
+    ] as const) {
+      const start = performance.now();
+      const res = await app.inject({ method: 'POST', url, headers, payload });
+      const elapsed = performance.now() - start;
+      if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
+      if (name === 'diario' && (JSON.parse(res.body) as { cursor: string }).cursor !== '365') {
+        throw new Error('the diary sync did not store the year');
+      }
+      if (run >= 0) samples[name].push(elapsed);
+    }
+    await db.deleteFrom('diario_dias').where('idusuario', '=', reply.id).execute();
+  }
+  const ratio = stats(samples.diario.map((ms, i) => ms / (samples.base[i] ?? ms))).median;
+  return { diario: stats(samples.diario), base: stats(samples.base), ratio };
+}
+
 async function runOn(target: Target): Promise<boolean> {
   const settings = parseSettings({ LOG_LEVEL: 'silent', DEMO_MODE: 'true', DATABASE_URL: target.url });
   const database = openDatabase(target.url);
@@ -108,20 +186,7 @@ async function runOn(target: Target): Promise<boolean> {
   const results: Record<string, Record<number, Stats>> = Object.fromEntries(NAMES.map((n) => [n, {}]));
 
   for (const size of SIZES) {
-    const signUp = await app.inject({
-      method: 'POST',
-      url: '/scripts/doRegistrar',
-      headers: FORM,
-      payload: formBody({
-        nombre_registro: 'Bench',
-        email_registro: `bench${size}@example.mx`,
-        password_registro: 'x',
-      }),
-    });
-    const reply = JSON.parse(JSON.parse(signUp.body.slice('callbackFunction('.length, -1))) as {
-      id: number;
-      token: string;
-    };
+    const reply = await registrarUsuario(app, `bench${size}@example.mx`);
     const rows = Array.from({ length: size }, (_, i) => ({
       idusuario: reply.id,
       estatura: 170,
@@ -225,6 +290,7 @@ async function runOn(target: Target): Promise<boolean> {
       if (bare && paired) paired[size] = stats(own.map((ms, i) => ms / (bare[i] ?? ms))).median;
     }
   }
+  const diario = await diarioOn(app, db);
   await app.close();
   await closeBare();
   await database.close();
@@ -255,7 +321,20 @@ async function runOn(target: Target): Promise<boolean> {
   console.log(
     `target (each endpoint at most ${LIMIT} × its bare route, same statements and driver, at every size; the parse-only figure for information): ${met ? 'met' : 'NOT met'}`,
   );
-  return met;
+  const registros365 = ratios.synchronizeRegistros?.[365];
+  console.log(
+    `diario/sincronizar, a year (7,300 new entries): median ${diario.diario.median.toFixed(1)} ms (p99 ${diario.diario.p99.toFixed(1)}), its parse-only baseline ${diario.base.median.toFixed(1)} ms: ${diario.ratio.toFixed(2)} × its baseline`,
+  );
+  if (registros365 === undefined) {
+    console.log('diary target needs the records sync at 365 records (BENCH_SIZES with 365)');
+    return met;
+  }
+  const frente = diario.ratio / registros365;
+  const diarioMet = frente <= LIMIT_DIARIO;
+  console.log(
+    `diary target (its ratio at most ${LIMIT_DIARIO} × the records sync's at 365, ${registros365.toFixed(2)}): ${frente.toFixed(2)} ${diarioMet ? 'met' : 'NOT met'}`,
+  );
+  return met && diarioMet;
 }
 
 async function main(): Promise<void> {

@@ -78,7 +78,7 @@ const plugins = JSON.parse(readFileSync(`${assets}/capacitor.plugins.json`, 'utf
 // Sign in with Apple's plugin is iOS's alone: Android builds none of its native code.
 const expectedAndroid = [
   '@aparajita/capacitor-secure-storage',
-  ...['app', 'browser', 'dialog', 'filesystem', 'keyboard', 'network', 'preferences', 'share'].map((p) => `@capacitor/${p}`),
+  ...['app', 'browser', 'dialog', 'filesystem', 'keyboard', 'local-notifications', 'network', 'preferences', 'share'].map((p) => `@capacitor/${p}`),
 ].sort();
 const expected = [...expectedAndroid, '@capacitor-community/apple-sign-in'].sort();
 const faults = [];
@@ -146,7 +146,11 @@ if (ownTarget === undefined) {
 const settingsGradle = read('app/android/capacitor.settings.gradle');
 for (const [, name, dir] of settingsGradle.matchAll(/project\('(:[\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)) {
   if (name === ':capacitor-android') continue;
-  const moduleGradle = read(join('app/android', dir, 'build.gradle'));
+  // An apply guarded on the `kotlin` extension, which AGP 9 registers itself, runs only before AGP 9.
+  const moduleGradle = read(join('app/android', dir, 'build.gradle')).replace(
+    /if\s*\(\s*project\.extensions\.findByName\(\s*['"]kotlin['"]\s*\)\s*==\s*null\s*\)\s*\{\s*apply plugin:\s*['"]kotlin-android['"]\s*\}/g,
+    '',
+  );
   if (/getDefaultProguardFile\(\s*['"]proguard-android\.txt['"]/.test(moduleGradle)) faults.push(`${name} names proguard-android.txt, which Android's Gradle plugin 9 refuses`);
   if (/apply plugin:\s*['"](kotlin-android|org\.jetbrains\.kotlin\.android)['"]|id\s*\(?\s*['"]org\.jetbrains\.kotlin\.android['"]/.test(moduleGradle))
     faults.push(`${name} applies the Kotlin Android plugin, which Android's Gradle plugin 9 refuses`);

@@ -68,8 +68,13 @@ npx vitest run "${projects[@]}"
 step "phone packages (Android and iOS projects generated and synced from a clean copy)"
 bash scripts/phone-packages-check.sh
 
+if [ -n "${TEST_MARIADB_URL:-}" ]; then
+  step "production install from a clean copy (npm ci --omit=dev, build, migrate, start:prod, SIGTERM)"
+  bash scripts/produccion-check.sh
+fi
+
 step "building the app"
-npm run build -w app
+npm run build:demo -w app
 
 step "end-to-end tests (headless chromium)"
 npx vitest run --project e2e

@@ -36,6 +36,8 @@ export interface Ajustes {
   apple: AjustesAppleWeb | null;
   esperaReconciliacionMs: number;
   pago: AjustesPago;
+  /** What this build carries settings for; the server may offer less (`useServicios`). */
+  ofrece: { facebook: boolean; pagos: boolean };
 }
 
 /** The demo server's PayPal stand-in accepts any identifiers; a deployment sets its own two (80 characters). */
@@ -66,60 +68,80 @@ function baseServidor(): string {
   return 'http://localhost:8080/';
 }
 
+const dado = (nombre: string) => Boolean(import.meta.env?.[nombre]);
+
 /**
- * The browser build's Sign in with Apple: by default the server's stand-in; a deployment gives its
- * Services ID and Apple's page, or sets `VITE_APPLE_SERVICE_ID` empty to leave it out.
+ * Demo builds (`npm start`, the tests, the phone check) fall back on the demo's values; a
+ * production build (`vite build`) on none, and since the mode is fixed when it is built, the
+ * demo's values are not even in its files.
+ */
+const DEMO = import.meta.env.MODE !== 'production';
+// Each demo value is written as `DEMO ? value : ''` where it is used, so that the production
+// build's minifier drops the value itself.
+
+/**
+ * The browser build's Sign in with Apple: in a demo build the server's stand-in; a deployment gives
+ * its Services ID and Apple's page (a production build has none of the demo's), or leaves
+ * `VITE_APPLE_SERVICE_ID` out (or empty) to offer none.
  */
 function ajustesApple(servidorBase: string): AjustesAppleWeb | null {
-  const serviceId = import.meta.env?.VITE_APPLE_SERVICE_ID as string | undefined;
+  const dadoId = import.meta.env?.VITE_APPLE_SERVICE_ID as string | undefined;
+  const serviceId = dadoId ?? (DEMO ? 'mx.brelia.demo.web' : '');
   if (serviceId === '') return null;
   return {
     // The demo server's stand-in knows this id.
-    serviceId: serviceId ?? 'mx.brelia.demo.web',
-    autorizacion: ajuste('VITE_APPLE_AUTHORIZE', `${servidorBase}demo-apple/auth/authorize`),
+    serviceId,
+    autorizacion: ajuste('VITE_APPLE_AUTHORIZE', DEMO ? `${servidorBase}demo-apple/auth/authorize` : ''),
     regreso: `${servidorBase}${RUTA_REGRESO_APPLE}`,
   };
 }
-
 export function crearAjustes(servidorBase: string = baseServidor()): Ajustes {
   const sitioFabricante = ajuste('VITE_MAKER_SITE', 'https://www.brelia.mx/');
   // Outside a deployment the server's own stand-in plays the social-login provider.
-  const facebookDemo = `${servidorBase}demo-facebook`;
+  const facebookDemo = DEMO ? `${servidorBase}demo-facebook` : '';
+  // Without its own settings a production build offers no Facebook sign-in and no payments (the
+  // build checks that each group is given whole or not at all).
+  const conFacebook = DEMO || dado('VITE_FACEBOOK_APP_ID');
+  const conPagos = DEMO || dado('VITE_PAYPAL_CLIENT_PRODUCTION');
   return {
     servidorBase,
     sufijo: ajuste('VITE_HANDLER_SUFFIX', ''),
     // The server serves the web build, so by default the return page is on the server too.
     paginaRetorno: ajuste('VITE_RETURN_PAGE', `${servidorBase}${PAGINA_RETORNO}`),
-    videoGuia: ajuste('VITE_GUIDE_VIDEO', 'https://www.youtube.com/watch?v=brelia-bloques'),
+    videoGuia: ajuste('VITE_GUIDE_VIDEO', DEMO ? 'https://www.youtube.com/watch?v=brelia-bloques' : ''),
     correoContacto: ajuste('VITE_CONTACT_EMAIL', 'contacto@brelia.mx'),
     sitioFabricante,
     imagenesTienda: conBarra(ajuste('VITE_PRODUCT_IMAGES', `${servidorBase}imagenes/`)),
     tiendaOmega: ajuste('VITE_OMEGA_STORE_PAGE', `${sitioFabricante}tienda/?cat=8`),
     contactoQuienesSomos: {
-      nombre: ajuste('VITE_ABOUT_NAME', 'Lic. en Nutrición Mariana Olvera Ruiz'),
+      nombre: ajuste('VITE_ABOUT_NAME', DEMO ? 'Lic. en Nutrición Mariana Olvera Ruiz' : ''),
       direccion: lista('VITE_ABOUT_ADDRESS', [
-        'Centro de Nutrición Brelia',
-        'Av. Revolución 1520, Local 4',
-        'Col. San Ángel, Álvaro Obregón',
-        'C.P. 01000, Ciudad de México',
+        DEMO ? 'Centro de Nutrición Brelia' : '',
+        DEMO ? 'Av. Revolución 1520, Local 4' : '',
+        DEMO ? 'Col. San Ángel, Álvaro Obregón' : '',
+        DEMO ? 'C.P. 01000, Ciudad de México' : '',
       ] as const),
-      telefonos: lista('VITE_ABOUT_PHONES', ['Tel. (55) 5550 1234', 'Cel. (55) 5550 5678'] as const),
+      telefonos: lista('VITE_ABOUT_PHONES', [
+        DEMO ? 'Tel. (55) 5550 1234' : '',
+        DEMO ? 'Cel. (55) 5550 5678' : '',
+      ] as const),
     },
     facebook: {
       // The demo server's stand-in provider knows this id; a deployment sets its own.
-      appId: ajuste('VITE_FACEBOOK_APP_ID', '1000000000000001'),
-      dialogo: ajuste('VITE_FACEBOOK_DIALOG', `${facebookDemo}/dialog/oauth`),
-      fotoBase: ajuste('VITE_FACEBOOK_PICTURES', `${facebookDemo}/`),
+      appId: ajuste('VITE_FACEBOOK_APP_ID', DEMO ? '1000000000000001' : ''),
+      dialogo: ajuste('VITE_FACEBOOK_DIALOG', DEMO ? `${facebookDemo}/dialog/oauth` : ''),
+      fotoBase: ajuste('VITE_FACEBOOK_PICTURES', DEMO ? `${facebookDemo}/` : ''),
     },
     apple: ajustesApple(servidorBase),
     esperaReconciliacionMs: Number(ajuste('VITE_RECONCILE_TIMEOUT_MS', '10000')),
     pago: {
-      clienteProduccion: ajuste('VITE_PAYPAL_CLIENT_PRODUCTION', CLIENTE_DEMO('Produccion')),
-      clienteSandbox: ajuste('VITE_PAYPAL_CLIENT_SANDBOX', CLIENTE_DEMO('Sandbox')),
+      clienteProduccion: ajuste('VITE_PAYPAL_CLIENT_PRODUCTION', DEMO ? CLIENTE_DEMO('Produccion') : ''),
+      clienteSandbox: ajuste('VITE_PAYPAL_CLIENT_SANDBOX', DEMO ? CLIENTE_DEMO('Sandbox') : ''),
       comercio: ajuste('VITE_MERCHANT_NAME', 'Tienda Brelia'),
       privacidad: ajuste('VITE_PRIVACY_POLICY_URL', `${sitioFabricante}aviso-de-privacidad/`),
       acuerdo: ajuste('VITE_USER_AGREEMENT_URL', `${sitioFabricante}terminos-y-condiciones/`),
     },
+    ofrece: { facebook: conFacebook, pagos: conPagos },
   };
 }
 

@@ -1,6 +1,7 @@
 export * from './carrito.js';
 export * from './csv.js';
 export * from './datos-cliente.js';
+export * from './diario.js';
 export * from './fechas.js';
 export * from './html.js';
 export * from './inicio-sesion.js';
@@ -9,3 +10,4 @@ export * from './promocion.js';
 export * from './registro.js';
 export * from './respuestas.js';
 export * from './rutas.js';
+export * from './servicios.js';

@@ -32,6 +32,9 @@ export const Rutas = {
   eliminarCuenta: 'scripts/eliminarCuenta',
   solicitarRecuperacion: 'scripts/solicitarRecuperacion',
   restablecerContrasena: 'scripts/restablecerContrasena',
+  servicios: 'scripts/servicios',
+  /** The food diary: the phone's changes since its last sync in, the server's since a cursor out. */
+  diarioSincronizar: 'scripts/diario/sincronizar',
 } as const;
 
 export type Ruta = (typeof Rutas)[keyof typeof Rutas];

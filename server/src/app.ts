@@ -2,23 +2,25 @@ import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
-import { crearEnvioSmtp, type EnviarCorreo } from './correo/envio.js';
+import { crearEnvioSmtp, type EnviarCorreo, sinCorreo } from './correo/envio.js';
 import { tokenAntesDelCuerpo } from './cuentas/token-antes-del-cuerpo.js';
 import type { Database } from './db/database.js';
-import { crearBuzonDemo, registrarBuzonDemo } from './demo/buzon-demo.js';
 import { registrarSuplenteApple } from './demo/suplente-apple.js';
 import { registrarSuplenteFacebook } from './demo/suplente-facebook.js';
 import { registrarSuplentePaypal } from './demo/suplente-paypal.js';
 import { handlers as defaultHandlers } from './handlers.js';
 import { registerAppleReturn } from './http/apple-return.js';
+import { limitConnections, trustedProxies } from './http/connection-limits.js';
+import type { Draining } from './http/draining.js';
 import type { FetchLike } from './http/fetch.js';
 import { FieldLimitError, type FieldMap, readFieldsInSlices } from './http/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './http/handler.js';
-import { HEALTH_PATHS, registerHealthChecks } from './http/health.js';
+import { HEALTH_PATHS, type ReadinessCheck, registerHealthChecks } from './http/health.js';
 import { createFormBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './http/limits.js';
 import { TurnGate } from './http/turn-gate.js';
 import { registerVerifiedLinks } from './http/verified-links.js';
-import { redactUrl, type Settings } from './proceso/settings.js';
+import { describeError } from './proceso/describe-error.js';
+import { redactUrl, type Settings, type TrustProxy } from './proceso/settings.js';
 import { registrarImagenesTienda } from './tienda/imagenes.js';
 import { type Clock, systemClock } from './valores/clock.js';
 
@@ -36,6 +38,18 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Outgoing mail; SMTP from the settings, or the demo outbox in demo mode, by default. */
   correo?: EnviarCorreo;
+  /** What `GET /salud/listo` checks beside the database and its schema (this process's start-up). */
+  readinessChecks?: ReadinessCheck[];
+  /** Set while the process is stopping: see `Draining`. */
+  draining?: Draining;
+}
+
+/** TRUST_PROXY as Fastify takes it: a hop count becomes the closest hops trusted. */
+function fastifyTrustProxy(
+  trustProxy: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trustProxy !== 'number') return trustProxy;
+  return (_address, hop) => hop < trustProxy;
 }
 
 /** Requests let into their handlers per turn of the event loop (see `TurnGate`), by database. */
@@ -59,6 +73,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.smallBodyLimit,
     ...serverLimits(settings),
+    // The client's address, and the scheme and host it asked for, as the proxy in front saw them.
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    // While a process stops (a rolling restart), requests on open connections are still answered.
+    return503OnClosing: false,
     logger:
       options.logger === false
         ? false
@@ -67,7 +85,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             ...(options.logStream ? { stream: options.logStream } : {}),
             // Query strings can carry passwords and tokens: log the path alone.
             serializers: {
-              req: (req: FastifyRequest) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                path: (req.url ?? '').split('?')[0],
+                ip: req.ip,
+              }),
             },
           },
     // One line per request at most, written below once the answer is out.
@@ -77,6 +99,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Work that lost a conflict and runs again is logged, at debug level, by this server's logger.
   database.retries.log = app.log;
+
+  limitConnections(app, {
+    perProcess: settings.maxConnections,
+    perClient: settings.maxConnectionsPerClient,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
+    isProxy: trustedProxies(settings.trustProxy),
+  });
 
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser(
@@ -94,11 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500)
-      request.log.error(
-        { err: { message: error.message, code: (error as { code?: string }).code } },
-        'request failed',
-      );
+    if (status === 500) request.log.error({ err: describeError(error) }, 'request failed');
     // Clients treat any non-reply as a failed request; no detail leaves the server.
     reply.status(status).send('');
   });
@@ -112,16 +137,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     else if (settings.accessLog && !isHealthCheck(request)) request.log.info(line, 'request');
     done();
   });
-  registerHealthChecks(app, database);
 
   // Fastify's own not-found answer and log line repeat the whole address, query string included.
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(''));
 
   let correo = options.correo;
-  if (!correo && settings.demo) {
-    const buzon = crearBuzonDemo(database, clock, settings.mail);
-    app.addHook('onClose', () => buzon.cerrar());
-    correo = buzon.enviar;
+  if (settings.demo) {
+    // The outbox's SMTP receiver is a development package: a production install has none.
+    const { crearBuzonDemo, registrarBuzonDemo } = await import('./demo/buzon-demo.js');
+    if (!correo && settings.mail) {
+      const buzon = crearBuzonDemo(database, clock, settings.mail);
+      app.addHook('onClose', () => buzon.cerrar());
+      correo = buzon.enviar;
+    }
+    registrarBuzonDemo(app, database);
   }
   const deps: HandlerDeps = {
     database,
@@ -129,14 +158,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     log: app.log,
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
-    correo: correo ?? crearEnvioSmtp(settings.mail),
+    correo: correo ?? (settings.mail ? crearEnvioSmtp(settings.mail) : sinCorreo),
   };
   if (settings.demo) {
     registrarSuplenteFacebook(app, { settings, clock });
     registrarSuplenteApple(app, { settings, clock });
     registrarSuplentePaypal(app, { settings, clock, database });
-    registrarBuzonDemo(app, database);
   }
+  const draining = options.draining ?? { active: false };
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining.active) reply.header('connection', 'close');
+  });
+  registerHealthChecks(app, database, {
+    checks: options.readinessChecks,
+    stopping: () => draining.active,
+  });
   registrarImagenesTienda(app, settings.productImagesDir);
   registerVerifiedLinks(app, settings.appLinks);
   if (settings.apple.enabled) registerAppleReturn(app);
@@ -178,7 +214,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ownOrigin: `${request.protocol}://${request.host}`,
           ip: request.ip,
         };
-        const result = await handler.handle(scriptRequest, { ...deps, log: request.log });
+        // Every line a handler writes names the client it answers.
+        const log = request.log.child({ ip: request.ip });
+        const result = await handler.handle(scriptRequest, { ...deps, log });
         reply.status(result.status);
         // Replies carry tokens and users' data: no cache may keep them.
         reply.header('cache-control', 'no-store');

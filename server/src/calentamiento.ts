@@ -1,5 +1,5 @@
 /**
- * A worker's warm-up before its socket opens (`calentar`). Right after a start the first requests
+ * A worker's warm-up before it listens (`calentar`). Right after a start the first requests
  * ran at about half speed (480 µs each against 200 a few seconds later): the code of the request
  * path not yet compiled, the database pool's connections not yet open, the statements not yet
  * prepared on them. Requests that find nothing and change nothing (a listing of no category, the

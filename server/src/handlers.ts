@@ -7,6 +7,7 @@ import { registroPago } from './scripts/api-tienda/registro-pago.js';
 import { resumenPedido } from './scripts/api-tienda/resumen-pedido.js';
 import { cerrarSesion } from './scripts/cerrarSesion.js';
 import { deleteDatosFacturacion } from './scripts/deleteDatosFacturacion.js';
+import { sincronizar as sincronizarDiario } from './scripts/diario/sincronizar.js';
 import { doEditarPerfilUsuario } from './scripts/doEditarPerfilUsuario.js';
 import { doLogin } from './scripts/doLogin.js';
 import { doRegistrar } from './scripts/doRegistrar.js';
@@ -23,6 +24,7 @@ import { restablecerContrasena } from './scripts/restablecerContrasena.js';
 import { saveDatosEnvioUsuario } from './scripts/saveDatosEnvioUsuario.js';
 import { saveDatosFacturacion } from './scripts/saveDatosFacturacion.js';
 import { serverStatus } from './scripts/serverStatus.js';
+import { servicios } from './scripts/servicios.js';
 import { solicitarRecuperacion } from './scripts/solicitarRecuperacion.js';
 import { synchronizeRegistros } from './scripts/synchronizeRegistros.js';
 import { validateRegistrar } from './scripts/validateRegistrar.js';
@@ -35,6 +37,7 @@ export const handlers: ScriptHandler[] = [
   doRegistrar,
   doRegistroDiario,
   synchronizeRegistros,
+  sincronizarDiario,
   getUserInfo,
   doEditarPerfilUsuario,
   loadDataSplash,
@@ -56,4 +59,5 @@ export const handlers: ScriptHandler[] = [
   eliminarCuenta,
   solicitarRecuperacion,
   restablecerContrasena,
+  servicios,
 ];

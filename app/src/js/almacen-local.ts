@@ -15,6 +15,10 @@ export const Claves = {
   SelloLocal: 'SelloLocal',
   /** A payment PayPal approved that the server has not registered yet: folio, code and user. */
   PagoPendiente: 'PagoPendiente',
+  /** The food diary's index; its entries are kept a month to a key beside it (see diario/almacen.ts). */
+  Diario: 'Diario',
+  /** The reminders chosen on this phone; they stay when the session closes. */
+  Recordatorios: 'Recordatorios',
 } as const;
 
 export type Clave = (typeof Claves)[keyof typeof Claves];

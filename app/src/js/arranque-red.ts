@@ -1,6 +1,7 @@
 import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
+import { sincronizarDiario } from './diario/sincronizar';
 import { reconciliarPerfil } from './reconciliacion';
 import { mensajeSesionTerminada } from './siguiente';
 import { synchronizeRegistros } from './sincronizacion';
@@ -23,11 +24,12 @@ export interface ContextoArranqueRed {
 }
 
 /**
- * Start-up with a network, a stored session and a profile: the records synchronise on their own
- * while the profile reconciliation chooses the next screen.
+ * Start-up with a network, a stored session and a profile: the records and the food diary
+ * synchronise on their own while the profile reconciliation chooses the next screen.
  */
 export function iniciarConRed(ctx: ContextoArranqueRed): void {
   void synchronizeRegistros({ store: ctx.store, http: ctx.http });
+  void sincronizarDiario({ store: ctx.store, http: ctx.http });
   void reconciliarPerfil({
     store: ctx.store,
     http: ctx.http,

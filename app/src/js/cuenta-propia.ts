@@ -3,6 +3,8 @@ import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/store/types';
 import type { Timer } from '../platform/timer/types';
 import { Claves, esObjeto, leerJSON } from './almacen-local';
+import { borrarDiario, todasLasEntradas } from './diario/almacen';
+import { sincronizarDiario } from './diario/sincronizar';
 import { conEspera } from './espera';
 import { type DatosExportables, datosDelServidor } from './exportar';
 import { leerPerfil, leerRegistrosUsuario, leerSesionId } from './sesion';
@@ -22,7 +24,7 @@ export const mensajesCuenta = {
   contrasenaIncorrecta: 'La contraseña no es correcta.',
   faltaContrasena: 'Escribe tu contraseña para confirmar.',
   confirmar:
-    '¿Eliminar tu cuenta? Se borrarán para siempre tu perfil, todos tus registros de medidas y tus datos de envío y facturación. Esta acción no se puede deshacer.',
+    '¿Eliminar tu cuenta? Se borrarán para siempre tu perfil, todos tus registros de medidas, tu diario de comidas y tus datos de envío y facturación. Esta acción no se puede deshacer.',
   eliminada: 'Tu cuenta fue eliminada.',
   desdeServidor: 'Tus datos se tomaron del servidor.',
   desdeTelefono: 'Sin conexión con el servidor: tus datos se tomaron de este teléfono.',
@@ -32,7 +34,12 @@ export const mensajesCuenta = {
 export function datosDelTelefono(store: Pick<KeyValueStore, 'getItem'>): DatosExportables | undefined {
   const perfil = leerPerfil(store);
   if (!perfil) return undefined;
-  return { fuente: 'telefono', perfil, registros: leerRegistrosUsuario(store) ?? {} };
+  return {
+    fuente: 'telefono',
+    perfil,
+    registros: leerRegistrosUsuario(store) ?? {},
+    diario: todasLasEntradas(store, leerSesionId(store) ?? ''),
+  };
 }
 
 /**
@@ -45,6 +52,8 @@ export async function datosParaExportar(
 ): Promise<DatosExportables | undefined | 'sesionVencida'> {
   const { store, http, timer, esperaMs } = contexto;
   if (conRed) {
+    // The diary's changes still on the phone go first, so that the server's copy holds them.
+    await conEspera(sincronizarDiario({ store, http }), timer, esperaMs).catch(() => {});
     try {
       const texto = await conEspera(
         http.postForm(Rutas.exportarDatos, {}, { token: leerToken(store) }),
@@ -102,4 +111,5 @@ export function borrarDatosLocales(store: KeyValueStore): void {
   ]) {
     store.removeItem(clave);
   }
+  borrarDiario(store);
 }

@@ -1,6 +1,18 @@
-import { CAMPOS_REGISTRO, COLUMNAS_REGISTRO, celdaCsv, fechaIso } from '@brelia/contrato';
+import {
+  ALIMENTO_LIBRE,
+  CAMPOS_REGISTRO,
+  COLUMNAS_REGISTRO,
+  COMIDAS,
+  celdaCsv,
+  type EntradaDiario,
+  fechaIso,
+  leerEntrada,
+} from '@brelia/contrato';
 import type { Registro, RegistrosUsuario, Usuario } from './almacen-local';
 import { esObjeto } from './almacen-local';
+import { type Porciones, porcionesDe } from './diario/balance';
+import { comidas } from './diario/comidas';
+import { alimentoPorId, leyendaCalificaciones, nombreGrupo } from './equivalencias';
 import { nivelesActividad } from './perfil';
 import { diaDeFecha, fechaDeDia } from './progreso';
 import { calcularResultados } from './resultados';
@@ -13,6 +25,8 @@ export interface DatosExportables {
   /** The server's copy also carries the account's e-mail. */
   perfil: Usuario & { Email?: string };
   registros: RegistrosUsuario;
+  /** The food diary's entries, removed ones left out. */
+  diario: EntradaDiario[];
   /** Shipping and billing data as the server keeps them; absent in a copy made from the phone. */
   datosTienda?: Record<string, string | null> | null;
   /** The store orders as the server keeps them; absent in a copy made from the phone. */
@@ -115,6 +129,64 @@ export function exportarCsv(perfil: Usuario, filas: readonly FilaExportada[]): s
   return `\uFEFF${lineas.join('\r\n')}\r\n`;
 }
 
+/** One food of the diary as the export writes it, with the food's name and what its portions give. */
+export interface FilaDiario extends Porciones {
+  Fecha: string;
+  Comida: string;
+  Alimento: string;
+  Grupo: string;
+  Calificacion: string;
+  Porciones: number;
+}
+
+const palabraCalificacion = Object.fromEntries(leyendaCalificaciones.map((l) => [l.calificacion, l.palabra]));
+
+function nombreComida(id: EntradaDiario['Comida']): string {
+  const c = comidas.find((x) => x.id === id);
+  return c ? `${c.nombre}${c.distingue}` : id;
+}
+
+/** The diary's entries by day and meal, a meal off the plan as "Comida libre". */
+export function filasDiario(entradas: readonly EntradaDiario[]): FilaDiario[] {
+  const orden = (e: EntradaDiario) => `${e.Fecha}${COMIDAS.indexOf(e.Comida)}`;
+  return [...entradas]
+    .filter((e) => !e.Borrada)
+    .sort((a, b) => (orden(a) < orden(b) ? -1 : orden(a) > orden(b) ? 1 : 0))
+    .map((e) => {
+      const alimento = alimentoPorId(e.Alimento);
+      const libre = e.Alimento === ALIMENTO_LIBRE;
+      return {
+        Fecha: e.Fecha,
+        // The two snacks told apart: "Snack de la mañana".
+        Comida: nombreComida(e.Comida),
+        Alimento: libre ? 'Comida libre' : (alimento?.nombre ?? e.Alimento),
+        Grupo: alimento ? nombreGrupo[alimento.grupo] : '',
+        Calificacion: alimento ? (palabraCalificacion[alimento.calificacion] ?? '') : '',
+        Porciones: libre ? 0 : e.Porciones,
+        ...porcionesDe([e]),
+      };
+    });
+}
+
+const COLUMNAS_DIARIO: readonly [string, (f: FilaDiario) => unknown][] = [
+  ['Fecha', (f) => f.Fecha],
+  ['Comida', (f) => f.Comida],
+  ['Alimento', (f) => f.Alimento],
+  ['Grupo', (f) => f.Grupo],
+  ['Calificación', (f) => f.Calificacion],
+  ['Porciones', (f) => f.Porciones],
+  ['Proteína', (f) => f.proteina],
+  ['Carbohidrato', (f) => f.carbohidrato],
+  ['Grasa', (f) => f.grasa],
+];
+
+/** The food diary as CSV, in the same form as the records' file. */
+export function exportarCsvDiario(filas: readonly FilaDiario[]): string {
+  const lineas = [COLUMNAS_DIARIO.map(([titulo]) => celdaCsv(titulo)).join(',')];
+  for (const fila of filas) lineas.push(COLUMNAS_DIARIO.map(([, valor]) => celdaCsv(valor(fila))).join(','));
+  return `\uFEFF${lineas.join('\r\n')}\r\n`;
+}
+
 export function exportarJson(
   datos: DatosExportables,
   filas: readonly FilaExportada[],
@@ -127,6 +199,7 @@ export function exportarJson(
       fuente,
       perfil,
       registros: filas,
+      diario: filasDiario(datos.diario),
       ...(datosTienda !== undefined ? { datosTienda } : {}),
       ...(pedidos !== undefined ? { pedidos } : {}),
     },
@@ -167,10 +240,13 @@ export function datosDelServidor(texto: string): DatosExportables | undefined {
     ? (copia.datosTienda as Record<string, string | null>)
     : null;
   const pedidos = Array.isArray(copia.pedidos) ? copia.pedidos : [];
-  return { fuente: 'servidor', perfil, registros, datosTienda, pedidos };
+  const diario = (Array.isArray(copia.diario) ? copia.diario : []).flatMap((e) =>
+    esObjeto(e) && typeof e.Id === 'string' ? (leerEntrada(e.Id, e) ?? []) : [],
+  );
+  return { fuente: 'servidor', perfil, registros, diario, datosTienda, pedidos };
 }
 
-/** A file name such as "brelia-mis-datos-2026-12-23.csv". */
-export function nombreArchivo(hoy: Date, extension: 'csv' | 'json'): string {
-  return `brelia-mis-datos-${fechaIso(hoy.getFullYear(), hoy.getMonth() + 1, hoy.getDate())}.${extension}`;
+/** A file name such as "brelia-mis-datos-2026-12-23.csv", or "brelia-mi-diario-…" for the diary. */
+export function nombreArchivo(hoy: Date, extension: 'csv' | 'json', que = 'mis-datos'): string {
+  return `brelia-${que}-${fechaIso(hoy.getFullYear(), hoy.getMonth() + 1, hoy.getDate())}.${extension}`;
 }

@@ -72,6 +72,14 @@ export function enElLapso(dias: number): string {
 
 const DIA_MS = 86_400_000;
 
+const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+
+/** "2026-12-05" as "5 dic 2026". */
+export function fechaCorta(fecha: string): string {
+  const [anio, mes, dia] = fecha.split('-').map(Number);
+  return `${dia} ${MESES[(mes ?? 1) - 1]} ${anio}`;
+}
+
 /** A YYYY-MM-DD (leading zeros optional) as days since the epoch, or undefined when it is no real date. */
 export function diaDeFecha(fecha: unknown): number | undefined {
   if (typeof fecha !== 'string') return undefined;

@@ -12,6 +12,7 @@ import {
   type RegistrosUsuario,
   type Usuario,
 } from './almacen-local';
+import { borrarDiario } from './diario/almacen';
 import { leerToken } from './token-sesion';
 
 type Lector = Pick<KeyValueStore, 'getItem'>;
@@ -168,5 +169,6 @@ export function closeSession(
   store.removeItem(Claves.TipoLogin);
   store.removeItem(Claves.TokenSesion);
   store.removeItem(Claves.SelloLocal);
+  borrarDiario(store);
   abrirPantalla('login');
 }

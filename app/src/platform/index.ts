@@ -42,6 +42,10 @@ import { crearPagoNativo } from './payment/capacitor';
 import { fakePaymentSheet } from './payment/fake';
 import type { PaymentSheet } from './payment/types';
 import { crearPagoWeb } from './payment/web';
+import { capacitorRecordatorios } from './recordatorios/capacitor';
+import { fakeRecordatorios } from './recordatorios/fake';
+import type { Recordatorios } from './recordatorios/types';
+import { webRecordatorios } from './recordatorios/web';
 import { loadPreferencesStore, type PreferencesApi } from './store/capacitor';
 import { memoryStore } from './store/fake';
 import { setAppStore } from './store/index';
@@ -68,6 +72,8 @@ export interface Platform {
   pago: PaymentSheet;
   /** Files the user takes away (data export). */
   archivos: Archivos;
+  /** Daily reminders the user chose (measurements, meals). */
+  recordatorios: Recordatorios;
   /** Social-login popup; tests supply their own, the app builds it from its settings. */
   oauth?: OAuthClient;
   /**
@@ -97,6 +103,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     clock: reloj.clock,
     pago: fakePaymentSheet(),
     archivos: fakeArchivos(),
+    recordatorios: fakeRecordatorios(),
     ...overrides,
   };
 }
@@ -189,6 +196,7 @@ export function createAppPlatform(ajustes: AjustesPlataforma): PlataformaEnArran
     clock: systemClock,
     pago,
     archivos: nativo ? capacitorArchivos() : webArchivos(),
+    recordatorios: nativo ? capacitorRecordatorios() : webRecordatorios(timer, systemClock),
     dialogosEnPagina,
     oauth: inAppBrowser && crearOAuthNativo(ajustes.facebook, inAppBrowser),
     apple: appleDeLaPlataforma(ajustes),
@@ -216,5 +224,6 @@ export {
   fakeNetwork,
   fakeOrientation,
   fakePaymentSheet,
+  fakeRecordatorios,
   fakeTimer,
 };

@@ -64,6 +64,7 @@ export function ConfiguracionEliminarCuenta() {
       <ul>
         <li>tu perfil y tu correo;</li>
         <li>todos tus registros de medidas y tus resultados;</li>
+        <li>tu diario de comidas;</li>
         <li>tus datos de envío y de facturación;</li>
         <li>tus sesiones abiertas en otros teléfonos.</li>
       </ul>

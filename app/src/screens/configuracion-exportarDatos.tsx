@@ -4,8 +4,10 @@ import { type ContextoCuenta, datosParaExportar, mensajesCuenta } from '../js/cu
 import {
   type DatosExportables,
   exportarCsv,
+  exportarCsvDiario,
   exportarJson,
   type FilaExportada,
+  filasDiario,
   filasExportadas,
   nombreArchivo,
 } from '../js/exportar';
@@ -50,21 +52,26 @@ export function ConfiguracionExportarDatos() {
     [datos, hoy],
   );
 
-  const guardar = (formato: 'csv' | 'json') =>
+  const comidas = useMemo(() => (datos ? filasDiario(datos.diario) : []), [datos]);
+
+  const guardar = (formato: 'csv' | 'diario' | 'json') =>
     unaVez(async () => {
       if (!datos) return;
+      const csv = 'text/csv;charset=utf-8';
       const archivo =
         formato === 'csv'
-          ? {
-              nombre: nombreArchivo(hoy, 'csv'),
-              tipo: 'text/csv;charset=utf-8',
-              contenido: exportarCsv(datos.perfil, filas),
-            }
-          : {
-              nombre: nombreArchivo(hoy, 'json'),
-              tipo: 'application/json;charset=utf-8',
-              contenido: exportarJson(datos, filas, clock()),
-            };
+          ? { nombre: nombreArchivo(hoy, 'csv'), tipo: csv, contenido: exportarCsv(datos.perfil, filas) }
+          : formato === 'diario'
+            ? {
+                nombre: nombreArchivo(hoy, 'csv', 'mi-diario'),
+                tipo: csv,
+                contenido: exportarCsvDiario(comidas),
+              }
+            : {
+                nombre: nombreArchivo(hoy, 'json'),
+                tipo: 'application/json;charset=utf-8',
+                contenido: exportarJson(datos, filas, clock()),
+              };
       try {
         await archivos.guardar(archivo);
       } catch {
@@ -75,19 +82,27 @@ export function ConfiguracionExportarDatos() {
   return (
     <div class="exportar" data-listo={listo}>
       <p>
-        Guarda una copia de tu perfil y de todos tus registros con sus resultados, para abrirla en una hoja de
-        cálculo (CSV) o en otro programa (JSON).
+        Guarda una copia de tu perfil, de todos tus registros con sus resultados y de tu diario de comidas,
+        para abrirla en una hoja de cálculo (CSV) o en otro programa (JSON).
       </p>
       {listo && !datos && <p data-testid="fuente">No hay datos de perfil en este teléfono para exportar.</p>}
       {datos && (
         <>
           <p data-testid="fuente">
             {datos.fuente === 'servidor' ? mensajesCuenta.desdeServidor : mensajesCuenta.desdeTelefono}{' '}
-            {filas.length === 1 ? '1 registro.' : `${filas.length} registros.`}
+            {filas.length === 1 ? '1 registro' : `${filas.length} registros`}
+            {comidas.length === 0
+              ? '.'
+              : ` y ${comidas.length === 1 ? '1 alimento' : `${comidas.length} alimentos`} en tu diario.`}
           </p>
           <button type="button" class="boton" onClick={() => guardar('csv')}>
             Guardar CSV
           </button>
+          {comidas.length > 0 && (
+            <button type="button" class="boton secundario" onClick={() => guardar('diario')}>
+              Guardar CSV del diario
+            </button>
+          )}
           <button type="button" class="boton secundario" onClick={() => guardar('json')}>
             Guardar JSON
           </button>

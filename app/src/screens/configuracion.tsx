@@ -13,7 +13,8 @@ const entradas = [
   { etiqueta: '¿Quiénes somos?', abre: 'quienes-somos' },
 ] as const;
 
-/** Entries of our own: the user's orders, the user's data to take away, and leaving. */
+/** Entries of our own: this phone's reminders, the user's orders, the user's data to take away, and leaving. */
+const entradasTelefono = [{ etiqueta: 'Recordatorios', abre: 'configuracion-recordatorios' }] as const;
 const entradasMisDatos = [
   { etiqueta: 'Mis pedidos', abre: 'configuracion-misPedidos' },
   { etiqueta: 'Exportar mis datos', abre: 'configuracion-exportarDatos' },
@@ -68,6 +69,7 @@ export function Configuracion() {
         </p>
       </div>
       <Entradas clase="menu-filas" lista={entradas} />
+      <Entradas clase="menu-filas telefono" lista={entradasTelefono} />
       <Entradas clase="menu-filas mis-datos" lista={entradasMisDatos} />
       <ul class="menu-filas cerrar-sesion">
         <li>

@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { crearEstadoConexion } from '../js/conexion';
 import { type ContextoLoginSocial, doLoginApple, doLoginEmail, doLoginFacebook } from '../js/login';
 import { useAjustes, useNavegar, usePlataforma } from '../shell/plataforma-context';
+import { useServicios } from '../shell/use-servicios';
 import { imagenesCuenta as img } from './imagenes-cuenta';
 import { useClienteOAuth } from './oauth-cliente';
 import { useFlujoConCarga } from './siguiente-pantalla';
@@ -14,6 +15,7 @@ export function Login() {
   const navegar = useNavegar();
   const oauth = useClienteOAuth();
   const conCarga = useFlujoConCarga();
+  const servicios = useServicios();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -63,18 +65,22 @@ export function Login() {
       >
         Iniciar Sesión
       </button>
-      <button type="button" class="login-olvido" onClick={() => navegar('recuperar-contrasena')}>
-        ¿Olvidaste tu contraseña?
-      </button>
-      <button
-        type="button"
-        class="boton login-facebook"
-        onClick={() => conCarga(() => doLoginFacebook(contexto()))}
-      >
-        <img src={img.facebook} alt="" />
-        Iniciar con Facebook
-      </button>
-      {platform.apple && (
+      {servicios.recuperacion && (
+        <button type="button" class="login-olvido" onClick={() => navegar('recuperar-contrasena')}>
+          ¿Olvidaste tu contraseña?
+        </button>
+      )}
+      {servicios.facebook && (
+        <button
+          type="button"
+          class="boton login-facebook"
+          onClick={() => conCarga(() => doLoginFacebook(contexto()))}
+        >
+          <img src={img.facebook} alt="" />
+          Iniciar con Facebook
+        </button>
+      )}
+      {platform.apple && servicios.apple && (
         <button
           type="button"
           class="boton login-apple"

@@ -1,5 +1,6 @@
 import './progreso.css';
 import { useMemo, useState } from 'preact/hooks';
+import { hayDiario } from '../js/diario/almacen';
 import {
   type Escala,
   escalaDe,
@@ -12,6 +13,7 @@ import {
   cambioEnPalabras,
   conValor,
   descripcion,
+  fechaCorta,
   formatoCifra,
   type Medicion,
   mediciones,
@@ -21,16 +23,10 @@ import {
   rangos,
   serieProgreso,
 } from '../js/progreso';
-import { leerPerfil, leerRegistrosUsuario } from '../js/sesion';
+import { getResultados } from '../js/resultados';
+import { leerPerfil, leerRegistrosUsuario, leerSesionId } from '../js/sesion';
 import { usePlataforma } from '../shell/plataforma-context';
-
-const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
-
-/** "2026-12-05" as "5 dic 2026". */
-export function fechaCorta(fecha: string): string {
-  const [anio, mes, dia] = fecha.split('-').map(Number);
-  return `${dia} ${MESES[(mes ?? 1) - 1]} ${anio}`;
-}
+import { BloquesComidos } from './BloquesComidos';
 
 function valorConUnidad(valor: number, medicion: Medicion): string {
   const d = descripcion(medicion);
@@ -137,7 +133,10 @@ function Botones<T extends string>(props: {
   );
 }
 
-/** "Mi progreso": each figure of every stored record over time, computed on the phone. */
+/** What a tab of "Mi progreso" shows: one figure of the records, or the food diary's blocks. */
+type Vista = Medicion | 'comidos';
+
+/** "Mi progreso": each figure of every stored record over time, computed on the phone, and the blocks eaten. */
 export function Progreso() {
   const { store, clock } = usePlataforma();
   const hoy = useMemo(() => clock(), [clock]);
@@ -146,31 +145,35 @@ export function Progreso() {
     const registros = leerRegistrosUsuario(store);
     return perfil && registros ? serieProgreso(perfil, registros, hoy) : [];
   }, [store, hoy]);
-  const [medicion, setMedicion] = useState<Medicion>('peso');
+  const conDiario = useMemo(() => hayDiario(store, leerSesionId(store)), [store]);
+  const meta = useMemo(() => {
+    const r = getResultados(store, hoy);
+    return r ? r.Bloques : 0;
+  }, [store, hoy]);
+  const [vista, setVista] = useState<Vista>(serie.length < 2 && conDiario ? 'comidos' : 'peso');
   const [rango, setRango] = useState<Rango>('3m');
   // Rows are built only while the table is open: ten years of captures are 3,650 of them.
   const [tablaAbierta, setTablaAbierta] = useState(false);
   const puntos = useMemo(() => puntosEnRango(serie, rango, hoy), [serie, rango, hoy]);
+  const medicion: Medicion = vista === 'comidos' ? 'peso' : vista;
   const d = descripcion(medicion);
   const filas = conValor(puntos, medicion);
+  const sinRegistros = (
+    <p class="progreso-vacio">Necesitas al menos dos registros y tu perfil completo para ver tu progreso.</p>
+  );
 
-  if (serie.length < 2) {
-    return (
-      <div class="progreso">
-        <p class="progreso-vacio">
-          Necesitas al menos dos registros y tu perfil completo para ver tu progreso.
-        </p>
-      </div>
-    );
-  }
+  if (serie.length < 2 && !conDiario) return <div class="progreso">{sinRegistros}</div>;
 
   return (
     <div class="progreso">
       <Botones
         nombre="Medida"
-        opciones={mediciones.map((m) => ({ id: m.id, texto: m.pestana }))}
-        valor={medicion}
-        elegir={setMedicion}
+        opciones={[
+          ...mediciones.map((m) => ({ id: m.id as Vista, texto: m.pestana })),
+          { id: 'comidos' as Vista, texto: 'Bloques comidos' },
+        ]}
+        valor={vista}
+        elegir={setVista}
       />
       <Botones
         nombre="Periodo"
@@ -178,44 +181,52 @@ export function Progreso() {
         valor={rango}
         elegir={setRango}
       />
-      <p class="progreso-cambio" aria-live="polite" data-testid="cambio">
-        {cambioEnPalabras(puntos, medicion)}
-      </p>
-      {puntos.length === 0 ? (
-        <p class="progreso-vacio">No hay registros en este periodo.</p>
+      {vista === 'comidos' ? (
+        <BloquesComidos rango={rango} hoy={hoy} serie={serie} meta={meta} />
+      ) : serie.length < 2 ? (
+        sinRegistros
       ) : (
-        <Grafica
-          key={`${medicion}-${rango}`}
-          puntos={puntos}
-          medicion={medicion}
-          etiqueta={`Gráfica de ${d.pestana.toLowerCase()}, ${filas.length} registros`}
-        />
+        <>
+          <p class="progreso-cambio" aria-live="polite" data-testid="cambio">
+            {cambioEnPalabras(puntos, medicion)}
+          </p>
+          {puntos.length === 0 ? (
+            <p class="progreso-vacio">No hay registros en este periodo.</p>
+          ) : (
+            <Grafica
+              key={`${medicion}-${rango}`}
+              puntos={puntos}
+              medicion={medicion}
+              etiqueta={`Gráfica de ${d.pestana.toLowerCase()}, ${filas.length} registros`}
+            />
+          )}
+          {medicion === 'peso' && puntos.length > 0 && (
+            <p class="progreso-nota">La franja verde es tu rango de peso saludable.</p>
+          )}
+          <details
+            class="progreso-tabla"
+            onToggle={(e) => setTablaAbierta((e.currentTarget as HTMLDetailsElement).open)}
+          >
+            <summary>Ver los valores en una tabla</summary>
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">Fecha</th>
+                  <th scope="col">{`${d.pestana} (${d.unidad})`}</th>
+                </tr>
+              </thead>
+              <tbody>
+                {(tablaAbierta ? filas : []).map((p, i) => (
+                  <tr key={`${p.dia}-${i}`}>
+                    <td>{fechaCorta(p.fecha)}</td>
+                    <td>{formatoCifra(p[medicion], d.decimales)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </details>
+        </>
       )}
-      {medicion === 'peso' && puntos.length > 0 && (
-        <p class="progreso-nota">La franja verde es tu rango de peso saludable.</p>
-      )}
-      <details
-        class="progreso-tabla"
-        onToggle={(e) => setTablaAbierta((e.currentTarget as HTMLDetailsElement).open)}
-      >
-        <summary>Ver los valores en una tabla</summary>
-        <table>
-          <thead>
-            <tr>
-              <th scope="col">Fecha</th>
-              <th scope="col">{`${d.pestana} (${d.unidad})`}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {(tablaAbierta ? filas : []).map((p, i) => (
-              <tr key={`${p.dia}-${i}`}>
-                <td>{fechaCorta(p.fecha)}</td>
-                <td>{formatoCifra(p[medicion], d.decimales)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </details>
     </div>
   );
 }

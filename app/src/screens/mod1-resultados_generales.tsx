@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { hayDiario } from '../js/diario/almacen';
 import { TrazarGrafica } from '../js/grafica';
 import { getResultados } from '../js/resultados';
 import {
@@ -13,7 +14,7 @@ import {
   textosComplexion,
   textosMosaicos,
 } from '../js/resultados-vista';
-import { leerRegistrosUsuario } from '../js/sesion';
+import { leerRegistrosUsuario, leerSesionId } from '../js/sesion';
 import { alInicioDelDesplazamiento } from '../shell/desplazamiento';
 import { fundir } from '../shell/fundido';
 import { iconos } from '../shell/iconos';
@@ -87,7 +88,10 @@ export function ResultadosGenerales() {
   const navegar = useNavegar();
   const resultados = useMemo(() => getResultados(store, clock()), [store, clock]);
   const avisos = useMemo(() => (resultados ? undefined : avisosSinResultados(store)), [resultados, store]);
-  const hayProgreso = useMemo(() => Object.keys(leerRegistrosUsuario(store) ?? {}).length >= 2, [store]);
+  const hayProgreso = useMemo(
+    () => Object.keys(leerRegistrosUsuario(store) ?? {}).length >= 2 || hayDiario(store, leerSesionId(store)),
+    [store],
+  );
   const section1 = useRef<HTMLDivElement>(null);
   const section2 = useRef<HTMLDivElement>(null);
   const dona = useRef<HTMLCanvasElement>(null);
@@ -230,8 +234,15 @@ export function ResultadosGenerales() {
             ))}
           </div>
         )}
+        <button type="button" class="boton boton-progreso" onClick={() => navegar('mod1-miDia')}>
+          Registrar lo que comí
+        </button>
         {hayProgreso && (
-          <button type="button" class="boton boton-progreso" onClick={() => navegar('mod1-progreso')}>
+          <button
+            type="button"
+            class="boton secundario boton-progreso"
+            onClick={() => navegar('mod1-progreso')}
+          >
             Ver mi progreso
           </button>
         )}

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
+import { sincronizarDiario } from '../js/diario/sincronizar';
+import { leerAjustesRecordatorios, recordatoriosDe } from '../js/recordatorios';
 import { verificarVariablesLocales } from '../js/sesion';
 import type { Platform } from '../platform';
 import type { Ajustes } from '../settings';
@@ -60,6 +62,25 @@ export function App({ platform, ajustes, registro, inicio = INICIO, pago }: Prop
       dejarOrientacion();
     };
   }, [platform, direccionInicial]);
+
+  // The reminders chosen are scheduled again at every start (a browser keeps no timer across one),
+  // and a tap on one opens its screen. The diary's changes kept offline go out as soon as the
+  // network returns, whatever screen is open.
+  useEffect(() => {
+    platform.device.whenReady(() => {
+      platform.recordatorios
+        .programar(recordatoriosDe(leerAjustesRecordatorios(platform.store)))
+        .catch(() => {});
+    });
+    const dejarRecordatorios = platform.recordatorios.alTocar((pantalla) => navegar(pantalla));
+    const dejarRed = platform.network.onChange((conectado) => {
+      if (conectado) void sincronizarDiario({ store: platform.store, http: platform.http });
+    });
+    return () => {
+      dejarRecordatorios();
+      dejarRed();
+    };
+  }, [platform, navegar]);
 
   const marco = pantallas[ruta.pantalla];
   const permitida = !marco?.guardia || verificarVariablesLocales(platform.store, () => {});

@@ -9,6 +9,7 @@ import comprarNortiva from '../../imagenes/comprar-nortiva.svg';
 import configuracion from '../../imagenes/configuracion.svg';
 import configuracionBronce from '../../imagenes/configuracion-bronce.svg';
 import desfavorable from '../../imagenes/desfavorable.svg';
+import diario from '../../imagenes/diario.svg';
 import falla from '../../imagenes/falla.svg';
 import favorable from '../../imagenes/favorable.svg';
 import flechaAtras from '../../imagenes/flecha-atras.svg';
@@ -41,6 +42,7 @@ export const iconos = {
   configuracion,
   configuracionBronce,
   desfavorable,
+  diario,
   falla,
   favorable,
   flechaAtras,

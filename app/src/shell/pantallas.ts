@@ -41,9 +41,17 @@ const teclado = { ocultarBarraConTeclado: true };
 const conCarga = { cargando: true };
 const cargaYTeclado = { cargando: true, ocultarBarraConTeclado: true };
 
-/** Screens of our own beyond the program's: progress over time, one's orders and data, leaving, a product's page. */
+/** Screens of our own beyond the program's: progress over time, the food diary, reminders, one's orders and data, leaving, a product's page. */
 export const pantallasAnadidas: Readonly<Record<string, MarcoPantalla>> = {
   'mod1-progreso': marco('Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true),
+  'mod1-miDia': marco(
+    'Mi día en bloques',
+    'mod1-resultados_generales',
+    'Resultados generales',
+    true,
+    teclado,
+  ),
+  'configuracion-recordatorios': marco('Recordatorios', 'configuracion', 'Configuración', true),
   'configuracion-misPedidos': marco('Mis pedidos', 'configuracion', 'Configuración', true, conCarga),
   'configuracion-exportarDatos': marco(
     'Exportar mis datos',

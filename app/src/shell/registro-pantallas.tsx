@@ -6,9 +6,11 @@ import { ConfiguracionEliminarCuenta } from '../screens/configuracion-eliminarCu
 import { ConfiguracionExportarDatos } from '../screens/configuracion-exportarDatos';
 import { ConfiguracionMisPedidos } from '../screens/configuracion-misPedidos';
 import { ConfiguracionPerfilUsuario } from '../screens/configuracion-perfilUsuario';
+import { ConfiguracionRecordatorios } from '../screens/configuracion-recordatorios';
 import { Herramientas } from '../screens/herramientas';
 import { Index } from '../screens/index';
 import { Login } from '../screens/login';
+import { MiDia } from '../screens/mod1-miDia';
 import { Progreso } from '../screens/mod1-progreso';
 import { ResultadosGenerales } from '../screens/mod1-resultados_generales';
 import { ComparaOmega } from '../screens/mod2-comparaOmega';
@@ -39,10 +41,12 @@ export const registroPantallas: RegistroPantallas = {
   'configuracion-misPedidos': ConfiguracionMisPedidos,
   'configuracion-exportarDatos': ConfiguracionExportarDatos,
   'configuracion-eliminarCuenta': ConfiguracionEliminarCuenta,
+  'configuracion-recordatorios': ConfiguracionRecordatorios,
   'configuracion-datosEnvioUsuario': ConfiguracionDatosEnvioUsuario,
   'configuracion-datosFacturacion': ConfiguracionDatosFacturacion,
   'mod1-resultados_generales': ResultadosGenerales,
   'mod1-progreso': Progreso,
+  'mod1-miDia': MiDia,
   herramientas: Herramientas,
   'mod3-tablasEquivalencias': TablasEquivalencias,
   'como-metodoBloques': ComoMetodoBloques,

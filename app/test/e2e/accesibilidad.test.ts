@@ -22,7 +22,7 @@ import {
 } from './support/cuenta';
 import { camposTapados, palabrasPartidas } from './support/disposicion';
 import { usarEntorno } from './support/entorno';
-import { fechaTexto, sembrarAlmacen, sesionMujer40, sinRed } from './support/sesion';
+import { diarioDelDia, fechaTexto, sembrarAlmacen, sesionMujer40, sinRed } from './support/sesion';
 
 /** Set CAPTURAS=<folder> to keep a picture of every screen in both orientations. */
 const carpetaCapturas = process.env.CAPTURAS;
@@ -206,6 +206,40 @@ describe.skipIf(!hasBrowser).each([
       const hecha = await lanzar(sesionMujer40({ hoy: true }));
       await esperarPantalla(hecha, 'mod1-resultados_generales');
       await revisar(hecha, { nombre: 'registro-diario bloqueado', pantalla: 'registro-diario' });
+    });
+
+    it('the food diary, its search, its progress tab and the reminders', async () => {
+      const sinMeta = await lanzar(sesionMujer40({ registros: false }));
+      await esperarPantalla(sinMeta, 'mod1-resultados_generales');
+      await revisar(sinMeta, { nombre: 'mod1-miDia sin meta', pantalla: 'mod1-miDia' });
+      const page = await lanzar({ ...sesionMujer40(), ...diarioDelDia() });
+      await esperarPantalla(page, 'mod1-resultados_generales');
+      await revisar(page, { nombre: 'mod1-miDia', pantalla: 'mod1-miDia' });
+      await revisar(page, {
+        nombre: 'mod1-miDia buscador',
+        preparar: async (p) => {
+          await p.getByRole('button', { name: 'Agregar alimento a la comida' }).click();
+          await p.getByLabel('Buscar alimento').fill('queso');
+        },
+      });
+      await revisar(page, {
+        nombre: 'mod1-miDia ayer',
+        preparar: async (p) => {
+          await p.getByRole('button', { name: 'Cancelar' }).click();
+          await p.getByRole('button', { name: 'Día anterior' }).click();
+          await p.getByText('Ayer').waitFor();
+        },
+      });
+      await revisar(page, {
+        nombre: 'mod1-progreso bloques comidos',
+        pantalla: 'mod1-progreso',
+        preparar: (p) => p.getByTestId('dias-en-plan').waitFor(),
+      });
+      await revisar(page, { nombre: 'configuracion-recordatorios', pantalla: 'configuracion-recordatorios' });
+      await revisar(page, {
+        nombre: 'configuracion-recordatorios encendidos',
+        preparar: (p) => p.getByLabel('Recordarme anotar lo que como').check(),
+      });
     });
 
     it('progress, export and account deletion', async () => {

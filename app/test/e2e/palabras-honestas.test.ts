@@ -56,7 +56,7 @@ describe.skipIf(!hasBrowser).each(ORIENTACIONES)(
       await page.getByRole('button', { name: 'Todo' }).click();
       await expect(page.getByTestId('cambio').textContent()).resolves.toBe('+2.0 kg de peso en 7 días');
 
-      await page.getByRole('button', { name: 'Bloques' }).click();
+      await page.getByRole('button', { name: 'Bloques', exact: true }).click();
       const marcas = await page.locator('.progreso-guia text').allTextContents();
       expect(marcas.length).toBeGreaterThan(1);
       for (const marca of marcas) expect(marca).toMatch(/^\d+$/);

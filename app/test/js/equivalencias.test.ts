@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type CalificacionAlimento, gruposEquivalencias } from '../../src/js/equivalencias';
+import {
+  alimentoPorId,
+  alimentos,
+  buscarAlimentos,
+  type CalificacionAlimento,
+  gruposEquivalencias,
+} from '../../src/js/equivalencias';
 
 const orden: CalificacionAlimento[] = ['favorable', 'medio', 'desfavorable'];
 
@@ -41,4 +47,27 @@ describe('equivalence list', () => {
       for (const a of grupo.alimentos) expect(a.porcion).not.toBe('');
     },
   );
+});
+
+describe('the foods as the diary reads them', () => {
+  it('gives every food an id of its own and the group of its table', () => {
+    expect(new Set(alimentos.map((a) => a.id)).size).toBe(126);
+    for (const g of gruposEquivalencias) for (const a of g.alimentos) expect(a.grupo).toBe(g.grupo);
+    expect(alimentoPorId('m2')).toMatchObject({ nombre: 'Yogur natural', grupo: 'mezcla' });
+    expect(alimentoPorId('libre')).toBeUndefined();
+  });
+
+  it.each([
+    ['jamon', ['Jamón de pavo', 'Jamón de cerdo']],
+    ['JAMÓN CERDO', ['Jamón de cerdo']],
+    ['  pollo   pechuga ', ['Pechuga de pollo sin piel']],
+    ['platano', ['Plátano']],
+    ['xyz', []],
+  ])('a search for %j finds %j', (consulta, nombres) => {
+    expect(buscarAlimentos(consulta).map((a) => a.nombre)).toEqual(nombres);
+  });
+
+  it('finds every food, in the list’s order, for an empty search', () => {
+    expect(buscarAlimentos('')).toEqual(alimentos);
+  });
 });

@@ -1,11 +1,15 @@
+import type { EntradaDiario } from '@brelia/contrato';
 import { celdaCsv } from '@brelia/contrato';
 import { describe, expect, it } from 'vitest';
 import type { Registro, Usuario } from '../../src/js/almacen-local';
 import { borrarDatosLocales, datosParaExportar, solicitarBaja } from '../../src/js/cuenta-propia';
+import { registrarCambios } from '../../src/js/diario/almacen';
 import {
   datosDelServidor,
   exportarCsv,
+  exportarCsvDiario,
   exportarJson,
+  filasDiario,
   filasExportadas,
   nivelDeActividad,
 } from '../../src/js/exportar';
@@ -176,7 +180,12 @@ describe('JSON and the server copy', () => {
     expect(await fuente(falla, true)).toBe('telefono');
     const sirve = fakeHttp(() => JSON.stringify(copia));
     expect(await fuente(sirve, true)).toBe('servidor');
-    expect(sirve.peticiones[0]).toMatchObject({ ruta: 'scripts/exportarDatos', opciones: { token: 't' } });
+    // The diary's pending changes go first, so that the server's copy holds them.
+    expect(sirve.peticiones.map((p) => p.ruta)).toEqual([
+      'scripts/diario/sincronizar',
+      'scripts/exportarDatos',
+    ]);
+    expect(sirve.peticiones[1]).toMatchObject({ ruta: 'scripts/exportarDatos', opciones: { token: 't' } });
     const sinRed = fakeHttp(() => JSON.stringify(copia));
     expect(await fuente(sinRed, false)).toBe('telefono');
     expect(sinRed.peticiones).toHaveLength(0);
@@ -246,5 +255,74 @@ describe('account deletion on the phone', () => {
     }
     expect(store.getItem('CarritoCompra') !== null).toBe(quedaCarrito);
     expect(store.getItem('otra')).toBe('queda');
+  });
+});
+
+describe('the food diary in the export', () => {
+  const e = (
+    Id: string,
+    Fecha: string,
+    Comida: EntradaDiario['Comida'],
+    Alimento: string,
+    Porciones = 1,
+  ) => ({
+    Id,
+    Fecha,
+    Comida,
+    Alimento,
+    Porciones,
+    Version: 1,
+    Sello: '2026-12-01T08:00:00.000-06:00',
+    Borrada: false,
+  });
+
+  it('writes its own CSV by day and meal, with what each food gives and a meal off the plan', () => {
+    const filas = filasDiario([
+      e('entrada-03', '2026-12-02', 'desayuno', 'm1', 1.5),
+      e('entrada-02', '2026-12-01', 'cena', 'libre'),
+      e('entrada-01', '2026-12-01', 'desayuno', 'c48', 2),
+      { ...e('entrada-04', '2026-12-01', 'comida', 'p12'), Borrada: true },
+      e('entrada-05', '2026-12-01', 'snack2', 'g5'),
+    ]);
+    const lineas = exportarCsvDiario(filas).slice(1).split('\r\n');
+    expect(lineas).toEqual([
+      'Fecha,Comida,Alimento,Grupo,Calificación,Porciones,Proteína,Carbohidrato,Grasa',
+      '2026-12-01,Desayuno,Bolillo,Carbohidrato,Desfavorable,2,0,2,0',
+      '2026-12-01,Snack de la tarde,Almendras,Grasa,Favorable,1,0,0,1',
+      '2026-12-01,Cena,Comida libre,,,0,0,0,0',
+      '2026-12-02,Desayuno,Leche descremada,Proteína y carbohidrato,Desfavorable,1.5,1.5,1.5,0',
+      '',
+    ]);
+  });
+
+  it('takes the server’s entries into the JSON, and the phone’s own when offline', async () => {
+    const copia = {
+      perfil: { id: '7' },
+      registros: [],
+      diario: [e('entrada-01', '2026-12-01', 'cena', 'g2'), { Id: 'x' }],
+    };
+    const datos = datosDelServidor(JSON.stringify(copia));
+    expect(datos?.diario).toEqual([e('entrada-01', '2026-12-01', 'cena', 'g2')]);
+    const json = JSON.parse(exportarJson(datos as NonNullable<typeof datos>, [], HOY));
+    expect(json.diario).toEqual([
+      {
+        Fecha: '2026-12-01',
+        Comida: 'Cena',
+        Alimento: 'Aceite de oliva',
+        Grupo: 'Grasa',
+        Calificacion: 'Favorable',
+        Porciones: 1,
+        proteina: 0,
+        carbohidrato: 0,
+        grasa: 1,
+      },
+    ]);
+    const store = memoryStore({ UltimaSesionId: '7', Usuario: JSON.stringify({ 7: perfil }) });
+    registrarCambios(store, '7', [e('entrada-05', '2026-12-03', 'comida', 'p12')]);
+    const delTelefono = await datosParaExportar(
+      { store, http: fakeHttp(), timer: fakeTimer(fakeClock()), esperaMs: 10 },
+      false,
+    );
+    expect(delTelefono !== 'sesionVencida' && delTelefono?.diario.map((x) => x.Id)).toEqual(['entrada-05']);
   });
 });

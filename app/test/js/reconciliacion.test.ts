@@ -157,7 +157,7 @@ describe('reconciliarPerfil', () => {
 });
 
 describe('iniciarConRed', () => {
-  it('starts the synchronisation without waiting and routes on the reconciliation alone', async () => {
+  it('starts the synchronisations without waiting and routes on the reconciliation alone', async () => {
     const store = tienda();
     const http = httpFalso().guion(ruta, valor({ id: 'error_go_to_login' }));
     const redirectToLogin = vi.fn();
@@ -174,5 +174,7 @@ describe('iniciarConRed', () => {
     await vi.waitFor(() => expect(redirectToLogin).toHaveBeenCalledTimes(1));
     expect(redirectToLogin).toHaveBeenCalledWith('Tu sesión terminó. Inicia sesión de nuevo.');
     expect(redirectToResultadosGenerales).not.toHaveBeenCalled();
+    // The food diary's goes out too, unanswered here.
+    await vi.waitFor(() => expect(http.llamadasA('scripts/diario/sincronizar')).toHaveLength(1));
   });
 });

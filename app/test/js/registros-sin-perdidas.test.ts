@@ -3,18 +3,8 @@ import { GuardarRegistroDiario } from '../../src/js/registro-diario';
 import { synchronizeRegistros, synchronizeRegistrosBeforeLogin } from '../../src/js/sincronizacion';
 import { type MemoryStore, memoryStore } from '../../src/platform/store/fake';
 import { fakeTimer } from '../../src/platform/timer/fake';
+import { azar } from './support/azar';
 import { type Destino, servidorRegistros } from './support/servidor-registros';
-
-function azar(semilla: number) {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const sesion = () =>
   memoryStore({

@@ -199,6 +199,7 @@ describe('closeSession', () => {
       'TipoLogin',
       'TokenSesion',
       'SelloLocal',
+      'Diario',
       'login',
     ]);
     expect(store.snapshot()).toEqual({ facebookImage: inicial.facebookImage, CarritoCompra: '[]' });

@@ -7,6 +7,7 @@ import { webApple } from '../../src/platform/apple/web';
 import { fakeArchivos } from '../../src/platform/archivos/fake';
 import type { Archivos, ArchivoTexto } from '../../src/platform/archivos/types';
 import { webArchivos } from '../../src/platform/archivos/web';
+import { fakeClock } from '../../src/platform/clock/fake';
 import { crearDialogosEnPagina } from '../../src/platform/dialogs/en-pagina';
 import { fakeDialogs } from '../../src/platform/dialogs/fake';
 import { fakeHttp } from '../../src/platform/http/fake';
@@ -27,6 +28,10 @@ import { webOrientation } from '../../src/platform/orientation/web';
 import { fakePaymentSheet } from '../../src/platform/payment/fake';
 import type { PaymentSheet } from '../../src/platform/payment/types';
 import { crearPagoWeb } from '../../src/platform/payment/web';
+import { type AvisosLocales, capacitorRecordatorios } from '../../src/platform/recordatorios/capacitor';
+import { fakeRecordatorios } from '../../src/platform/recordatorios/fake';
+import type { RecordatorioDiario, Recordatorios } from '../../src/platform/recordatorios/types';
+import { webRecordatorios } from '../../src/platform/recordatorios/web';
 import { memoryStore } from '../../src/platform/store/fake';
 import type { KeyValueStore } from '../../src/platform/store/types';
 import { webStore } from '../../src/platform/store/web';
@@ -590,4 +595,153 @@ describe.each<[string, () => Caja]>([
       expect(await presentado).toMatchObject(resultado);
     },
   );
+});
+
+interface Avisos {
+  avisos: Recordatorios;
+  /** The user's answer to the next permission request. */
+  responder(concedido: boolean): void;
+  /** The ids of the reminders that the next day brings. */
+  programados(): Promise<number[]>;
+  /** The user taps the reminder of this id. */
+  tocar(id: number): void;
+}
+
+function avisosFake(): Avisos {
+  const avisos = fakeRecordatorios(false);
+  return {
+    avisos,
+    responder: (c) => avisos.responderPermiso(c),
+    programados: async () => avisos.programados().map((r) => r.id),
+    tocar: (id) => avisos.tocar(id),
+  };
+}
+
+/** The browser's notifications, on a window whose `Notification` shows into a list; a day passes on a fake clock. */
+function avisosWeb(): Avisos {
+  const reloj = fakeClock(new Date(2026, 2, 7, 6, 0).getTime());
+  const timer = fakeTimer(reloj);
+  let permiso: NotificationPermission = 'default';
+  let respuesta: NotificationPermission = 'denied';
+  const mostrados: Array<{ tag: string; onclick: (() => void) | null }> = [];
+  class Aviso {
+    static get permission() {
+      return permiso;
+    }
+    static async requestPermission() {
+      permiso = respuesta;
+      return permiso;
+    }
+    onclick: (() => void) | null = null;
+    constructor(_titulo: string, opciones: { tag: string }) {
+      this.tag = opciones.tag;
+      mostrados.push(this);
+    }
+    tag: string;
+    close() {}
+  }
+  const ventana = { Notification: Aviso, focus: () => {} } as unknown as Window;
+  return {
+    avisos: webRecordatorios(timer, reloj.clock, ventana),
+    responder: (c) => {
+      respuesta = c ? 'granted' : 'denied';
+    },
+    async programados() {
+      const desde = mostrados.length;
+      timer.advance(24 * 3_600_000);
+      return mostrados.slice(desde).map((a) => Number(a.tag.replace('brelia-', '')));
+    },
+    tocar: (id) =>
+      [...mostrados]
+        .reverse()
+        .find((a) => a.tag === `brelia-${id}`)
+        ?.onclick?.(),
+  };
+}
+
+/** The Local Notifications plugin as the phone answers it: what is scheduled, and taps on it. */
+function avisosCapacitor(): Avisos {
+  let permiso: 'prompt' | 'granted' | 'denied' = 'prompt';
+  let respuesta: 'granted' | 'denied' = 'denied';
+  let pendientes: Array<{ id: number; title: string; body: string; extra?: unknown }> = [];
+  type Accion = { actionId: string; notification: (typeof pendientes)[number] };
+  const oyentes = new Set<(accion: Accion) => void>();
+  const plugin = {
+    checkPermissions: async () => ({ display: permiso }),
+    requestPermissions: async () => {
+      permiso = respuesta;
+      return { display: permiso };
+    },
+    getPending: async () => ({ notifications: pendientes }),
+    cancel: async ({ notifications }: { notifications: Array<{ id: number }> }) => {
+      const fuera = new Set(notifications.map((n) => n.id));
+      pendientes = pendientes.filter((n) => !fuera.has(n.id));
+    },
+    schedule: async ({ notifications }: { notifications: typeof pendientes }) => {
+      pendientes = [...pendientes.filter((p) => !notifications.some((n) => n.id === p.id)), ...notifications];
+      return { notifications: notifications.map((n) => ({ id: n.id })) };
+    },
+    addListener: async (_evento: string, cb: (accion: Accion) => void) => {
+      oyentes.add(cb);
+      return { remove: async () => void oyentes.delete(cb) };
+    },
+  };
+  return {
+    avisos: capacitorRecordatorios(plugin as unknown as AvisosLocales),
+    responder: (c) => {
+      respuesta = c ? 'granted' : 'denied';
+    },
+    programados: async () => pendientes.map((n) => n.id),
+    tocar: (id) => {
+      const n = pendientes.find((x) => x.id === id);
+      if (n) for (const cb of oyentes) cb({ actionId: 'tap', notification: n });
+    },
+  };
+}
+
+describe.each<[string, () => Avisos]>([
+  ['fake reminders', avisosFake],
+  ['web reminders', avisosWeb],
+  ['phone reminders', avisosCapacitor],
+])('%s', (_nombre, crear) => {
+  const recordatorio = (id: number, hora: number, pantalla: string): RecordatorioDiario => ({
+    id,
+    titulo: `Aviso ${id}`,
+    texto: 'Es hora',
+    hora,
+    minuto: 30,
+    pantalla,
+  });
+
+  it('ask for permission and answer what the user chose', async () => {
+    const { avisos, responder } = crear();
+    expect(avisos.disponible()).toBe(true);
+    responder(false);
+    expect(await avisos.pedirPermiso()).toBe(false);
+    const otros = crear();
+    otros.responder(true);
+    expect(await otros.avisos.pedirPermiso()).toBe(true);
+  });
+
+  it('keep only the reminders last scheduled, and tell a tap its screen until unsubscribed', async () => {
+    const { avisos, responder, programados, tocar } = crear();
+    responder(true);
+    expect(await avisos.pedirPermiso()).toBe(true);
+    const abiertas: string[] = [];
+    const dejar = avisos.alTocar((p) => abiertas.push(p));
+    await avisos.programar([recordatorio(1, 7, 'registro-diario'), recordatorio(12, 14, 'mod1-miDia')]);
+    expect((await programados()).sort((a, b) => a - b)).toEqual([1, 12]);
+    tocar(12);
+    await pausa();
+    expect(abiertas).toEqual(['mod1-miDia']);
+    await avisos.programar([recordatorio(12, 14, 'mod1-miDia')]);
+    expect(await programados()).toEqual([12]);
+    dejar();
+    await pausa();
+    tocar(12);
+    await pausa();
+    expect(abiertas).toEqual(['mod1-miDia']);
+    await avisos.programar([]);
+    expect(await programados()).toEqual([]);
+  });
 });

@@ -125,7 +125,8 @@ describe('"Iniciar con Facebook" in the phone package', () => {
     await vi.waitFor(() =>
       expect(dialogs.mostrados).toEqual([{ tipo: 'alert', mensaje: 'Error al iniciar sesión con Facebook' }]),
     );
-    expect(http.llamadas).toEqual([]);
+    // Nothing but the screen's question of what the server offers: no sign-in was sent.
+    expect(http.llamadas.filter((l) => l.ruta !== 'scripts/servicios')).toEqual([]);
   });
 });
 

@@ -62,13 +62,14 @@ describe('sign-in screens', () => {
 });
 
 describe('menus', () => {
-  it('tools: the four rows in order', () => {
+  it('tools: the four rows in order, then the food diary', () => {
     montar(Herramientas);
     expect(textos('.menu-fila')).toEqual([
       'Lista de Equivalentes',
       '¿Cómo usar el método de bloques?',
       'Tienda',
       'Compara tu Omega 3',
+      'Mi día en bloques',
     ]);
   });
 
@@ -78,12 +79,13 @@ describe('menus', () => {
       Usuario: JSON.stringify({ 12: { IDUsuario: '12', Nombre: 'Ana' } }),
     });
     expect(textos('[data-testid="nombre-usuario"]')).toEqual(['Ana']);
-    expect(textos('.menu-filas:not(.cerrar-sesion):not(.mis-datos) .menu-fila')).toEqual([
+    expect(textos('.menu-filas:not(.cerrar-sesion):not(.mis-datos):not(.telefono) .menu-fila')).toEqual([
       'Editar mi Perfil',
       'Datos de envío',
       'Datos de facturación',
       '¿Quiénes somos?',
     ]);
+    expect(textos('.telefono .menu-fila')).toEqual(['Recordatorios']);
     expect(textos('.mis-datos .menu-fila')).toEqual([
       'Mis pedidos',
       'Exportar mis datos',

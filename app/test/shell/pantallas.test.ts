@@ -65,6 +65,8 @@ describe('screen table', () => {
       Object.entries(pantallasAnadidas).map(([n, m]) => [n, m.titulo, m.regreso, m.marcada, m.guardia]),
     ).toEqual([
       ['mod1-progreso', 'Mi progreso', 'mod1-resultados_generales', 'Resultados generales', true],
+      ['mod1-miDia', 'Mi día en bloques', 'mod1-resultados_generales', 'Resultados generales', true],
+      ['configuracion-recordatorios', 'Recordatorios', 'configuracion', 'Configuración', true],
       ['configuracion-misPedidos', 'Mis pedidos', 'configuracion', 'Configuración', true],
       ['configuracion-exportarDatos', 'Exportar mis datos', 'configuracion', 'Configuración', true],
       ['configuracion-eliminarCuenta', 'Eliminar mi cuenta', 'configuracion', 'Configuración', true],

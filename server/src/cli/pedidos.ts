@@ -13,14 +13,12 @@ import { parseArgs } from 'node:util';
 import type { EnviarCorreo } from '../correo/envio.js';
 import type { Database } from '../db/database.js';
 import {
-  databaseUrlSetting,
   type OperatorSettings,
   operatorDemoNow,
   operatorSettings,
   storeSettings,
 } from '../proceso/settings.js';
 import { SettingsError } from '../proceso/settings-error.js';
-import { openDatabase } from '../schema/open-database.js';
 import { abandonarVencidos } from '../tienda/abandono.js';
 import { ESTATUS_PEDIDO, esEstatus } from '../tienda/estados-pedido.js';
 import {
@@ -45,6 +43,7 @@ import { relojTienda } from '../tienda/pedidos.js';
 import { type Clock, clockStartingAt, systemClock } from '../valores/clock.js';
 import { escapeControls } from '../valores/control-characters.js';
 import { isIsoDate } from '../valores/dates.js';
+import { conBaseDelOperador, consola, rutaDelOperador, SALIDA } from './operador.js';
 
 const USO = `Uso:
   npm run pedidos -- list [--since AAAA-MM-DD] [--estatus ESTADO]
@@ -197,18 +196,16 @@ const logDeOperador = {
     process.stderr.write(`${JSON.stringify({ level: 40, ...datos, msg: mensaje })}\n`),
 };
 
-/** Runs the command of `argv`; answers the exit status. */
+/** Runs the command of `argv`; answers the exit status (0 done, 1 refused or failed, 2 misused). */
 export async function ejecutarPedidos(argv: string[], proveer: ProveerServicios): Promise<number> {
   let orden: string;
   let objeto: string | undefined;
   let valores: Valores;
   let settings: OperatorSettings | undefined;
-  let url: string;
   let tienda: ReturnType<typeof storeSettings>;
   let clock: Clock;
   try {
     ({ orden, objeto, valores } = leerArgumentos(argv));
-    url = databaseUrlSetting(process.env);
     tienda = storeSettings(process.env);
     // A demo may run at a chosen moment, as its server does.
     const demoNow = operatorDemoNow(process.env);
@@ -218,44 +215,46 @@ export async function ejecutarPedidos(argv: string[], proveer: ProveerServicios)
   } catch (error) {
     if (error instanceof Uso || error instanceof SettingsError) {
       console.error(`${error.message}\n\n${USO}`);
-      return 2;
+      return SALIDA.uso;
     }
     throw error;
   }
-  const database = openDatabase(url, { poolSize: 2 });
-  const externos = settings ? proveer(database, settings, clock) : undefined;
-  try {
-    await database.ready();
-    const reloj = relojTienda(clock, tienda);
-    // Orders past their time are abandoned before anyone reads them, so that no listing shows them as open.
-    await abandonarVencidos(database, reloj);
-    const folio = objeto ?? '';
-    if (orden === 'list') {
-      await listar(database, { desde: valores.since, estatus: valores.estatus }, process.stdout);
-      return 0;
+  // An explicit database in production, and a current schema: the command never migrates.
+  return conBaseDelOperador(consola, async (database) => {
+    const externos = settings ? proveer(database, settings, clock) : undefined;
+    try {
+      const reloj = relojTienda(clock, tienda);
+      // Orders past their time are abandoned before anyone reads them, so that no listing shows them as open.
+      await abandonarVencidos(database, reloj);
+      const folio = objeto ?? '';
+      if (orden === 'list') {
+        await listar(database, { desde: valores.since, estatus: valores.estatus }, process.stdout);
+        return SALIDA.hecho;
+      }
+      if (orden === 'csv') {
+        // A file named from the folder the operator stands in, not the project's.
+        const archivo = rutaDelOperador(process.env, folio);
+        const n = await csv(database, { desde: valores.since, estatus: valores.estatus }, archivo);
+        console.error(`${n} pedido(s) escritos en ${archivo}`);
+        return SALIDA.hecho;
+      }
+      if (orden === 'ver') {
+        if (await ver(database, folio)) return SALIDA.hecho;
+        console.error(`No hay ningún pedido con el folio ${escapeControls(folio)}.`);
+        return SALIDA.fallo;
+      }
+      if (!externos) throw new Error('the changes need PayPal and mail');
+      const r = await cambiar(orden, folio, valores, {
+        database,
+        reloj,
+        paypal: externos.paypal,
+        correo: externos.correo,
+        log: logDeOperador,
+      });
+      (r.ok ? console.log : console.error)(escapeControls(r.mensaje));
+      return r.ok ? SALIDA.hecho : SALIDA.fallo;
+    } finally {
+      await externos?.cerrar();
     }
-    if (orden === 'csv') {
-      const n = await csv(database, { desde: valores.since, estatus: valores.estatus }, folio);
-      console.error(`${n} pedido(s) escritos en ${folio}`);
-      return 0;
-    }
-    if (orden === 'ver') {
-      if (await ver(database, folio)) return 0;
-      console.error(`No hay ningún pedido con el folio ${escapeControls(folio)}.`);
-      return 1;
-    }
-    if (!externos) throw new Error('the changes need PayPal and mail');
-    const r = await cambiar(orden, folio, valores, {
-      database,
-      reloj,
-      paypal: externos.paypal,
-      correo: externos.correo,
-      log: logDeOperador,
-    });
-    (r.ok ? console.log : console.error)(escapeControls(r.mensaje));
-    return r.ok ? 0 : 1;
-  } finally {
-    await externos?.cerrar();
-    await database.close();
-  }
+  });
 }

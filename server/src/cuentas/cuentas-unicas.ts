@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { hasColumn, hasIndex } from '../db/introspection.js';
 
 /**
  * One account per e-mail address and per social-login id: `usuarios`
@@ -39,8 +40,12 @@ export async function agregarClavesDeCuenta(
   log: AvisoDeDuplicados,
 ) {
   for (const { column, key, length, index } of KEYS) {
+    // Each change is looked for first: on MySQL a run cut short has committed what it did.
+    if (await hasIndex(db, dialect, 'usuarios', index)) continue;
     const type = dialect === 'mysql' ? `varchar(${length})` : 'text';
-    await db.schema.alterTable('usuarios').addColumn(key, sql.raw(type)).execute();
+    if (!(await hasColumn(db, 'usuarios', key))) {
+      await db.schema.alterTable('usuarios').addColumn(key, sql.raw(type)).execute();
+    }
     const ref = sql.ref(column);
     const { rows: shared } = await sql<{ id: number | string; value: string }>`
       select id, ${ref} as value from usuarios

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FetchLike } from '../http/fetch.js';
+import { describeError } from '../proceso/describe-error.js';
 import type { FacebookSettings } from '../proceso/settings.js';
 
 interface DebugTokenAnswer {
@@ -40,7 +41,8 @@ export async function tokenFacebookEsDe(
     );
   } catch (error) {
     // The address carries our app secret: log the failure's kind only.
-    log.warn({ err: { name: (error as Error).name } }, 'social-login provider unreachable');
+    // The address asked holds our app's secret: kinds and codes only, no message.
+    log.warn({ err: describeError(error, { messages: false }) }, 'social-login provider unreachable');
     return false;
   }
 }

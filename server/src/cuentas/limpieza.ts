@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { describeError } from '../proceso/describe-error.js';
 import { formatDateTime } from '../valores/clock.js';
 import { inicioDeLaHora } from './recuperacion.js';
 import type { DepsSesion } from './sesiones.js';
@@ -50,7 +51,7 @@ export function programarPurga(deps: DepsSesion, log: FastifyBaseLogger): () => 
   const timer = setInterval(() => {
     purgarVencidos(deps).then(
       (purged) => log.info(purged, 'expired sessions, sign-in counters and reset requests purged'),
-      (error: Error) => log.error({ err: { message: error.message } }, 'purge failed'),
+      (error: Error) => log.error({ err: describeError(error) }, 'purge failed'),
     );
   }, minutes * 60_000);
   timer.unref();

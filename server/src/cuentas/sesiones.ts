@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Compilable, Kysely } from 'kysely';
-import { causalReadAfterMiss } from '../db/causal-read.js';
+import { causalRead, causalReadAfterMiss } from '../db/causal-read.js';
 import type { Database } from '../db/database.js';
 import type { DatabaseSchema } from '../db/database-types.js';
 import { independentWrites } from '../db/independent-writes.js';
@@ -157,6 +157,8 @@ type SessionLookUp<R> = (db: Kysely<DatabaseSchema>, values: ParametrosSesion) =
  * the user that `idText` names; undefined otherwise (no token, another user's,
  * an expired or ended one, no id). A live session has at least one row;
  * `sessionOf` reads the session's columns from it (rows as arrays carry them first).
+ * With `causal`, the rows hold every write a cluster committed before the read
+ * (`causalRead`), also those of another node.
  */
 export async function filasAutorizadas<R>(
   deps: DepsSesion,
@@ -164,6 +166,7 @@ export async function filasAutorizadas<R>(
   idText: string,
   query: PreparedQuery<ParametrosSesion, R> | SessionLookUp<R>,
   sessionOf: (row: R) => ColumnasSesion = (row) => row as ColumnasSesion,
+  opciones: { causal?: boolean } = {},
 ): Promise<{ id: number; rows: R[] } | undefined> {
   const id = idDeUsuario(idText);
   const token = tokenPortador(request);
@@ -175,9 +178,9 @@ export async function filasAutorizadas<R>(
   };
   const run = (db: Kysely<DatabaseSchema>) =>
     typeof query === 'function' ? query(db, values) : query.execute(db, values);
-  let rows = await run(deps.database.db);
+  let rows = opciones.causal ? await causalRead(deps.database, run) : await run(deps.database.db);
   // A session issued through another node of a cluster may not have reached this one yet.
-  if (rows.length === 0) rows = await causalReadAfterMiss(deps.database, rows, run);
+  if (rows.length === 0 && !opciones.causal) rows = await causalReadAfterMiss(deps.database, rows, run);
   const [first] = rows;
   if (first === undefined) return undefined;
   await touch(deps, sessionOf(first));

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { bodyVouchedFor } from '../http/connection-limits.js';
 import { queryLength } from '../http/limits.js';
 import { type DepsSesion, tokenPortador, usuarioDeSesion } from './sesiones.js';
 
@@ -21,5 +22,7 @@ export function tokenAntesDelCuerpo(deps: DepsSesion, smallLimit: number) {
     if (!carriesMuch(request, smallLimit)) return;
     await deps.database.ready();
     if ((await usuarioDeSesion(deps, request)) === undefined) return reply.status(401).send('');
+    // A user's large sync over a slow link may take the whole request time limit.
+    bodyVouchedFor(request);
   };
 }

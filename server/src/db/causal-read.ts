@@ -18,6 +18,25 @@ export async function causalReadAfterMiss<T>(
   read: (db: Kysely<DatabaseSchema>) => Promise<T>,
 ): Promise<T> {
   if (!(await isGaleraNode(database))) return missed;
+  return withSyncWait(database, read);
+}
+
+/**
+ * Runs `read` so that, on a Galera node, it sees every write the cluster
+ * committed before it; elsewhere it is a plain read. For a read whose reply
+ * must hold what another node just stored and that no miss can reveal (a
+ * sync that only reads, after another device's sync stored through another
+ * node): it pays the node's wait on every call.
+ */
+export async function causalRead<T>(
+  database: Database,
+  read: (db: Kysely<DatabaseSchema>) => Promise<T>,
+): Promise<T> {
+  if (!(await isGaleraNode(database))) return read(database.db);
+  return withSyncWait(database, read);
+}
+
+function withSyncWait<T>(database: Database, read: (db: Kysely<DatabaseSchema>) => Promise<T>): Promise<T> {
   return database.db.connection().execute(async (conn) => {
     await sql`set session wsrep_sync_wait = 1`.execute(conn);
     try {

@@ -36,6 +36,15 @@ export interface RegistroDiarioTable {
   fecha_registro: Text;
 }
 
+export interface DiarioDiasTable {
+  id: Generated<number>;
+  idusuario: number;
+  fecha: string;
+  entradas: string;
+  cambio: number;
+  recibida: string;
+}
+
 export interface DatosTiendaTable {
   usuario: number;
   deNombre: Text;
@@ -272,6 +281,7 @@ export interface DatabaseSchema {
   usuarios_bloqueo: BloqueoUsuarioTable;
   usuarios: UsuariosTable;
   usuarios_registro_diario: RegistroDiarioTable;
+  diario_dias: DiarioDiasTable;
   usuarios_datostienda: DatosTiendaTable;
   tienda_categoria: CategoriaTable;
   tienda_productos: ProductosTable;

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { type DialectAdapter, Kysely, MysqlAdapter, sql } from 'kysely';
 import { createPool } from 'mysql2';
 import type { DatabaseSchema } from './database-types.js';
 import { DeadlockRetries } from './deadlocks.js';
@@ -29,6 +28,26 @@ export interface MysqlOptions {
 /** Brings the schema of a freshly opened database up to date (the migrations, from the layer above). */
 // biome-ignore lint/suspicious/noExplicitAny: migrations work below the schema type
 export type PrepareSchema = (db: Kysely<any>, dialect: Dialect) => Promise<void>;
+
+/**
+ * Kysely's migrator on MySQL/MariaDB takes one `get_lock` name for the whole server: every
+ * database on it would wait while one of them migrates (a long upgrade holds it for minutes).
+ * The lock here is named after the database, which is what it guards.
+ */
+class PerDatabaseLockAdapter extends MysqlAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select get_lock(concat('kysely-migracion-', md5(database())), 3600)`.execute(db);
+  }
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select release_lock(concat('kysely-migracion-', md5(database())))`.execute(db);
+  }
+}
+
+class MysqlDialectPerDatabaseLock extends MysqlRetryingDialect {
+  override createAdapter(): DialectAdapter {
+    return new PerDatabaseLockAdapter();
+  }
+}
 
 function mysqlKysely(url: string, options: MysqlOptions, retries: DeadlockRetries): Kysely<DatabaseSchema> {
   const parsed = new URL(url.replace(/^mariadb:/, 'mysql:'));
@@ -59,16 +78,31 @@ function mysqlKysely(url: string, options: MysqlOptions, retries: DeadlockRetrie
     connection.query('SET SESSION group_concat_max_len = 16777216', orClose);
     binaryProtocolForFastReads(connection, fastReads);
   });
-  const db = new Kysely<DatabaseSchema>({ dialect: new MysqlRetryingDialect({ pool }, retries) });
+  const db = new Kysely<DatabaseSchema>({ dialect: new MysqlDialectPerDatabaseLock({ pool }, retries) });
   readDirectly(db, pool, retries, fastReads);
   return db;
+}
+
+/**
+ * The embedded database's driver, loaded only for an SQLite database: it is a development
+ * package, which a MySQL production installs without (`npm ci --omit=dev`).
+ */
+async function sqliteDriver(): Promise<typeof import('better-sqlite3')> {
+  try {
+    return (await import('better-sqlite3')).default;
+  } catch (error) {
+    throw new Error(
+      'the embedded SQLite database needs the development packages (npm ci without --omit=dev); production runs on MySQL/MariaDB',
+      { cause: error },
+    );
+  }
 }
 
 function sqliteKysely(file: string): Kysely<DatabaseSchema> {
   // Opened on first use, so that a file that cannot be reached fails requests, not start-up.
   const open = async () => {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const database = new SQLite(file);
+    const database = new (await sqliteDriver())(file);
     database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     if (file !== ':memory:') await whileBusy(() => database.pragma('journal_mode = WAL'));
     return withStatementCache(database);

@@ -22,7 +22,8 @@ export interface ColumnDef {
 export interface TableDef {
   name: string;
   columns: ColumnDef[];
-  indexes?: { name: string; columns: string[] }[];
+  /** A unique index makes the database refuse a second row with the same values. */
+  indexes?: { name: string; columns: string[]; unique?: boolean }[];
 }
 
 const id: ColumnKind = { type: 'id' };
@@ -399,6 +400,30 @@ export const CATALOGUE_VERSION_TABLE: TableDef = {
 };
 
 /**
+ * The food diary: one row per user and day, holding that day's entries (each as the latest change
+ * a phone made) as JSON, `{"<entry id>": [meal, food, halves, version, stamp, removed]}`. The app
+ * reads a day at a time, and a year sent at once is 365 rows to store, not 7,300. `cambio`
+ * numbers the user's changes as the server stored them: a phone asks for the days changed after
+ * the last number it has seen.
+ */
+export const DIARIO_TABLE: TableDef = {
+  name: 'diario_dias',
+  columns: [
+    col('id', id),
+    col('idusuario', integer, { notNull: true }),
+    col('fecha', date, { notNull: true }),
+    col('entradas', text(1_000_000), { notNull: true }),
+    col('cambio', integer, { notNull: true }),
+    // When the server stored the day's last change, in its own time.
+    col('recibida', datetime, { notNull: true }),
+  ],
+  indexes: [
+    { name: 'diario_dias_fecha', columns: ['idusuario', 'fecha'], unique: true },
+    { name: 'diario_dias_cambio', columns: ['idusuario', 'cambio'] },
+  ],
+};
+
+/**
  * Sign in with Apple: one account per Apple user id (the token's `sub`) under a unique index, and
  * the nonces of the identity tokens already used (their hashes, until the token expires), so that
  * a token is taken once.
@@ -424,6 +449,7 @@ export const APPLE_TABLES: TableDef[] = [
 export function tableDef(name: string): TableDef {
   const spec = [
     ...TABLES,
+    DIARIO_TABLE,
     ...SESSION_TABLES,
     LOGIN_LIMIT_TABLE,
     USER_LOCK_TABLE,

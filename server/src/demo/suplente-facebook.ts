@@ -188,6 +188,8 @@ export interface DepsSuplente {
 }
 
 export function registrarSuplenteFacebook(app: FastifyInstance, { settings, clock }: DepsSuplente): void {
+  const facebook = settings.facebook;
+  if (!facebook) return;
   const secret = settings.demoFacebookSecret;
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply.status(status).header('content-type', 'text/html; charset=utf-8').send(body);
@@ -199,7 +201,7 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
 
   app.get('/demo-facebook/dialog/oauth', async (request, reply) => {
     const query = consultaDe(request);
-    if (query.get('client_id') !== settings.facebook.appId) {
+    if (query.get('client_id') !== facebook.appId) {
       return html(reply, 400, page('Error', '<h1>Aplicación desconocida</h1>'));
     }
     if (!allowedRedirect(request, settings, query.get('redirect_uri') ?? '')) {
@@ -211,7 +213,7 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
   app.get('/demo-facebook/dialog/confirm', async (request, reply) => {
     const query = consultaDe(request);
     const target = allowedRedirect(request, settings, query.get('redirect_uri') ?? '');
-    if (query.get('client_id') !== settings.facebook.appId || !target) {
+    if (query.get('client_id') !== facebook.appId || !target) {
       return html(reply, 400, page('Error', '<h1>Dirección de regreso no permitida</h1>'));
     }
     const state = query.get('state') ?? '';
@@ -231,7 +233,7 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
     if (codeFlow) {
       const code = emitirTokenDemo(secret, {
         ...person,
-        app: settings.facebook.appId,
+        app: facebook.appId,
         exp: now + CODE_LIFETIME_S,
         tipo: 'codigo',
         redirect_uri: target.toString(),
@@ -240,7 +242,7 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
       return redirectWithQuery(reply, target, new URLSearchParams({ code, state }));
     }
     const exp = now + TOKEN_LIFETIME_S;
-    const token = emitirTokenDemo(secret, { ...person, app: settings.facebook.appId, exp });
+    const token = emitirTokenDemo(secret, { ...person, app: facebook.appId, exp });
     return redirectWithFragment(
       reply,
       target,
@@ -252,8 +254,8 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
   app.get('/demo-facebook/oauth/access_token', async (request, reply) => {
     const query = consultaDe(request);
     const appOk =
-      query.get('client_id') === settings.facebook.appId &&
-      sameText(query.get('client_secret') ?? '', settings.facebook.appSecret);
+      query.get('client_id') === facebook.appId &&
+      sameText(query.get('client_secret') ?? '', facebook.appSecret);
     if (!appOk) return reply.status(400).send(oauthError('Error validating client secret.'));
     const code = leerTokenDemo(secret, query.get('code') ?? '', clock.now().getTime());
     if (code?.tipo !== 'codigo' || code.redirect_uri !== query.get('redirect_uri')) {
@@ -281,12 +283,12 @@ export function registrarSuplenteFacebook(app: FastifyInstance, { settings, cloc
 
   app.get('/demo-facebook/debug_token', async (request, reply) => {
     const query = consultaDe(request);
-    const ourApp = Buffer.from(`${settings.facebook.appId}|${settings.facebook.appSecret}`);
+    const ourApp = Buffer.from(`${facebook.appId}|${facebook.appSecret}`);
     const credentials = Buffer.from(query.get('access_token') ?? '');
     const appOk = credentials.length === ourApp.length && timingSafeEqual(credentials, ourApp);
     const payload = appOk ? accessToken(query.get('input_token') ?? '') : undefined;
     if (!payload) {
-      return reply.send({ data: { app_id: settings.facebook.appId, is_valid: false } });
+      return reply.send({ data: { app_id: facebook.appId, is_valid: false } });
     }
     return reply.send({
       data: {

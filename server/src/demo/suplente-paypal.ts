@@ -129,8 +129,10 @@ export function registrarSuplentePaypal(
   app: FastifyInstance,
   { settings, clock, database }: DepsSuplentePaypal,
 ): void {
+  const paypal = settings.paypal;
+  if (!paypal) return;
   const secret = settings.demoPaypalSecret;
-  const base = settings.paypal.apiUrl;
+  const base = paypal.apiUrl;
   const db = database.db.withTables<{
     demo_paypal_ordenes: DemoOrdenTable;
     demo_paypal_reembolsos: DemoReembolsoTable;
@@ -176,7 +178,7 @@ export function registrarSuplentePaypal(
     const token = match
       ? leerTokenFirmado<{ app: string; exp: number }>(secret, match[1] as string, clock.now().getTime())
       : undefined;
-    return token?.app === settings.paypal.clientId;
+    return token?.app === paypal.clientId;
   };
   const withLinks = (orden: Orden): Orden => ({
     ...orden,
@@ -195,7 +197,7 @@ export function registrarSuplentePaypal(
     const basic = /^Basic (\S+)$/.exec(header(request, 'authorization'))?.[1] ?? '';
     const credentials = Buffer.from(basic, 'base64').toString('utf8');
     const grant = new URLSearchParams(bodyAsText(request.body)).get('grant_type');
-    if (!sameText(credentials, `${settings.paypal.clientId}:${settings.paypal.clientSecret}`)) {
+    if (!sameText(credentials, `${paypal.clientId}:${paypal.clientSecret}`)) {
       return reply
         .status(401)
         .send({ error: 'invalid_client', error_description: 'Client Authentication failed' });
@@ -208,7 +210,7 @@ export function registrarSuplentePaypal(
     const exp = Math.floor(clock.now().getTime() / 1000) + TOKEN_LIFETIME_S;
     return reply.send({
       scope: 'https://uri.paypal.com/services/payments/payment',
-      access_token: emitirTokenFirmado(secret, { app: settings.paypal.clientId, exp }),
+      access_token: emitirTokenFirmado(secret, { app: paypal.clientId, exp }),
       token_type: 'Bearer',
       app_id: 'APP-DEMO',
       expires_in: TOKEN_LIFETIME_S,

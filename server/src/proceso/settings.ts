@@ -1,8 +1,9 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { isTimeZone } from '../valores/time-zone.js';
 import { type MailSettings, mailSettings } from './mail-settings.js';
-import { SettingsError } from './settings-error.js';
+import { projectPath } from './project-path.js';
+import { SettingsReader } from './settings-reader.js';
 
 export interface Settings {
   port: number;
@@ -12,6 +13,8 @@ export interface Settings {
   handlerSuffix: string;
   corsOrigins: string[];
   logLevel: string;
+  /** Proxies whose X-Forwarded-For, -Proto and -Host are believed (client address, scheme, host). */
+  trustProxy: TrustProxy;
   /** Largest request (body, or query string of a GET) of the endpoints that carry records or a cart, in bytes. */
   bodyLimit: number;
   /** Largest request of every other endpoint, in bytes; larger ones get 413. */
@@ -21,10 +24,15 @@ export interface Settings {
   /** Longest wait for a request's headers, then for the whole request, in milliseconds. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Longest wait for the body of a request whose session token was not checked before it. */
+  bodyTimeoutMs: number;
   /** A connection that sends and receives nothing this long is closed. */
   idleTimeoutMs: number;
   /** How long an idle keep-alive connection is kept open between requests. */
   keepAliveTimeoutMs: number;
+  /** Open connections one process keeps at most, and at most from one client address. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
   production: boolean;
   /** Demo-only features (local stand-ins for outside services) are on. */
   demo: boolean;
@@ -38,9 +46,12 @@ export interface Settings {
   accessLog: boolean;
   /** Server processes sharing the port. */
   workers: number;
+  /** A process that has not answered the supervisor for this long is replaced. */
+  workerHeartbeatMs: number;
   /** MySQL connections that all the server processes together may open. */
   databaseConnections: number;
-  facebook: FacebookSettings;
+  /** Facebook sign-in; none when the deployment does not offer it. */
+  facebook: FacebookSettings | undefined;
   apple: AppleSettings;
   /** The files that let the phone apps take the return page's address as their own (verified links). */
   appLinks: AppLinksSettings;
@@ -52,11 +63,12 @@ export interface Settings {
   demoUserPassword: string;
   /** Folder of the store's category and product pictures. */
   productImagesDir: string;
-  paypal: PayPalSettings;
+  /** Payments; none when the deployment does not take them. */
+  paypal: PayPalSettings | undefined;
   /** Signing key of the demo payment stand-in's access tokens (demo mode only). */
   demoPaypalSecret: string;
-  /** Outgoing mail (password reset, the customers' order notices). */
-  mail: MailSettings;
+  /** Outgoing mail (password reset, the customers' order notices); none when the deployment sends no mail. */
+  mail: MailSettings | undefined;
   store: StoreSettings;
   /** Demo mode only: the instant the server's clock starts at, running on from there. */
   demoNow: Date | undefined;
@@ -148,60 +160,95 @@ export const DEMO_PAYPAL = {
   signingSecret: 'brelia-demo-paypal-signing-key',
 };
 /** The demo catalogue's own pictures, served in demo mode unless a folder is set. */
-export const DEMO_IMAGES_DIR = fileURLToPath(new URL('../schema/demo-imagenes', import.meta.url));
+export const DEMO_IMAGES_DIR = projectPath('server/src/schema/demo-imagenes');
 
 /** Room for a records map of 20,000 records of nine fields, and the fields around it. */
 export const DEFAULT_MAX_FIELDS = 200_000;
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
-  return value;
-}
+const DEFAULT_DATABASE_URL = 'sqlite:data/brelia.sqlite';
 
-function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (raw === 'true' || raw === '1') return true;
-  if (raw === 'false' || raw === '0') return false;
-  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
-}
-
-/** DATABASE_URL, checked; operator commands read it alone. */
-export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string {
-  const databaseUrl = env.DATABASE_URL || 'sqlite:data/brelia.sqlite';
+function checkedDatabaseUrl(reader: SettingsReader): string {
+  const databaseUrl = reader.text('DATABASE_URL') ?? DEFAULT_DATABASE_URL;
   if (!/^(mysql|mariadb):\/\/.+/.test(databaseUrl) && !/^sqlite:.+/.test(databaseUrl)) {
-    throw new SettingsError('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');
+    reader.problem('DATABASE_URL must be mysql://user:pass@host:port/db or sqlite:<file>');
   }
   return databaseUrl;
 }
 
-/** The store's own settings; operator commands read them alone. */
-export function storeSettings(env: NodeJS.ProcessEnv = process.env): StoreSettings {
-  const timeZone = env.STORE_TIME_ZONE || 'America/Mexico_City';
-  if (!isTimeZone(timeZone)) {
-    throw new SettingsError(
-      `STORE_TIME_ZONE must be a time zone name such as America/Mexico_City, got "${timeZone}"`,
-    );
-  }
-  return { timeZone, abandonHours: integer(env, 'ORDER_ABANDON_HOURS', 48, 1, 24 * 365) };
+export function isProduction(env: NodeJS.ProcessEnv): boolean {
+  return (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
 }
 
-function demoNowSetting(env: NodeJS.ProcessEnv, demo: boolean): Date | undefined {
-  const raw = env.DEMO_NOW;
-  if (raw === undefined || raw === '') return undefined;
-  if (!demo) throw new SettingsError('DEMO_NOW is for demo mode only');
+/**
+ * DATABASE_URL, checked; operator commands read it alone. In production it must be given:
+ * a tool never falls back to the local demo database there.
+ */
+export function databaseUrlSetting(env: NodeJS.ProcessEnv = process.env): string {
+  const reader = new SettingsReader(env);
+  if (isProduction(env) && reader.text('DATABASE_URL') === undefined) {
+    reader.problem('DATABASE_URL must be set with NODE_ENV=production');
+  }
+  const url = checkedDatabaseUrl(reader);
+  reader.finish();
+  return url;
+}
+
+/** The proxy addresses (or hop count) whose X-Forwarded-* headers are believed; false: none. */
+export type TrustProxy = false | number | string[];
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxySetting(reader: SettingsReader): TrustProxy {
+  const raw = reader.text('TRUST_PROXY')?.trim();
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return reader.integer('TRUST_PROXY', 1, 1, 10);
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const kind = isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (kind === 0 || !bitsOk || rest.length > 0)) {
+      reader.problem(
+        `TRUST_PROXY must be a number of proxies, or addresses and ranges such as 127.0.0.1,10.0.0.0/8; "${entry}" is neither`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** The store's own settings. */
+function storeSettingsOf(reader: SettingsReader): StoreSettings {
+  const timeZone = reader.text('STORE_TIME_ZONE') ?? 'America/Mexico_City';
+  if (!isTimeZone(timeZone)) {
+    reader.problem(`STORE_TIME_ZONE must be a time zone name such as America/Mexico_City, got "${timeZone}"`);
+  }
+  return { timeZone, abandonHours: reader.integer('ORDER_ABANDON_HOURS', 48, 1, 24 * 365) };
+}
+
+/** The store's own settings; operator commands read them alone. */
+export function storeSettings(env: NodeJS.ProcessEnv = process.env): StoreSettings {
+  const reader = new SettingsReader(env);
+  const store = storeSettingsOf(reader);
+  reader.finish();
+  return store;
+}
+
+function demoNowSetting(reader: SettingsReader, demo: boolean): Date | undefined {
+  const raw = reader.text('DEMO_NOW');
+  if (raw === undefined) return undefined;
+  if (!demo) {
+    reader.problem('DEMO_NOW is for demo mode only');
+    return undefined;
+  }
   const instante = new Date(raw);
   if (
     !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(raw) ||
     Number.isNaN(instante.getTime())
   ) {
-    throw new SettingsError(`DEMO_NOW must be an instant such as 2026-03-11T01:00:00Z, got "${raw}"`);
+    reader.problem(`DEMO_NOW must be an instant such as 2026-03-11T01:00:00Z, got "${raw}"`);
+    return undefined;
   }
   return instante;
 }
@@ -211,165 +258,174 @@ export interface OperatorSettings {
   databaseUrl: string;
   demo: boolean;
   store: StoreSettings;
-  paypal: PayPalSettings;
+  /** None when the deployment takes no payments. */
+  paypal: PayPalSettings | undefined;
   demoPaypalSecret: string;
-  mail: MailSettings;
+  /** None when the deployment sends no mail. */
+  mail: MailSettings | undefined;
   /** Demo mode only: the instant the command's clock starts at, as the server's `DEMO_NOW`. */
   demoNow: Date | undefined;
 }
 
 /** Demo mode only: where an operator command's clock starts (`DEMO_NOW`), read without the other settings. */
 export function operatorDemoNow(env: NodeJS.ProcessEnv = process.env): Date | undefined {
-  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
-  const demo = flag(env, 'DEMO_MODE', !production && databaseUrlSetting(env).startsWith('sqlite:'));
-  return demoNowSetting(env, demo && !production);
+  const reader = new SettingsReader(env);
+  const production = isProduction(env);
+  const demo = reader.flag('DEMO_MODE', !production && checkedDatabaseUrl(reader).startsWith('sqlite:'));
+  const demoNow = demoNowSetting(reader, demo && !production);
+  reader.finish();
+  return demoNow;
 }
 
 export function operatorSettings(env: NodeJS.ProcessEnv = process.env): OperatorSettings {
-  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
   const databaseUrl = databaseUrlSetting(env);
-  const demo = flag(env, 'DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
-  if (production && demo) throw new SettingsError('DEMO_MODE cannot be on in production');
-  const port = integer(env, 'PORT', 8080, 0, 65535);
-  return {
+  const reader = new SettingsReader(env);
+  const production = isProduction(env);
+  const demo = reader.flag('DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
+  if (production && demo) reader.problem('DEMO_MODE cannot be on in production');
+  const port = reader.integer('PORT', 8080, 0, 65535);
+  const settings: OperatorSettings = {
     databaseUrl,
     demo,
-    store: storeSettings(env),
-    paypal: paypalSettings(env, demo, port),
+    store: storeSettingsOf(reader),
+    paypal: paypalSettings(reader, demo, port),
     demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
-    mail: mailSettings(env, demo, port),
-    demoNow: demoNowSetting(env, demo),
+    mail: mailSettings(reader, demo, port),
+    demoNow: demoNowSetting(reader, demo),
   };
+  reader.finish();
+  return settings;
 }
 
-/** Reads and checks every setting once, at start-up. */
+/** Reads and checks every setting once, at start-up; a SettingsError names every problem found. */
 export function parseSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
-  const databaseUrl = databaseUrlSetting(env);
+  const reader = new SettingsReader(env);
+  const production = isProduction(env);
+  const databaseUrl = checkedDatabaseUrl(reader);
   const handlerSuffix = env.HANDLER_SUFFIX ?? '';
   if (!/^[A-Za-z0-9._-]*$/.test(handlerSuffix)) {
-    throw new SettingsError('HANDLER_SUFFIX may hold only letters, digits, ".", "_" and "-"');
+    reader.problem('HANDLER_SUFFIX may hold only letters, digits, ".", "_" and "-"');
   }
-  const logLevel = env.LOG_LEVEL || 'info';
-  if (!LOG_LEVELS.includes(logLevel))
-    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logLevel = reader.oneOf('LOG_LEVEL', LOG_LEVELS, 'info');
   const corsOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
   // A public demo password and stand-ins of outside services: only when asked for, or on the
   // embedded database that a fresh clone starts with; never by default on a MySQL deployment.
-  const demo = flag(env, 'DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
-  if (production && demo) throw new SettingsError('DEMO_MODE cannot be on in production');
+  const demo = reader.flag('DEMO_MODE', !production && databaseUrl.startsWith('sqlite:'));
+  if (production && demo) reader.problem('DEMO_MODE cannot be on in production');
   if (production && databaseUrl.startsWith('sqlite:')) {
-    throw new SettingsError('production needs a MySQL DATABASE_URL');
+    reader.problem('production needs a MySQL DATABASE_URL');
   }
-  const port = integer(env, 'PORT', 8080, 0, 65535);
-  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
-  const loginMaxAttempts = integer(env, 'LOGIN_MAX_ATTEMPTS', 10, 1, 1000);
+  const port = reader.integer('PORT', 8080, 0, 65535);
+  const headersTimeoutMs = reader.integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const loginMaxAttempts = reader.integer('LOGIN_MAX_ATTEMPTS', 10, 1, 1000);
   // Room for a large sync over a slow mobile link.
-  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
+  const requestTimeoutMs = reader.integer('REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
   if (headersTimeoutMs > requestTimeoutMs) {
-    throw new SettingsError('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
+    reader.problem('HEADERS_TIMEOUT_MS cannot be longer than REQUEST_TIMEOUT_MS');
   }
-  const facebook = facebookSettings(env, demo, port);
-  const apple = appleSettings(env, demo, port);
-  const paypal = paypalSettings(env, demo, port);
+  const bodyTimeoutMs = reader.integer('BODY_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  const facebook = facebookSettings(reader, demo, port);
+  const apple = appleSettings(reader, demo, port);
+  const paypal = paypalSettings(reader, demo, port);
+  const mail = mailSettings(reader, demo, port);
   const sessions: SessionSettings = {
-    idleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
-    maxDays: integer(env, 'SESSION_MAX_DAYS', 365, 1, 3650),
-    perUser: integer(env, 'SESSIONS_PER_USER', 10, 1, 1000),
-    purgeMinutes: integer(env, 'PURGE_INTERVAL_MINUTES', 60, 0, 7 * 24 * 60),
+    idleDays: reader.integer('SESSION_IDLE_DAYS', 90, 1, 3650),
+    maxDays: reader.integer('SESSION_MAX_DAYS', 365, 1, 3650),
+    perUser: reader.integer('SESSIONS_PER_USER', 10, 1, 1000),
+    purgeMinutes: reader.integer('PURGE_INTERVAL_MINUTES', 60, 0, 7 * 24 * 60),
   };
   if (sessions.idleDays > sessions.maxDays) {
-    throw new SettingsError('SESSION_IDLE_DAYS cannot be longer than SESSION_MAX_DAYS');
+    reader.problem('SESSION_IDLE_DAYS cannot be longer than SESSION_MAX_DAYS');
   }
-  const workers = integer(env, 'WORKERS', production ? availableParallelism() : 1, 1, 1024);
-  const databaseConnections = integer(env, 'DATABASE_CONNECTIONS', 100, 1, 100_000);
+  const workers = reader.integer('WORKERS', production ? availableParallelism() : 1, 1, 1024);
+  const databaseConnections = reader.integer('DATABASE_CONNECTIONS', 100, 1, 100_000);
   if (workers > databaseConnections) {
-    throw new SettingsError('WORKERS cannot exceed DATABASE_CONNECTIONS: each process needs a connection');
+    reader.problem('WORKERS cannot exceed DATABASE_CONNECTIONS: each process needs a connection');
   }
-  return {
+  const maxConnections = reader.integer('MAX_CONNECTIONS', 800, 10, 1_000_000);
+  const maxConnectionsPerClient = reader.integer('MAX_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000);
+  if (maxConnectionsPerClient > maxConnections) {
+    reader.problem('MAX_CONNECTIONS_PER_CLIENT cannot exceed MAX_CONNECTIONS');
+  }
+  const settings: Settings = {
     port,
     host: env.HOST || '0.0.0.0',
     databaseUrl,
     handlerSuffix,
     corsOrigins,
     logLevel,
+    trustProxy: trustProxySetting(reader),
     // A sync of 20,000 records is about 8.5 MB.
-    bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    smallBodyLimit: integer(env, 'SMALL_BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
-    maxFields: integer(env, 'MAX_FIELDS', DEFAULT_MAX_FIELDS, 100, 10_000_000),
+    bodyLimit: reader.integer('BODY_LIMIT', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    smallBodyLimit: reader.integer('SMALL_BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
+    maxFields: reader.integer('MAX_FIELDS', DEFAULT_MAX_FIELDS, 100, 10_000_000),
     headersTimeoutMs,
     requestTimeoutMs,
-    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
-    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    bodyTimeoutMs,
+    idleTimeoutMs: reader.integer('IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    keepAliveTimeoutMs: reader.integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxConnections,
+    maxConnectionsPerClient,
     production,
     demo,
     loginMaxAttempts,
-    loginMaxAttemptsPerAddress: integer(
-      env,
+    loginMaxAttemptsPerAddress: reader.integer(
       'LOGIN_MAX_ATTEMPTS_PER_ADDRESS',
       Math.max(50, loginMaxAttempts),
       loginMaxAttempts,
       100_000,
     ),
-    loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginWindowMinutes: reader.integer('LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
     sessions,
-    accessLog: flag(env, 'ACCESS_LOG', true),
+    accessLog: reader.flag('ACCESS_LOG', true),
     workers,
+    workerHeartbeatMs: reader.integer('WORKER_HEARTBEAT_TIMEOUT_MS', 10_000, 1000, 600_000),
     databaseConnections,
     facebook,
     apple,
-    appLinks: appLinksSettings(env),
+    appLinks: appLinksSettings(reader),
     demoAppleSecret: demo ? env.DEMO_APPLE_SECRET || DEMO_APPLE.signingSecret : '',
     demoFacebookSecret: demo ? env.DEMO_FACEBOOK_SECRET || DEMO_FACEBOOK.signingSecret : '',
     demoUserPassword: demo ? env.DEMO_USER_PASSWORD || DEMO_FACEBOOK.userPassword : '',
     paypal,
     demoPaypalSecret: demo ? env.DEMO_PAYPAL_SECRET || DEMO_PAYPAL.signingSecret : '',
     productImagesDir: env.PRODUCT_IMAGES_DIR || (demo ? DEMO_IMAGES_DIR : 'data/imagenes'),
-    mail: mailSettings(env, demo, port),
-    store: storeSettings(env),
-    demoNow: demoNowSetting(env, demo),
+    mail,
+    store: storeSettingsOf(reader),
+    demoNow: demoNowSetting(reader, demo),
   };
+  reader.finish();
+  return settings;
 }
 
-function paypalSettings(env: NodeJS.ProcessEnv, demo: boolean, port: number): PayPalSettings {
-  if (!demo) {
-    const missing = ['PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET', 'PAYPAL_API_URL'].filter((n) => !env[n]);
-    if (missing.length > 0) throw new SettingsError(`${missing.join(', ')} must be set outside demo mode`);
-  }
-  const apiUrl = (env.PAYPAL_API_URL || `http://127.0.0.1:${port}/demo-paypal`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^\s]+$/.test(apiUrl))
-    throw new SettingsError('PAYPAL_API_URL must be an http(s) address');
+const PAYPAL_GROUP = ['PAYPAL_CLIENT_ID', 'PAYPAL_CLIENT_SECRET', 'PAYPAL_API_URL'];
+
+function paypalSettings(reader: SettingsReader, demo: boolean, port: number): PayPalSettings | undefined {
+  const given = reader.group(PAYPAL_GROUP, 'payments');
+  if (!demo && !given) return undefined;
   return {
-    clientId: env.PAYPAL_CLIENT_ID || DEMO_PAYPAL.clientId,
-    clientSecret: env.PAYPAL_CLIENT_SECRET || DEMO_PAYPAL.clientSecret,
-    apiUrl,
-    timeoutMs: integer(env, 'PAYPAL_TIMEOUT_MS', 10000, 100, 120000),
+    clientId: reader.text('PAYPAL_CLIENT_ID') ?? DEMO_PAYPAL.clientId,
+    clientSecret: reader.text('PAYPAL_CLIENT_SECRET') ?? DEMO_PAYPAL.clientSecret,
+    apiUrl: reader.address('PAYPAL_API_URL', `http://127.0.0.1:${port}/demo-paypal`),
+    timeoutMs: reader.integer('PAYPAL_TIMEOUT_MS', 10000, 100, 120000),
   };
 }
 
-function facebookSettings(env: NodeJS.ProcessEnv, demo: boolean, port: number): FacebookSettings {
-  const appId = env.FACEBOOK_APP_ID || (demo ? DEMO_FACEBOOK.appId : '');
-  const appSecret = env.FACEBOOK_APP_SECRET || (demo ? DEMO_FACEBOOK.appSecret : '');
-  const graphUrl = (env.FACEBOOK_GRAPH_URL || (demo ? `http://127.0.0.1:${port}/demo-facebook` : '')).replace(
-    /\/+$/,
-    '',
-  );
-  if (!demo) {
-    const missing = ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET', 'FACEBOOK_GRAPH_URL'].filter((n) => !env[n]);
-    if (missing.length > 0) throw new SettingsError(`${missing.join(', ')} must be set outside demo mode`);
-  }
-  if (!/^\d{16}$/.test(appId)) throw new SettingsError('FACEBOOK_APP_ID must be 16 digits');
-  if (!/^https?:\/\/[^\s]+$/.test(graphUrl)) {
-    throw new SettingsError('FACEBOOK_GRAPH_URL must be an http(s) address');
-  }
+const FACEBOOK_GROUP = ['FACEBOOK_APP_ID', 'FACEBOOK_APP_SECRET', 'FACEBOOK_GRAPH_URL'];
+
+function facebookSettings(reader: SettingsReader, demo: boolean, port: number): FacebookSettings | undefined {
+  const given = reader.group(FACEBOOK_GROUP, 'Facebook sign-in');
+  if (!demo && !given) return undefined;
+  const appId = reader.text('FACEBOOK_APP_ID') ?? DEMO_FACEBOOK.appId;
+  if (!/^\d{16}$/.test(appId)) reader.problem('FACEBOOK_APP_ID must be 16 digits');
   return {
     appId,
-    appSecret,
-    graphUrl,
-    timeoutMs: integer(env, 'FACEBOOK_TIMEOUT_MS', 5000, 100, 60000),
+    appSecret: reader.text('FACEBOOK_APP_SECRET') ?? DEMO_FACEBOOK.appSecret,
+    graphUrl: reader.address('FACEBOOK_GRAPH_URL', `http://127.0.0.1:${port}/demo-facebook`),
+    timeoutMs: reader.integer('FACEBOOK_TIMEOUT_MS', 5000, 100, 60000),
   };
 }
 
@@ -380,41 +436,41 @@ const list = (raw: string | undefined) =>
     .map((item) => item.trim())
     .filter((item) => item !== '');
 
-function appleSettings(env: NodeJS.ProcessEnv, demo: boolean, port: number): AppleSettings {
-  const given = ['APPLE_BUNDLE_ID', 'APPLE_SERVICE_ID'].filter((n) => env[n]);
+function appleSettings(reader: SettingsReader, demo: boolean, port: number): AppleSettings {
+  const bundleId = reader.text('APPLE_BUNDLE_ID');
+  const serviceId = reader.text('APPLE_SERVICE_ID');
   const audiences = demo
-    ? [env.APPLE_BUNDLE_ID || APP_ID, env.APPLE_SERVICE_ID || DEMO_APPLE.serviceId]
-    : [env.APPLE_BUNDLE_ID ?? '', env.APPLE_SERVICE_ID ?? ''].filter((a) => a !== '');
-  for (const audience of audiences) {
-    if (!/^[A-Za-z0-9.-]+$/.test(audience))
-      throw new SettingsError('APPLE_BUNDLE_ID and APPLE_SERVICE_ID must be reverse-domain ids');
-  }
+    ? [bundleId ?? APP_ID, serviceId ?? DEMO_APPLE.serviceId]
+    : [bundleId ?? '', serviceId ?? ''].filter((a) => a !== '');
+  if (audiences.some((audience) => !/^[A-Za-z0-9.-]+$/.test(audience)))
+    reader.problem('APPLE_BUNDLE_ID and APPLE_SERVICE_ID must be reverse-domain ids');
   const issuer = (
-    env.APPLE_ISSUER || (demo ? `http://127.0.0.1:${port}/demo-apple` : 'https://appleid.apple.com')
+    reader.text('APPLE_ISSUER') ??
+    (demo ? `http://127.0.0.1:${port}/demo-apple` : 'https://appleid.apple.com')
   ).replace(/\/+$/, '');
-  const keysUrl = env.APPLE_KEYS_URL || `${issuer}/auth/keys`;
-  if (!httpAddress(issuer)) throw new SettingsError('APPLE_ISSUER must be an http(s) address');
-  if (!httpAddress(keysUrl)) throw new SettingsError('APPLE_KEYS_URL must be an http(s) address');
+  const keysUrl = reader.text('APPLE_KEYS_URL') ?? `${issuer}/auth/keys`;
+  if (!httpAddress(issuer)) reader.problem('APPLE_ISSUER must be an http(s) address');
+  if (!httpAddress(keysUrl)) reader.problem('APPLE_KEYS_URL must be an http(s) address');
   return {
-    enabled: demo || given.length > 0,
+    enabled: demo || bundleId !== undefined || serviceId !== undefined,
     audiences,
     issuer,
     keysUrl,
-    timeoutMs: integer(env, 'APPLE_TIMEOUT_MS', 5000, 100, 60000),
+    timeoutMs: reader.integer('APPLE_TIMEOUT_MS', 5000, 100, 60000),
   };
 }
 
-function appLinksSettings(env: NodeJS.ProcessEnv): AppLinksSettings {
-  const androidFingerprints = list(env.ANDROID_CERT_FINGERPRINTS).map((f) => f.toUpperCase());
+function appLinksSettings(reader: SettingsReader): AppLinksSettings {
+  const androidFingerprints = list(reader.text('ANDROID_CERT_FINGERPRINTS')).map((f) => f.toUpperCase());
   if (androidFingerprints.some((f) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f))) {
-    throw new SettingsError('ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints, AB:CD:… (32 pairs)');
+    reader.problem('ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints, AB:CD:… (32 pairs)');
   }
-  const iosAppIds = list(env.IOS_APP_IDS);
+  const iosAppIds = list(reader.text('IOS_APP_IDS'));
   if (iosAppIds.some((id) => !/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(id))) {
-    throw new SettingsError('IOS_APP_IDS must be team id and bundle id, such as ABCDE12345.mx.brelia.app');
+    reader.problem('IOS_APP_IDS must be team id and bundle id, such as ABCDE12345.mx.brelia.app');
   }
-  const returnPath = env.APP_RETURN_PATH || '/regreso.html';
-  if (!/^\/[A-Za-z0-9._~/-]*$/.test(returnPath)) throw new SettingsError('APP_RETURN_PATH must be a path');
+  const returnPath = reader.text('APP_RETURN_PATH') ?? '/regreso.html';
+  if (!/^\/[A-Za-z0-9._~/-]*$/.test(returnPath)) reader.problem('APP_RETURN_PATH must be a path');
   return { androidFingerprints, iosAppIds, returnPath };
 }
 

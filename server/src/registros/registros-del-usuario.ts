@@ -81,13 +81,16 @@ export class RegistrosDelUsuario {
   /**
    * The records of the user that `idText` names, read in the same round trip
    * as the token check; undefined when the token is no live session of that user.
+   * On a cluster the read holds what another node stored just before (another device's sync).
    */
   static async loadAuthorized(
     deps: DepsSesion,
     request: ScriptRequest,
     idText: string,
   ): Promise<RegistrosDelUsuario | undefined> {
-    const found = await filasAutorizadas(deps, request, idText, filasConSesion.read, sesionDeFila);
+    const found = await filasAutorizadas(deps, request, idText, filasConSesion.read, sesionDeFila, {
+      causal: true,
+    });
     if (!found) return undefined;
     // A user without records still has the session's own row, with no record in it.
     const { at } = filasConSesion;
@@ -170,14 +173,15 @@ export class IdsDelUsuario {
 
   /**
    * Undefined when the token is no live session of the user that `idText`
-   * names. When the ids' text came cut short, the rows read whole serve instead.
+   * names. When the ids' text came cut short, the rows read whole serve instead. On a cluster the
+   * ids hold what another node stored just before (another device's sync).
    */
   static async loadAuthorized(
     deps: DepsSesion,
     request: ScriptRequest,
     idText: string,
   ): Promise<IdsDelUsuario | RegistrosDelUsuario | undefined> {
-    const found = await filasAutorizadas(deps, request, idText, idsConSesion);
+    const found = await filasAutorizadas(deps, request, idText, idsConSesion, undefined, { causal: true });
     const [row] = found?.rows ?? [];
     if (!found || !row) return undefined;
     const ids = idsDelTexto(row.ids, row.cuantos, row.suma);

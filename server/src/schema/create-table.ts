@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/database.js';
-import type { ColumnKind, TableDef } from '../db/tables.js';
+import { hasColumn } from '../db/introspection.js';
+import type { ColumnDef, ColumnKind, TableDef } from '../db/tables.js';
 
 export function columnType(kind: ColumnKind, dialect: Dialect): string {
   switch (kind.type) {
@@ -14,7 +15,9 @@ export function columnType(kind: ColumnKind, dialect: Dialect): string {
       return dialect === 'mysql' ? `decimal(${kind.precision}, ${kind.scale})` : 'text';
     case 'text':
       if (dialect === 'sqlite') return 'text';
-      return kind.length <= 255 ? `varchar(${kind.length})` : 'text';
+      if (kind.length <= 255) return `varchar(${kind.length})`;
+      // TEXT holds 64 KiB; a longer text needs the next size.
+      return kind.length <= 65_535 ? 'text' : 'mediumtext';
     case 'date':
       return dialect === 'mysql' ? 'date' : 'text';
     case 'datetime':
@@ -55,6 +58,25 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   }
   await builder.execute();
   for (const index of table.indexes ?? []) {
-    await db.schema.createIndex(index.name).ifNotExists().on(table.name).columns(index.columns).execute();
+    let create = db.schema.createIndex(index.name).ifNotExists().on(table.name).columns(index.columns);
+    if (index.unique) create = create.unique();
+    await create.execute();
+  }
+}
+
+/** Adds the columns a table lacks, each looked for first, so that a run cut short goes on. */
+export async function addMissingColumns(
+  // biome-ignore lint/suspicious/noExplicitAny: migrations run below the schema type
+  db: Kysely<any>,
+  dialect: Dialect,
+  table: string,
+  columns: readonly ColumnDef[],
+): Promise<void> {
+  for (const { name, kind } of columns) {
+    if (await hasColumn(db, table, name)) continue;
+    await db.schema
+      .alterTable(table)
+      .addColumn(name, sql.raw(columnType(kind, dialect)))
+      .execute();
   }
 }

@@ -1,12 +1,14 @@
 import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
-import { envolverContrasenasMd5 } from '../cuentas/contrasenas.js';
-import { type AvisoDeDuplicados, agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
+import { contarContrasenasMd5, envolverContrasenasMd5 } from '../cuentas/contrasenas.js';
+import { agregarClavesDeCuenta } from '../cuentas/cuentas-unicas.js';
 import { withClusterLock } from '../db/cluster-lock.js';
 import type { Dialect } from '../db/database.js';
+import { hasTable } from '../db/introspection.js';
 import {
   APPLE_TABLES,
   CATALOGUE_VERSION_TABLE,
+  DIARIO_TABLE,
   LOGIN_LIMIT_ADDED_COLUMNS,
   LOGIN_LIMIT_TABLE,
   PEDIDOS_TABLES,
@@ -14,202 +16,333 @@ import {
   SESSION_LAST_USE,
   SESSION_TABLES,
   TABLES,
+  type TableDef,
   USER_LOCK_TABLE,
 } from '../db/tables.js';
-import { columnType, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
+import { addMissingColumns, createTable, NOPAD_COLLATIONS, textCollation } from './create-table.js';
+import { applyOlderTableChanges, olderTableChanges } from './older-tables.js';
+import { type MigrationLog, PROGRESS_EVERY_MS, stepWithProgress } from './progress.js';
 import {
   amountsAsDecimalText,
   nutritionTables,
   oneCustomerRowPerUser,
   orderLife,
+  RETIRED_CUSTOMER_ROWS,
 } from './store-migrations.js';
 
-/** Every table of ours (not the migrator's) and the database default take the collation. */
+export type { MigrationLog } from './progress.js';
+
 // biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
-async function convertCollation(db: Kysely<any>, log: MigrationLog): Promise<void> {
+type AnyDb = Kysely<any>;
+
+/** Tables of ours (not the migrator's) whose collation differs from ours. */
+async function tablesToConvert(db: AnyDb, collation: string): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    select table_name as name from information_schema.tables
+    where table_schema = database() and table_type = 'BASE TABLE'
+      and table_name not like 'kysely\\_%' and table_collation <> ${collation}`.execute(db);
+  return rows.map((r) => r.name);
+}
+
+/** Every table of ours and the database default take the collation. */
+async function convertCollation(db: AnyDb, log: MigrationLog): Promise<void> {
   const collation = await textCollation(db);
   if (!NOPAD_COLLATIONS.includes(collation)) {
     log.warn(
-      { collation },
+      {
+        collation,
+        aviso:
+          'este MySQL no tiene una intercalación binaria sin relleno: textos que difieren en blancos finales cuentan como iguales',
+      },
       'this MySQL has no binary collation without padding; texts differing in trailing blanks compare equal',
     );
   }
   await sql`alter database character set utf8mb4 collate ${sql.raw(collation)}`.execute(db);
-  const { rows } = await sql<{ name: string }>`
-    select table_name as name from information_schema.tables
-    where table_schema = database() and table_type = 'BASE TABLE'
-      and table_name not like 'kysely\_%' and table_collation <> ${collation}`.execute(db);
-  for (const { name } of rows) {
-    await sql`alter table ${sql.table(name)} convert to character set utf8mb4 collate ${sql.raw(collation)}`.execute(
-      db,
-    );
+  for (const name of await tablesToConvert(db, collation)) {
+    // One statement that rewrites the table: a large one takes a while.
+    await stepWithProgress(log, `${name}: textos a utf8mb4 (${collation})`, undefined, async () => {
+      await sql`alter table ${sql.table(name)} convert to character set utf8mb4 collate ${sql.raw(collation)}`.execute(
+        db,
+      );
+    });
   }
 }
 
-/** Where migrations tell the operator what needs a look (a JSON line per warning by default). */
-export type MigrationLog = AvisoDeDuplicados;
+/** Password hashes computed at once while digests are wrapped: one per thread of the pool. */
+function hashingThreads(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(pool) && pool > 0 ? pool : 4;
+}
 
+/** One migration: what it does (for `--dry-run`, one line per step) and the doing of it. */
+interface Step {
+  /** What it will do to this database, found by looking at it (read only). */
+  describe(db: AnyDb, dialect: Dialect): Promise<string[]>;
+  up(db: AnyDb, dialect: Dialect, log: MigrationLog): Promise<void>;
+  /** It tells its own progress (counted work); others get a line every few seconds while they last. */
+  ownProgress?: true;
+}
+
+const fixed =
+  (...lines: string[]) =>
+  async () =>
+    lines;
+
+const createsTables = (tables: { name: string }[]) =>
+  `crear ${tables.map((t) => t.name).join(', ')} si faltan`;
+
+/** A migration that creates these tables where they are missing (their indexes too). */
+const tablesStep = (tables: TableDef[], ...more: string[]): Step => ({
+  describe: fixed(createsTables(tables), ...more),
+  async up(db, dialect) {
+    for (const table of tables) await createTable(db, dialect, table);
+  },
+});
+
+/**
+ * Every migration, by name; Kysely runs them in the order of their names. Each step of a MySQL
+ * migration looks first whether it is still to do: MySQL commits every change of a table at
+ * once, so a run cut short is taken up again from where it stopped. On SQLite all pending
+ * migrations run in one transaction.
+ */
+const STEPS: Record<string, Step> = {
+  '0001_tables': tablesStep(TABLES, 'índices de usuarios.mail, usuarios.idfacebook y de los registros'),
+  '0002_sesiones': tablesStep(SESSION_TABLES),
+  '0002_tablas_antiguas_a_su_forma': {
+    ownProgress: true,
+    async describe(db, dialect) {
+      const changes = await olderTableChanges(db, dialect).catch(() => []);
+      return changes.length > 0
+        ? changes.flatMap((c) => c.descriptions)
+        : ['tablas del sistema anterior: nada que cambiar (InnoDB, columnas de texto con su ancho)'];
+    },
+    async up(db, dialect, log) {
+      await stepWithProgress(log, 'tablas del sistema anterior a InnoDB y a su ancho', undefined, () =>
+        applyOlderTableChanges(db, dialect),
+      );
+    },
+  },
+  '0003_legacy_md5_passwords': {
+    ownProgress: true,
+    async describe(db) {
+      const pending = await contarContrasenasMd5(db).catch(() => 0);
+      return [`envolver en argon2id ${pending} contraseña(s) guardadas como MD5, por lotes`];
+    },
+    async up(db, _dialect, log) {
+      const total = await contarContrasenasMd5(db);
+      if (total === 0) return;
+      await stepWithProgress(log, 'contraseñas MD5 envueltas en argon2id', total, (progress) =>
+        envolverContrasenasMd5(db, { concurrencia: hashingThreads(), avance: progress }).then(() => {}),
+      );
+    },
+  },
+  'concurrencia-0001_textos_sin_relleno': {
+    async describe(db, dialect) {
+      if (dialect !== 'mysql') return ['nada en SQLite'];
+      const collation = await textCollation(db);
+      const tables = await tablesToConvert(db, collation);
+      return [`base y tablas a utf8mb4 con ${collation}${tables.length ? `: ${tables.join(', ')}` : ''}`];
+    },
+    async up(db, dialect, log) {
+      if (dialect === 'mysql') await convertCollation(db, log);
+    },
+  },
+  'concurrencia-0002_una_cuenta_por_correo_y_facebook': {
+    describe: fixed(
+      'columnas mail_clave e idfacebook_clave con índice único; las cuentas que ya compartían un valor siguen como estaban y se avisan',
+    ),
+    async up(db, dialect, log) {
+      await agregarClavesDeCuenta(db, dialect, log);
+    },
+  },
+  'concurrencia-0003_contador_de_intentos_login': {
+    describe: fixed(
+      'usuarios_intentos_login se sustituye por usuarios_limite_login (los conteos empiezan de cero)',
+    ),
+    async up(db, dialect) {
+      // One counter row per address replaces one row per failure; current counts start afresh.
+      await db.schema.dropTable('usuarios_intentos_login').ifExists().execute();
+      await createTable(db, dialect, LOGIN_LIMIT_TABLE);
+    },
+  },
+  'sesiones-0001_vigencia': {
+    describe: fixed('usuarios_sesiones.usado, con índices de usado y creado'),
+    async up(db, dialect) {
+      await addMissingColumns(db, dialect, 'usuarios_sesiones', [SESSION_LAST_USE]);
+      // Sessions from before count their idle time from their sign-in.
+      await db
+        .updateTable('usuarios_sesiones')
+        .set({ usado: sql.ref('creado') })
+        .where('usado', 'is', null)
+        .execute();
+      for (const column of ['usado', 'creado']) {
+        await db.schema
+          .createIndex(`usuarios_sesiones_${column}`)
+          .ifNotExists()
+          .on('usuarios_sesiones')
+          .column(column)
+          .execute();
+      }
+    },
+  },
+  'tienda-0001_importes_decimales': {
+    describe: async (_db, dialect) =>
+      dialect === 'sqlite' ? ['importes de la tienda como texto decimal'] : ['nada en MySQL'],
+    async up(db, dialect) {
+      await amountsAsDecimalText(db, dialect);
+    },
+  },
+  'tienda-0002_tablas_nutricion': {
+    describe: fixed('tablas de información nutrimental'),
+    async up(db, dialect) {
+      await nutritionTables(db, dialect);
+    },
+  },
+  'tienda-0003_datostienda_un_renglon_por_usuario': {
+    async describe(db) {
+      const { rows } = await sql<{ n: number | string }>`
+        select count(*) as n from (select usuario from usuarios_datostienda group by usuario having count(*) > 1) d`
+        .execute(db)
+        .catch(() => ({ rows: [] as { n: number }[] }));
+      const n = Number(rows[0]?.n ?? 0);
+      return [
+        n > 0
+          ? `${n} usuario(s) con varios renglones de datos de envío: los anteriores pasan a ${RETIRED_CUSTOMER_ROWS}`
+          : 'un renglón de datos de envío por usuario',
+        'índice único de usuarios_datostienda.usuario',
+      ];
+    },
+    async up(db, dialect, log) {
+      const retired = await oneCustomerRowPerUser(db, dialect);
+      if (retired.count > 0) {
+        log.warn(
+          {
+            table: RETIRED_CUSTOMER_ROWS,
+            rows: retired.count,
+            users: retired.users,
+            aviso: `renglones anteriores de datos de envío pasados a ${RETIRED_CUSTOMER_ROWS}; cada usuario conserva el último`,
+          },
+          `older duplicate customer-data rows moved to ${RETIRED_CUSTOMER_ROWS}; each user keeps the last one stored`,
+        );
+      }
+    },
+  },
+  'cuentas-0001_recuperacion': tablesStep(RECUPERACION_TABLES),
+  'pedidos-0001_tablas': tablesStep(PEDIDOS_TABLES),
+  'pedidos-0002_vida_del_pedido': {
+    describe: fixed(
+      'columnas de envío, entrega y reembolso de los pedidos; historial de sus estados, desde su registro y su pago',
+    ),
+    up: (db, dialect) => orderLife(db, dialect),
+  },
+  'diario-0001_dias': tablesStep([DIARIO_TABLE]),
+  'cluster-0001_bloqueo_por_usuario': tablesStep([USER_LOCK_TABLE]),
+  // Its row comes with the first import; until then the version is 0.
+  'rapidez-0001_version_del_catalogo': tablesStep([CATALOGUE_VERSION_TABLE]),
+  'telefono-0001_apple': tablesStep(APPLE_TABLES),
+  'seguridad-0001_intentos_por_cliente': {
+    describe: fixed('contadores de intentos de acceso por dirección y por cliente'),
+    async up(db, dialect) {
+      await addMissingColumns(db, dialect, 'usuarios_limite_login', LOGIN_LIMIT_ADDED_COLUMNS);
+      // Every counter from before is an address's own, keyed by the address's digest.
+      await db
+        .updateTable('usuarios_limite_login')
+        .set({ correo: sql.ref('clave') })
+        .where('correo', 'is', null)
+        .execute();
+      await db.schema
+        .createIndex('usuarios_limite_login_correo')
+        .ifNotExists()
+        .on('usuarios_limite_login')
+        .column('correo')
+        .execute();
+    },
+  },
+};
+
+/** A JSON line on standard error per warning (commands and tests that pass no log of their own). */
 const stderrLog: MigrationLog = {
   warn(details, message) {
     process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), ...details, msg: message })}\n`);
   },
 };
 
-/** Whether a table has a column, asked of the table itself (cheaper than the schema catalogue). */
-// biome-ignore lint/suspicious/noExplicitAny: migrations run before the schema type exists
-async function hasColumn(db: Kysely<any>, table: string, column: string): Promise<boolean> {
-  try {
-    await db.selectFrom(table).select(column).limit(0).execute();
-    return true;
-  } catch {
-    return false;
+/** Every migration, in order; later issues append to this list. */
+export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Record<string, Migration> {
+  return Object.fromEntries(
+    Object.entries(STEPS).map(([name, step]) => [
+      name,
+      {
+        // One statement on a large table (a collation, a unique index) may run for minutes.
+        up: (db: AnyDb) =>
+          step.ownProgress
+            ? step.up(db, dialect, log)
+            : stepWithProgress(log, name, undefined, () => step.up(db, dialect, log)),
+      },
+    ]),
+  );
+}
+
+/** The migrations this database has run, by name; none when it has never been migrated. */
+export async function executedMigrations(db: AnyDb): Promise<Set<string>> {
+  if (!(await hasTable(db, 'kysely_migration'))) return new Set();
+  const rows = await db.selectFrom('kysely_migration').select('name').execute();
+  return new Set(rows.map((r) => String(r.name)));
+}
+
+/** The migrations still to run on this database, in the order they would run. */
+export async function pendingMigrations(db: AnyDb): Promise<string[]> {
+  const done = await executedMigrations(db);
+  return Object.keys(STEPS)
+    .sort()
+    .filter((name) => !done.has(name));
+}
+
+export interface PendingStep {
+  migration: string;
+  steps: string[];
+}
+
+/** What `npm run migrate` would do, migration by migration, found without changing anything. */
+export async function describePendingMigrations(db: AnyDb, dialect: Dialect): Promise<PendingStep[]> {
+  const out: PendingStep[] = [];
+  for (const migration of await pendingMigrations(db)) {
+    out.push({ migration, steps: await (STEPS[migration] as Step).describe(db, dialect) });
+  }
+  return out;
+}
+
+/** The database's schema is older than this version's: `npm run migrate` brings it up to date. */
+export class SchemaNotCurrent extends Error {
+  constructor(readonly pending: string[]) {
+    super(
+      `the database schema is not current: ${pending.length} migration(s) to run (${pending.join(', ')})`,
+    );
   }
 }
 
-/** Every migration, in order; a new one goes at the end. */
-export function migrations(dialect: Dialect, log: MigrationLog = stderrLog): Record<string, Migration> {
-  return {
-    '0001_tables': {
-      async up(db) {
-        for (const table of TABLES) await createTable(db, dialect, table);
-      },
-    },
-    '0002_sesiones': {
-      async up(db) {
-        for (const table of SESSION_TABLES) await createTable(db, dialect, table);
-      },
-    },
-    '0003_legacy_md5_passwords': {
-      async up(db) {
-        await envolverContrasenasMd5(db);
-      },
-    },
-    'concurrencia-0001_textos_sin_relleno': {
-      async up(db) {
-        if (dialect === 'mysql') await convertCollation(db, log);
-      },
-    },
-    'concurrencia-0002_una_cuenta_por_correo_y_facebook': {
-      async up(db) {
-        await agregarClavesDeCuenta(db, dialect, log);
-      },
-    },
-    'concurrencia-0003_contador_de_intentos_login': {
-      async up(db) {
-        // One counter row per address replaces one row per failure; current counts start afresh.
-        await db.schema.dropTable('usuarios_intentos_login').ifExists().execute();
-        await createTable(db, dialect, LOGIN_LIMIT_TABLE);
-      },
-    },
-    'sesiones-0001_vigencia': {
-      async up(db) {
-        const { name, kind } = SESSION_LAST_USE;
-        if (!(await hasColumn(db, 'usuarios_sesiones', name))) {
-          await db.schema
-            .alterTable('usuarios_sesiones')
-            .addColumn(name, sql.raw(columnType(kind, dialect)))
-            .execute();
-        }
-        // Sessions from before count their idle time from their sign-in.
-        await db
-          .updateTable('usuarios_sesiones')
-          .set({ usado: sql.ref('creado') })
-          .where('usado', 'is', null)
-          .execute();
-        for (const column of ['usado', 'creado']) {
-          await db.schema
-            .createIndex(`usuarios_sesiones_${column}`)
-            .ifNotExists()
-            .on('usuarios_sesiones')
-            .column(column)
-            .execute();
-        }
-      },
-    },
-    'tienda-0001_importes_decimales': {
-      async up(db) {
-        await amountsAsDecimalText(db, dialect);
-      },
-    },
-    'tienda-0002_tablas_nutricion': {
-      async up(db) {
-        await nutritionTables(db, dialect);
-      },
-    },
-    'tienda-0003_datostienda_un_renglon_por_usuario': {
-      async up(db) {
-        const removed = await oneCustomerRowPerUser(db, dialect);
-        if (removed > 0) {
-          // Migrations run before the server's logger exists; the line has the logger's shape.
-          console.warn(
-            JSON.stringify({ level: 40, msg: 'older duplicate customer-data rows removed', removed }),
-          );
-        }
-      },
-    },
-    'cuentas-0001_recuperacion': {
-      async up(db) {
-        for (const table of RECUPERACION_TABLES) await createTable(db, dialect, table);
-      },
-    },
-    'pedidos-0001_tablas': {
-      async up(db) {
-        for (const table of PEDIDOS_TABLES) await createTable(db, dialect, table);
-      },
-    },
-    'pedidos-0002_vida_del_pedido': {
-      async up(db) {
-        await orderLife(db, dialect);
-      },
-    },
-    'cluster-0001_bloqueo_por_usuario': {
-      async up(db) {
-        await createTable(db, dialect, USER_LOCK_TABLE);
-      },
-    },
-    'rapidez-0001_version_del_catalogo': {
-      async up(db) {
-        // Its row comes with the first import; until then the version is 0.
-        await createTable(db, dialect, CATALOGUE_VERSION_TABLE);
-      },
-    },
-    'telefono-0001_apple': {
-      async up(db) {
-        for (const table of APPLE_TABLES) await createTable(db, dialect, table);
-      },
-    },
-    'seguridad-0001_intentos_por_cliente': {
-      async up(db) {
-        for (const { name, kind } of LOGIN_LIMIT_ADDED_COLUMNS) {
-          if (!(await hasColumn(db, 'usuarios_limite_login', name))) {
-            await db.schema
-              .alterTable('usuarios_limite_login')
-              .addColumn(name, sql.raw(columnType(kind, dialect)))
-              .execute();
-          }
-        }
-        // Every counter from before is an address's own, keyed by the address's digest.
-        await db
-          .updateTable('usuarios_limite_login')
-          .set({ correo: sql.ref('clave') })
-          .where('correo', 'is', null)
-          .execute();
-        await db.schema
-          .createIndex('usuarios_limite_login_correo')
-          .ifNotExists()
-          .on('usuarios_limite_login')
-          .column('correo')
-          .execute();
-      },
-    },
-  };
+/** A migration stopped with an error; what it did before stays done (MySQL) or was undone (SQLite). */
+export class MigrationFailed extends Error {
+  constructor(
+    readonly migration: string,
+    cause: unknown,
+  ) {
+    super(`migration ${migration} failed: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+  }
+}
+
+/** Resolves when the schema is current; rejects with SchemaNotCurrent otherwise. Changes nothing. */
+export async function checkSchemaCurrent(db: AnyDb): Promise<void> {
+  const pending = await pendingMigrations(db);
+  if (pending.length > 0) throw new SchemaNotCurrent(pending);
 }
 
 /** How often a start-up on SQLite tries again after losing the race to migrate. */
 const SQLITE_MIGRATION_TRIES = 5;
 
-// biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
-async function runMigrations(db: Kysely<any>, dialect: Dialect, log: MigrationLog): Promise<void> {
+async function runMigrations(db: AnyDb, dialect: Dialect, log: MigrationLog): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect, log) };
   // Branches add migrations under their own prefixes, so a database may have run a later name first.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
@@ -221,21 +354,22 @@ async function runMigrations(db: Kysely<any>, dialect: Dialect, log: MigrationLo
       /duplicate column name|already exists/.test(String((error as { message?: unknown })?.message)));
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
+    const done = (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+    if (done.length > 0) log.info?.({ migrations: done }, 'migrations done');
     if (!error) return;
     if (attempt < SQLITE_MIGRATION_TRIES && lostRace(error)) {
       await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       continue;
     }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(
-      `migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    // No migration ran: the database could not be reached or locked, which a later try may mend.
+    if (!failed) throw error;
+    throw new MigrationFailed(failed, error);
   }
 }
 
 export async function migrateToLatest(
-  // biome-ignore lint/suspicious/noExplicitAny: the migrator works below the schema type
-  db: Kysely<any>,
+  db: AnyDb,
   dialect: Dialect,
   log: MigrationLog = stderrLog,
 ): Promise<void> {
@@ -243,5 +377,32 @@ export async function migrateToLatest(
   // One process at a time migrates, across every process and every node of a cluster: the others
   // wait, then find the work done. Nobody reads the schema (information_schema) meanwhile, which
   // MariaDB 10.11 was seen to crash on while another process altered tables.
-  await withClusterLock(db, 'migraciones', () => runMigrations(db, dialect, log));
+  // The wait is told, and again every few seconds: a process that died holding the lock keeps it
+  // until its lease runs out, and an operator's command must not look hung meanwhile.
+  const since = Date.now();
+  let waiting: NodeJS.Timeout | undefined;
+  const stopWaiting = () => clearInterval(waiting);
+  try {
+    await withClusterLock(
+      db,
+      'migraciones',
+      () => {
+        stopWaiting();
+        return runMigrations(db, dialect, log);
+      },
+      {
+        onWait(holder) {
+          const say = () =>
+            log.info?.(
+              { holder, seconds: Math.round((Date.now() - since) / 1000) },
+              'waiting for another process to migrate',
+            );
+          say();
+          waiting = setInterval(say, PROGRESS_EVERY_MS);
+        },
+      },
+    );
+  } finally {
+    stopWaiting();
+  }
 }

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/database.js';
+import { autoIncrementColumn, hasColumn } from '../db/introspection.js';
 import {
   type ColumnDef,
   NUTRITION_TABLES,
@@ -7,10 +8,12 @@ import {
   PEDIDOS_HISTORIAL_TABLE,
   PEDIDOS_PRODUCTOS_VIDA_COLUMNS,
   PEDIDOS_VIDA_COLUMNS,
+  type TableDef,
   tableDef,
 } from '../db/tables.js';
+import { formatDateTime } from '../valores/clock.js';
 import { DecimalError, storedDecimalText } from '../valores/decimal.js';
-import { columnType, createTable } from './create-table.js';
+import { addMissingColumns, createTable } from './create-table.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run below the schema type
 type AnyDb = Kysely<any>;
@@ -88,33 +91,86 @@ async function hasUniqueIndexOnUsuario(db: AnyDb, dialect: Dialect): Promise<boo
   return found.rows.length > 0;
 }
 
+/** Where older customer-data rows go when one row per user is kept: nothing is lost. */
+export const RETIRED_CUSTOMER_ROWS = 'usuarios_datostienda_retirados';
+
+function retiredRowsTable(): TableDef {
+  const columns = tableDef('usuarios_datostienda').columns.map((c) => ({ name: c.name, kind: c.kind }));
+  return {
+    name: RETIRED_CUSTOMER_ROWS,
+    columns: [
+      { name: 'id', kind: { type: 'id' } },
+      // The row's place in the older table (its own id, or its place in storage).
+      { name: 'orden_original', kind: { type: 'integer' } },
+      ...columns,
+      { name: 'retirado', kind: { type: 'datetime' } },
+    ],
+  };
+}
+
+export interface RetiredRows {
+  count: number;
+  /** The users whose older rows were moved. */
+  users: number[];
+}
+
 /**
  * One customer-data row per user. Tables of older deployments may hold
  * several rows of one user: the newest (the last one stored) is the one the
- * user saw last, so it is kept and the older ones are removed before the
- * unique index goes on. Answers how many rows were removed.
+ * user saw last, so it is kept; the older ones are copied to
+ * `usuarios_datostienda_retirados` and removed, in one transaction, before
+ * the unique index goes on. An older table with an auto-increment id of its
+ * own is ordered by it.
  */
-export async function oneCustomerRowPerUser(db: AnyDb, dialect: Dialect): Promise<number> {
-  if (await hasUniqueIndexOnUsuario(db, dialect)) return 0;
-  let removed = 0;
-  if (dialect === 'sqlite') {
-    const result = await sql`
-      delete from usuarios_datostienda
-      where rowid not in (select max(rowid) from usuarios_datostienda group by usuario)`.execute(db);
-    removed = Number(result.numAffectedRows ?? 0);
-  } else {
-    const duplicated = await sql`
-      select usuario from usuarios_datostienda group by usuario having count(*) > 1 limit 1`.execute(db);
-    if (duplicated.rows.length > 0) {
-      // InnoDB numbers a new auto-increment column in storage order, which is the order of insertion.
-      await sql`alter table usuarios_datostienda
-        add column tienda_orden bigint not null auto_increment unique`.execute(db);
-      const result = await sql`
-        delete a from usuarios_datostienda a
-        join usuarios_datostienda b on a.usuario = b.usuario and a.tienda_orden < b.tienda_orden`.execute(db);
-      removed = Number(result.numAffectedRows ?? 0);
-      await sql`alter table usuarios_datostienda drop column tienda_orden`.execute(db);
+export async function oneCustomerRowPerUser(db: AnyDb, dialect: Dialect): Promise<RetiredRows> {
+  if (await hasUniqueIndexOnUsuario(db, dialect)) return { count: 0, users: [] };
+  const duplicated = await sql`
+    select usuario from usuarios_datostienda group by usuario having count(*) > 1 limit 1`.execute(db);
+  let retired: RetiredRows = { count: 0, users: [] };
+  if (duplicated.rows.length > 0) {
+    let order = 'rowid';
+    if (dialect === 'mysql') {
+      const own = await autoIncrementColumn(db, 'usuarios_datostienda');
+      if (own) order = own;
+      else {
+        // InnoDB numbers a new auto-increment column in storage order, which is the order of insertion.
+        await sql`alter table usuarios_datostienda
+          add column tienda_orden bigint not null auto_increment unique`.execute(db);
+        order = 'tienda_orden';
+      }
     }
+    await createTable(db, dialect, retiredRowsTable());
+    const moved = formatDateTime(new Date());
+    const move = async (trx: AnyDb) => {
+      const columns = tableDef('usuarios_datostienda').columns.map((c) => sql.ref(`a.${c.name}`));
+      const names = tableDef('usuarios_datostienda').columns.map((c) => sql.ref(c.name));
+      const older = sql`exists (select 1 from usuarios_datostienda b
+        where b.usuario = a.usuario and b.${sql.ref(order)} > a.${sql.ref(order)})`;
+      await sql`insert into ${sql.table(RETIRED_CUSTOMER_ROWS)} (orden_original, ${sql.join(names)}, retirado)
+        select a.${sql.ref(order)}, ${sql.join(columns)}, ${moved} from usuarios_datostienda a where ${older}`.execute(
+        trx,
+      );
+      if (dialect === 'sqlite') {
+        await sql`delete from usuarios_datostienda where rowid in (
+          select a.rowid from usuarios_datostienda a where ${older})`.execute(trx);
+      } else {
+        await sql`delete a from usuarios_datostienda a
+          join usuarios_datostienda b on a.usuario = b.usuario and a.${sql.ref(order)} < b.${sql.ref(order)}`.execute(
+          trx,
+        );
+      }
+    };
+    // SQLite runs every migration inside one transaction already; MySQL needs its own.
+    if (dialect === 'sqlite') await move(db);
+    else await db.transaction().execute(move);
+    const { rows } = await sql<{ usuario: number | string; n: number | string }>`
+      select usuario, count(*) as n from ${sql.table(RETIRED_CUSTOMER_ROWS)}
+      where retirado = ${moved} group by usuario order by usuario`.execute(db);
+    retired = { count: rows.reduce((n, r) => n + Number(r.n), 0), users: rows.map((r) => Number(r.usuario)) };
+  }
+  // Our ordering column goes again, also when a run cut short left it behind.
+  if (dialect === 'mysql' && (await hasColumn(db, 'usuarios_datostienda', 'tienda_orden'))) {
+    await sql`alter table usuarios_datostienda drop column tienda_orden`.execute(db);
   }
   await db.schema
     .createIndex('usuarios_datostienda_usuario_unico')
@@ -122,17 +178,7 @@ export async function oneCustomerRowPerUser(db: AnyDb, dialect: Dialect): Promis
     .on('usuarios_datostienda')
     .column('usuario')
     .execute();
-  return removed;
-}
-
-/** Whether a table has a column, asked of the table itself (cheaper than the schema catalogue). */
-async function hasColumn(db: AnyDb, table: string, column: string): Promise<boolean> {
-  try {
-    await db.selectFrom(table).select(column).limit(0).execute();
-    return true;
-  } catch {
-    return false;
-  }
+  return retired;
 }
 
 /**
@@ -145,15 +191,7 @@ export async function orderLife(db: AnyDb, dialect: Dialect): Promise<void> {
     ['tienda_pedidos', PEDIDOS_VIDA_COLUMNS],
     ['tienda_pedidos_productos', PEDIDOS_PRODUCTOS_VIDA_COLUMNS],
   ];
-  for (const [tabla, nuevas] of columnas) {
-    for (const { name, kind } of nuevas) {
-      if (await hasColumn(db, tabla, name)) continue;
-      await db.schema
-        .alterTable(tabla)
-        .addColumn(name, sql.raw(columnType(kind, dialect)))
-        .execute();
-    }
-  }
+  for (const [tabla, nuevas] of columnas) await addMissingColumns(db, dialect, tabla, nuevas);
   await db.updateTable('tienda_pedidos').set({ version: 0 }).where('version', 'is', null).execute();
   await db.schema
     .createIndex(PEDIDOS_ESTATUS_INDEX.name)

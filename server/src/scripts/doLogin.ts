@@ -133,9 +133,12 @@ async function facebookUser(
   deps: HandlerDeps,
 ): Promise<{ idFacebook: string; nombre: string; gender: string } | undefined> {
   const { fields } = request;
-  const { settings, log } = deps;
+  const { log } = deps;
+  const { facebook } = deps.settings;
+  // A deployment without Facebook sign-in has no provider to ask.
+  if (!facebook) return undefined;
   if (hasField(fields, CamposLoginFacebook.codigo)) {
-    const perfil = await perfilFacebookPorCodigo(deps.fetch, settings.facebook, log, {
+    const perfil = await perfilFacebookPorCodigo(deps.fetch, facebook, log, {
       code: fieldText(fields, CamposLoginFacebook.codigo),
       codeVerifier: fieldText(fields, CamposLoginFacebook.verificador),
       redirectUri: fieldText(fields, CamposLoginFacebook.retorno),
@@ -152,7 +155,7 @@ async function facebookUser(
   const idFacebook = fieldText(fields, 'id_facebook');
   const verified = await tokenFacebookEsDe(
     deps.fetch,
-    settings.facebook,
+    facebook,
     log,
     fieldText(fields, 'access_token'),
     idFacebook,

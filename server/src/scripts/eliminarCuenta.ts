@@ -3,6 +3,7 @@ import { eliminarUsuario } from '../cuentas/baja.js';
 import { contrasenaDeLaSesion } from '../cuentas/contrasena-de-la-sesion.js';
 import { sesionDelToken } from '../cuentas/sesiones.js';
 import { buscarUsuario } from '../cuentas/usuarios.js';
+import { borrarDiario } from '../diario/consultas.js';
 import { fieldText } from '../http/fields.js';
 import { type ScriptHandler, textReply, unauthorizedReply } from '../http/handler.js';
 import { anonimizarPedidos } from '../tienda/anonimizar-pedidos.js';
@@ -29,7 +30,7 @@ export const eliminarCuenta: ScriptHandler = {
         return textReply(RespuestasBaja.contrasenaIncorrecta);
       }
     }
-    await eliminarUsuario(database, id, user.mail, anonimizarPedidos);
+    await eliminarUsuario(database, id, user.mail, [borrarDiario, anonimizarPedidos]);
     log.info({ usuario: id }, 'account deleted at the user’s request');
     return textReply(RespuestasBaja.hecha);
   },

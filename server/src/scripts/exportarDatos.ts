@@ -2,11 +2,13 @@ import { Rutas } from '@brelia/contrato';
 import { usuarioDeSesion } from '../cuentas/sesiones.js';
 import { buscarUsuario, objetoUsuario } from '../cuentas/usuarios.js';
 import { rowText } from '../db/rows.js';
+import { entradasParaExportar } from '../diario/consultas.js';
 import { jsonReply, type ScriptHandler, unauthorizedReply } from '../http/handler.js';
 
 /**
  * A copy of everything the server keeps about the token's user: the profile (without the password
- * hash), every measurement record, the shipping and billing data and the orders with their lines.
+ * hash), every measurement record, the food diary, the shipping and billing data and the orders
+ * with their lines.
  */
 export const exportarDatos: ScriptHandler = {
   path: Rutas.exportarDatos,
@@ -24,6 +26,7 @@ export const exportarDatos: ScriptHandler = {
       .where('idusuario', '=', id)
       .orderBy('id')
       .execute();
+    const diario = await entradasParaExportar(database.db, id);
     const tienda = await database.db
       .selectFrom('usuarios_datostienda')
       .selectAll()
@@ -50,6 +53,7 @@ export const exportarDatos: ScriptHandler = {
     return jsonReply({
       perfil: objetoUsuario(user),
       registros: registros.map((r) => rowText('usuarios_registro_diario', r)),
+      diario,
       datosTienda: tienda ? rowText('usuarios_datostienda', tienda) : null,
       pedidos: pedidos.map(({ id: pedido, ...p }) => ({
         ...p,

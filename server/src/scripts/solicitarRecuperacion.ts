@@ -15,7 +15,9 @@ export const solicitarRecuperacion: ScriptHandler = {
   usesDatabase: true,
   async handle(request, { database, clock, settings, log, correo }) {
     const email = fieldText(request.bodyFields, 'email');
-    if (email === '' || email.length > 255) return textReply(RESPUESTA_HECHO);
+    // Without outgoing mail there is no reset by e-mail (the app does not offer it then).
+    if (!settings.mail || email === '' || email.length > 255) return textReply(RESPUESTA_HECHO);
+    const { appUrl } = settings.mail;
     const permitida = await solicitudPermitida(database, clock, clienteContado(request.ip), email);
     const cuentas = await database.db
       .selectFrom('usuarios')
@@ -37,7 +39,7 @@ export const solicitarRecuperacion: ScriptHandler = {
         continue;
       }
       const token = await crearEnlace(database, clock, Number(cuenta.id));
-      const enlace = enlaceNuevaContrasena(settings.mail.appUrl, token);
+      const enlace = enlaceNuevaContrasena(appUrl, token);
       mensajes.push(correoEnlace(para, cuenta.nombre, enlace, LIMITES_RECUPERACION.validezMinutos));
     }
     for (const mensaje of mensajes) {

@@ -7,6 +7,13 @@ export { USUARIO_ELIMINADO };
 /** States of an order that no money has touched, when no payment attempt is on record either. */
 const SIN_DINERO: readonly string[] = [Estatus.registrado, Estatus.abandonado, Estatus.cancelado];
 
+/** Ids per statement, well below SQLite's bound of variables in one statement (32,766). */
+const IDS_POR_SENTENCIA = 1000;
+
+function* enLotes(ids: number[]): Generator<number[]> {
+  for (let i = 0; i < ids.length; i += IDS_POR_SENTENCIA) yield ids.slice(i, i + IDS_POR_SENTENCIA);
+}
+
 /**
  * A deleted user's orders, in the deletion's transaction (which holds the user's lock that order
  * and payment registration take, so it runs before or after them, never between). An order with
@@ -51,12 +58,21 @@ export async function anonimizarPedidos(trx: Queries, id: number): Promise<void>
     )
       conservanDatos.push(Number(p.id));
   }
-  if (sinDinero.length > 0) {
-    await trx.deleteFrom('tienda_pedidos_productos').where('pedido', 'in', sinDinero).execute();
-    await trx.deleteFrom('tienda_pedidos_historial').where('pedido', 'in', sinDinero).execute();
-    await trx.deleteFrom('tienda_pedidos').where('id', 'in', sinDinero).execute();
+  // A page of ids at a time: an account may hold more orders than one statement takes variables.
+  for (const lote of enLotes(sinDinero)) {
+    await trx.deleteFrom('tienda_pedidos_productos').where('pedido', 'in', lote).execute();
+    await trx.deleteFrom('tienda_pedidos_historial').where('pedido', 'in', lote).execute();
+    await trx.deleteFrom('tienda_pedidos').where('id', 'in', lote).execute();
   }
-  let anonimos = trx
+  // Those on their way lose the account's id and keep their data; then every other one loses both.
+  for (const lote of enLotes(conservanDatos)) {
+    await trx
+      .updateTable('tienda_pedidos')
+      .set({ idusuario: USUARIO_ELIMINADO, carrito_idusuario: null, carrito_idfacebook: null })
+      .where('id', 'in', lote)
+      .execute();
+  }
+  await trx
     .updateTable('tienda_pedidos')
     .set({
       idusuario: USUARIO_ELIMINADO,
@@ -64,16 +80,8 @@ export async function anonimizarPedidos(trx: Queries, id: number): Promise<void>
       carrito_idusuario: null,
       carrito_idfacebook: null,
     })
-    .where('idusuario', '=', id);
-  if (conservanDatos.length > 0) anonimos = anonimos.where('id', 'not in', conservanDatos);
-  await anonimos.execute();
-  if (conservanDatos.length > 0) {
-    await trx
-      .updateTable('tienda_pedidos')
-      .set({ idusuario: USUARIO_ELIMINADO, carrito_idusuario: null, carrito_idfacebook: null })
-      .where('id', 'in', conservanDatos)
-      .execute();
-  }
+    .where('idusuario', '=', id)
+    .execute();
   await trx
     .updateTable('tienda_pagos')
     .set({ idusuario: USUARIO_ELIMINADO })

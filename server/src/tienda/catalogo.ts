@@ -1,6 +1,7 @@
 import { TARIFAS_ENVIO } from '@brelia/contrato';
 import type { Kysely, Transaction } from 'kysely';
 import { z } from 'zod';
+import { es } from 'zod/locales';
 import type { Database } from '../db/database.js';
 import type { DatabaseSchema } from '../db/database-types.js';
 import { preparedQuery } from '../db/prepared-query.js';
@@ -44,7 +45,7 @@ function amountOf(table: string, name: string) {
 
 // A stored id of 0 would make MySQL pick the next auto-increment value instead.
 const id = z.number().int().min(1).max(2_147_483_647);
-const fecha = z.string().refine(isIsoDate, 'not a calendar date written YYYY-MM-DD');
+const fecha = z.string().refine(isIsoDate, 'no es una fecha del calendario escrita AAAA-MM-DD');
 const ESTATUS = ['Activo', 'Agotado', 'Inactivo'] as const;
 const DESCUENTOS = ['Sin Descuento', 'Porcentual', 'Fijo'] as const;
 
@@ -95,7 +96,7 @@ const tablaNutrimental = z
         ctx.addIssue({
           code: 'custom',
           path: ['filas', i, 'valores'],
-          message: `needs ${tabla.cabezas.length - 1} values, one per head after the first`,
+          message: `necesita ${tabla.cabezas.length - 1} valores, uno por encabezado después del primero`,
         });
       }
     });
@@ -112,7 +113,7 @@ function uniqueBy<T>(
   items.forEach((item, i) => {
     const value = key(item);
     if (seen.has(value))
-      ctx.addIssue({ code: 'custom', path: [list, i, field], message: `repeats ${String(value)}` });
+      ctx.addIssue({ code: 'custom', path: [list, i, field], message: `repite ${String(value)}` });
     seen.add(value);
   });
 }
@@ -135,7 +136,7 @@ export const esquemaCatalogo = z
         ctx.addIssue({
           code: 'custom',
           path: ['categorias', i, 'parent'],
-          message: `names no category (${c.parent})`,
+          message: `no nombra ninguna categoría (${c.parent})`,
         });
       }
     });
@@ -163,14 +164,14 @@ export const esquemaCatalogo = z
         ctx.addIssue({
           code: 'custom',
           path: ['productos', i, 'categoria'],
-          message: `names no category (${p.categoria})`,
+          message: `no nombra ninguna categoría (${p.categoria})`,
         });
       }
       if (p.tablanut !== null && !tablas.has(p.tablanut)) {
         ctx.addIssue({
           code: 'custom',
           path: ['productos', i, 'tablanut'],
-          message: `names no nutrition table (${p.tablanut})`,
+          message: `no nombra ninguna tabla nutrimental (${p.tablanut})`,
         });
       }
     });
@@ -186,6 +187,9 @@ export type Catalogo = z.output<typeof esquemaCatalogo>;
 export type TablaNutrimental = Catalogo['tablas'][number];
 
 export class CatalogoError extends Error {}
+
+// The operator reads these messages: in Spanish, as every operator command speaks.
+z.config(es());
 
 /** "productos[3] (id 17).costo": where an issue lies, naming the entry by its id or ref. */
 function describePath(input: unknown, path: readonly PropertyKey[]): string {
@@ -203,7 +207,7 @@ function describePath(input: unknown, path: readonly PropertyKey[]): string {
     }
     at = entry;
   }
-  return out || 'the document';
+  return out || 'el documento';
 }
 
 /** Checks a parsed document; a bad one is refused with its first bad entry and field. */
@@ -211,7 +215,7 @@ export function validarCatalogo(input: unknown): Catalogo {
   const result = esquemaCatalogo.safeParse(input);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  if (!issue) throw new CatalogoError('the catalogue is not valid');
+  if (!issue) throw new CatalogoError('el catálogo no es válido');
   throw new CatalogoError(`${describePath(input, issue.path)}: ${issue.message}`);
 }
 

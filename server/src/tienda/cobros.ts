@@ -18,6 +18,7 @@ import {
   type OrdenPayPal,
   PayPalNoDisponible,
   PayPalRechazo,
+  registrarFallaPaypal,
 } from './paypal.js';
 import { ahoraEnTienda, limiteDeAbandono, type RelojTienda } from './pedidos.js';
 import { verificarCaptura } from './verificacion.js';
@@ -83,7 +84,7 @@ export async function ordenDelPedido(
       return { ok: false, motivo: 'rechazado' };
     }
     if (error instanceof PayPalNoDisponible) {
-      log.warn({ folio: pedido.folio, err: { message: error.message } }, 'PayPal unreachable');
+      registrarFallaPaypal(log, error, { folio: pedido.folio }, 'PayPal unreachable');
       return { ok: false, motivo: 'no-disponible' };
     }
     throw error;
@@ -325,10 +326,7 @@ export async function cobrar(deps: Deps, intento: Intento): Promise<{ cobro: Cob
   } catch (error) {
     if (error instanceof PayPalNoDisponible) {
       await cerrarIntento(deps, intento, id, 'Pendiente', { detalle: error.message });
-      log.warn(
-        { folio: pedido.folio, err: { message: error.message } },
-        'PayPal unreachable: payment pending',
-      );
+      registrarFallaPaypal(log, error, { folio: pedido.folio }, 'PayPal unreachable: payment pending');
       return { cobro: 'pendiente', nuevo: false };
     }
     if (error instanceof PayPalRechazo) {

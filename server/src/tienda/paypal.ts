@@ -4,11 +4,35 @@
  * mode it points at the stand-in on our own server.
  */
 
+import { createHash } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { FetchLike } from '../http/fetch.js';
+import { describeError } from '../proceso/describe-error.js';
 import type { PayPalSettings } from '../proceso/settings.js';
 
 /** PayPal could not be reached or did not answer usably: the outcome is unknown, try again later. */
 export class PayPalNoDisponible extends Error {}
+
+/**
+ * PayPal refused our own client id and secret: no payment can go through until the operator
+ * mends PAYPAL_CLIENT_ID / PAYPAL_CLIENT_SECRET. Payments stay pending meanwhile.
+ */
+export class PayPalCredencialesRechazadas extends PayPalNoDisponible {}
+
+/** Logs a PayPal failure as what it is: our credentials refused (an error), or PayPal unreachable. */
+export function registrarFallaPaypal(
+  log: Pick<FastifyBaseLogger, 'error' | 'warn'>,
+  error: PayPalNoDisponible,
+  detalle: Record<string, unknown>,
+  mensaje: string,
+): void {
+  if (error instanceof PayPalCredencialesRechazadas) {
+    log.error(
+      { ...detalle, err: describeError(error) },
+      'PayPal refused our credentials (PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET): no payment goes through until they are mended',
+    );
+  } else log.warn({ ...detalle, err: describeError(error) }, mensaje);
+}
 
 /** PayPal answered with a refusal (a 4xx): `issue` names it, such as "ORDER_ALREADY_CAPTURED". */
 export class PayPalRechazo extends Error {
@@ -91,7 +115,26 @@ export function direccionAprobacion(orden: OrdenPayPal): string | undefined {
   return orden.links?.find((l) => l.rel === 'payer-action' || l.rel === 'approve')?.href;
 }
 
-export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings): ClientePayPal {
+/** An access token, kept until shortly before it expires (PayPal's last about nine hours). */
+interface TokenGuardado {
+  token: string;
+  hastaMs: number;
+}
+
+const TOKENS = new Map<string, TokenGuardado>();
+/** A token is renewed this long before PayPal's expiry. */
+const MARGEN_TOKEN_MS = 5 * 60_000;
+
+const claveDeToken = (settings: PayPalSettings) =>
+  createHash('sha256')
+    .update(`${settings.apiUrl}\0${settings.clientId}\0${settings.clientSecret}`)
+    .digest('hex');
+
+export function crearClientePayPal(
+  fetchFn: FetchLike,
+  settings: PayPalSettings,
+  ahora: () => number = Date.now,
+): ClientePayPal & { tokenDeAcceso(): Promise<string> } {
   async function request(
     path: string,
     init: { method: string; headers: Record<string, string>; body?: string },
@@ -105,7 +148,14 @@ export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings)
       });
       text = await response.text();
     } catch (error) {
-      throw new PayPalNoDisponible((error as Error).name);
+      // A network error says why in its cause (ECONNREFUSED, ENOTFOUND, a time-out).
+      const { code } = ((error as Error).cause ?? {}) as { code?: string };
+      throw new PayPalNoDisponible(
+        `${(error as Error).name}: ${(error as Error).message}${code ? ` (${code})` : ''}`,
+        {
+          cause: error,
+        },
+      );
     }
     let body: unknown;
     try {
@@ -132,19 +182,36 @@ export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings)
     return body;
   }
 
-  async function accessToken(): Promise<string> {
+  async function tokenDeAcceso(): Promise<string> {
+    const clave = claveDeToken(settings);
+    const guardado = TOKENS.get(clave);
+    if (guardado && guardado.hastaMs > ahora()) return guardado.token;
     const basic = Buffer.from(`${settings.clientId}:${settings.clientSecret}`, 'utf8').toString('base64');
-    const answer = (await request('/v1/oauth2/token', {
-      method: 'POST',
-      headers: {
-        authorization: `Basic ${basic}`,
-        'content-type': 'application/x-www-form-urlencoded',
-        accept: 'application/json',
-      },
-      body: 'grant_type=client_credentials',
-    })) as { access_token?: unknown };
+    let answer: { access_token?: unknown; expires_in?: unknown };
+    try {
+      answer = (await request('/v1/oauth2/token', {
+        method: 'POST',
+        headers: {
+          authorization: `Basic ${basic}`,
+          'content-type': 'application/x-www-form-urlencoded',
+          accept: 'application/json',
+        },
+        body: 'grant_type=client_credentials',
+      })) as { access_token?: unknown; expires_in?: unknown };
+    } catch (error) {
+      if (error instanceof PayPalNoDisponible && /^HTTP 40[13]$/.test(error.message)) {
+        throw new PayPalCredencialesRechazadas(`token request refused: ${error.message}`);
+      }
+      throw error;
+    }
     if (typeof answer.access_token !== 'string' || answer.access_token === '') {
       throw new PayPalNoDisponible('no access token in the answer');
+    }
+    if (typeof answer.expires_in === 'number' && answer.expires_in * 1000 > MARGEN_TOKEN_MS) {
+      TOKENS.set(clave, {
+        token: answer.access_token,
+        hastaMs: ahora() + answer.expires_in * 1000 - MARGEN_TOKEN_MS,
+      });
     }
     return answer.access_token;
   }
@@ -155,17 +222,25 @@ export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings)
     extra: Record<string, string> = {},
     body?: unknown,
   ): Promise<unknown> {
-    const token = await accessToken();
-    return await request(path, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        accept: 'application/json',
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...extra,
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const send = async () =>
+      request(path, {
+        method,
+        headers: {
+          authorization: `Bearer ${await tokenDeAcceso()}`,
+          accept: 'application/json',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...extra,
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    try {
+      return await send();
+    } catch (error) {
+      // A kept token that PayPal no longer takes (revoked, or its clock ahead of ours): a new one, once.
+      if (!(error instanceof PayPalNoDisponible) || error.message !== 'HTTP 401') throw error;
+      TOKENS.delete(claveDeToken(settings));
+      return await send();
+    }
   }
 
   const orders = async (method: string, path: string, extra: Record<string, string> = {}, body?: unknown) =>
@@ -177,6 +252,7 @@ export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings)
   };
 
   return {
+    tokenDeAcceso,
     crearOrden(orden) {
       return orders(
         'POST',
@@ -232,4 +308,30 @@ export function crearClientePayPal(fetchFn: FetchLike, settings: PayPalSettings)
       )) as ReembolsoPayPal;
     },
   };
+}
+
+/**
+ * Asks PayPal for a token at start-up, so that wrong credentials are in the log at once rather
+ * than at the first customer's payment. The token is kept for the calls that follow.
+ */
+export async function comprobarCredencialesPaypal(
+  settings: PayPalSettings,
+  log: Pick<FastifyBaseLogger, 'error' | 'warn' | 'info'>,
+  fetchFn: FetchLike = (url, init) => fetch(url, init),
+): Promise<boolean> {
+  try {
+    await crearClientePayPal(fetchFn, settings).tokenDeAcceso();
+  } catch (error) {
+    if (error instanceof PayPalCredencialesRechazadas) {
+      registrarFallaPaypal(log, error, { api: settings.apiUrl }, '');
+      return false;
+    }
+    log.warn(
+      { api: settings.apiUrl, err: describeError(error) },
+      'PayPal not reachable at start-up; payments stay pending until it is',
+    );
+    return false;
+  }
+  log.info({ api: settings.apiUrl }, 'PayPal credentials accepted');
+  return true;
 }

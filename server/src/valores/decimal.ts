@@ -125,7 +125,7 @@ const STORED_DECIMAL = /^(-?)(\d+)(?:\.(\d*))?$/;
 export function storedDecimalText(value: string | number, precision: number, scale: number): string {
   const text = typeof value === 'number' ? String(value) : value.trim();
   const m = STORED_DECIMAL.exec(text);
-  if (!m) throw new DecimalError(`"${text}" is not a decimal amount`);
+  if (!m) throw new DecimalError(`"${text}" no es un importe decimal`);
   const [, sign, whole = '', fraction = ''] = m;
   const kept = fraction.padEnd(scale, '0').slice(0, scale);
   let units = BigInt(whole + kept);
@@ -133,7 +133,7 @@ export function storedDecimalText(value: string | number, precision: number, sca
   const digits = units.toString().padStart(scale + 1, '0');
   const intPart = digits.slice(0, digits.length - scale);
   if (intPart.replace(/^0+(?=\d)/, '').length > precision - scale) {
-    throw new DecimalError(`"${text}" has more than ${precision - scale} digits before the point`);
+    throw new DecimalError(`"${text}" tiene más de ${precision - scale} cifras antes del punto`);
   }
   const negative = sign === '-' && units !== 0n;
   return `${negative ? '-' : ''}${intPart}${scale > 0 ? `.${digits.slice(-scale)}` : ''}`;

@@ -1,10 +1,7 @@
-import type { Socket } from 'node:net';
-import { performance } from 'node:perf_hooks';
-import { openSocket } from '../support/http-crudo.js';
 import { registrosApp } from '../support/registros.js';
 import { formBody } from '../support/test-app.js';
 import type { Cuenta } from './carga.js';
-import { esperar, peorEsperaDeEstado } from './http.js';
+import { peorEsperaDeEstado } from './http.js';
 
 const ENDPOINTS = [
   'serverStatus',
@@ -16,6 +13,7 @@ const ENDPOINTS = [
   'getUserInfo',
   'doEditarPerfilUsuario',
   'loadDataSplash',
+  'diario/sincronizar',
   'noExiste',
 ];
 
@@ -52,6 +50,8 @@ const FIELDS = [
   'Actividad',
   'LastLogin',
   'LastUpdate',
+  'Cursor',
+  'Entradas',
 ];
 
 const KEYS = [
@@ -66,6 +66,11 @@ const KEYS = [
   'Peso',
   'Sinc',
   'Fecha',
+  'Comida',
+  'Porciones',
+  'Version',
+  'Sello',
+  'Borrada',
 ];
 
 /** Hostile values: long, unpadded or impossible dates and stamps, bad escapes, control characters, odd numbers. */
@@ -266,48 +271,4 @@ export async function bombas(base: string, cuenta: Cuenta, corto: boolean): Prom
     out.push({ nombre, legitima: nombre.startsWith('a sync'), statuses: resultado, peorEsperaMs: peorMs });
   }
   return out;
-}
-
-export interface Lentos {
-  conexiones: number;
-  peorEsperaMs: number;
-  cerradas: number;
-}
-
-/**
- * Opens `count` connections that send their headers one byte a second, and
- * measures a normal client's status requests meanwhile.
- */
-export async function clientesLentos(
-  port: number,
-  base: string,
-  count: number,
-  segundos: number,
-): Promise<Lentos> {
-  const sockets: Socket[] = [];
-  let cerradas = 0;
-  for (let i = 0; i < count; i++) {
-    try {
-      const socket = await openSocket(port);
-      socket.on('error', () => {});
-      socket.on('close', () => cerradas++);
-      socket.write('POST /scripts/doLogin HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-      sockets.push(socket);
-    } catch {
-      break;
-    }
-  }
-  const drip = setInterval(() => {
-    for (const socket of sockets) if (!socket.destroyed) socket.write('X');
-  }, 1000);
-  try {
-    const { peorMs } = await peorEsperaDeEstado(base, async () => {
-      const until = performance.now() + segundos * 1000;
-      while (performance.now() < until) await esperar(100);
-    });
-    return { conexiones: sockets.length, peorEsperaMs: peorMs, cerradas };
-  } finally {
-    clearInterval(drip);
-    for (const socket of sockets) socket.destroy();
-  }
 }

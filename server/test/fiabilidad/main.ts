@@ -18,6 +18,7 @@ import {
   startServerProcess,
   startServerProcesses,
 } from '../support/procesos.js';
+import { flood } from '../support/slow-clients.js';
 import { relayedClusterDatabase, relayedTestDatabase } from '../support/tcp-proxy.js';
 import { carrerasDeBaja } from './baja.js';
 import { bombasDeCabeceras } from './cabeceras.js';
@@ -33,7 +34,7 @@ import {
   verificar,
 } from './carga.js';
 import { fallosEnGalera } from './galera.js';
-import { bombas, clientesLentos, peticionesMalformadas } from './hostil.js';
+import { bombas, peticionesMalformadas } from './hostil.js';
 import { esperar, generador } from './http.js';
 import { peoresCasos } from './peores.js';
 
@@ -50,8 +51,8 @@ const FORMA = corto
       corteS: 3,
       fallosS: 14,
       hostiles: 2000,
-      lentos: 300,
-      lentosS: 12,
+      inundaciones: [1100],
+      inundacionS: 6,
       bajas: 10,
     }
   : {
@@ -61,8 +62,8 @@ const FORMA = corto
       corteS: 10,
       fallosS: 40,
       hostiles: 10_000,
-      lentos: 1000,
-      lentosS: 12,
+      inundaciones: [1100, 5000],
+      inundacionS: 10,
       bajas: 30,
     };
 const FORMA_GALERA = corto
@@ -72,14 +73,18 @@ const FORMA_GALERA = corto
 const MAX_STALL_MS = corto ? 250 : 100;
 /** The same for three real syncs of 20,000 records at once: a status request can wait on a slice of each. */
 const MAX_STALL_SYNC_MS = corto ? 250 : 150;
+/** Longest wait of a normal client while a flood of slow clients goes on. */
+const MAX_SLOW_WAIT_MS = corto ? 250 : 100;
+/** Connections one address may hold of a process here: the default MAX_CONNECTIONS, above the phones of a run. */
+const PHONE_CONNECTIONS = 800;
+/** The open-file limit the server processes run at: the common default of many systems. */
+const DESCRIPTORES = 1024;
 /** Most memory of a server process while 40 anonymous 16 MiB header bombs are sent at once. */
 const MAX_HEADER_BOMB_MIB = 300;
 /** Longest stall of a status request beside any one worst input of an endpoint (CI's short form: a busier machine). */
 const MAX_WORST_INPUT_MS = corto ? 100 : 50;
 /** Longest stall of a status request while the header bombs are sent. */
 const MAX_HEADER_BOMB_STALL_MS = 100;
-/** Longest wait of a normal client while slow connections are held. */
-const MAX_SLOW_WAIT_MS = 1000;
 /** Longest time, after the database is back, until clients are answered again. */
 const MAX_BACK_MS = 15_000;
 
@@ -97,6 +102,9 @@ function figure(name: string, value: string | number, limit?: { max: number }): 
 }
 
 const ms = (value: number) => Math.round(value);
+
+/** The pid of the one worker of a server process (WORKERS is 1). */
+const workerOf = (server: ServerProcess): number | undefined => server.workers()[0];
 
 function figuresOfRows(rows: Integridad): void {
   figure('records captured', rows.capturadas);
@@ -151,10 +159,19 @@ async function main(): Promise<void> {
   const despliegue = galera ? await enCluster() : await unServidor();
   const check = despliegue.check;
   // Debug level for the lines of conflicts run again; access lines off, as they would flood it.
-  const env = { DEMO_MODE: 'true', LOG_LEVEL: 'debug', ACCESS_LOG: 'false' };
+  // Every simulated phone comes from 127.0.0.1, where real phones have addresses of their own:
+  // the cap per client address is lifted to the process's own (the floods come from 64 addresses,
+  // fewer connections each than the usual cap; that cap is tested in conexiones.test.ts).
+  const env = {
+    DEMO_MODE: 'true',
+    LOG_LEVEL: 'debug',
+    ACCESS_LOG: 'false',
+    MAX_CONNECTIONS_PER_CLIENT: String(PHONE_CONNECTIONS),
+  };
   const servers = await startServerProcesses(despliegue.procesos, env, {
     timeoutMs: 60_000,
     envOf: (i) => ({ DATABASE_URL: despliegue.url(i) }),
+    descriptores: DESCRIPTORES,
   });
   const live: ServerProcess[] = [...servers.processes];
   const bases = () => live.map((p) => p.url);
@@ -213,7 +230,7 @@ async function main(): Promise<void> {
       // In the victim's place, over the same database.
       const replacement = await startServerProcess(
         { ...env, DATABASE_URL: despliegue.url(live.length) },
-        { timeoutMs: 60_000 },
+        { timeoutMs: 60_000, descriptores: DESCRIPTORES },
       );
       live.push(replacement);
       replacementMs = performance.now() - killedAt;
@@ -253,7 +270,7 @@ async function main(): Promise<void> {
 
     // Hostile input.
     console.log(
-      `\nhostile input: ${FORMA.hostiles} malformed requests, body and header bombs, the worst inputs of every endpoint, ${FORMA.lentos} slow clients`,
+      `\nhostile input: ${FORMA.hostiles} malformed requests, body and header bombs, the worst inputs of every endpoint, floods of ${FORMA.inundaciones.join(' and ')} slow clients at ${DESCRIPTORES} descriptors`,
     );
     const [hostil] = await registrarCuentas(bases()[0] ?? '', 1, 'hostil');
     if (!hostil) throw new Error('no account for the hostile requests');
@@ -324,11 +341,37 @@ async function main(): Promise<void> {
         { max: MAX_WORST_INPUT_MS },
       );
     }
-    const slow = await clientesLentos(target.port, target.url, FORMA.lentos, FORMA.lentosS);
-    figure(`slow connections held (${slow.conexiones}), closed by the server`, slow.cerradas);
-    figure('longest status wait of a normal client meanwhile, ms', ms(slow.peorEsperaMs), {
-      max: MAX_SLOW_WAIT_MS,
-    });
+    const pid = workerOf(target);
+    for (const clientes of FORMA.inundaciones) {
+      for (const tipo of ['headers', 'bodies'] as const) {
+        const inundacion = await flood({
+          port: target.port,
+          clients: clientes,
+          kind: tipo,
+          seconds: FORMA.inundacionS,
+          pid,
+        });
+        const que = `${clientes} slow clients (${tipo})`;
+        figure(`${que}: longest wait of a normal client, ms`, ms(inundacion.worstWaitMs), {
+          max: MAX_SLOW_WAIT_MS,
+        });
+        figure(`${que}: normal requests answered / not`, `${inundacion.answered} / ${inundacion.failed}`);
+        figure(`${que}: normal requests not answered`, inundacion.failed, { max: 0 });
+        figure(`${que}: descriptors the process held at most`, inundacion.mostOpenFiles, {
+          max: DESCRIPTORES - 1,
+        });
+        figure(`${que}: flood connections closed by the server`, inundacion.closed);
+        // Afterwards the same process answers at once.
+        const after = performance.now();
+        const healthy = (await fetch(`${target.url}salud/listo`).catch(() => undefined))?.ok === true;
+        figure(
+          `${que}: process unhealthy after it (0 = answered in ${ms(performance.now() - after)} ms)`,
+          healthy ? 0 : 1,
+          { max: 0 },
+        );
+        figure(`${que}: the process replaced meanwhile`, workerOf(target) === pid ? 0 : 1, { max: 0 });
+      }
+    }
     figure('server processes crashed', live.filter((p) => p.exited()).length, { max: 0 });
     printErrors(servers);
   } finally {

@@ -66,22 +66,43 @@ describe('readiness on a Galera cluster', () => {
   }, 90_000);
 });
 
+/** Registers an account through process 0 and answers its id. */
+async function registrar(mail: string): Promise<number> {
+  const signedUp = await servers[0]?.app.inject({
+    method: 'POST',
+    url: '/scripts/doRegistrar',
+    headers: FORM,
+    payload: formBody({ nombre_registro: 'Ana', email_registro: mail, password_registro: 'clave' }),
+  });
+  return (unwrapJsonpJson(signedUp?.body ?? '') as { id: number }).id;
+}
+
+/**
+ * Runs `work` while node 2 applies none of the others' writes (desynced, so that the cluster
+ * does not wait for it); `soltar` lets it apply them again.
+ */
+async function conElNodo2Detenido(work: (soltar: () => Promise<void>) => Promise<void>): Promise<void> {
+  await untilSynced(2);
+  const node2 = await nodeConnection(2);
+  await node2.query('SET GLOBAL wsrep_desync = ON');
+  await node2.query('FLUSH TABLES WITH READ LOCK');
+  const soltar = async () => {
+    await node2.query('UNLOCK TABLES');
+  };
+  try {
+    await work(soltar);
+  } finally {
+    await soltar();
+    await node2.query('SET GLOBAL wsrep_desync = OFF');
+    await node2.end();
+  }
+}
+
 describe('a session issued through another node', () => {
   it('is accepted by a node that has not applied it yet, once the node has caught up', async () => {
     const mail = `al-dia-${Date.now()}@example.mx`;
-    const signedUp = await servers[0]?.app.inject({
-      method: 'POST',
-      url: '/scripts/doRegistrar',
-      headers: FORM,
-      payload: formBody({ nombre_registro: 'Ana', email_registro: mail, password_registro: 'clave' }),
-    });
-    const { id } = unwrapJsonpJson(signedUp?.body ?? '') as { id: number };
-    await untilSynced(2);
-    // Node 2 stops applying the others' writes (desynced, so that the cluster does not wait for it).
-    const node2 = await nodeConnection(2);
-    await node2.query('SET GLOBAL wsrep_desync = ON');
-    await node2.query('FLUSH TABLES WITH READ LOCK');
-    try {
+    const id = await registrar(mail);
+    await conElNodo2Detenido(async (soltar) => {
       const signIn = await servers[0]?.app.inject({
         method: 'POST',
         url: '/scripts/doLogin',
@@ -95,12 +116,60 @@ describe('a session issued through another node', () => {
       });
       // Applying resumes a moment later; the read waits for it instead of refusing the session.
       await new Promise((resolve) => setTimeout(resolve, 700));
-      await node2.query('UNLOCK TABLES');
+      await soltar();
       expect((await read)?.statusCode).toBe(200);
-    } finally {
-      await node2.query('UNLOCK TABLES');
-      await node2.query('SET GLOBAL wsrep_desync = OFF');
-      await node2.end();
-    }
+    });
   }, 60_000);
+});
+
+describe('a sync that only reads, through a node behind the others', () => {
+  const medidas = (peso: number, sinc = '') => ({
+    Estatura: '170',
+    Muneca: '16',
+    Peso: String(peso),
+    Cintura: '80',
+    Cadera: '0',
+    Sinc: sinc,
+    Estatus: 'Test',
+    Fecha: '2014-09-10',
+  });
+  type Registros = Record<string, Record<string, { Sinc: string; Peso: string }>>;
+  const sync = async (i: number, id: number, registros: unknown, token: string) => {
+    const reply = await servers[i]?.app.inject({
+      method: 'POST',
+      url: '/scripts/synchronizeRegistros',
+      headers: { ...FORM, authorization: `Bearer ${token}` },
+      payload: formBody({ IdUser: id, Registros: registros }),
+    });
+    expect(reply?.statusCode).toBe(200);
+    return Object.values((unwrapJsonpJson(reply?.body ?? '') as Registros)[id] ?? {});
+  };
+
+  it.each([
+    ['the records the phone knows', (id: number, sinc: string) => ({ [id]: { '0': medidas(70, sinc) } })],
+    ['no records ("null")', () => 'null'],
+  ])(
+    'answers what another device stored through another node just before: %s',
+    async (_caso, conocidos) => {
+      const mail = `dos-telefonos-${Date.now()}-${Math.random()}@example.mx`;
+      const id = await registrar(mail);
+      const signIn = await servers[0]?.app.inject({
+        method: 'POST',
+        url: '/scripts/doLogin',
+        headers: FORM,
+        payload: formBody({ email: mail, password: 'clave' }),
+      });
+      const { token } = unwrapJsonp(signIn?.body ?? '') as { token: string };
+      const [primero] = await sync(0, id, { [id]: { '0': medidas(70) } }, token);
+      await conElNodo2Detenido(async (soltar) => {
+        // The other phone stores a record through the first node, which node 2 has not applied yet.
+        await sync(0, id, { [id]: { '0': medidas(71) } }, token);
+        const read = sync(1, id, conocidos(id, primero?.Sinc ?? ''), token);
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        await soltar();
+        expect((await read).map((r) => r.Peso).sort()).toEqual(['70', '71']);
+      });
+    },
+    60_000,
+  );
 });

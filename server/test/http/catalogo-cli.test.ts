@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCatalogo } from '../../src/cli/catalogo.js';
+import { principal as runCatalogo } from '../../src/cli/catalogo.js';
 import { demoCatalogo } from '../../src/schema/demo-catalogo.js';
 import {
   createSharedTestDatabase,
@@ -37,6 +37,11 @@ async function run(...args: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
+/** An export that must succeed; a failure shows what the command said. */
+async function exportar(path: string) {
+  expect(await run('export', path)).toMatchObject({ code: 0, err: '' });
+}
+
 const file = (name: string, content?: unknown) => {
   const path = join(dir, name);
   if (content !== undefined)
@@ -49,11 +54,13 @@ describe('catalogue import and export', () => {
   it('imports a file that the server then serves, and an export of it imports back the same', async () => {
     const imported = await run('import', file('demo.json', demo()));
     expect(imported).toMatchObject({ code: 0, err: '' });
-    expect(imported.out).toMatch(/Imported 14 categories, 24 products, 3 settings, 12 nutrition tables/);
+    expect(imported.out).toMatch(
+      /Importado a .*: 14 categorías, 24 productos, 3 ajustes, 12 tablas nutrimentales/,
+    );
     const listing = JSON.parse((await post(t, 'getProductTienda', { tipo: 'subcategoria', cat: '1' })).body);
     expect(listing.map((c: { id: string }) => c.id)).toEqual(['2', '3', '4']);
 
-    expect((await run('export', file('uno.json'))).code).toBe(0);
+    await exportar(file('uno.json'));
     const first = readFileSync(file('uno.json'), 'utf8');
     const exported = JSON.parse(first);
     expect(exported.productos[0]).toMatchObject({
@@ -65,7 +72,7 @@ describe('catalogue import and export', () => {
 
     await run('import', file('otro.json', { ...demo(), productos: [], tablas: [] }));
     expect((await run('import', file('uno.json'))).code).toBe(0);
-    expect((await run('export', file('dos.json'))).code).toBe(0);
+    await exportar(file('dos.json'));
     expect(readFileSync(file('dos.json'), 'utf8')).toBe(first);
     const detail = JSON.parse((await post(t, 'getDetalleProducto', { id: '7' })).body);
     expect(JSON.parse(detail.producto_detalle)).toMatchObject({ costo: '20.25', desc_tipo: 'Porcentual' });
@@ -78,7 +85,7 @@ describe('catalogue import and export', () => {
   };
 
   it.each([
-    ['not JSON', '{"categorias": [', /is not JSON/],
+    ['not JSON', '{"categorias": [', /no es JSON/],
     ['a missing list', bad((d) => delete d.tablas), /^tablas: /],
     [
       'a price that is no amount',
@@ -97,7 +104,7 @@ describe('catalogue import and export', () => {
       bad((d) => (d.productos[0].desc_vigencia = '2014-02-30')),
       /\.desc_vigencia: /,
     ],
-    ['a repeated id', bad((d) => (d.productos[5].id = 1)), /productos\[5\] \(id 1\)\.id: repeats 1/],
+    ['a repeated id', bad((d) => (d.productos[5].id = 1)), /productos\[5\] \(id 1\)\.id: repite 1/],
     [
       'a product of no category',
       bad((d) => (d.productos[2].categoria = 99)),
@@ -106,7 +113,7 @@ describe('catalogue import and export', () => {
     [
       'a table that is not there',
       bad((d) => (d.productos[0].tablanut = 93)),
-      /\.tablanut: names no nutrition table/,
+      /\.tablanut: no nombra ninguna tabla nutrimental/,
     ],
     [
       'a row without its third value',
@@ -144,14 +151,14 @@ describe('catalogue import and export', () => {
   ])(
     'refuses %s whole, naming the first bad entry and field, and changes nothing',
     async (_case, content, message) => {
-      await run('export', file('antes.json'));
+      await exportar(file('antes.json'));
       const before = readFileSync(file('antes.json'), 'utf8');
       const result = await run('import', file('malo.json', content));
       expect(result.code).toBe(1);
       expect(result.out).toBe('');
-      expect(result.err).toMatch(/^Catalogue not imported, nothing changed: /);
-      expect(result.err.replace(/^Catalogue not imported, nothing changed: /, '')).toMatch(message);
-      await run('export', file('despues.json'));
+      expect(result.err).toMatch(/^Catálogo no importado, nada cambió: /);
+      expect(result.err.replace(/^Catálogo no importado, nada cambió: /, '')).toMatch(message);
+      await exportar(file('despues.json'));
       expect(readFileSync(file('despues.json'), 'utf8')).toBe(before);
     },
   );
@@ -161,13 +168,26 @@ describe('catalogue import and export', () => {
     async (args) => {
       const result = await run(...args);
       expect(result.code).toBe(2);
-      expect(result.err).toMatch(/^usage: npm run catalogo -- import <file.json> \| export <file.json>/);
+      expect(result.err).toMatch(
+        /^Uso: npm run catalogo -- importar <archivo.json> \| exportar <archivo.json>/,
+      );
     },
   );
+
+  it('names files from the folder the operator stands in, and needs the database named in production', async () => {
+    const err: string[] = [];
+    const io = (env: NodeJS.ProcessEnv) => ({ env, out: () => {}, err: (l: string) => err.push(l) });
+    expect(
+      await runCatalogo(['exportar', 'relativo.json'], io({ DATABASE_URL: shared.url, INIT_CWD: dir })),
+    ).toBe(0);
+    expect(JSON.parse(readFileSync(join(dir, 'relativo.json'), 'utf8'))).toHaveProperty('productos');
+    expect(await runCatalogo(['exportar', join(dir, 'x.json')], io({ NODE_ENV: 'production' }))).toBe(2);
+    expect(err.join('\n')).toMatch(/Con NODE_ENV=production indica la base de datos/);
+  });
 
   it('reports a file it cannot read', async () => {
     const result = await run('import', join(dir, 'no-existe.json'));
     expect(result.code).toBe(1);
-    expect(result.err).toMatch(/cannot read .*no-existe\.json/);
+    expect(result.err).toMatch(/no se puede leer .*no-existe\.json/);
   });
 });

@@ -212,7 +212,8 @@ describe('slow and oversized clients, on a real port', () => {
         socket.on('error', () => {});
         socket.write('GET /scripts/serverStatus?format=json HTTP/1.1\r\nHost: 127.0.0.1\r\n');
       }
-      const socket = await openSocket(port);
+      // Another client than the one holding the slow connections (each address has its share).
+      const socket = await openSocket(port, '127.0.0.2');
       const first = watch(socket, 3000, (text) => text.includes('online'));
       socket.write(status);
       expect((await first).status).toBe(200);

@@ -242,8 +242,11 @@ describe('payments that are not verified', () => {
 
   it('keeps a payment pending while PayPal refuses our own credentials', async () => {
     const { folio, codigo } = await ordenAprobada(ana);
-    outgoing = async (url, init) =>
-      url.endsWith('/oauth2/token') ? json(401, { error: 'invalid_client' }) : standin(url, init);
+    // Credentials withdrawn: the token kept from before is refused too, and so is a new one.
+    outgoing = async (url) =>
+      url.endsWith('/oauth2/token')
+        ? json(401, { error: 'invalid_client' })
+        : json(401, { name: 'AUTHENTICATION_FAILURE' });
     expect((await pagar(ana, folio, codigo)).statusCode).toBe(503);
     expect((await pedido(t, folio)).estatus).toBe('Registrado');
     outgoing = standin;
@@ -314,7 +317,7 @@ describe('the demo PayPal stand-in', () => {
     expect((await pagar(ana, folio, orden.id)).statusCode).toBe(409);
   });
 
-  const token = (basic = `${t.settings.paypal.clientId}:${t.settings.paypal.clientSecret}`) =>
+  const token = (basic = `${t.settings.paypal?.clientId}:${t.settings.paypal?.clientSecret}`) =>
     t.app.inject({
       method: 'POST',
       url: '/demo-paypal/v1/oauth2/token',

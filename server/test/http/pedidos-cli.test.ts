@@ -117,6 +117,14 @@ describe('npm run pedidos: the list', () => {
 });
 
 describe('npm run pedidos: the CSV', () => {
+  it("is named from the folder the operator stands in, not the project's", async () => {
+    // npm runs the command from the project's folder and says where it was typed in INIT_CWD.
+    const { code, stderr } = await runOrderCommand(t, ['csv', 'del-operador.csv'], { INIT_CWD: dir });
+    expect(code).toBe(0);
+    expect(stderr).toContain(join(dir, 'del-operador.csv'));
+    expect(readFileSync(join(dir, 'del-operador.csv'), 'utf8')).toContain(pagado);
+  }, 30_000);
+
   it('writes UTF-8 with a byte-order mark, country and history, numbers as numbers and text cells guarded', async () => {
     const file = join(dir, 'pedidos.csv');
     expect((await runOrderCommand(t, ['csv', file])).code).toBe(0);

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOrderCommand, withDatabaseFile } from '../support/orders.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
+import { cliente } from '../support/tienda.js';
+import { post } from '../support/usuarios.js';
 
 /** More orders than SQLite takes variables in one statement (32,766). */
 const PEDIDOS = 40_000;
@@ -87,5 +89,48 @@ describe(`the operator's listing of ${PEDIDOS.toLocaleString('en')} orders`, () 
     expect(csv.code).toBe(0);
     expect(csv.stderr).toContain(`${PEDIDOS} pedido(s) escritos`);
     expect(readFileSync(archivo, 'utf8').trimEnd().split('\r\n')).toHaveLength(PEDIDOS + 1);
+  }, 240_000);
+});
+
+describe('an account with more orders than one statement takes ids', () => {
+  it('is deleted: its unpaid tries go, its paid orders stay on their way with their shipping data', async () => {
+    const ana = await cliente(t, 'muchos@pedidos.mx');
+    const { db } = t.database;
+    // The 40,000 paid orders, on their way, become hers; beside them, as many unpaid tries.
+    await db.updateTable('tienda_pedidos').set({ idusuario: ana.id }).execute();
+    for (let desde = 0; desde < PEDIDOS; desde += LOTE) {
+      await db
+        .insertInto('tienda_pedidos')
+        .values(
+          Array.from({ length: LOTE }, (_, i) => ({
+            folio: `BR-T${String(desde + i).padStart(9, '0')}`,
+            idusuario: ana.id,
+            fecha: '2026-01-16 10:00:00',
+            estatus: 'Registrado',
+            subtotal: '340',
+            envio: '150',
+            total: '490',
+            importe: '490.00',
+            carrito_total: '490',
+            version: 1,
+          })),
+        )
+        .execute();
+    }
+    expect((await post(t, 'eliminarCuenta', { Password: 'secreto' }, ana.token)).body).toBe('ok');
+    const quedan = await db
+      .selectFrom('tienda_pedidos')
+      .select(['estatus', 'idusuario', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('datos_cliente', 'is not', null)
+      .groupBy(['estatus', 'idusuario'])
+      .execute();
+    expect(quedan.map((q) => [q.estatus, Number(q.idusuario), Number(q.n)])).toEqual([
+      ['Pagado', 0, PEDIDOS],
+    ]);
+    const total = await db
+      .selectFrom('tienda_pedidos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(total.n)).toBe(PEDIDOS);
   }, 240_000);
 });

@@ -4,7 +4,7 @@ import { cancelarPedido } from '../../src/tienda/operaciones-pedido.js';
 import { crearClientePayPal } from '../../src/tienda/paypal.js';
 import { relojTienda } from '../../src/tienda/pedidos.js';
 import { approvedOrder, paypalOrderState, RETURN_PAGE, registerPayment } from '../support/orders.js';
-import { injectingFetch, startTestApp, type TestApp } from '../support/test-app.js';
+import { injectingFetch, paypalOf, startTestApp, type TestApp } from '../support/test-app.js';
 import {
   carrito,
   cliente,
@@ -180,7 +180,7 @@ describe('an unpaid order whose capture is open', () => {
       reloj: relojTienda(t.clock, t.settings.store),
       paypal: crearClientePayPal(
         injectingFetch(() => t.app),
-        t.settings.paypal,
+        paypalOf(t),
       ),
       correo: async () => {},
       log: { info: () => {}, warn: () => {} },

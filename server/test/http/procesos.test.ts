@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../support/ports.js';
 import { createTestDatabase, type TestDatabase } from '../support/test-app.js';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
@@ -23,22 +24,11 @@ const waitFor = async (check: () => boolean | Promise<boolean>, what: string) =>
   throw new Error(`timed out waiting for ${what}`);
 };
 
-/** A port free right now, for the workers that each listen on a socket of their own. */
-const freePort = () =>
-  new Promise<number>((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-
-// Port 0: the workers share the one port that the supervisor picks. A fixed port: each worker
-// listens on a socket of its own, the kernel spreading connections over them.
+// Port 0: the supervisor picks the port. A fixed port: the one an operator names. Either way the
+// workers accept from the one socket the supervisor holds.
 describe.each([
   { ports: 'a port picked by the supervisor', fixed: false },
-  { ports: 'a fixed port, a socket per worker', fixed: true },
+  { ports: 'a fixed port', fixed: true },
 ])('server processes on $ports', ({ fixed }) => {
   let db: TestDatabase;
   let dir: string;

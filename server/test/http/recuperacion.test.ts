@@ -53,7 +53,7 @@ describe('a reset link by e-mail', () => {
     const [mensaje] = await buzonDe(mail, 1);
     expect(mensaje?.asunto).toBe('Crea una contraseña nueva para Brelia');
     expect(mensaje?.texto).toContain('Hola, Ana:');
-    expect(mensaje?.texto).toContain(`${t.settings.mail.appUrl}#/nueva-contrasena?token=`);
+    expect(mensaje?.texto).toContain(`${t.settings.mail?.appUrl}#/nueva-contrasena?token=`);
     const token = tokenDe(mensaje?.texto ?? '');
     expect(token.length).toBeGreaterThanOrEqual(22); // at least 128 bits in base64url
 

@@ -17,7 +17,13 @@ import {
 import { crearClientePayPal } from '../../src/tienda/paypal.js';
 import { relojTienda } from '../../src/tienda/pedidos.js';
 import { paidOrder, refundsOf, withDatabaseFile } from '../support/orders.js';
-import { dialectUnderTest, injectingFetch, startTestApp, type TestApp } from '../support/test-app.js';
+import {
+  dialectUnderTest,
+  injectingFetch,
+  paypalOf,
+  startTestApp,
+  type TestApp,
+} from '../support/test-app.js';
 import { carrito, cliente, PRODUCTOS, pedido, registrarPedido, sembrarTienda } from '../support/tienda.js';
 import { post, type SignedUp } from '../support/usuarios.js';
 
@@ -50,7 +56,7 @@ function servicios(database: Database = t.database): ServiciosOperador {
   return {
     database,
     reloj: relojTienda(t.clock, t.settings.store),
-    paypal: crearClientePayPal((url, init) => paypalFetch(url, init), t.settings.paypal),
+    paypal: crearClientePayPal((url, init) => paypalFetch(url, init), paypalOf(t)),
     correo: async (c) => {
       correos.push(c);
     },
@@ -61,7 +67,7 @@ function servicios(database: Database = t.database): ServiciosOperador {
 /** The same services, reaching PayPal through `fetch`. */
 const serviciosCon = (database: Database, fetch: FetchLike): ServiciosOperador => ({
   ...servicios(database),
-  paypal: crearClientePayPal(fetch, t.settings.paypal),
+  paypal: crearClientePayPal(fetch, paypalOf(t)),
 });
 
 const nuevoCliente = (nombre = 'Ana Pérez') => cliente(t, `vida${++mails}@pedidos.mx`, nombre);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from './procesos.js';
+import { freePort } from './ports.js';
 
 /** A running HAProxy of Debian's package, on a configuration of our own. */
 export interface Haproxy {

@@ -19,9 +19,9 @@ export interface RawAnswer {
 }
 
 /** Opens a loopback connection that the caller drives by hand. */
-export function openSocket(port: number): Promise<Socket> {
+export function openSocket(port: number, localAddress?: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
     socket.once('error', reject);
   });
 }

@@ -58,7 +58,8 @@ export function runOrderCommand(
   return new Promise((done) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'src/order-commands.ts', ...args],
+      // The operator's command, as `npm run pedidos` starts it.
+      [join(SERVER, '../scripts/comando.mjs'), 'pedidos', ...args],
       {
         cwd: SERVER,
         maxBuffer: 512 * 1024 * 1024,

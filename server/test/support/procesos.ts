@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './ports.js';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -18,6 +19,8 @@ export interface ServerProcess {
   kill(): Promise<void>;
   /** Whether the process has exited. */
   exited(): boolean;
+  /** The pids of its worker processes (the supervisor's children). */
+  workers(): number[];
   /** The process id of the running process (its supervisor, whose workers are its children). */
   pid(): number;
   /** Starts it again on the same port with the same settings, after a stop or a kill. */
@@ -36,24 +39,13 @@ export interface ServerProcesses {
 export interface StartOptions {
   /** Longest wait for each process to answer its status endpoint. */
   timeoutMs?: number;
+  /** An open-file limit (soft and hard) to start it under, such as the common 1,024. */
+  descriptores?: number;
 }
 
 export interface StartManyOptions extends StartOptions {
   /** Settings of process `i` beside the shared ones, such as a database node of its own. */
   envOf?: (i: number) => Record<string, string>;
-}
-
-/** A port of 127.0.0.1 that nothing listens on at this moment. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -71,23 +63,36 @@ async function stopChild(child: ChildProcess): Promise<void> {
 
 async function waitUntilServing(url: string, child: ChildProcess, lines: string[], timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
+  let last = '';
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
       throw new Error(`server process exited with ${child.exitCode}:\n${lines.slice(-20).join('\n')}`);
     }
     try {
-      const res = await fetch(`${url}scripts/serverStatus?format=json`);
+      // Ready: its schema current and its start-up work (the demo data) done.
+      const res = await fetch(`${url}salud/listo`);
       if (res.ok) return;
+      last = await res.text();
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`server process did not answer within ${timeoutMs} ms:\n${lines.slice(-20).join('\n')}`);
+  throw new Error(
+    `server process not ready within ${timeoutMs} ms (${last || 'no answer'}):\n${lines.slice(-20).join('\n')}`,
+  );
 }
 
-function spawnServer(env: Record<string, string>, port: number, lines: string[]): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+function spawnServer(
+  env: Record<string, string>,
+  port: number,
+  lines: string[],
+  descriptores?: number,
+): ChildProcess {
+  const node = [process.execPath, '--import', 'tsx', MAIN];
+  const [program = '', ...args] =
+    descriptores === undefined ? node : ['prlimit', `--nofile=${descriptores}:${descriptores}`, ...node];
+  const child = spawn(program, args, {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'test', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -115,7 +120,7 @@ export async function startServerProcess(
   const timeoutMs = options.timeoutMs ?? 30_000;
   let child: ChildProcess;
   const start = async () => {
-    child = spawnServer(env, port, lines);
+    child = spawnServer(env, port, lines, options.descriptores);
     try {
       await waitUntilServing(url, child, lines, timeoutMs);
     } catch (error) {
@@ -135,6 +140,17 @@ export async function startServerProcess(
       await done;
     },
     exited: () => child.exitCode !== null || child.signalCode !== null,
+    workers: () => {
+      try {
+        return readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .filter((p) => p !== '')
+          .map(Number);
+      } catch {
+        return [];
+      }
+    },
     pid: () => child.pid ?? 0,
     restart: async () => {
       await stopChild(child);

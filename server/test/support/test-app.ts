@@ -10,7 +10,7 @@ import type { EnviarCorreo } from '../../src/correo/envio.js';
 import type { Database } from '../../src/db/database.js';
 import type { FetchLike } from '../../src/http/fetch.js';
 import type { ScriptHandler } from '../../src/http/handler.js';
-import { parseSettings, type Settings } from '../../src/proceso/settings.js';
+import { type PayPalSettings, parseSettings, type Settings } from '../../src/proceso/settings.js';
 import { openDatabase } from '../../src/schema/open-database.js';
 import type { Clock } from '../../src/valores/clock.js';
 import { galeraNodeUrls, onGalera } from './galera.js';
@@ -94,6 +94,12 @@ export interface TestApp {
   clock: FakeClock;
   settings: Settings;
   close(): Promise<void>;
+}
+
+/** The PayPal settings of a test app, which runs the demo stand-in. */
+export function paypalOf(t: TestApp): PayPalSettings {
+  if (!t.settings.paypal) throw new Error('this test app takes no payments');
+  return t.settings.paypal;
 }
 
 export interface TestAppOptions {

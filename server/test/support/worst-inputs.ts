@@ -1,3 +1,4 @@
+import { CAMPOS_ENTRADA, ENTRADAS_POR_ENVIO } from '@brelia/contrato';
 import { formBody } from './test-app.js';
 
 /**
@@ -78,6 +79,8 @@ function endpoints(s: Subject): Endpoint[] {
   const cart = { J: { IDUsuario: id, IDUsusario: id, IDFacebook: '' } };
   return [
     { path: 'serverStatus', gaps: ['format', 'callback'] },
+    // It reads no field: the body is still read to the endpoint's limit.
+    { path: 'servicios', gaps: ['callback'] },
     { path: 'doLogin', gaps: ['email', 'password'] },
     {
       path: 'doLogin',
@@ -107,6 +110,11 @@ function endpoints(s: Subject): Endpoint[] {
       path: 'synchronizeRegistros',
       fixed: { IdUser: id, Registros: { [id]: { 0: { Estatura: '170', Sinc: '' } } } },
       gaps: [`Registros[${id}][1][Sinc]`],
+      large: true,
+    },
+    {
+      path: 'diario/sincronizar',
+      gaps: ['Cursor', ...CAMPOS_ENTRADA.map((c) => `Entradas[entrada-0001][${c}]`)],
       large: true,
     },
     { path: 'getUserInfo', gaps: ['idUsuario', 'callback'] },
@@ -197,6 +205,15 @@ export function worstInputs(s: Subject, limits: SizeLimits, costliestOnly = fals
         ),
     });
   }
+  // As many diary entries as one send may hold, every field as long as they can be.
+  const diary = many(ENTRADAS_POR_ENVIO, (k) =>
+    CAMPOS_ENTRADA.map((c) => `Entradas[entrada-${k.padStart(4, '0')}][${c}]`),
+  );
+  out.unshift({
+    path: 'diario/sincronizar',
+    name: `${ENTRADAS_POR_ENVIO} diary entries, every field digits then a letter`,
+    body: () => filled({ Cursor: '0' }, diary, DIGITS_THEN_LETTER, large),
+  });
   out.unshift({
     path: 'api-tienda/registro',
     name: '200 cart lines, every figure digits then a letter',

@@ -38,7 +38,10 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', DEMO_MODE: 'true' }, /DEMO_MODE/],
     [{ NODE_ENV: 'production' }, /MySQL/],
-    [{ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db' }, /FACEBOOK_APP_ID, FACEBOOK_APP_SECRET/],
+    [
+      { NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', FACEBOOK_APP_ID: '1234567890123456' },
+      /FACEBOOK_APP_SECRET, FACEBOOK_GRAPH_URL must be set with FACEBOOK_APP_ID/,
+    ],
     [{ FACEBOOK_APP_ID: '123' }, /16 digits/],
     [{ FACEBOOK_GRAPH_URL: 'ftp://x' }, /FACEBOOK_GRAPH_URL/],
     [{ LOGIN_MAX_ATTEMPTS: '0' }, /LOGIN_MAX_ATTEMPTS/],
@@ -46,7 +49,21 @@ describe('settings', () => {
     [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: '20', DATABASE_CONNECTIONS: '10' }, /WORKERS cannot exceed DATABASE_CONNECTIONS/],
-    [{ DATABASE_URL: 'mysql://u:p@h/db' }, /FACEBOOK_APP_ID/],
+    [{ DATABASE_URL: 'mysql://u:p@h/db', PAYPAL_CLIENT_SECRET: 'x' }, /PAYPAL_CLIENT_ID, PAYPAL_API_URL/],
+    [{ TRUST_PROXY: 'nginx' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ SMTP_TLS: 'maybe' }, /SMTP_TLS must be one of starttls, implicit, none/],
+    [
+      {
+        DATABASE_URL: 'mysql://u:p@h/db',
+        SMTP_HOST: 'smtp.example.mx',
+        SMTP_FROM: 'a@b.mx',
+        APP_PUBLIC_URL: 'https://b.mx',
+        SMTP_TLS: 'none',
+      },
+      /SMTP_TLS=none is allowed only for a mail relay on this machine/,
+    ],
+    [{ MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_CLIENT: '60' }, /MAX_CONNECTIONS_PER_CLIENT cannot exceed/],
     [{ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' }, /HEADERS_TIMEOUT_MS/],
     [{ MAX_FIELDS: 'many' }, /MAX_FIELDS/],
     [{ STORE_TIME_ZONE: 'Mexico' }, /STORE_TIME_ZONE must be a time zone name/],
@@ -78,8 +95,8 @@ describe('settings', () => {
 
   it('points the social login at the demo stand-in in demo mode', () => {
     const s = parseSettings({ PORT: '9000' });
-    expect(s.facebook.graphUrl).toBe('http://127.0.0.1:9000/demo-facebook');
-    expect(s.facebook.appId).toMatch(/^\d{16}$/);
+    expect(s.facebook?.graphUrl).toBe('http://127.0.0.1:9000/demo-facebook');
+    expect(s.facebook?.appId).toMatch(/^\d{16}$/);
     expect(s.demoFacebookSecret).not.toBe('');
     expect(s.demoUserPassword).toBe('brelia-demo');
     expect(s).toMatchObject({ loginMaxAttempts: 10, loginWindowMinutes: 15 });
@@ -128,7 +145,7 @@ describe('settings', () => {
     expect(s.mail).toMatchObject({
       host: 'smtp.example.mx',
       port: 587,
-      secure: false,
+      tls: 'starttls',
       appUrl: 'https://app.example.mx/',
     });
     expect(s.facebook).toMatchObject({ appSecret: 'secret', graphUrl: 'https://graph.facebook.com/v19.0' });
@@ -136,24 +153,77 @@ describe('settings', () => {
     expect(s.demoUserPassword).toBe('');
   });
 
-  it('refuses production without a mail server for password resets', () => {
-    expect(() =>
-      parseSettings({
-        NODE_ENV: 'production',
-        DATABASE_URL: 'mysql://u:p@h/db',
-        FACEBOOK_APP_ID: '1234567890123456',
-        FACEBOOK_APP_SECRET: 'secret',
-        FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v19.0/',
-        ...PAYPAL,
-      }),
-    ).toThrow(/SMTP_HOST, SMTP_FROM, APP_PUBLIC_URL must be set/);
+  it('runs production without Facebook, PayPal or mail, and tells which the deployment offers', () => {
+    const s = parseSettings({ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db' });
+    expect(s).toMatchObject({ facebook: undefined, paypal: undefined, mail: undefined, demo: false });
+    const conTodo = parseSettings({ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', ...PROVIDER });
+    expect(conTodo.facebook?.appId).toBe('1234567890123456');
+    expect(conTodo.paypal?.clientId).toBe('pp-client');
+    expect(conTodo.mail?.host).toBe('127.0.0.1');
   });
 
-  it('refuses production without PayPal, and a PayPal address that is not http(s)', () => {
+  it('names every wrong setting at once', () => {
+    let error: unknown;
+    try {
+      parseSettings({
+        PORT: 'abc',
+        LOG_LEVEL: 'loud',
+        NODE_ENV: 'production',
+        DATABASE_URL: 'sqlite:x',
+        FACEBOOK_APP_ID: '12',
+        SMTP_HOST: 'smtp.example.mx',
+      });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const problemas = (error as SettingsError).problems;
+    expect(problemas).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^PORT/),
+        expect.stringMatching(/^LOG_LEVEL/),
+        expect.stringMatching(/MySQL/),
+        expect.stringMatching(/FACEBOOK_APP_SECRET, FACEBOOK_GRAPH_URL must be set/),
+        expect.stringMatching(/FACEBOOK_APP_ID must be 16 digits/),
+        expect.stringMatching(/SMTP_FROM, APP_PUBLIC_URL must be set with SMTP_HOST/),
+      ]),
+    );
+  });
+
+  it.each([
+    [{}, 'starttls', 587],
+    [{ SMTP_TLS: 'implicit' }, 'implicit', 465],
+    [{ SMTP_SECURE: 'true' }, 'implicit', 465],
+    [{ SMTP_TLS: 'none', SMTP_HOST: '127.0.0.1' }, 'none', 25],
+    [{ SMTP_TLS: 'none', SMTP_HOST: '::1', SMTP_PORT: '2525' }, 'none', 2525],
+    [{ SMTP_TLS: 'none', SMTP_HOST: 'localhost' }, 'none', 25],
+  ])('protects the mail relay of %j with %s on port %d', (env, tls, port) => {
+    const s = parseSettings({
+      NODE_ENV: 'production',
+      DATABASE_URL: 'mysql://u:p@h/db',
+      ...PROVIDER,
+      ...env,
+    });
+    expect(s.mail).toMatchObject({ tls, port });
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (raw, trust) => {
+    expect(parseSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(trust);
+  });
+
+  it('refuses PayPal partly set, and a PayPal address that is not http(s)', () => {
     const { PAYPAL_CLIENT_ID: _id, ...sinPaypal } = PROVIDER;
     expect(() =>
       parseSettings({ NODE_ENV: 'production', DATABASE_URL: 'mysql://u:p@h/db', ...sinPaypal }),
-    ).toThrow(/PAYPAL_CLIENT_ID must be set/);
+    ).toThrow(/PAYPAL_CLIENT_ID must be set with PAYPAL_CLIENT_SECRET, PAYPAL_API_URL/);
     expect(() => parseSettings({ PAYPAL_API_URL: 'ftp://x' })).toThrow(/PAYPAL_API_URL/);
   });
 

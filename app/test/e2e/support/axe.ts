@@ -27,7 +27,7 @@ function resumir(resultados: Result[]): Hallazgo[] {
   }));
 }
 
-async function correr(page: Page, contexto: unknown, opciones: RunOptions): Promise<AxeResults> {
+async function runCommand(page: Page, contexto: unknown, opciones: RunOptions): Promise<AxeResults> {
   return page.evaluate(
     ([ctx, opts]) =>
       (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe.run(ctx, opts),
@@ -39,7 +39,7 @@ async function correr(page: Page, contexto: unknown, opciones: RunOptions): Prom
 export async function violacionesWcag(page: Page, excepciones: Excepcion[] = []): Promise<Hallazgo[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeFuente });
   const apagadas = Object.fromEntries(excepciones.map((e) => [e.regla, { enabled: false }]));
-  const general = await correr(
+  const general = await runCommand(
     page,
     { include: [['html']] },
     {
@@ -50,7 +50,7 @@ export async function violacionesWcag(page: Page, excepciones: Excepcion[] = [])
   );
   const hallazgos = resumir(general.violations);
   for (const e of excepciones) {
-    const resto = await correr(
+    const resto = await runCommand(
       page,
       { include: [['html']], exclude: [[e.selector]] },
       {

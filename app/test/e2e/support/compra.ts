@@ -10,15 +10,12 @@ const ROOT = resolve(import.meta.dirname, '../../../..');
 
 /** The operator's order command against the suite's server database. */
 export async function pedidos(entorno: Entorno, ...args: string[]): Promise<string> {
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/order-commands.ts', ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: entorno.server.databaseUrl, ...entorno.server.env },
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
+  // The operator's own command.
+  const { stdout } = await run('npm', ['run', '--silent', 'pedidos', '--', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: entorno.server.databaseUrl, ...entorno.server.env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
   return stdout;
 }
 

@@ -68,3 +68,34 @@ export async function sinRed(context: BrowserContext): Promise<void> {
   });
   await context.setOffline(true);
 }
+
+/**
+ * The diary keys of a day of the user 12 (today unless given): a breakfast of chicken, apple and
+ * olive oil, and a free dinner, all confirmed by the server.
+ */
+export function diarioDelDia(dia: Date = new Date()): Record<string, string> {
+  const fecha = fechaTexto(dia);
+  const entradas = [
+    ['desayuno', 'p12'],
+    ['desayuno', 'c25'],
+    ['desayuno', 'g2'],
+    ['cena', 'libre'],
+  ].map(([Comida, Alimento], i) => ({
+    Id: `entrada-prueba-${i}`,
+    Fecha: fecha,
+    Comida,
+    Alimento,
+    Porciones: 1,
+    Version: 1,
+    Sello: `${fecha}T08:00:00.000+00:00`,
+    Borrada: false,
+  }));
+  const mes = fecha.slice(0, 7);
+  return {
+    Diario: JSON.stringify({ IDUsuario: '12', Cursor: '4', Meses: [mes], Pendientes: {} }),
+    [`Diario-${mes}`]: JSON.stringify({
+      IDUsuario: '12',
+      Entradas: Object.fromEntries(entradas.map((e) => [e.Id, e])),
+    }),
+  };
+}

@@ -25,6 +25,8 @@ export const ordenPaypal: ScriptHandler = {
     const pedido = await buscarPedido(database, fieldText(request.bodyFields, 'Folio'));
     // Another user's folio is answered as unknown: its existence is not told.
     if (!pedido || pedido.idusuario !== owner) return emptyReply(404);
+    // A deployment without payments (the app does not offer them then).
+    if (!settings.paypal) return emptyReply(503);
     const regreso = allowedReturnAddress(
       request.ownOrigin,
       settings,
@@ -38,7 +40,7 @@ export const ordenPaypal: ScriptHandler = {
     };
     const servicios = {
       database,
-      paypal: crearClientePayPal(fetch, settings.paypal),
+      paypal: crearClientePayPal(fetch, settings.paypal, () => clock.now().getTime()),
       log,
       reloj: relojTienda(clock, settings.store),
     };

@@ -36,12 +36,14 @@ export const registroPago: ScriptHandler = {
     // Another user's folio is answered as unknown: its existence is not told.
     if (!pedido || pedido.idusuario !== owner)
       return { ...textReply(RespuestasRegistroPago.desconocido), status: 404 };
+    // A deployment without payments keeps the payment pending, as when PayPal is unreachable.
+    if (!settings.paypal) return { ...textReply('PENDIENTE'), status: 503 };
     const { cobro, nuevo } = await cobrar(
       {
         database,
         reloj: relojTienda(clock, settings.store),
         log,
-        paypal: crearClientePayPal(fetch, settings.paypal),
+        paypal: crearClientePayPal(fetch, settings.paypal, () => clock.now().getTime()),
       },
       { pedido, codigo, estatusEnviado: estatus },
     );
