@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Command, jsonLines, npmRun, ROOT, runCommand } from '../support/commands.js';
+import { type Command, jsonLines, npmRun, ROOT, runCommand, waitUntil } from '../support/commands.js';
 import { freePort } from '../support/ports.js';
 import { createSharedTestDatabase, dialectUnderTest, type TestDatabase } from '../support/test-app.js';
 
@@ -151,6 +151,36 @@ describe('starting', () => {
       expect.stringMatching(/^PAYPAL_CLIENT_ID, PAYPAL_CLIENT_SECRET must be set with PAYPAL_API_URL/),
     ]);
   }, 30_000);
+
+  it('listens without its database, not ready, and gets ready once the database is there', async () => {
+    const puerto = await freePort();
+    // The database's folder cannot be made while a plain file stands in its place.
+    const bloqueo = join(mkdtempSync(join(dir, 'sin-base-')), 'datos');
+    writeFileSync(bloqueo, '');
+    const servidor = runCommand(process.execPath, ['server/dist/main.js'], {
+      env: { ...entorno(puerto), WORKERS: '1', DATABASE_URL: `sqlite:${join(bloqueo, 'brelia.sqlite')}` },
+    });
+    try {
+      const responde = (codigo: number) => async () =>
+        (await fetch(`http://127.0.0.1:${puerto}/salud/listo`).then(
+          (r) => r.status,
+          () => 0,
+        )) === codigo;
+      const linea = (msg: string) => () => json(servidor).some((l) => l.msg === msg);
+      await waitUntil(servidor, responde(503), 'a 503 from /salud/listo');
+      await waitUntil(
+        servidor,
+        linea('database not reachable at start-up; trying again every 5 s'),
+        'the line of the missing database',
+      );
+      rmSync(bloqueo);
+      await listo(puerto, servidor, 30_000);
+      await waitUntil(servidor, linea('database reachable again'), 'the line of the database found');
+    } finally {
+      servidor.signal('SIGTERM');
+      await servidor.exit;
+    }
+  }, 60_000);
 
   it('reads .env of the folder it starts in; the environment wins over it', async () => {
     const puerto = await freePort();

@@ -6,15 +6,6 @@ import { post, registrar } from '../support/usuarios.js';
 
 let t: TestApp;
 const lines: { msg: string; status?: number }[] = [];
-beforeAll(async () => {
-  t = await startTestApp({
-    env: { LOG_LEVEL: 'info' },
-    logStream: { write: (line) => lines.push(JSON.parse(line) as { msg: string }) },
-  });
-});
-afterAll(async () => {
-  await t?.close();
-});
 
 const sesiones = async () =>
   Number(
@@ -26,7 +17,23 @@ const sesiones = async () =>
     ).n,
   );
 
-describe('a worker warm-up', () => {
+// Behind a proxy the client address is read through TRUST_PROXY, which the warm-up's own address
+// must pass as well as a connection's.
+describe.each([
+  { proxy: 'no proxy', env: {} },
+  { proxy: 'a proxy by address', env: { TRUST_PROXY: 'loopback' } },
+  { proxy: 'a proxy by hop count', env: { TRUST_PROXY: '1' } },
+])('a worker warm-up with $proxy', ({ env }) => {
+  beforeAll(async () => {
+    t = await startTestApp({
+      env: { LOG_LEVEL: 'info', ...env },
+      logStream: { write: (line) => lines.push(JSON.parse(line) as { msg: string }) },
+    });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
   it('runs the request path once per connection without a log line or a change, and real requests still log', async () => {
     const user = await registrar(t, 'calentar@example.mx', 'Clave-Segura-41');
     const before = await sesiones();
