@@ -94,6 +94,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
     // One line per request at most, written below once the answer is out.
     logController: new LogController({ disableRequestLogging: true }),
+    // A worker's warm-up requests (see `calentamiento.ts`) leave no line, whatever their handlers log.
+    childLoggerFactory: (logger, bindings, loggerOptions, rawRequest) => {
+      const child = logger.child(bindings, loggerOptions);
+      if (rawRequest.socket?.remoteAddress === WARM_UP_ADDRESS) child.level = 'silent';
+      return child;
+    },
     // Fields are parsed by our own reader, which keeps nested maps whole.
     routerOptions: { querystringParser: () => ({}) },
   });
@@ -129,7 +135,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', (request, reply, done) => {
-    if (request.raw.socket?.remoteAddress === WARM_UP_ADDRESS) return done();
     const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     // Refused tokens are security events, logged whether access lines are on or not.
     if (reply.statusCode === 401) request.log.warn(line, 'request refused');

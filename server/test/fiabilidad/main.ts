@@ -167,6 +167,8 @@ async function main(): Promise<void> {
     LOG_LEVEL: 'debug',
     ACCESS_LOG: 'false',
     MAX_CONNECTIONS_PER_CLIENT: String(PHONE_CONNECTIONS),
+    // A deployment's own share of connections, not the tests' small one: the load needs them.
+    DATABASE_CONNECTIONS: '100',
   };
   const servers = await startServerProcesses(despliegue.procesos, env, {
     timeoutMs: 60_000,

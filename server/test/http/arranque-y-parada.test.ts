@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Command, jsonLines, npmRun, ROOT, runCommand, waitUntil } from '../support/commands.js';
 import { freePort } from '../support/ports.js';
+import { TEST_PROCESS_CONNECTIONS } from '../support/procesos.js';
 import { createSharedTestDatabase, dialectUnderTest, type TestDatabase } from '../support/test-app.js';
 
 // How the server starts and stops, as an operator runs it: through npm and node, built and not.
@@ -56,6 +57,7 @@ const entorno = (puerto: number) => ({
   HOST: '127.0.0.1',
   WORKERS: '2',
   LOG_LEVEL: 'info',
+  DATABASE_CONNECTIONS: TEST_PROCESS_CONNECTIONS,
 });
 
 describe('stopping', () => {

@@ -19,7 +19,7 @@ const sesiones = async () =>
 
 // Behind a proxy the client address is read through TRUST_PROXY, which the warm-up's own address
 // must pass as well as a connection's.
-describe.each([
+describe.each<{ proxy: string; env: Record<string, string> }>([
   { proxy: 'no proxy', env: {} },
   { proxy: 'a proxy by address', env: { TRUST_PROXY: 'loopback' } },
   { proxy: 'a proxy by hop count', env: { TRUST_PROXY: '1' } },
@@ -50,8 +50,8 @@ describe.each([
     // Every request of the path, on each of the four connections, twice, answered as a client would be.
     expect(answered.length).toBe(48);
     expect(answered.filter((s) => s !== 200)).toEqual(Array(8).fill(401));
-    expect(lines.filter((l) => l.msg === 'request' || l.msg === 'request refused')).toEqual([]);
-    expect(lines.filter((l) => l.msg.includes('warm-up'))).toEqual([]);
+    // No line at all: neither access lines nor what the handlers log (a store without its shipping settings).
+    expect(lines).toEqual([]);
     expect(await sesiones()).toBe(before);
 
     await post(t, 'getUserInfo', { idUsuario: user.id }, user.token);

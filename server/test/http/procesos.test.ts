@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../support/ports.js';
+import { TEST_PROCESS_CONNECTIONS } from '../support/procesos.js';
 import { createTestDatabase, type TestDatabase } from '../support/test-app.js';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
@@ -61,6 +62,7 @@ describe.each([
         HOST: '127.0.0.1',
         DATABASE_URL: url,
         WORKERS: '2',
+        DATABASE_CONNECTIONS: TEST_PROCESS_CONNECTIONS,
         LOG_LEVEL: 'info',
         NODE_ENV: 'development',
         // A MySQL-compatible database runs demo mode only when asked.

@@ -2,6 +2,7 @@ import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Command, jsonLines, runCommand, waitUntil } from '../support/commands.js';
 import { freePort } from '../support/ports.js';
+import { TEST_PROCESS_CONNECTIONS } from '../support/procesos.js';
 import { createSharedTestDatabase, type TestDatabase } from '../support/test-app.js';
 
 // The supervisor over real worker processes: a frozen worker replaced, a rolling restart.
@@ -71,6 +72,7 @@ beforeAll(async () => {
       WORKERS: '3',
       LOG_LEVEL: 'info',
       WORKER_HEARTBEAT_TIMEOUT_MS: '2000',
+      DATABASE_CONNECTIONS: TEST_PROCESS_CONNECTIONS,
     },
   });
   await hasta(() => escuchando().length === 3, 'three workers listening', 60_000);

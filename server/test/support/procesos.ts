@@ -6,6 +6,9 @@ import { freePort } from './ports.js';
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
+/** DATABASE_CONNECTIONS of the server processes the tests start. */
+export const TEST_PROCESS_CONNECTIONS = '10';
+
 /** One server process started as production starts it (`server/src/main.ts`), on its own port. */
 export interface ServerProcess {
   /** Base address, such as http://127.0.0.1:41234/ */
@@ -94,7 +97,16 @@ function spawnServer(
     descriptores === undefined ? node : ['prlimit', `--nofile=${descriptores}:${descriptores}`, ...node];
   const child = spawn(program, args, {
     cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'test', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // Each process opens its share of connections at start (its warm-up), and the suites running at
+    // once share one MariaDB: a small share unless a test names its own.
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      DATABASE_CONNECTIONS: TEST_PROCESS_CONNECTIONS,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let partial = '';
