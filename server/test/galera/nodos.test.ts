@@ -1,3 +1,4 @@
+import { camposDeEntrada, type EntradaDiario, type RespuestaDiario, selloDe } from '@brelia/contrato';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -172,4 +173,45 @@ describe('a sync that only reads, through a node behind the others', () => {
     },
     60_000,
   );
+});
+
+describe('a diary sync that sends nothing, through a node behind the others', () => {
+  it('answers the entry another phone stored through another node just before', async () => {
+    const mail = `diario-al-dia-${Date.now()}@example.mx`;
+    await registrar(mail);
+    const signIn = await servers[0]?.app.inject({
+      method: 'POST',
+      url: '/scripts/doLogin',
+      headers: FORM,
+      payload: formBody({ email: mail, password: 'clave' }),
+    });
+    const { token } = unwrapJsonp(signIn?.body ?? '') as { token: string };
+    const sincronizar = (i: number, entradas: Record<string, unknown>) =>
+      servers[i]?.app.inject({
+        method: 'POST',
+        url: '/scripts/diario/sincronizar',
+        headers: { ...FORM, authorization: `Bearer ${token}` },
+        payload: formBody({ Cursor: '0', Entradas: entradas }),
+      });
+    const entrada: EntradaDiario = {
+      Id: 'e-otro-telefono',
+      Fecha: '2026-03-07',
+      Comida: 'comida',
+      Alimento: 'p12',
+      Porciones: 1,
+      Version: 1,
+      Sello: selloDe(Date.UTC(2026, 2, 7, 14, 0), -360),
+      Borrada: false,
+    };
+    await conElNodo2Detenido(async (soltar) => {
+      expect((await sincronizar(0, { [entrada.Id]: camposDeEntrada(entrada) }))?.statusCode).toBe(200);
+      const read = sincronizar(1, {});
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await soltar();
+      const reply = await read;
+      expect(reply?.statusCode).toBe(200);
+      const { entradas } = JSON.parse(reply?.body ?? '{}') as RespuestaDiario;
+      expect(entradas.map((e) => e.Id)).toEqual([entrada.Id]);
+    });
+  }, 60_000);
 });
