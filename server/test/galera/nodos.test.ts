@@ -78,6 +78,17 @@ async function registrar(mail: string): Promise<number> {
   return (unwrapJsonpJson(signedUp?.body ?? '') as { id: number }).id;
 }
 
+/** Signs the account in through process 0 and answers its token. */
+async function iniciarSesion(mail: string): Promise<string> {
+  const signIn = await servers[0]?.app.inject({
+    method: 'POST',
+    url: '/scripts/doLogin',
+    headers: FORM,
+    payload: formBody({ email: mail, password: 'clave' }),
+  });
+  return (unwrapJsonp(signIn?.body ?? '') as { token: string }).token;
+}
+
 /**
  * Runs `work` while node 2 applies none of the others' writes (desynced, so that the cluster
  * does not wait for it); `soltar` lets it apply them again.
@@ -104,13 +115,7 @@ describe('a session issued through another node', () => {
     const mail = `al-dia-${Date.now()}@example.mx`;
     const id = await registrar(mail);
     await conElNodo2Detenido(async (soltar) => {
-      const signIn = await servers[0]?.app.inject({
-        method: 'POST',
-        url: '/scripts/doLogin',
-        headers: FORM,
-        payload: formBody({ email: mail, password: 'clave' }),
-      });
-      const { token } = unwrapJsonp(signIn?.body ?? '') as { token: string };
+      const token = await iniciarSesion(mail);
       const read = servers[1]?.app.inject({
         url: `/scripts/getUserInfo?idUsuario=${id}`,
         headers: { authorization: `Bearer ${token}` },
@@ -154,13 +159,7 @@ describe('a sync that only reads, through a node behind the others', () => {
     async (_caso, conocidos) => {
       const mail = `dos-telefonos-${Date.now()}-${Math.random()}@example.mx`;
       const id = await registrar(mail);
-      const signIn = await servers[0]?.app.inject({
-        method: 'POST',
-        url: '/scripts/doLogin',
-        headers: FORM,
-        payload: formBody({ email: mail, password: 'clave' }),
-      });
-      const { token } = unwrapJsonp(signIn?.body ?? '') as { token: string };
+      const token = await iniciarSesion(mail);
       const [primero] = await sync(0, id, { [id]: { '0': medidas(70) } }, token);
       await conElNodo2Detenido(async (soltar) => {
         // The other phone stores a record through the first node, which node 2 has not applied yet.
@@ -179,13 +178,7 @@ describe('a diary sync that sends nothing, through a node behind the others', ()
   it('answers the entry another phone stored through another node just before', async () => {
     const mail = `diario-al-dia-${Date.now()}@example.mx`;
     await registrar(mail);
-    const signIn = await servers[0]?.app.inject({
-      method: 'POST',
-      url: '/scripts/doLogin',
-      headers: FORM,
-      payload: formBody({ email: mail, password: 'clave' }),
-    });
-    const { token } = unwrapJsonp(signIn?.body ?? '') as { token: string };
+    const token = await iniciarSesion(mail);
     const sincronizar = (i: number, entradas: Record<string, unknown>) =>
       servers[i]?.app.inject({
         method: 'POST',
