@@ -7,6 +7,7 @@ import {
   leerEntrada,
   type RespuestaDiario,
 } from '@brelia/contrato';
+import { causalRead } from '../db/causal-read.js';
 import type { Database } from '../db/database.js';
 import { inUserTransaction } from '../db/transaction.js';
 import type { FieldMap } from '../http/fields.js';
@@ -153,13 +154,11 @@ export async function sincronizarDiario(
   };
 
   if (cuantas === 0) {
-    const ultimo = await ultimoCambio(database.db, usuario);
-    return responder(database.db, {
-      antes: ultimo,
-      despues: ultimo,
-      cambiados: [],
-      rechazadas: [],
-      perdedoras: [],
+    // Nothing to store, so no transaction: on a Galera node the read waits for the writes the
+    // cluster committed before it, or another phone's change through another node would be missed.
+    return causalRead(database, async (db) => {
+      const ultimo = await ultimoCambio(db, usuario);
+      return responder(db, { antes: ultimo, despues: ultimo, cambiados: [], rechazadas: [], perdedoras: [] });
     });
   }
   return inUserTransaction(database, usuario, async (trx) => responder(trx, await guardar(trx)));

@@ -1,3 +1,4 @@
+import { camposDeEntrada, type EntradaDiario, type RespuestaDiario, selloDe } from '@brelia/contrato';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -77,6 +78,17 @@ async function registrar(mail: string): Promise<number> {
   return (unwrapJsonpJson(signedUp?.body ?? '') as { id: number }).id;
 }
 
+/** Signs the account in through process 0 and answers its token. */
+async function iniciarSesion(mail: string): Promise<string> {
+  const signIn = await servers[0]?.app.inject({
+    method: 'POST',
+    url: '/scripts/doLogin',
+    headers: FORM,
+    payload: formBody({ email: mail, password: 'clave' }),
+  });
+  return (unwrapJsonp(signIn?.body ?? '') as { token: string }).token;
+}
+
 /**
  * Runs `work` while node 2 applies none of the others' writes (desynced, so that the cluster
  * does not wait for it); `soltar` lets it apply them again.
@@ -103,13 +115,7 @@ describe('a session issued through another node', () => {
     const mail = `al-dia-${Date.now()}@example.mx`;
     const id = await registrar(mail);
     await conElNodo2Detenido(async (soltar) => {
-      const signIn = await servers[0]?.app.inject({
-        method: 'POST',
-        url: '/scripts/doLogin',
-        headers: FORM,
-        payload: formBody({ email: mail, password: 'clave' }),
-      });
-      const { token } = unwrapJsonp(signIn?.body ?? '') as { token: string };
+      const token = await iniciarSesion(mail);
       const read = servers[1]?.app.inject({
         url: `/scripts/getUserInfo?idUsuario=${id}`,
         headers: { authorization: `Bearer ${token}` },
@@ -153,13 +159,7 @@ describe('a sync that only reads, through a node behind the others', () => {
     async (_caso, conocidos) => {
       const mail = `dos-telefonos-${Date.now()}-${Math.random()}@example.mx`;
       const id = await registrar(mail);
-      const signIn = await servers[0]?.app.inject({
-        method: 'POST',
-        url: '/scripts/doLogin',
-        headers: FORM,
-        payload: formBody({ email: mail, password: 'clave' }),
-      });
-      const { token } = unwrapJsonp(signIn?.body ?? '') as { token: string };
+      const token = await iniciarSesion(mail);
       const [primero] = await sync(0, id, { [id]: { '0': medidas(70) } }, token);
       await conElNodo2Detenido(async (soltar) => {
         // The other phone stores a record through the first node, which node 2 has not applied yet.
@@ -172,4 +172,39 @@ describe('a sync that only reads, through a node behind the others', () => {
     },
     60_000,
   );
+});
+
+describe('a diary sync that sends nothing, through a node behind the others', () => {
+  it('answers the entry another phone stored through another node just before', async () => {
+    const mail = `diario-al-dia-${Date.now()}@example.mx`;
+    await registrar(mail);
+    const token = await iniciarSesion(mail);
+    const sincronizar = (i: number, entradas: Record<string, unknown>) =>
+      servers[i]?.app.inject({
+        method: 'POST',
+        url: '/scripts/diario/sincronizar',
+        headers: { ...FORM, authorization: `Bearer ${token}` },
+        payload: formBody({ Cursor: '0', Entradas: entradas }),
+      });
+    const entrada: EntradaDiario = {
+      Id: 'e-otro-telefono',
+      Fecha: '2026-03-07',
+      Comida: 'comida',
+      Alimento: 'p12',
+      Porciones: 1,
+      Version: 1,
+      Sello: selloDe(Date.UTC(2026, 2, 7, 14, 0), -360),
+      Borrada: false,
+    };
+    await conElNodo2Detenido(async (soltar) => {
+      expect((await sincronizar(0, { [entrada.Id]: camposDeEntrada(entrada) }))?.statusCode).toBe(200);
+      const read = sincronizar(1, {});
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await soltar();
+      const reply = await read;
+      expect(reply?.statusCode).toBe(200);
+      const { entradas } = JSON.parse(reply?.body ?? '{}') as RespuestaDiario;
+      expect(entradas.map((e) => e.Id)).toEqual([entrada.Id]);
+    });
+  }, 60_000);
 });

@@ -627,14 +627,18 @@ async function runScenario(steps: Step[]): Promise<void> {
     shared.restore();
   }
 
-  /** With the database back, a request is answered within a few tries. */
+  /**
+   * With the database back, a request is answered within seconds: each pooled connection the cut
+   * broke fails one request, and a cluster's node may still be taking its place back.
+   */
   async function answered(send: () => Promise<Reply>): Promise<unknown> {
-    for (let attempt = 0; attempt < 20; attempt++) {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
       const reply = jsonpJson(await send());
       if (reply !== undefined) return reply;
+      if (Date.now() > deadline) throw new Error('no reply with the database back');
       await pause(50);
     }
-    throw new Error('no reply with the database back');
   }
   for (const [i, phone] of phones.entries()) {
     for (const value of phone.unanswered) {
