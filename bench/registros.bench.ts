@@ -20,6 +20,7 @@ import { fieldMap } from '../server/src/http/fields.js';
 import { emptyReply, type ScriptHandler } from '../server/src/http/handler.js';
 import { parseSettings } from '../server/src/proceso/settings.js';
 import { openDatabase } from '../server/src/schema/open-database.js';
+import { seedRecords } from './support/catalogo-y-registros.js';
 import { registrarRegistrosDesnudos } from './support/registros-desnudos.js';
 
 // BENCH_SIZES=365 (say) measures some sizes alone.
@@ -187,48 +188,7 @@ async function runOn(target: Target): Promise<boolean> {
 
   for (const size of SIZES) {
     const reply = await registrarUsuario(app, `bench${size}@example.mx`);
-    const rows = Array.from({ length: size }, (_, i) => ({
-      idusuario: reply.id,
-      estatura: 170,
-      muneca: 16,
-      peso: 60 + (i % 30),
-      cintura: 80 + (i % 7),
-      cadera: 0,
-      estatus: 'Test',
-      fecha_registro: new Date(Date.UTC(1990, 0, 1 + i)).toISOString().slice(0, 10),
-    }));
-    for (let i = 0; i < rows.length; i += 500) {
-      await db
-        .insertInto('usuarios_registro_diario')
-        .values(rows.slice(i, i + 500))
-        .execute();
-    }
-    await db
-      .updateTable('usuarios_registro_diario')
-      .set((eb) => ({ sinc: eb.ref('id') }))
-      .where('idusuario', '=', reply.id)
-      .execute();
-    const stored = await db
-      .selectFrom('usuarios_registro_diario')
-      .selectAll()
-      .where('idusuario', '=', reply.id)
-      .orderBy('id')
-      .execute();
-    const map: Record<string, Record<string, unknown>> = {};
-    stored.forEach((r, i) => {
-      map[String(i)] = {
-        IDUsuario: reply.id,
-        Estatura: r.estatura,
-        Muneca: r.muneca,
-        Peso: r.peso,
-        Cintura: r.cintura,
-        Cadera: r.cadera,
-        Sinc: r.sinc,
-        Estatus: r.estatus,
-        Fecha: r.fecha_registro,
-      };
-    });
-    const registros = { [reply.id]: map };
+    const registros = await seedRecords(database, reply.id, size);
     const headers = { ...FORM, authorization: `Bearer ${reply.token}` };
     const capture = (run: number) =>
       formBody({
