@@ -17,8 +17,8 @@ export interface PluginApple {
  * The community plugin's native side alone: its web part (Apple's script loaded in the page) is not
  * how a browser signs in here (`web.ts`).
  */
-const SignInWithApple = registerPlugin<PluginApple>('SignInWithApple');
-const cargarPlugin = async (): Promise<PluginApple> => SignInWithApple;
+const pluginApple = registerPlugin<PluginApple>('SignInWithApple');
+const cargarPlugin = async (): Promise<PluginApple> => pluginApple;
 
 /**
  * iOS: the system's sheet (AuthenticationServices). The nonce is made here for this one sign-in;
