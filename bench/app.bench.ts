@@ -112,7 +112,9 @@ const mediana = (xs: number[]) => {
   return o[Math.floor(o.length / 2)] ?? Number.NaN;
 };
 
-execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'ignore' });
+// The demo build, as `npm start` serves it: a production build refuses to go without the
+// deployment's settings.
+execFileSync('npm', ['run', 'build:demo', '-w', 'app'], { cwd: ROOT, stdio: 'ignore' });
 
 const tamanos = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
 for (const archivo of readdirSync(ASSETS)) {
