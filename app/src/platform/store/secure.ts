@@ -4,13 +4,15 @@ import type { PreferencesApi } from './capacitor';
 
 /**
  * The plugin as its package registers it on Android and iOS (the native calls wrapped by its own
- * JavaScript), without its web part: a browser keeps the token in localStorage (`web.ts`).
+ * JavaScript), without its web part: a browser keeps the token in localStorage (`web.ts`). Registered
+ * when the phone's store opens, once a start.
  */
-const nativo = async () =>
-  new (await import('@aparajita/capacitor-secure-storage/dist/esm/native.js')).SecureStorageNative(
-    SecureStorage,
-  );
-const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage', { android: nativo, ios: nativo });
+function registrarSecureStorage(): SecureStoragePlugin {
+  const nativo = async () =>
+    new (await import('@aparajita/capacitor-secure-storage/dist/esm/native.js')).SecureStorageNative(proxy);
+  const proxy = registerPlugin<SecureStoragePlugin>('SecureStorage', { android: nativo, ios: nativo });
+  return proxy;
+}
 
 // The enum as a value would bring in the package's entry; this is its member's value.
 const SOLO_ESTE_DISPOSITIVO = 1 as KeychainAccess.whenUnlockedThisDeviceOnly;
@@ -33,7 +35,7 @@ export interface SecureStorageApi {
  */
 export async function secureStorageApi(
   claves: readonly string[],
-  plugin: SecureStorageApi = SecureStorage,
+  plugin: SecureStorageApi = registrarSecureStorage(),
 ): Promise<PreferencesApi> {
   await plugin.setKeyPrefix('brelia_');
   await plugin.setSynchronize(false);
