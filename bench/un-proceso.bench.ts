@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { openDatabase } from '../server/src/schema/open-database.js';
 import { PRODUCTS, SUBCATEGORY, seedCatalogue } from './support/catalogo-y-registros.js';
-import { childrenOf, type Resident, resident, residentTree } from './support/memoria.js';
+import { childrenOf, privateResident, type Resident, resident, residentTree } from './support/memoria.js';
 import { differences, probes } from './support/mismas-respuestas.js';
 import { buildPeerGo, startPeerGo } from './support/peer-go.js';
 import {
@@ -235,6 +235,10 @@ async function main(): Promise<void> {
       const worker = resident(workerOf(bundled));
       console.log(
         `  ours as the production bundle: ${mb(worker)}; target at most ${MEMORY_LIMIT_MB} MB: ${check(`bundle ${worker.peak.toFixed(0)} MB`, worker.peak <= MEMORY_LIMIT_MB)}`,
+      );
+      // Node's program is mapped once for all workers; what each worker adds is its private part.
+      console.log(
+        `  of which its own (not shared with other processes): ${privateResident(workerOf(bundled)).toFixed(0)} MB now; the bare route's ${privateResident(workerOf(bareRunning)).toFixed(0)} MB`,
       );
     }
 

@@ -37,6 +37,25 @@ export function resident(pid: number): Resident {
   return { now: statusKb(pid, 'VmRSS') / 1024, peak: statusKb(pid, 'VmHWM') / 1024 };
 }
 
+function rollupKb(pid: number, field: string): number {
+  try {
+    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
+      readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'),
+    );
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The process's own memory now, MB: its private pages (heap, stacks, buffers), without the pages it
+ * shares with other processes, chiefly Node's own program, mapped once for every worker.
+ */
+export function privateResident(pid: number): number {
+  return (rollupKb(pid, 'Private_Dirty') + rollupKb(pid, 'Private_Clean')) / 1024;
+}
+
 /** The process with every descendant, summed. */
 export function residentTree(pid: number): Resident {
   const own = resident(pid);

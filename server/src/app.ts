@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
@@ -16,6 +17,7 @@ import type { FetchLike } from './http/fetch.js';
 import { FieldLimitError, type FieldMap, readFieldsInSlices } from './http/fields.js';
 import type { HandlerDeps, ScriptHandler, ScriptRequest } from './http/handler.js';
 import { HEALTH_PATHS, type ReadinessCheck, registerHealthChecks } from './http/health.js';
+import { LazyLogger } from './http/lazy-logger.js';
 import { createFormBodyCollector, refuseOversized, requestLimitOf, serverLimits } from './http/limits.js';
 import { TurnGate } from './http/turn-gate.js';
 import { registerVerifiedLinks } from './http/verified-links.js';
@@ -58,6 +60,8 @@ const REQUESTS_PER_TURN = { sqlite: 8, mysql: 4 } as const;
 /** Where a worker's own warm-up requests come from (see `calentamiento.ts`): not an address any connection has. */
 export const WARM_UP_ADDRESS = 'calentamiento';
 
+const isWarmUp = (raw: IncomingMessage) => raw.socket?.remoteAddress === WARM_UP_ADDRESS;
+
 const isHealthCheck = (request: FastifyRequest) =>
   request.routeOptions.url === HEALTH_PATHS.vivo || request.routeOptions.url === HEALTH_PATHS.listo;
 
@@ -95,9 +99,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request at most, written below once the answer is out.
     logController: new LogController({ disableRequestLogging: true }),
     // A worker's warm-up requests (see `calentamiento.ts`) leave no line, whatever their handlers log.
+    // Each request's logger is made only if something writes through it (see `LazyLogger`).
     childLoggerFactory: (logger, bindings, loggerOptions, rawRequest) => {
-      const child = logger.child(bindings, loggerOptions);
-      if (rawRequest.socket?.remoteAddress === WARM_UP_ADDRESS) child.level = 'silent';
+      const child = new LazyLogger(logger, bindings, loggerOptions);
+      if (isWarmUp(rawRequest)) child.level = 'silent';
       return child;
     },
     // Fields are parsed by our own reader, which keeps nested maps whole.
@@ -135,11 +140,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', (request, reply, done) => {
-    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
     // Refused tokens are security events, logged whether access lines are on or not.
-    if (reply.statusCode === 401) request.log.warn(line, 'request refused');
-    // A balancer's health checks, every few seconds, would fill the access log.
-    else if (settings.accessLog && !isHealthCheck(request)) request.log.info(line, 'request');
+    if (status === 401) request.log.warn({ req: request, status, ms }, 'request refused');
+    // A balancer's health checks, every few seconds, would fill the access log. The line goes
+    // through the server's logger with the request's id, as the request's own logger would write
+    // it, so that no logger is made for it.
+    else if (settings.accessLog && !isHealthCheck(request) && !isWarmUp(request.raw)) {
+      app.log.info({ reqId: request.id, req: request, status, ms }, 'request');
+    }
     done();
   });
 
@@ -171,8 +181,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registrarSuplentePaypal(app, { settings, clock, database });
   }
   const draining = options.draining ?? { active: false };
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining.active) reply.header('connection', 'close');
+    done(null, payload);
   });
   registerHealthChecks(app, database, {
     checks: options.readinessChecks,
@@ -220,7 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ip: request.ip,
         };
         // Every line a handler writes names the client it answers.
-        const log = request.log.child({ ip: request.ip });
+        const log = new LazyLogger(request.log, { ip: request.ip });
         const result = await handler.handle(scriptRequest, { ...deps, log });
         reply.status(result.status);
         // Replies carry tokens and users' data: no cache may keep them.

@@ -21,13 +21,22 @@ export function hashDeToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+type Cortes = Readonly<{ usado: string; creado: string }>;
+
+/** The last second's stamps: every authenticated request needs them, and they change once a second. */
+let ultimosCortes: { second: number; settings: SessionSettings; cortes: Cortes } | undefined;
+
 /** The stamps before which a session counts as expired: by its last use and by its sign-in. */
-export function cortesDeSesion(clock: Clock, settings: SessionSettings): { usado: string; creado: string } {
+export function cortesDeSesion(clock: Clock, settings: SessionSettings): Cortes {
   const now = clock.now().getTime();
-  return {
+  const second = Math.floor(now / 1000);
+  if (ultimosCortes?.second === second && ultimosCortes.settings === settings) return ultimosCortes.cortes;
+  const cortes = Object.freeze({
     usado: formatDateTime(new Date(now - settings.idleDays * DAY_MS)),
     creado: formatDateTime(new Date(now - settings.maxDays * DAY_MS)),
-  };
+  });
+  ultimosCortes = { second, settings, cortes };
+  return cortes;
 }
 
 const newSession = preparedQuery((db, p: { usuario: number; token: string; ahora: string }) =>
@@ -137,15 +146,15 @@ export function consultaConSesion<O extends ColumnasSesion>(
   return preparedQuery(build);
 }
 
+const touchSession = preparedQuery((db, p: { id: number; usado: string }) =>
+  db.updateTable('usuarios_sesiones').set({ usado: p.usado }).where('id', '=', p.id),
+);
+
 async function touch(deps: DepsSesion, row: ColumnasSesion): Promise<void> {
   const now = deps.clock.now();
   const last = row.sesion_usado ? Date.parse(row.sesion_usado.replace(' ', 'T')) : Number.NaN;
   if (!(now.getTime() - last < TOUCH_EVERY_MS)) {
-    await deps.database.db
-      .updateTable('usuarios_sesiones')
-      .set({ usado: formatDateTime(now) })
-      .where('id', '=', row.sesion_id)
-      .execute();
+    await touchSession.run(deps.database.db, { id: row.sesion_id, usado: formatDateTime(now) });
   }
 }
 

@@ -59,6 +59,17 @@ export function answerHeartbeats(): void {
 }
 
 /**
+ * V8's heap sizing for each worker (`WORKER_HEAP_FLAGS`). By default a worker under load kept about
+ * 190 MB of V8 pages committed for some 40 MB of live objects: a young generation of up to 32 MB per
+ * semi-space, and an old generation let grow to several times its live size between full
+ * collections. Semi-spaces of 8 MB and an old generation grown by a quarter of what survives kept a
+ * bundled worker under one process's `getUserInfo` load at 151–158 MB resident instead of 244–290,
+ * at the same throughput (7,317 against 6,814 req/s, medians of four runs in turns). Neither is a
+ * ceiling: a large sync still gets the memory it needs.
+ */
+export const WORKER_HEAP_FLAGS = ['--max-semi-space-size=8', '--heap-growing-percent=25'];
+
+/**
  * Runs `workers` copies of this program sharing the port. Each accepts its own connections from the
  * shared socket (not handed on by the supervisor, which holds none). A worker that dies after it
  * started listening is replaced; one that stops answering the heartbeat is killed and replaced;
@@ -71,6 +82,8 @@ export function supervise(options: SuperviseOptions): void {
   // Set before the first fork: the kernel hands each connection to a worker waiting on the shared
   // socket, so that connections never queue in the supervisor for a worker that cannot take them.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
+  // The supervisor's own flags come after, so that an operator's choice wins.
+  cluster.setupPrimary({ execArgv: [...WORKER_HEAP_FLAGS, ...process.execArgv] });
   const least = leastLevel(options.logLevel);
   const log = (level: LogLevel, msg: string, extra: Record<string, unknown> = {}) => {
     if (level >= least) writeLogLine(level, msg, extra);

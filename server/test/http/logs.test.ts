@@ -64,7 +64,18 @@ describe('access lines', () => {
       await post(app, 'getUserInfo', { idUsuario: user.id }, user.token);
       await post(app, 'getUserInfo', { idUsuario: user.id }, `${user.token}x`);
       await post(app, 'doLogin', { email: 'linea@example.mx', password: 'mala' });
-      return lines.map((l) => JSON.parse(l) as { msg: string; status?: number; ms?: number; level: number });
+      return lines.map(
+        (l) =>
+          JSON.parse(l) as {
+            msg: string;
+            status?: number;
+            ms?: number;
+            level: number;
+            reqId?: string;
+            ip?: string;
+            req?: { path?: string };
+          },
+      );
     } finally {
       await app.close();
     }
@@ -75,6 +86,16 @@ describe('access lines', () => {
     const requests = lines.filter((l) => l.msg === 'request' || l.msg === 'request refused');
     expect(requests.map((l) => l.status)).toEqual([200, 401, 200]);
     for (const line of requests) expect(line.ms).toBeTypeOf('number');
+    // Each line names its request: its id, its path; a handler's own line carries the same id and the client.
+    expect(requests.map((l) => l.req?.path)).toEqual([
+      '/scripts/getUserInfo',
+      '/scripts/getUserInfo',
+      '/scripts/doLogin',
+    ]);
+    expect(new Set(requests.map((l) => l.reqId)).size).toBe(3);
+    const failed = lines.find((l) => l.msg === 'e-mail sign-in failed');
+    expect(failed?.reqId).toBe(requests[2]?.reqId);
+    expect(failed?.ip).toBeTypeOf('string');
   });
 
   it('can be turned off; refused tokens and failed sign-ins are still logged', async () => {

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WORKER_HEAP_FLAGS } from '../../src/proceso/supervisor.js';
 import { type Command, jsonLines, runCommand, waitUntil } from '../support/commands.js';
 import { freePort } from '../support/ports.js';
 import { TEST_PROCESS_CONNECTIONS } from '../support/procesos.js';
@@ -86,6 +88,12 @@ afterAll(async () => {
 });
 
 describe('the supervisor', () => {
+  it("starts its workers with V8's heap sizing", () => {
+    const [worker] = escuchando();
+    const flags = readFileSync(`/proc/${worker}/cmdline`, 'utf8').split('\0');
+    for (const flag of WORKER_HEAP_FLAGS) expect(flags).toContain(flag);
+  });
+
   it('replaces a worker that stops answering its heartbeat, and keeps serving', async () => {
     const [congelado] = escuchando();
     if (congelado === undefined) throw new Error('no worker');
