@@ -85,15 +85,12 @@ export function fastRowsRead<P extends Record<string, unknown>, O>(
   type C = keyof O & string;
   const query = preparedQuery(build, FAST_READ);
   const at = Object.fromEntries(columns.map((column, i) => [column, i])) as Record<C, number>;
-  const registered = new WeakSet<Kysely<DatabaseSchema>>();
   return {
     at,
     compiled: (db) => query.compiled(db),
     async read(db, values) {
-      if (!registered.has(db)) {
-        expectedColumns.set(query.compiled(db).sql, columns);
-        registered.add(db);
-      }
+      const { sql } = query.compiled(db);
+      if (!expectedColumns.has(sql)) expectedColumns.set(sql, columns);
       const rows = (await query.execute(db, values)) as unknown[];
       return rows.map((row) => {
         if (Array.isArray(row)) return row;

@@ -16,6 +16,17 @@ interface Compiled<O> {
   reads: boolean;
 }
 
+/**
+ * What a compiled query depends on: the database's adapter, which its transactions share (each
+ * transaction is a Kysely instance of its own, so keyed by instance a query inside one was built
+ * and compiled again on every request). An instance with plugins, which may rewrite a query, keeps
+ * its own compilations.
+ */
+function compilationKey(db: Kysely<DatabaseSchema>): object {
+  const executor = db.getExecutor();
+  return executor.plugins.length === 0 ? executor.adapter : db;
+}
+
 /** A SELECT, after the comment that may lead it. */
 const SELECT = /^(\/\*.*?\*\/\s*)?select\b/i;
 
@@ -39,7 +50,7 @@ export function preparedQuery<P extends Values, O>(
   /** Leads the SQL (`FAST_READ` marks a fast read). */
   prefix = '',
 ): PreparedQuery<P, O> {
-  const compiled = new WeakMap<Kysely<DatabaseSchema>, Compiled<O>>();
+  const compiled = new WeakMap<object, Compiled<O>>();
 
   const compile = (db: Kysely<DatabaseSchema>): Compiled<O> => {
     const marks = new Proxy({} as P, { get: (_target, name) => `${MARK}${String(name)}` });
@@ -53,10 +64,11 @@ export function preparedQuery<P extends Values, O>(
   };
 
   const entryFor = (db: Kysely<DatabaseSchema>): Compiled<O> => {
-    let entry = compiled.get(db);
+    const key = compilationKey(db);
+    let entry = compiled.get(key);
     if (!entry) {
       entry = compile(db);
-      compiled.set(db, entry);
+      compiled.set(key, entry);
     }
     return entry;
   };

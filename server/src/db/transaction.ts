@@ -74,11 +74,8 @@ export async function inUserTransaction<T>(
   return inTransaction(database, async (trx) => {
     if (database.dialect === 'mysql') await userLock.run(trx, { id: userId });
     if (opciones.requireUser) {
-      const usuario = await trx
-        .selectFrom('usuarios')
-        .select('id')
-        .where('id', '=', userId)
-        .executeTakeFirst();
+      // Read after the lock is held, so that a deletion that held it first is seen.
+      const [usuario] = await userStillThere.execute(trx, { id: userId });
       if (!usuario) throw new UserGone(userId);
     }
     return work(trx);
@@ -98,4 +95,8 @@ export const userLock = preparedQuery((db, p: { id: number }) =>
     .insertInto('usuarios_bloqueo')
     .values({ idusuario: p.id, vez: 0 })
     .onDuplicateKeyUpdate({ vez: sql<number>`1 - vez` }),
+);
+
+const userStillThere = preparedQuery((db, p: { id: number }) =>
+  db.selectFrom('usuarios').select('id').where('id', '=', p.id),
 );

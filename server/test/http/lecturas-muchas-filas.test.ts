@@ -132,3 +132,22 @@ describe('a compiled read outside a transaction', () => {
     expect(await porTexto.execute(database.db, {})).toEqual([{ id: 1 }]);
   });
 });
+
+describe('a compiled query inside transactions', () => {
+  // Each transaction is a Kysely instance of its own: a cache keyed by instance built the query
+  // again on every request, which only a count of the builds shows.
+  it('is built once for the database, however many transactions run it, with each run its own values', async () => {
+    let builds = 0;
+    const textoDe = preparedQuery((db, p: { id: number }) => {
+      builds++;
+      return antigua(db).selectFrom('medidas_antiguas').select('texto').where('id', '=', p.id);
+    });
+    const textos = [];
+    for (const id of [1, 2, 3]) {
+      textos.push(await inTransaction(database, async (trx) => (await textoDe.execute(trx, { id }))[0]));
+    }
+    await textoDe.execute(database.db, { id: 1 });
+    expect(textos).toEqual([{ texto: 'Test' }, { texto: 'ñandú' }, { texto: null }]);
+    expect(builds).toBe(1);
+  });
+});
