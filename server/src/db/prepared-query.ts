@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { DatabaseSchema } from './database-types.js';
 import { directReadsOf } from './direct-reads.js';
+import { markPrepared } from './prepared-writes.js';
 
 type Values = Record<string, unknown>;
 
@@ -49,6 +50,8 @@ export function preparedQuery<P extends Values, O>(
   build: (db: Kysely<DatabaseSchema>, values: P) => Compilable<O>,
   /** Leads the SQL (`FAST_READ` marks a fast read). */
   prefix = '',
+  /** Sent as a prepared statement inside transactions on MySQL/MariaDB (`prepared-writes.ts`). */
+  options: { sentPrepared?: boolean } = {},
 ): PreparedQuery<P, O> {
   const compiled = new WeakMap<object, Compiled<O>>();
 
@@ -60,6 +63,7 @@ export function preparedQuery<P extends Values, O>(
       return { fixed: value };
     });
     const sql = `${prefix}${query.sql}`;
+    if (options.sentPrepared) markPrepared(sql);
     return { query: prefix ? { ...query, sql } : query, slots, reads: SELECT.test(sql) };
   };
 

@@ -90,13 +90,18 @@ export async function inUserTransaction<T>(
  * user collide on it and one of them runs again; a SELECT … FOR UPDATE
  * would hold the row on its own node alone.
  */
-export const userLock = preparedQuery((db, p: { id: number }) =>
-  db
-    .insertInto('usuarios_bloqueo')
-    .values({ idusuario: p.id, vez: 0 })
-    .onDuplicateKeyUpdate({ vez: sql<number>`1 - vez` }),
+export const userLock = preparedQuery(
+  (db, p: { id: number }) =>
+    db
+      .insertInto('usuarios_bloqueo')
+      .values({ idusuario: p.id, vez: 0 })
+      .onDuplicateKeyUpdate({ vez: sql<number>`1 - vez` }),
+  '',
+  { sentPrepared: true },
 );
 
-const userStillThere = preparedQuery((db, p: { id: number }) =>
-  db.selectFrom('usuarios').select('id').where('id', '=', p.id),
+const userStillThere = preparedQuery(
+  (db, p: { id: number }) => db.selectFrom('usuarios').select('id').where('id', '=', p.id),
+  '',
+  { sentPrepared: true },
 );
