@@ -13,6 +13,7 @@ import { openDatabase } from '../../server/src/schema/open-database.js';
 import { formatDateTime } from '../../server/src/valores/clock.js';
 import { seedRecords } from './catalogo-y-registros.js';
 import type { Probe } from './mismas-respuestas.js';
+import { benchUser } from './servidores.js';
 
 export const SYNC_SIZES = [365, 3650];
 
@@ -47,19 +48,7 @@ export async function sincronizacion(url: string, dir: string, records: number):
     const { db } = database;
     await db
       .insertInto('usuarios')
-      .values({
-        nombre: `Sincroniza ${records}`,
-        mail: `sync${records}-${token.slice(0, 8)}@bench.mx`,
-        password: null,
-        sexo: 'femenino',
-        fnac: '1985-07-27',
-        registro: now,
-        lastlogin: now,
-        lastupdate: now,
-        tipo: 'Usuario',
-        estatus: 'Activo',
-        actividad: '1.54',
-      })
+      .values(benchUser(`Sincroniza ${records}`, `sync${records}-${token.slice(0, 8)}@bench.mx`, now))
       .execute();
     const row = await db
       .selectFrom('usuarios')
