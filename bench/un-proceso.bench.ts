@@ -47,6 +47,7 @@ const PARTS = ['info', 'listado', 'detalle', 'sync', 'memoria'];
 /** A sync against the compiled peer, at least this. */
 const SYNC_AGAINST_PEER = 0.6;
 const SYNC_TIMEOUT_S = 30;
+const WARM_UP_SECONDS = Math.min(3, SECONDS);
 const parts = new Set(process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : PARTS);
 
 interface Endpoint {
@@ -208,16 +209,21 @@ async function main(): Promise<void> {
     for (const endpoint of endpoints) {
       if (!parts.has(endpoint.part)) continue;
       for (const connections of CONNECTIONS) {
-        const load = (r: Running, path: string) => () =>
-          wrk(`${r.base}${path}`, connections, [endpoint.list ?? list, path, endpoint.mode], {
-            timeoutSeconds: endpoint.timeoutSeconds,
-          });
+        const load =
+          (r: Running, path: string, seconds = SECONDS) =>
+          () =>
+            wrk(`${r.base}${path}`, connections, [endpoint.list ?? list, path, endpoint.mode], {
+              seconds,
+              timeoutSeconds: endpoint.timeoutSeconds,
+            });
         const bareSide = endpoint.bare ? load(bareRunning, endpoint.bare) : undefined;
         const peerSide = peerRunning ? load(peerRunning, endpoint.path) : undefined;
         const sides = [load(oursRunning, endpoint.path), ...(bareSide ? [bareSide] : [])];
         if (peerSide) sides.push(peerSide);
-        // A warm-up of each, then the runs in turns.
-        for (const side of sides) side();
+        // A short warm-up of each (the code compiled, the pool open), then the runs in turns.
+        load(oursRunning, endpoint.path, WARM_UP_SECONDS)();
+        if (endpoint.bare) load(bareRunning, endpoint.bare, WARM_UP_SECONDS)();
+        if (peerRunning) load(peerRunning, endpoint.path, WARM_UP_SECONDS)();
         const measured = inTurns(sides);
         const o = measured[0] as Load;
         const b = bareSide ? measured[1] : undefined;
