@@ -109,8 +109,13 @@ async function main(): Promise<void> {
       wrk(`${running.base}${path}`, connections, [list, path, 'captura']);
     const syncPath = '/scripts/synchronizeRegistros';
     // A large history takes tens of milliseconds a sync: 256 at once may wait seconds for their turn.
-    const sync = (running: Running, load: { wrkList: string; wrkMode: string }) =>
-      wrk(`${running.base}${syncPath}`, 256, [load.wrkList, syncPath, load.wrkMode], { timeoutSeconds: 30 });
+    const sync = (running: Running, load: { wrkList: string; wrkMode: string }, seconds = SECONDS) =>
+      wrk(`${running.base}${syncPath}`, 256, [load.wrkList, syncPath, load.wrkMode], {
+        seconds,
+        timeoutSeconds: 30,
+      });
+    /** Long enough to compile the code and open the pool before the runs that count. */
+    const WARM_UP_SECONDS = Math.min(3, SECONDS);
     let running: Running;
     let baseline: Running;
     /** Every load measured, for the count of errors at the end. */
@@ -213,7 +218,7 @@ async function main(): Promise<void> {
       running = await server(CORES);
       const syncsAll: Load[] = [];
       for (const load of syncs) {
-        sync(running, load);
+        sync(running, load, WARM_UP_SECONDS);
         const [measured] = inTurns([() => sync(running, load)]) as [Load];
         loads.push(measured);
         syncsAll.push(measured);
@@ -226,11 +231,11 @@ async function main(): Promise<void> {
           { copies: 1, threads: CORES, connections: 100 },
           { copies: CORES, threads: 1, connections: 100 },
         ];
-        const best = async (load: (r: Running) => Load) => {
+        const best = async (load: (r: Running) => Load, warmUp = load) => {
           let top: Load | undefined;
           for (const shape of shapes) {
             running = await startPeerGo(program, mysqlUrl, shape);
-            load(running);
+            warmUp(running);
             const [measured] = inTurns([() => load(running)]) as [Load];
             loads.push(measured);
             await running.stop();
@@ -259,7 +264,10 @@ async function main(): Promise<void> {
           0.9,
         );
         for (const [i, load] of syncs.entries()) {
-          const peerSync = await best((r) => sync(r, load));
+          const peerSync = await best(
+            (r) => sync(r, load),
+            (r) => sync(r, load, WARM_UP_SECONDS),
+          );
           report(
             `synchronizeRegistros ${load.records}, WORKERS=${CORES} / peer's best`,
             syncsAll[i]?.rps ?? Number.NaN,
