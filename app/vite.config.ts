@@ -101,6 +101,9 @@ function configuracion(mode: string) {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
+      // Every picture stays a file of its own (the service worker keeps the SVGs for a start
+      // without a network), never a data URL in the JavaScript, where it weighed a fifth of it.
+      assetsInlineLimit: 0,
       rollupOptions: {
         input: {
           index: 'index.html',

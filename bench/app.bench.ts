@@ -112,18 +112,9 @@ const mediana = (xs: number[]) => {
   return o[Math.floor(o.length / 2)] ?? Number.NaN;
 };
 
-// The production build refuses to run without the operator's texts: placeholders, as the install check uses.
-const ajustesDeProduccion = {
-  VITE_ABOUT_NAME: 'Centro de prueba',
-  VITE_ABOUT_ADDRESS: 'Calle 1|Col. Centro|Ciudad|C.P. 00000',
-  VITE_ABOUT_PHONES: 'Tel. 1|Cel. 2',
-  VITE_GUIDE_VIDEO: 'https://video.example/guia',
-};
-execFileSync('npm', ['run', 'build', '-w', 'app'], {
-  cwd: ROOT,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...ajustesDeProduccion, ...process.env },
-});
+// The demo build, as `npm start` serves it: a production build refuses to go without the
+// deployment's settings.
+execFileSync('npm', ['run', 'build:demo', '-w', 'app'], { cwd: ROOT, stdio: 'ignore' });
 
 const tamanos = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
 for (const archivo of readdirSync(ASSETS)) {

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import { CLAVES_SEGURAS, leerToken, olvidarSesionSinToken } from '../js/token-sesion';
 import { capacitorApple } from './apple/capacitor';
 import type { SignInWithApple } from './apple/types';
@@ -46,7 +45,7 @@ import { capacitorRecordatorios } from './recordatorios/capacitor';
 import { fakeRecordatorios } from './recordatorios/fake';
 import type { Recordatorios } from './recordatorios/types';
 import { webRecordatorios } from './recordatorios/web';
-import { loadPreferencesStore, type PreferencesApi } from './store/capacitor';
+import { loadPreferencesStore, Preferences, type PreferencesApi } from './store/capacitor';
 import { memoryStore } from './store/fake';
 import { setAppStore } from './store/index';
 import { secureStorageApi } from './store/secure';

@@ -29,7 +29,7 @@ import sinImagen from '../../imagenes/sin-imagen.svg';
 import tienda from '../../imagenes/tienda.svg';
 import video from '../../imagenes/video.svg';
 
-/** Our own pictures; Vite inlines the small ones. */
+/** Our own pictures, each a file of the build (see `assetsInlineLimit` in vite.config.ts). */
 export const iconos = {
   alerta,
   bien,

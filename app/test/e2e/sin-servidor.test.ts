@@ -84,6 +84,14 @@ describe.skipIf(!hasBrowser)('with the server out of reach', () => {
   });
 });
 
+/** The addresses of the page's pictures that did not load, once each has finished trying. */
+async function imagenesSinCargar(page: Page): Promise<string[]> {
+  await page.waitForFunction(
+    () => document.images.length > 0 && [...document.images].every((i) => i.complete),
+  );
+  return page.evaluate(() => [...document.images].filter((i) => i.naturalWidth === 0).map((i) => i.src));
+}
+
 describe.skipIf(!hasBrowser)('the browser build without a network', () => {
   const entorno = usarEntorno();
 
@@ -100,6 +108,13 @@ describe.skipIf(!hasBrowser)('the browser build without a network', () => {
     await page.reload();
     await esperarPantalla(page, 'mod1-resultados_generales');
     await expect(page.locator('.mosaico-valor').first().textContent()).resolves.toBe('50 - 68 Kg');
+    // The pictures are files beside the script: those of a screen not seen online come from the worker too.
+    await expect(imagenesSinCargar(page)).resolves.toEqual([]);
+    await page.evaluate(() => {
+      location.hash = '#/herramientas';
+    });
+    await page.waitForSelector('.menu-filas img');
+    await expect(imagenesSinCargar(page)).resolves.toEqual([]);
     await context.close();
   });
 

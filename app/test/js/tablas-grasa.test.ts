@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { calcularTablaHombres } from '../../scripts/calculo-tabla-hombres';
 import { TABLA_HOMBRES } from '../../src/js/tabla-hombres';
 import {
   HombreIGC,
@@ -114,6 +115,10 @@ describe("men's table", () => {
         else expect(Number.isInteger(entrada)).toBe(true);
       });
     });
+  });
+
+  it('reads, from its compact form, exactly the table derived from the published rows', () => {
+    expect(TABLA_HOMBRES).toEqual(calcularTablaHombres());
   });
 
   it.each(FILAS_PUBLICADAS)('keeps the row of %i kg as published', (peso, valores) => {

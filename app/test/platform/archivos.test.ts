@@ -4,24 +4,22 @@ const escritos: unknown[] = [];
 const compartidos: unknown[] = [];
 let fallo: Error | undefined;
 
-vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Cache: 'CACHE' },
-  Encoding: { UTF8: 'utf8' },
+// The plugins' native sides, as the phone's bridge answers them.
+const plugins: Record<string, unknown> = {
   Filesystem: {
     writeFile: async (opciones: { path: string }) => {
       escritos.push(opciones);
       return { uri: `file:///cache/${opciones.path}` };
     },
   },
-}));
-vi.mock('@capacitor/share', () => ({
   Share: {
     share: async (opciones: unknown) => {
       compartidos.push(opciones);
       if (fallo) throw fallo;
     },
   },
-}));
+};
+vi.mock('@capacitor/core', () => ({ registerPlugin: (nombre: string) => plugins[nombre] }));
 
 const { capacitorArchivos } = await import('../../src/platform/archivos/capacitor');
 

@@ -1,3 +1,4 @@
+import { registerPlugin } from '@capacitor/core';
 import { aleatorio, sha256Hex } from '../oauth/pkce';
 import type { ResultadoApple, SignInWithApple } from './types';
 
@@ -12,8 +13,12 @@ export interface PluginApple {
   }): Promise<{ response: { identityToken: string; givenName: string | null; familyName: string | null } }>;
 }
 
-const cargarPlugin = async (): Promise<PluginApple> =>
-  (await import('@capacitor-community/apple-sign-in')).SignInWithApple;
+/**
+ * The community plugin's native side alone: its web part (Apple's script loaded in the page) is not
+ * how a browser signs in here (`web.ts`).
+ */
+const pluginApple = registerPlugin<PluginApple>('SignInWithApple');
+const cargarPlugin = async (): Promise<PluginApple> => pluginApple;
 
 /**
  * iOS: the system's sheet (AuthenticationServices). The nonce is made here for this one sign-in;

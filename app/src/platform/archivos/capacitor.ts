@@ -1,6 +1,18 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+import { registerPlugin } from '@capacitor/core';
+import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem';
+import type { SharePlugin } from '@capacitor/share';
 import type { Archivos } from './types';
+
+/**
+ * The Filesystem and Share plugins' native sides, registered here without their web parts: in a
+ * browser `web.ts` serves instead, and the plugins' own would be JavaScript the app never runs.
+ */
+const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');
+const Share = registerPlugin<SharePlugin>('Share');
+
+// The plugin's enums as values would bring in the package's entry; these are their members' values.
+const CACHE = 'CACHE' as Directory.Cache;
+const UTF8 = 'utf8' as Encoding.UTF8;
 
 /** On a phone: the file is written to the app's cache and handed to the system share sheet. */
 export function capacitorArchivos(): Archivos {
@@ -9,8 +21,8 @@ export function capacitorArchivos(): Archivos {
       const escrito = await Filesystem.writeFile({
         path: nombre,
         data: contenido,
-        directory: Directory.Cache,
-        encoding: Encoding.UTF8,
+        directory: CACHE,
+        encoding: UTF8,
       });
       try {
         await Share.share({ title: nombre, files: [escrito.uri], dialogTitle: 'Exportar mis datos' });

@@ -1,8 +1,12 @@
-import { App } from '@capacitor/app';
+import type { AppPlugin } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { registerPlugin } from '@capacitor/core';
 import type { Timer } from '../timer/types';
 import { esRetornoApp } from './direccion';
 import type { InAppBrowser } from './types';
+
+/** The App plugin's native side alone: its events exist only in the native shell. */
+const App = registerPlugin<AppPlugin>('App');
 
 /** What the service uses of the Browser and App plugins; tests pass their own. */
 export interface PluginsNavegador {

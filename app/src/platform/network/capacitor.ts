@@ -1,5 +1,9 @@
-import { Network } from '@capacitor/network';
+import { registerPlugin } from '@capacitor/core';
+import type { NetworkPlugin } from '@capacitor/network';
 import type { NetworkState } from './types';
+
+/** The Network plugin's native side alone: in a browser `web.ts` serves (see `archivos/capacitor.ts`). */
+const Network = registerPlugin<NetworkPlugin>('Network');
 
 /**
  * The plugin answers asynchronously; the app asks synchronously, so the last known state is kept

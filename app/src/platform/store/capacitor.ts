@@ -1,5 +1,9 @@
-import { Preferences } from '@capacitor/preferences';
+import { registerPlugin } from '@capacitor/core';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValueStore } from './types';
+
+/** The Preferences plugin's native side alone: a browser keeps its store in localStorage (`web.ts`). */
+export const Preferences = registerPlugin<PreferencesPlugin>('Preferences');
 
 /** The part of the Preferences plugin the store uses; tests pass a stand-in. */
 export interface PreferencesApi {

@@ -1,5 +1,21 @@
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { KeychainAccess, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { registerPlugin } from '@capacitor/core';
 import type { PreferencesApi } from './capacitor';
+
+/**
+ * The plugin as its package registers it on Android and iOS (the native calls wrapped by its own
+ * JavaScript), without its web part: a browser keeps the token in localStorage (`web.ts`). Registered
+ * when the phone's store opens, once a start.
+ */
+function registrarSecureStorage(): SecureStoragePlugin {
+  const nativo = async () =>
+    new (await import('@aparajita/capacitor-secure-storage/dist/esm/native.js')).SecureStorageNative(proxy);
+  const proxy = registerPlugin<SecureStoragePlugin>('SecureStorage', { android: nativo, ios: nativo });
+  return proxy;
+}
+
+// The enum as a value would bring in the package's entry; this is its member's value.
+const SOLO_ESTE_DISPOSITIVO = 1 as KeychainAccess.whenUnlockedThisDeviceOnly;
 
 /** The part of the secure-storage plugin the store uses; tests pass a stand-in. */
 export interface SecureStorageApi {
@@ -19,11 +35,11 @@ export interface SecureStorageApi {
  */
 export async function secureStorageApi(
   claves: readonly string[],
-  plugin: SecureStorageApi = SecureStorage,
+  plugin: SecureStorageApi = registrarSecureStorage(),
 ): Promise<PreferencesApi> {
   await plugin.setKeyPrefix('brelia_');
   await plugin.setSynchronize(false);
-  await plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  await plugin.setDefaultKeychainAccess(SOLO_ESTE_DISPOSITIVO);
   return {
     keys: async () => ({ keys: [...claves] }),
     get: async ({ key }) => ({ value: await plugin.getItem(key) }),
