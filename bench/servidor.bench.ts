@@ -5,6 +5,8 @@
  *   compiled peer (`bench/peer-go`, the best of one process on every core and one copy per core, ≥ 0.9 ×);
  * - `doRegistroDiario` (a capture without a records map) beside a bare route running the same SQL, one
  *   process and WORKERS = cores (target ≥ 0.75 ×), and the compiled peer's best (≥ 0.9 ×);
+ * - `synchronizeRegistros` of a user with 365 and 3,650 records, all sent back as the app sends them,
+ *   WORKERS = cores against the compiled peer's best (≥ 0.9 ×), both checked to answer the same bytes;
  * - `getUserInfo` on SQLite, one process, 64 clients: p99 against its own p50 (target ≤ 3 ×);
  * - `doLogin` against a bare route that looks the e-mail up and verifies with argon2id on a thread
  *   pool of the same size, under the same wrk load (target ≥ 0.9 ×).
@@ -14,6 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hash, verify } from '@node-rs/argon2';
+import { differences } from './support/mismas-respuestas.js';
 import { buildPeerGo, startPeerGo } from './support/peer-go.js';
 import {
   ARGON2,
@@ -29,6 +32,7 @@ import {
   start,
   wrk,
 } from './support/servidores.js';
+import { probeOf, SYNC_SIZES, sincronizacion } from './support/sincronizaciones.js';
 
 const CORES = availableParallelism();
 const SECTIONS = ['info', 'captura', 'maquina', 'sqlite', 'login'];
@@ -103,6 +107,15 @@ async function main(): Promise<void> {
 
     const capture = (running: Running, path: string, connections = 64) =>
       wrk(`${running.base}${path}`, connections, [list, path, 'captura']);
+    const syncPath = '/scripts/synchronizeRegistros';
+    // A large history takes tens of milliseconds a sync: 256 at once may wait seconds for their turn.
+    const sync = (running: Running, load: { wrkList: string; wrkMode: string }, seconds = SECONDS) =>
+      wrk(`${running.base}${syncPath}`, 256, [load.wrkList, syncPath, load.wrkMode], {
+        seconds,
+        timeoutSeconds: 30,
+      });
+    /** Long enough to compile the code and open the pool before the runs that count. */
+    const WARM_UP_SECONDS = Math.min(3, SECONDS);
     let running: Running;
     let baseline: Running;
     /** Every load measured, for the count of errors at the end. */
@@ -199,6 +212,18 @@ async function main(): Promise<void> {
         () => server(CORES),
         (r) => capture(r, '/scripts/doRegistroDiario', 256),
       );
+      // Users of their own, so that the captures above add nothing to their histories.
+      const syncs = [];
+      for (const size of SYNC_SIZES) syncs.push(await sincronizacion(mysqlUrl, dir, size));
+      running = await server(CORES);
+      const syncsAll: Load[] = [];
+      for (const load of syncs) {
+        sync(running, load, WARM_UP_SECONDS);
+        const [measured] = inTurns([() => sync(running, load)]) as [Load];
+        loads.push(measured);
+        syncsAll.push(measured);
+      }
+      const syncServer = running;
       // The compiled peer: one process on every core, and one single-threaded copy per core; its best.
       const program = buildPeerGo(dir);
       if (program) {
@@ -206,11 +231,11 @@ async function main(): Promise<void> {
           { copies: 1, threads: CORES, connections: 100 },
           { copies: CORES, threads: 1, connections: 100 },
         ];
-        const best = async (load: (r: Running) => Load) => {
+        const best = async (load: (r: Running) => Load, warmUp = load) => {
           let top: Load | undefined;
           for (const shape of shapes) {
             running = await startPeerGo(program, mysqlUrl, shape);
-            load(running);
+            warmUp(running);
             const [measured] = inTurns([() => load(running)]) as [Load];
             loads.push(measured);
             await running.stop();
@@ -218,6 +243,16 @@ async function main(): Promise<void> {
           }
           return top as Load;
         };
+        // The peer must do our work, not less of it: the same bytes for the syncs the loads send.
+        const checked = await startPeerGo(program, mysqlUrl, shapes[0] as (typeof shapes)[0]);
+        const differ = await differences(syncServer.base, checked.base, syncs.map(probeOf));
+        await checked.stop();
+        console.log(
+          differ.length === 0
+            ? '  (the compiled peer answers the syncs with our bytes)'
+            : `  the compiled peer answers the syncs differently:\n  ${differ.join('\n  ')}`,
+        );
+        await syncServer.stop();
         const peerInfo = await best((r) => info(r, '/scripts/getUserInfo', 256));
         report(`getUserInfo, WORKERS=${CORES} / compiled peer's best`, all.rps, peerInfo.rps, 'req/s', 0.9);
         const peerCapture = await best((r) => capture(r, '/scripts/doRegistroDiario', 256));
@@ -228,10 +263,29 @@ async function main(): Promise<void> {
           'req/s',
           0.9,
         );
+        for (const [i, load] of syncs.entries()) {
+          const peerSync = await best(
+            (r) => sync(r, load),
+            (r) => sync(r, load, WARM_UP_SECONDS),
+          );
+          report(
+            `synchronizeRegistros ${load.records}, WORKERS=${CORES} / peer's best`,
+            syncsAll[i]?.rps ?? Number.NaN,
+            peerSync.rps,
+            'req/s',
+            0.9,
+          );
+        }
         console.log(
           `  (whole machine at 256 connections: our getUserInfo p50 ${all.p50} ms, p99 ${all.p99} ms, ${(all.p99 / all.p50).toFixed(2)} ×)`,
         );
       } else {
+        await syncServer.stop();
+        for (const [i, load] of syncs.entries()) {
+          console.log(
+            `synchronizeRegistros ${load.records}, WORKERS=${CORES}: ${syncsAll[i]?.rps.toFixed(0)} req/s (no compiled peer: no ratio)`,
+          );
+        }
         console.log('  (no compiled peer: Go or its MySQL driver is missing)');
       }
       const bareCaptureAll = await warmedRun(

@@ -65,8 +65,10 @@ async function runOn(url: string, label: string): Promise<boolean> {
   const { db } = database;
 
   // The same statements as the handlers, with the driver's rows sent as they come.
+  // The app reads form bodies in slices: the bare routes join them back.
+  const bodyText = (body: unknown) => (Array.isArray(body) ? body.join('') : String(body));
   app.post('/bare/listado', async (request) => {
-    const cat = Number(new URLSearchParams(String(request.body)).get('cat'));
+    const cat = Number(new URLSearchParams(bodyText(request.body)).get('cat'));
     const rows = await db
       .selectFrom('tienda_productos')
       .selectAll()
@@ -77,7 +79,7 @@ async function runOn(url: string, label: string): Promise<boolean> {
     return JSON.stringify(rows);
   });
   app.post('/bare/detalle', async (request) => {
-    const id = Number(new URLSearchParams(String(request.body)).get('id'));
+    const id = Number(new URLSearchParams(bodyText(request.body)).get('id'));
     const [producto, tarifas] = await Promise.all([
       db.selectFrom('tienda_productos').selectAll().where('id', '=', id).executeTakeFirst(),
       db

@@ -4,15 +4,17 @@
  * peer (`bench/peer-go`, on one thread: one core, as a Node process has), over one MariaDB:
  * - `getUserInfo`, the store's listing of 200 products (`getProductTienda`) and a product's page
  *   (`getDetalleProducto`): throughput against both, and each one's p99 against its own p50;
+ * - a records sync (`synchronizeRegistros`) of a user with 365 and 3,650 records, every one sent
+ *   back as the app sends them at start-up: against the peer (no bare route), and its tail;
  * - the resident memory of one worker under that load, under tsx and as the production bundle
  *   (esbuild, the packages left outside), against the bare route's process.
  * Targets: p99 at most 3 × p50 for every endpoint and load (the bare routes, which let every
  * request into its handler at once, show what that costs at 256); `getUserInfo` at least 0.8 × the
  * compiled peer; the store's listing and page at least 0.75 × their bare routes and 0.75 × the
- * peer; at most 140 MB resident per worker as the bundle.
+ * peer; the syncs at least 0.6 × the peer; at most 140 MB resident per worker as the bundle.
  * The three servers take turns, TURNS runs each, and the median runs are compared. Needs wrk and
  * BENCH_MARIADB_URL; without Go (apt-get install golang-go golang-github-go-sql-driver-mysql-dev)
- * the peer's columns stay empty. BENCH_ONLY=info,listado,detalle,memoria runs some parts alone.
+ * the peer's columns stay empty. BENCH_ONLY=info,listado,detalle,sync,memoria runs some parts alone.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,11 +38,16 @@ import {
   start,
   wrk,
 } from './support/servidores.js';
+import { probeOf, type Sincronizacion, SYNC_SIZES, sincronizacion } from './support/sincronizaciones.js';
 
 const CONNECTIONS = [64, 256];
 const TAIL_LIMIT = 3;
 const MEMORY_LIMIT_MB = 140;
-const PARTS = ['info', 'listado', 'detalle', 'memoria'];
+const PARTS = ['info', 'listado', 'detalle', 'sync', 'memoria'];
+/** A sync against the compiled peer, at least this. */
+const SYNC_AGAINST_PEER = 0.6;
+const SYNC_TIMEOUT_S = 30;
+const WARM_UP_SECONDS = Math.min(3, SECONDS);
 const parts = new Set(process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : PARTS);
 
 interface Endpoint {
@@ -49,7 +56,11 @@ interface Endpoint {
   path: string;
   bare: string;
   mode: string;
-  /** At least this × the bare route's throughput, and this × the compiled peer's. */
+  /** The users the load draws from: the benchmark's list when not given. */
+  list?: string;
+  /** How long a request may take before wrk counts it as failed: 2 s when not given. */
+  timeoutSeconds?: number;
+  /** At least this × the bare route's throughput (undefined: no bare route), and this × the compiled peer's. */
   againstBare: number | undefined;
   againstPeer: number;
 }
@@ -138,6 +149,23 @@ async function main(): Promise<void> {
     await database.ready();
     await seedCatalogue(database);
     await database.close();
+    const syncs: Sincronizacion[] = [];
+    if (parts.has('sync')) for (const size of SYNC_SIZES) syncs.push(await sincronizacion(url, dir, size));
+    const endpoints: Endpoint[] = [
+      ...ENDPOINTS,
+      ...syncs.map((sync) => ({
+        part: 'sync',
+        name: `synchronizeRegistros, ${sync.records}`,
+        path: '/scripts/synchronizeRegistros',
+        bare: '',
+        mode: sync.wrkMode,
+        list: sync.wrkList,
+        // A large history takes tens of milliseconds a sync: 256 at once wait seconds for their turn.
+        timeoutSeconds: SYNC_TIMEOUT_S,
+        againstBare: undefined,
+        againstPeer: SYNC_AGAINST_PEER,
+      })),
+    ];
 
     const common = { DATABASE_URL: url, NODE_ENV: 'development', DEMO_MODE: 'false', WORKERS: '1' };
     const ours = (entry = 'server/src/main.ts') =>
@@ -157,11 +185,12 @@ async function main(): Promise<void> {
       const [first] = readFileSync(list, 'utf8').split('\n');
       const [id, token] = (first ?? '').split(' ');
       const user = { id: Number(id), token: token ?? '' };
-      const differ = await differences(
-        oursRunning.base,
-        peerRunning.base,
-        probes(user, user, {}).filter((p) => !p.name.startsWith('synchronizeRegistros')),
-      );
+      // The syncs as the load sends them; without them, the probes' own sync sends an empty map.
+      const [first365] = syncs;
+      const differ = await differences(oursRunning.base, peerRunning.base, [
+        ...probes(user, first365?.user ?? user, first365?.registros ?? {}),
+        ...syncs.map(probeOf),
+      ]);
       console.log(
         differ.length === 0
           ? '\nthe compiled peer answers every probe with our bytes'
@@ -177,38 +206,47 @@ async function main(): Promise<void> {
     );
     const loads: Load[] = [];
     let oursPeak: Resident | undefined;
-    for (const endpoint of ENDPOINTS) {
+    for (const endpoint of endpoints) {
       if (!parts.has(endpoint.part)) continue;
       for (const connections of CONNECTIONS) {
-        const load = (r: Running, path: string) => () =>
-          wrk(`${r.base}${path}`, connections, [list, path, endpoint.mode]);
-        const sides = [
-          load(oursRunning, endpoint.path),
-          load(bareRunning, endpoint.bare),
-          ...(peerRunning ? [load(peerRunning, endpoint.path)] : []),
-        ];
-        // A warm-up of each, then the runs in turns.
-        for (const side of sides) side();
-        const [o, b, p] = inTurns(sides) as [Load, Load, Load | undefined];
-        loads.push(o, b, ...(p ? [p] : []));
+        const load =
+          (r: Running, path: string, seconds = SECONDS) =>
+          () =>
+            wrk(`${r.base}${path}`, connections, [endpoint.list ?? list, path, endpoint.mode], {
+              seconds,
+              timeoutSeconds: endpoint.timeoutSeconds,
+            });
+        const bareSide = endpoint.bare ? load(bareRunning, endpoint.bare) : undefined;
+        const peerSide = peerRunning ? load(peerRunning, endpoint.path) : undefined;
+        const sides = [load(oursRunning, endpoint.path), ...(bareSide ? [bareSide] : [])];
+        if (peerSide) sides.push(peerSide);
+        // A short warm-up of each (the code compiled, the pool open), then the runs in turns.
+        load(oursRunning, endpoint.path, WARM_UP_SECONDS)();
+        if (endpoint.bare) load(bareRunning, endpoint.bare, WARM_UP_SECONDS)();
+        if (peerRunning) load(peerRunning, endpoint.path, WARM_UP_SECONDS)();
+        const measured = inTurns(sides);
+        const o = measured[0] as Load;
+        const b = bareSide ? measured[1] : undefined;
+        const p = peerSide ? measured[measured.length - 1] : undefined;
+        loads.push(...measured);
         const tail = o.p99 / o.p50;
         const figures = [
-          `tail ${check(`${endpoint.name} at ${connections}: p99 ${tail.toFixed(2)} × p50`, tail <= TAIL_LIMIT)}`,
+          `tail ≤ ${TAIL_LIMIT} ${check(`${endpoint.name} at ${connections}: p99 ${tail.toFixed(2)} × p50`, tail <= TAIL_LIMIT)}`,
         ];
-        if (endpoint.againstBare !== undefined) {
+        if (endpoint.againstBare !== undefined && b) {
           const r = o.rps / b.rps;
           figures.push(
-            `×bare ${check(`${endpoint.name} at ${connections}: ${r.toFixed(2)} × bare`, r >= endpoint.againstBare)}`,
+            `×bare ≥ ${endpoint.againstBare} ${check(`${endpoint.name} at ${connections}: ${r.toFixed(2)} × bare`, r >= endpoint.againstBare)}`,
           );
         }
         if (p) {
           const r = o.rps / p.rps;
           figures.push(
-            `×peer ${check(`${endpoint.name} at ${connections}: ${r.toFixed(2)} × peer`, r >= endpoint.againstPeer)}`,
+            `×peer ≥ ${endpoint.againstPeer} ${check(`${endpoint.name} at ${connections}: ${r.toFixed(2)} × peer`, r >= endpoint.againstPeer)}`,
           );
         }
         console.log(
-          `${endpoint.name.padEnd(34)} ${String(connections).padStart(5)} ${o.rps.toFixed(0).padStart(10)} ${o.p50.toFixed(2).padStart(7)} ${o.p99.toFixed(2).padStart(8)} ${tail.toFixed(2).padStart(7)} ${b.rps.toFixed(0).padStart(8)} ${(o.rps / b.rps).toFixed(2).padStart(6)} ${(p ? p.rps.toFixed(0) : '–').padStart(8)} ${(p ? (o.rps / p.rps).toFixed(2) : '–').padStart(6)}  ${b.p99.toFixed(1)}, ${p ? p.p99.toFixed(1) : '–'}; ${figures.join(', ')}`,
+          `${endpoint.name.padEnd(34)} ${String(connections).padStart(5)} ${o.rps.toFixed(0).padStart(10)} ${o.p50.toFixed(2).padStart(7)} ${o.p99.toFixed(2).padStart(8)} ${tail.toFixed(2).padStart(7)} ${(b ? b.rps.toFixed(0) : '–').padStart(8)} ${(b ? (o.rps / b.rps).toFixed(2) : '–').padStart(6)} ${(p ? p.rps.toFixed(0) : '–').padStart(8)} ${(p ? (o.rps / p.rps).toFixed(2) : '–').padStart(6)}  ${b ? b.p99.toFixed(1) : '–'}, ${p ? p.p99.toFixed(1) : '–'}; ${figures.join(', ')}`,
         );
       }
       oursPeak = resident(workerOf(oursRunning));

@@ -76,8 +76,12 @@ for b in bench/*.bench.ts; do
     continue
   fi
   printf '\n== %s\n' "$b"
+  began=$SECONDS
   npx tsx "$b" | tee "$out"
+  # How long each part takes, so that a whole run's length is known before it starts.
+  printf '(%s took %d min %d s)\n' "$b" $(((SECONDS - began) / 60)) $(((SECONDS - began) % 60)) | tee -a "$out"
 done
+printf '\n== every benchmark took %d min %d s\n' $((SECONDS / 60)) $((SECONDS % 60))
 
 if [ -n "${BENCH_ONLY:-}${BENCH_SIZES:-}${BENCH_SECONDS:-}" ]; then
   printf '\n== a partial run: bench/RESULTADOS.md is left as it was\n'

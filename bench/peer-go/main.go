@@ -48,6 +48,8 @@ var statements = map[string]string{
 	"touchSession": "update `usuarios_sesiones` set `usado` = ? where `id` = ?",
 	// The user's lock: a write to the user's row of usuarios_bloqueo, held to the transaction's end.
 	"userLock": "insert into `usuarios_bloqueo` (`idusuario`, `vez`) values (?, ?) on duplicate key update `vez` = 1 - vez",
+	// Read once the lock is held: a deletion of the account that held it first leaves nothing to store.
+	"userStillThere": "select `id` from `usuarios` where `id` = ?",
 	"filasDelUsuario": "select `id`, `idusuario`, `estatura`, `muneca`, `peso`, `cintura`, `cadera`, `sinc`, `estatus`, " +
 		"`fecha_registro` from `usuarios_registro_diario` where `idusuario` = ? order by `id`",
 	"filasConSesion": "select `s`.`id` as `sesion_id`, `s`.`usado` as `sesion_usado`, `r`.`id`, `r`.`idusuario`, `r`.`estatura`, " +
@@ -74,6 +76,7 @@ var statements = map[string]string{
 type server struct {
 	db                                                                       *sql.DB
 	userWithSession, sessionOnly, sessionOfToken, touchSession, userLock     *sql.Stmt
+	userStillThere                                                           *sql.Stmt
 	filasDelUsuario, filasConSesion, idsConSesion, insertarFila, numerarFila *sql.Stmt
 	listado, categoria, subcategorias, producto, tarifas                     *sql.Stmt
 	tabla, tablaLineas, tablaFilas                                           *sql.Stmt
@@ -82,8 +85,9 @@ type server struct {
 func (s *server) prepare() {
 	targets := map[string]**sql.Stmt{
 		"userWithSession": &s.userWithSession, "sessionOnly": &s.sessionOnly, "sessionOfToken": &s.sessionOfToken,
-		"touchSession": &s.touchSession, "userLock": &s.userLock, "filasDelUsuario": &s.filasDelUsuario,
-		"filasConSesion": &s.filasConSesion, "idsConSesion": &s.idsConSesion, "insertarFila": &s.insertarFila,
+		"touchSession": &s.touchSession, "userLock": &s.userLock, "userStillThere": &s.userStillThere,
+		"filasDelUsuario": &s.filasDelUsuario,
+		"filasConSesion":  &s.filasConSesion, "idsConSesion": &s.idsConSesion, "insertarFila": &s.insertarFila,
 		"numerarFila": &s.numerarFila, "listado": &s.listado, "categoria": &s.categoria,
 		"subcategorias": &s.subcategorias, "producto": &s.producto, "tarifas": &s.tarifas, "tabla": &s.tabla,
 		"tablaLineas": &s.tablaLineas, "tablaFilas": &s.tablaFilas,

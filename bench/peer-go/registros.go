@@ -506,7 +506,7 @@ func (s *server) doRegistroDiario(w http.ResponseWriter, r *http.Request) {
 	}
 	defer tx.Rollback()
 	q := queries{tx}
-	if _, err := q.stmt(s.userLock).Exec(owner, 0); err != nil {
+	if refused, err := s.lockUser(q, owner); err != nil || refused {
 		failOrRefuse(w, err)
 		return
 	}
@@ -646,7 +646,7 @@ func (s *server) synchronizeRegistros(w http.ResponseWriter, r *http.Request) {
 	}
 	defer tx.Rollback()
 	q := queries{tx}
-	if _, err := q.stmt(s.userLock).Exec(owner, 0); err != nil {
+	if refused, err := s.lockUser(q, owner); err != nil || refused {
 		failOrRefuse(w, err)
 		return
 	}
@@ -680,4 +680,17 @@ func idsDelTexto(text sql.NullString, cuantos int64, suma sql.NullString) ([]int
 		want, _ = strconv.ParseInt(suma.String, 10, 64)
 	}
 	return ids, int64(len(ids)) == cuantos && total == want
+}
+
+// lockUser takes the user's lock, then checks that the account is still there (refused when not).
+func (s *server) lockUser(q queries, owner int64) (bool, error) {
+	if _, err := q.stmt(s.userLock).Exec(owner, 0); err != nil {
+		return false, err
+	}
+	var id int64
+	err := q.stmt(s.userStillThere).QueryRow(owner).Scan(&id)
+	if err == sql.ErrNoRows {
+		return true, nil
+	}
+	return false, err
 }

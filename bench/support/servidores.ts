@@ -159,6 +159,28 @@ export async function start(
   };
 }
 
+/** A user's row as the benchmarks store it. */
+export function benchUser(
+  nombre: string,
+  mail: string,
+  now: string,
+  { password = null, sexo = 'femenino' }: { password?: string | null; sexo?: string } = {},
+) {
+  return {
+    nombre,
+    mail,
+    password,
+    sexo,
+    fnac: '1985-07-27',
+    registro: now,
+    lastlogin: now,
+    lastupdate: now,
+    tipo: 'Usuario',
+    estatus: 'Activo',
+    actividad: '1.54',
+  };
+}
+
 /** A database of 10,000 users, each with a live session, and 200 users who sign in with a password. */
 export async function seed(url: string, listFile: string, loginFile: string): Promise<void> {
   const database = openDatabase(url);
@@ -168,19 +190,12 @@ export async function seed(url: string, listFile: string, loginFile: string): Pr
   const lines: string[] = [];
   const password = await hash('bench-clave', ARGON2);
   for (let start = 0; start < USERS; start += 1000) {
-    const users = Array.from({ length: 1000 }, (_, i) => ({
-      nombre: `Usuario ${start + i}`,
-      mail: `u${start + i}@bench.mx`,
-      password: start + i < SIGN_IN_USERS ? password : null,
-      sexo: i % 2 ? 'femenino' : 'masculino',
-      fnac: '1985-07-27',
-      registro: now,
-      lastlogin: now,
-      lastupdate: now,
-      tipo: 'Usuario',
-      estatus: 'Activo',
-      actividad: '1.54',
-    }));
+    const users = Array.from({ length: 1000 }, (_, i) =>
+      benchUser(`Usuario ${start + i}`, `u${start + i}@bench.mx`, now, {
+        password: start + i < SIGN_IN_USERS ? password : null,
+        sexo: i % 2 ? 'femenino' : 'masculino',
+      }),
+    );
     await db.insertInto('usuarios').values(users).execute();
   }
   const ids = await db.selectFrom('usuarios').select(['id', 'mail']).orderBy('id').execute();

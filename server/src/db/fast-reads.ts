@@ -13,6 +13,7 @@ import type { FieldPacket, PoolConnection } from 'mysql2';
 import { type BinaryReads, hasFloatColumn } from './binary-protocol.js';
 import type { DatabaseSchema } from './database-types.js';
 import { preparedQuery } from './prepared-query.js';
+import { countPrepared, isMarkedPrepared } from './prepared-writes.js';
 
 /** Leads the SQL of a fast read; a comment, so the SQL means the same either way. */
 export const FAST_READ = '/* en filas */ ';
@@ -85,15 +86,12 @@ export function fastRowsRead<P extends Record<string, unknown>, O>(
   type C = keyof O & string;
   const query = preparedQuery(build, FAST_READ);
   const at = Object.fromEntries(columns.map((column, i) => [column, i])) as Record<C, number>;
-  const registered = new WeakSet<Kysely<DatabaseSchema>>();
   return {
     at,
     compiled: (db) => query.compiled(db),
     async read(db, values) {
-      if (!registered.has(db)) {
-        expectedColumns.set(query.compiled(db).sql, columns);
-        registered.add(db);
-      }
+      const { sql } = query.compiled(db);
+      if (!expectedColumns.has(sql)) expectedColumns.set(sql, columns);
       const rows = (await query.execute(db, values)) as unknown[];
       return rows.map((row) => {
         if (Array.isArray(row)) return row;
@@ -138,7 +136,8 @@ export function fastReadsOfPool(): BinaryReads {
 type Done = (error: Error | null, rows?: unknown, fields?: FieldPacket[]) => void;
 
 /**
- * MySQL/MariaDB: sends the fast reads of a pooled connection as prepared statements, whose rows
+ * MySQL/MariaDB: sends the statements marked by `prepared-writes.ts` as prepared statements, and
+ * the fast reads of a pooled connection as prepared statements too, whose rows
  * come in the binary protocol (for 665 records, 1.3 ms instead of 2.3). Kysely calls
  * `connection.query`, so that is where the read is redirected (inside a transaction; outside one
  * the read goes by `direct-reads.ts`). The values are the same, DOUBLE exactly, dates as text, but
@@ -150,9 +149,13 @@ export function binaryProtocolForFastReads(connection: PoolConnection, pool: Bin
   const asText = connection.query.bind(connection) as (...args: unknown[]) => unknown;
   const patched = (...args: unknown[]): unknown => {
     const [sql, values, done] = args;
-    if (typeof sql !== 'string' || !sql.startsWith(FAST_READ) || typeof done !== 'function') {
-      return asText(...args);
+    if (typeof sql !== 'string' || typeof done !== 'function') return asText(...args);
+    if (isMarkedPrepared(sql)) {
+      countPrepared();
+      const parameters = (values as unknown[] | undefined)?.map((v) => (v === undefined ? null : v)) ?? [];
+      return connection.execute(sql, parameters as Parameters<PoolConnection['execute']>[1], done as Done);
     }
+    if (!sql.startsWith(FAST_READ)) return asText(...args);
     if (pool.textOnly.has(sql)) {
       pool.readByText(sql);
       return asText(...args);

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { DatabaseSchema } from './database-types.js';
 import { directReadsOf } from './direct-reads.js';
+import { markPrepared } from './prepared-writes.js';
 
 type Values = Record<string, unknown>;
 
@@ -14,6 +15,17 @@ interface Compiled<O> {
   slots: Slot[];
   /** A SELECT, which may go by `direct-reads.ts` outside a transaction. */
   reads: boolean;
+}
+
+/**
+ * What a compiled query depends on: the database's adapter, which its transactions share (each
+ * transaction is a Kysely instance of its own, so keyed by instance a query inside one was built
+ * and compiled again on every request). An instance with plugins, which may rewrite a query, keeps
+ * its own compilations.
+ */
+function compilationKey(db: Kysely<DatabaseSchema>): object {
+  const executor = db.getExecutor();
+  return executor.plugins.length === 0 ? executor.adapter : db;
 }
 
 /** A SELECT, after the comment that may lead it. */
@@ -38,8 +50,10 @@ export function preparedQuery<P extends Values, O>(
   build: (db: Kysely<DatabaseSchema>, values: P) => Compilable<O>,
   /** Leads the SQL (`FAST_READ` marks a fast read). */
   prefix = '',
+  /** Sent as a prepared statement inside transactions on MySQL/MariaDB (`prepared-writes.ts`). */
+  options: { sentPrepared?: boolean } = {},
 ): PreparedQuery<P, O> {
-  const compiled = new WeakMap<Kysely<DatabaseSchema>, Compiled<O>>();
+  const compiled = new WeakMap<object, Compiled<O>>();
 
   const compile = (db: Kysely<DatabaseSchema>): Compiled<O> => {
     const marks = new Proxy({} as P, { get: (_target, name) => `${MARK}${String(name)}` });
@@ -49,14 +63,16 @@ export function preparedQuery<P extends Values, O>(
       return { fixed: value };
     });
     const sql = `${prefix}${query.sql}`;
+    if (options.sentPrepared) markPrepared(sql);
     return { query: prefix ? { ...query, sql } : query, slots, reads: SELECT.test(sql) };
   };
 
   const entryFor = (db: Kysely<DatabaseSchema>): Compiled<O> => {
-    let entry = compiled.get(db);
+    const key = compilationKey(db);
+    let entry = compiled.get(key);
     if (!entry) {
       entry = compile(db);
-      compiled.set(db, entry);
+      compiled.set(key, entry);
     }
     return entry;
   };

@@ -74,11 +74,8 @@ export async function inUserTransaction<T>(
   return inTransaction(database, async (trx) => {
     if (database.dialect === 'mysql') await userLock.run(trx, { id: userId });
     if (opciones.requireUser) {
-      const usuario = await trx
-        .selectFrom('usuarios')
-        .select('id')
-        .where('id', '=', userId)
-        .executeTakeFirst();
+      // Read after the lock is held, so that a deletion that held it first is seen.
+      const [usuario] = await userStillThere.execute(trx, { id: userId });
       if (!usuario) throw new UserGone(userId);
     }
     return work(trx);
@@ -93,9 +90,18 @@ export async function inUserTransaction<T>(
  * user collide on it and one of them runs again; a SELECT … FOR UPDATE
  * would hold the row on its own node alone.
  */
-export const userLock = preparedQuery((db, p: { id: number }) =>
-  db
-    .insertInto('usuarios_bloqueo')
-    .values({ idusuario: p.id, vez: 0 })
-    .onDuplicateKeyUpdate({ vez: sql<number>`1 - vez` }),
+export const userLock = preparedQuery(
+  (db, p: { id: number }) =>
+    db
+      .insertInto('usuarios_bloqueo')
+      .values({ idusuario: p.id, vez: 0 })
+      .onDuplicateKeyUpdate({ vez: sql<number>`1 - vez` }),
+  '',
+  { sentPrepared: true },
+);
+
+const userStillThere = preparedQuery(
+  (db, p: { id: number }) => db.selectFrom('usuarios').select('id').where('id', '=', p.id),
+  '',
+  { sentPrepared: true },
 );

@@ -23,21 +23,27 @@ export interface FilaGuardada {
 
 export type FilaNueva = Omit<FilaGuardada, 'id' | 'sinc'> & Record<string, unknown>;
 
-export const insertarFila = preparedQuery((db, p: FilaNueva) =>
-  db.insertInto('usuarios_registro_diario').values({
-    idusuario: p.idusuario,
-    estatura: p.estatura,
-    muneca: p.muneca,
-    peso: p.peso,
-    cintura: p.cintura,
-    cadera: p.cadera,
-    estatus: p.estatus,
-    fecha_registro: p.fecha_registro,
-  }),
+export const insertarFila = preparedQuery(
+  (db, p: FilaNueva) =>
+    db.insertInto('usuarios_registro_diario').values({
+      idusuario: p.idusuario,
+      estatura: p.estatura,
+      muneca: p.muneca,
+      peso: p.peso,
+      cintura: p.cintura,
+      cadera: p.cadera,
+      estatus: p.estatus,
+      fecha_registro: p.fecha_registro,
+    }),
+  '',
+  { sentPrepared: true },
 );
 
-export const numerarFila = preparedQuery((db, p: { id: number }) =>
-  db.updateTable('usuarios_registro_diario').set({ sinc: p.id }).where('id', '=', p.id),
+export const numerarFila = preparedQuery(
+  (db, p: { id: number }) =>
+    db.updateTable('usuarios_registro_diario').set({ sinc: p.id }).where('id', '=', p.id),
+  '',
+  { sentPrepared: true },
 );
 
 export const COLUMNAS_GUARDADAS = [

@@ -5,6 +5,7 @@ import type { DatabaseSchema } from '../../src/db/database-types.js';
 import { directReadCounts } from '../../src/db/direct-reads.js';
 import { FastReadColumnsError, fastReadCounts, fastRowsRead } from '../../src/db/fast-reads.js';
 import { preparedQuery } from '../../src/db/prepared-query.js';
+import { preparedWriteCounts } from '../../src/db/prepared-writes.js';
 import { inTransaction } from '../../src/db/transaction.js';
 import { openDatabase } from '../../src/schema/open-database.js';
 import { createTestDatabase, dialectUnderTest, type TestDatabase } from '../support/test-app.js';
@@ -130,5 +131,64 @@ describe('a compiled read outside a transaction', () => {
         .where(sql<boolean>`coalesce(${p.texto}, 'Test') = texto`),
     );
     expect(await porTexto.execute(database.db, {})).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('a compiled query inside transactions', () => {
+  // Each transaction is a Kysely instance of its own: a cache keyed by instance built the query
+  // again on every request, which only a count of the builds shows.
+  it('is built once for the database, however many transactions run it, with each run its own values', async () => {
+    let builds = 0;
+    const textoDe = preparedQuery((db, p: { id: number }) => {
+      builds++;
+      return antigua(db).selectFrom('medidas_antiguas').select('texto').where('id', '=', p.id);
+    });
+    const textos = [];
+    for (const id of [1, 2, 3]) {
+      textos.push(await inTransaction(database, async (trx) => (await textoDe.execute(trx, { id }))[0]));
+    }
+    await textoDe.execute(database.db, { id: 1 });
+    expect(textos).toEqual([{ texto: 'Test' }, { texto: 'ñandú' }, { texto: null }]);
+    expect(builds).toBe(1);
+  });
+});
+
+describe('a write marked to go prepared', () => {
+  const guardar = preparedQuery(
+    (db, p: { id: number; flotante?: number; doble: number | string; fecha: string; texto?: string }) =>
+      antigua(db)
+        .insertInto('medidas_antiguas')
+        .values({
+          id: p.id,
+          flotante: p.flotante as number,
+          doble: p.doble as number,
+          decimal: '7.25',
+          fecha: p.fecha,
+          texto: p.texto as string,
+        }),
+    '',
+    { sentPrepared: true },
+  );
+
+  // The binary protocol carries the values beside the statement: they must land as the text would.
+  it('stores what a write by text stores, a missing value as NULL, and goes prepared on MySQL/MariaDB', async () => {
+    const before = preparedWriteCounts().sentPrepared;
+    await inTransaction(database, async (trx) => {
+      await guardar.run(trx, { id: 10, flotante: 170.1, doble: 60.25, fecha: '1990-01-31', texto: 'ñandú' });
+      await guardar.run(trx, { id: 11, doble: '0.1', fecha: '2040-12-01' });
+    });
+    await sql`insert into medidas_antiguas values (12, 170.1, 60.25, 7.25, '1990-01-31', 'ñandú'),
+      (13, null, '0.1', 7.25, '2040-12-01', null)`.execute(database.db);
+    const rows = await antigua(database.db)
+      .selectFrom('medidas_antiguas')
+      .select([...COLUMNS])
+      .where('id', '>=', 10)
+      .orderBy('id')
+      .execute();
+    const [a, b, byText, byTextToo] = rows.map(({ id: _id, ...values }) => values);
+    expect(a).toEqual(byText);
+    expect(b).toEqual(byTextToo);
+    expect(b?.flotante).toBeNull();
+    expect(preparedWriteCounts().sentPrepared - before).toBe(dialectUnderTest === 'sqlite' ? 0 : 2);
   });
 });
