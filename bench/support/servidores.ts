@@ -140,7 +140,16 @@ export async function start(
   const loader = entry.endsWith('.ts') ? ['--import', 'tsx'] : [];
   const child = spawn(process.execPath, [...nodeArgs, ...loader, entry], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+    // wrk's connections all come from 127.0.0.1 but stand for as many phones, so the per-address
+    // cap (100 by default) would close most of a 256-connection load at once.
+    env: {
+      ...process.env,
+      MAX_CONNECTIONS_PER_CLIENT: '800',
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   children.add(child);
