@@ -13,40 +13,14 @@ import { buildApp } from '../server/src/app.js';
 import type { Database } from '../server/src/db/database.js';
 import { parseSettings } from '../server/src/proceso/settings.js';
 import { openDatabase } from '../server/src/schema/open-database.js';
-import { type CatalogoEntrada, reemplazarCatalogo, validarCatalogo } from '../server/src/tienda/catalogo.js';
+import { reemplazarCatalogo, validarCatalogo } from '../server/src/tienda/catalogo.js';
 import { createTestDatabase } from '../server/test/support/test-app.js';
+import { catalogue, PRODUCTS } from './support/catalogo-y-registros.js';
 
-const PRODUCTS = 200;
 const RUNS = 400;
 const WARMUP = 40;
 const TARGET = 1.5;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-function catalogo(): CatalogoEntrada {
-  return {
-    categorias: [
-      { id: 1, parent: 0, titulo: 'Tienda', descripcion: null, estatus: 'Activo' },
-      { id: 2, parent: 1, titulo: 'Suplementos', descripcion: 'Para tu plan', estatus: 'Activo' },
-      { id: 3, parent: 2, titulo: 'Omega-3', descripcion: 'Aceite de pescado', estatus: 'Activo' },
-    ],
-    productos: Array.from({ length: PRODUCTS }, (_, i) => ({
-      id: i + 1,
-      categoria: 3,
-      titulo: `Cápsulas de omega-3 número ${i + 1}`,
-      subtitulo: i % 3 === 0 ? null : 'Con vitamina E añadida',
-      descripcion: 'Aceite de pescado de aguas frías, destilado molecularmente, dos cápsulas al día.',
-      costo: (100 + i * 1.25).toFixed(2),
-      desc_tipo: i % 2 === 0 ? 'Porcentual' : 'Sin Descuento',
-      desc_cantidad: '15.00',
-      desc_vigencia: '2030-01-01',
-      cant_optima: 2,
-      tablanut: null,
-      estatus: i % 10 === 0 ? 'Agotado' : 'Activo',
-    })),
-    configuracion: { MGE: '1000.00', GEA: '150.00', GEB: '0.00' },
-    tablas: [],
-  };
-}
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -95,7 +69,7 @@ async function runOn(url: string, label: string): Promise<boolean> {
   });
 
   await database.ready();
-  await reemplazarCatalogo(database, validarCatalogo(catalogo()));
+  await reemplazarCatalogo(database, validarCatalogo(catalogue({ nutricion: false })));
 
   const cases = [
     {

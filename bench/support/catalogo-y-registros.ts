@@ -15,8 +15,12 @@ export const SUBCATEGORY = 3;
 export const PRODUCTS = 200;
 const TABLES = 5;
 
-/** A catalogue of 200 products, accented texts and discounts as a real store has them. */
-export function catalogue(): CatalogoEntrada {
+/**
+ * A catalogue of 200 products, accented texts and discounts as a real store has them;
+ * `nutricion: false` leaves out the nutrition tables (a listing alone, with nothing to join).
+ */
+export function catalogue({ nutricion = true } = {}): CatalogoEntrada {
+  const tablas = nutricion ? TABLES : 0;
   return {
     categorias: [
       { id: 1, parent: 0, titulo: 'Tienda', descripcion: null, estatus: 'Activo' },
@@ -34,11 +38,11 @@ export function catalogue(): CatalogoEntrada {
       desc_cantidad: '15.00',
       desc_vigencia: '2030-01-01',
       cant_optima: 2,
-      tablanut: 1 + (i % TABLES),
+      tablanut: tablas ? 1 + (i % tablas) : null,
       estatus: i % 10 === 0 ? 'Agotado' : 'Activo',
     })),
     configuracion: { MGE: '1000.00', GEA: '150.00', GEB: '0.00' },
-    tablas: Array.from({ length: TABLES }, (_, t) => ({
+    tablas: Array.from({ length: tablas }, (_, t) => ({
       ref: t + 1,
       titulo: `Cápsulas de omega-3 número ${t + 1}`,
       encabezado: 'Información Nutrimental.',
